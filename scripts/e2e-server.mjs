@@ -14,7 +14,7 @@ const child = spawn('npx', ['tsx', 'cloud/src/main.ts'], {
     CLOUD_PORT: process.env.E2E_PORT ?? '4310',
     CLOUD_HOST: '127.0.0.1',
     CLOUD_DATA_DIR: dataDir,
-    CLOUD_STATIC_DIR: join(root, 'app/dist'),
+    CLOUD_STATIC_DIR: process.env.E2E_STATIC_DIR ?? join(root, 'app/dist'),
     CLOUD_TEST_MODE: '1',
   },
 });
