@@ -1,0 +1,48 @@
+import { BehaviorSubject } from 'rxjs';
+import { useObservable } from '../widgets/use-observable';
+import { deviceLanguages, resolveAppLanguage, type AppLanguage } from './app-language';
+import { lookupAppLocalizations, type AppLocalizations } from './app-localizations';
+
+const language$ = new BehaviorSubject<AppLanguage>(resolveAppLanguage(null, deviceLanguages()));
+
+function applyToDocument(language: AppLanguage): void {
+  if (typeof document !== 'undefined') document.documentElement.lang = language;
+}
+applyToDocument(language$.getValue());
+
+/** The interface language; starts from the device's languages until a saved one is applied. */
+export const appLanguageStream = language$.asObservable();
+
+export function getAppLanguage(): AppLanguage {
+  return language$.getValue();
+}
+
+/** Switches every shown screen to `language` and keeps `<html lang>` in step. */
+export function setAppLanguage(language: AppLanguage): void {
+  applyToDocument(language);
+  if (language$.getValue() !== language) language$.next(language);
+}
+
+/**
+ * Applies the language rule to a saved "language_code" (or none) and the device's languages,
+ * and switches to the result.
+ */
+export function applyLanguageCode(savedCode: string | null | undefined): AppLanguage {
+  const language = resolveAppLanguage(savedCode, deviceLanguages());
+  setAppLanguage(language);
+  return language;
+}
+
+/** The current language's texts, for code outside React (services showing snack bars). */
+export function currentLocalizations(): AppLocalizations {
+  return lookupAppLocalizations(getAppLanguage());
+}
+
+export function useAppLanguage(): AppLanguage {
+  return useObservable(language$);
+}
+
+/** The current language's texts; the screen redraws when the language changes. */
+export function useAppLocalizations(): AppLocalizations {
+  return lookupAppLocalizations(useAppLanguage());
+}

@@ -1,0 +1,20 @@
+import { defineTexts } from '../define-texts';
+
+/** Texts of the AI summary and cataract analysis. */
+export const aiTexts = defineTexts({
+  aiAnalysisGeneratedSuccessfully: {
+    en: 'AI analysis generated successfully',
+    hi: 'एआई विश्लेषण सफलतापूर्वक बनाया गया',
+    bn: 'AI বিশ্লেষণ সফলভাবে তৈরি হয়েছে',
+  },
+  errorGeneratingAiAnalysis: {
+    en: 'Error generating AI analysis',
+    hi: 'एआई विश्लेषण बनाने में त्रुटि',
+    bn: 'AI বিশ্লেষণ তৈরি করতে ত্রুটি',
+  },
+  aiAnalysisInternetRequired: {
+    en: 'AI Analysis - Internet Required',
+    hi: 'एआई विश्लेषण - इंटरनेट आवश्यक',
+    bn: 'AI বিশ্লেষণ - ইন্টারনেট প্রয়োজন',
+  },
+});

@@ -1,0 +1,11 @@
+import { aiTexts } from './ai';
+import { commonTexts } from './common';
+
+/**
+ * Every area's texts, one entry per area file. Add your area here; it then shows up as
+ * `l10n.<area>.<key>` on every language.
+ */
+export const allTexts = {
+  common: commonTexts,
+  ai: aiTexts,
+} as const;
