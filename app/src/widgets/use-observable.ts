@@ -69,7 +69,7 @@ function createStore<T>(
  */
 export function useObservableSnapshot<T>(
   source: Subscribable<T> | null | undefined,
-  ...initialValue: [] | [T]
+  ...initialValue: [] | [NoInfer<T>]
 ): ObservableSnapshot<T> {
   const hasInitial = initialValue.length > 0;
   const initial = initialValue[0] as T;
@@ -85,12 +85,15 @@ export function useObservableSnapshot<T>(
 /** The latest value of a stream that knows its current value. */
 export function useObservable<T>(source: Subscribable<T> & HasCurrentValue<T>): T;
 /** The latest value of a stream, `initialValue` until its first value. */
-export function useObservable<T>(source: Subscribable<T> | null | undefined, initialValue: T): T;
+export function useObservable<T>(
+  source: Subscribable<T> | null | undefined,
+  initialValue: NoInfer<T>,
+): T;
 /** The latest value of a stream, undefined until its first value. */
 export function useObservable<T>(source: Subscribable<T> | null | undefined): T | undefined;
 export function useObservable<T>(
   source: Subscribable<T> | null | undefined,
-  ...initialValue: [] | [T]
+  ...initialValue: [] | [NoInfer<T>]
 ): T | undefined {
   const snapshot = useObservableSnapshot(source, ...initialValue);
   return snapshot.value;

@@ -1,0 +1,26 @@
+export {
+  uiHost,
+  createUiHost,
+  browserHistory,
+  screen,
+  defaultSnackBarDurationMs,
+  UiHost,
+  type Screen,
+  type DialogHandle,
+  type DialogOptions,
+  type SnackBarHandle,
+  type SnackBarOptions,
+  type HistoryLike,
+  type Timers,
+  type UiHostOptions,
+} from './ui-host';
+export { UiHostRoot, type UiHostRootProps } from './ui-host-root';
+export {
+  useScreen,
+  useUiHost,
+  useUnmountGuard,
+  useIsScreenShown,
+  useIsTopScreen,
+  type ScreenControls,
+} from './screen-context';
+export { useGuardedState } from './use-guarded-state';
