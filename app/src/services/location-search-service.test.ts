@@ -142,7 +142,7 @@ describe('searchLocations', () => {
   it('sets no header of its own where the runtime cannot send a User-Agent', async () => {
     const t = service(() => json([]));
     await t.service.searchLocations('x');
-    expect(t.calls[0].headers).toEqual({});
+    expect(t.calls[0]!.headers).toEqual({});
   });
 
   it('sends no request for a blank query', async () => {
@@ -225,7 +225,7 @@ describe('searchLocations', () => {
         }),
     );
     const [s] = await t.service.searchLocations('k');
-    expect(s.displayName).toBe('Köln');
+    expect(s?.displayName).toBe('Köln');
   });
 
   it('reads an undeclared charset as UTF-8', async () => {
@@ -236,7 +236,7 @@ describe('searchLocations', () => {
         }),
     );
     const [s] = await t.service.searchLocations('j');
-    expect(s.displayName).toBe('झाँसी');
+    expect(s?.displayName).toBe('झाँसी');
   });
 });
 
@@ -244,10 +244,10 @@ describe('reverseGeocode', () => {
   it('sends the coordinates with a fractional part, pairs in order', async () => {
     const t = service(() => json({ display_name: 'Here', lat: '25', lon: '77' }), 'UA');
     const s = await t.service.reverseGeocode(25, 77.65799);
-    expect(t.calls[0].url).toBe(
+    expect(t.calls[0]!.url).toBe(
       'https://geo.test/reverse?lat=25.0&lon=77.65799&format=json&addressdetails=1&accept-language=en',
     );
-    expect(t.calls[0].headers).toEqual({ 'User-Agent': 'UA' });
+    expect(t.calls[0]!.headers).toEqual({ 'User-Agent': 'UA' });
     expect(s?.displayName).toBe('Here');
     expect(t.lines).toEqual([
       'debug [LocationSearchService] Reverse geocoding: 25.0, 77.65799',
@@ -258,7 +258,7 @@ describe('reverseGeocode', () => {
   it('writes tiny latitudes in exponent form', async () => {
     const t = service(() => json({}));
     await t.service.reverseGeocode(0.0000001, 0);
-    expect(t.calls[0].url).toContain('lat=1e-7&lon=0.0&');
+    expect(t.calls[0]!.url).toContain('lat=1e-7&lon=0.0&');
   });
 
   it('turns an error-only answer into an empty suggestion at 0, 0', async () => {

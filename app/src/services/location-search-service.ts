@@ -109,7 +109,7 @@ export function formatCoordinate(value: number): string {
 function _charsetOf(response: Response): string {
   const type = response.headers.get('content-type') ?? '';
   const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(type);
-  return match ? match[1] : 'utf-8';
+  return match?.[1] ?? 'utf-8';
 }
 
 async function _readJson(response: Response): Promise<unknown> {

@@ -1,0 +1,54 @@
+// Browser sharing: navigator.share where it takes files, else a download or the clipboard.
+import type { ShareFile, ShareOutcome, SharePort } from './types';
+
+function isAbort(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
+}
+
+function download(file: ShareFile): void {
+  const blob = new Blob([file.text], { type: `${file.mimeType};charset=utf-8` });
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.fileName;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // Let the download start before the address goes away.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+export const webShare = {
+  async shareFile(file: ShareFile, text: string): Promise<ShareOutcome> {
+    const shareable = new File([file.text], file.fileName, { type: file.mimeType });
+    const data: ShareData = { files: [shareable], text };
+    if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
+      try {
+        await navigator.share(data);
+        return { kind: 'sheet' };
+      } catch (error) {
+        // Closing the sheet is the user's choice, not a failure.
+        if (isAbort(error)) return { kind: 'sheet' };
+        throw error;
+      }
+    }
+    download(file);
+    return { kind: 'downloaded', message: `Saved ${file.fileName} to your downloads` };
+  },
+
+  async shareText(text: string, subject?: string): Promise<ShareOutcome> {
+    if (typeof navigator.share === 'function') {
+      try {
+        await navigator.share(subject ? { text, title: subject } : { text });
+        return { kind: 'sheet' };
+      } catch (error) {
+        if (isAbort(error)) return { kind: 'sheet' };
+        if (!(error instanceof DOMException && error.name === 'NotAllowedError')) throw error;
+      }
+    }
+    await navigator.clipboard.writeText(text);
+    return { kind: 'copied', message: 'Copied to the clipboard' };
+  },
+} satisfies SharePort;
