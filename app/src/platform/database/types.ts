@@ -31,16 +31,15 @@ export function newId(): string {
   return out.join('');
 }
 
+const SEGMENT = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** Path segments are 1 to 128 letters, digits, "_" or "-", so an id from outside stays one segment. */
 function checkSegment(segment: string): string {
-  if (
-    typeof segment !== 'string' ||
-    segment.length === 0 ||
-    segment.includes('/') ||
-    segment === '.' ||
-    segment === '..' ||
-    segment.length > 1500
-  ) {
-    throw new CloudError('invalid-argument', `"${String(segment)}" is not a valid path segment.`);
+  if (typeof segment !== 'string' || !SEGMENT.test(segment)) {
+    throw new CloudError(
+      'invalid-argument',
+      `"${String(segment)}" is not a valid id: use 1 to 128 letters, digits, "_" or "-".`,
+    );
   }
   return segment;
 }
@@ -92,7 +91,8 @@ export class DocumentReference {
   }
 }
 
-export type WhereOp = '==' | '!=' | '<' | '<=' | '>' | '>=' | 'array-contains' | 'in';
+/** "in" only with `documentId()`. */
+export type WhereOp = '==' | 'array-contains' | 'in';
 
 /** The field name that filters on the document id (use with "==" or "in"). */
 export const DOCUMENT_ID = '__name__';
@@ -122,15 +122,17 @@ export interface LimitConstraint {
 export type QueryConstraint = WhereConstraint | OrderByConstraint | LimitConstraint;
 
 /**
- * `where('acceptedAt', '==', null)` matches fields holding null. For `documentId()` the value is an
- * id (collection queries) or a document path (collection groups), or a list of them for "in" (at
- * most 30).
+ * `where('acceptedAt', '==', null)` matches fields holding null (not missing ones).
+ * `where(documentId(), 'in', ids)` takes 1 to 30 ids of the queried collection (not on groups).
  */
 export function where(field: string, op: WhereOp, value: unknown): WhereConstraint {
   if (typeof field !== 'string' || field === '') {
     throw new CloudError('invalid-argument', 'A filter needs a field name.');
   }
   if (op === 'in') {
+    if (field !== DOCUMENT_ID) {
+      throw new CloudError('invalid-argument', 'An "in" filter works on documentId() only.');
+    }
     if (!Array.isArray(value) || value.length === 0 || value.length > 30) {
       throw new CloudError('invalid-argument', 'An "in" filter needs a list of 1 to 30 values.');
     }
@@ -153,7 +155,10 @@ export type QuerySource =
   | { readonly kind: 'collection'; readonly path: string }
   | { readonly kind: 'collectionGroup'; readonly collectionId: string };
 
-/** A query over one collection or over every collection with one id (a collection group). */
+/**
+ * A query over one collection or over every collection with one id (a collection group). Documents
+ * without the orderBy field are left out, as in Firestore.
+ */
 export class Query {
   readonly type: 'query' | 'collection' = 'query';
 
@@ -171,8 +176,12 @@ export class Query {
     let limitCount = this.limitCount;
     for (const c of constraints) {
       if (c.kind === 'where') filters.push(c);
-      else if (c.kind === 'orderBy') orders.push(c);
-      else limitCount = c.count;
+      else if (c.kind === 'orderBy') {
+        if (orders.length > 0) {
+          throw new CloudError('invalid-argument', 'A query takes one orderBy at most.');
+        }
+        orders.push(c);
+      } else limitCount = c.count;
     }
     return new Query(this.source, filters, orders, limitCount);
   }
@@ -222,8 +231,7 @@ export function collectionGroupQuery(collectionId: string): Query {
   return new Query({ kind: 'collectionGroup', collectionId });
 }
 
-export type FieldValueKind =
-  'serverTimestamp' | 'delete' | 'arrayUnion' | 'arrayRemove' | 'increment';
+export type FieldValueKind = 'serverTimestamp' | 'delete' | 'arrayUnion' | 'arrayRemove';
 
 /** A write-time instruction in place of a value. */
 export class FieldValue {
@@ -257,10 +265,6 @@ export function arrayUnion(...elements: unknown[]): FieldValue {
 /** Removes every occurrence of each element from the array. */
 export function arrayRemove(...elements: unknown[]): FieldValue {
   return FieldValue.make('arrayRemove', elements);
-}
-
-export function increment(amount: number): FieldValue {
-  return FieldValue.make('increment', [], amount);
 }
 
 export interface SnapshotMetadata {
