@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import {
   AppLocalizationsBn,
   AppLocalizationsEn,
@@ -8,6 +8,8 @@ import {
 } from './app-localizations';
 import { applyLanguageCode, setAppLanguage, useAppLocalizations } from './current-language';
 import { defineTexts, englishOnly } from './define-texts';
+
+afterEach(cleanup);
 
 describe('lookupAppLocalizations', () => {
   it('finds each language by its code, with or without a region', () => {

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { act, render, renderHook, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, renderHook, screen } from '@testing-library/react';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { useObservable, useObservableSnapshot } from './use-observable';
+
+afterEach(cleanup);
 
 describe('useObservable', () => {
   it("starts from a BehaviorSubject's current value and follows it", () => {

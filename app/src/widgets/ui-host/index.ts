@@ -24,3 +24,14 @@ export {
   type ScreenControls,
 } from './screen-context';
 export { useGuardedState } from './use-guarded-state';
+export {
+  PullToRefresh,
+  RefreshButton,
+  useRefresh,
+  usePullToRefresh,
+  pullThreshold,
+  type PullToRefreshProps,
+  type RefreshAction,
+  type RefreshController,
+  type RefreshSource,
+} from './pull-to-refresh';
