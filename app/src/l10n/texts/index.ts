@@ -1,4 +1,5 @@
 import { aiTexts } from './ai';
+import { campsTexts } from './camps';
 import { commonTexts } from './common';
 
 /**
@@ -8,4 +9,5 @@ import { commonTexts } from './common';
 export const allTexts = {
   common: commonTexts,
   ai: aiTexts,
+  camps: campsTexts,
 } as const;
