@@ -1,4 +1,5 @@
 // The seam between auth and the rest of the embedded cloud.
+import type { AuthUser } from '../protocol/auth';
 
 /** The verified caller of a request, from a valid ID token. */
 export interface AuthContext {
@@ -13,4 +14,6 @@ export interface AuthContext {
 export interface AuthApi {
   /** Verifies an ID token (signature, expiry, revocation); throws a CloudError "unauthenticated" otherwise. */
   verifyIdToken(token: string): Promise<AuthContext>;
+  /** The account with this id as clients see it, or null when there is none. */
+  getUser(uid: string): AuthUser | null;
 }

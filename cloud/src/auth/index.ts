@@ -1,0 +1,89 @@
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import type { JWTVerifyGetKey } from 'jose';
+import { createTransport, type Transporter } from 'nodemailer';
+import { AUTH_ROUTES } from '../protocol/auth';
+import type { CloudSettings } from '../settings';
+import { missingMailSettings, readAuthSettings, type AuthSettings } from './auth-settings';
+import { authRoutes } from './auth-routes';
+import { AuthService } from './auth-service';
+import { AuthStore } from './auth-store';
+import { GoogleTokenVerifier, TestIdentityProvider } from './google-token-verifier';
+import { IdTokenService } from './id-token-service';
+import { PasswordHasher, type ScryptCost } from './password-hasher';
+import { PasswordResetMailer } from './password-reset-mailer';
+import { loadSigningKey } from './signing-key';
+import type { AuthApi } from './types';
+
+export type { AuthApi, AuthContext } from './types';
+export { AuthError } from './auth-error';
+
+export interface AuthDeps {
+  db: Database;
+  settings: CloudSettings;
+  /** Defaults to the CLOUD_* variables of the environment. */
+  authSettings?: AuthSettings;
+  /** Google's signing keys (tests pass a local key set; there is no network here). */
+  googleKeys?: JWTVerifyGetKey;
+  /** Replaces the SMTP transport made from the settings. */
+  mailTransport?: Pick<Transporter, 'sendMail'>;
+  /** Lower hashing cost for tests only. */
+  scryptCost?: ScryptCost;
+  now?: () => number;
+}
+
+const PRUNE_EVERY_MS = 6 * 3600 * 1000;
+
+/** Builds the auth service over the given database without routes (operator commands use it). */
+export async function createAuthService(
+  deps: AuthDeps,
+): Promise<{ service: AuthService; store: AuthStore; testProvider: TestIdentityProvider | null }> {
+  const now = deps.now ?? Date.now;
+  const auth = deps.authSettings ?? readAuthSettings(process.env);
+  const store = new AuthStore(deps.db);
+  const key = await loadSigningKey(deps.settings.dataDir);
+  const testProvider = deps.settings.testMode ? await TestIdentityProvider.create(now) : null;
+  const transport =
+    deps.mailTransport ??
+    (auth.smtpUrl && auth.mailFrom && auth.publicUrl ? createTransport(auth.smtpUrl) : null);
+  const mailer =
+    transport && auth.mailFrom ? new PasswordResetMailer(transport, auth.mailFrom) : null;
+  const service = new AuthService({
+    store,
+    hasher: new PasswordHasher(deps.scryptCost),
+    idTokens: new IdTokenService(key, now),
+    google: new GoogleTokenVerifier({
+      clientIds: auth.googleClientIds,
+      keys: deps.googleKeys,
+      testProvider,
+      now,
+    }),
+    mailer,
+    publicUrl: auth.publicUrl,
+    resetPagePath: AUTH_ROUTES.passwordResetPage,
+    now,
+  });
+  return { service, store, testProvider };
+}
+
+/** Adds the auth routes to the server and answers the verifier the rest of the cloud uses. */
+export async function registerAuth(app: FastifyInstance, deps: AuthDeps): Promise<AuthApi> {
+  const { service, store, testProvider } = await createAuthService(deps);
+  const auth = deps.authSettings ?? readAuthSettings(process.env);
+  const missing = missingMailSettings(auth);
+  if (missing.length > 0) {
+    app.log.warn(`Password reset e-mails are off: ${missing.join(', ')} not set.`);
+  }
+  await app.register(authRoutes(service, testProvider));
+
+  const now = deps.now ?? Date.now;
+  store.prune(now());
+  const timer = setInterval(() => store.prune(now()), PRUNE_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+
+  return {
+    verifyIdToken: async (token) => (await service.verifyIdToken(token)).context,
+    getUser: (uid) => service.getUser(uid),
+  };
+}
