@@ -1,0 +1,75 @@
+// The device-side check of the access policy for patient, record and photo writes, so a reader
+// gets a clear message at once instead of a queued write that the cloud refuses later.
+import type { Auth } from '../platform/auth/types';
+import type { Database, DocumentReference, DocumentSnapshot } from '../platform/database/types';
+import { isCloudError } from '../platform/cloud-types';
+import { canWrite } from '../models/camp-role';
+
+export const writeAccessDeniedMessage =
+  'Only camp writers and admins can change patients, records and photos';
+
+type Seen =
+  | { kind: 'found'; snapshot: DocumentSnapshot }
+  | { kind: 'missing' }
+  | { kind: 'denied' }
+  | { kind: 'unknown' };
+
+export class CampWriteAccess {
+  constructor(
+    private readonly database: Database,
+    private readonly auth: Auth,
+  ) {}
+
+  /**
+   * Fails with a clear message when the signed-in user is known to have no write role in the camp.
+   * When the device cannot tell (offline without a cached copy), the write goes ahead and the
+   * cloud's own policy decides.
+   */
+  async ensureCanWrite(campId: string): Promise<void> {
+    const uid = this.auth.currentUser?.uid;
+    if (!uid) throw new Error('User not authenticated');
+    if (!campId) throw new Error(writeAccessDeniedMessage);
+
+    const camp = await this.read(this.database.doc('camps', campId), () => true);
+    if (camp.kind === 'unknown') return;
+    if (camp.kind === 'missing') throw new Error('Camp not found');
+    if (camp.kind === 'denied') throw new Error(writeAccessDeniedMessage);
+    if (camp.snapshot.get('createdBy') === uid) return;
+
+    const access = await this.read(
+      this.database.doc('camps', campId, 'camp_access', uid),
+      // A cached write role is trusted; anything less is confirmed with the cloud when it is reachable.
+      (snapshot) => canWrite(roleOf(snapshot)),
+    );
+    if (access.kind === 'unknown') return;
+    if (access.kind === 'found' && canWrite(roleOf(access.snapshot))) return;
+    throw new Error(writeAccessDeniedMessage);
+  }
+
+  private async read(
+    ref: DocumentReference,
+    cachedIsEnough: (snapshot: DocumentSnapshot) => boolean,
+  ): Promise<Seen> {
+    try {
+      const cached = await this.database.getDoc(ref, { source: 'cache' });
+      if (cached.exists() && cachedIsEnough(cached)) return { kind: 'found', snapshot: cached };
+    } catch {
+      // Not in the cache: ask the cloud below.
+    }
+    try {
+      const snapshot = await this.database.getDoc(ref);
+      if (snapshot.exists()) return { kind: 'found', snapshot };
+      return snapshot.metadata.fromCache ? { kind: 'unknown' } : { kind: 'missing' };
+    } catch (error) {
+      // The cloud refusing the read is as good as an answer; anything else leaves it open.
+      return isCloudError(error) && error.code === 'permission-denied'
+        ? { kind: 'denied' }
+        : { kind: 'unknown' };
+    }
+  }
+}
+
+function roleOf(snapshot: DocumentSnapshot): string {
+  const role = snapshot.get('role');
+  return typeof role === 'string' ? role : 'reader';
+}

@@ -1,0 +1,91 @@
+import { Subject, type Observable } from 'rxjs';
+import type { AppLinkSource } from '../platform/app-links/types';
+import type { Auth } from '../platform/auth/types';
+import { isDocumentId } from '../models/document-id';
+import { UserNotAuthenticatedException } from '../exceptions/camp-exception';
+import { errorText } from '../exceptions/error-text';
+import type { CampService } from './camp-service';
+
+/** The two ids of an incoming invitation link. */
+export interface InvitationLink {
+  readonly campId: string;
+  readonly invitationId: string;
+}
+
+/** A link as it may be printed: the invitation id is cut short. */
+export function redactInvitationLink(link: string): string {
+  return link.replace(/([?&]invitationId=)([^&#]*)/g, (_match, key: string, value: string) => {
+    return `${key}${value.length > 4 ? value.slice(0, 4) : ''}…`;
+  });
+}
+
+/** The invitation ids of a link, when it is an invitation link whose ids are both well formed. */
+export function parseInvitationLink(link: string): InvitationLink | undefined {
+  let params: URLSearchParams;
+  let path = '';
+  try {
+    const url = new URL(link);
+    params = url.searchParams;
+    path = url.pathname;
+  } catch {
+    const query = link.indexOf('?');
+    params = new URLSearchParams(query >= 0 ? link.slice(query + 1).split('#')[0] : '');
+  }
+  if (!path.includes('/invite') && !link.includes('invite?')) return undefined;
+  const campId = params.get('campId');
+  const invitationId = params.get('invitationId');
+  // Ids go into document paths: only single, plain path segments pass.
+  if (!isDocumentId(campId) || !isDocumentId(invitationId)) return undefined;
+  return { campId, invitationId };
+}
+
+/** Turns incoming application links into invitation requests for the invitation handler. */
+export class DeepLinkService {
+  private started = false;
+  private readonly invitationLinks = new Subject<InvitationLink>();
+
+  constructor(
+    private readonly campService: CampService,
+    private readonly links: AppLinkSource,
+    private readonly auth: Auth,
+  ) {}
+
+  /** Invitation links from now on (no replay). */
+  get invitationLinkStream(): Observable<InvitationLink> {
+    return this.invitationLinks.asObservable();
+  }
+
+  /** Starts the intake; later calls do nothing. */
+  async initialize(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    try {
+      const initial = await this.links.getInitialLink();
+      if (initial) this.handleDeepLink(initial);
+    } catch (error) {
+      console.log(`Error retrieving initial link: ${errorText(error)}`);
+    }
+    this.links.onLink(
+      (link) => this.handleDeepLink(link),
+      (error) => console.log(`Error in link stream: ${errorText(error)}`),
+    );
+  }
+
+  async processInvitation(campId: string, invitationId: string): Promise<true> {
+    if (!this.auth.currentUser) throw new UserNotAuthenticatedException();
+    await this.campService.acceptCampInvitation(campId, invitationId);
+    return true;
+  }
+
+  async declineInvitation(campId: string, invitationId: string): Promise<true> {
+    if (!this.auth.currentUser) throw new UserNotAuthenticatedException();
+    await this.campService.declineInvitation(campId, invitationId);
+    return true;
+  }
+
+  private handleDeepLink(link: string): void {
+    console.log(`Received deep link: ${redactInvitationLink(link)}`);
+    const invitation = parseInvitationLink(link);
+    if (invitation) this.invitationLinks.next(invitation);
+  }
+}

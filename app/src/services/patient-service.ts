@@ -1,0 +1,276 @@
+import { Observable } from 'rxjs';
+import { logger as appLogger, type Logger } from '../logger';
+import type { Auth } from '../platform/auth/types';
+import { Timestamp } from '../platform/cloud-types';
+import {
+  orderBy,
+  query,
+  serverTimestamp,
+  where,
+  type CollectionReference,
+  type Database,
+  type DocumentReference,
+} from '../platform/database/types';
+import { HealthRecord } from '../models/health-record';
+import type { HealthRecordIds } from '../models/health-record-ids';
+import { Patient } from '../models/patient';
+import { errorText } from '../exceptions/error-text';
+import { CampWriteAccess } from './camp-write-access';
+
+export interface PatientDetails {
+  address?: string | undefined;
+  dateOfBirth?: Date | undefined;
+  occupation?: string | undefined;
+  phoneNumber?: string | undefined;
+}
+
+/** Deletes per commit when a patient's records are removed (the cloud takes at most 500). */
+const DELETES_PER_BATCH = 450;
+
+/** Patients and their health records in the cloud document database. */
+export class PatientService {
+  private readonly writeAccess: CampWriteAccess;
+
+  constructor(
+    private readonly database: Database,
+    private readonly auth: Auth,
+    private readonly log: Logger = appLogger,
+  ) {
+    this.writeAccess = new CampWriteAccess(database, auth);
+    log.debug('PatientService initialized');
+  }
+
+  /**
+   * Registers a patient with a first record. The two writes go to the database client without
+   * waiting for the cloud, so the ids come back at once, online or not.
+   */
+  async createPatientWithHealthRecord(
+    name: string,
+    age: number,
+    gender: string,
+    campId: string,
+    metrics: Readonly<Record<string, unknown>>,
+    notes: string,
+    { address, dateOfBirth, occupation, phoneNumber }: PatientDetails = {},
+  ): Promise<HealthRecordIds> {
+    const user = this.auth.currentUser;
+    if (!user) {
+      this.log.error('User not authenticated');
+      throw new Error('User not authenticated');
+    }
+    await this.writeAccess.ensureCanWrite(campId);
+
+    this.log.debug(`Creating patient with initial health record: ${name}`);
+    const started = performance.now();
+    try {
+      const patientRef = this.database.collection('patients').doc();
+      const recordRef = this.healthRecords(patientRef.id).doc();
+      this.handOver(patientRef, {
+        name,
+        age,
+        gender,
+        campId,
+        registeredAt: serverTimestamp(),
+        latestPhotoUrl: null,
+        dateOfBirth: dateOfBirth ? Timestamp.fromDate(dateOfBirth) : null,
+        phoneNumber: phoneNumber ?? null,
+        address: address ?? null,
+        occupation: occupation ?? null,
+      });
+      this.handOver(recordRef, newRecord(campId, metrics, notes, user.uid));
+      const elapsed = Math.round(performance.now() - started);
+      this.log.debug(
+        `Patient with health record created successfully in ${elapsed}ms: ${patientRef.id}`,
+      );
+      return { healthRecordId: recordRef.id, patientId: patientRef.id };
+    } catch (error) {
+      this.log.error(`Failed to create patient with health record: ${name}`, error);
+      throw error;
+    }
+  }
+
+  /**
+   * Adds a record, or replaces an existing record's metrics and notes. Not waited for: the id comes
+   * back at once and the write reaches the cloud when it can.
+   */
+  async saveHealthRecord(
+    campId: string,
+    metrics: Readonly<Record<string, unknown>>,
+    notes: string,
+    patientId: string,
+    { existingRecordId }: { existingRecordId?: string | undefined } = {},
+  ): Promise<string> {
+    const user = this.auth.currentUser;
+    if (!user) throw new Error('User not authenticated');
+    await this.writeAccess.ensureCanWrite(campId);
+
+    const records = this.healthRecords(patientId);
+    if (existingRecordId) {
+      const ref = records.doc(existingRecordId);
+      this.background(this.database.updateDoc(ref, { metrics: { ...metrics }, notes }), ref);
+      return existingRecordId;
+    }
+    const ref = records.doc();
+    this.handOver(ref, newRecord(campId, metrics, notes, user.uid));
+    return ref.id;
+  }
+
+  /** The camp's patients, newest registration first, following every change. */
+  getPatientsForCamp(campId: string): Observable<Patient[]> {
+    this.log.debug(`Getting patients for camp: ${campId}`);
+    const live = this.database.querySnapshots(
+      query(this.database.collection('patients'), where('campId', '==', campId)),
+    );
+    return new Observable<Patient[]>((subscriber) => {
+      const subscription = live.subscribe({
+        next: (snapshot) => {
+          let patients: Patient[];
+          try {
+            patients = snapshot.docs.map((doc) => Patient.fromFirestore(doc));
+          } catch (error) {
+            // One unreadable document drops this update only; the next one arrives as usual.
+            this.log.error(`Failed to get patients for camp: ${campId}`, error);
+            return;
+          }
+          patients.sort((a, b) => b.registeredAt.getTime() - a.registeredAt.getTime());
+          this.log.debug(`Retrieved ${patients.length} patients for camp: ${campId}`);
+          subscriber.next(patients);
+        },
+        error: (error: unknown) => {
+          this.log.error(`Failed to get patients for camp: ${campId}`, error);
+          subscriber.complete();
+        },
+        complete: () => subscriber.complete(),
+      });
+      return () => subscription.unsubscribe();
+    });
+  }
+
+  /** The patient's records of one camp, newest first, following every change. */
+  getHealthRecordsForPatient(patientId: string, campId: string): Observable<HealthRecord[]> {
+    return new Observable<HealthRecord[]>((subscriber) => {
+      const subscription = this.database
+        .querySnapshots(
+          query(
+            this.healthRecords(patientId),
+            where('campId', '==', campId),
+            orderBy('recordedAt', 'desc'),
+          ),
+        )
+        .subscribe({
+          next: (snapshot) => {
+            let records: HealthRecord[];
+            try {
+              records = snapshot.docs.map((doc) => HealthRecord.fromFirestore(doc));
+            } catch (error) {
+              subscriber.error(error);
+              return;
+            }
+            subscriber.next(records);
+          },
+          error: (error: unknown) => subscriber.error(error),
+          complete: () => subscriber.complete(),
+        });
+      return () => subscription.unsubscribe();
+    });
+  }
+
+  async getPatient(patientId: string): Promise<Patient | undefined> {
+    const snapshot = await this.database.getDoc(this.database.doc('patients', patientId));
+    return snapshot.exists() ? Patient.fromFirestore(snapshot) : undefined;
+  }
+
+  /** Replaces the patient's details; an absent optional value clears the stored one. */
+  async updatePatient(
+    patientId: string,
+    name: string,
+    age: number,
+    gender: string,
+    { address, dateOfBirth, occupation, phoneNumber }: PatientDetails = {},
+  ): Promise<void> {
+    if (!this.auth.currentUser) throw new Error('User not authenticated');
+    const ref = this.database.doc('patients', patientId);
+    await this.ensureCanWriteCampOf(ref);
+    await this.database.updateDoc(ref, {
+      name,
+      age,
+      gender,
+      dateOfBirth: dateOfBirth ? Timestamp.fromDate(dateOfBirth) : null,
+      phoneNumber: phoneNumber ?? null,
+      address: address ?? null,
+      occupation: occupation ?? null,
+    });
+  }
+
+  /** Deletes one record; its photos stay in storage. */
+  async deleteHealthRecord(patientId: string, recordId: string): Promise<void> {
+    if (!this.auth.currentUser) throw new Error('User not authenticated');
+    const ref = this.healthRecords(patientId).doc(recordId);
+    await this.ensureCanWriteCampOf(ref, this.database.doc('patients', patientId));
+    await this.database.deleteDoc(ref);
+  }
+
+  /**
+   * Deletes the patient with its records of every camp. The patient goes in the last commit, so a
+   * failed delete never leaves records without their patient.
+   */
+  async deletePatient(patientId: string): Promise<void> {
+    if (!this.auth.currentUser) throw new Error('User not authenticated');
+    const patientRef = this.database.doc('patients', patientId);
+    await this.ensureCanWriteCampOf(patientRef);
+    const records = await this.database.getDocs(this.healthRecords(patientId));
+    const refs = [...records.docs.map((doc) => doc.ref), patientRef];
+    for (let start = 0; start < refs.length; start += DELETES_PER_BATCH) {
+      const batch = this.database.writeBatch();
+      for (const ref of refs.slice(start, start + DELETES_PER_BATCH)) batch.delete(ref);
+      await batch.commit();
+    }
+  }
+
+  private healthRecords(patientId: string): CollectionReference {
+    return this.database.collection('patients', patientId, 'health_records');
+  }
+
+  /** Checks the write role in the camp that the first readable document of `refs` names. */
+  private async ensureCanWriteCampOf(...refs: DocumentReference[]): Promise<void> {
+    for (const ref of refs) {
+      let campId: unknown;
+      try {
+        campId = (await this.database.getDoc(ref)).get('campId');
+      } catch {
+        continue;
+      }
+      if (typeof campId === 'string' && campId) {
+        await this.writeAccess.ensureCanWrite(campId);
+        return;
+      }
+    }
+  }
+
+  private handOver(ref: DocumentReference, data: Record<string, unknown>): void {
+    this.background(this.database.setDoc(ref, data), ref);
+  }
+
+  /** A write left to the database client: a later refusal is logged, never left unhandled. */
+  private background(write: Promise<void>, ref: DocumentReference): void {
+    write.catch((error: unknown) => {
+      this.log.error(`The cloud refused the write of ${ref.path}: ${errorText(error)}`, error);
+    });
+  }
+}
+
+function newRecord(
+  campId: string,
+  metrics: Readonly<Record<string, unknown>>,
+  notes: string,
+  uid: string,
+): Record<string, unknown> {
+  return {
+    campId,
+    metrics: { ...metrics },
+    notes,
+    photoUrl: null,
+    recordedBy: uid,
+    recordedAt: serverTimestamp(),
+  };
+}

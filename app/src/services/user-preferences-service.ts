@@ -1,0 +1,249 @@
+import { Subject, Subscription, type Observable } from 'rxjs';
+import { logger as appLogger, type Logger } from '../logger';
+import type { Auth } from '../platform/auth/types';
+import { isCloudError } from '../platform/cloud-types';
+import type { Database, DocumentSnapshot } from '../platform/database/types';
+import type { KeyValueStore } from '../platform/key-value/types';
+import { AgeInputMode } from '../models/age-input-mode';
+import {
+  HealthRecordFieldsVisibility,
+  type HealthRecordFieldsVisibilityInit,
+} from '../models/health-record-fields-visibility';
+import { UserPreferences } from '../models/user-preferences';
+import { errorText } from '../exceptions/error-text';
+
+const LANGUAGE_CODE_KEY = 'language_code';
+
+interface Follow {
+  readonly uid: string;
+  readonly subscription: Subscription;
+}
+
+/**
+ * The signed-in user's preferences: a cached copy that follows the cloud document live, announced on
+ * `preferencesStream`; and the interface language, kept on the device.
+ */
+export class UserPreferencesService {
+  private cached: UserPreferences | undefined;
+  /** Whose preferences the cached copy is. */
+  private cachedFor: string | undefined;
+  /** Whether the user's document was there at the last read, so a save knows to create it. */
+  private documentSeen: { uid: string; exists: boolean } | undefined;
+  private follow: Follow | undefined;
+  /** Bumped at sign-out and by each start, so a late load never lands in the wrong session. */
+  private generation = 0;
+  private readonly announcements = new Subject<UserPreferences>();
+
+  constructor(
+    private readonly database: Database,
+    private readonly auth: Auth,
+    private readonly keyValue: KeyValueStore,
+    private readonly log: Logger = appLogger,
+  ) {}
+
+  get currentPreferences(): UserPreferences | undefined {
+    return this.cached;
+  }
+
+  /** New values from now on (no replay). */
+  get preferencesStream(): Observable<UserPreferences> {
+    return this.announcements.asObservable();
+  }
+
+  /** Loads, caches and announces the signed-in user's preferences, then follows them. Never fails. */
+  async initializePreferences(): Promise<void> {
+    const uid = this.auth.currentUser?.uid;
+    if (!uid) return;
+    const generation = ++this.generation;
+    const current = () => generation === this.generation && this.auth.currentUser?.uid === uid;
+
+    let loaded: UserPreferences;
+    try {
+      loaded = await this.loadPreferencesFromFirestore(uid);
+    } catch (error) {
+      this.log.warning(`Failed to load user preferences: ${errorText(error)}`);
+      if (current()) this.store(uid, UserPreferences.defaultsFor(uid));
+      return;
+    }
+    if (!current()) return;
+    this.store(uid, loaded);
+    this.startFollowing(uid, current);
+  }
+
+  /** The cached copy, or the user's stored preferences (loaded and cached, not announced). */
+  async getUserPreferences(): Promise<UserPreferences> {
+    const uid = this.auth.currentUser?.uid;
+    if (this.cached && (uid === undefined || uid === this.cachedFor)) return this.cached;
+    if (!uid) throw new Error('User not authenticated');
+    try {
+      const loaded = await this.loadPreferencesFromFirestore(uid);
+      if (this.auth.currentUser?.uid === uid) {
+        this.cached = loaded;
+        this.cachedFor = uid;
+      }
+      return loaded;
+    } catch (error) {
+      throw new Error(`Failed to get user preferences: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Saves the user's choices and waits for the cloud. The credit counts belong to the cloud: they
+   * are written, as zeros, only when the document is created.
+   */
+  async saveUserPreferences(preferences: UserPreferences): Promise<void> {
+    const uid = this.auth.currentUser?.uid;
+    if (!uid) throw new Error('User not authenticated');
+    try {
+      const ref = this.database.doc('user_preferences', uid);
+      const choices = {
+        userId: preferences.userId,
+        health_record_fields_visibility: preferences.healthRecordFieldsVisibility.toMap(),
+        default_age_input_mode: preferences.defaultAgeInputMode,
+      };
+      const known = this.documentSeen?.uid === uid ? this.documentSeen.exists : undefined;
+      let updated = false;
+      if (known !== false) {
+        try {
+          await this.database.updateDoc(ref, choices);
+          updated = true;
+        } catch (error) {
+          if (!(isCloudError(error) && error.code === 'not-found')) throw error;
+        }
+      }
+      if (!updated) {
+        await this.database.setDoc(ref, { ...choices, totalAICredits: 0, aiCreditsLeft: 0 });
+      }
+      this.documentSeen = { uid, exists: true };
+      if (this.auth.currentUser?.uid === uid) this.store(uid, preferences);
+    } catch (error) {
+      throw new Error(`Failed to save user preferences: ${errorText(error)}`);
+    }
+  }
+
+  async setDefaultAgeMode(mode: AgeInputMode): Promise<void> {
+    if (!this.auth.currentUser) throw new Error('User not authenticated');
+    try {
+      const preferences = await this.getUserPreferences();
+      await this.saveUserPreferences(preferences.copyWith({ defaultAgeInputMode: mode }));
+    } catch (error) {
+      throw new Error(`Failed to update default age input mode: ${errorText(error)}`);
+    }
+  }
+
+  /** Sets one visibility flag by its key; an unknown key saves the preferences unchanged. */
+  async updateHealthRecordFieldVisibility(fieldKey: string, value: boolean): Promise<void> {
+    if (!this.auth.currentUser) throw new Error('User not authenticated');
+    try {
+      const preferences = await this.getUserPreferences();
+      const visibility = updateVisibilityField(
+        preferences.healthRecordFieldsVisibility,
+        fieldKey,
+        value,
+      );
+      await this.saveUserPreferences(
+        preferences.copyWith({ healthRecordFieldsVisibility: visibility }),
+      );
+    } catch (error) {
+      throw new Error(`Failed to update health record field visibility: ${errorText(error)}`);
+    }
+  }
+
+  /** The default age input mode now; before anything is loaded, `age` (and a load starts). */
+  getAgeInputMode(): AgeInputMode {
+    if (this.cached) return this.cached.defaultAgeInputMode;
+    this.log.warning('User preferences not loaded yet; using the age input mode "age"');
+    this.initializePreferences().catch((error: unknown) => {
+      this.log.error(`Failed to initialize user preferences: ${errorText(error)}`);
+    });
+    return AgeInputMode.age;
+  }
+
+  /** Drops the cached copy and stops following the document (at sign-out). Announces nothing. */
+  clearCache(): void {
+    this.generation += 1;
+    this.stopFollowing();
+    this.cached = undefined;
+    this.cachedFor = undefined;
+    this.documentSeen = undefined;
+  }
+
+  async getLanguageCode(): Promise<string | undefined> {
+    try {
+      return (await this.keyValue.getString(LANGUAGE_CODE_KEY)) ?? undefined;
+    } catch (error) {
+      this.log.error(`Failed to get language code: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  async setLanguageCode(code: string): Promise<void> {
+    try {
+      await this.keyValue.setString(LANGUAGE_CODE_KEY, code);
+      this.log.debug(`Language code set to: ${code}`);
+    } catch (error) {
+      this.log.error(`Failed to set language code: ${errorText(error)}`);
+    }
+  }
+
+  private async loadPreferencesFromFirestore(uid: string): Promise<UserPreferences> {
+    const snapshot = await this.database.getDoc(this.database.doc('user_preferences', uid));
+    return this.read(uid, snapshot);
+  }
+
+  private read(uid: string, snapshot: DocumentSnapshot): UserPreferences {
+    const data = snapshot.data();
+    const preferences = data ? UserPreferences.fromMap(data) : UserPreferences.defaultsFor(uid);
+    this.documentSeen = { uid, exists: data !== undefined };
+    return preferences;
+  }
+
+  private startFollowing(uid: string, current: () => boolean): void {
+    this.stopFollowing();
+    const subscription = new Subscription();
+    this.follow = { uid, subscription };
+    const live = this.database.docSnapshots(this.database.doc('user_preferences', uid));
+    subscription.add(
+      live.subscribe({
+        next: (snapshot) => {
+          // Another user's snapshots never reach this user's cache.
+          if (!current()) return;
+          let preferences: UserPreferences;
+          try {
+            preferences = this.read(uid, snapshot);
+          } catch (error) {
+            this.log.error(`Failed to read user preferences: ${errorText(error)}`);
+            return;
+          }
+          this.store(uid, preferences);
+        },
+        error: (error: unknown) => {
+          this.log.error(`User preferences stopped following the cloud: ${errorText(error)}`);
+          if (this.follow?.subscription === subscription) this.follow = undefined;
+        },
+      }),
+    );
+  }
+
+  private stopFollowing(): void {
+    this.follow?.subscription.unsubscribe();
+    this.follow = undefined;
+  }
+
+  private store(uid: string, preferences: UserPreferences): void {
+    this.cached = preferences;
+    this.cachedFor = uid;
+    this.announcements.next(preferences);
+  }
+}
+
+/** A copy of `visibility` with the flag named `fieldKey` set; an unknown key changes nothing. */
+export function updateVisibilityField(
+  visibility: HealthRecordFieldsVisibility,
+  fieldKey: string,
+  value: boolean,
+): HealthRecordFieldsVisibility {
+  if (!HealthRecordFieldsVisibility.isKey(fieldKey)) return visibility;
+  const change: HealthRecordFieldsVisibilityInit = { [fieldKey]: value };
+  return visibility.copyWith(change);
+}
