@@ -80,6 +80,24 @@ export default tseslint.config(
     },
   },
   {
+    // Tests wire their own adapters (recording and in-memory ones); vendor SDKs stay off limits.
+    files: ['app/src/**/*.test.ts', 'app/src/**/*.test.tsx'],
+    ignores: ['app/src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: vendorSdks,
+              message: 'Use a port from app/src/platform instead of a vendor SDK.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
     languageOptions: { globals: { ...globals.node } },

@@ -1,9 +1,25 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { readBuildSettings } from './src/config/build-settings';
+
+// A build with a wrong setting is refused here, with the reason, rather than misbehaving in the field.
+function checkBuildSettings(): Plugin {
+  return {
+    name: 'ocuvanta-build-settings',
+    configResolved(config) {
+      const env = loadEnv(config.mode, config.envDir || config.root, 'VITE_');
+      const { problems } = readBuildSettings(env, 'http://localhost');
+      if (problems.length > 0) {
+        throw new Error(`Build settings are wrong:\n- ${problems.join('\n- ')}`);
+      }
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
+    checkBuildSettings(),
     react(),
     VitePWA({
       registerType: 'autoUpdate',

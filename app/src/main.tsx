@@ -1,12 +1,38 @@
-import { StrictMode } from 'react';
+// The process entry.
 import { createRoot } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
+import { MyApp } from './app';
+import { crashReportDsn } from './config';
+import { logger } from './logger';
+import { device } from './platform/device';
+import { analyticsService, initPosthog } from './services/analytics-service';
+import { ServiceLocator } from './services/service-locator';
+import { startApp } from './start-app';
 
-function Placeholder() {
-  return <h1>Ocuvanta</h1>;
+// The app shell is precached so the app opens with no network; Android ships its files itself.
+if (device.appInfo.platform === 'web') {
+  try {
+    registerSW({
+      immediate: true,
+      onRegisterError: (error) => logger.warning('Service worker registration failed', error),
+    });
+  } catch (error) {
+    logger.warning('Service worker registration failed', error);
+  }
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <Placeholder />
-  </StrictMode>,
-);
+const rootElement = document.getElementById('root');
+if (!rootElement) throw new Error('The page has no #root element');
+
+void startApp({
+  initPosthog: () => initPosthog(),
+  analytics: analyticsService,
+  platform: device.appInfo.platform,
+  debugMode: import.meta.env.DEV,
+  initCloud: async () => {},
+  buildServiceLocator: () => ServiceLocator.instance(),
+  crashReporter: device.crashReporter,
+  crashReportDsn,
+  App: MyApp,
+  mount: (root) => createRoot(rootElement).render(root),
+});
