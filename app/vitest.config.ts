@@ -8,5 +8,7 @@ export default defineConfig({
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
     testTimeout: 20000,
+    // Its ES modules import some files without the ".js" extension, which Node cannot load.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

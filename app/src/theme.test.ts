@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import {
+  AiSummaryColors,
+  AppTheme,
+  CommonColors,
+  MetricColors,
+  ModernUIColors,
+  appColorScheme,
+  argbToCss,
+} from './theme';
+
+describe('AppTheme', () => {
+  it('keeps the fixed roles and derives the rest from the seed', () => {
+    const theme = AppTheme.getTheme();
+    expect(theme.palette.primary.main).toBe('#3F51B5');
+    expect(theme.palette.secondary.main).toBe('#FFB74D');
+    expect(theme.palette.tertiary.main).toBe('#7986CB');
+    expect(theme.palette.error.main).toBe('#E57373');
+    expect(theme.palette.background.default).toBe('#F5F7FF');
+    expect(theme.colorScheme.surface).toBe('#FFFFFF');
+    expect(theme.colorScheme.onSecondary).toBe('#000000');
+    // Derived tonal roles: an indigo-tinted container and a neutral outline, not the defaults.
+    expect(appColorScheme.primaryContainer).toMatch(/^#[0-9A-F]{6}$/);
+    expect(appColorScheme.primaryContainer).not.toBe(appColorScheme.primary);
+    expect(appColorScheme.outline).toMatch(/^#[0-9A-F]{6}$/);
+  });
+
+  it('carries MUI control texts in the interface language', () => {
+    const label = (language: 'en' | 'hi' | 'bn') =>
+      AppTheme.getTheme(language).components?.MuiTablePagination?.defaultProps?.labelRowsPerPage;
+    expect(label('en')).toBeUndefined(); // MUI's built-in English
+    expect(label('hi')).toBe('पंक्तियाँ प्रति पृष्ठ:');
+    expect(label('bn')).toEqual(expect.any(String));
+    expect(AppTheme.getTheme('hi')).toBe(AppTheme.getTheme('hi'));
+  });
+});
+
+describe('named colours', () => {
+  it.each([
+    ['yes', '#4CAF50'],
+    ['YES', '#4CAF50'],
+    ['Normal', '#4CAF50'],
+    ['no', '#FF9800'],
+    ['AbNormal', '#FF9800'],
+    ['', 'rgba(0, 0, 0, 0.6)'],
+    ['6/6', 'rgba(0, 0, 0, 0.6)'],
+    ['maybe', 'rgba(0, 0, 0, 0.6)'],
+  ])('getMetricStatusColor(%j) is %s', (value, colour) => {
+    expect(MetricColors.getMetricStatusColor(value)).toBe(colour);
+  });
+
+  it('derive from the scheme they are given', () => {
+    const scheme = { ...appColorScheme, onSurface: '#112233', primary: '#FF0000' };
+    expect(CommonColors.textSecondary(scheme)).toBe('rgba(17, 34, 51, 0.7)');
+    expect(CommonColors.textTertiary(scheme)).toBe('rgba(17, 34, 51, 0.6)');
+    expect(CommonColors.textQuaternary(scheme)).toBe('rgba(17, 34, 51, 0.4)');
+    expect(CommonColors.cardShadow()).toBe('rgba(0, 0, 0, 0.04)');
+    expect(ModernUIColors.primaryBadgeDecoration(scheme)).toEqual({
+      backgroundColor: 'rgba(255, 0, 0, 0.1)',
+      borderRadius: 6,
+    });
+    expect(ModernUIColors.emptyStateOuterCircle(scheme).border).toBe(
+      '2px solid rgba(255, 0, 0, 0.1)',
+    );
+    expect(AiSummaryColors.aiSummaryGradientMiddle()).toBe('rgba(0, 0, 0, 0.8)');
+  });
+
+  it('argbToCss keeps alpha', () => {
+    expect(argbToCss(0x99413c3c)).toBe('rgba(65, 60, 60, 0.6)');
+    expect(argbToCss(0xff3f51b5)).toBe('#3F51B5');
+  });
+});

@@ -1,0 +1,369 @@
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  type DynamicColor,
+} from '@material/material-color-utilities';
+import {
+  alpha,
+  createTheme,
+  darken,
+  useTheme,
+  type PaletteColor,
+  type PaletteColorOptions,
+  type Theme,
+} from '@mui/material/styles';
+import type { CSSProperties } from 'react';
+import { muiLocaleFor } from './l10n/mui-locale';
+import type { AppLanguage } from './l10n/app-language';
+
+/** The Material colour roles the app uses, as CSS colours. */
+export interface AppColorScheme {
+  readonly primary: string;
+  readonly onPrimary: string;
+  readonly primaryContainer: string;
+  readonly onPrimaryContainer: string;
+  readonly secondary: string;
+  readonly onSecondary: string;
+  readonly secondaryContainer: string;
+  readonly onSecondaryContainer: string;
+  readonly tertiary: string;
+  readonly onTertiary: string;
+  readonly tertiaryContainer: string;
+  readonly onTertiaryContainer: string;
+  readonly error: string;
+  readonly onError: string;
+  readonly errorContainer: string;
+  readonly onErrorContainer: string;
+  readonly surface: string;
+  readonly onSurface: string;
+  readonly onSurfaceVariant: string;
+  readonly surfaceContainerLowest: string;
+  readonly surfaceContainerLow: string;
+  readonly surfaceContainer: string;
+  readonly surfaceContainerHigh: string;
+  readonly surfaceContainerHighest: string;
+  readonly outline: string;
+  readonly outlineVariant: string;
+  readonly inverseSurface: string;
+  readonly inversePrimary: string;
+  readonly shadow: string;
+  readonly scrim: string;
+}
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    tertiary: PaletteColor;
+  }
+  interface PaletteOptions {
+    tertiary?: PaletteColorOptions;
+  }
+  interface Theme {
+    /** The full Material colour scheme behind the palette. */
+    colorScheme: AppColorScheme;
+  }
+  interface ThemeOptions {
+    colorScheme?: AppColorScheme;
+  }
+}
+
+declare module '@mui/material/Button' {
+  interface ButtonPropsColorOverrides {
+    tertiary: true;
+  }
+}
+
+declare module '@mui/material/Chip' {
+  interface ChipPropsColorOverrides {
+    tertiary: true;
+  }
+}
+
+/** An ARGB integer (0xAARRGGBB) as a CSS colour. */
+export function argbToCss(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  if (a === 0xff) {
+    return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0').toUpperCase()).join('')}`;
+  }
+  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
+}
+
+export const seedColor = 0xff3f51b5;
+
+/** The roles fixed by the design; every other role comes from the seed's tonal palettes. */
+const fixedRoles = {
+  primary: 0xff3f51b5,
+  onPrimary: 0xffffffff,
+  secondary: 0xffffb74d,
+  onSecondary: 0xff000000,
+  tertiary: 0xff7986cb,
+  surface: 0xffffffff,
+  onSurface: 0xff000000,
+  surfaceContainer: 0xfff5f7ff,
+  error: 0xffe57373,
+} as const;
+
+function buildColorScheme(): AppColorScheme {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0, '2021');
+  const role = (color: DynamicColor) => argbToCss(scheme.getArgb(color));
+  const m = MaterialDynamicColors;
+  const fixed = Object.fromEntries(
+    Object.entries(fixedRoles).map(([name, argb]) => [name, argbToCss(argb)]),
+  ) as Record<keyof typeof fixedRoles, string>;
+  return Object.freeze({
+    primaryContainer: role(m.primaryContainer),
+    onPrimaryContainer: role(m.onPrimaryContainer),
+    secondaryContainer: role(m.secondaryContainer),
+    onSecondaryContainer: role(m.onSecondaryContainer),
+    onTertiary: role(m.onTertiary),
+    tertiaryContainer: role(m.tertiaryContainer),
+    onTertiaryContainer: role(m.onTertiaryContainer),
+    onError: role(m.onError),
+    errorContainer: role(m.errorContainer),
+    onErrorContainer: role(m.onErrorContainer),
+    onSurfaceVariant: role(m.onSurfaceVariant),
+    surfaceContainerLowest: role(m.surfaceContainerLowest),
+    surfaceContainerLow: role(m.surfaceContainerLow),
+    surfaceContainerHigh: role(m.surfaceContainerHigh),
+    surfaceContainerHighest: role(m.surfaceContainerHighest),
+    outline: role(m.outline),
+    outlineVariant: role(m.outlineVariant),
+    inverseSurface: role(m.inverseSurface),
+    inversePrimary: role(m.inversePrimary),
+    shadow: role(m.shadow),
+    scrim: role(m.scrim),
+    ...fixed,
+  });
+}
+
+/** The app's light colour scheme. */
+export const appColorScheme: AppColorScheme = buildColorScheme();
+
+export const bodyFontFamily = 'Poppins, "Noto Sans", "Noto Sans Bengali", system-ui, sans-serif';
+export const monospaceFontFamily = '"Roboto Mono", ui-monospace, monospace';
+
+const amber = '#FFB74D';
+const indigo = '#3F51B5';
+const inputBorder = '#D0D5DD';
+
+function buildTheme(language: AppLanguage): Theme {
+  const s = appColorScheme;
+  return createTheme(
+    {
+      colorScheme: s,
+      palette: {
+        mode: 'light',
+        primary: { main: s.primary, contrastText: s.onPrimary },
+        secondary: { main: s.secondary, contrastText: s.onSecondary },
+        tertiary: { main: s.tertiary, contrastText: s.onTertiary },
+        error: { main: s.error, contrastText: s.onError },
+        background: { default: s.surfaceContainer, paper: s.surface },
+        text: { primary: s.onSurface },
+      },
+      typography: {
+        fontFamily: bodyFontFamily,
+        button: { textTransform: 'none' },
+      },
+      shape: { borderRadius: 10 },
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: { body: { backgroundColor: s.surfaceContainer } },
+        },
+        MuiAppBar: {
+          defaultProps: { elevation: 0, position: 'sticky', color: 'inherit' },
+          styleOverrides: {
+            root: {
+              backgroundColor: '#FFFFFF',
+              color: '#000000',
+              boxShadow: 'none',
+              '& .MuiToolbar-root .MuiTypography-h6': {
+                fontFamily: bodyFontFamily,
+                fontSize: 18,
+                fontWeight: 600,
+                color: '#000000',
+              },
+            },
+          },
+        },
+        MuiButton: {
+          styleOverrides: {
+            root: { borderRadius: 10, paddingTop: 16, paddingBottom: 16 },
+          },
+          variants: [
+            {
+              // The elevated button: amber with a black label.
+              props: { variant: 'contained', color: 'primary' },
+              style: {
+                backgroundColor: amber,
+                color: '#000000',
+                boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2), 0 1px 1px rgba(0, 0, 0, 0.14)',
+                '&:hover': { backgroundColor: darken(amber, 0.08) },
+              },
+            },
+            {
+              props: { variant: 'outlined', color: 'primary' },
+              style: { color: indigo, borderColor: indigo, borderWidth: 1 },
+            },
+            {
+              props: { variant: 'text', color: 'primary' },
+              style: { color: indigo },
+            },
+          ],
+        },
+        MuiOutlinedInput: {
+          styleOverrides: {
+            root: {
+              backgroundColor: '#FFFFFF',
+              borderRadius: 10,
+              '& .MuiOutlinedInput-notchedOutline': { borderColor: inputBorder, borderWidth: 1 },
+              '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+                borderColor: indigo,
+                borderWidth: 2,
+              },
+              '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: s.error },
+              '&.Mui-disabled .MuiOutlinedInput-notchedOutline': {
+                borderColor: alpha(inputBorder, 0.6),
+              },
+            },
+            input: { padding: 16 },
+            multiline: { padding: 16 },
+          },
+        },
+        MuiInputLabel: {
+          styleOverrides: {
+            root: {
+              '&.MuiInputLabel-shrink:not(.Mui-error)': { color: indigo },
+            },
+            outlined: {
+              '&:not(.MuiInputLabel-sizeSmall):not(.MuiInputLabel-shrink)': {
+                transform: 'translate(16px, 16px) scale(1)',
+              },
+              '&.MuiInputLabel-shrink': { transform: 'translate(16px, -9px) scale(0.75)' },
+            },
+          },
+        },
+        MuiCard: {
+          defaultProps: { elevation: 2 },
+          styleOverrides: { root: { borderRadius: 10 } },
+        },
+        MuiDialog: {
+          styleOverrides: {
+            paper: { backgroundColor: '#FFFFFF', backgroundImage: 'none', borderRadius: 16 },
+          },
+        },
+        MuiTabs: {
+          styleOverrides: {
+            indicator: { backgroundColor: amber, height: 3 },
+          },
+        },
+        MuiTab: {
+          styleOverrides: {
+            root: {
+              textTransform: 'none',
+              fontWeight: 400,
+              color: 'rgba(65, 60, 60, 0.6)',
+              '&.Mui-selected': { color: '#000000', fontWeight: 600 },
+            },
+          },
+        },
+        MuiFab: {
+          variants: [
+            {
+              props: { color: 'default' },
+              style: {
+                backgroundColor: amber,
+                color: '#000000',
+                '&:hover': { backgroundColor: darken(amber, 0.08) },
+              },
+            },
+          ],
+        },
+        MuiSnackbarContent: {
+          styleOverrides: { root: { backgroundColor: '#F4C57F', color: '#000000' } },
+        },
+      },
+    },
+    muiLocaleFor(language),
+  );
+}
+
+const themes = new Map<AppLanguage, Theme>();
+
+export const AppTheme = {
+  /** The app's one theme, with MUI's own control texts in `language`. */
+  getTheme(language: AppLanguage = 'en'): Theme {
+    let theme = themes.get(language);
+    if (!theme) {
+      theme = buildTheme(language);
+      themes.set(language, theme);
+    }
+    return theme;
+  },
+};
+
+/** The colour scheme of the theme in force. */
+export function useAppColorScheme(): AppColorScheme {
+  return useTheme().colorScheme ?? appColorScheme;
+}
+
+export const CommonColors = {
+  cardShadow: (_scheme: AppColorScheme = appColorScheme) => alpha('#000000', 0.04),
+  textSecondary: (scheme: AppColorScheme = appColorScheme) => alpha(scheme.onSurface, 0.7),
+  textTertiary: (scheme: AppColorScheme = appColorScheme) => alpha(scheme.onSurface, 0.6),
+  textQuaternary: (scheme: AppColorScheme = appColorScheme) => alpha(scheme.onSurface, 0.4),
+};
+
+export const metricStatusGreen = '#4CAF50';
+export const metricStatusOrange = '#FF9800';
+
+export const MetricColors = {
+  /** Green for "yes"/"normal", orange for "no"/"abnormal" (any case), muted text otherwise. */
+  getMetricStatusColor(value: string, scheme: AppColorScheme = appColorScheme): string {
+    const lower = value.toLowerCase();
+    if (lower === 'yes' || lower === 'normal') return metricStatusGreen;
+    if (lower === 'no' || lower === 'abnormal') return metricStatusOrange;
+    return alpha(scheme.onSurface, 0.6);
+  },
+};
+
+/** Decorations as style objects, usable in `sx` and `style`. */
+export const ModernUIColors = {
+  modernCardDecoration: (scheme: AppColorScheme = appColorScheme): CSSProperties => ({
+    backgroundColor: scheme.surface,
+    borderRadius: 16,
+    border: `1px solid ${alpha(scheme.outline, 0.1)}`,
+    boxShadow: `0 2px 8px ${alpha('#000000', 0.04)}`,
+  }),
+  emptyStateInnerCircle: (scheme: AppColorScheme = appColorScheme): CSSProperties => ({
+    borderRadius: '50%',
+    backgroundColor: alpha(scheme.primary, 0.15),
+  }),
+  emptyStateOuterCircle: (scheme: AppColorScheme = appColorScheme): CSSProperties => ({
+    borderRadius: '50%',
+    backgroundColor: alpha(scheme.primary, 0.08),
+    border: `2px solid ${alpha(scheme.primary, 0.1)}`,
+  }),
+  infoCardDecoration: (scheme: AppColorScheme = appColorScheme): CSSProperties => ({
+    backgroundColor: alpha(scheme.primaryContainer, 0.3),
+    borderRadius: 16,
+    border: `1px solid ${alpha(scheme.primary, 0.1)}`,
+  }),
+  primaryBadgeDecoration: (scheme: AppColorScheme = appColorScheme): CSSProperties => ({
+    backgroundColor: alpha(scheme.primary, 0.1),
+    borderRadius: 6,
+  }),
+  secondaryBadgeDecoration: (scheme: AppColorScheme = appColorScheme): CSSProperties => ({
+    backgroundColor: alpha(scheme.secondary, 0.1),
+    borderRadius: 6,
+  }),
+};
+
+export const AiSummaryColors = {
+  aiSummaryBackground: (scheme: AppColorScheme = appColorScheme) =>
+    alpha(scheme.surfaceContainer, 0.5),
+  aiSummaryBorder: (scheme: AppColorScheme = appColorScheme) => alpha(scheme.outline, 0.2),
+  aiSummaryGradientMiddle: (_scheme: AppColorScheme = appColorScheme) => alpha('#000000', 0.8),
+};
