@@ -1,0 +1,44 @@
+import Box from '@mui/material/Box';
+import { orange } from '@mui/material/colors';
+import WifiOffIcon from '@mui/icons-material/WifiOff';
+import { useIsOnline, type OnlineStream } from './connectivity-context';
+
+export const offlineBannerText =
+  'No internet connection. You can continue creating records and they will sync automatically when connection is restored.';
+
+/**
+ * The strip shown above every screen while the device is offline; it takes no space online.
+ * Follows `isOnlineStream`, else the nearest `ConnectivityProvider`.
+ */
+export function OfflineBanner({
+  isOnlineStream,
+}: {
+  readonly isOnlineStream?: OnlineStream | null;
+}) {
+  const online = useIsOnline(isOnlineStream);
+  if (online) return null;
+  return (
+    <Box
+      role="status"
+      data-testid="offline-banner"
+      sx={{
+        width: '100%',
+        boxSizing: 'border-box',
+        bgcolor: orange[100],
+        px: '16px',
+        pb: '8px',
+        // Clear of the status bar when the app draws under it.
+        pt: 'calc(8px + env(safe-area-inset-top, 0px))',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '8px',
+        flexShrink: 0,
+      }}
+    >
+      <WifiOffIcon sx={{ fontSize: 20, color: orange[800], flexShrink: 0 }} />
+      <Box component="span" sx={{ fontSize: 14, fontWeight: 500, color: orange[800] }}>
+        {offlineBannerText}
+      </Box>
+    </Box>
+  );
+}
