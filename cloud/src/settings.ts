@@ -2,24 +2,121 @@ import { resolve } from 'node:path';
 
 export interface CloudSettings {
   host: string;
+  /** 0 picks a free port (tests). */
   port: number;
   dataDir: string;
   /** Built app to serve from the same origin, if any. */
   staticDir: string | null;
   /** Enables test-only helpers (the test identity provider, seeding). Never on in production. */
   testMode: boolean;
+  /** Web origins (besides this server's own) whose pages may call the cloud, e.g. Vite's dev server. */
+  allowedOrigins?: string[];
+  /** Largest photo upload in bytes. */
+  maxUploadBytes?: number;
+  /** The address clients reach this server at; download addresses point there. Null: the request's own host. */
+  publicUrl?: string | null;
+  /** How long live queries can resume from the change log after a disconnect. */
+  changeLogDays?: number;
 }
 
-export function readCloudSettings(env: NodeJS.ProcessEnv): CloudSettings {
-  const port = Number(env.CLOUD_PORT ?? 8787);
-  if (!Number.isInteger(port) || port <= 0 || port > 65535) {
-    throw new Error(`CLOUD_PORT must be a port number, got "${env.CLOUD_PORT}"`);
-  }
+export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export const DEFAULT_CHANGE_LOG_DAYS = 7;
+
+/** The settings with every optional one filled in (they are optional so tests can give just the basics). */
+export function withDefaults(s: CloudSettings): Required<CloudSettings> {
   return {
-    host: env.CLOUD_HOST ?? '127.0.0.1',
+    ...s,
+    allowedOrigins: s.allowedOrigins ?? [],
+    maxUploadBytes: s.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+    publicUrl: s.publicUrl ?? null,
+    changeLogDays: s.changeLogDays ?? DEFAULT_CHANGE_LOG_DAYS,
+  };
+}
+
+function fail(name: string, expected: string, value: string): never {
+  throw new Error(`${name} must be ${expected}, got "${value}"`);
+}
+
+function integer(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+  what: string,
+): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) fail(name, what, raw);
+  const n = Number(raw.trim());
+  if (!Number.isSafeInteger(n) || n < min || n > max) fail(name, what, raw);
+  return n;
+}
+
+function origin(name: string, raw: string): string {
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    fail(name, 'a comma-separated list of http(s) origins such as http://localhost:5173', raw);
+  }
+  if (
+    (u.protocol !== 'http:' && u.protocol !== 'https:') ||
+    u.pathname !== '/' ||
+    u.search ||
+    u.hash
+  ) {
+    fail(name, 'a comma-separated list of http(s) origins such as http://localhost:5173', raw);
+  }
+  return u.origin;
+}
+
+/** Reads and checks the CLOUD_* settings; a bad value stops the start with a message naming it. */
+export function readCloudSettings(env: NodeJS.ProcessEnv): CloudSettings {
+  const port = integer(env, 'CLOUD_PORT', 8787, 0, 65535, 'a port number (0-65535)');
+  const testMode = env.CLOUD_TEST_MODE ?? '';
+  if (!['', '0', '1'].includes(testMode))
+    fail('CLOUD_TEST_MODE', '"1" (on) or "0" (off)', testMode);
+  const publicRaw = env.CLOUD_PUBLIC_URL?.trim();
+  let publicUrl: string | null = null;
+  if (publicRaw) {
+    try {
+      const u = new URL(publicRaw);
+      if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error();
+      publicUrl = publicRaw.replace(/\/+$/, '');
+    } catch {
+      fail('CLOUD_PUBLIC_URL', 'an http(s) address', publicRaw);
+    }
+  }
+  const host = env.CLOUD_HOST?.trim() || '127.0.0.1';
+  if (/\s|\//.test(host)) fail('CLOUD_HOST', 'a host name or IP address', host);
+  return {
+    host,
     port,
-    dataDir: resolve(env.CLOUD_DATA_DIR ?? '.data/cloud'),
-    staticDir: env.CLOUD_STATIC_DIR ? resolve(env.CLOUD_STATIC_DIR) : null,
-    testMode: env.CLOUD_TEST_MODE === '1',
+    dataDir: resolve(env.CLOUD_DATA_DIR?.trim() || '.data/cloud'),
+    staticDir: env.CLOUD_STATIC_DIR?.trim() ? resolve(env.CLOUD_STATIC_DIR.trim()) : null,
+    testMode: testMode === '1',
+    allowedOrigins: (env.CLOUD_ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== '')
+      .map((o) => origin('CLOUD_ALLOWED_ORIGINS', o)),
+    maxUploadBytes: integer(
+      env,
+      'CLOUD_MAX_UPLOAD_BYTES',
+      DEFAULT_MAX_UPLOAD_BYTES,
+      1024,
+      100 * 1024 * 1024,
+      'a byte count from 1024 to 104857600',
+    ),
+    publicUrl,
+    changeLogDays: integer(
+      env,
+      'CLOUD_CHANGE_LOG_DAYS',
+      DEFAULT_CHANGE_LOG_DAYS,
+      1,
+      365,
+      'a whole number of days from 1 to 365',
+    ),
   };
 }
