@@ -41,6 +41,9 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,woff,woff2,png,svg,ico}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // The first visit is served by the worker at once, so it opens offline from then on.
+        clientsClaim: true,
+        skipWaiting: true,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/v1\//, /^\/files\//],
       },
