@@ -1,0 +1,85 @@
+// The wiring of the cloud ports: the build setting VITE_CLOUD picks the embedded cloud ("local", the
+// default) or Firebase, and this builds the four ports of that adapter once.
+import { buildSettings, databaseSettings, type BuildSettings } from '../config';
+import { logger } from '../logger';
+import { nativeGoogleSignIn } from './auth/capacitor-google-sign-in';
+import { createLocalAuth } from './auth/local-auth';
+import type { CloudPorts } from './cloud-types';
+import { createLocalDatabase } from './database/local-database';
+import { createLocalFunctions } from './functions/local-functions';
+import { createLocalStorage } from './storage/local-storage';
+
+export type { CloudPorts } from './cloud-types';
+
+const logError = (message: string, error: unknown) =>
+  logger.error(`${message}: ${error instanceof Error ? error.message : String(error)}`);
+
+export function createLocalCloud(baseUrl: string): CloudPorts {
+  const native = nativeGoogleSignIn();
+  const auth = createLocalAuth({
+    baseUrl,
+    ...(native ? { googleIdToken: async () => (await native())?.idToken ?? null } : {}),
+  });
+  return {
+    kind: 'local',
+    auth,
+    database: createLocalDatabase({
+      auth,
+      cacheSizeBytes: databaseSettings.cacheSizeBytes,
+      logError,
+    }),
+    storage: createLocalStorage(auth),
+    functions: createLocalFunctions(auth),
+  };
+}
+
+export async function createFirebaseCloud(settings: BuildSettings): Promise<CloudPorts> {
+  const options = settings.cloudProjectOptions;
+  if (!options) {
+    throw new Error('VITE_CLOUD is "firebase" but the Firebase project options are not set.');
+  }
+  // Loaded only for a Firebase build, so the embedded-cloud build does not carry the SDK.
+  const [{ initializeApp }, db, auth, storage, functions] = await Promise.all([
+    import('firebase/app'),
+    import('./database/firebase-database'),
+    import('./auth/firebase-auth'),
+    import('./storage/firebase-storage'),
+    import('./functions/firebase-functions'),
+  ]);
+  const app = initializeApp({
+    apiKey: options.apiKey,
+    appId: options.appId,
+    messagingSenderId: options.messagingSenderId,
+    projectId: options.projectId,
+    storageBucket: options.storageBucket,
+    authDomain: options.authDomain,
+  });
+  // The database settings go first: Firestore refuses them after any other use.
+  const database = db.createFirebaseDatabase(app, { logError });
+  const native = nativeGoogleSignIn();
+  return {
+    kind: 'firebase',
+    database,
+    auth: auth.createFirebaseAuth(app, native ? { nativeGoogleSignIn: native } : {}),
+    storage: storage.createFirebaseStorage(app),
+    functions: functions.createFirebaseFunctions(app),
+  };
+}
+
+let ports: CloudPorts | null = null;
+
+/** Builds the cloud ports of this build once; later calls give the same ports. */
+export async function initCloud(settings: BuildSettings = buildSettings): Promise<CloudPorts> {
+  if (ports) return ports;
+  ports =
+    settings.cloud === 'firebase'
+      ? await createFirebaseCloud(settings)
+      : createLocalCloud(settings.localCloudUrl);
+  return ports;
+}
+
+/** The ports built by `initCloud`. */
+export function cloud(): CloudPorts {
+  if (!ports) throw new Error('The cloud is not initialised yet: call initCloud() at start-up.');
+  return ports;
+}
