@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import type { AuthUser } from '../platform/auth/types';
+import { CampInvitation, type CampInvitationInit } from '../models/camp-invitation';
+import {
+  AlreadyAcceptedInvitationException,
+  DeclinedInvitationException,
+  ExpiredInvitationException,
+  UrlInvitationClaimedException,
+  UserNotAuthenticatedException,
+  WrongInvitationUserException,
+} from '../exceptions/camp-exception';
+import { checkInvitation, makeShortCode } from './camp-service';
+
+describe('makeShortCode', () => {
+  it.each<[string, number, string]>([
+    ['Eye Camp 2024', 1_700_000_000_042, 'EYE42'],
+    ['A-1', 1_700_000_000_007, 'A1X07'],
+    ['!!! ???', 1_700_000_000_100, 'XXX00'],
+    ['नेत्र शिविर', 1_700_000_000_555, 'XXX55'],
+    ['ab', 1_700_000_000_019, 'ABX19'],
+  ])('%s gives %s', (name, now, code) => {
+    expect(makeShortCode(name, now)).toBe(code);
+  });
+});
+
+const NOW = new Date('2026-03-01T10:00:00Z');
+const me: AuthUser = {
+  uid: 'me',
+  email: 'Me@x.org',
+  emailVerified: true,
+  displayName: null,
+  photoURL: null,
+  providerData: [],
+  metadata: {},
+};
+
+function invitation(init: Partial<CampInvitationInit>): CampInvitation {
+  return new CampInvitation({
+    id: 'i1',
+    campId: 'c1',
+    campName: 'Camp',
+    invitedByUserId: 'admin',
+    role: 'writer',
+    createdAt: new Date('2026-02-28T10:00:00Z'),
+    expiresAt: new Date('2026-03-07T10:00:00Z'),
+    isUrlInvitation: false,
+    invitedUserEmail: 'Me@x.org',
+    ...init,
+  });
+}
+
+describe('checkInvitation', () => {
+  it.each<[string, Partial<CampInvitationInit>, AuthUser | null, unknown]>([
+    ['nobody signed in', {}, null, UserNotAuthenticatedException],
+    [
+      'accepted by me',
+      { acceptedAt: NOW, invitedUserId: 'me' },
+      me,
+      new AlreadyAcceptedInvitationException(true),
+    ],
+    [
+      'accepted by another',
+      { acceptedAt: NOW, invitedUserId: 'you' },
+      me,
+      new AlreadyAcceptedInvitationException(false),
+    ],
+    ['declined', { declinedAt: NOW }, me, DeclinedInvitationException],
+    [
+      'expired a moment ago',
+      { expiresAt: new Date(NOW.getTime() - 1) },
+      me,
+      ExpiredInvitationException,
+    ],
+    [
+      'a link claimed by another',
+      { isUrlInvitation: true, invitedUserEmail: undefined, invitedUserId: 'you' },
+      me,
+      UrlInvitationClaimedException,
+    ],
+    [
+      'for another address',
+      { invitedUserEmail: 'you@x.org' },
+      me,
+      new WrongInvitationUserException('Me@x.org', 'you@x.org'),
+    ],
+    [
+      'for my address in other letter case',
+      { invitedUserEmail: 'me@x.org' },
+      me,
+      WrongInvitationUserException,
+    ],
+    [
+      'accepted and expired: accepted wins',
+      { acceptedAt: NOW, invitedUserId: 'me', expiresAt: new Date(0) },
+      me,
+      AlreadyAcceptedInvitationException,
+    ],
+  ])('%s fails', (_name, init, user, expected) => {
+    const run = () => checkInvitation(invitation(init), user, NOW);
+    if (expected instanceof Error) {
+      expect(run).toThrow(expected.message);
+      expect(run).toThrow(expected.constructor as new (...args: never[]) => Error);
+    } else {
+      expect(run).toThrow(expected as new (...args: never[]) => Error);
+    }
+  });
+
+  it.each<[string, Partial<CampInvitationInit>]>([
+    ['my e-mail invitation', {}],
+    ['an unclaimed link', { isUrlInvitation: true, invitedUserEmail: undefined }],
+    ['a link I claimed', { isUrlInvitation: true, invitedUserId: 'me' }],
+    ['no expiry', { expiresAt: undefined }],
+    ['expiring exactly now', { expiresAt: NOW }],
+  ])('%s passes', (_name, init) => {
+    expect(() => checkInvitation(invitation(init), me, NOW)).not.toThrow();
+  });
+
+  it('names both addresses when it is for another account', () => {
+    try {
+      checkInvitation(invitation({ invitedUserEmail: 'you@x.org' }), me, NOW);
+    } catch (error) {
+      expect(error).toMatchObject({ currentEmail: 'Me@x.org', invitedUserEmail: 'you@x.org' });
+      return;
+    }
+    throw new Error('no failure');
+  });
+});
