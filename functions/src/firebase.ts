@@ -38,7 +38,7 @@ const backend: AiBackend = {
       return result;
     });
   },
-  storagePathFromDownloadUrl: (url) => firebaseStoragePath(url, bucket.name),
+  storagePathFromDownloadUrl: async (url) => firebaseStoragePath(url, bucket.name),
   async readStorageObject(path) {
     const file = bucket.file(path);
     const [exists] = await file.exists();

@@ -30,7 +30,7 @@ export interface AiBackend {
    * The object path of a download address that this project's own storage issued, or null for
    * any other address. Nothing is ever fetched from the address itself.
    */
-  storagePathFromDownloadUrl(url: string): string | null;
+  storagePathFromDownloadUrl(url: string): Promise<string | null>;
   /** The object's bytes, or null when there is no such object. */
   readStorageObject(path: string): Promise<Uint8Array | null>;
 }
@@ -275,7 +275,7 @@ export function analyseCataract(deps: AiDeps, caller: AiCaller, data: unknown): 
     const url = loaded.record[variable];
     if (typeof url !== 'string' || url.trim() === '')
       throw new AiRequestError(ERRORS.noPhoto(target.eye));
-    const path = deps.backend.storagePathFromDownloadUrl(url);
+    const path = await deps.backend.storagePathFromDownloadUrl(url);
     if (path === null) throw new AiRequestError(ERRORS.foreignPhoto);
     // Only a photo filed under this very record: a writer of one camp cannot have photos of
     // another camp analysed by pointing a record of theirs at them.

@@ -45,7 +45,7 @@ export class MemoryBackend implements AiBackend {
     return result;
   }
 
-  storagePathFromDownloadUrl(url: string): string | null {
+  async storagePathFromDownloadUrl(url: string): Promise<string | null> {
     return url.startsWith(MEMORY_URL_PREFIX)
       ? decodeURIComponent(url.slice(MEMORY_URL_PREFIX.length))
       : null;
