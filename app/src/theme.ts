@@ -142,7 +142,7 @@ function buildColorScheme(): AppColorScheme {
 /** The app's light colour scheme. */
 export const appColorScheme: AppColorScheme = buildColorScheme();
 
-export const bodyFontFamily = 'Poppins, "Noto Sans", "Noto Sans Bengali", system-ui, sans-serif';
+export const bodyFontFamily = 'Poppins, "Noto Sans Bengali", system-ui, sans-serif';
 export const monospaceFontFamily = '"Roboto Mono", ui-monospace, monospace';
 
 const amber = '#FFB74D';
