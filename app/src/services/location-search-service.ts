@@ -1,5 +1,6 @@
 // Place search and reverse lookup against a Nominatim-compatible geocoder.
 // Never throws: every failure becomes an empty list or no answer.
+import { logger } from '../logger';
 
 export interface LocationSearchLog {
   debug(message: string): void;
@@ -13,8 +14,8 @@ export type FetchLike = (
 ) => Promise<Response>;
 
 export interface LocationSearchServiceOptions {
-  /** Scheme and host of the geocoder, without a path. */
-  baseUrl: string;
+  /** Scheme and host of the geocoder, without a path; null where the build names none. */
+  baseUrl: string | null;
   fetch?: FetchLike;
   /** Sent as "User-Agent" where the runtime lets a request set it; omitted otherwise. */
   userAgent?: string;
@@ -118,19 +119,17 @@ async function _readJson(response: Response): Promise<unknown> {
   return JSON.parse(text) as unknown;
 }
 
-const _noopLog: LocationSearchLog = { debug() {}, warning() {}, error() {} };
-
 export class LocationSearchService {
-  private readonly _baseUrl: string;
+  private readonly _baseUrl: string | null;
   private readonly _fetch: FetchLike;
   private readonly _userAgent: string | undefined;
   private readonly _log: LocationSearchLog;
 
   constructor(options: LocationSearchServiceOptions) {
-    this._baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this._baseUrl = options.baseUrl === null ? null : options.baseUrl.replace(/\/+$/, '');
     this._fetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
     this._userAgent = options.userAgent;
-    this._log = options.log ?? _noopLog;
+    this._log = options.log ?? logger;
   }
 
   getLogMessage(message: string): string {
@@ -138,6 +137,9 @@ export class LocationSearchService {
   }
 
   private _get(path: string, pairs: ReadonlyArray<readonly [string, string]>): Promise<Response> {
+    if (this._baseUrl === null) {
+      return Promise.reject(new Error('No geocoding service is configured for this build'));
+    }
     const headers: Record<string, string> = {};
     if (this._userAgent) headers['User-Agent'] = this._userAgent;
     return this._fetch(`${this._baseUrl}${path}?${buildQueryString(pairs)}`, { headers });

@@ -1,27 +1,59 @@
-// The service registry: builds each service once for the whole process.
+// The service registry: builds each service once for the whole process and follows the
+// authentication state to load the signed-in user's preferences.
+import { geocoderBaseUrl } from '../config';
+import { errorText } from '../exceptions/error-text';
 import { logger as appLogger, getLogMessage, setLogEmailSource, type Logger } from '../logger';
-import type { Auth, AuthUser } from '../platform/auth/types';
+import type { AppLinkSource } from '../platform/app-links/types';
+import type { AuthUser } from '../platform/auth/types';
+import { campDevice } from '../platform/camp-device';
+import { cloud } from '../platform/cloud';
+import type { CloudPorts } from '../platform/cloud-types';
 import type { ConnectivitySource } from '../platform/connectivity/types';
 import { device } from '../platform/device';
+import type { KeyValueStore } from '../platform/key-value/types';
+import type { SharePort } from '../platform/share/types';
 import { AnalyticsService } from './analytics-service';
+import { CampService } from './camp-service';
 import { ConnectivityService } from './connectivity-service';
+import { DeepLinkService } from './deep-link-service';
+import { ExportService } from './export-service';
+import { LOCATION_SEARCH_USER_AGENT, LocationSearchService } from './location-search-service';
+import { PatientService } from './patient-service';
+import { StorageService } from './storage-service';
+import { UserPreferencesService } from './user-preferences-service';
 
 /** What the registry builds its services from. */
 export interface ServiceLocatorDeps {
+  /** The clients of the cloud, already initialised. */
+  readonly cloud: CloudPorts;
   readonly analyticsService: AnalyticsService;
   readonly connectivitySource: ConnectivitySource;
-  /** The cloud's authentication client, whose state the registry follows; null without a cloud. */
-  readonly auth: Pick<Auth, 'authState$' | 'currentUser'> | null;
+  readonly keyValueStore: KeyValueStore;
+  readonly appLinks: AppLinkSource;
+  readonly share: SharePort;
+  /** The geocoder's address, or null when the build names none. */
+  readonly geocoderBaseUrl: string | null;
+  /** Whether requests may carry the product's User-Agent (browsers refuse it). */
+  readonly canSetUserAgent: boolean;
   readonly logger?: Logger;
 }
 
 function defaultDeps(): ServiceLocatorDeps {
+  const camp = campDevice();
   return {
+    cloud: cloud(),
     analyticsService: AnalyticsService.instance,
     connectivitySource: device.connectivitySource,
-    auth: null,
+    keyValueStore: device.keyValueStore,
+    appLinks: device.appLinks,
+    share: camp.share,
+    geocoderBaseUrl,
+    canSetUserAgent: camp.canSetUserAgent,
   };
 }
+
+const noGeocoder = () =>
+  Promise.reject(new Error('No geocoder is configured for this build (VITE_GEOCODER_BASE_URL)'));
 
 export class ServiceLocator {
   private static _instance: ServiceLocator | undefined;
@@ -31,7 +63,14 @@ export class ServiceLocator {
     return (ServiceLocator._instance ??= new ServiceLocator(defaultDeps()));
   }
 
+  patientService!: PatientService;
+  campService!: CampService;
+  storageService!: StorageService;
+  exportService!: ExportService;
+  deepLinkService!: DeepLinkService;
+  locationSearchService!: LocationSearchService;
   analyticsService!: AnalyticsService;
+  userPreferencesService!: UserPreferencesService;
   connectivityService!: ConnectivityService;
 
   private _initialized = false;
@@ -47,8 +86,27 @@ export class ServiceLocator {
 
   private _initialize(): void {
     if (this._initialized) return;
-    this.analyticsService = this._deps.analyticsService;
-    this.connectivityService = new ConnectivityService(this._deps.connectivitySource, this._log);
+    const { cloud: ports, logger: _ignored, ...deps } = this._deps;
+    const { auth, database, storage } = ports;
+    this.analyticsService = deps.analyticsService;
+    this.storageService = new StorageService(storage, auth, database);
+    this.locationSearchService = new LocationSearchService({
+      baseUrl: deps.geocoderBaseUrl ?? '',
+      log: this._log,
+      ...(deps.geocoderBaseUrl === null ? { fetch: noGeocoder } : {}),
+      ...(deps.canSetUserAgent ? { userAgent: LOCATION_SEARCH_USER_AGENT } : {}),
+    });
+    this.patientService = new PatientService(database, auth, this._log);
+    this.campService = new CampService(this.storageService, database, auth, this._log);
+    this.exportService = new ExportService(this.patientService, deps.share);
+    this.deepLinkService = new DeepLinkService(this.campService, deps.appLinks, auth);
+    this.userPreferencesService = new UserPreferencesService(
+      database,
+      auth,
+      deps.keyValueStore,
+      this._log,
+    );
+    this.connectivityService = new ConnectivityService(deps.connectivitySource, this._log);
     this._setupAuthStateListener();
     this._initialized = true;
     this._log.debug(getLogMessage('ServiceLocator ~ initialized with all services'));
@@ -56,21 +114,32 @@ export class ServiceLocator {
 
   // Never cancelled: the registry lives as long as the process.
   private _setupAuthStateListener(): void {
-    const auth = this._deps.auth;
-    if (auth === null) return;
+    const { auth } = this._deps.cloud;
     setLogEmailSource(() => auth.currentUser?.email);
     auth.authState$.subscribe({
-      next: (user) => this._onAuthState(user),
+      next: (user: AuthUser | null) => {
+        if (user === null) this.userPreferencesService.clearCache();
+        else void this._initializeUserPreferences();
+      },
       error: (error: unknown) =>
         this._log.error(
-          getLogMessage(`ServiceLocator ~ Authentication state failed: ${String(error)}`),
+          getLogMessage(`ServiceLocator ~ Authentication state failed: ${errorText(error)}`),
         ),
     });
   }
 
-  // The signed-in user's preferences are loaded on each sign-in and dropped on sign-out here,
-  // once the preferences service is part of the registry.
-  private _onAuthState(_user: AuthUser | null): void {}
+  private async _initializeUserPreferences(): Promise<void> {
+    try {
+      await this.userPreferencesService.initializePreferences();
+      this._log.debug(getLogMessage('ServiceLocator ~ User preferences initialized'));
+    } catch (error) {
+      this._log.error(
+        getLogMessage(
+          `ServiceLocator ~ Failed to initialize user preferences: ${errorText(error)}`,
+        ),
+      );
+    }
+  }
 }
 
 /** The process-wide registry; created at its first read. */

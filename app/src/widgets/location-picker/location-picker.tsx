@@ -1,0 +1,163 @@
+// The create-camp form's place chooser: a map tap, the device's position, or a search pick.
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useEffect, useRef, useState } from 'react';
+import { useAppLocalizations } from '../../l10n';
+import { CampLocation } from '../../models/camp-location';
+import { MapController, type LatLng } from '../../platform/map/types';
+import type { LocationSuggestion } from '../../services/location-search-service';
+import { useCampDependencies } from '../camp-dependencies';
+import { useAppColorScheme } from '../../theme';
+import { useUnmountGuard } from '../ui-host';
+import { FIX_ZOOM } from './current-location-button';
+import { InteractiveMapWidget } from './interactive-map-widget';
+import { LocationPickerHeader } from './location-picker-header';
+import { LocationSearchBar } from './location-search-bar';
+import { LocationSuggestionsList } from './location-suggestions-list';
+import { SelectedLocationDisplay } from './selected-location-display';
+
+export const SEARCH_DEBOUNCE_MS = 500;
+
+export interface LocationPickerProps {
+  /** Called once for every location chosen, in the order chosen. */
+  readonly onLocationSelected: (location: CampLocation) => void;
+}
+
+export function LocationPicker({ onLocationSelected }: LocationPickerProps) {
+  const texts = useAppLocalizations().camps;
+  const { locationSearchService } = useCampDependencies();
+  const isMounted = useUnmountGuard();
+  const [mapController] = useState(() => new MapController());
+  const [searchText, setSearchText] = useState('');
+  const [suggestions, setSuggestions] = useState<readonly LocationSuggestion[]>([]);
+  const [selectedLocation, setSelectedLocation] = useState<CampLocation | null>(null);
+  const [currentLocation, setCurrentLocation] = useState<CampLocation | null>(null);
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Answers to a search or a tap that a newer one has overtaken are dropped.
+  const searchGeneration = useRef(0);
+  const tapGeneration = useRef(0);
+  const surfaces = useAppColorScheme();
+
+  useEffect(
+    () => () => {
+      if (debounce.current !== null) clearTimeout(debounce.current);
+    },
+    [],
+  );
+
+  const cancelPendingSearch = () => {
+    if (debounce.current !== null) clearTimeout(debounce.current);
+    debounce.current = null;
+    searchGeneration.current += 1;
+  };
+
+  const searchLocations = async (query: string) => {
+    const generation = ++searchGeneration.current;
+    let result: readonly LocationSuggestion[];
+    try {
+      result = await locationSearchService.searchLocations(query);
+    } catch {
+      result = [];
+    }
+    if (!isMounted() || generation !== searchGeneration.current) return;
+    setSuggestions(result);
+  };
+
+  const onSearchChanged = (text: string) => {
+    setSearchText(text);
+    if (debounce.current !== null) clearTimeout(debounce.current);
+    debounce.current = setTimeout(() => {
+      debounce.current = null;
+      if (text !== '') {
+        void searchLocations(text);
+      } else {
+        searchGeneration.current += 1;
+        setSuggestions([]);
+      }
+    }, SEARCH_DEBOUNCE_MS);
+  };
+
+  const onSuggestionSelected = (suggestion: LocationSuggestion) => {
+    const selection = new CampLocation({
+      latitude: suggestion.lat,
+      longitude: suggestion.lon,
+      address: suggestion.displayName,
+    });
+    // Clearing the field is not a change of the user's: no search follows the pick.
+    cancelPendingSearch();
+    tapGeneration.current += 1;
+    setSelectedLocation(selection);
+    setSuggestions([]);
+    setSearchText('');
+    onLocationSelected(selection);
+    if (mapController.isShown) {
+      mapController.move({ latitude: suggestion.lat, longitude: suggestion.lon }, FIX_ZOOM);
+    }
+  };
+
+  const onMapTapped = async (point: LatLng) => {
+    const generation = ++tapGeneration.current;
+    let address: string | undefined;
+    try {
+      const answer = await locationSearchService.reverseGeocode(point.latitude, point.longitude);
+      address = answer?.displayName;
+    } catch {
+      address = undefined;
+    }
+    if (!isMounted() || generation !== tapGeneration.current) return;
+    // The tapped point, not the answer's coordinates.
+    const selection = new CampLocation({
+      latitude: point.latitude,
+      longitude: point.longitude,
+      address,
+    });
+    setSelectedLocation(selection);
+    onLocationSelected(selection);
+  };
+
+  const onDeviceFix = (fix: CampLocation) => {
+    // A fix is the newest choice: a tap still being looked up must not replace it.
+    tapGeneration.current += 1;
+    setCurrentLocation(fix);
+    setSelectedLocation(fix);
+    onLocationSelected(fix);
+  };
+
+  return (
+    <Box
+      data-testid="location-picker"
+      sx={{
+        bgcolor: surfaces.surfaceContainer,
+        borderRadius: '12px',
+        border: `1px solid ${alpha(surfaces.outline, 0.2)}`,
+        p: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+      }}
+    >
+      <LocationPickerHeader />
+      <LocationSearchBar
+        searchText={searchText}
+        mapController={mapController}
+        currentLocation={currentLocation}
+        onSearchChanged={onSearchChanged}
+        onLocationSelected={onDeviceFix}
+      />
+      <LocationSuggestionsList
+        suggestions={suggestions}
+        onSuggestionSelected={onSuggestionSelected}
+      />
+      <InteractiveMapWidget
+        mapController={mapController}
+        selectedLocation={selectedLocation}
+        onMapTap={(point) => void onMapTapped(point)}
+      />
+      <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+        {texts.tapOnMapToSelect}
+      </Typography>
+      <SelectedLocationDisplay selectedLocation={selectedLocation} />
+    </Box>
+  );
+}

@@ -1,0 +1,80 @@
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import SearchIcon from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import { useAppLocalizations } from '../../l10n';
+import type { CampLocation } from '../../models/camp-location';
+import type { MapController } from '../../platform/map/types';
+import { useCampDependencies } from '../camp-dependencies';
+import { useObservable } from '../use-observable';
+import { CurrentLocationButton } from './current-location-button';
+
+export interface LocationSearchBarProps {
+  readonly searchText: string;
+  readonly mapController: MapController;
+  readonly currentLocation: CampLocation | null;
+  readonly onSearchChanged: (text: string) => void;
+  /** Receives each device fix. */
+  readonly onLocationSelected: (location: CampLocation) => void;
+}
+
+export function LocationSearchBar({
+  searchText,
+  mapController,
+  currentLocation,
+  onSearchChanged,
+  onLocationSelected,
+}: LocationSearchBarProps) {
+  const texts = useAppLocalizations().camps;
+  const { connectivityService } = useCampDependencies();
+  // Online until the stream says otherwise.
+  const online = useObservable(connectivityService.isOnlineStream, true);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <TextField
+        variant="filled"
+        size="small"
+        fullWidth
+        value={searchText}
+        disabled={!online}
+        placeholder={online ? texts.searchLocationOnMap : texts.searchUnavailableOffline}
+        onChange={online ? (e) => onSearchChanged(e.target.value) : undefined}
+        sx={{
+          opacity: online ? 1 : 0.6,
+          '& .MuiFilledInput-root': {
+            borderRadius: '10px',
+            '&::before, &::after': { display: 'none' },
+          },
+          '& .MuiFilledInput-input': { py: 1.25 },
+        }}
+        slotProps={{
+          htmlInput: {
+            'aria-label': online ? texts.searchLocationOnMap : texts.searchUnavailableOffline,
+            enterKeyHint: 'search',
+          },
+          input: {
+            disableUnderline: true,
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+            endAdornment: online ? undefined : (
+              <InputAdornment position="end">
+                <CloudOffIcon />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Box sx={{ width: 40, height: 40, flexShrink: 0 }}>
+        <CurrentLocationButton
+          mapController={mapController}
+          currentLocation={currentLocation}
+          onLocationSelected={onLocationSelected}
+        />
+      </Box>
+    </Box>
+  );
+}
