@@ -90,7 +90,9 @@ export class FirebaseAuth implements Auth {
   constructor(app: FirebaseApp, options: FirebaseAuthOptions = {}) {
     this.client = initializeAuth(app, {
       persistence: options.persistence ?? [indexedDBLocalPersistence, browserLocalPersistence],
-      popupRedirectResolver: browserPopupRedirectResolver,
+      ...(typeof window === 'undefined'
+        ? {}
+        : { popupRedirectResolver: browserPopupRedirectResolver }),
     });
     if (options.emulatorUrl) {
       connectAuthEmulator(this.client, options.emulatorUrl, { disableWarnings: true });
