@@ -66,5 +66,10 @@ describe('current language', () => {
     act(() => setAppLanguage('hi'));
     expect(screen.getByText('रद्द करें')).toBeInTheDocument();
     expect(document.documentElement.lang).toBe('hi');
+    // A saved code that went away keeps the language shown; an unknown one gives English.
+    act(() => void applyLanguageCode(null));
+    expect(document.documentElement.lang).toBe('hi');
+    act(() => void applyLanguageCode('fr'));
+    expect(screen.getByText('Cancel')).toBeInTheDocument();
   });
 });

@@ -24,10 +24,11 @@ export function setAppLanguage(language: AppLanguage): void {
 }
 
 /**
- * Applies the language rule to a saved "language_code" (or none) and the device's languages,
- * and switches to the result.
+ * Applies a saved "language_code" by the language rule (a code none of ours gives English) and
+ * switches to it. No saved code keeps the language shown now, which started as the device's.
  */
 export function applyLanguageCode(savedCode: string | null | undefined): AppLanguage {
+  if (savedCode == null) return getAppLanguage();
   const language = resolveAppLanguage(savedCode, deviceLanguages());
   setAppLanguage(language);
   return language;
