@@ -151,37 +151,42 @@ export function authRoutes(service: AuthService, testProvider: TestIdentityProvi
         content: { ...extra, form: { oobCode: code as string, email: state.email } },
       };
     };
-    scope.get(AUTH_ROUTES.passwordResetPage, async (request, reply) => {
+    // The page's address carries the reset code: its requests stay out of the request log.
+    scope.get(AUTH_ROUTES.passwordResetPage, { logLevel: 'warn' }, async (request, reply) => {
       const { status, content } = formFor((request.query as Body).oobCode, 200);
       return page(reply, status, content);
     });
-    scope.post(AUTH_ROUTES.passwordResetPage, { bodyLimit: 16 * 1024 }, async (request, reply) => {
-      const body = bodyOf(request);
-      if (body.newPassword !== body.confirmPassword) {
-        const { status, content } = formFor(body.oobCode, 400, {
-          message: 'The passwords do not match.',
-          isError: true,
+    scope.post(
+      AUTH_ROUTES.passwordResetPage,
+      { bodyLimit: 16 * 1024, logLevel: 'warn' },
+      async (request, reply) => {
+        const body = bodyOf(request);
+        if (body.newPassword !== body.confirmPassword) {
+          const { status, content } = formFor(body.oobCode, 400, {
+            message: 'The passwords do not match.',
+            isError: true,
+          });
+          return page(reply, status, content);
+        }
+        try {
+          await service.confirmPasswordReset({
+            oobCode: body.oobCode,
+            newPassword: body.newPassword,
+          });
+        } catch (err) {
+          if (!(err instanceof AuthError)) throw err;
+          const message =
+            err.code === 'weak-password' || err.code === 'missing-password'
+              ? `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`
+              : err.message;
+          const { status, content } = formFor(body.oobCode, err.status, { message, isError: true });
+          return page(reply, status, content);
+        }
+        return page(reply, 200, {
+          message: 'Your password has been changed. You can now sign in with it in the app.',
         });
-        return page(reply, status, content);
-      }
-      try {
-        await service.confirmPasswordReset({
-          oobCode: body.oobCode,
-          newPassword: body.newPassword,
-        });
-      } catch (err) {
-        if (!(err instanceof AuthError)) throw err;
-        const message =
-          err.code === 'weak-password' || err.code === 'missing-password'
-            ? `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`
-            : err.message;
-        const { status, content } = formFor(body.oobCode, err.status, { message, isError: true });
-        return page(reply, status, content);
-      }
-      return page(reply, 200, {
-        message: 'Your password has been changed. You can now sign in with it in the app.',
-      });
-    });
+      },
+    );
 
     scope.get(AUTH_ROUTES.config, async (): Promise<AuthConfigReply> => ({
       passwordSignIn: true,

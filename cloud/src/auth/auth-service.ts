@@ -499,12 +499,13 @@ export class AuthService {
   async setPasswordByOperator(emailInput: string, passwordInput: string): Promise<AuthUser> {
     const email = normalizeEmail(emailInput);
     const password = checkNewPassword(passwordInput);
-    if (!this.store.userByEmail(email)) throw new AuthError('user-not-found');
+    const missing = () => new AuthError('user-not-found', `There is no account for ${email}.`);
+    if (!this.store.userByEmail(email)) throw missing();
     const passwordHash = await this.deps.hasher.hash(password);
     const now = this.now();
     const uid = this.store.transaction(() => {
       const user = this.store.userByEmail(email);
-      if (!user) throw new AuthError('user-not-found');
+      if (!user) throw missing();
       this.setPasswordOf(user, passwordHash, now, 'password-set-by-operator');
       return user.uid;
     });
