@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen as view, waitFor } from '@testi
 import userEvent from '@testing-library/user-event';
 import Button from '@mui/material/Button';
 import DialogContent from '@mui/material/DialogContent';
+import { StrictMode } from 'react';
 import { browserHistory, createUiHost, screen, type Timers, type UiHost } from './ui-host';
 import { UiHostRoot } from './ui-host-root';
 import { useIsScreenShown, useScreen } from './screen-context';
@@ -283,6 +284,22 @@ describe('snack bars', () => {
 });
 
 describe('screen views', () => {
+  it('reports the first screen once, also under strict mode', () => {
+    const host = createUiHost();
+    const views: string[] = [];
+    render(
+      <StrictMode>
+        <UiHostRoot
+          host={host}
+          home={<p>home</p>}
+          homeName="home"
+          onScreenView={(n) => views.push(n)}
+        />
+      </StrictMode>,
+    );
+    expect(views).toEqual(['home']);
+  });
+
   it('a failing listener does not break navigation', async () => {
     const host = createUiHost();
     const listener = vi.fn(() => {

@@ -144,6 +144,7 @@ export class UiHost {
   private _attached = 0;
   private _historyDepth = 0;
   private _pendingGo = false;
+  private _firstViewReported = false;
 
   constructor(options: UiHostOptions = {}) {
     this._history = options.history ?? null;
@@ -420,7 +421,9 @@ export class UiHost {
   /** Starts following the browser's back. Called by `<UiHostRoot>` on mount; gives the undo. */
   attach(): () => void {
     this._attached += 1;
-    if (this._attached === 1) {
+    // Once per host: a remount (React's strict mode does one) is not a new view.
+    if (!this._firstViewReported) {
+      this._firstViewReported = true;
       const top = this._screens[this._screens.length - 1];
       if (top) this._notifyScreenView(top.name);
     }
