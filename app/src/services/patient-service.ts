@@ -138,7 +138,8 @@ export class PatientService {
         },
         error: (error: unknown) => {
           this.log.error(`Failed to get patients for camp: ${campId}`, error);
-          subscriber.complete();
+          // Passed on: the camp screen shows it, and an export fails instead of waiting for ever.
+          subscriber.error(error);
         },
         complete: () => subscriber.complete(),
       });
