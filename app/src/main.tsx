@@ -4,6 +4,7 @@ import { registerSW } from 'virtual:pwa-register';
 import { MyApp } from './app';
 import { crashReportDsn } from './config';
 import { logger } from './logger';
+import { initCloud } from './platform/cloud';
 import { device } from './platform/device';
 import { analyticsService, initPosthog } from './services/analytics-service';
 import { ServiceLocator } from './services/service-locator';
@@ -29,7 +30,9 @@ void startApp({
   analytics: analyticsService,
   platform: device.appInfo.platform,
   debugMode: import.meta.env.DEV,
-  initCloud: async () => {},
+  initCloud: async () => {
+    await initCloud();
+  },
   buildServiceLocator: () => ServiceLocator.instance(),
   crashReporter: device.crashReporter,
   crashReportDsn,

@@ -5,6 +5,9 @@ import { logger } from '../logger';
 import { disabledAnalyticsClient } from './analytics/disabled-analytics-client';
 import { createPosthogAnalyticsClient } from './analytics/posthog-analytics-client';
 import type { AnalyticsClient } from './analytics/types';
+import { capacitorAppLinks } from './app-links/capacitor-app-links';
+import type { AppLinkSource } from './app-links/types';
+import { webAppLinks } from './app-links/web-app-links';
 import { capacitorAppInfo } from './app-info/capacitor-app-info';
 import type { AppInfo } from './app-info/types';
 import { webAppInfo } from './app-info/web-app-info';
@@ -23,6 +26,7 @@ export interface Device {
   readonly crashReporter: CrashReporter;
   readonly keyValueStore: KeyValueStore;
   readonly connectivitySource: ConnectivitySource;
+  readonly appLinks: AppLinkSource;
 }
 
 function isNative(): boolean {
@@ -65,5 +69,8 @@ export const device: Device = {
   },
   get connectivitySource() {
     return connectivitySource();
+  },
+  get appLinks() {
+    return native() ? capacitorAppLinks : webAppLinks;
   },
 };

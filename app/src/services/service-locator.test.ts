@@ -1,54 +1,123 @@
-import { Subject } from 'rxjs';
-import { describe, expect, it } from 'vitest';
-import { createLogger, getLogMessage } from '../logger';
+import { BehaviorSubject } from 'rxjs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createLogger, getLogMessage, setLogEmailSource, type LogRecord } from '../logger';
 import { createRecordingAnalyticsClient } from '../platform/analytics/recording-analytics-client';
-import type { AuthUser } from '../platform/auth/types';
+import { webAppLinks } from '../platform/app-links/web-app-links';
+import type { Auth, AuthUser } from '../platform/auth/types';
+import { createLocalCloud, initCloud } from '../platform/cloud';
 import { createManualConnectivitySource } from '../platform/connectivity/manual-connectivity-source';
+import { createMemoryKeyValueStore } from '../platform/key-value/memory-key-value-store';
+import { webShare } from '../platform/share/web-share';
 import { AnalyticsService } from './analytics-service';
 import { ServiceLocator, serviceLocator, type ServiceLocatorDeps } from './service-locator';
+import { UserPreferencesService } from './user-preferences-service';
 
-function deps(auth: ServiceLocatorDeps['auth'] = null) {
-  return {
+afterEach(() => {
+  vi.restoreAllMocks();
+  setLogEmailSource(() => null);
+});
+
+const asha = { uid: 'u1', email: 'asha@example.org' } as AuthUser;
+
+/** The registry over the embedded cloud's adapters, with the sign-in state in the test's hand. */
+function setUp(initialUser: AuthUser | null = null) {
+  const state = new BehaviorSubject<AuthUser | null>(initialUser);
+  const ports = createLocalCloud('http://127.0.0.1:9');
+  const auth = Object.create(ports.auth, {
+    authState$: { value: state.asObservable() },
+    currentUser: { get: () => state.getValue() },
+  }) as Auth;
+  const load = vi
+    .spyOn(UserPreferencesService.prototype, 'initializePreferences')
+    .mockResolvedValue();
+  const clear = vi.spyOn(UserPreferencesService.prototype, 'clearCache');
+  const records: LogRecord[] = [];
+  const connectivitySource = createManualConnectivitySource();
+  const deps: ServiceLocatorDeps = {
+    cloud: { ...ports, auth },
     analyticsService: new AnalyticsService({
       client: createRecordingAnalyticsClient(),
-      appInfo: { platform: 'web' as const, getVersion: async () => '1' },
+      appInfo: { platform: 'web', getVersion: async () => '1' },
     }),
-    connectivitySource: createManualConnectivitySource(),
-    auth,
-    logger: createLogger({ release: true }),
+    connectivitySource,
+    keyValueStore: createMemoryKeyValueStore(),
+    appLinks: webAppLinks,
+    share: webShare,
+    geocoderBaseUrl: null,
+    canSetUserAgent: false,
+    logger: createLogger({ release: false, sink: (r) => records.push(r) }),
   };
+  return { state, deps, load, clear, records, connectivitySource };
 }
 
 describe('ServiceLocator', () => {
-  it('is one registry for the process: every read gives the same services', () => {
+  it('is one registry for the process, built at its first read', async () => {
+    await initCloud();
     const first = ServiceLocator.instance();
     expect(ServiceLocator.instance()).toBe(first);
-    expect(serviceLocator.connectivityService).toBe(first.connectivityService);
+    expect(serviceLocator.campService).toBe(first.campService);
     expect(serviceLocator.analyticsService).toBe(AnalyticsService.instance);
   });
 
-  it('builds its services from what it is given', () => {
-    const d = deps();
-    const registry = new ServiceLocator(d);
-    expect(registry.analyticsService).toBe(d.analyticsService);
-    d.connectivitySource.report(['none']);
+  it('builds every service once, from what it is given', () => {
+    const { deps, connectivitySource } = setUp();
+    const registry = new ServiceLocator(deps);
+    expect(registry.analyticsService).toBe(deps.analyticsService);
+    for (const field of [
+      'patientService',
+      'campService',
+      'storageService',
+      'exportService',
+      'deepLinkService',
+      'locationSearchService',
+      'userPreferencesService',
+      'connectivityService',
+    ] as const) {
+      expect(registry[field], field).toBeDefined();
+    }
+    connectivitySource.report(['none']);
     expect(registry.connectivityService.isOnline).toBe(false);
   });
 
-  it('names the signed-in user in log messages', () => {
-    let current: AuthUser | null = null;
-    const authState$ = new Subject<AuthUser | null>();
-    new ServiceLocator(
-      deps({
-        authState$,
-        get currentUser() {
-          return current;
-        },
-      }),
+  it('loads the preferences of a user signed in at start, clears them at sign-out, loads again at sign-in', async () => {
+    const { state, deps, load, clear } = setUp(asha);
+    new ServiceLocator(deps);
+    expect(load).toHaveBeenCalledTimes(1);
+    state.next(null);
+    expect(clear).toHaveBeenCalledTimes(1);
+    state.next({ ...asha, uid: 'u2' });
+    expect(load).toHaveBeenCalledTimes(2);
+    await Promise.resolve();
+  });
+
+  it('only logs a failed preference load', async () => {
+    const { deps, load, records } = setUp(asha);
+    load.mockRejectedValue(new Error('offline'));
+    new ServiceLocator(deps);
+    await vi.waitFor(() =>
+      expect(records).toContainEqual(
+        expect.objectContaining({
+          level: 'error',
+          message: {
+            email: 'asha@example.org',
+            message: 'ServiceLocator ~ Failed to initialize user preferences: Exception: offline',
+          },
+        }),
+      ),
     );
+  });
+
+  it('names the signed-in user in log messages', () => {
+    const { state, deps } = setUp();
+    new ServiceLocator(deps);
     expect(getLogMessage('m').email).toBe('unknown');
-    current = { uid: 'u', email: 'asha@example.org' } as AuthUser;
-    authState$.next(current);
+    state.next(asha);
     expect(getLogMessage('m').email).toBe('asha@example.org');
+  });
+
+  it('answers place searches with nothing when the build names no geocoder', async () => {
+    const { deps } = setUp();
+    const registry = new ServiceLocator(deps);
+    await expect(registry.locationSearchService.searchLocations('Delhi')).resolves.toEqual([]);
   });
 });

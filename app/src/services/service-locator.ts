@@ -86,8 +86,8 @@ export class ServiceLocator {
 
   private _initialize(): void {
     if (this._initialized) return;
-    const { cloud: ports, logger: _ignored, ...deps } = this._deps;
-    const { auth, database, storage } = ports;
+    const deps = this._deps;
+    const { auth, database, storage } = deps.cloud;
     this.analyticsService = deps.analyticsService;
     this.storageService = new StorageService(storage, auth, database);
     this.locationSearchService = new LocationSearchService({
