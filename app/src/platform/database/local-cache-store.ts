@@ -171,8 +171,8 @@ export class CacheStore {
    * Drops the least recently used documents until the cache fits its cap again; documents that
    * pending writes touch (and those in `keep`) stay.
    */
-  async evict(keep: Set<string>): Promise<number> {
-    let evicted = 0;
+  async evict(keep: Set<string>): Promise<string[]> {
+    let evicted: string[] = [];
     await this.db.transaction('rw', this.db.docs, this.db.meta, this.db.mutations, async () => {
       let total = (await this.db.meta.get('bytes'))?.value ?? 0;
       if (total <= this.maxBytes) return;
@@ -189,7 +189,7 @@ export class CacheStore {
         });
       await this.db.docs.bulkDelete(drop);
       await this.db.meta.put({ key: 'bytes', value: Math.max(0, total) });
-      evicted = drop.length;
+      evicted = drop;
     });
     return evicted;
   }

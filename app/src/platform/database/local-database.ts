@@ -119,6 +119,7 @@ interface Scope {
   docFlush: Promise<void> | null;
   evictTimer: ReturnType<typeof setTimeout> | null;
   retryTimer: ReturnType<typeof setTimeout> | null;
+  retries: number;
   closed: boolean;
 }
 
@@ -287,6 +288,7 @@ export class LocalDatabase implements Database {
       docFlush: null,
       evictTimer: null,
       retryTimer: null,
+      retries: 0,
       closed: false,
     };
     if (typeof BroadcastChannel !== 'undefined') {
@@ -490,9 +492,18 @@ export class LocalDatabase implements Database {
   async evictNow(): Promise<number> {
     const scope = this.requireScope();
     await scope.ready;
+    await scope.persistChain;
     const keep = new Set<string>();
     for (const t of this.targets.values()) for (const m of t.members) keep.add(m);
-    return scope.store.evict(keep);
+    const gone = await scope.store.evict(keep);
+    this.dropFromMemory(gone);
+    return gone.length;
+  }
+
+  private dropFromMemory(gone: string[]): void {
+    const pending = this.pendingPaths();
+    for (const p of gone) if (!pending.has(p)) this.mem.delete(p);
+    this.changed(gone);
   }
 
   // ---- connection ----
@@ -524,7 +535,10 @@ export class LocalDatabase implements Database {
   /** The connection may be back: reconnect and send the queue. */
   private wake(): void {
     this.live.reconnectNow();
-    if (this.scope) void this.sync(this.scope);
+    if (this.scope) {
+      this.scope.retries = 0;
+      void this.sync(this.scope);
+    }
   }
 
   // ---- live targets ----
@@ -1053,6 +1067,7 @@ export class LocalDatabase implements Database {
           });
           await this.acknowledge(scope, row, reply);
           authRetries = 0;
+          scope.retries = 0;
         } catch (e) {
           if (isOfflineError(e)) {
             this.retryLater(scope);
@@ -1075,10 +1090,11 @@ export class LocalDatabase implements Database {
 
   private retryLater(scope: Scope): void {
     if (scope.retryTimer || scope.closed) return;
+    const delay = Math.min(5_000, 250 * 2 ** scope.retries++);
     scope.retryTimer = setTimeout(() => {
       scope.retryTimer = null;
       void this.sync(scope);
-    }, 5_000);
+    }, delay);
     (scope.retryTimer as { unref?: () => void }).unref?.();
   }
 
