@@ -1,27 +1,274 @@
-import Fastify from 'fastify';
+// The embedded cloud: one fastify server over one SQLite database in the data directory, serving auth,
+// documents with live queries, file storage, callable functions and (optionally) the built app.
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import type { Database } from 'better-sqlite3';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
-import type { CloudSettings } from './settings';
+import { registerAuth as registerRealAuth } from './auth/index';
+import type { AuthApi, AuthContext } from './auth/types';
+import { closeDatabase, openDatabase } from './db/open-database';
+import { bodyObject, callerOf, documentRoutes } from './documents/document-routes';
+import { DocumentStore } from './documents/document-store';
+import { createServerBackend } from './documents/server-backend';
+import { registerAiFunctions } from './functions/ai';
+import { FunctionRegistry, type ServerBackend } from './functions/registry';
+import { LiveHub } from './live/live-hub';
+import { serveLiveSocket } from './live/live-socket';
+import { AccessPolicy } from './policy/access-policy';
+import { API, UPLOAD_HEADERS, type CallReply } from './protocol/api';
+import { CloudError, httpStatusFor, isCloudError } from './protocol/cloud-error';
+import { LIVE_CLOSE } from './protocol/live';
+import { checkDocumentPath } from './protocol/paths';
+import { decodeInputFields } from './protocol/values';
+import type { DecodedWrite } from './protocol/writes';
+import { withDefaults, type CloudSettings } from './settings';
+import { FileStore } from './storage/file-store';
+import { mib, storageRoutes } from './storage/storage-routes';
+
+export type RegisterAuth = (
+  app: FastifyInstance,
+  deps: { db: Database; settings: CloudSettings },
+) => Promise<AuthApi>;
+
+export interface ServerOptions {
+  /** Replaces the auth module (tests only). */
+  registerAuth?: RegisterAuth;
+  /** Adds functions before the server starts (tests, tools). */
+  registerFunctions?: (registry: FunctionRegistry, backend: ServerBackend) => void;
+  /** Milliseconds since the epoch, for commit times (tests pass a clock they move). */
+  now?: () => number;
+  /** Turns fastify's request log on. */
+  logger?: boolean;
+}
 
 export interface RunningServer {
   url: string;
+  port: number;
+  app: FastifyInstance;
+  store: DocumentStore;
+  files: FileStore;
+  hub: LiveHub;
+  registry: FunctionRegistry;
+  backend: ServerBackend;
   close(): Promise<void>;
 }
 
-export async function startServer(settings: CloudSettings): Promise<RunningServer> {
-  const app = Fastify({ logger: false });
-  app.get('/healthz', async () => ({ ok: true }));
-  if (settings.staticDir && existsSync(settings.staticDir)) {
-    await app.register(fastifyStatic, { root: settings.staticDir, wildcard: false });
-    // Client-side routes (e.g. invitation links at /invite) open the app.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/v1/')) return reply.sendFile('index.html');
-      return reply.code(404).send({ error: { code: 'not-found', message: 'Not found' } });
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
+const POSITION_EVERY_MS = 15_000;
+const MUTATION_KEEP_MS = 30 * 24 * 3600 * 1000;
+const CHANGE_LOG_MAX_ENTRIES = 500_000;
+
+function bearer(req: FastifyRequest): string {
+  const h = req.headers.authorization;
+  const m = typeof h === 'string' ? /^Bearer\s+(\S+)$/i.exec(h) : null;
+  if (!m) throw new CloudError('unauthenticated', 'Sign in first: the request has no ID token');
+  return m[1]!;
+}
+
+export async function startServer(
+  input: CloudSettings,
+  options: ServerOptions = {},
+): Promise<RunningServer> {
+  const settings = withDefaults(input);
+  const now = options.now ?? Date.now;
+  const db = openDatabase(settings.dataDir);
+  let app: FastifyInstance | null = null;
+  try {
+    const store = new DocumentStore(db, { now });
+    const files = new FileStore(db, settings.dataDir, now);
+    const policy = new AccessPolicy();
+    const hub = new LiveHub(store, policy);
+    const registry = new FunctionRegistry();
+    const backend = createServerBackend(store, files);
+    registerAiFunctions(registry, backend);
+    options.registerFunctions?.(registry, backend);
+
+    const fastify = Fastify({
+      logger: options.logger ?? false,
+      bodyLimit: 2 * 1024 * 1024,
+      forceCloseConnections: 'idle',
     });
+    app = fastify;
+    fastify.setErrorHandler((err: FastifyError & { status?: number }, req, reply) => {
+      if (isCloudError(err))
+        return reply.code(httpStatusFor(err.code)).send({ error: err.toWire() });
+      if (
+        typeof err.code === 'string' &&
+        typeof err.status === 'number' &&
+        !err.code.startsWith('FST_')
+      ) {
+        // Auth errors carry their own status and readable message.
+        return reply.code(err.status).send({ error: { code: err.code, message: err.message } });
+      }
+      const status = err.statusCode ?? 500;
+      if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
+        const limit = req.url.startsWith(API.upload) ? ` of ${mib(settings.maxUploadBytes)}` : '';
+        return reply.code(413).send({
+          error: {
+            code: 'resource-exhausted',
+            message: `The request is larger than the limit${limit}`,
+          },
+        });
+      }
+      if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) {
+        return reply
+          .code(415)
+          .send({ error: { code: 'invalid-argument', message: 'Unsupported content type' } });
+      }
+      if (status >= 400 && status < 500) {
+        const message = err.code?.startsWith('FST_ERR_CTP')
+          ? 'The request body is not valid JSON'
+          : err.message;
+        return reply.code(400).send({ error: { code: 'invalid-argument', message } });
+      }
+      req.log.error(err);
+      return reply.code(500).send({ error: { code: 'internal', message: 'Internal error' } });
+    });
+
+    if (settings.allowedOrigins.length > 0) {
+      await fastify.register(fastifyCors, {
+        origin: settings.allowedOrigins,
+        methods: ['GET', 'POST', 'OPTIONS'],
+        allowedHeaders: [
+          'authorization',
+          'content-type',
+          UPLOAD_HEADERS.metadata,
+          UPLOAD_HEADERS.mutationId,
+        ],
+        maxAge: 600,
+      });
+    }
+    await fastify.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+
+    const auth = await (options.registerAuth ?? registerRealAuth)(fastify, { db, settings });
+    const authenticate = async (req: FastifyRequest): Promise<AuthContext> =>
+      auth.verifyIdToken(bearer(req));
+
+    fastify.get(API.healthz, async () => ({ ok: true }));
+    await fastify.register(documentRoutes({ store, policy, authenticate }));
+    await fastify.register(
+      storageRoutes({
+        store,
+        files,
+        policy,
+        maxUploadBytes: settings.maxUploadBytes,
+        publicUrl: settings.publicUrl,
+        authenticate,
+      }),
+    );
+
+    fastify.post(API.call, async (req): Promise<CallReply> => {
+      const ctx = await authenticate(req);
+      const body = bodyObject(req.body);
+      const name = body.name;
+      if (typeof name !== 'string' || !registry.has(name)) {
+        throw new CloudError('not-found', `No function named "${String(name).slice(0, 128)}"`);
+      }
+      const data = bodyObject(body.data ?? {});
+      policy.checkFunctionCall(callerOf(ctx), name, registry.access(name), data, {
+        get: (p) => store.getData(p),
+      });
+      const reply = await registry.call(name, data, { auth: ctx, backend }, (e) =>
+        req.log.error(e),
+      );
+      return { data: reply };
+    });
+
+    fastify.register(async (scope) => {
+      scope.get(API.live, { websocket: true }, (socket) =>
+        serveLiveSocket(socket, hub, auth, (e) => fastify.log.error(e)),
+      );
+    });
+
+    // Test mode only: clean slates and seeded scenarios for the browser tests.
+    const testOnly = () => {
+      if (!settings.testMode)
+        throw new CloudError('permission-denied', 'Test routes are off (CLOUD_TEST_MODE is not 1)');
+    };
+    fastify.post(API.testReset, async () => {
+      testOnly();
+      store.reset();
+      files.reset();
+      hub.endAll(new CloudError('aborted', 'The data was reset; subscribe again'));
+      return {};
+    });
+    fastify.post(API.testSeed, { bodyLimit: 16 * 1024 * 1024 }, async (req) => {
+      testOnly();
+      const docs = bodyObject(req.body).documents;
+      if (!Array.isArray(docs) || docs.length > 500)
+        throw new CloudError('invalid-argument', '"documents" must list at most 500 documents');
+      const writes: DecodedWrite[] = docs.map((d) => {
+        const o = bodyObject(d);
+        return {
+          op: 'set',
+          path: checkDocumentPath(o.path),
+          data: decodeInputFields(o.data, { transforms: true }),
+        };
+      });
+      if (writes.length > 0) store.commit({ writes });
+      return {};
+    });
+
+    if (settings.staticDir && existsSync(settings.staticDir)) {
+      await fastify.register(fastifyStatic, { root: settings.staticDir, wildcard: false });
+      // Client-side routes (e.g. invitation links at /invite) open the app.
+      fastify.setNotFoundHandler((req, reply) => {
+        if (req.method === 'GET' && !req.url.startsWith('/v1/'))
+          return reply.sendFile('index.html');
+        return reply.code(404).send({ error: { code: 'not-found', message: 'Not found' } });
+      });
+    } else {
+      fastify.setNotFoundHandler((_req, reply) =>
+        reply.code(404).send({ error: { code: 'not-found', message: 'Not found' } }),
+      );
+    }
+
+    const prune = () => {
+      store.prune({
+        changeMaxAgeMs: settings.changeLogDays * 24 * 3600 * 1000,
+        changeMaxEntries: CHANGE_LOG_MAX_ENTRIES,
+        mutationMaxAgeMs: MUTATION_KEEP_MS,
+      });
+      files.prune(MUTATION_KEEP_MS);
+    };
+    prune();
+    const pruneTimer = setInterval(prune, PRUNE_EVERY_MS);
+    const positionTimer = setInterval(() => hub.sendPositions(), POSITION_EVERY_MS);
+    pruneTimer.unref();
+    positionTimer.unref();
+
+    await fastify.listen({ host: settings.host, port: settings.port });
+    const address = fastify.server.address();
+    const port = typeof address === 'object' && address ? address.port : settings.port;
+    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+
+    let closing: Promise<void> | null = null;
+    return {
+      url: `http://${host}:${port}`,
+      port,
+      app: fastify,
+      store,
+      files,
+      hub,
+      registry,
+      backend,
+      close: () =>
+        (closing ??= (async () => {
+          clearInterval(pruneTimer);
+          clearInterval(positionTimer);
+          for (const client of fastify.websocketServer?.clients ?? [])
+            client.close(LIVE_CLOSE.shuttingDown, 'Server stopping');
+          // Waits for requests in flight; commits are synchronous, so none is ever half-applied.
+          await fastify.close();
+          hub.close();
+          closeDatabase(db);
+        })()),
+    };
+  } catch (e) {
+    await app?.close().catch(() => undefined);
+    closeDatabase(db);
+    throw e;
   }
-  await app.listen({ host: settings.host, port: settings.port });
-  return {
-    url: `http://${settings.host}:${settings.port}`,
-    close: () => app.close(),
-  };
 }

@@ -1,0 +1,508 @@
+// The documents: reads, queries and atomic commits over SQLite, with the change log live queries follow.
+import type { Database, Statement } from 'better-sqlite3';
+import { runMigrations } from '../db/migrate';
+import { CloudError } from '../protocol/cloud-error';
+import { newId } from '../protocol/ids';
+import { collectionId, lastSegment, parentCollection } from '../protocol/paths';
+import type { Query } from '../protocol/query';
+import { Timestamp } from '../protocol/timestamp';
+import { decodeFields, encodeFields, encodedSize, type ValueMap } from '../protocol/values';
+import {
+  applyWrite,
+  MAX_DOCUMENT_BYTES,
+  type DecodedWrite,
+  type Document,
+} from '../protocol/writes';
+import { evaluateQuery } from '../queries/evaluator';
+import { DOCUMENT_MIGRATIONS } from './document-schema';
+import { indexEntries, indexKey } from './index-keys';
+
+export interface StoredChange {
+  seq: number;
+  path: string;
+  /** The fields before the commit, or null when the document did not exist. */
+  before: ValueMap | null;
+  after: Document | null;
+}
+
+/** What a commit would do, for the access check that runs before anything is written. */
+export interface CommitView {
+  commitTime: Timestamp;
+  /** One entry per document the commit touches, in the order of its first write. */
+  changes: { path: string; before: ValueMap | null; after: ValueMap | null }[];
+  /** A document as it was before the commit. */
+  get(path: string): ValueMap | null;
+  /** A document as it will be after the commit. */
+  getAfter(path: string): ValueMap | null;
+}
+
+export type CommitGuard = (view: CommitView) => void;
+
+export interface CommitInput {
+  writes: DecodedWrite[];
+  /** A transaction's reads: the commit aborts if any of these documents changed since. */
+  reads?: { path: string; updateTime: Timestamp | null }[];
+  mutation?: { uid: string; id: string; hash: string };
+  guard?: CommitGuard;
+}
+
+export interface CommitResult {
+  commitTime: Timestamp;
+  writeResults: { updateTime: Timestamp }[];
+  /** True when this answers an earlier commit with the same mutation id. */
+  replayed: boolean;
+}
+
+interface DocRow {
+  path: string;
+  data: string;
+  create_time: number;
+  update_time: number;
+  version: number;
+}
+
+interface ChangeRow {
+  seq: number;
+  path: string;
+  before: string | null;
+  after: string | null;
+  create_time: number | null;
+  update_time: number | null;
+}
+
+export type ChangeScope = { parent: string } | { group: string } | { path: string };
+
+export function toMicros(t: Timestamp): number {
+  return t.seconds * 1_000_000 + Math.floor(t.nanoseconds / 1000);
+}
+
+export function fromMicros(us: number): Timestamp {
+  const seconds = Math.floor(us / 1_000_000);
+  return new Timestamp(seconds, (us - seconds * 1_000_000) * 1000);
+}
+
+function formatBytes(n: number): string {
+  return `${(n / (1024 * 1024)).toFixed(2)} MiB`;
+}
+
+export interface DocumentStoreOptions {
+  /** Milliseconds since the epoch (tests pass a fixed clock). */
+  now?: () => number;
+}
+
+export class DocumentStore {
+  private readonly now: () => number;
+  private lastMicros = 0;
+  private listeners = new Set<(changes: StoredChange[]) => void>();
+  private _epoch: string;
+  private _lastSeq: number;
+  private readonly stmt: {
+    get: Statement<[string], DocRow>;
+    updateTime: Statement<[string], { update_time: number }>;
+    byParent: Statement<[string], DocRow>;
+    byGroup: Statement<[string], DocRow>;
+    upsert: Statement<[string, string, string, string, number, number]>;
+    delete: Statement<[string]>;
+    indexDelete: Statement<[string]>;
+    indexInsert: Statement<[string, string, string, string, string, string]>;
+    change: Statement<
+      [number, string, string, string, string | null, string | null, number | null, number | null]
+    >;
+    mutationGet: Statement<[string, string], { request_hash: string; reply: string }>;
+    mutationPut: Statement<[string, string, string, string, number]>;
+    meta: Statement<[string], { value: string }>;
+    metaPut: Statement<[string, string]>;
+  };
+
+  constructor(
+    private readonly db: Database,
+    options: DocumentStoreOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    runMigrations(db, 'documents', DOCUMENT_MIGRATIONS);
+    this.stmt = {
+      get: db.prepare(
+        'SELECT path, data, create_time, update_time, version FROM documents WHERE path = ?',
+      ),
+      updateTime: db.prepare('SELECT update_time FROM documents WHERE path = ?'),
+      byParent: db.prepare(
+        'SELECT path, data, create_time, update_time, version FROM documents WHERE parent = ?',
+      ),
+      byGroup: db.prepare(
+        'SELECT path, data, create_time, update_time, version FROM documents WHERE collection_id = ?',
+      ),
+      upsert: db.prepare(
+        `INSERT INTO documents (path, parent, collection_id, data, create_time, update_time, version)
+         VALUES (?, ?, ?, ?, ?, ?, 1)
+         ON CONFLICT(path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time,
+           version = documents.version + 1`,
+      ),
+      delete: db.prepare('DELETE FROM documents WHERE path = ?'),
+      indexDelete: db.prepare('DELETE FROM field_index WHERE path = ?'),
+      indexInsert: db.prepare(
+        'INSERT INTO field_index (path, parent, collection_id, field, kind, value) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      change: db.prepare(
+        `INSERT INTO changes (commit_time, path, parent, collection_id, before, after, create_time, update_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      mutationGet: db.prepare(
+        'SELECT request_hash, reply FROM mutations WHERE uid = ? AND mutation_id = ?',
+      ),
+      mutationPut: db.prepare(
+        'INSERT INTO mutations (uid, mutation_id, request_hash, reply, created_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      meta: db.prepare('SELECT value FROM cloud_meta WHERE key = ?'),
+      metaPut: db.prepare(
+        'INSERT INTO cloud_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      ),
+    };
+    this._epoch = this.stmt.meta.get('epoch')?.value ?? this.newEpoch();
+    this._lastSeq = this.readLastSeq();
+    const last = db.prepare('SELECT max(commit_time) AS t FROM changes').get() as {
+      t: number | null;
+    };
+    const lastDoc = db.prepare('SELECT max(update_time) AS t FROM documents').get() as {
+      t: number | null;
+    };
+    this.lastMicros = Math.max(last.t ?? 0, lastDoc.t ?? 0);
+  }
+
+  /** Changes with every reset of the data, so resume tokens of an older data set are not misread. */
+  get epoch(): string {
+    return this._epoch;
+  }
+
+  get lastSeq(): number {
+    return this._lastSeq;
+  }
+
+  /** Sequence numbers up to this one have been pruned from the change log. */
+  get prunedThrough(): number {
+    return Number(this.stmt.meta.get('pruned_through')?.value ?? 0);
+  }
+
+  private newEpoch(): string {
+    const e = newId().slice(0, 8);
+    this.stmt.metaPut.run('epoch', e);
+    return e;
+  }
+
+  private readLastSeq(): number {
+    const row = this.db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'changes'").get() as
+      { seq: number } | undefined;
+    return row?.seq ?? 0;
+  }
+
+  onCommit(listener: (changes: StoredChange[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The next commit time: the clock, but always after the previous one, so update times are unique. */
+  private nextCommitMicros(): number {
+    const us = Math.max(Math.floor(this.now() * 1000), this.lastMicros + 1);
+    this.lastMicros = us;
+    return us;
+  }
+
+  /** The time reads are current as of: never before the last commit. */
+  readTime(): Timestamp {
+    return fromMicros(Math.max(Math.floor(this.now() * 1000), this.lastMicros));
+  }
+
+  private toDocument(row: DocRow): Document {
+    return {
+      path: row.path,
+      data: decodeFields(JSON.parse(row.data)),
+      createTime: fromMicros(row.create_time),
+      updateTime: fromMicros(row.update_time),
+    };
+  }
+
+  get(path: string): Document | null {
+    const row = this.stmt.get.get(path);
+    return row ? this.toDocument(row) : null;
+  }
+
+  getData(path: string): ValueMap | null {
+    const row = this.stmt.get.get(path);
+    return row ? decodeFields(JSON.parse(row.data)) : null;
+  }
+
+  /** The documents that can match the query, found through the field index where a filter allows. */
+  private candidates(query: Query): DocRow[] {
+    const scope =
+      'collection' in query.from
+        ? { col: 'parent', value: query.from.collection }
+        : { col: 'collection_id', value: query.from.collectionGroup };
+    for (const f of query.where) {
+      if (f.op === 'document-id-in' && 'collection' in query.from) {
+        const parent = query.from.collection;
+        return f.ids
+          .map((id) => this.stmt.get.get(`${parent}/${id}`))
+          .filter((r): r is DocRow => !!r);
+      }
+    }
+    let best: { field: string; kind: string; value: string; count: number } | null = null;
+    for (const f of query.where) {
+      if (f.op === 'document-id-in' || f.field.length !== 1) continue;
+      const key = indexKey(f.op === 'is-null' ? null : f.value);
+      if (key === null) continue;
+      const kind = f.op === 'array-contains' ? 'e' : 'v';
+      const { n } = this.db
+        .prepare(
+          `SELECT count(*) AS n FROM field_index WHERE ${scope.col} = ? AND field = ? AND kind = ? AND value = ?`,
+        )
+        .get(scope.value, f.field[0], kind, key) as { n: number };
+      if (!best || n < best.count) best = { field: f.field[0]!, kind, value: key, count: n };
+    }
+    if (best) {
+      return this.db
+        .prepare(
+          `SELECT d.path, d.data, d.create_time, d.update_time, d.version FROM field_index f
+           JOIN documents d ON d.path = f.path
+           WHERE f.${scope.col} = ? AND f.field = ? AND f.kind = ? AND f.value = ?`,
+        )
+        .all(scope.value, best.field, best.kind, best.value) as DocRow[];
+    }
+    return 'collection' in query.from
+      ? this.stmt.byParent.all(scope.value)
+      : this.stmt.byGroup.all(scope.value);
+  }
+
+  runQuery(query: Query): Document[] {
+    return evaluateQuery(
+      query,
+      this.candidates(query).map((r) => this.toDocument(r)),
+    );
+  }
+
+  /**
+   * Applies the writes all or none. Preconditions, transaction reads, the size limit and the guard are checked
+   * before anything is written; a replayed mutation id answers the first result.
+   */
+  commit(input: CommitInput): CommitResult {
+    const result = this.db.transaction((): { result: CommitResult; changes: StoredChange[] } => {
+      if (input.mutation) {
+        const prior = this.stmt.mutationGet.get(input.mutation.uid, input.mutation.id);
+        if (prior) {
+          if (prior.request_hash !== input.mutation.hash) {
+            throw new CloudError(
+              'invalid-argument',
+              'This mutation id was already used for different writes',
+            );
+          }
+          return { result: replyFromJson(prior.reply), changes: [] };
+        }
+      }
+      for (const r of input.reads ?? []) {
+        const row = this.stmt.updateTime.get(r.path);
+        const same =
+          r.updateTime === null ? !row : !!row && row.update_time === toMicros(r.updateTime);
+        if (!same) {
+          throw new CloudError(
+            'aborted',
+            'The data this transaction read has changed since; run it again',
+          );
+        }
+      }
+      const commitMicros = this.nextCommitMicros();
+      const commitTime = fromMicros(commitMicros);
+      const touched = new Map<
+        string,
+        { row: DocRow | null; before: ValueMap | null; after: ValueMap | null; written: boolean }
+      >();
+      const opts = { serverTimestamp: () => commitTime };
+      for (const w of input.writes) {
+        let t = touched.get(w.path);
+        if (!t) {
+          const row = this.stmt.get.get(w.path) ?? null;
+          const data = row ? decodeFields(JSON.parse(row.data)) : null;
+          t = { row, before: data, after: data, written: false };
+          touched.set(w.path, t);
+        }
+        const p = w.precondition;
+        if (p && 'exists' in p) {
+          if (p.exists && t.after === null)
+            throw new CloudError('not-found', `No document at ${w.path}`);
+          if (!p.exists && t.after !== null)
+            throw new CloudError('already-exists', `A document already exists at ${w.path}`);
+        } else if (p) {
+          const current = t.written ? commitMicros : t.row?.update_time;
+          if (t.after === null || current !== toMicros(p.updateTime)) {
+            throw new CloudError(
+              'failed-precondition',
+              `The document at ${w.path} has changed (update time differs)`,
+            );
+          }
+        }
+        t.after = applyWrite(t.after, w, opts);
+        t.written = true;
+      }
+      const encoded = new Map<string, string | null>();
+      for (const [path, t] of touched) {
+        if (t.after === null) {
+          encoded.set(path, null);
+          continue;
+        }
+        const fields = encodeFields(t.after);
+        const size = encodedSize(fields) + path.length;
+        if (size > MAX_DOCUMENT_BYTES) {
+          throw new CloudError(
+            'invalid-argument',
+            `The document at ${path} would be ${formatBytes(size)}; a document may hold at most 1 MiB`,
+          );
+        }
+        encoded.set(path, JSON.stringify(fields));
+      }
+      input.guard?.({
+        commitTime,
+        changes: [...touched].map(([path, t]) => ({ path, before: t.before, after: t.after })),
+        get: (path) => (touched.has(path) ? touched.get(path)!.before : this.getData(path)),
+        getAfter: (path) => (touched.has(path) ? touched.get(path)!.after : this.getData(path)),
+      });
+
+      const changes: StoredChange[] = [];
+      for (const [path, t] of touched) {
+        if (t.row === null && t.after === null) continue;
+        const parent = parentCollection(path);
+        const group = collectionId(path);
+        const data = encoded.get(path)!;
+        const createMicros = t.row?.create_time ?? commitMicros;
+        this.stmt.indexDelete.run(path);
+        if (data === null) this.stmt.delete.run(path);
+        else {
+          this.stmt.upsert.run(path, parent, group, data, createMicros, commitMicros);
+          for (const e of indexEntries(t.after!))
+            this.stmt.indexInsert.run(path, parent, group, e.field, e.kind, e.value);
+        }
+        const info = this.stmt.change.run(
+          commitMicros,
+          path,
+          parent,
+          group,
+          t.row?.data ?? null,
+          data,
+          data === null ? null : createMicros,
+          data === null ? null : commitMicros,
+        );
+        changes.push({
+          seq: Number(info.lastInsertRowid),
+          path,
+          before: t.before,
+          after:
+            t.after === null
+              ? null
+              : {
+                  path,
+                  data: t.after,
+                  createTime: fromMicros(createMicros),
+                  updateTime: commitTime,
+                },
+        });
+      }
+      const result: CommitResult = {
+        commitTime,
+        writeResults: input.writes.map(() => ({ updateTime: commitTime })),
+        replayed: false,
+      };
+      if (input.mutation) {
+        this.stmt.mutationPut.run(
+          input.mutation.uid,
+          input.mutation.id,
+          input.mutation.hash,
+          replyToJson(result),
+          this.now(),
+        );
+      }
+      return { result, changes };
+    })();
+    if (result.changes.length > 0) {
+      this._lastSeq = result.changes[result.changes.length - 1]!.seq;
+      for (const l of this.listeners) l(result.changes);
+    }
+    return result.result;
+  }
+
+  /** Logged changes after `seq` within one scope, in commit order. */
+  changesSince(seq: number, scope: ChangeScope): StoredChange[] {
+    const [col, value] =
+      'parent' in scope
+        ? ['parent', scope.parent]
+        : 'group' in scope
+          ? ['collection_id', scope.group]
+          : ['path', scope.path];
+    const rows = this.db
+      .prepare(
+        `SELECT seq, path, before, after, create_time, update_time FROM changes WHERE ${col} = ? AND seq > ? ORDER BY seq`,
+      )
+      .all(value, seq) as ChangeRow[];
+    return rows.map((r) => ({
+      seq: r.seq,
+      path: r.path,
+      before: r.before === null ? null : decodeFields(JSON.parse(r.before)),
+      after:
+        r.after === null
+          ? null
+          : {
+              path: r.path,
+              data: decodeFields(JSON.parse(r.after)),
+              createTime: fromMicros(r.create_time!),
+              updateTime: fromMicros(r.update_time!),
+            },
+    }));
+  }
+
+  /** Drops change-log entries older than `maxAgeMs` (or beyond `maxEntries`) and old mutation replies. */
+  prune(limits: {
+    changeMaxAgeMs: number;
+    changeMaxEntries: number;
+    mutationMaxAgeMs: number;
+  }): void {
+    const now = this.now();
+    this.db.transaction(() => {
+      const byAge = this.db
+        .prepare('SELECT max(seq) AS s FROM changes WHERE commit_time < ?')
+        .get(Math.floor((now - limits.changeMaxAgeMs) * 1000)) as { s: number | null };
+      const through = Math.max(byAge.s ?? 0, this._lastSeq - limits.changeMaxEntries);
+      if (through > this.prunedThrough) {
+        this.db.prepare('DELETE FROM changes WHERE seq <= ?').run(through);
+        this.stmt.metaPut.run('pruned_through', String(through));
+      }
+      this.db
+        .prepare('DELETE FROM mutations WHERE created_at < ?')
+        .run(now - limits.mutationMaxAgeMs);
+    })();
+  }
+
+  /** Test mode: removes every document, change and mutation reply, and starts a new epoch. */
+  reset(): void {
+    this.db.transaction(() => {
+      this.db.exec(
+        'DELETE FROM documents; DELETE FROM field_index; DELETE FROM changes; DELETE FROM mutations;',
+      );
+      this.stmt.metaPut.run('pruned_through', String(this._lastSeq));
+      this._epoch = this.newEpoch();
+    })();
+  }
+
+  /** Document ids under a collection (for the server side's own use, e.g. tests and tools). */
+  listIds(collectionPath: string): string[] {
+    return this.stmt.byParent.all(collectionPath).map((r) => lastSegment(r.path));
+  }
+}
+
+function replyToJson(r: CommitResult): string {
+  return JSON.stringify({ commitTime: r.commitTime.toJSON(), n: r.writeResults.length });
+}
+
+function replyFromJson(json: string): CommitResult {
+  const o = JSON.parse(json) as { commitTime: { seconds: number; nanoseconds: number }; n: number };
+  const t = new Timestamp(o.commitTime.seconds, o.commitTime.nanoseconds);
+  return {
+    commitTime: t,
+    writeResults: Array.from({ length: o.n }, () => ({ updateTime: t })),
+    replayed: true,
+  };
+}

@@ -1,0 +1,173 @@
+// One WebSocket of live queries: authenticate with the first message, then subscribe and unsubscribe.
+import type { WebSocket } from 'ws';
+import type { AuthApi } from '../auth/types';
+import type { Caller } from '../policy/access-policy';
+import { CloudError, isCloudError } from '../protocol/cloud-error';
+import { LIVE_CLOSE, type LiveServerMessage } from '../protocol/live';
+import { checkDocumentPath, isValidId } from '../protocol/paths';
+import { decodeQuery } from '../protocol/query';
+import type { LiveConnection, LiveHub } from './live-hub';
+
+const AUTH_TIMEOUT_MS = 10_000;
+/** A client this far behind is dropped; it resumes from its last token when it reconnects. */
+const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+export const MAX_SUBSCRIPTIONS_PER_SOCKET = 500;
+
+function errorOf(e: unknown): { code: string; message: string } {
+  if (isCloudError(e)) return e.toWire();
+  const o = e as { code?: unknown; message?: unknown };
+  if (typeof o?.code === 'string' && typeof o.message === 'string')
+    return { code: o.code, message: o.message };
+  return { code: 'internal', message: 'Internal error' };
+}
+
+export function serveLiveSocket(
+  socket: WebSocket,
+  hub: LiveHub,
+  auth: AuthApi,
+  onError: (e: unknown) => void,
+): void {
+  let conn: (LiveConnection & { caller: Caller }) | null = null;
+  let closed = false;
+  const send = (m: LiveServerMessage) => {
+    if (closed || socket.readyState !== socket.OPEN) return;
+    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      close(1013, 'Too far behind; reconnect and resume');
+      return;
+    }
+    socket.send(JSON.stringify(m));
+  };
+  const close = (code: number, reason: string) => {
+    if (closed) return;
+    closed = true;
+    clearTimeout(authTimer);
+    if (conn) hub.removeConnection(conn);
+    socket.close(code, reason);
+  };
+  const refuse = (code: number, error: { code: string; message: string }) => {
+    send({ type: 'error', error });
+    close(code, error.message.slice(0, 120));
+  };
+  const authTimer = setTimeout(
+    () =>
+      refuse(LIVE_CLOSE.unauthenticated, {
+        code: 'unauthenticated',
+        message: 'Send the auth message first',
+      }),
+    AUTH_TIMEOUT_MS,
+  );
+  // Messages are handled one at a time, in order, even though token checks are asynchronous.
+  let queue = Promise.resolve();
+
+  socket.on('message', (raw, isBinary) => {
+    queue = queue.then(async () => {
+      if (closed) return;
+      let msg: Record<string, unknown>;
+      try {
+        if (isBinary) throw new Error();
+        const parsed = JSON.parse(raw.toString()) as unknown;
+        if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+          throw new Error();
+        msg = parsed as Record<string, unknown>;
+      } catch {
+        refuse(LIVE_CLOSE.badMessage, {
+          code: 'invalid-argument',
+          message: 'Messages must be JSON objects',
+        });
+        return;
+      }
+      try {
+        await handle(msg);
+      } catch (e) {
+        if (!isCloudError(e)) onError(e);
+        const error = errorOf(e);
+        refuse(
+          error.code === 'unauthenticated' || !isCloudError(e)
+            ? LIVE_CLOSE.unauthenticated
+            : LIVE_CLOSE.badMessage,
+          error,
+        );
+      }
+    });
+  });
+
+  const handle = async (msg: Record<string, unknown>) => {
+    if (msg.type === 'auth') {
+      if (typeof msg.token !== 'string' || msg.token === '') {
+        throw new CloudError('unauthenticated', 'The auth message needs an ID token');
+      }
+      let ctx;
+      try {
+        ctx = await auth.verifyIdToken(msg.token);
+      } catch (e) {
+        const err = errorOf(e);
+        throw new CloudError('unauthenticated', err.message);
+      }
+      if (conn && conn.caller.uid !== ctx.uid) {
+        throw new CloudError('unauthenticated', 'A socket stays with the user it started with');
+      }
+      if (!conn) {
+        clearTimeout(authTimer);
+        conn = { caller: { uid: ctx.uid, email: ctx.email }, send };
+        hub.addConnection(conn);
+      } else {
+        conn.caller = { uid: ctx.uid, email: ctx.email };
+      }
+      send({ type: 'auth-ok', uid: ctx.uid });
+      return;
+    }
+    if (!conn) throw new CloudError('unauthenticated', 'Send the auth message first');
+    if (msg.type === 'subscribe') {
+      const id = msg.id;
+      if (!isValidId(id))
+        throw new CloudError(
+          'invalid-argument',
+          'A subscription id is 1 to 128 letters, digits, "_" or "-"',
+        );
+      const t = msg.target as Record<string, unknown> | undefined;
+      try {
+        if (msg.resumeToken !== undefined && typeof msg.resumeToken !== 'string') {
+          throw new CloudError('invalid-argument', '"resumeToken" must be a text');
+        }
+        if (hub.countFor(conn) >= MAX_SUBSCRIPTIONS_PER_SOCKET) {
+          throw new CloudError(
+            'resource-exhausted',
+            `At most ${MAX_SUBSCRIPTIONS_PER_SOCKET} subscriptions per socket`,
+          );
+        }
+        let target;
+        if (t && typeof t === 'object' && 'query' in t && !('document' in t))
+          target = { kind: 'query' as const, query: decodeQuery(t.query) };
+        else if (t && typeof t === 'object' && 'document' in t && !('query' in t)) {
+          target = { kind: 'document' as const, path: checkDocumentPath(t.document) };
+        } else
+          throw new CloudError(
+            'invalid-argument',
+            'A subscription target is {"query": ...} or {"document": path}',
+          );
+        hub.subscribe(conn, id, target, msg.resumeToken as string | undefined);
+      } catch (e) {
+        if (!isCloudError(e)) throw e;
+        send({ type: 'error', id, error: e.toWire() });
+      }
+      return;
+    }
+    if (msg.type === 'unsubscribe') {
+      if (!isValidId(msg.id))
+        throw new CloudError(
+          'invalid-argument',
+          'A subscription id is 1 to 128 letters, digits, "_" or "-"',
+        );
+      hub.unsubscribe(conn, msg.id);
+      return;
+    }
+    throw new CloudError('invalid-argument', `Unknown message type "${String(msg.type)}"`);
+  };
+
+  socket.on('close', () => {
+    closed = true;
+    clearTimeout(authTimer);
+    if (conn) hub.removeConnection(conn);
+  });
+  socket.on('error', () => close(1011, 'Socket error'));
+}
