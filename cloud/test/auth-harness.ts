@@ -1,5 +1,5 @@
 // A real auth server in this process, over HTTP on a loopback port, with a clock the test moves.
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type JWTPayload } from 'jose';
 import { createTransport } from 'nodemailer';
 import { registerAuth, type AuthDeps } from '../src/auth/index';
+import { closeDatabase, openDatabase } from '../src/db/open-database';
 import type { AuthSettings } from '../src/auth/auth-settings';
 import type { AuthApi } from '../src/auth/types';
 import type { AuthSessionReply } from '../src/protocol/auth';
@@ -67,6 +68,8 @@ export interface HarnessOptions {
   captureMail?: boolean;
   /** Failing mail transport, to see how a send failure is answered. */
   failingMail?: boolean;
+  /** Turns the server's log on at its most verbose and collects its lines here. */
+  logLines?: string[];
 }
 
 export class AuthHarness {
@@ -74,7 +77,7 @@ export class AuthHarness {
   url = '';
   api!: AuthApi;
   private nowMs: number;
-  private readonly app = Fastify({ logger: false });
+  private readonly app;
   private db!: Database.Database;
   private readonly ownsDir: boolean;
   readonly dataDir: string;
@@ -83,6 +86,12 @@ export class AuthHarness {
     this.nowMs = options.startAt ?? Date.parse('2025-03-01T09:00:00Z');
     this.ownsDir = !options.dataDir;
     this.dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'ocuvanta-auth-'));
+    const lines = options.logLines;
+    this.app = Fastify({
+      logger: lines
+        ? { level: 'trace', stream: { write: (line: string) => lines.push(line) } }
+        : false,
+    });
   }
 
   static async start(options: HarnessOptions = {}): Promise<AuthHarness> {
@@ -100,8 +109,7 @@ export class AuthHarness {
   }
 
   private async boot(): Promise<void> {
-    this.db = new Database(join(this.dataDir, 'cloud.db'));
-    this.db.pragma('journal_mode = WAL');
+    this.db = openDatabase(this.dataDir);
     const settings: CloudSettings = {
       host: '127.0.0.1',
       port: 0,
@@ -202,7 +210,7 @@ export class AuthHarness {
 
   async stop(options: { keepData?: boolean } = {}): Promise<void> {
     await this.app.close();
-    this.db.close();
+    closeDatabase(this.db);
     if (this.ownsDir && !options.keepData) rmSync(this.dataDir, { recursive: true, force: true });
   }
 }
