@@ -5,6 +5,7 @@ import { logger } from '../logger';
 import { nativeGoogleSignIn } from './auth/capacitor-google-sign-in';
 import { createLocalAuth } from './auth/local-auth';
 import type { CloudPorts } from './cloud-types';
+import * as databaseValues from './database/types';
 import { createLocalDatabase } from './database/local-database';
 import { createLocalFunctions } from './functions/local-functions';
 import { createLocalStorage } from './storage/local-storage';
@@ -68,13 +69,40 @@ export async function createFirebaseCloud(settings: BuildSettings): Promise<Clou
 
 let ports: CloudPorts | null = null;
 
+const HOOK_FLAG = 'ocuvanta.browserTestHooks';
+
+/**
+ * Browser tests drive the ports through `window.__ocuvantaCloud`, but only against an embedded
+ * cloud that runs in test mode (never a deployment); the tab remembers it for offline reloads.
+ */
+async function exposeForBrowserTests(cloudPorts: CloudPorts, baseUrl: string): Promise<void> {
+  if (typeof window === 'undefined' || typeof sessionStorage === 'undefined') return;
+  let testMode = sessionStorage.getItem(HOOK_FLAG) === '1';
+  if (!testMode) {
+    try {
+      const r = await fetch(`${baseUrl}/v1/auth/config`);
+      testMode =
+        r.ok &&
+        ((await r.json()) as { testIdentityProvider?: unknown }).testIdentityProvider === true;
+    } catch {
+      testMode = false;
+    }
+    if (testMode) sessionStorage.setItem(HOOK_FLAG, '1');
+  }
+  if (testMode) {
+    Object.assign(window, { __ocuvantaCloud: { ...cloudPorts, values: databaseValues } });
+  }
+}
+
 /** Builds the cloud ports of this build once; later calls give the same ports. */
 export async function initCloud(settings: BuildSettings = buildSettings): Promise<CloudPorts> {
   if (ports) return ports;
-  ports =
-    settings.cloud === 'firebase'
-      ? await createFirebaseCloud(settings)
-      : createLocalCloud(settings.localCloudUrl);
+  if (settings.cloud === 'firebase') {
+    ports = await createFirebaseCloud(settings);
+  } else {
+    ports = createLocalCloud(settings.localCloudUrl);
+    void exposeForBrowserTests(ports, settings.localCloudUrl);
+  }
   return ports;
 }
 

@@ -1,0 +1,101 @@
+// Offline writes in the browser: sign in, go offline, write, reload while offline, see the write from
+// the cache, go online, see it arrive at the cloud. Drives the cloud ports through the test hook that
+// the app exposes only against an embedded cloud in test mode.
+/* eslint-disable @typescript-eslint/no-explicit-any -- the page's own objects, untyped here */
+import { expect, test, type Page } from '@playwright/test';
+import { E2E_BASE_URL } from '../support/env';
+
+declare global {
+  interface Window {
+    // The app's cloud ports plus the database value builders (see app/src/platform/cloud.ts).
+    __ocuvantaCloud?: any;
+  }
+}
+
+async function hook(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__ocuvantaCloud !== undefined, undefined, {
+    timeout: 15_000,
+  });
+}
+
+/** The camps of the signed-in user as the page's live query shows them. */
+function liveCamps(page: Page) {
+  return page.evaluate(async () => {
+    const c = window.__ocuvantaCloud;
+    const { query, where } = c.values;
+    const uid = c.auth.currentUser.uid;
+    const q = query(
+      c.database.collection('camps'),
+      where('usersWithAccess', 'array-contains', uid),
+    );
+    return new Promise<{ names: string[]; pending: boolean; fromCache: boolean }>((resolve) => {
+      const sub = c.database.querySnapshots(q).subscribe((s: any) => {
+        sub?.unsubscribe();
+        resolve({
+          names: s.docs.map((d: any) => d.data().name),
+          pending: s.metadata.hasPendingWrites,
+          fromCache: s.metadata.fromCache,
+        });
+      });
+    });
+  });
+}
+
+test('a write made offline survives a reload and reaches the cloud', async ({ page, context }) => {
+  const email = `offline-${Date.now()}-${test.info().project.name}@example.org`;
+  await page.goto('/');
+  // The app shell must be cached by the service worker before the reload offline.
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+  await hook(page);
+  const uid = await page.evaluate(async (address) => {
+    const user = await window.__ocuvantaCloud.auth.createUserWithEmailAndPassword(
+      address,
+      'secret1',
+    );
+    return user.uid as string;
+  }, email);
+
+  await context.setOffline(true);
+  const campId = await page.evaluate(() => {
+    const c = window.__ocuvantaCloud;
+    const uid = c.auth.currentUser.uid;
+    const ref = c.database.collection('camps').doc();
+    void c.database.setDoc(ref, {
+      name: 'Written offline',
+      createdBy: uid,
+      createdAt: c.values.serverTimestamp(),
+      shortCode: 'WRI42',
+      usersWithAccess: [uid],
+    });
+    return ref.id as string;
+  });
+  expect(await liveCamps(page)).toEqual({
+    names: ['Written offline'],
+    pending: true,
+    fromCache: true,
+  });
+
+  await page.reload();
+  await hook(page);
+  expect(await page.evaluate(() => window.__ocuvantaCloud.auth.currentUser?.uid)).toBe(uid);
+  expect(await liveCamps(page)).toMatchObject({ names: ['Written offline'], pending: true });
+
+  await context.setOffline(false);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await page.evaluate(() => window.__ocuvantaCloud.database.waitForPendingWrites());
+
+  // Ask the cloud itself, from outside the page.
+  const token = await page.evaluate(() => window.__ocuvantaCloud.auth.getIdToken());
+  const reply = await fetch(`${E2E_BASE_URL}/v1/documents/get`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ paths: [`camps/${campId}`] }),
+  });
+  const body = (await reply.json()) as {
+    documents: { exists: boolean; data: [string, unknown][] }[];
+  };
+  expect(body.documents[0]?.exists).toBe(true);
+  expect(body.documents[0]?.data.find(([k]) => k === 'name')?.[1]).toBe('Written offline');
+});
