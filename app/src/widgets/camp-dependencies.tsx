@@ -5,6 +5,8 @@ import type { Observable } from 'rxjs';
 import type { Camp } from '../models/camp';
 import type { Patient } from '../models/patient';
 import { campDevice } from '../platform/camp-device';
+import { cloud } from '../platform/cloud';
+import { query, where } from '../platform/database/types';
 import type { LocationPort } from '../platform/location/types';
 import type { MapPort } from '../platform/map/types';
 import type { SharePort } from '../platform/share/types';
@@ -60,7 +62,7 @@ const Context = createContext<CampDependencies | null>(null);
 
 function fromRegistry(): CampDependencies {
   const device = campDevice();
-  const registry = serviceLocator as unknown as CampScreenServices;
+  const registry = serviceLocator;
   return {
     get campService() {
       return registry.campService;
@@ -80,7 +82,10 @@ function fromRegistry(): CampDependencies {
     get connectivityService() {
       return registry.connectivityService;
     },
-    readCampPatientsOnce: (campId) => registry.readCampPatientsOnce(campId),
+    readCampPatientsOnce: async (campId) => {
+      const database = cloud().database;
+      await database.getDocs(query(database.collection('patients'), where('campId', '==', campId)));
+    },
     location: device.location,
     share: device.share,
     map: device.map,

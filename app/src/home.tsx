@@ -1,0 +1,327 @@
+// The signed-in user's home: the camps they may see, and the ways into creating or opening one.
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import AddIcon from '@mui/icons-material/Add';
+import AddCircleIcon from '@mui/icons-material/AddCircle';
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import MedicalServicesIcon from '@mui/icons-material/MedicalServices';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { format } from 'date-fns';
+import { useEffect, useRef, useState } from 'react';
+import { errorText } from './exceptions/error-text';
+import { useAppLocalizations } from './l10n';
+import { logger } from './logger';
+import type { Camp } from './models/camp';
+import { CampDetailScreen } from './screens/camp-detail-screen';
+import { CreateCampScreen } from './screens/create-camp-screen';
+import { PlaceholderScreen } from './screens/placeholder-screen';
+import { ModernUIColors, useAppColorScheme } from './theme';
+import { useCampDependencies } from './widgets/camp-dependencies';
+import { CompactCampLocationDisplay } from './widgets/camp-location-display';
+import { SelectableErrorText } from './widgets/selectable-error-text';
+import { screen, useUiHost, useUnmountGuard } from './widgets/ui-host';
+
+/** The wait between a camp-update event and the reload it causes. */
+export const CAMP_UPDATE_RELOAD_DELAY_MS = 700;
+
+/** A camp card's creation date: "7 Mar, 2025". */
+export function formatCampDate(date: Date): string {
+  return format(date, 'd MMM, yyyy');
+}
+
+export function campCountText(count: number): string {
+  return `${count} camp${count === 1 ? '' : 's'} available`;
+}
+
+const LOGO_SRC = '/assets/main_large_logo.png';
+const poppins = 'Poppins, sans-serif';
+
+function EmptyState({ onCreate }: { onCreate: () => void }) {
+  const texts = useAppLocalizations().camps;
+  const scheme = useAppColorScheme();
+  const { analyticsService } = useCampDependencies();
+  // Reported at every drawing of this state, as the camp list has always done.
+  useEffect(() => {
+    logger.debug('Empty state shown');
+    void analyticsService.trackScreenView('empty_camps_screen');
+  });
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        gap: 3,
+        px: 3,
+        py: 4,
+      }}
+    >
+      <Box
+        sx={{
+          ...ModernUIColors.emptyStateOuterCircle(scheme),
+          width: 160,
+          height: 160,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
+        <Box
+          sx={{
+            ...ModernUIColors.emptyStateInnerCircle(scheme),
+            width: 80,
+            height: 80,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <MedicalServicesIcon sx={{ fontSize: 40, color: 'primary.main' }} />
+        </Box>
+      </Box>
+      <Typography component="h1" sx={{ fontSize: 28, fontWeight: 700 }}>
+        {texts.noCampsYet}
+      </Typography>
+      <Typography sx={{ color: 'text.secondary', maxWidth: 480 }}>
+        {texts.createFirstCamp}
+      </Typography>
+      <Button
+        variant="contained"
+        fullWidth
+        startIcon={<AddCircleIcon />}
+        onClick={onCreate}
+        sx={{ height: 56, maxWidth: 480 }}
+      >
+        {texts.createNewCamp}
+      </Button>
+    </Box>
+  );
+}
+
+function ErrorState({ error }: { error: string }) {
+  useEffect(() => {
+    logger.error(`Error loading camps: ${error}`);
+  });
+  return (
+    <Box sx={{ height: '100%', overflowY: 'scroll' }}>
+      <Box
+        sx={{
+          minHeight: 'calc(100dvh - 200px)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <SelectableErrorText error={error} />
+      </Box>
+    </Box>
+  );
+}
+
+function CampCard({ camp, onOpen }: { camp: Camp; onOpen: () => void }) {
+  const scheme = useAppColorScheme();
+  const texts = useAppLocalizations().camps;
+  return (
+    <ButtonBase
+      onClick={onOpen}
+      data-testid="camp-card"
+      sx={{
+        ...ModernUIColors.modernCardDecoration(scheme),
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        p: 2,
+        textAlign: 'start',
+        justifyContent: 'flex-start',
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+        <Typography
+          component="h2"
+          sx={{ fontFamily: poppins, fontSize: 18, fontWeight: 600, overflowWrap: 'anywhere' }}
+        >
+          {camp.name}
+        </Typography>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.75,
+            color: alpha(scheme.onSurface, 0.6),
+          }}
+        >
+          <CalendarTodayIcon sx={{ fontSize: 16 }} />
+          <Typography sx={{ fontFamily: poppins, fontSize: 14 }}>
+            {texts.created}
+            {formatCampDate(camp.createdAt)}
+          </Typography>
+        </Box>
+        {camp.location.hasCoordinates && <CompactCampLocationDisplay location={camp.location} />}
+      </Box>
+      <ArrowForwardIosIcon sx={{ fontSize: 18, color: alpha(scheme.onSurface, 0.6) }} />
+    </ButtonBase>
+  );
+}
+
+export function HomeScreen() {
+  const texts = useAppLocalizations().camps;
+  const host = useUiHost();
+  const { campService, analyticsService } = useCampDependencies();
+  const isMounted = useUnmountGuard();
+  const [camps, setCamps] = useState<readonly Camp[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+
+  const loadCamps = async () => {
+    if (!isMounted()) return;
+    setIsLoading(true);
+    setError(null);
+    try {
+      const result = await campService.getUserCamps();
+      if (!isMounted()) return;
+      setCamps(result);
+      setIsLoading(false);
+      logger.debug('Camps loaded successfully');
+      void analyticsService.trackFeatureUsed('camps_loaded', { camp_count: result.length });
+    } catch (failure) {
+      const text = errorText(failure);
+      logger.error('Error loading camps', failure);
+      void analyticsService.trackError('camp_loading_error', text);
+      if (!isMounted()) return;
+      setError(text);
+      setIsLoading(false);
+    }
+  };
+  const refreshCamps = () => loadCamps();
+  const load = useRef(loadCamps);
+  load.current = loadCamps;
+
+  useEffect(() => {
+    logger.debug('HomeScreen initialized');
+    void analyticsService.trackScreenView('home_screen');
+    void load.current();
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    // Each event schedules its own reload; close events are not merged.
+    const subscription = campService.campUpdateStream.subscribe(() => {
+      logger.debug('Camp update notification received');
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        logger.debug('Auto-refreshing camps after update');
+        void load.current();
+      }, CAMP_UPDATE_RELOAD_DELAY_MS);
+      timers.add(timer);
+    });
+    return () => {
+      logger.debug('HomeScreen closed');
+      subscription.unsubscribe();
+      for (const timer of timers) clearTimeout(timer);
+    };
+  }, [campService, analyticsService]);
+
+  const navigateToCampDetail = (camp: Camp) => {
+    logger.debug(`Camp selected: ${camp.name}`);
+    void analyticsService.trackCampViewed(camp.id, camp.name);
+    void analyticsService.trackNavigationAction('camp_selected', 'camp_detail_screen');
+    void host.push(screen('camp_detail_screen', <CampDetailScreen camp={camp} />));
+  };
+
+  const navigateToCreateCamp = () => {
+    logger.debug('Create camp button pressed');
+    void analyticsService.trackNavigationAction('create_camp_clicked', 'create_camp_screen');
+    void host.push(screen('create_camp_screen', <CreateCampScreen />));
+  };
+
+  const openProfile = () => {
+    void host.push(screen('user_profile_screen', <PlaceholderScreen title="Profile" />));
+  };
+
+  let body;
+  if (isLoading) {
+    logger.debug('Loading camps');
+    body = (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (error !== null) {
+    body = <ErrorState error={error} />;
+  } else if (camps.length === 0) {
+    body = <EmptyState onCreate={navigateToCreateCamp} />;
+  } else {
+    body = (
+      <Box sx={{ px: 2, pt: 2, maxWidth: 960, mx: 'auto' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            {campCountText(camps.length)}
+          </Typography>
+          <Tooltip title={texts.refreshCamps}>
+            <IconButton aria-label={texts.refreshCamps} onClick={() => void refreshCamps()}>
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        </Box>
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1.5 }}>
+          {camps.map((camp) => (
+            <li key={camp.id}>
+              <CampCard camp={camp} onOpen={() => navigateToCampDetail(camp)} />
+            </li>
+          ))}
+        </Box>
+        <Box sx={{ height: 80 }} />
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="sticky" elevation={0}>
+        <Toolbar sx={{ justifyContent: 'center', position: 'relative' }}>
+          <Box component="img" src={LOGO_SRC} alt={texts.ocuvantaLogo} sx={{ height: 40 }} />
+          <IconButton
+            aria-label={texts.account}
+            onClick={openProfile}
+            sx={{ position: 'absolute', right: 8 }}
+          >
+            <AccountCircleIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+          pb: 'env(safe-area-inset-bottom)',
+        }}
+      >
+        {body}
+      </Box>
+      <Fab
+        aria-label={texts.createNewCamp}
+        onClick={navigateToCreateCamp}
+        sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
+      >
+        <AddIcon />
+      </Fab>
+    </Box>
+  );
+}

@@ -1,0 +1,214 @@
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { BehaviorSubject, Subject, throwError, type Observable } from 'rxjs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Camp } from '../models/camp';
+import { CampLocation } from '../models/camp-location';
+import { Patient } from '../models/patient';
+import type { ShareOutcome } from '../platform/share/types';
+import { createTestKit, deferred, renderWithKit } from '../widgets/camp-test-dependencies';
+import { screen as hostScreen } from '../widgets/ui-host';
+import { CampDetailScreen, patientCountText } from './camp-detail-screen';
+
+afterEach(cleanup);
+
+const located = new Camp({
+  id: 'c1',
+  name: 'Orchha Camp',
+  createdBy: 'u1',
+  createdAt: new Date(2025, 0, 1),
+  shortCode: 'ORC12',
+  location: new CampLocation({ latitude: 25.42412, longitude: 77.65799, address: 'Orchha, MP' }),
+  usersWithAccess: ['u1'],
+});
+
+function patient(
+  id: string,
+  name: string,
+  gender = 'Female',
+  extra: Partial<ConstructorParameters<typeof Patient>[0]> = {},
+) {
+  return new Patient({
+    id,
+    name,
+    age: 30,
+    gender,
+    campId: 'c1',
+    registeredAt: new Date(),
+    ...extra,
+  });
+}
+
+interface Options {
+  patients?: () => Observable<Patient[]>;
+  exportCsv?: (list: readonly Patient[], name: string) => Promise<ShareOutcome>;
+  deleteCamp?: (id: string) => Promise<void>;
+}
+
+function setup(options: Options = {}) {
+  const kit = createTestKit();
+  const live = new BehaviorSubject<Patient[]>([]);
+  const getPatientsForCamp = vi.fn(options.patients ?? (() => live.asObservable()));
+  const exportCsv = vi.fn(
+    options.exportCsv ?? (async (): Promise<ShareOutcome> => ({ kind: 'sheet' })),
+  );
+  const deleteCamp = vi.fn(options.deleteCamp ?? (async () => {}));
+  kit.deps = {
+    ...kit.deps,
+    patientService: { getPatientsForCamp },
+    exportService: { exportCsv },
+    campService: { ...kit.deps.campService, deleteCamp },
+  };
+  renderWithKit(kit, <div>camp list</div>);
+  act(
+    () => void kit.host.push(hostScreen('camp_detail_screen', <CampDetailScreen camp={located} />)),
+  );
+  const choose = async (label: string) => {
+    fireEvent.click(screen.getByRole('button', { name: 'More Options' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: label }));
+  };
+  return { kit, live, getPatientsForCamp, exportCsv, deleteCamp, choose };
+}
+
+describe('CampDetailScreen body', () => {
+  it('shows the empty state without the location card, then the list with it when a patient arrives', async () => {
+    const t = setup();
+    expect(await screen.findByText('No patients registered')).toBeVisible();
+    expect(screen.getByText('Use the + button to add patients')).toBeVisible();
+    expect(screen.queryByTestId('camp-location-display')).toBeNull();
+    act(() => t.live.next([patient('p1', 'asha')]));
+    expect(screen.getByTestId('camp-location-display')).toHaveTextContent(
+      'Lat: 25.424120, Lng: 77.657990',
+    );
+    expect(screen.getByText('Registered Patients')).toBeVisible();
+    expect(screen.getByText('1 Patient Registered')).toBeVisible();
+    act(() => t.live.next([patient('p1', 'asha'), patient('p2', '', 'Other')]));
+    expect(screen.getByText('2 Patients Registered')).toBeVisible();
+  });
+
+  it('draws each patient with the initial or "?", the age and the gender icon', async () => {
+    const t = setup();
+    act(() =>
+      t.live.next([
+        patient('p1', 'asha', 'mALe'),
+        patient('p2', '', 'Other'),
+        patient('p3', 'Bina', 'Female', { latestPhotoUrl: 'https://x/p.jpg' }),
+      ]),
+    );
+    const cards = await screen.findAllByTestId('patient-card');
+    expect(cards[0]).toHaveTextContent('A');
+    expect(cards[0]).toHaveTextContent('30 years');
+    expect(within(cards[0]!).getByTestId('male-icon')).toBeInTheDocument();
+    expect(within(cards[1]!).getByText('?')).toBeInTheDocument();
+    expect(within(cards[1]!).getByTestId('female-icon')).toBeInTheDocument();
+    expect(within(cards[1]!).getByText('Other')).toBeInTheDocument();
+    expect(cards[2]!.querySelector('img')).toHaveAttribute('src', 'https://x/p.jpg');
+  });
+
+  it('shows the error view when the live query fails', async () => {
+    setup({ patients: () => throwError(() => new Error('permission-denied: no access')) });
+    expect(await screen.findByText('Exception: permission-denied: no access')).toBeVisible();
+  });
+});
+
+describe('CampDetailScreen export', () => {
+  it('says there is nothing to export for a camp without patients', async () => {
+    const t = setup();
+    await t.choose('Export Data');
+    expect(await screen.findByText('No patient data to export')).toBeVisible();
+    expect(t.exportCsv).not.toHaveBeenCalled();
+  });
+
+  it('exports the current list under the camp name, once while it runs', async () => {
+    const running = deferred<ShareOutcome>();
+    const t = setup({ exportCsv: () => running.promise });
+    act(() => t.live.next([patient('p1', 'Asha')]));
+    await t.choose('Export Data');
+    fireEvent.click(screen.getByRole('button', { name: 'More Options' }));
+    const busyItem = await screen.findByRole('menuitem', { name: 'Exporting...' });
+    expect(busyItem).toHaveAttribute('aria-disabled', 'true');
+    fireEvent.keyDown(busyItem, { key: 'Escape' });
+    await act(async () => running.resolve({ kind: 'sheet' }));
+    expect(await screen.findByText('Patient data exported successfully')).toBeVisible();
+    expect(t.exportCsv).toHaveBeenCalledTimes(1);
+    expect(t.exportCsv.mock.calls[0]![0].map((p) => p.id)).toEqual(['p1']);
+    expect(t.exportCsv.mock.calls[0]![1]).toBe('Orchha Camp');
+  });
+
+  it('fails with a message, rather than waiting, when the live query fails', async () => {
+    const failing = new Subject<Patient[]>();
+    const t = setup({ patients: () => failing });
+    await t.choose('Export Data');
+    act(() => failing.error(new Error('unavailable')));
+    expect(await screen.findByText('Error exporting data: Exception: unavailable')).toBeVisible();
+    expect(t.exportCsv).not.toHaveBeenCalled();
+  });
+
+  it('reports a failed share', async () => {
+    const t = setup({
+      exportCsv: async () => {
+        throw new Error('No app to share with');
+      },
+    });
+    act(() => t.live.next([patient('p1', 'Asha')]));
+    await t.choose('Export Data');
+    expect(
+      await screen.findByText('Error exporting data: Exception: No app to share with'),
+    ).toBeVisible();
+  });
+});
+
+describe('CampDetailScreen delete', () => {
+  it('asks first; a tap outside deletes nothing', async () => {
+    const t = setup();
+    await t.choose('Delete Camp');
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Delete Orchha Camp?')).toBeVisible();
+    expect(
+      within(dialog).getByText(
+        'Are you sure you want to delete this camp? This action cannot be undone.',
+      ),
+    ).toBeVisible();
+    const container = document.querySelector('.MuiDialog-container')!;
+    fireEvent.mouseDown(container);
+    fireEvent.click(container);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(t.deleteCamp).not.toHaveBeenCalled();
+  });
+
+  it('deletes, closes the screen and says so over the list', async () => {
+    const t = setup();
+    await t.choose('Delete Camp');
+    fireEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }),
+    );
+    expect(await screen.findByText('Camp deleted successfully')).toBeVisible();
+    expect(t.deleteCamp).toHaveBeenCalledWith('c1');
+    expect(t.kit.host.screenNames).toEqual(['/']);
+  });
+
+  it('stays with the refusal for a user who is not an admin', async () => {
+    const t = setup({
+      deleteCamp: async () => {
+        throw new Error('Only camp admins can delete the camp');
+      },
+    });
+    await t.choose('Delete Camp');
+    fireEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }),
+    );
+    expect(
+      await screen.findByText(
+        'Error deleting camp: Exception: Only camp admins can delete the camp',
+      ),
+    ).toBeVisible();
+    expect(t.kit.host.screenNames).toEqual(['/', 'camp_detail_screen']);
+  });
+});
+
+describe('patientCountText', () => {
+  const en = { patient: 'Patient', patients: 'Patients', registered: 'Registered' };
+  it.each([
+    [1, '1 Patient Registered'],
+    [12, '12 Patients Registered'],
+  ])('%i', (n, text) => expect(patientCountText(n, en)).toBe(text));
+});

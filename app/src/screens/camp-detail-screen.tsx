@@ -1,0 +1,536 @@
+// One camp: its place, its live patient list, and the menu of the camp's actions.
+import AnalyticsIcon from '@mui/icons-material/Analytics';
+import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import CakeIcon from '@mui/icons-material/Cake';
+import DeleteIcon from '@mui/icons-material/Delete';
+import DownloadIcon from '@mui/icons-material/Download';
+import FemaleIcon from '@mui/icons-material/Female';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import MaleIcon from '@mui/icons-material/Male';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PeopleIcon from '@mui/icons-material/People';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import PersonSearchIcon from '@mui/icons-material/PersonSearch';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { firstValueFrom } from 'rxjs';
+import { errorText } from '../exceptions/error-text';
+import { useAppLocalizations } from '../l10n';
+import type { Camp } from '../models/camp';
+import type { Patient } from '../models/patient';
+import { ModernUIColors, useAppColorScheme } from '../theme';
+import { useCampDependencies } from '../widgets/camp-dependencies';
+import { CampLocationDisplay } from '../widgets/camp-location-display';
+import { SelectableErrorText } from '../widgets/selectable-error-text';
+import { screen, useScreen, useUiHost } from '../widgets/ui-host';
+import { useObservableSnapshot } from '../widgets/use-observable';
+import { PlaceholderScreen } from './placeholder-screen';
+
+const poppins = 'Poppins, sans-serif';
+
+/** "1 Patient Registered", "12 Patients Registered", in the interface language. */
+export function patientCountText(
+  count: number,
+  words: { patient: string; patients: string; registered: string },
+): string {
+  return `${count} ${count === 1 ? words.patient : words.patients} ${words.registered}`;
+}
+
+function PatientAvatar({ photoUrl, name }: { photoUrl: string | undefined; name: string }) {
+  const scheme = useAppColorScheme();
+  const [failed, setFailed] = useState(false);
+  const ring = `1px solid ${alpha(scheme.outline, 0.2)}`;
+  if (photoUrl) {
+    return (
+      <Box
+        sx={{
+          width: 56,
+          height: 56,
+          borderRadius: '50%',
+          border: ring,
+          overflow: 'hidden',
+          bgcolor: '#EEEEEE',
+          flexShrink: 0,
+        }}
+      >
+        {!failed && (
+          <Box
+            component="img"
+            src={photoUrl}
+            alt=""
+            onError={() => setFailed(true)}
+            sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+          />
+        )}
+      </Box>
+    );
+  }
+  const initial = name.length > 0 ? name.charAt(0).toUpperCase() : '?';
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: 56,
+        height: 56,
+        borderRadius: '50%',
+        border: ring,
+        bgcolor: alpha(scheme.primary, 0.1),
+        color: 'primary.main',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontFamily: poppins,
+        fontSize: 20,
+        fontWeight: 600,
+        flexShrink: 0,
+      }}
+    >
+      {initial}
+    </Box>
+  );
+}
+
+function Badge({
+  decoration,
+  icon,
+  children,
+}: {
+  decoration: CSSProperties;
+  icon: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      sx={{
+        ...decoration,
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 1,
+        py: 0.25,
+        fontSize: 13,
+        '& svg': { fontSize: 16 },
+      }}
+    >
+      {icon}
+      <span>{children}</span>
+    </Box>
+  );
+}
+
+function PatientCard({ patient, onOpen }: { patient: Patient; onOpen: () => void }) {
+  const scheme = useAppColorScheme();
+  const texts = useAppLocalizations().camps;
+  const male = patient.gender.toLowerCase() === 'male';
+  return (
+    <ButtonBase
+      onClick={onOpen}
+      data-testid="patient-card"
+      sx={{
+        ...ModernUIColors.modernCardDecoration(scheme),
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        p: 2,
+        textAlign: 'start',
+        justifyContent: 'flex-start',
+      }}
+    >
+      <PatientAvatar photoUrl={patient.latestPhotoUrl} name={patient.name} />
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+        <Typography
+          component="h3"
+          sx={{ fontFamily: poppins, fontSize: 18, fontWeight: 600, overflowWrap: 'anywhere' }}
+        >
+          {patient.name}
+        </Typography>
+        <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+          <Badge decoration={ModernUIColors.primaryBadgeDecoration(scheme)} icon={<CakeIcon />}>
+            {patient.age}
+            {texts.years}
+          </Badge>
+          <Badge
+            decoration={ModernUIColors.secondaryBadgeDecoration(scheme)}
+            icon={
+              male ? <MaleIcon data-testid="male-icon" /> : <FemaleIcon data-testid="female-icon" />
+            }
+          >
+            {patient.gender}
+          </Badge>
+        </Box>
+      </Box>
+      <ArrowForwardIosIcon sx={{ fontSize: 18, color: alpha(scheme.onSurface, 0.6) }} />
+    </ButtonBase>
+  );
+}
+
+function EmptyPatients({ onRegister }: { onRegister: () => void }) {
+  const scheme = useAppColorScheme();
+  const texts = useAppLocalizations().camps;
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        gap: 3,
+        px: 3,
+        py: 4,
+        maxWidth: 560,
+        mx: 'auto',
+      }}
+    >
+      <Box
+        sx={{
+          ...ModernUIColors.emptyStateOuterCircle(scheme),
+          width: 160,
+          height: 160,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Box
+          sx={{
+            ...ModernUIColors.emptyStateInnerCircle(scheme),
+            width: 80,
+            height: 80,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <PersonSearchIcon sx={{ fontSize: 40, color: 'primary.main' }} />
+        </Box>
+      </Box>
+      <Typography component="h2" sx={{ fontSize: 28, fontWeight: 700 }}>
+        {texts.noPatientsRegistered}
+      </Typography>
+      <Typography sx={{ color: 'text.secondary' }}>{texts.startByRegistering}</Typography>
+      <Button
+        variant="contained"
+        fullWidth
+        startIcon={<PersonAddIcon />}
+        onClick={onRegister}
+        sx={{ height: 56 }}
+      >
+        {texts.registerNewPatient}
+      </Button>
+      <Box
+        sx={{
+          ...ModernUIColors.infoCardDecoration(scheme),
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          p: 2,
+          width: '100%',
+          textAlign: 'start',
+        }}
+      >
+        <InfoOutlinedIcon sx={{ color: 'primary.main' }} />
+        <Typography variant="body2">{texts.useThePlusButton}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+interface MenuEntry {
+  readonly value: string;
+  readonly icon: ReactNode;
+  readonly label: string;
+  readonly busyLabel?: string;
+  readonly busy?: boolean;
+  readonly danger?: boolean;
+}
+
+export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
+  const texts = useAppLocalizations().camps;
+  const common = useAppLocalizations().common;
+  const host = useUiHost();
+  const self = useScreen();
+  const { patientService, campService, exportService, readCampPatientsOnce } =
+    useCampDependencies();
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  const [isDeleting, setIsDeleting] = useState(false);
+  const [isExporting, setIsExporting] = useState(false);
+  const busy = useRef({ refresh: false, delete: false, export: false });
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // A refresh opens the live query anew, so a query that failed can recover.
+  const [queryGeneration, setQueryGeneration] = useState(0);
+  const patients$ = useMemo(
+    () => patientService.getPatientsForCamp(camp.id),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [patientService, camp.id, queryGeneration],
+  );
+  const patients = useObservableSnapshot<Patient[]>(patients$);
+
+  const push = (name: string, element: ReactNode) => void host.push(screen(name, element));
+  const navigateToCreatePatient = () =>
+    push('create_patient_screen', <PlaceholderScreen title="Register New Patient" />);
+  const navigateToPatientDetail = (patient: Patient) =>
+    push('patient_detail_screen', <PlaceholderScreen title={patient.name} />);
+  const navigateToAnalytics = () =>
+    push('camp_analytics_screen', <PlaceholderScreen title={texts.viewAnalytics} />);
+  const navigateToShareCamp = () =>
+    push('share_camp_screen', <PlaceholderScreen title={texts.shareCamp} />);
+
+  const exportPatientData = async () => {
+    if (busy.current.export) return;
+    busy.current.export = true;
+    setIsExporting(true);
+    try {
+      // Fails, rather than waiting, when the live query fails or ends without a list.
+      const list = await firstValueFrom(patientService.getPatientsForCamp(camp.id));
+      if (list.length === 0) {
+        if (self.isShown()) host.showSnackBar(texts.noPatientDataToExport);
+      } else {
+        const outcome = await exportService.exportCsv(list, camp.name);
+        if (self.isShown()) {
+          host.showSnackBar(texts.patientDataExportedSuccessfully);
+          if (outcome.kind !== 'sheet') host.showSnackBar(outcome.message);
+        }
+      }
+    } catch (failure) {
+      if (self.isShown()) host.showSnackBar(`${texts.errorExportingData}: ${errorText(failure)}`);
+    } finally {
+      busy.current.export = false;
+      if (self.isShown()) setIsExporting(false);
+    }
+  };
+
+  const refreshCampData = async () => {
+    if (busy.current.refresh) return;
+    busy.current.refresh = true;
+    setIsRefreshing(true);
+    try {
+      await readCampPatientsOnce(camp.id);
+      if (self.isShown()) {
+        host.showSnackBar(texts.patientDataRefreshed);
+        if (patients.status === 'error') setQueryGeneration((n) => n + 1);
+      }
+    } catch (failure) {
+      if (self.isShown()) host.showSnackBar(`${texts.errorRefreshingData}: ${errorText(failure)}`);
+    } finally {
+      busy.current.refresh = false;
+      if (self.isShown()) setIsRefreshing(false);
+    }
+  };
+
+  const deleteCamp = async () => {
+    if (busy.current.delete) return;
+    busy.current.delete = true;
+    setIsDeleting(true);
+    try {
+      await campService.deleteCamp(camp.id);
+      if (self.isShown()) {
+        self.close();
+        host.showSnackBar(texts.campDeletedSuccessfully);
+      }
+    } catch (failure) {
+      busy.current.delete = false;
+      if (self.isShown()) {
+        setIsDeleting(false);
+        host.showSnackBar(`${texts.errorDeletingCamp}: ${errorText(failure)}`);
+      }
+    }
+  };
+
+  const showDeleteConfirmation = () => {
+    host.showDialog<boolean>(
+      (h) => (
+        <>
+          <DialogTitle>{`${common.delete} ${camp.name}?`}</DialogTitle>
+          <DialogContent>
+            <DialogContentText>{texts.deleteCampConfirm}</DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => h.close(false)}>{texts.cancel}</Button>
+            <Button
+              color="error"
+              onClick={() => {
+                h.close(true);
+                void deleteCamp();
+              }}
+            >
+              {texts.delete}
+            </Button>
+          </DialogActions>
+        </>
+      ),
+      { name: 'delete_camp' },
+    );
+  };
+
+  const menu: (MenuEntry | 'divider')[] = [
+    { value: 'analytics', icon: <AnalyticsIcon />, label: texts.viewAnalytics },
+    { value: 'share', icon: <PeopleIcon />, label: texts.shareCamp },
+    'divider',
+    {
+      value: 'export',
+      icon: <DownloadIcon />,
+      label: texts.exportData,
+      busyLabel: texts.exporting,
+      busy: isExporting,
+    },
+    {
+      value: 'refresh',
+      icon: <RefreshIcon />,
+      label: texts.refreshData,
+      busyLabel: texts.refreshing,
+      busy: isRefreshing,
+    },
+    'divider',
+    {
+      value: 'delete',
+      icon: <DeleteIcon />,
+      label: texts.deleteCamp,
+      busyLabel: texts.deleting,
+      busy: isDeleting,
+      danger: true,
+    },
+  ];
+
+  const choose = (value: string) => {
+    setMenuAnchor(null);
+    switch (value) {
+      case 'analytics':
+        navigateToAnalytics();
+        break;
+      case 'share':
+        navigateToShareCamp();
+        break;
+      case 'export':
+        void exportPatientData();
+        break;
+      case 'refresh':
+        void refreshCampData();
+        break;
+      case 'delete':
+        showDeleteConfirmation();
+        break;
+    }
+  };
+
+  let body: ReactNode;
+  if (patients.status === 'waiting') {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', py: 8 }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (patients.status === 'error') {
+    body = <SelectableErrorText error={errorText(patients.error)} />;
+  } else if (patients.value.length === 0) {
+    body = <EmptyPatients onRegister={navigateToCreatePatient} />;
+  } else {
+    const list = patients.value;
+    body = (
+      <Box
+        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 960, mx: 'auto' }}
+      >
+        <CampLocationDisplay location={camp.location} />
+        <Box>
+          <Typography component="h2" sx={{ fontFamily: poppins, fontSize: 24, fontWeight: 600 }}>
+            {texts.registeredPatients}
+          </Typography>
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            {patientCountText(list.length, texts)}
+          </Typography>
+        </Box>
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1.5 }}>
+          {list.map((patient) => (
+            <li key={patient.id}>
+              <PatientCard patient={patient} onOpen={() => navigateToPatientDetail(patient)} />
+            </li>
+          ))}
+        </Box>
+        <Box sx={{ height: 80 }} />
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100%' }}>
+      <AppBar position="sticky" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={() => self.close()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" variant="h6" noWrap sx={{ ml: 1, flex: 1, minWidth: 0 }}>
+            {camp.name}
+          </Typography>
+          <Tooltip title={texts.moreOptions}>
+            <IconButton
+              aria-label={texts.moreOptions}
+              aria-haspopup="menu"
+              onClick={(e) => setMenuAnchor(e.currentTarget)}
+            >
+              <MoreVertIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Menu
+        anchorEl={menuAnchor}
+        open={menuAnchor !== null}
+        onClose={() => setMenuAnchor(null)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+      >
+        {menu.map((entry, i) =>
+          entry === 'divider' ? (
+            <Divider key={`divider-${i}`} />
+          ) : (
+            <MenuItem
+              key={entry.value}
+              disabled={entry.busy === true}
+              onClick={() => choose(entry.value)}
+              sx={{ minHeight: 48, color: entry.danger ? 'error.main' : undefined }}
+            >
+              <ListItemIcon sx={{ color: entry.danger ? 'error.main' : undefined }}>
+                {entry.busy ? (
+                  <CircularProgress size={18} color={entry.danger ? 'error' : 'primary'} />
+                ) : (
+                  entry.icon
+                )}
+              </ListItemIcon>
+              <ListItemText>{entry.busy ? entry.busyLabel : entry.label}</ListItemText>
+            </MenuItem>
+          ),
+        )}
+      </Menu>
+      <Box component="main">{body}</Box>
+      <Fab
+        aria-label={texts.registerNewPatient}
+        onClick={navigateToCreatePatient}
+        sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
+      >
+        <AddIcon />
+      </Fab>
+    </Box>
+  );
+}

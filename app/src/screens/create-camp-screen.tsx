@@ -1,0 +1,157 @@
+// The form for a new camp: a name and, while online, a place chosen on the map.
+import AddCircleIcon from '@mui/icons-material/AddCircle';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useEffect, useRef, useState } from 'react';
+import { errorText } from '../exceptions/error-text';
+import { useAppLocalizations } from '../l10n';
+import { getLogMessage, logger } from '../logger';
+import type { CampLocation } from '../models/camp-location';
+import { useAppColorScheme } from '../theme';
+import { useCampDependencies } from '../widgets/camp-dependencies';
+import { LocationPicker } from '../widgets/location-picker/location-picker';
+import { UnifiedButton } from '../widgets/unified-button';
+import { useObservable } from '../widgets/use-observable';
+import { useScreen, useUiHost } from '../widgets/ui-host';
+
+function hasCoordinates(location: CampLocation | null): location is CampLocation {
+  return !!location && location.latitude !== undefined && location.longitude !== undefined;
+}
+
+export function CreateCampScreen() {
+  const texts = useAppLocalizations().camps;
+  const scheme = useAppColorScheme();
+  const host = useUiHost();
+  const self = useScreen();
+  const { campService, analyticsService, connectivityService } = useCampDependencies();
+  const online = useObservable(connectivityService.isOnlineStream);
+  const [name, setName] = useState('');
+  const [nameError, setNameError] = useState<string | null>(null);
+  const [isLoading, setIsLoading] = useState(false);
+  const busy = useRef(false);
+  const [selectedLocation, setSelectedLocation] = useState<CampLocation | null>(null);
+
+  useEffect(() => {
+    void analyticsService.trackScreenView('create_camp_screen');
+  }, [analyticsService]);
+
+  const onLocationSelected = (location: CampLocation) => {
+    // The last location handed over wins.
+    setSelectedLocation(location);
+  };
+
+  const createCamp = async () => {
+    if (busy.current) return;
+    // Only an empty field fails; a name of spaces passes and is saved trimmed.
+    if (name === '') {
+      setNameError(texts.pleaseEnterCampName);
+      void analyticsService.trackError('camp_creation_validation_error', 'Form validation failed');
+      return;
+    }
+    setNameError(null);
+    const isOnline = connectivityService.isOnline;
+    const selection = selectedLocation;
+    const located = hasCoordinates(selection);
+    if (isOnline && !located) {
+      void analyticsService.trackError(
+        'camp_creation_validation_error',
+        'Location not selected while online',
+      );
+      host.showSnackBar(texts.pleaseSelectLocationForCamp);
+      return;
+    }
+    busy.current = true;
+    setIsLoading(true);
+    const campName = name.trim();
+    try {
+      const location = located ? selection.toMap() : null;
+      logger.debug(getLogMessage(`Creating camp with name: ${campName}`, location ?? undefined));
+      const campId = await campService.createCamp(campName, location);
+      void analyticsService.trackCampCreated(campId, campName, {
+        has_location: located,
+        location_type: located ? 'coordinates' : 'none',
+        created_offline: !isOnline,
+      });
+      if (self.isShown()) {
+        self.close();
+        host.showSnackBar(texts.campCreatedSuccessfully);
+      }
+    } catch (failure) {
+      const text = errorText(failure);
+      void analyticsService.trackError('camp_creation_error', text, {
+        camp_name: campName,
+        has_location: located,
+        created_offline: !isOnline,
+      });
+      if (self.isShown()) host.showSnackBar(`${texts.errorCreatingCamp}: ${text}`);
+    } finally {
+      busy.current = false;
+      if (self.isShown()) setIsLoading(false);
+    }
+  };
+
+  return (
+    <Box sx={{ minHeight: '100%' }}>
+      <AppBar position="sticky" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={() => self.close()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ ml: 1 }}>
+            {texts.createNewCamp}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void createCamp();
+        }}
+        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 960, mx: 'auto' }}
+      >
+        <TextField
+          label={texts.campName}
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          error={nameError !== null}
+          helperText={nameError ?? undefined}
+          fullWidth
+          slotProps={{ htmlInput: { name: 'campName', autoComplete: 'off' } }}
+        />
+        {!online && (
+          <Box
+            role="note"
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1.5,
+              p: 1.5,
+              borderRadius: '8px',
+              border: `1px solid ${alpha(scheme.primary, 0.3)}`,
+              bgcolor: alpha(scheme.primary, 0.05),
+            }}
+          >
+            <InfoOutlinedIcon sx={{ color: 'primary.main' }} />
+            <Typography variant="body2">{texts.offlineCreateNote}</Typography>
+          </Box>
+        )}
+        <LocationPicker onLocationSelected={onLocationSelected} />
+        <UnifiedButton.save
+          isLoading={isLoading}
+          onPressed={() => void createCamp()}
+          text={texts.createCamp}
+          icon={<AddCircleIcon />}
+        />
+      </Box>
+    </Box>
+  );
+}
