@@ -254,6 +254,36 @@ describe('refresh tokens and sign-out', () => {
     ).toBe(200);
   });
 
+  it('answers a retry after a lost reply, and only within a minute and before the new token is used', async () => {
+    const h = await start();
+    const s = await h.signUp('flaky@example.org');
+    // The reply carrying this rotation's token never reached the phone.
+    const lost = (await h.post<AuthSessionReply>(R.token, { refreshToken: s.refreshToken })).body;
+    h.advance(20_000);
+    const retried = await h.post<AuthSessionReply>(R.token, { refreshToken: s.refreshToken });
+    expect(retried.status).toBe(200);
+    expect(retried.body.refreshToken).not.toBe(lost.refreshToken);
+    const next = await h.post<AuthSessionReply>(R.token, {
+      refreshToken: retried.body.refreshToken,
+    });
+    expect(next.status).toBe(200);
+    // The token of the lost reply was retired: whoever shows it now holds a copy, and the family ends.
+    expect(codeOf(await h.post(R.token, { refreshToken: lost.refreshToken }))).toBe(
+      'user-token-expired',
+    );
+    expect(codeOf(await h.post(R.token, { refreshToken: next.body.refreshToken }))).toBe(
+      'user-token-expired',
+    );
+
+    const late = await h.signUp('late@example.org');
+    await h.post(R.token, { refreshToken: late.refreshToken });
+    h.advance(61_000);
+    expect(codeOf(await h.post(R.token, { refreshToken: late.refreshToken }))).toBe(
+      'user-token-expired',
+    );
+    expect(codeOf(await h.request('GET', R.user, { token: late.idToken }))).toBe('unauthenticated');
+  });
+
   it('sign-out revokes the session and leaves the other sessions alone', async () => {
     const h = await start();
     const phone = await h.signUp('out@example.org');

@@ -23,6 +23,8 @@ import type { AuthContext } from './types';
 
 const REFRESH_TOKEN_LIFETIME_MS = 180 * 24 * 3600 * 1000;
 const RESET_CODE_LIFETIME_MS = 60 * 60 * 1000;
+/** A rotation asked again this soon, before its new token was used, is a retry, not a replay. */
+export const REFRESH_RETRY_WINDOW_MS = 60 * 1000;
 const MAX_EMAIL_LENGTH = 254;
 const MAX_DISPLAY_NAME_LENGTH = 256;
 const MAX_PHOTO_URL_LENGTH = 2048;
@@ -259,13 +261,28 @@ export class AuthService {
       if (!row) return 'expired' as const;
       const session = this.store.session(row.sessionId);
       if (!session || session.revokedAt !== null) return 'expired' as const;
-      if (row.usedAt !== null) {
-        this.store.revokeSession(session.id, now, 'refresh-token-reuse');
-        return 'expired' as const;
-      }
       if (row.expiresAt <= now || !this.store.userById(session.uid)) return 'expired' as const;
-      this.store.markRefreshTokenUsed(row.tokenHash, now);
-      return { session, refreshToken: this.newRefreshToken(session.id, now) };
+      if (row.usedAt !== null) {
+        // The same client asking again because the reply to its rotation was lost: the token
+        // that rotation issued has not been used yet. Its successor is retired in favour of a new
+        // one, so the family still has one live token and a later replay of either is caught.
+        const successor = row.replacedBy ? this.store.refreshToken(row.replacedBy) : null;
+        const isRetry =
+          now - row.usedAt <= REFRESH_RETRY_WINDOW_MS &&
+          successor !== null &&
+          successor.usedAt === null;
+        if (!isRetry) {
+          this.store.revokeSession(session.id, now, 'refresh-token-reuse');
+          return 'expired' as const;
+        }
+        this.store.supersedeRefreshToken(successor.tokenHash, now);
+        const refreshToken = this.newRefreshToken(session.id, now);
+        this.store.setReplacement(row.tokenHash, sha256(refreshToken));
+        return { session, refreshToken };
+      }
+      const refreshToken = this.newRefreshToken(session.id, now);
+      this.store.markRefreshTokenUsed(row.tokenHash, now, sha256(refreshToken));
+      return { session, refreshToken };
     });
     // Outside the transaction: a refusal must not roll back the family's revocation.
     if (outcome === 'expired') throw new AuthError('user-token-expired');

@@ -50,6 +50,8 @@ const MIGRATIONS = [
      used_at INTEGER
    );
    CREATE INDEX auth_reset_codes_by_uid ON auth_reset_codes (uid);`,
+  // The token a rotation issued in place of this one, so a retry after a lost reply can be told apart.
+  `ALTER TABLE auth_refresh_tokens ADD COLUMN replaced_by TEXT;`,
 ];
 
 interface UserRow {
@@ -110,6 +112,8 @@ export interface StoredRefreshToken {
   issuedAt: number;
   expiresAt: number;
   usedAt: number | null;
+  /** Hash of the token issued when this one was used. */
+  replacedBy: string | null;
 }
 
 /** Used refresh tokens are kept this long so that a replay of one is still caught. */
@@ -347,7 +351,7 @@ export class AuthStore {
     return ids.length;
   }
 
-  insertRefreshToken(token: Omit<StoredRefreshToken, 'usedAt'>): void {
+  insertRefreshToken(token: Omit<StoredRefreshToken, 'usedAt' | 'replacedBy'>): void {
     this.db
       .prepare(
         'INSERT INTO auth_refresh_tokens (token_hash, session_id, issued_at, expires_at) VALUES (@tokenHash, @sessionId, @issuedAt, @expiresAt)',
@@ -365,6 +369,7 @@ export class AuthStore {
           issued_at: number;
           expires_at: number;
           used_at: number | null;
+          replaced_by: string | null;
         }
       | undefined;
     return row
@@ -374,19 +379,36 @@ export class AuthStore {
           issuedAt: row.issued_at,
           expiresAt: row.expires_at,
           usedAt: row.used_at,
+          replacedBy: row.replaced_by,
         }
       : null;
   }
 
-  /** Marks a token used; false when another request used it first. */
-  markRefreshTokenUsed(tokenHash: string, at: number): boolean {
+  /** Marks a token used and names its successor; false when another request used it first. */
+  markRefreshTokenUsed(tokenHash: string, at: number, replacedBy: string): boolean {
     return (
       this.db
         .prepare(
-          'UPDATE auth_refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL',
+          'UPDATE auth_refresh_tokens SET used_at = ?, replaced_by = ? WHERE token_hash = ? AND used_at IS NULL',
         )
-        .run(at, tokenHash).changes === 1
+        .run(at, replacedBy, tokenHash).changes === 1
     );
+  }
+
+  /** Retires a token without using it: presenting it later counts as reuse. */
+  supersedeRefreshToken(tokenHash: string, at: number): void {
+    this.db
+      .prepare(
+        'UPDATE auth_refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL',
+      )
+      .run(at, tokenHash);
+  }
+
+  /** Points a used token at a new successor (a retry of its rotation). */
+  setReplacement(tokenHash: string, replacedBy: string): void {
+    this.db
+      .prepare('UPDATE auth_refresh_tokens SET replaced_by = ? WHERE token_hash = ?')
+      .run(replacedBy, tokenHash);
   }
 
   // Password reset codes, stored hashed.

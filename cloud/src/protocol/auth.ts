@@ -9,7 +9,11 @@ export const AUTH_ROUTES = {
   signIn: '/v1/auth/sign-in',
   /** POST {@link GoogleSignInRequest} -> {@link AuthSessionReply}. Creates a Google-only account when new. */
   googleSignIn: '/v1/auth/google/sign-in',
-  /** POST {@link RefreshRequest} -> {@link AuthSessionReply}. Rotates the refresh token; this is also the forced ID-token refresh. */
+  /**
+   * POST {@link RefreshRequest} -> {@link AuthSessionReply}: the forced ID-token refresh. Rotates the
+   * refresh token: keep the new one. A used token shown again ends the session, except a retry within
+   * a minute whose new token was never used (the reply was lost). Let one tab refresh at a time.
+   */
   token: '/v1/auth/token',
   /** POST {@link SignOutRequest} -> {} . Revokes the session (its whole refresh-token family). Always answers {}. */
   signOut: '/v1/auth/sign-out',
@@ -75,7 +79,7 @@ export interface AuthSessionReply {
   user: AuthUser;
   /** A signed JWT; send it as `Authorization: Bearer <idToken>`. */
   idToken: string;
-  /** Opaque and single-use: each refresh answers a new one; presenting a used one ends the session. */
+  /** Opaque and single-use: each refresh answers a new one (see {@link AUTH_ROUTES}.token). */
   refreshToken: string;
   /** Seconds until the ID token expires. */
   expiresIn: number;
