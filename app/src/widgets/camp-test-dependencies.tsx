@@ -210,7 +210,7 @@ export function recordingAnalytics() {
   });
   /** The events sent so far, without the common properties. */
   const events = () =>
-    client.events.map(({ event, properties }) => {
+    client.events.map(({ event, properties }): Record<string, unknown> => {
       const rest: Record<string, unknown> = { ...properties };
       delete rest.timestamp;
       delete rest.platform;
@@ -221,7 +221,8 @@ export function recordingAnalytics() {
 }
 
 export interface TestKit {
-  readonly deps: CampDependencies;
+  /** Replace entries before drawing to give a test its own services. */
+  deps: CampDependencies;
   readonly host: UiHost;
   readonly location: FakeLocationPort;
   readonly map: ReturnType<typeof createFakeMap>;
