@@ -77,6 +77,16 @@ export class DeleteBatches {
   delete(ref: DocumentReference): void {
     this.current().delete(ref);
   }
+
+  /** Deletes that must commit together: they start a new batch rather than straddle two. */
+  deleteTogether(refs: readonly DocumentReference[]): void {
+    if (this.counter + refs.length > FIRST_BATCH_DELETES) {
+      this.batches.push(this.database.writeBatch());
+      this.index += 1;
+      this.counter = 0;
+    }
+    for (const ref of refs) this.current().delete(ref);
+  }
 }
 
 /** The checks of an acceptance, against one copy of the invitation. */
@@ -293,7 +303,8 @@ export class CampService {
    * never leaves records that point at deleted files.
    */
   async deleteCamp(campId: string): Promise<void> {
-    if (!this.auth.currentUser) throw new Error('User not authenticated');
+    const user = this.auth.currentUser;
+    if (!user) throw new Error('User not authenticated');
     if (!(await this.hasAdminAccess(campId))) {
       throw new Error('Only camp admins can delete the camp');
     }
@@ -326,11 +337,19 @@ export class CampService {
       batches.delete(patient.ref);
     }
     const campRef = this.database.doc('camps', campId);
+    // The cloud checks a delete against the state before its commit: an admin by access entry
+    // loses the role with that entry, so it goes in the same commit as the camp itself.
+    const ownAccessPath = this.accessRef(campId, user.uid).path;
+    let ownAccess: DocumentReference | undefined;
     for (const sub of ['camp_access', 'camp_invitations']) {
       const docs = await this.database.getDocs(campRef.collection(sub));
-      for (const doc of docs.docs) batches.delete(doc.ref);
+      for (const doc of docs.docs) {
+        if (doc.ref.path === ownAccessPath) ownAccess = doc.ref;
+        else batches.delete(doc.ref);
+      }
     }
-    batches.delete(campRef);
+    if (ownAccess) batches.deleteTogether([ownAccess, campRef]);
+    else batches.delete(campRef);
 
     for (const batch of batches.batches) await batch.commit();
     for (const { patientId, recordId } of photos) {

@@ -1,5 +1,6 @@
 import type { Auth } from '../platform/auth/types';
-import type { Database } from '../platform/database/types';
+import { Subscription } from 'rxjs';
+import type { Database, DocumentReference } from '../platform/database/types';
 import type { Storage, UploadData } from '../platform/storage/types';
 import { EyePhotoType } from '../models/eye-photo-type';
 import { isDocumentId } from '../models/document-id';
@@ -36,6 +37,8 @@ export class StorageService {
     private readonly storage: Storage,
     private readonly auth: Auth,
     private readonly database: Database,
+    /** How long an upload waits for its record to reach the cloud. */
+    private readonly recordWaitMs = 20_000,
   ) {
     this.writeAccess = new CampWriteAccess(database, auth);
   }
@@ -107,6 +110,28 @@ export class StorageService {
     await this.deleteFile(patientPhotoPath(patientId, recordId));
   }
 
+  private untilInCloud(ref: DocumentReference): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const subscription = new Subscription();
+      const finish = () => {
+        clearTimeout(timer);
+        subscription.unsubscribe();
+        resolve();
+      };
+      const timer = setTimeout(finish, this.recordWaitMs);
+      subscription.add(
+        this.database.docSnapshots(ref, { includeMetadataChanges: true }).subscribe({
+          next: (snapshot) => {
+            const { hasPendingWrites, fromCache } = snapshot.metadata;
+            if (!hasPendingWrites && (!fromCache || !snapshot.exists())) finish();
+          },
+          error: finish,
+          complete: finish,
+        }),
+      );
+    });
+  }
+
   /** Ids are single path segments, and the uploader writes in the record's camp. */
   private async mayUpload(path: string, patientId: string, recordId: string): Promise<boolean> {
     try {
@@ -114,11 +139,13 @@ export class StorageService {
         throw new Error('Invalid patient or record id');
       }
       if (!this.auth.currentUser) return true; // uploadFile reports it.
-      const record = await this.database
-        .getDoc(this.database.doc('patients', patientId, 'health_records', recordId))
-        .catch(() => undefined);
+      const ref = this.database.doc('patients', patientId, 'health_records', recordId);
+      const record = await this.database.getDoc(ref).catch(() => undefined);
       const campId: unknown = record?.get('campId');
       if (typeof campId === 'string' && campId) await this.writeAccess.ensureCanWrite(campId);
+      // The cloud finds the camp of a photo through its record: a record that was only just
+      // saved has to reach the cloud first.
+      await this.untilInCloud(ref);
       return true;
     } catch (error) {
       console.log(`Error uploading file to ${path}: ${errorText(error)}`);

@@ -1,0 +1,343 @@
+// @vitest-environment node
+// PatientService against the embedded cloud: offline registration, record edits, patient edits and
+// deletes, and the role check that keeps a reader's writes from ever being queued.
+import { filter, firstValueFrom, timeout, type Observable } from 'rxjs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Timestamp as CloudTimestamp } from '@ocuvanta/cloud/protocol';
+import { TestCloud, type TestUser } from '../platform/test-cloud';
+import { CampService } from './camp-service';
+import { PatientService } from './patient-service';
+import { StorageService } from './storage-service';
+import { writeAccessDeniedMessage } from './camp-write-access';
+import type { Patient } from '../models/patient';
+
+let cloud: TestCloud;
+const silent = {
+  debug: () => undefined,
+  info: () => undefined,
+  warning: () => undefined,
+  error: () => undefined,
+};
+
+beforeAll(async () => {
+  cloud = await TestCloud.start();
+}, 60_000);
+afterAll(() => cloud?.close());
+
+function services(user: TestUser) {
+  const storage = new StorageService(user.storage, user.auth, user.database);
+  return {
+    patients: new PatientService(user.database, user.auth),
+    camps: new CampService(storage, user.database, user.auth),
+  };
+}
+
+function until<T>(source: Observable<T>, predicate: (value: T) => boolean): Promise<T> {
+  return firstValueFrom(source.pipe(filter(predicate), timeout(10_000)));
+}
+
+async function campOf(user: TestUser, name = 'Eye Camp'): Promise<string> {
+  const id = await services(user).camps.createCamp(name, null);
+  await user.database.waitForPendingWrites();
+  return id;
+}
+
+const metrics = { 'Distance Vision (Right)': '6/6', 'Non Contact Tonometer IOP (Left)': 15 };
+
+describe('registering a patient', () => {
+  it('offline: both ids and the live lists at once, and the cloud has both after reconnecting', async () => {
+    const alice = await cloud.user();
+    const { patients } = services(alice);
+    const campId = await campOf(alice);
+    const earlier = await patients.createPatientWithHealthRecord(
+      'Older',
+      40,
+      'Male',
+      campId,
+      {},
+      '',
+    );
+    const list = patients.getPatientsForCamp(campId);
+    await until(list, (ps) => ps.some((p) => p.id === earlier.patientId));
+    await alice.database.waitForPendingWrites();
+
+    alice.device.goOffline();
+    const ids = await patients.createPatientWithHealthRecord(
+      'Asha Devi',
+      54,
+      'Female',
+      campId,
+      metrics,
+      'first visit',
+      { address: 'Howrah', dateOfBirth: new Date(1971, 4, 17) },
+    );
+    expect(ids.patientId).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(ids.healthRecordId).toMatch(/^[A-Za-z0-9]{20}$/);
+
+    // The pending registration time reads as "now", so the new patient is at the top.
+    const shown = await until(list, (ps) => ps[0]?.id === ids.patientId);
+    expect(shown.map((p: Patient) => p.name)).toEqual(['Asha Devi', 'Older']);
+    const records = await until(
+      patients.getHealthRecordsForPatient(ids.patientId, campId),
+      (rs) => rs.length === 1,
+    );
+    expect(records[0]).toMatchObject({ id: ids.healthRecordId, notes: 'first visit', metrics });
+    expect(await cloud.doc(`patients/${ids.patientId}`)).toBeNull();
+
+    alice.device.goOnline();
+    await vi.waitFor(
+      async () => {
+        expect(
+          await cloud.doc(`patients/${ids.patientId}/health_records/${ids.healthRecordId}`),
+        ).not.toBeNull();
+      },
+      { timeout: 15_000, interval: 100 },
+    );
+    const patient = await cloud.doc(`patients/${ids.patientId}`);
+    expect(Object.keys(patient!)).toEqual([
+      'name',
+      'age',
+      'gender',
+      'campId',
+      'registeredAt',
+      'latestPhotoUrl',
+      'dateOfBirth',
+      'phoneNumber',
+      'address',
+      'occupation',
+    ]);
+    expect(patient).toMatchObject({
+      name: 'Asha Devi',
+      age: 54,
+      gender: 'Female',
+      campId,
+      latestPhotoUrl: null,
+      phoneNumber: null,
+      address: 'Howrah',
+      occupation: null,
+    });
+    expect(patient!.registeredAt).toBeInstanceOf(CloudTimestamp);
+    expect((patient!.dateOfBirth as CloudTimestamp).toMillis()).toBe(
+      new Date(1971, 4, 17).getTime(),
+    );
+    const record = await cloud.doc(
+      `patients/${ids.patientId}/health_records/${ids.healthRecordId}`,
+    );
+    expect(Object.keys(record!)).toEqual([
+      'campId',
+      'metrics',
+      'notes',
+      'photoUrl',
+      'recordedBy',
+      'recordedAt',
+    ]);
+    expect(record).toMatchObject({
+      campId,
+      metrics,
+      notes: 'first visit',
+      photoUrl: null,
+      recordedBy: alice.uid,
+    });
+  });
+
+  it('needs a signed-in user and writes nothing without one', async () => {
+    const alice = await cloud.user();
+    const campId = await campOf(alice);
+    const { patients } = services(alice);
+    await alice.auth.signOut();
+    await expect(
+      patients.createPatientWithHealthRecord('X', 1, 'Male', campId, {}, ''),
+    ).rejects.toThrow('User not authenticated');
+    await expect(patients.saveHealthRecord(campId, {}, '', 'p1')).rejects.toThrow(
+      'User not authenticated',
+    );
+    await expect(patients.deletePatient('p1')).rejects.toThrow('User not authenticated');
+  });
+
+  it('tells a reader at once that it may not write, and queues nothing; a writer may', async () => {
+    const alice = await cloud.user();
+    const bob = await cloud.user();
+    const carol = await cloud.user();
+    const campId = await campOf(alice);
+    await cloud.seed({
+      [`camps/${campId}`]: {
+        ...(await cloud.doc(`camps/${campId}`)),
+        usersWithAccess: [alice.uid, bob.uid, carol.uid],
+      },
+      [`camps/${campId}/camp_access/${bob.uid}`]: {
+        userId: bob.uid,
+        campId,
+        role: 'reader',
+        grantedAt: new Date(),
+        grantedBy: alice.uid,
+        userEmail: bob.email,
+      },
+      [`camps/${campId}/camp_access/${carol.uid}`]: {
+        userId: carol.uid,
+        campId,
+        role: 'writer',
+        grantedAt: new Date(),
+        grantedBy: alice.uid,
+        userEmail: carol.email,
+      },
+    });
+
+    const asBob = services(bob).patients;
+    await expect(
+      asBob.createPatientWithHealthRecord('Ravi', 30, 'Male', campId, metrics, ''),
+    ).rejects.toThrow(writeAccessDeniedMessage);
+    await expect(asBob.saveHealthRecord(campId, metrics, '', 'somePatient')).rejects.toThrow(
+      writeAccessDeniedMessage,
+    );
+    expect(bob.database.pendingWriteCount()).toBe(0);
+    expect(bob.device.errors).toEqual([]);
+
+    const ids = await services(carol).patients.createPatientWithHealthRecord(
+      'Ravi',
+      30,
+      'Male',
+      campId,
+      metrics,
+      '',
+    );
+    await carol.database.waitForPendingWrites();
+    expect(await cloud.doc(`patients/${ids.patientId}`)).toMatchObject({ name: 'Ravi' });
+    expect(carol.device.errors).toEqual([]);
+
+    await expect(asBob.updatePatient(ids.patientId, 'Ravi K', 31, 'Male')).rejects.toThrow(
+      writeAccessDeniedMessage,
+    );
+    await expect(asBob.deleteHealthRecord(ids.patientId, ids.healthRecordId)).rejects.toThrow(
+      writeAccessDeniedMessage,
+    );
+    await expect(asBob.deletePatient(ids.patientId)).rejects.toThrow(writeAccessDeniedMessage);
+    expect(await cloud.doc(`patients/${ids.patientId}`)).toMatchObject({ name: 'Ravi' });
+  });
+});
+
+describe('records and patients', () => {
+  it('replaces the metrics of an edited record, so removed keys are gone, and keeps the rest', async () => {
+    const alice = await cloud.user();
+    const { patients } = services(alice);
+    const campId = await campOf(alice);
+    const ids = await patients.createPatientWithHealthRecord(
+      'Asha',
+      54,
+      'Female',
+      campId,
+      metrics,
+      'n1',
+    );
+    await alice.database.waitForPendingWrites();
+    const recordPath = `patients/${ids.patientId}/health_records/${ids.healthRecordId}`;
+    await alice.database.updateDoc(alice.database.doc(recordPath), { photoUrl: 'https://x/p.jpg' });
+    const before = await cloud.doc(recordPath);
+
+    const id = await patients.saveHealthRecord(
+      campId,
+      { 'Distance Vision (Right)': '6/9' },
+      'n2',
+      ids.patientId,
+      {
+        existingRecordId: ids.healthRecordId,
+      },
+    );
+    expect(id).toBe(ids.healthRecordId);
+    await alice.database.waitForPendingWrites();
+    const after = await cloud.doc(recordPath);
+    expect(after).toMatchObject({
+      metrics: { 'Distance Vision (Right)': '6/9' },
+      notes: 'n2',
+      photoUrl: 'https://x/p.jpg',
+      campId,
+    });
+    expect(Object.keys(after!.metrics as object)).toEqual(['Distance Vision (Right)']);
+    expect(after!.recordedAt).toEqual(before!.recordedAt);
+
+    const second = await patients.saveHealthRecord(campId, {}, '', ids.patientId);
+    await alice.database.waitForPendingWrites();
+    const list = await until(
+      patients.getHealthRecordsForPatient(ids.patientId, campId),
+      (rs) => rs.length === 2,
+    );
+    expect(list.map((r) => r.id)).toEqual([second, ids.healthRecordId]);
+  });
+
+  it('updatePatient writes the details and clears an optional value left out', async () => {
+    const alice = await cloud.user();
+    const { patients } = services(alice);
+    const campId = await campOf(alice);
+    const ids = await patients.createPatientWithHealthRecord('Asha', 54, 'Female', campId, {}, '', {
+      address: 'Howrah',
+      phoneNumber: '98300',
+      occupation: 'Weaver',
+      dateOfBirth: new Date(1971, 4, 17),
+    });
+    await alice.database.waitForPendingWrites();
+    const before = await cloud.doc(`patients/${ids.patientId}`);
+
+    await patients.updatePatient(ids.patientId, 'Asha Devi', 55, 'Female', {
+      phoneNumber: '98301',
+    });
+    const after = await cloud.doc(`patients/${ids.patientId}`);
+    expect(after).toMatchObject({
+      name: 'Asha Devi',
+      age: 55,
+      gender: 'Female',
+      phoneNumber: '98301',
+      address: null,
+      occupation: null,
+      dateOfBirth: null,
+      campId,
+      latestPhotoUrl: null,
+    });
+    expect(after!.registeredAt).toEqual(before!.registeredAt);
+    const read = await patients.getPatient(ids.patientId);
+    expect(read).toMatchObject({ name: 'Asha Devi', address: undefined, phoneNumber: '98301' });
+    expect(await patients.getPatient('noSuchPatient')).toBeUndefined();
+  });
+
+  it('deletePatient removes the patient with its records of every camp; deleteHealthRecord one record', async () => {
+    const alice = await cloud.user();
+    const { patients } = services(alice);
+    const campA = await campOf(alice, 'A');
+    const campB = await campOf(alice, 'B');
+    const ids = await patients.createPatientWithHealthRecord('Asha', 54, 'Female', campA, {}, '');
+    const inB = await patients.saveHealthRecord(campB, metrics, '', ids.patientId);
+    const extra = await patients.saveHealthRecord(campA, metrics, '', ids.patientId);
+    await alice.database.waitForPendingWrites();
+
+    await patients.deleteHealthRecord(ids.patientId, extra);
+    expect(await cloud.doc(`patients/${ids.patientId}/health_records/${extra}`)).toBeNull();
+
+    await patients.deletePatient(ids.patientId);
+    for (const path of [
+      `patients/${ids.patientId}`,
+      `patients/${ids.patientId}/health_records/${ids.healthRecordId}`,
+      `patients/${ids.patientId}/health_records/${inB}`,
+    ]) {
+      expect(await cloud.doc(path)).toBeNull();
+    }
+  });
+
+  it('drops a live update with an unreadable patient, and delivers the next one', async () => {
+    const alice = await cloud.user();
+    const errors: unknown[] = [];
+    const log = { ...silent, error: (message: unknown) => void errors.push(message) };
+    const patients = new PatientService(alice.database, alice.auth, log);
+    const campId = await campOf(alice);
+    await cloud.seed({ [`patients/broken`]: { name: 'Broken', age: 30.5, campId } });
+    const lists: string[][] = [];
+    const subscription = patients
+      .getPatientsForCamp(campId)
+      .subscribe((ps) => lists.push(ps.map((p) => p.name)));
+    await vi.waitFor(() => expect(errors).toContain(`Failed to get patients for camp: ${campId}`), {
+      timeout: 10_000,
+    });
+    await cloud.seed({
+      [`patients/broken`]: { name: 'Mended', age: 30, campId, registeredAt: new Date(0) },
+    });
+    await vi.waitFor(() => expect(lists.at(-1)).toEqual(['Mended']), { timeout: 10_000 });
+    subscription.unsubscribe();
+  });
+});
