@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { PostHog } from 'posthog-js';
 import { createPosthogAnalyticsClient } from './posthog-analytics-client';
 
 interface IngestedEvent {
@@ -81,5 +82,30 @@ describe('PostHog analytics client', () => {
     expect(identify?.$set).toMatchObject({ email: 'asha@example.org', emailVerified: true });
     expect(named('$screen')[0]?.properties).toMatchObject({ $screen_name: 'CampDetailScreen' });
     expect(named('sign_out')[0]?.properties.distinct_id).not.toBe('u1');
+  });
+
+  it('masks every text and image in replay and keeps clicked texts and bots out', async () => {
+    const init = vi.fn();
+    const client = createPosthogAnalyticsClient({ instance: { init } as unknown as PostHog });
+    await client.setup({
+      apiKey: 'phc_key',
+      host: 'https://eu.i.posthog.com',
+      debug: true,
+      captureApplicationLifecycleEvents: true,
+      sessionReplay: true,
+      maskAllTexts: true,
+      maskAllImages: true,
+    });
+    const [key, options] = init.mock.calls[0] as [string, Record<string, unknown>];
+    expect(key).toBe('phc_key');
+    expect(options).toMatchObject({
+      api_host: 'https://eu.i.posthog.com',
+      debug: true,
+      autocapture: false,
+      disable_session_recording: false,
+      session_recording: { maskAllInputs: true, maskTextSelector: '*' },
+    });
+    expect((options.session_recording as { blockSelector: string }).blockSelector).toContain('img');
+    expect(options).not.toHaveProperty('opt_out_useragent_filter');
   });
 });
