@@ -75,7 +75,9 @@ if (only !== 'unit') {
     failed += 1;
   }
   if (chromium) {
-    if (run('build', 'npm', ['run', '--silent', 'build'])) {
+    // The browser tests' build names the tile and geocoder hosts that the tests serve themselves.
+    const buildEnv = JSON.parse(readFileSync(join(root, 'e2e/support/build-env.json'), 'utf8'));
+    if (run('build', 'npm', ['run', '--silent', 'build'], buildEnv)) {
       const file = join(out, 'playwright.json');
       run('e2e', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
         CHROMIUM_PATH: chromium,
