@@ -245,8 +245,7 @@ suite('Firebase security rules follow the access-policy table', () => {
 
   for (const c of firestoreCases) it(c.name, () => check(c));
 
-  const storageSuite = storageHost ? describe : describe.skip;
-  storageSuite('storage (needs FIREBASE_STORAGE_EMULATOR_HOST as well)', () => {
-    for (const c of storageCases) it(c.name, () => check(c));
-  });
+  // Storage cases need the Storage emulator as well (FIREBASE_STORAGE_EMULATOR_HOST).
+  const storageIt = storageHost ? it : it.skip;
+  for (const c of storageCases) storageIt(c.name, () => check(c));
 });
