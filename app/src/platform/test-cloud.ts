@@ -73,6 +73,9 @@ export class TestDevice {
     const ws = new WebSocket(url);
     this.sockets.add(ws);
     ws.on('close', () => this.sockets.delete(ws));
+    // Node's WebSocket reports a socket closed while still connecting as an error event; a
+    // browser does not. The adapter has its own handler; this keeps the test process quiet.
+    ws.on('error', () => undefined);
     return ws as unknown as WebSocketLike;
   };
 
