@@ -9,3 +9,4 @@ export * from './writes';
 export * from './api';
 export * from './live';
 export * from './storage-paths';
+export * from './auth';

@@ -1,0 +1,140 @@
+// Sharing a camp: the acceptance transaction as the app sends it, checked by the cloud at commit.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CloudError } from '../src/protocol/cloud-error';
+import { Timestamp } from '../src/protocol/timestamp';
+import { FieldValue } from '../src/protocol/values';
+import { CloudHarness, type User } from './cloud-harness';
+import { alice, bob, carol, dave, newPatient, seed, seedCamp, set, update } from './fixtures';
+
+let h: CloudHarness;
+beforeAll(async () => {
+  h = await CloudHarness.start();
+});
+afterAll(async () => h.stop());
+beforeEach(() => {
+  h.server.store.reset();
+  seedCamp(h, 'c1', alice);
+  seed(h, { 'patients/p1': { ...newPatient('c1', 'Asha'), registeredAt: Timestamp.now() } });
+});
+
+const inviteByAdmin = async (
+  id: string,
+  email: string | null,
+  role: string,
+  expiresAt = new Date(Date.now() + 7 * 864e5),
+) =>
+  h.client(alice).commit([
+    set(`camps/c1/camp_invitations/${id}`, {
+      campId: 'c1',
+      campName: 'Camp c1',
+      invitedUserId: null,
+      invitedUserEmail: email,
+      invitedByUserId: alice.uid,
+      role,
+      createdAt: FieldValue.serverTimestamp(),
+      expiresAt,
+      acceptedAt: null,
+      declinedAt: null,
+      isUrlInvitation: email === null,
+    }),
+  ]);
+
+/** The three writes of an acceptance, in one commit, as the app's transaction sends them. */
+const accept = (user: User, id: string, role: string, link: boolean) =>
+  h.client(user).commit([
+    update(`camps/c1/camp_invitations/${id}`, {
+      acceptedAt: FieldValue.serverTimestamp(),
+      invitedUserId: user.uid,
+      ...(link ? { invitedUserEmail: user.email } : {}),
+    }),
+    set(`camps/c1/camp_access/${user.uid}`, {
+      userId: user.uid,
+      campId: 'c1',
+      role,
+      grantedAt: FieldValue.serverTimestamp(),
+      grantedBy: alice.uid,
+      userEmail: user.email,
+    }),
+    update('camps/c1', { usersWithAccess: FieldValue.arrayUnion(user.uid) }),
+  ]);
+
+const outcome = (p: Promise<unknown>) =>
+  p.then(
+    () => 'ok',
+    (e: unknown) => (e instanceof CloudError ? e.code : String(e)),
+  );
+
+describe('invitations', () => {
+  it('lets exactly one of two users claim one link at the same moment', async () => {
+    await inviteByAdmin('link1', null, 'writer');
+    const results = await Promise.all([
+      outcome(accept(bob, 'link1', 'writer', true)),
+      outcome(accept(carol, 'link1', 'writer', true)),
+    ]);
+    expect(results.sort()).toEqual(['ok', 'permission-denied']);
+    const winner = results[0] === 'ok' ? bob : carol;
+    const loser = winner === bob ? carol : bob;
+    const camp = (await h.client(alice).get('camps/c1'))!;
+    expect(camp.data.usersWithAccess).toEqual([alice.uid, winner.uid]);
+    const inv = (await h.client(alice).get('camps/c1/camp_invitations/link1'))!;
+    expect(inv.data).toMatchObject({ invitedUserId: winner.uid, invitedUserEmail: winner.email });
+    expect(await h.client(alice).get(`camps/c1/camp_access/${loser.uid}`)).toBeNull();
+    // The winner now works in the camp; the loser still cannot read it.
+    await h.client(winner).commit([set('patients/p2', newPatient('c1', 'New'))]);
+    expect(await outcome(h.client(loser).get('patients/p1'))).toBe('permission-denied');
+  });
+
+  it('accepts an e-mail invitation only for its address, then the member reads the camp', async () => {
+    await inviteByAdmin('mail1', bob.email, 'reader');
+    expect(await outcome(accept(carol, 'mail1', 'reader', false))).toBe('permission-denied');
+    const pending = await h.client(bob).query({
+      from: { collectionGroup: 'camp_invitations' },
+      where: [
+        { op: '==', field: ['invitedUserEmail'], value: bob.email },
+        { op: 'is-null', field: ['acceptedAt'] },
+        { op: 'is-null', field: ['declinedAt'] },
+      ],
+      orderBy: { field: ['createdAt'], direction: 'desc' },
+    });
+    expect(pending.map((d) => d.path)).toEqual(['camps/c1/camp_invitations/mail1']);
+    expect(await outcome(accept(bob, 'mail1', 'reader', false))).toBe('ok');
+    expect((await h.client(bob).get('patients/p1'))!.data.name).toBe('Asha');
+    // A reader does not write.
+    expect(await outcome(h.client(bob).commit([set('patients/p3', newPatient('c1', 'X'))]))).toBe(
+      'permission-denied',
+    );
+    // Accepting twice fails: the invitation is no longer pending.
+    expect(await outcome(accept(bob, 'mail1', 'reader', false))).toBe('permission-denied');
+  });
+
+  it('refuses an expired invitation but lets it be declined', async () => {
+    await inviteByAdmin('old', null, 'reader', new Date(Date.now() - 1000));
+    expect(await outcome(accept(dave, 'old', 'reader', true))).toBe('permission-denied');
+    const decline = h.client(dave).commit([
+      update('camps/c1/camp_invitations/old', {
+        declinedAt: FieldValue.serverTimestamp(),
+        invitedUserId: dave.uid,
+        invitedUserEmail: dave.email,
+      }),
+    ]);
+    expect(await outcome(decline)).toBe('ok');
+    expect(await outcome(accept(dave, 'old', 'reader', true))).toBe('permission-denied');
+  });
+
+  it('revokes access in one transaction, after which the member reads nothing', async () => {
+    await inviteByAdmin('mail2', bob.email, 'writer');
+    await accept(bob, 'mail2', 'writer', false);
+    await h
+      .client(alice)
+      .commit([
+        { op: 'delete', path: `camps/c1/camp_access/${bob.uid}` },
+        update('camps/c1', { usersWithAccess: FieldValue.arrayRemove(bob.uid) }),
+      ]);
+    expect(await outcome(h.client(bob).get('patients/p1'))).toBe('permission-denied');
+    const camps = await h.client(bob).query({
+      from: { collection: 'camps' },
+      where: [{ op: 'array-contains', field: ['usersWithAccess'], value: bob.uid }],
+    });
+    expect(camps).toEqual([]);
+  });
+});

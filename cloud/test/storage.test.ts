@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { API } from '../src/protocol/api';
+import { newId } from '../src/protocol/ids';
+import { CloudHarness, TINY_JPEG } from './cloud-harness';
+import { alice, bob, carol, dave, newPatient, newRecord, seed, seedCamp } from './fixtures';
+import { Timestamp } from '../src/protocol/timestamp';
+
+let h: CloudHarness;
+beforeAll(async () => {
+  h = await CloudHarness.start({
+    settings: { maxUploadBytes: 64 * 1024, allowedOrigins: ['http://localhost:5173'] },
+  });
+});
+afterAll(async () => h.stop());
+beforeEach(() => {
+  h.server.store.reset();
+  h.server.files.reset();
+  seedCamp(h, 'c1', alice, { bob: [bob, 'writer'], carol: [carol, 'reader'] });
+  seed(h, {
+    'patients/p1': { ...newPatient('c1', 'Asha'), registeredAt: Timestamp.now() },
+    'patients/p1/health_records/r1': { ...newRecord('c1', bob), recordedAt: Timestamp.now() },
+  });
+});
+
+const PHOTO = 'patients/p1/records/r1/right_eye_photo.jpg';
+const meta = {
+  uploadedBy: 'bob',
+  timestamp: '2024-05-01T10:00:00.000',
+  recordedBy: 'bob',
+  patientId: 'p1',
+  recordId: 'r1',
+  photoType: 'right_eye',
+  eyeType: 'right',
+};
+
+describe('file storage', () => {
+  it('uploads a JPEG with its metadata and serves it by an unguessable address', async () => {
+    const up = await h.client(bob).upload(PHOTO, TINY_JPEG, meta);
+    expect(up.status).toBe(200);
+    const url = up.body.downloadUrl as string;
+    expect(url).toMatch(new RegExp(`^${h.url}${API.downloadPrefix}[A-Za-z0-9_-]{32}$`));
+    expect(up.body).toMatchObject({
+      path: PHOTO,
+      contentType: 'image/jpeg',
+      size: TINY_JPEG.length,
+      customMetadata: meta,
+    });
+
+    const res = await fetch(url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(res.headers.get('cache-control')).toBe('private, max-age=31536000, immutable');
+    expect(Buffer.from(await res.arrayBuffer()).equals(TINY_JPEG)).toBe(true);
+    expect((await h.client(carol).storageUrl(PHOTO)).downloadUrl).toBe(url);
+    expect((await fetch(`${h.url}${API.downloadPrefix}${'A'.repeat(32)}`)).status).toBe(404);
+  });
+
+  it('replaces a file on a new upload (new address), answers a replay with the same address, and deletes', async () => {
+    const b = h.client(bob);
+    const mutationId = newId();
+    const first = (await b.upload(PHOTO, TINY_JPEG, meta, mutationId)).body.downloadUrl as string;
+    expect((await b.upload(PHOTO, TINY_JPEG, meta, mutationId)).body.downloadUrl).toBe(first);
+    const second = (await b.upload(PHOTO, TINY_JPEG, meta)).body.downloadUrl as string;
+    expect(second).not.toBe(first);
+    expect((await fetch(first)).status).toBe(404);
+    expect((await fetch(second)).status).toBe(200);
+    const gone = await b.raw(API.storageDelete, { path: PHOTO, mutationId: newId() });
+    expect(gone.status).toBe(200);
+    expect((await fetch(second)).status).toBe(404);
+    const again = await b.raw(API.storageDelete, { path: PHOTO, mutationId: newId() });
+    expect(again.body.error?.code).toBe('not-found');
+  });
+
+  it.each([
+    ['a non-JPEG body', PHOTO, Buffer.from('GIF89a....'), 'image/jpeg', 'invalid-argument', 400],
+    ['another content type', PHOTO, TINY_JPEG, 'image/png', 'invalid-argument', 400],
+    [
+      'an upload over the limit',
+      PHOTO,
+      Buffer.concat([TINY_JPEG, Buffer.alloc(65 * 1024)]),
+      'image/jpeg',
+      'resource-exhausted',
+      413,
+    ],
+    [
+      'a traversal path',
+      'patients/../../etc/records/r1/photo.jpg',
+      TINY_JPEG,
+      'image/jpeg',
+      'invalid-argument',
+      400,
+    ],
+    [
+      'another file name',
+      'patients/p1/records/r1/notes.txt',
+      TINY_JPEG,
+      'image/jpeg',
+      'invalid-argument',
+      400,
+    ],
+  ])('refuses %s', async (_what, path, bytes, type, code, status) => {
+    const r = await h.client(bob).raw(`${API.upload}?path=${encodeURIComponent(path)}`, null, {
+      headers: {
+        'content-type': type,
+        'x-ocuvanta-metadata': encodeURIComponent(JSON.stringify(meta)),
+        'x-ocuvanta-mutation-id': newId(),
+      },
+      rawBody: new Uint8Array(bytes),
+    });
+    expect([r.status, r.body.error?.code]).toEqual([status, code]);
+    expect(r.body.error?.message).toBeTruthy();
+    expect(h.server.files.get(PHOTO)).toBeNull();
+  });
+
+  it('refuses forged or unknown metadata and uploads by outsiders', async () => {
+    expect(
+      (await h.client(bob).upload(PHOTO, TINY_JPEG, { ...meta, uploadedBy: 'alice' })).body.error
+        ?.code,
+    ).toBe('permission-denied');
+    expect(
+      (await h.client(bob).upload(PHOTO, TINY_JPEG, { ...meta, secret: 'x' })).body.error?.code,
+    ).toBe('invalid-argument');
+    expect(
+      (await h.client(dave).upload(PHOTO, TINY_JPEG, { ...meta, uploadedBy: 'dave' })).body.error
+        ?.code,
+    ).toBe('permission-denied');
+  });
+
+  it('answers CORS preflights for the configured origin only', async () => {
+    const preflight = (origin: string) =>
+      fetch(h.url + API.commit, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,content-type',
+        },
+      });
+    const ok = await preflight('http://localhost:5173');
+    expect(ok.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    const other = await preflight('http://evil.example');
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
