@@ -12,11 +12,13 @@ import type { ConnectivitySource } from '../platform/connectivity/types';
 import { device } from '../platform/device';
 import type { KeyValueStore } from '../platform/key-value/types';
 import type { SharePort } from '../platform/share/types';
+import { AIService } from './ai-service';
 import { AnalyticsService } from './analytics-service';
 import { CampService } from './camp-service';
 import { ConnectivityService } from './connectivity-service';
 import { DeepLinkService } from './deep-link-service';
 import { ExportService } from './export-service';
+import { HealthRecordActions } from './health-record-actions';
 import { LOCATION_SEARCH_USER_AGENT, LocationSearchService } from './location-search-service';
 import { PatientService } from './patient-service';
 import { StorageService } from './storage-service';
@@ -68,6 +70,8 @@ export class ServiceLocator {
   storageService!: StorageService;
   exportService!: ExportService;
   deepLinkService!: DeepLinkService;
+  healthRecordActions!: HealthRecordActions;
+  aiService!: AIService;
   locationSearchService!: LocationSearchService;
   analyticsService!: AnalyticsService;
   userPreferencesService!: UserPreferencesService;
@@ -100,6 +104,8 @@ export class ServiceLocator {
     this.campService = new CampService(this.storageService, database, auth, this._log);
     this.exportService = new ExportService(this.patientService, deps.share);
     this.deepLinkService = new DeepLinkService(this.campService, deps.appLinks, auth);
+    this.aiService = new AIService(deps.cloud.functions, { logger: this._log });
+    this.healthRecordActions = new HealthRecordActions(this.aiService);
     this.userPreferencesService = new UserPreferencesService(
       database,
       auth,
