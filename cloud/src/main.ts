@@ -1,16 +1,30 @@
 // Entry point of the embedded cloud: reads its settings from the environment and serves until stopped.
 import { startServer } from './server';
-import { readCloudSettings } from './settings';
+import { readCloudSettings, type CloudSettings } from './settings';
 
-const settings = readCloudSettings(process.env);
-const server = await startServer(settings);
-console.log(`Ocuvanta cloud listening on ${server.url}`);
+let settings: CloudSettings;
+try {
+  settings = readCloudSettings(process.env);
+} catch (e) {
+  console.error(`Ocuvanta cloud: ${(e as Error).message}`);
+  process.exit(2);
+}
+
+const server = await startServer(settings, { logger: process.env.CLOUD_LOG === '1' });
+console.log(`Ocuvanta cloud listening on ${server.url} (data in ${settings.dataDir})`);
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
-    void server.close().then(() => process.exit(0));
+    // Requests in flight finish, then the database is closed cleanly.
+    server.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error('Ocuvanta cloud: shutdown failed', e);
+        process.exit(1);
+      },
+    );
   });
 }
