@@ -29,7 +29,7 @@ export default defineConfig({
         name: 'Ocuvanta',
         short_name: 'Ocuvanta',
         description: 'Eye-screening medical camps',
-        theme_color: '#1565C0',
+        theme_color: '#3F51B5',
         background_color: '#ffffff',
         display: 'standalone',
         start_url: '/',
