@@ -27,6 +27,7 @@ export default tseslint.config(
       'e2e/test-results/**',
       'app/android/**',
       'app/dev-dist/**',
+      'functions/lib/**',
     ],
   },
   js.configs.recommended,
