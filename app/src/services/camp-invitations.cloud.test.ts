@@ -1,0 +1,418 @@
+// @vitest-environment node
+// Invitations and access against the embedded cloud: every way an e-mail or link invitation can be
+// accepted or refused, declines, role changes and revocation, and two users racing for one link.
+import { filter, firstValueFrom, lastValueFrom, timeout, toArray, type Observable } from 'rxjs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Timestamp as CloudTimestamp } from '@ocuvanta/cloud/protocol';
+import { TestCloud, type TestUser } from '../platform/test-cloud';
+import type { AppLinkSource } from '../platform/app-links/types';
+import {
+  AlreadyAcceptedInvitationException,
+  CampException,
+  DeclinedInvitationException,
+  ExpiredInvitationException,
+  InvitationNotFoundException,
+  UrlInvitationClaimedException,
+  UserNotAuthenticatedException,
+  WrongInvitationUserException,
+} from '../exceptions/camp-exception';
+import { CampService } from './camp-service';
+import { DeepLinkService } from './deep-link-service';
+import { StorageService } from './storage-service';
+
+let cloud: TestCloud;
+const DAY = 24 * 3600 * 1000;
+
+beforeAll(async () => {
+  cloud = await TestCloud.start();
+}, 60_000);
+afterAll(() => cloud?.close());
+
+function campsOf(user: TestUser): CampService {
+  return new CampService(
+    new StorageService(user.storage, user.auth, user.database),
+    user.database,
+    user.auth,
+  );
+}
+
+function until<T>(source: Observable<T>, predicate: (value: T) => boolean): Promise<T> {
+  return firstValueFrom(source.pipe(filter(predicate), timeout(10_000)));
+}
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (error: unknown) => error,
+  );
+}
+
+/** A camp of a new admin, confirmed by the cloud. */
+async function sharedCamp(name = 'Shared Camp') {
+  const admin = await cloud.user();
+  const camps = campsOf(admin);
+  const campId = await camps.createCamp(name, null);
+  await admin.database.waitForPendingWrites();
+  return { admin, camps, campId };
+}
+
+async function seedInvitation(campId: string, id: string, fields: Record<string, unknown>) {
+  await cloud.seed({
+    [`camps/${campId}/camp_invitations/${id}`]: {
+      campId,
+      campName: 'Shared Camp',
+      invitedUserId: null,
+      invitedUserEmail: null,
+      invitedByUserId: 'admin',
+      role: 'writer',
+      createdAt: new Date(),
+      expiresAt: new Date(Date.now() + DAY),
+      acceptedAt: null,
+      declinedAt: null,
+      isUrlInvitation: true,
+      ...fields,
+    },
+  });
+}
+
+describe('e-mail invitations', () => {
+  it('are listed for the address, accepted in one transaction, and the camp list is told', async () => {
+    const { admin, camps, campId } = await sharedCamp();
+    const bob = await cloud.user();
+    const before = Date.now();
+    const id = await camps.createCampInvitation(campId, bob.email, 'writer');
+
+    const stored = await cloud.doc(`camps/${campId}/camp_invitations/${id}`);
+    expect(Object.keys(stored!)).toEqual([
+      'campId',
+      'campName',
+      'invitedUserId',
+      'invitedUserEmail',
+      'invitedByUserId',
+      'role',
+      'createdAt',
+      'expiresAt',
+      'acceptedAt',
+      'declinedAt',
+      'isUrlInvitation',
+    ]);
+    expect(stored).toMatchObject({
+      campId,
+      campName: 'Shared Camp',
+      invitedUserId: null,
+      invitedUserEmail: bob.email,
+      invitedByUserId: admin.uid,
+      role: 'writer',
+      acceptedAt: null,
+      declinedAt: null,
+      isUrlInvitation: false,
+    });
+    const expires = (stored!.expiresAt as CloudTimestamp).toMillis();
+    expect(expires - before).toBeGreaterThanOrEqual(7 * DAY);
+    expect(expires - Date.now()).toBeLessThanOrEqual(7 * DAY);
+
+    const bobs = campsOf(bob);
+    const pending = bobs.getUserInvitations();
+    const listed = await until(pending, (list) => list.length === 1);
+    expect(listed[0]).toMatchObject({ id, campId, role: 'writer', isUrlInvitation: false });
+
+    const updates: number[] = [];
+    bobs.campUpdateStream.subscribe(() => updates.push(1));
+    await bobs.acceptCampInvitation(campId, id);
+    expect(updates).toEqual([1]);
+    await until(pending, (list) => list.length === 0);
+
+    const accepted = await cloud.doc(`camps/${campId}/camp_invitations/${id}`);
+    expect(accepted).toMatchObject({ invitedUserId: bob.uid, invitedUserEmail: bob.email });
+    expect(accepted!.acceptedAt).toBeInstanceOf(CloudTimestamp);
+    const entry = await cloud.doc(`camps/${campId}/camp_access/${bob.uid}`);
+    expect(Object.keys(entry!)).toEqual([
+      'userId',
+      'campId',
+      'role',
+      'grantedAt',
+      'grantedBy',
+      'userEmail',
+    ]);
+    expect(entry).toMatchObject({
+      userId: bob.uid,
+      campId,
+      role: 'writer',
+      grantedBy: admin.uid,
+      userEmail: bob.email,
+    });
+    expect((await cloud.doc(`camps/${campId}`))!.usersWithAccess).toEqual([admin.uid, bob.uid]);
+    expect((await bobs.getUserCamps()).map((c) => c.id)).toEqual([campId]);
+
+    // Accepting again: the user is told they are in already.
+    const again = await failure(bobs.acceptCampInvitation(campId, id));
+    expect(again).toBeInstanceOf(AlreadyAcceptedInvitationException);
+    expect((again as CampException).message).toBe(
+      'You already have access to this camp. No need to accept the invitation again.',
+    );
+    const carol = await cloud.user();
+    const other = await failure(campsOf(carol).acceptCampInvitation(campId, id));
+    // Carol cannot even read an e-mail invitation to someone else: to her it does not exist.
+    expect(other).toBeInstanceOf(InvitationNotFoundException);
+  });
+
+  it('refuses another account, and matches the address letter for letter', async () => {
+    const { camps, campId } = await sharedCamp();
+    const bob = await cloud.user();
+    const carol = await cloud.user();
+    const upper = bob.email.toUpperCase();
+    const forUpper = await camps.createCampInvitation(campId, upper, 'reader');
+    const forBob = await camps.createCampInvitation(campId, bob.email, 'reader');
+
+    const list = await until(campsOf(bob).getUserInvitations(), (l) => l.length > 0);
+    expect(list.map((i) => i.id)).toEqual([forBob]);
+
+    // Read as the admin would hand it over: validation names both addresses.
+    const invitation = (await camps.getCampInvitation(campId, forBob))!;
+    const wrong = await failure(campsOf(carol).validateInvitation(invitation));
+    expect(wrong).toBeInstanceOf(WrongInvitationUserException);
+    expect(wrong).toMatchObject({ currentEmail: carol.email, invitedUserEmail: bob.email });
+
+    const upperInvitation = (await camps.getCampInvitation(campId, forUpper))!;
+    expect(await failure(campsOf(bob).validateInvitation(upperInvitation))).toBeInstanceOf(
+      WrongInvitationUserException,
+    );
+    await expect(campsOf(carol).declineInvitation(campId, forBob)).rejects.toThrow(
+      /Missing or insufficient permissions|This invitation is not for you/,
+    );
+  });
+
+  it('declines: the invitation leaves the list and cannot be used or declined again', async () => {
+    const { camps, campId } = await sharedCamp();
+    const bob = await cloud.user();
+    const id = await camps.createCampInvitation(campId, bob.email, 'reader');
+    const bobs = campsOf(bob);
+    const updates: number[] = [];
+    bobs.campUpdateStream.subscribe(() => updates.push(1));
+    await bobs.declineInvitation(campId, id);
+    expect(updates).toEqual([]);
+
+    const declined = await cloud.doc(`camps/${campId}/camp_invitations/${id}`);
+    expect(declined).toMatchObject({
+      invitedUserId: bob.uid,
+      invitedUserEmail: bob.email,
+      acceptedAt: null,
+    });
+    expect(declined!.declinedAt).toBeInstanceOf(CloudTimestamp);
+    await until(bobs.getUserInvitations(), (l) => l.length === 0);
+
+    expect(await failure(bobs.acceptCampInvitation(campId, id))).toBeInstanceOf(
+      DeclinedInvitationException,
+    );
+    await expect(bobs.declineInvitation(campId, id)).rejects.toThrow(
+      'This invitation has already been declined',
+    );
+    await expect(bobs.declineInvitation(campId, 'missing')).rejects.toThrow('Invitation not found');
+    expect(await cloud.doc(`camps/${campId}/camp_access/${bob.uid}`)).toBeNull();
+  });
+
+  it('lists every invitation of the camp for its admin, newest first, and deletes one', async () => {
+    const { camps, campId } = await sharedCamp();
+    const bob = await cloud.user();
+    const first = await camps.createCampInvitation(campId, 'someone@example.org', 'reader');
+    const second = await camps.createUrlCampInvitation(campId, 'admin');
+    await campsOf(bob).acceptCampInvitation(campId, second);
+    const all = camps.getCampInvitations(campId);
+    const listed = await until(all, (l) => l.length === 2 && l[0]!.acceptedAt !== undefined);
+    expect(listed.map((i) => [i.id, i.isUrlInvitation, i.role])).toEqual([
+      [second, true, 'admin'],
+      [first, false, 'reader'],
+    ]);
+    await camps.deleteCampInvitation(campId, first);
+    await until(all, (l) => l.length === 1);
+    expect(await cloud.doc(`camps/${campId}/camp_invitations/${first}`)).toBeNull();
+  });
+});
+
+describe('link invitations', () => {
+  it('let the first user in, record who claimed them, and refuse everyone after', async () => {
+    const { admin, camps, campId } = await sharedCamp();
+    const bob = await cloud.user();
+    const carol = await cloud.user();
+    const id = await camps.createUrlCampInvitation(campId, 'reader');
+    expect(await cloud.doc(`camps/${campId}/camp_invitations/${id}`)).toMatchObject({
+      invitedUserEmail: null,
+      isUrlInvitation: true,
+      role: 'reader',
+    });
+
+    await campsOf(bob).acceptCampInvitation(campId, id);
+    expect(await cloud.doc(`camps/${campId}/camp_invitations/${id}`)).toMatchObject({
+      invitedUserId: bob.uid,
+      invitedUserEmail: bob.email,
+    });
+    expect(await cloud.doc(`camps/${campId}/camp_access/${bob.uid}`)).toMatchObject({
+      role: 'reader',
+      grantedBy: admin.uid,
+    });
+
+    const late = await failure(campsOf(carol).acceptCampInvitation(campId, id));
+    expect(late).toBeInstanceOf(AlreadyAcceptedInvitationException);
+    expect((late as CampException).message).toBe(
+      'This invitation has already been accepted by another user.',
+    );
+    await expect(campsOf(carol).declineInvitation(campId, id)).rejects.toThrow(
+      /already been accepted|Missing or insufficient permissions/,
+    );
+    expect((await cloud.doc(`camps/${campId}`))!.usersWithAccess).toEqual([admin.uid, bob.uid]);
+  });
+
+  it('let only one of several users racing for the same link in', async () => {
+    const { admin, camps, campId } = await sharedCamp();
+    const racers = await Promise.all([cloud.user(), cloud.user(), cloud.user()]);
+    const id = await camps.createUrlCampInvitation(campId, 'writer');
+    const results = await Promise.allSettled(
+      racers.map((r) => campsOf(r).acceptCampInvitation(campId, id)),
+    );
+    const won = results.filter((r) => r.status === 'fulfilled');
+    const lost = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
+    expect(won).toHaveLength(1);
+    for (const { reason } of lost) expect(reason).toBeInstanceOf(CampException);
+
+    const winner = racers[results.findIndex((r) => r.status === 'fulfilled')]!;
+    expect((await cloud.doc(`camps/${campId}`))!.usersWithAccess).toEqual([admin.uid, winner.uid]);
+    for (const racer of racers) {
+      const entry = await cloud.doc(`camps/${campId}/camp_access/${racer.uid}`);
+      expect(entry === null).toBe(racer !== winner);
+    }
+    expect(await cloud.doc(`camps/${campId}/camp_invitations/${id}`)).toMatchObject({
+      invitedUserId: winner.uid,
+    });
+  });
+
+  it('refuse an expired, a claimed, a declined and a missing invitation; an expired one can be declined', async () => {
+    const { campId } = await sharedCamp();
+    const bob = await cloud.user();
+    const bobs = campsOf(bob);
+    await seedInvitation(campId, 'expired', { expiresAt: new Date(Date.now() - 1000) });
+    await seedInvitation(campId, 'claimed', { invitedUserId: 'someoneElse' });
+    await seedInvitation(campId, 'declined', {
+      declinedAt: new Date(),
+      invitedUserId: 'someoneElse',
+    });
+    await seedInvitation(campId, 'noExpiry', { expiresAt: null });
+
+    const expired = await failure(bobs.acceptCampInvitation(campId, 'expired'));
+    expect(expired).toBeInstanceOf(ExpiredInvitationException);
+    expect((expired as CampException).message).toBe('Invitation has expired');
+    expect(await failure(bobs.acceptCampInvitation(campId, 'claimed'))).toBeInstanceOf(
+      UrlInvitationClaimedException,
+    );
+    expect(await failure(bobs.acceptCampInvitation(campId, 'declined'))).toBeInstanceOf(
+      DeclinedInvitationException,
+    );
+    expect(await failure(bobs.acceptCampInvitation(campId, 'nothingHere'))).toBeInstanceOf(
+      InvitationNotFoundException,
+    );
+    expect(await bobs.getCampInvitation(campId, 'nothingHere')).toBeUndefined();
+    expect(await cloud.doc(`camps/${campId}/camp_access/${bob.uid}`)).toBeNull();
+
+    await bobs.declineInvitation(campId, 'expired');
+    expect(
+      (await cloud.doc(`camps/${campId}/camp_invitations/expired`))!.declinedAt,
+    ).toBeInstanceOf(CloudTimestamp);
+
+    await bobs.acceptCampInvitation(campId, 'noExpiry');
+    expect(await cloud.doc(`camps/${campId}/camp_access/${bob.uid}`)).toMatchObject({
+      role: 'writer',
+    });
+  });
+
+  it('reach the camp through the link intake and DeepLinkService', async () => {
+    const { camps, campId } = await sharedCamp();
+    const bob = await cloud.user();
+    const id = await camps.createUrlCampInvitation(campId, 'reader');
+    const links: AppLinkSource = {
+      getInitialLink: () =>
+        Promise.resolve(`https://ocuvanta.example/invite?campId=${campId}&invitationId=${id}`),
+      onLink: () => () => undefined,
+    };
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const deepLinks = new DeepLinkService(campsOf(bob), links, bob.auth);
+    const arrived = firstValueFrom(deepLinks.invitationLinkStream);
+    await deepLinks.initialize();
+    const pair = await arrived;
+    log.mockRestore();
+    expect(pair).toEqual({ campId, invitationId: id });
+    expect(await deepLinks.processInvitation(pair.campId, pair.invitationId)).toBe(true);
+    expect(await cloud.doc(`camps/${campId}/camp_access/${bob.uid}`)).toMatchObject({
+      role: 'reader',
+    });
+  });
+});
+
+describe('members', () => {
+  it('changes a role, revokes access, and keeps both to admins', async () => {
+    const { admin, camps, campId } = await sharedCamp();
+    const bob = await cloud.user();
+    const carol = await cloud.user();
+    await campsOf(bob).acceptCampInvitation(
+      campId,
+      await camps.createUrlCampInvitation(campId, 'reader'),
+    );
+    await campsOf(carol).acceptCampInvitation(
+      campId,
+      await camps.createUrlCampInvitation(campId, 'writer'),
+    );
+
+    const members = camps.getCampAccessUsers(campId);
+    await until(members, (l) => l.length === 2);
+
+    await expect(campsOf(carol).updateCampAccess(campId, bob.uid, 'admin')).rejects.toThrow(
+      'Only camp admins can update access',
+    );
+    await expect(campsOf(carol).revokeCampAccess(campId, bob.uid)).rejects.toThrow(
+      'Only camp admins can revoke access',
+    );
+    await expect(campsOf(carol).createCampInvitation(campId, 'x@y.org', 'reader')).rejects.toThrow(
+      'Only camp admins can create invitations',
+    );
+    await expect(campsOf(carol).createUrlCampInvitation(campId, 'reader')).rejects.toThrow(
+      'Only camp admins can create URL invitations',
+    );
+    await expect(campsOf(carol).deleteCampInvitation(campId, 'any')).rejects.toThrow(
+      'Only camp admins can delete invitations',
+    );
+
+    await camps.updateCampAccess(campId, bob.uid, 'writer');
+    const changed = await cloud.doc(`camps/${campId}/camp_access/${bob.uid}`);
+    expect(changed).toMatchObject({ role: 'writer', grantedBy: admin.uid, userEmail: bob.email });
+    const listed = await until(members, (l) =>
+      l.some((m) => m.userId === bob.uid && m.role === 'writer'),
+    );
+    expect(listed.find((m) => m.userId === bob.uid)?.grantedBy).toBe(admin.uid);
+
+    const stranger = await cloud.user();
+    expect(await failure(camps.updateCampAccess(campId, stranger.uid, 'reader'))).toMatchObject({
+      code: 'not-found',
+    });
+
+    await camps.revokeCampAccess(campId, bob.uid);
+    expect(await cloud.doc(`camps/${campId}/camp_access/${bob.uid}`)).toBeNull();
+    expect((await cloud.doc(`camps/${campId}`))!.usersWithAccess).toEqual([admin.uid, carol.uid]);
+    expect(await campsOf(bob).getUserCamps()).toEqual([]);
+  });
+
+  it('gives one empty list of invitations to nobody, and needs a user to accept', async () => {
+    const { camps, campId } = await sharedCamp();
+    const id = await camps.createUrlCampInvitation(campId, 'reader');
+    const nobody = await cloud.user();
+    const service = campsOf(nobody);
+    await nobody.auth.signOut();
+    expect(await lastValueFrom(service.getUserInvitations().pipe(toArray()))).toEqual([[]]);
+    expect(await failure(service.acceptCampInvitation(campId, id))).toBeInstanceOf(
+      UserNotAuthenticatedException,
+    );
+    await expect(service.declineInvitation(campId, id)).rejects.toThrow('User not authenticated');
+    await expect(service.createCampInvitation(campId, 'a@b.org', 'reader')).rejects.toThrow(
+      'User not authenticated',
+    );
+  });
+});
