@@ -27,6 +27,7 @@ import { CampDetailScreen } from './screens/camp-detail-screen';
 import { CreateCampScreen } from './screens/create-camp-screen';
 import { PlaceholderScreen } from './screens/placeholder-screen';
 import { ModernUIColors, useAppColorScheme } from './theme';
+import { decorationSx } from './widgets/decoration-sx';
 import { useCampDependencies } from './widgets/camp-dependencies';
 import { CompactCampLocationDisplay } from './widgets/camp-location-display';
 import { SelectableErrorText } from './widgets/selectable-error-text';
@@ -142,8 +143,9 @@ function CampCard({ camp, onOpen }: { camp: Camp; onOpen: () => void }) {
       onClick={onOpen}
       data-testid="camp-card"
       sx={{
-        ...ModernUIColors.modernCardDecoration(scheme),
+        ...decorationSx(ModernUIColors.modernCardDecoration(scheme)),
         width: '100%',
+        boxSizing: 'border-box',
         display: 'flex',
         alignItems: 'center',
         gap: 2,

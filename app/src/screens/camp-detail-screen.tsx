@@ -41,6 +41,7 @@ import { useAppLocalizations } from '../l10n';
 import type { Camp } from '../models/camp';
 import type { Patient } from '../models/patient';
 import { ModernUIColors, useAppColorScheme } from '../theme';
+import { decorationSx } from '../widgets/decoration-sx';
 import { useCampDependencies } from '../widgets/camp-dependencies';
 import { CampLocationDisplay } from '../widgets/camp-location-display';
 import { SelectableErrorText } from '../widgets/selectable-error-text';
@@ -149,8 +150,9 @@ function PatientCard({ patient, onOpen }: { patient: Patient; onOpen: () => void
       onClick={onOpen}
       data-testid="patient-card"
       sx={{
-        ...ModernUIColors.modernCardDecoration(scheme),
+        ...decorationSx(ModernUIColors.modernCardDecoration(scheme)),
         width: '100%',
+        boxSizing: 'border-box',
         display: 'flex',
         alignItems: 'center',
         gap: 2,
@@ -168,12 +170,15 @@ function PatientCard({ patient, onOpen }: { patient: Patient; onOpen: () => void
           {patient.name}
         </Typography>
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-          <Badge decoration={ModernUIColors.primaryBadgeDecoration(scheme)} icon={<CakeIcon />}>
+          <Badge
+            decoration={decorationSx(ModernUIColors.primaryBadgeDecoration(scheme))}
+            icon={<CakeIcon />}
+          >
             {patient.age}
             {texts.years}
           </Badge>
           <Badge
-            decoration={ModernUIColors.secondaryBadgeDecoration(scheme)}
+            decoration={decorationSx(ModernUIColors.secondaryBadgeDecoration(scheme))}
             icon={
               male ? <MaleIcon data-testid="male-icon" /> : <FemaleIcon data-testid="female-icon" />
             }
@@ -242,7 +247,7 @@ function EmptyPatients({ onRegister }: { onRegister: () => void }) {
       </Button>
       <Box
         sx={{
-          ...ModernUIColors.infoCardDecoration(scheme),
+          ...decorationSx(ModernUIColors.infoCardDecoration(scheme)),
           display: 'flex',
           alignItems: 'center',
           gap: 1.5,

@@ -3,7 +3,14 @@ import 'leaflet/dist/leaflet.css';
 import './leaflet-map.css';
 import L from 'leaflet';
 import { useEffect, useMemo } from 'react';
-import { MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+import {
+  AttributionControl,
+  MapContainer,
+  Marker,
+  TileLayer,
+  useMap,
+  useMapEvents,
+} from 'react-leaflet';
 import type {
   LatLng,
   MapController,
@@ -66,7 +73,13 @@ function TapListener({ onTap }: { onTap: (point: LatLng) => void }) {
 }
 
 function PinMarker({ marker }: { marker: MapMarker }) {
-  const icon = useMemo(() => pinIcon(marker), [marker]);
+  const { boxSize, iconSize, color } = marker;
+  const icon = useMemo(
+    () => pinIcon({ position: marker.position, boxSize, iconSize, color }),
+    // The icon depends on the look only; the position is the marker's own.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [boxSize, iconSize, color],
+  );
   return (
     <Marker
       position={toLeaflet(marker.position)}
@@ -94,6 +107,7 @@ export function createLeafletMap(tiles: MapTileSettings): MapPort {
           minZoom={0}
           maxZoom={MAX_ZOOM}
           zoomControl={false}
+          attributionControl={false}
           dragging
           inertia
           touchZoom
@@ -114,6 +128,7 @@ export function createLeafletMap(tiles: MapTileSettings): MapPort {
               attribution="&copy; OpenStreetMap contributors"
             />
           )}
+          <AttributionControl prefix={false} />
           {markers.map((m, i) => (
             <PinMarker key={i} marker={m} />
           ))}

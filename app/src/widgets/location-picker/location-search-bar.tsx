@@ -35,6 +35,7 @@ export function LocationSearchBar({
       <TextField
         variant="filled"
         size="small"
+        hiddenLabel
         fullWidth
         value={searchText}
         disabled={!online}
