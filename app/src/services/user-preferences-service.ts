@@ -102,17 +102,20 @@ export class UserPreferencesService {
         default_age_input_mode: preferences.defaultAgeInputMode,
       };
       const known = this.documentSeen?.uid === uid ? this.documentSeen.exists : undefined;
-      let updated = false;
-      if (known !== false) {
-        try {
-          await this.database.updateDoc(ref, choices);
-          updated = true;
-        } catch (error) {
-          if (!(isCloudError(error) && error.code === 'not-found')) throw error;
-        }
-      }
-      if (!updated) {
-        await this.database.setDoc(ref, { ...choices, totalAICredits: 0, aiCreditsLeft: 0 });
+      const update = () => this.database.updateDoc(ref, choices);
+      const create = () =>
+        this.database.setDoc(ref, { ...choices, totalAICredits: 0, aiCreditsLeft: 0 });
+      if (known === false) {
+        // The cloud refuses a create over a document it made meanwhile (its counts): update that.
+        await create().catch((error: unknown) => {
+          if (isCloudError(error) && error.code === 'permission-denied') return update();
+          throw error;
+        });
+      } else {
+        await update().catch((error: unknown) => {
+          if (isCloudError(error) && error.code === 'not-found') return create();
+          throw error;
+        });
       }
       this.documentSeen = { uid, exists: true };
       if (this.auth.currentUser?.uid === uid) this.store(uid, preferences);

@@ -1,0 +1,267 @@
+// @vitest-environment node
+// UserPreferencesService against the embedded cloud: load, follow, save, the credit counts that only
+// the cloud sets, and one user's preferences never reaching another's cache.
+import { filter, firstValueFrom, timeout } from 'rxjs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { TestCloud, type TestUser } from '../platform/test-cloud';
+import type { KeyValueStore } from '../platform/key-value/types';
+import { UserPreferences } from '../models/user-preferences';
+import { UserPreferencesService } from './user-preferences-service';
+
+let cloud: TestCloud;
+const silent = {
+  debug: () => undefined,
+  info: () => undefined,
+  warning: () => undefined,
+  error: () => undefined,
+};
+
+beforeAll(async () => {
+  cloud = await TestCloud.start();
+}, 60_000);
+afterAll(() => cloud?.close());
+
+function memoryStore(fail = false): KeyValueStore {
+  const values = new Map<string, string | boolean>();
+  const guard = () => (fail ? Promise.reject(new Error('store unavailable')) : Promise.resolve());
+  return {
+    getString: async (key) => (await guard(), (values.get(key) as string | undefined) ?? null),
+    setString: async (key, value) => void (await guard(), values.set(key, value)),
+    getBool: async (key) => (await guard(), (values.get(key) as boolean | undefined) ?? null),
+    setBool: async (key, value) => void (await guard(), values.set(key, value)),
+    remove: async (key) => void (await guard(), values.delete(key)),
+  };
+}
+
+function serviceOf(user: Pick<TestUser, 'database' | 'auth'>) {
+  const service = new UserPreferencesService(user.database, user.auth, memoryStore(), silent);
+  const announced: UserPreferences[] = [];
+  service.preferencesStream.subscribe((p) => announced.push(p));
+  return { service, announced };
+}
+
+function next(service: UserPreferencesService, predicate: (p: UserPreferences) => boolean) {
+  return firstValueFrom(service.preferencesStream.pipe(filter(predicate), timeout(10_000)));
+}
+
+const flags = (p: UserPreferences | undefined) => p?.healthRecordFieldsVisibility.toMap();
+
+describe('loading and saving', () => {
+  it('gives a new user the defaults without writing; the first change creates the whole document', async () => {
+    const alice = await cloud.user();
+    const { service, announced } = serviceOf(alice);
+    expect(service.getAgeInputMode()).toBe('age');
+    await vi.waitFor(() => expect(service.currentPreferences).toBeDefined());
+    await service.initializePreferences();
+    expect(announced.at(-1)?.toMap()).toEqual(UserPreferences.defaultsFor(alice.uid).toMap());
+    expect(await cloud.doc(`user_preferences/${alice.uid}`)).toBeNull();
+
+    await service.updateHealthRecordFieldVisibility('showCoverTest', true);
+    const stored = await cloud.doc(`user_preferences/${alice.uid}`);
+    expect(Object.keys(stored!)).toEqual([
+      'userId',
+      'health_record_fields_visibility',
+      'default_age_input_mode',
+      'totalAICredits',
+      'aiCreditsLeft',
+    ]);
+    expect(stored).toEqual({
+      userId: alice.uid,
+      health_record_fields_visibility: {
+        ...flags(UserPreferences.defaultsFor('x')),
+        showCoverTest: true,
+      },
+      default_age_input_mode: 'age',
+      totalAICredits: 0,
+      aiCreditsLeft: 0,
+    });
+    expect(flags(service.currentPreferences)?.showCoverTest).toBe(true);
+
+    await service.setDefaultAgeMode('dateOfBirth');
+    expect((await cloud.doc(`user_preferences/${alice.uid}`))!.default_age_input_mode).toBe(
+      'dateOfBirth',
+    );
+    expect(service.getAgeInputMode()).toBe('dateOfBirth');
+
+    const count = announced.length;
+    await service.updateHealthRecordFieldVisibility('showNothing', true);
+    expect(announced).toHaveLength(count + 1);
+    expect(announced.at(-1)?.toMap()).toEqual(announced.at(-2)?.toMap());
+  });
+
+  it('never overwrites the credit counts that the cloud set, even from a stale copy', async () => {
+    const alice = await cloud.user();
+    const { service } = serviceOf(alice);
+    // A copy loaded before the cloud granted credits, and no live subscription to hear of it.
+    expect((await service.getUserPreferences()).aiCreditsLeft).toBe(0);
+    await cloud.seed({
+      [`user_preferences/${alice.uid}`]: {
+        userId: alice.uid,
+        health_record_fields_visibility: {},
+        default_age_input_mode: 'age',
+        totalAICredits: 10,
+        aiCreditsLeft: 7,
+      },
+    });
+    await service.setDefaultAgeMode('dateOfBirth');
+    await service.updateHealthRecordFieldVisibility('showChiefComplaint', true);
+    expect(await cloud.doc(`user_preferences/${alice.uid}`)).toMatchObject({
+      default_age_input_mode: 'dateOfBirth',
+      totalAICredits: 10,
+      aiCreditsLeft: 7,
+    });
+  });
+
+  it('follows the document live: a change on another device shows here', async () => {
+    const device = cloud.device();
+    const alice = await cloud.user(undefined, device);
+    const elsewhere = cloud.device().app();
+    await elsewhere.auth.signInWithEmailAndPassword(alice.email, 'secret12');
+    const here = serviceOf(alice).service;
+    const there = serviceOf(elsewhere).service;
+    await here.initializePreferences();
+    await there.initializePreferences();
+
+    const seen = next(here, (p) => p.healthRecordFieldsVisibility.showCoverTest);
+    await there.updateHealthRecordFieldVisibility('showCoverTest', true);
+    expect(flags(await seen)?.showCoverTest).toBe(true);
+    expect(flags(here.currentPreferences)?.showCoverTest).toBe(true);
+
+    // The counts follow too, when the cloud changes them.
+    const granted = next(here, (p) => p.aiCreditsLeft === 3);
+    const current = await cloud.doc(`user_preferences/${alice.uid}`);
+    await cloud.seed({
+      [`user_preferences/${alice.uid}`]: { ...current, totalAICredits: 3, aiCreditsLeft: 3 },
+    });
+    expect((await granted).totalAICredits).toBe(3);
+  });
+
+  it('offline: a change shows at once, while the save waits for the cloud', async () => {
+    const alice = await cloud.user();
+    const { service } = serviceOf(alice);
+    await service.initializePreferences();
+    await service.setDefaultAgeMode('age'); // the document exists from here on
+    alice.device.goOffline();
+    let saved = false;
+    const shown = next(service, (p) => p.healthRecordFieldsVisibility.showTorchLightExam);
+    const saving = service
+      .updateHealthRecordFieldVisibility('showTorchLightExam', true)
+      .then(() => {
+        saved = true;
+      });
+    await shown;
+    expect(saved).toBe(false);
+    alice.device.goOnline();
+    await saving;
+    expect(await cloud.doc(`user_preferences/${alice.uid}`)).toMatchObject({
+      health_record_fields_visibility: { showTorchLightExam: true },
+    });
+  });
+});
+
+describe('signing out and in', () => {
+  it("drops the copy at sign-out, and the next user never sees the previous one's snapshots", async () => {
+    const alice = await cloud.user();
+    const { service, announced } = serviceOf(alice);
+    await service.initializePreferences();
+    await service.updateHealthRecordFieldVisibility('showOcularHistory', true);
+
+    await alice.auth.signOut();
+    service.clearCache();
+    expect(service.currentPreferences).toBeUndefined();
+    await expect(service.getUserPreferences()).rejects.toThrow('User not authenticated');
+    await expect(service.setDefaultAgeMode('age')).rejects.toThrow('User not authenticated');
+    await expect(service.saveUserPreferences(UserPreferences.defaultsFor('x'))).rejects.toThrow(
+      'User not authenticated',
+    );
+
+    // Bob registers in the same app, which Alice just left.
+    const bobEmail = `bob-${Date.now()}@example.org`;
+    await alice.auth.createUserWithEmailAndPassword(bobEmail, 'secret12');
+    const bob = { uid: alice.auth.currentUser!.uid, auth: alice.auth };
+    await service.initializePreferences();
+    expect(service.currentPreferences?.userId).toBe(bob.uid);
+    const count = announced.length;
+
+    // Alice's document changes while Bob is signed in on this device.
+    const aliceDoc = await cloud.doc(`user_preferences/${alice.uid}`);
+    await cloud.seed({
+      [`user_preferences/${alice.uid}`]: { ...aliceDoc, default_age_input_mode: 'dateOfBirth' },
+    });
+    const bobsChange = next(service, (p) => p.defaultAgeInputMode === 'dateOfBirth');
+    await service.setDefaultAgeMode('dateOfBirth');
+    await bobsChange;
+    expect(announced.slice(count).every((p) => p.userId === bob.uid)).toBe(true);
+    expect(service.currentPreferences?.userId).toBe(bob.uid);
+    expect(flags(service.currentPreferences)?.showOcularHistory).toBe(false);
+
+    // And back: Alice signs in again and gets her own preferences.
+    await bob.auth.signOut();
+    service.clearCache();
+    await bob.auth.signInWithEmailAndPassword(alice.email, 'secret12');
+    await service.initializePreferences();
+    expect(service.currentPreferences?.userId).toBe(alice.uid);
+    expect(flags(service.currentPreferences)?.showOcularHistory).toBe(true);
+  });
+
+  it('a load that finishes after sign-out caches nothing', async () => {
+    const alice = await cloud.user();
+    const { service } = serviceOf(alice);
+    const loading = service.initializePreferences();
+    await alice.auth.signOut();
+    service.clearCache();
+    await loading;
+    expect(service.currentPreferences).toBeUndefined();
+  });
+});
+
+describe('failures', () => {
+  it('wraps a refused save in each message', async () => {
+    const alice = await cloud.user();
+    await cloud.seed({ [`user_preferences/${alice.uid}`]: { userId: 'someoneElse' } });
+    const { service } = serviceOf(alice);
+    await expect(service.setDefaultAgeMode('dateOfBirth')).rejects.toThrow(
+      /^Failed to update default age input mode: Exception: Failed to save user preferences: Missing or insufficient permissions/,
+    );
+    await expect(service.updateHealthRecordFieldVisibility('showCoverTest', true)).rejects.toThrow(
+      /^Failed to update health record field visibility: Exception: Failed to save user preferences: /,
+    );
+    expect(service.currentPreferences?.defaultAgeInputMode).toBe('age');
+  });
+
+  it('announces the defaults when the document cannot be read, and follows nothing', async () => {
+    const alice = await cloud.user();
+    await cloud.seed({
+      [`user_preferences/${alice.uid}`]: { userId: alice.uid, aiCreditsLeft: 2.5 },
+    });
+    const { service, announced } = serviceOf(alice);
+    await service.initializePreferences();
+    expect(announced.map((p) => p.toMap())).toEqual([
+      UserPreferences.defaultsFor(alice.uid).toMap(),
+    ]);
+    await expect(
+      new UserPreferencesService(
+        alice.database,
+        alice.auth,
+        memoryStore(),
+        silent,
+      ).getUserPreferences(),
+    ).rejects.toThrow(/^Failed to get user preferences: Stored field "aiCreditsLeft"/);
+  });
+
+  it('keeps the language on the device, and never fails for it', async () => {
+    const alice = await cloud.user();
+    const service = new UserPreferencesService(alice.database, alice.auth, memoryStore(), silent);
+    expect(await service.getLanguageCode()).toBeUndefined();
+    await service.setLanguageCode('bn');
+    expect(await service.getLanguageCode()).toBe('bn');
+    const broken = new UserPreferencesService(
+      alice.database,
+      alice.auth,
+      memoryStore(true),
+      silent,
+    );
+    await broken.setLanguageCode('hi');
+    expect(await broken.getLanguageCode()).toBeUndefined();
+  });
+});
