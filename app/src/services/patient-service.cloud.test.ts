@@ -215,6 +215,52 @@ describe('registering a patient', () => {
   });
 });
 
+describe('writes left to the database client', () => {
+  it('log a refusal that comes later and never leave it unhandled', async () => {
+    const alice = await cloud.user();
+    const carol = await cloud.user();
+    const campId = await campOf(alice);
+    await cloud.seed({
+      [`camps/${campId}`]: {
+        ...(await cloud.doc(`camps/${campId}`)),
+        usersWithAccess: [alice.uid, carol.uid],
+      },
+      [`camps/${campId}/camp_access/${carol.uid}`]: {
+        userId: carol.uid,
+        campId,
+        role: 'writer',
+        grantedAt: new Date(),
+        grantedBy: alice.uid,
+        userEmail: carol.email,
+      },
+    });
+    const errors: string[] = [];
+    const log = { ...silent, error: (message: unknown) => void errors.push(String(message)) };
+    const patients = new PatientService(carol.database, carol.auth, log);
+    // Carol's device learns her role, then goes offline and registers a patient...
+    await patients.createPatientWithHealthRecord('Early', 1, 'Male', campId, {}, '');
+    await carol.database.waitForPendingWrites();
+    carol.device.goOffline();
+    const ids = await patients.createPatientWithHealthRecord('Late', 2, 'Male', campId, {}, '');
+    // ...while the admin takes her access away.
+    await cloud.seed({
+      [`camps/${campId}`]: {
+        ...(await cloud.doc(`camps/${campId}`)),
+        usersWithAccess: [alice.uid],
+      },
+    });
+    carol.device.goOnline();
+    await vi.waitFor(
+      () => expect(errors.some((e) => e.includes(`patients/${ids.patientId}`))).toBe(true),
+      {
+        timeout: 15_000,
+        interval: 100,
+      },
+    );
+    expect(await cloud.doc(`patients/${ids.patientId}`)).toBeNull();
+  });
+});
+
 describe('records and patients', () => {
   it('replaces the metrics of an edited record, so removed keys are gone, and keeps the rest', async () => {
     const alice = await cloud.user();
