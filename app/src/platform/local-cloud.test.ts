@@ -405,6 +405,14 @@ describe('database port', () => {
     const s = await seen;
     expect(s.metadata.fromCache).toBe(false);
     expect(s.docChanges().some((c) => c.type === 'added')).toBe(true);
+    // And back: each device of the same user sends its own queue.
+    const q1 = query(
+      one.tab.database.collection('camps'),
+      where('usersWithAccess', 'array-contains', one.uid),
+    );
+    const back = until(one.tab.database.querySnapshots(q1), (x) => names(x).includes('Back'));
+    await other.database.setDoc(other.database.collection('camps').doc(), camp(one.uid, 'Back'));
+    expect((await back).metadata.hasPendingWrites).toBe(false);
   });
 
   it('refuses what the access policy forbids, and the live query shows the cloud again', async () => {

@@ -143,6 +143,16 @@ interface Target {
 
 const MAX_TRANSACTION_ATTEMPTS = 5;
 
+// Tabs of one device share a lock and a channel by name. Where IndexedDB is passed in (tests run
+// several "devices" in one process), each factory is a device of its own.
+const deviceIds = new WeakMap<object, string>();
+function deviceSuffix(idb: IDBFactory | undefined): string {
+  if (!idb) return '';
+  let id = deviceIds.get(idb);
+  if (!id) deviceIds.set(idb, (id = `-${newId()}`));
+  return id;
+}
+
 function paths(writes: { path: string }[]): Set<string> {
   return new Set(writes.map((w) => w.path));
 }
@@ -272,6 +282,7 @@ export class LocalDatabase implements Database {
 
   private openScope(uid: string): Scope {
     const name = `ocuvanta-cache-${uid}`;
+    const tabsName = `ocuvanta-sync-${name}${deviceSuffix(this.storeOptions.indexedDB)}`;
     const scope: Scope = {
       uid,
       name,
@@ -292,7 +303,7 @@ export class LocalDatabase implements Database {
       closed: false,
     };
     if (typeof BroadcastChannel !== 'undefined') {
-      const channel = new BroadcastChannel(`ocuvanta-sync-${name}`);
+      const channel = new BroadcastChannel(tabsName);
       (channel as unknown as { unref?: () => void }).unref?.();
       channel.onmessage = (ev: MessageEvent) => this.onTabMessage(scope, ev.data as TabMessage);
       scope.channel = channel;
@@ -300,7 +311,7 @@ export class LocalDatabase implements Database {
     scope.ready = (async () => {
       await this.loadPending(scope);
       // One tab at a time sends the queue; the lock passes on when that tab closes.
-      holdLock(`ocuvanta-sync-${name}`, scope.abort.signal, () => {
+      holdLock(tabsName, scope.abort.signal, () => {
         if (scope.closed) return;
         scope.leader = true;
         void this.sync(scope);

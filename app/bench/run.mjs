@@ -1,0 +1,94 @@
+// npm run bench -w app: builds the benchmark page, serves it from a fresh embedded cloud in test mode,
+// runs it in one Chromium and prints write-to-snapshot times of both adapters and their ratio.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { ensureChromium } from '../../scripts/chromium.mjs';
+
+const appDir = new URL('..', import.meta.url).pathname;
+const root = new URL('../..', import.meta.url).pathname;
+const sizes = (process.env.BENCH_SIZES ?? '1,100,10000').split(',').map(Number);
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+const dist = mkdtempSync(join(tmpdir(), 'ocuvanta-bench-dist-'));
+const dataDir = mkdtempSync(join(tmpdir(), 'ocuvanta-bench-data-'));
+const build = spawnSync('npx', ['vite', 'build', '-c', 'bench/vite.config.ts', '--outDir', dist], {
+  cwd: appDir,
+  stdio: 'inherit',
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const port = await freePort();
+const cloud = spawn(process.execPath, ['--import', 'tsx', 'cloud/src/main.ts'], {
+  cwd: root,
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: {
+    ...process.env,
+    CLOUD_PORT: String(port),
+    CLOUD_HOST: '127.0.0.1',
+    CLOUD_DATA_DIR: dataDir,
+    CLOUD_STATIC_DIR: dist,
+    CLOUD_TEST_MODE: '1',
+  },
+});
+const base = `http://127.0.0.1:${port}`;
+let browser;
+try {
+  for (let i = 0; ; i++) {
+    try {
+      if ((await fetch(`${base}/healthz`)).ok) break;
+    } catch {
+      // not up yet
+    }
+    if (i > 120) throw new Error('The embedded cloud did not start');
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  browser = await chromium.launch({
+    executablePath: ensureChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const page = await browser.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(`${base}/index.html`);
+  await page.waitForFunction(() => 'runBench' in globalThis);
+  const rows = await page.evaluate((s) => globalThis.runBench(s), sizes);
+  const table = sizes.map((n) => {
+    const l = rows.find((r) => r.adapter === 'local' && r.docs === n);
+    const f = rows.find((r) => r.adapter === 'firebase' && r.docs === n);
+    return {
+      docs: n,
+      'local median ms': l.medianMs.toFixed(2),
+      'local p90 ms': l.p90Ms.toFixed(2),
+      'firebase median ms': f.medianMs.toFixed(2),
+      'firebase p90 ms': f.p90Ms.toFixed(2),
+      'ratio local/firebase': (l.medianMs / f.medianMs).toFixed(2),
+    };
+  });
+  console.log('\nWrite to live snapshot on the same device (median of 15 writes each):');
+  console.table(table);
+} finally {
+  await browser?.close();
+  cloud.kill('SIGTERM');
+  rmSync(dist, { recursive: true, force: true });
+  setTimeout(() => rmSync(dataDir, { recursive: true, force: true }), 500);
+}

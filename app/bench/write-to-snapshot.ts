@@ -1,0 +1,164 @@
+// In the page: how long a write takes to show in a live query of the same device, on the
+// embedded-cloud adapter and on the Firebase SDK with its own offline cache and no server.
+import { initializeApp } from 'firebase/app';
+import { disableNetwork } from 'firebase/firestore';
+import { createLocalAuth } from '../src/platform/auth/local-auth';
+import {
+  createFirebaseDatabase,
+  type FirebaseDatabase,
+} from '../src/platform/database/firebase-database';
+import { createLocalDatabase } from '../src/platform/database/local-database';
+import {
+  query,
+  serverTimestamp,
+  where,
+  type Database,
+  type QuerySnapshot,
+} from '../src/platform/database/types';
+
+export interface Row {
+  adapter: 'local' | 'firebase';
+  docs: number;
+  samples: number;
+  medianMs: number;
+  p90Ms: number;
+}
+
+const SAMPLES = 15;
+
+function camp(uid: string, name: string) {
+  return {
+    name,
+    createdBy: uid,
+    createdAt: serverTimestamp(),
+    shortCode: 'BEN01',
+    usersWithAccess: [uid],
+  };
+}
+
+function status(text: string): void {
+  document.getElementById('status')!.textContent = text;
+}
+
+/** Subscribes to `q` and resolves on the first snapshot that `until` accepts, each time asked. */
+function watch(db: Database, q: ReturnType<typeof query>) {
+  let latest: QuerySnapshot | null = null;
+  let waiter: { until: (s: QuerySnapshot) => boolean; resolve: (t: number) => void } | null = null;
+  const sub = db.querySnapshots(q).subscribe((s) => {
+    latest = s;
+    if (waiter && waiter.until(s)) {
+      const w = waiter;
+      waiter = null;
+      w.resolve(performance.now());
+    }
+  });
+  return {
+    next(until: (s: QuerySnapshot) => boolean): Promise<number> {
+      return new Promise((resolve) => {
+        if (latest && until(latest)) return resolve(performance.now());
+        waiter = { until, resolve };
+      });
+    },
+    stop: () => sub.unsubscribe(),
+  };
+}
+
+async function measure(
+  db: Database,
+  uid: string,
+  collection: string,
+  docs: number,
+): Promise<number[]> {
+  const q = query(db.collection(collection), where('usersWithAccess', 'array-contains', uid));
+  const w = watch(db, q);
+  await w.next((s) => s.size >= docs);
+  const times: number[] = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    const ref = db.collection(collection).doc();
+    const seen = w.next((s) => s.docs.some((d) => d.id === ref.id));
+    const t0 = performance.now();
+    void db.setDoc(ref, camp(uid, `sample ${i}`));
+    times.push((await seen) - t0);
+  }
+  w.stop();
+  return times;
+}
+
+function summarise(adapter: Row['adapter'], docs: number, times: number[]): Row {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
+  return { adapter, docs, samples: times.length, medianMs: at(0.5), p90Ms: at(0.9) };
+}
+
+async function localRun(sizes: number[]): Promise<Row[]> {
+  const origin = location.origin;
+  const rows: Row[] = [];
+  for (const n of sizes) {
+    // A user of its own per size, so the queried result holds exactly these documents.
+    const auth = createLocalAuth({ baseUrl: origin });
+    await auth.createUserWithEmailAndPassword(`bench-${n}-${Date.now()}@example.org`, 'secret1');
+    const uid = auth.currentUser!.uid;
+    const db = createLocalDatabase({ auth, firstResultWaitMs: 60_000 });
+    status(`local: seeding ${n}`);
+    for (let i = 0; i < n; i += 500) {
+      const documents = [];
+      for (let j = i; j < Math.min(n, i + 500); j++) {
+        documents.push({
+          path: `camps/b${n}u${uid.slice(0, 8)}d${j}`,
+          data: [
+            ['name', `seed ${j}`],
+            ['createdBy', uid],
+            ['createdAt', { ts: { seconds: 1_700_000_000 + j, nanoseconds: 0 } }],
+            ['shortCode', 'BEN01'],
+            ['usersWithAccess', { arr: [uid] }],
+          ],
+        });
+      }
+      const r = await fetch(`${origin}/v1/test/seed`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ documents }),
+      });
+      if (!r.ok) throw new Error(`seeding failed: ${r.status} ${await r.text()}`);
+    }
+    status(`local: measuring ${n}`);
+    rows.push(summarise('local', n, await measure(db, uid, 'camps', n)));
+    await db.dispose();
+    auth.dispose();
+  }
+  return rows;
+}
+
+async function firebaseRun(sizes: number[]): Promise<Row[]> {
+  const app = initializeApp(
+    { apiKey: 'bench', appId: 'bench', projectId: 'demo-ocuvanta-bench' },
+    'bench',
+  );
+  const db = createFirebaseDatabase(app, { logError: () => undefined }) as FirebaseDatabase;
+  await disableNetwork(db.firestore);
+  const uid = 'bench-user';
+  const rows: Row[] = [];
+  for (const n of sizes) {
+    status(`firebase: filling ${n}`);
+    const collection = `bench_${n}`;
+    for (let i = 0; i < n; i += 500) {
+      const batch = db.writeBatch();
+      for (let j = i; j < Math.min(n, i + 500); j++)
+        batch.set(db.doc(collection, `d${j}`), camp(uid, `seed ${j}`));
+      void batch.commit();
+    }
+    status(`firebase: measuring ${n}`);
+    rows.push(summarise('firebase', n, await measure(db, uid, collection, n)));
+  }
+  return rows;
+}
+
+async function run(sizes: number[]): Promise<Row[]> {
+  const local = await localRun(sizes);
+  const firebase = await firebaseRun(sizes);
+  status('done');
+  return [...local, ...firebase];
+}
+
+Object.assign(window, { runBench: run });
+status('ready');
