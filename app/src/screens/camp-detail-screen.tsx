@@ -315,8 +315,12 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
       } else {
         const outcome = await exportService.exportCsv(list, camp.name);
         if (self.isShown()) {
-          host.showSnackBar(texts.patientDataExportedSuccessfully);
-          if (outcome.kind !== 'sheet') host.showSnackBar(outcome.message);
+          // Without a share sheet the file was downloaded: say where it went, in the same message.
+          host.showSnackBar(
+            outcome.kind === 'sheet'
+              ? texts.patientDataExportedSuccessfully
+              : `${texts.patientDataExportedSuccessfully}. ${outcome.message}`,
+          );
         }
       }
     } catch (failure) {
