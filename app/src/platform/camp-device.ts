@@ -1,6 +1,8 @@
 // Picks the location, share and map adapters for this platform.
 import { Capacitor } from '@capacitor/core';
 import { tileBaseUrl } from '../config';
+import { capacitorHttpFetch } from './http/capacitor-http-fetch';
+import type { HttpFetch } from './http/types';
 import { capacitorLocation } from './location/capacitor-location';
 import type { LocationPort } from './location/types';
 import { webLocation } from './location/web-location';
@@ -16,6 +18,8 @@ export interface CampDevice {
   readonly map: MapPort;
   /** Whether requests may name the product in a User-Agent header (browsers refuse it). */
   readonly canSetUserAgent: boolean;
+  /** GET requests that send the User-Agent given where `canSetUserAgent` is true. */
+  readonly httpFetch: HttpFetch;
 }
 
 function isNative(): boolean {
@@ -40,6 +44,7 @@ export function campDevice(): CampDevice {
       maxNativeZoom: 19,
     }),
     canSetUserAgent: native,
+    httpFetch: native ? capacitorHttpFetch : (url, init) => globalThis.fetch(url, init),
   };
   return made;
 }

@@ -11,6 +11,7 @@ import type { CloudPorts } from '../platform/cloud-types';
 import type { ConnectivitySource } from '../platform/connectivity/types';
 import { device } from '../platform/device';
 import type { KeyValueStore } from '../platform/key-value/types';
+import type { HttpFetch } from '../platform/http/types';
 import type { SharePort } from '../platform/share/types';
 import { AIService } from './ai-service';
 import { AnalyticsService } from './analytics-service';
@@ -37,6 +38,8 @@ export interface ServiceLocatorDeps {
   readonly geocoderBaseUrl: string | null;
   /** Whether requests may carry the product's User-Agent (browsers refuse it). */
   readonly canSetUserAgent: boolean;
+  /** The geocoder's HTTP client; the page's `fetch` when absent. */
+  readonly geocoderFetch?: HttpFetch;
   readonly logger?: Logger;
 }
 
@@ -51,6 +54,7 @@ function defaultDeps(): ServiceLocatorDeps {
     share: camp.share,
     geocoderBaseUrl,
     canSetUserAgent: camp.canSetUserAgent,
+    geocoderFetch: camp.httpFetch,
   };
 }
 
@@ -97,7 +101,11 @@ export class ServiceLocator {
     this.locationSearchService = new LocationSearchService({
       baseUrl: deps.geocoderBaseUrl ?? '',
       log: this._log,
-      ...(deps.geocoderBaseUrl === null ? { fetch: noGeocoder } : {}),
+      ...(deps.geocoderBaseUrl === null
+        ? { fetch: noGeocoder }
+        : deps.geocoderFetch
+          ? { fetch: deps.geocoderFetch }
+          : {}),
       ...(deps.canSetUserAgent ? { userAgent: LOCATION_SEARCH_USER_AGENT } : {}),
     });
     this.patientService = new PatientService(database, auth, this._log);
