@@ -69,6 +69,12 @@ test('create a camp by place search, open it, export, delete it', async ({ page,
   await expect(create.search).toHaveValue('');
   expect(traffic.tiles.length).toBeGreaterThan(0);
   await shot(page, 'create-camp-with-map');
+
+  // Past level 19 the map enlarges level-19 tiles instead of asking for deeper ones.
+  const zoomIn = page.getByRole('button', { name: 'Zoom in' });
+  for (let level = 16; level <= 21; level++) await zoomIn.click();
+  await expect.poll(() => traffic.tiles.some((t) => t.startsWith('19/'))).toBe(true);
+  expect(traffic.tiles.filter((t) => Number(t.split('/')[0]) > 19)).toEqual([]);
   await create.createButton.click();
 
   await expect(page.getByText('Camp created successfully')).toBeVisible();
