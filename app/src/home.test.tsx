@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeScreen, campCountText, formatCampDate } from './home';
+import { setAppLanguage } from './l10n';
 import { Camp } from './models/camp';
 import { CampLocation } from './models/camp-location';
 import { createTestKit, renderWithKit } from './widgets/camp-test-dependencies';
@@ -179,6 +180,21 @@ describe('HomeScreen states', () => {
 });
 
 describe('camp list texts', () => {
+  it.each([
+    ['hi', 'अभी तक कोई शिविर नहीं', 'नया कैंप बनाएं'],
+    ['bn', 'এখনও কোন শিবির নেই', 'নতুন ক্যাম্প বানান'],
+  ] as const)('follow the interface language (%s)', async (language, title, button) => {
+    setAppLanguage(language);
+    try {
+      setup([async () => []]);
+      await settle();
+      expect(screen.getByRole('heading', { name: title })).toBeVisible();
+      expect(screen.getAllByRole('button', { name: button }).length).toBeGreaterThan(0);
+    } finally {
+      setAppLanguage('en');
+    }
+  });
+
   it.each([
     [1, '1 camp available'],
     [2, '2 camps available'],
