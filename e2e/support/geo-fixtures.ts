@@ -67,8 +67,16 @@ export interface FixturePlace {
 /** Search answers by trimmed, lower-cased query; anything else finds nothing. */
 export const fixturePlaces: Readonly<Record<string, readonly FixturePlace[]>> = {
   orchha: [
-    { display_name: 'Orchha, Niwari, Madhya Pradesh, 472246, India', lat: '25.3519', lon: '78.6420' },
-    { display_name: 'Orchha Fort, Orchha, Niwari, Madhya Pradesh, India', lat: '25.3508', lon: '78.6403' },
+    {
+      display_name: 'Orchha, Niwari, Madhya Pradesh, 472246, India',
+      lat: '25.3519',
+      lon: '78.6420',
+    },
+    {
+      display_name: 'Orchha Fort, Orchha, Niwari, Madhya Pradesh, India',
+      lat: '25.3508',
+      lon: '78.6403',
+    },
   ],
   jhansi: [{ display_name: 'Jhansi, Uttar Pradesh, India', lat: '25.4484', lon: '78.5685' }],
 };
@@ -115,7 +123,11 @@ export async function routeGeoFixtures(target: BrowserContext | Page): Promise<G
       return route.fulfill({
         status: 200,
         headers: { ...cors, 'content-type': 'application/json; charset=utf-8' },
-        body: JSON.stringify({ display_name: `Test Road, Niwari, Madhya Pradesh, India`, lat, lon }),
+        body: JSON.stringify({
+          display_name: `Test Road, Niwari, Madhya Pradesh, India`,
+          lat,
+          lon,
+        }),
       });
     }
     return route.fulfill({ status: 404, headers: cors });
