@@ -99,3 +99,63 @@ test('a write made offline survives a reload and reaches the cloud', async ({ pa
   expect(body.documents[0]?.exists).toBe(true);
   expect(body.documents[0]?.data.find(([k]) => k === 'name')?.[1]).toBe('Written offline');
 });
+
+test('two tabs share one offline cache and send each write once', async ({ context }) => {
+  const email = `tabs-${Date.now()}-${test.info().project.name}@example.org`;
+  const one = await context.newPage();
+  await one.goto('/');
+  await hook(one);
+  await one.evaluate(
+    (address) => window.__ocuvantaCloud.auth.createUserWithEmailAndPassword(address, 'secret1'),
+    email,
+  );
+  const two = await context.newPage();
+  await two.goto('/');
+  await hook(two);
+  expect(await two.evaluate(() => window.__ocuvantaCloud.auth.currentUser?.email)).toBe(email);
+
+  await context.setOffline(true);
+  const write = (page: Page, name: string) =>
+    page.evaluate((campName) => {
+      const c = window.__ocuvantaCloud;
+      const uid = c.auth.currentUser.uid;
+      void c.database.setDoc(c.database.collection('camps').doc(), {
+        name: campName,
+        createdBy: uid,
+        createdAt: c.values.serverTimestamp(),
+        shortCode: 'TAB00',
+        usersWithAccess: [uid],
+      });
+    }, name);
+  await write(one, 'From tab one');
+  await write(two, 'From tab two');
+  // Each tab shows the other's write from the shared cache.
+  for (const page of [one, two]) {
+    await expect
+      .poll(async () => (await liveCamps(page)).names.sort())
+      .toEqual(['From tab one', 'From tab two']);
+  }
+
+  await context.setOffline(false);
+  for (const page of [one, two]) {
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  }
+  for (const page of [one, two]) {
+    await page.evaluate(() => window.__ocuvantaCloud.database.waitForPendingWrites());
+  }
+  const token = await one.evaluate(() => window.__ocuvantaCloud.auth.getIdToken());
+  const uid = await one.evaluate(() => window.__ocuvantaCloud.auth.currentUser.uid);
+  const reply = await fetch(`${E2E_BASE_URL}/v1/documents/query`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      query: {
+        from: { collection: 'camps' },
+        where: [{ op: 'array-contains', field: ['usersWithAccess'], value: uid }],
+      },
+    }),
+  });
+  const body = (await reply.json()) as { documents: { data: [string, unknown][] }[] };
+  const names = body.documents.map((d) => d.data.find(([k]) => k === 'name')?.[1]).sort();
+  expect(names).toEqual(['From tab one', 'From tab two']);
+});

@@ -4,7 +4,7 @@ import { buildSettings, databaseSettings, type BuildSettings } from '../config';
 import { logger } from '../logger';
 import { nativeGoogleSignIn } from './auth/capacitor-google-sign-in';
 import { createLocalAuth } from './auth/local-auth';
-import type { CloudPorts } from './cloud-types';
+import { CloudError, type CloudPorts } from './cloud-types';
 import * as databaseValues from './database/types';
 import { createLocalDatabase } from './database/local-database';
 import { createLocalFunctions } from './functions/local-functions';
@@ -15,11 +15,38 @@ export type { CloudPorts } from './cloud-types';
 const logError = (message: string, error: unknown) =>
   logger.error(`${message}: ${error instanceof Error ? error.message : String(error)}`);
 
+/** The embedded cloud in test mode has a stand-in for Google; browser tests may pick its account. */
+async function testGoogleIdToken(baseUrl: string): Promise<string | null> {
+  const config = await fetch(`${baseUrl}/v1/auth/config`).then(
+    (r) => (r.ok ? (r.json() as Promise<{ testIdentityProvider?: unknown }>) : null),
+    () => null,
+  );
+  if (config?.testIdentityProvider !== true) {
+    throw new CloudError('operation-not-allowed', 'Google sign-in is not available in this build.');
+  }
+  const chosen = (globalThis as { __ocuvantaTestGoogleAccount?: unknown })
+    .__ocuvantaTestGoogleAccount;
+  if (chosen === null) return null; // the test cancels the chooser
+  const account =
+    chosen && typeof chosen === 'object'
+      ? chosen
+      : { sub: 'test-google-user', email: 'google.user@example.org', name: 'Google Test User' };
+  const r = await fetch(`${baseUrl}/v1/auth/test-idp/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(account),
+  });
+  if (!r.ok) throw new CloudError('internal', 'The test identity provider did not answer.');
+  return ((await r.json()) as { idToken: string }).idToken;
+}
+
 export function createLocalCloud(baseUrl: string): CloudPorts {
   const native = nativeGoogleSignIn();
   const auth = createLocalAuth({
     baseUrl,
-    ...(native ? { googleIdToken: async () => (await native())?.idToken ?? null } : {}),
+    googleIdToken: native
+      ? async () => (await native())?.idToken ?? null
+      : () => testGoogleIdToken(baseUrl),
   });
   return {
     kind: 'local',

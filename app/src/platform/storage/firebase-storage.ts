@@ -42,10 +42,6 @@ export function toStorageCloudError(e: unknown): CloudError {
   });
 }
 
-function toBytes(data: UploadData): Blob | Uint8Array | ArrayBuffer {
-  return data;
-}
-
 export class FirebaseStorage implements Storage {
   readonly client: FirebaseStorageClient;
   private readonly isOnline: () => boolean;
@@ -66,7 +62,7 @@ export class FirebaseStorage implements Storage {
     try {
       this.checkOnline();
       const r = ref(this.client, path);
-      await uploadBytes(r, toBytes(data), {
+      await uploadBytes(r, data, {
         ...(metadata.contentType ? { contentType: metadata.contentType } : {}),
         ...(metadata.customMetadata ? { customMetadata: metadata.customMetadata } : {}),
       });
