@@ -65,6 +65,7 @@ import {
   type WriteBatch,
   type WriteData,
 } from './types';
+import { logPath } from './log-paths';
 
 /** The local cache: persistent, shared by all tabs, 100 MiB. */
 export const FIRESTORE_CACHE_BYTES = 104857600;
@@ -305,7 +306,7 @@ export class FirebaseDatabase implements Database {
   }
 
   setDoc(ref: DocumentReference, data: WriteData, options: SetOptions = {}): Promise<void> {
-    return this.write(`a write to ${ref.path}`, () =>
+    return this.write(`a write to ${logPath(ref.path)}`, () =>
       setDoc(this.fsDoc(ref), toFirestoreValue(data) as DocumentData, {
         merge: options.merge ?? false,
       }),
@@ -313,17 +314,17 @@ export class FirebaseDatabase implements Database {
   }
 
   updateDoc(ref: DocumentReference, data: UpdateData): Promise<void> {
-    return this.write(`an update of ${ref.path}`, () =>
+    return this.write(`an update of ${logPath(ref.path)}`, () =>
       updateDoc(this.fsDoc(ref), toFirestoreValue(data) as DocumentData),
     );
   }
 
   deleteDoc(ref: DocumentReference): Promise<void> {
-    return this.write(`the delete of ${ref.path}`, () => deleteDoc(this.fsDoc(ref)));
+    return this.write(`the delete of ${logPath(ref.path)}`, () => deleteDoc(this.fsDoc(ref)));
   }
 
   addDoc(collection: CollectionReference, data: WriteData): Promise<DocumentReference> {
-    return this.write(`a new document in ${collection.path}`, async () => {
+    return this.write(`a new document in ${logPath(collection.path)}`, async () => {
       const r = await addDoc(
         fsCollection(this.firestore, collection.path),
         toFirestoreValue(data) as DocumentData,

@@ -40,6 +40,7 @@ import {
 } from './local-cache-store';
 import { LiveConnection, type WebSocketFactory } from './local-live';
 import { holdLock } from './local-locks';
+import { logPath } from './log-paths';
 import { docSnapshot, querySnapshot, type ViewDoc } from './local-snapshots';
 import { deleteWrite, setWrite, toProtocolQuery, updateWrite } from './local-values';
 import {
@@ -991,15 +992,19 @@ export class LocalDatabase implements Database {
   }
 
   setDoc(ref: DocumentReference, data: WriteData, options: SetOptions = {}): Promise<void> {
-    return this.guardWrite(`a write to ${ref.path}`, () => [setWrite(ref.path, data, options)]);
+    return this.guardWrite(`a write to ${logPath(ref.path)}`, () => [
+      setWrite(ref.path, data, options),
+    ]);
   }
 
   updateDoc(ref: DocumentReference, data: UpdateData): Promise<void> {
-    return this.guardWrite(`an update of ${ref.path}`, () => [updateWrite(ref.path, data)]);
+    return this.guardWrite(`an update of ${logPath(ref.path)}`, () => [
+      updateWrite(ref.path, data),
+    ]);
   }
 
   deleteDoc(ref: DocumentReference): Promise<void> {
-    return this.guardWrite(`the delete of ${ref.path}`, () => [deleteWrite(ref.path)]);
+    return this.guardWrite(`the delete of ${logPath(ref.path)}`, () => [deleteWrite(ref.path)]);
   }
 
   addDoc(collection: CollectionReference, data: WriteData): Promise<DocumentReference> {
@@ -1163,10 +1168,11 @@ export class LocalDatabase implements Database {
   }
 
   private async refuse(scope: Scope, row: MutationRow, error: CloudError): Promise<void> {
-    this.logError(
-      `The cloud refused a queued write to ${[...paths(row.writes)].join(', ')}; it was dropped`,
-      error,
-    );
+    // The tab that made the write logs it through its promise; writes of earlier sessions here.
+    if (!this.waiters.has(row.mutationId)) {
+      const where = [...paths(row.writes)].map(logPath).join(', ');
+      this.logError(`The cloud refused a queued write to ${where}; it was dropped`, error);
+    }
     await scope.store.completeMutation(row.mutationId, [], []);
     this.applyDone(scope, row.mutationId, []);
     this.post(scope, {
