@@ -252,6 +252,20 @@ describe('auth port', () => {
     expect(noUser.code).toBe('no-current-user');
   });
 
+  it('refreshes in two tabs at once without reusing the single-use refresh token', async () => {
+    const d = device();
+    const { tab } = await signedIn(d);
+    const other = d.tab();
+    const [a, b] = await Promise.all([tab.auth.getIdToken(true), other.auth.getIdToken(true)]);
+    expect(a).toBeTruthy();
+    expect(b).toBeTruthy();
+    // Both tabs are still signed in, and the cloud still accepts a refresh.
+    expect(await tab.auth.getIdToken(true)).toBeTruthy();
+    expect(await other.auth.getIdToken(true)).toBeTruthy();
+    expect(tab.auth.currentUser).not.toBeNull();
+    expect(other.auth.currentUser).not.toBeNull();
+  });
+
   it('signs in with Google through the test identity provider, and a cancel is none', async () => {
     const d = device();
     const sub = `g${Date.now()}`;
