@@ -74,13 +74,11 @@ export const webLocation = {
     try {
       await requestPosition({ enableHighAccuracy: false, maximumAge: Infinity }, 30_000);
       return 'whileInUse';
-    } catch (error) {
+    } catch {
       const state = await permissionState();
       if (state === 'granted') return 'whileInUse';
-      if (state === 'denied') return 'deniedForever';
-      if (state === null && error instanceof Error && /denied/i.test(error.message))
-        return 'denied';
-      return state === 'prompt' ? 'denied' : 'unableToDetermine';
+      // A dismissed prompt may be asked again; a blocked site may not.
+      return state === 'denied' ? 'deniedForever' : 'denied';
     }
   },
 
