@@ -173,3 +173,25 @@ test('a camp created offline is listed from the cache and reaches the cloud', as
   await expect(new CampListPage(second).card('Field Camp')).toBeVisible({ timeout: 20_000 });
   await other.close();
 });
+
+test('the current-location button takes the browser position with its address', async ({
+  page,
+  context,
+}) => {
+  const traffic = await routeGeoFixtures(context);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 25.4484, longitude: 78.5685 });
+  const email = uniqueEmail('here', test.info().project.name);
+  await registerAccount(page.request, email);
+  await signIn(page, email);
+  const list = new CampListPage(page);
+  await list.expectEmpty();
+  const create = await list.openCreate();
+  await expect(create.map).toBeVisible();
+  await page.getByRole('button', { name: 'Current Location' }).click();
+  await expect(create.selected).toContainText('Test Road, Niwari, Madhya Pradesh, India');
+  await expect(create.selected).toContainText('Lat: 25.448400, Lng: 78.568500');
+  expect(traffic.reverses).toEqual([
+    'lat=25.4484&lon=78.5685&format=json&addressdetails=1&accept-language=en',
+  ]);
+});
