@@ -9,8 +9,8 @@ import type { ChangeType, LiveServerMessage, WireChange } from '../protocol/live
 import { checkDocumentPath, collectionId, parentCollection } from '../protocol/paths';
 import type { Query } from '../protocol/query';
 import type { ValueMap } from '../protocol/values';
-import { encodeDocument, type Document } from '../protocol/writes';
-import { evaluateQuery, matchesQuery } from '../queries/evaluator';
+import { encodeDocument, type Document, type WireDocument } from '../protocol/writes';
+import { matchesQuery } from '../queries/evaluator';
 
 export interface LiveConnection {
   caller: Caller;
@@ -243,6 +243,9 @@ export class LiveHub {
     return wasIn ? 'removed' : null;
   }
 
+  /** Each changed document is encoded once per commit, however many listeners get it. */
+  private readonly encoded = new WeakMap<Document, WireDocument>();
+
   private wireChange(
     sub: Subscription,
     type: ChangeType,
@@ -251,7 +254,9 @@ export class LiveHub {
   ): WireChange {
     if (type === 'removed' || !after) return { type: 'removed', document: { path, exists: false } };
     this.readable(sub, after);
-    return { type, document: encodeDocument(after) };
+    let document = this.encoded.get(after);
+    if (!document) this.encoded.set(after, (document = encodeDocument(after)));
+    return { type, document };
   }
 
   private onCommit(changes: StoredChange[]): void {
@@ -331,10 +336,6 @@ export class LiveHub {
       out.push(this.wireChange(sub, type, ch.path, ch.after));
       if (isIn) sub.results.set(ch.path, ch.after!);
       else sub.results.delete(ch.path);
-    }
-    if (t.kind === 'query' && out.length > 0) {
-      // Keep the held result in query order for later diffs (cheap: results are small per subscription).
-      sub.results = new Map(evaluateQuery(t.query, sub.results.values()).map((d) => [d.path, d]));
     }
     return out;
   }

@@ -1,4 +1,5 @@
 // One WebSocket of live queries: authenticate with the first message, then subscribe and unsubscribe.
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import type { AuthApi } from '../auth/types';
 import type { Caller } from '../policy/access-policy';
@@ -29,13 +30,25 @@ export function serveLiveSocket(
 ): void {
   let conn: (LiveConnection & { caller: Caller }) | null = null;
   let closed = false;
-  const send = (m: LiveServerMessage) => {
+  // Messages of one event-loop turn leave in one write: under load, several commits share a system call.
+  let outbox: string[] = [];
+  const flush = () => {
+    const batch = outbox;
+    outbox = [];
     if (closed || socket.readyState !== socket.OPEN) return;
     if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       close(1013, 'Too far behind; reconnect and resume');
       return;
     }
-    socket.send(JSON.stringify(m));
+    const tcp = (socket as unknown as { _socket?: Socket })._socket;
+    tcp?.cork();
+    for (const text of batch) socket.send(text);
+    tcp?.uncork();
+  };
+  const send = (m: LiveServerMessage) => {
+    if (closed) return;
+    if (outbox.length === 0) setImmediate(flush);
+    outbox.push(JSON.stringify(m));
   };
   const close = (code: number, reason: string) => {
     if (closed) return;
@@ -46,6 +59,7 @@ export function serveLiveSocket(
   };
   const refuse = (code: number, error: { code: string; message: string }) => {
     send({ type: 'error', error });
+    flush();
     close(code, error.message.slice(0, 120));
   };
   const authTimer = setTimeout(
