@@ -48,15 +48,16 @@ export function createLocalCloud(baseUrl: string): CloudPorts {
       ? async () => (await native())?.idToken ?? null
       : () => testGoogleIdToken(baseUrl),
   });
+  const database = createLocalDatabase({
+    auth,
+    cacheSizeBytes: databaseSettings.cacheSizeBytes,
+    logError,
+  });
   return {
     kind: 'local',
     auth,
-    database: createLocalDatabase({
-      auth,
-      cacheSizeBytes: databaseSettings.cacheSizeBytes,
-      logError,
-    }),
-    storage: createLocalStorage(auth),
+    database,
+    storage: createLocalStorage(auth, database),
     functions: createLocalFunctions(auth),
   };
 }

@@ -105,7 +105,7 @@ class Device {
     const tab = {
       auth,
       database,
-      storage: createLocalStorage(auth),
+      storage: createLocalStorage(auth, database),
       functions: createLocalFunctions(auth),
     };
     this.tabs.push(tab);
@@ -477,7 +477,7 @@ describe('storage and functions ports', () => {
       recordedBy: uid,
       recordedAt: serverTimestamp(),
     });
-    await db.waitForPendingWrites();
+    // No wait: the upload itself waits for the record to reach the cloud.
     const path = `patients/${patient.id}/records/${record.id}/photo.jpg`;
     const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 0xff, 0xd9]);
     const url = await tab.storage.upload(path, jpeg, {

@@ -213,6 +213,7 @@ export class LocalDatabase implements Database {
   private readonly subscriptions: Subscription[] = [];
   private readonly onOnline = () => this.wake();
   private idle: (() => void)[] = [];
+  private settledWatchers = new Set<() => void>();
 
   constructor(options: LocalDatabaseOptions) {
     this.auth = options.auth;
@@ -1191,6 +1192,7 @@ export class LocalDatabase implements Database {
     for (const d of docs) if (this.setBase(d.path, baseFromWire(d))) touched.add(d.path);
     this.changed(touched);
     if (scope.pending.length === 0) this.idle.splice(0).forEach((resolve) => resolve());
+    for (const check of [...this.settledWatchers]) check();
   }
 
   private onTabMessage(scope: Scope, m: TabMessage): void {
@@ -1289,6 +1291,32 @@ export class LocalDatabase implements Database {
     await scope.persistChain;
     if (scope.pending.length === 0) return;
     await new Promise<void>((resolve) => this.idle.push(resolve));
+  }
+
+  /**
+   * Resolves once no queued write touches any of `docPaths` (their writes were confirmed or
+   * refused); fails with "unavailable" when the cloud cannot be reached or `timeoutMs` passes.
+   */
+  async waitForWritesTo(docPaths: string[], timeoutMs = 30_000): Promise<void> {
+    const scope = this.scope;
+    if (!scope) return;
+    await scope.persistChain;
+    const touches = () => scope.pending.some((p) => docPaths.some((d) => p.paths.has(d)));
+    if (!touches()) return;
+    if (this.isOffline()) throw new CloudError('unavailable', OFFLINE_MESSAGE);
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.settledWatchers.delete(check);
+        reject(new CloudError('unavailable', OFFLINE_MESSAGE));
+      }, timeoutMs);
+      const check = () => {
+        if (touches() && !scope.closed) return;
+        clearTimeout(timer);
+        this.settledWatchers.delete(check);
+        resolve();
+      };
+      this.settledWatchers.add(check);
+    });
   }
 
   async dispose(): Promise<void> {

@@ -24,8 +24,25 @@ function storageError(e: unknown): CloudError {
   return err;
 }
 
+/** The documents whose access decides a photo's: its patient and its record. */
+function ownerDocuments(path: string): string[] {
+  const m = /^patients\/([^/]+)\/records\/([^/]+)\//.exec(path);
+  return m ? [`patients/${m[1]}`, `patients/${m[1]}/health_records/${m[2]}`] : [];
+}
+
+export interface PendingWrites {
+  waitForWritesTo(docPaths: string[]): Promise<void>;
+}
+
 export class LocalStorage implements Storage {
-  constructor(private readonly auth: LocalAuth) {}
+  /**
+   * `pending`: the database's queue. The cloud checks a photo against its record, so an upload
+   * waits until the record's own queued writes have reached the cloud.
+   */
+  constructor(
+    private readonly auth: LocalAuth,
+    private readonly pending?: PendingWrites,
+  ) {}
 
   private async token(): Promise<string> {
     const token = await this.auth.getIdToken();
@@ -36,6 +53,7 @@ export class LocalStorage implements Storage {
 
   async upload(path: string, data: UploadData, metadata: UploadMetadata = {}): Promise<string> {
     try {
+      await this.pending?.waitForWritesTo(ownerDocuments(path));
       const file = await this.auth.http.request<StoredFile>(
         `${API.upload}?path=${encodeURIComponent(path)}`,
         {
@@ -81,6 +99,6 @@ export class LocalStorage implements Storage {
   }
 }
 
-export function createLocalStorage(auth: LocalAuth): Storage {
-  return new LocalStorage(auth) satisfies Storage;
+export function createLocalStorage(auth: LocalAuth, pending?: PendingWrites): Storage {
+  return new LocalStorage(auth, pending) satisfies Storage;
 }
