@@ -18,7 +18,12 @@ const cloud = spawn('npx', ['tsx', 'cloud/src/main.ts'], {
   env: {
     ...process.env,
     CLOUD_PORT: port,
-    ...(dev ? {} : { CLOUD_STATIC_DIR: join(root, 'app/dist') }),
+    ...(dev
+      ? {
+          CLOUD_ALLOWED_ORIGINS:
+            process.env.CLOUD_ALLOWED_ORIGINS ?? 'http://localhost:5173,http://127.0.0.1:5173',
+        }
+      : { CLOUD_STATIC_DIR: join(root, 'app/dist') }),
   },
 });
 children.push(cloud);

@@ -1,4 +1,8 @@
 import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The project's root folder: the default data directory lives there, whatever the working directory. */
+const PROJECT_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 export interface CloudSettings {
   host: string;
@@ -93,7 +97,9 @@ export function readCloudSettings(env: NodeJS.ProcessEnv): CloudSettings {
   return {
     host,
     port,
-    dataDir: resolve(env.CLOUD_DATA_DIR?.trim() || '.data/cloud'),
+    dataDir: env.CLOUD_DATA_DIR?.trim()
+      ? resolve(env.CLOUD_DATA_DIR.trim())
+      : resolve(PROJECT_ROOT, '.data/cloud'),
     staticDir: env.CLOUD_STATIC_DIR?.trim() ? resolve(env.CLOUD_STATIC_DIR.trim()) : null,
     testMode: testMode === '1',
     allowedOrigins: (env.CLOUD_ALLOWED_ORIGINS ?? '')
