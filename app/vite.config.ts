@@ -24,7 +24,9 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
-      includeAssets: ['assets/*.png', 'favicon.svg'],
+      // The glob below already takes public/ files from the build; listing them again here would
+      // give the precache two revisions of one file, and the worker would not install.
+      includeAssets: [],
       manifest: {
         name: 'Ocuvanta',
         short_name: 'Ocuvanta',
