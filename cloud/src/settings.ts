@@ -1,8 +1,11 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** The project's root folder: the default data directory lives there, whatever the working directory. */
-const PROJECT_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+/**
+ * The project's root folder: the default data directory lives there, whatever the working directory.
+ * Taken from the file's path rather than a URL object, which under jsdom is not Node's own class.
+ */
+const PROJECT_ROOT = resolve(fileURLToPath(import.meta.url), '../../..');
 
 export interface CloudSettings {
   host: string;

@@ -85,12 +85,10 @@ describe('documents over HTTP', () => {
       'patients/P1/health_records/r1',
       'patients/P3/health_records/r2',
     ]);
-    const byIds = await h
-      .client(carol)
-      .query({
-        from: { collection: 'patients' },
-        where: [{ op: 'document-id-in', ids: ['P3', 'P1', 'gone'] }],
-      });
+    const byIds = await h.client(carol).query({
+      from: { collection: 'patients' },
+      where: [{ op: 'document-id-in', ids: ['P3', 'P1', 'gone'] }],
+    });
     expect(byIds.map((d) => d.path)).toEqual(['patients/P1', 'patients/P3']);
   });
 });

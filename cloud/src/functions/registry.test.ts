@@ -81,12 +81,10 @@ describe('functions over HTTP', () => {
   });
 
   it('checks access before the handler runs', async () => {
-    const denied = await h
-      .client(carol)
-      .raw('/v1/functions/call', {
-        name: 'write_summary',
-        data: { patientId: 'p1', healthRecordId: 'r1' },
-      });
+    const denied = await h.client(carol).raw('/v1/functions/call', {
+      name: 'write_summary',
+      data: { patientId: 'p1', healthRecordId: 'r1' },
+    });
     expect(denied.body.error?.code).toBe('permission-denied');
     expect(await h.client(carol).call('open_to_all', {})).toEqual({
       success: true,
@@ -96,12 +94,10 @@ describe('functions over HTTP', () => {
       .client(alice)
       .raw('/v1/functions/call', { name: 'no_access_rule', data: {} });
     expect(closed.body.error?.code).toBe('permission-denied');
-    const badIds = await h
-      .client(bob)
-      .raw('/v1/functions/call', {
-        name: 'write_summary',
-        data: { patientId: '../x', healthRecordId: 'r1' },
-      });
+    const badIds = await h.client(bob).raw('/v1/functions/call', {
+      name: 'write_summary',
+      data: { patientId: '../x', healthRecordId: 'r1' },
+    });
     expect(badIds.body.error?.code).toBe('invalid-argument');
   });
 });
