@@ -96,9 +96,11 @@ export function serveLiveSocket(
         if (!isCloudError(e)) onError(e);
         const error = errorOf(e);
         refuse(
-          error.code === 'unauthenticated' || !isCloudError(e)
-            ? LIVE_CLOSE.unauthenticated
-            : LIVE_CLOSE.badMessage,
+          !isCloudError(e)
+            ? LIVE_CLOSE.internal
+            : error.code === 'unauthenticated'
+              ? LIVE_CLOSE.unauthenticated
+              : LIVE_CLOSE.badMessage,
           error,
         );
       }

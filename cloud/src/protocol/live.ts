@@ -44,4 +44,5 @@ export const LIVE_CLOSE = {
   unauthenticated: 4401,
   badMessage: 4400,
   shuttingDown: 1001,
+  internal: 1011,
 } as const;
