@@ -1,0 +1,131 @@
+// The shell: the saved language applied when read and again on refresh, the link intake started
+// once, the offline banner above the navigator, and the navigator's screens reported.
+import { act, cleanup, render, screen as view, waitFor } from '@testing-library/react';
+import { BehaviorSubject } from 'rxjs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MyApp, type ShellServices } from './app';
+import { getAppLanguage, setAppLanguage, useAppLocalizations } from './l10n';
+import { createMemoryKeyValueStore } from './platform/key-value/memory-key-value-store';
+import { createUiHost, screen } from './widgets/ui-host';
+import { offlineBannerText } from './widgets/offline-banner';
+
+afterEach(() => {
+  cleanup();
+  setAppLanguage('en');
+});
+
+function services(savedLanguage: string | undefined) {
+  const saved = { code: savedLanguage };
+  const online = new BehaviorSubject(true);
+  const intakeStarts: number[] = [];
+  const screens: string[] = [];
+  const value: ShellServices = {
+    userPreferencesService: { getLanguageCode: async () => saved.code },
+    deepLinkService: {
+      initialize: async () => {
+        intakeStarts.push(Date.now());
+      },
+    },
+    connectivityService: { isOnlineStream: online },
+    analyticsService: {
+      trackNavigatorScreen: async (name) => {
+        screens.push(name);
+      },
+    },
+  };
+  return { value, saved, online, intakeStarts, screens };
+}
+
+function Home() {
+  const l10n = useAppLocalizations();
+  return <p data-testid="home">{l10n.languageCode}</p>;
+}
+
+function renderShell(given: ReturnType<typeof services>) {
+  const host = createUiHost();
+  const rendered = render(
+    <MyApp
+      services={given.value}
+      host={host}
+      keyValueStore={createMemoryKeyValueStore({ medical_disclaimer_shown: true })}
+      home={<Home />}
+    />,
+  );
+  return { host, ...rendered };
+}
+
+describe('MyApp', () => {
+  it('applies the saved language as soon as it is read', async () => {
+    renderShell(services('hi'));
+    await waitFor(() => expect(view.getByTestId('home')).toHaveTextContent('hi'));
+    expect(document.documentElement.lang).toBe('hi');
+    expect(document.title).toBe('Ocuvanta');
+  });
+
+  it('refreshLanguage applies a newly saved language to the running shell', async () => {
+    const given = services('hi');
+    renderShell(given);
+    await waitFor(() => expect(getAppLanguage()).toBe('hi'));
+    given.saved.code = 'bn';
+    await act(() => MyApp.refreshLanguage());
+    expect(view.getByTestId('home')).toHaveTextContent('bn');
+  });
+
+  it('a removed saved language keeps the language shown', async () => {
+    const given = services('bn');
+    renderShell(given);
+    await waitFor(() => expect(getAppLanguage()).toBe('bn'));
+    given.saved.code = undefined;
+    await act(() => MyApp.refreshLanguage());
+    expect(view.getByTestId('home')).toHaveTextContent('bn');
+  });
+
+  it('refreshLanguage without a shell does nothing', async () => {
+    await expect(MyApp.refreshLanguage()).resolves.toBeUndefined();
+    expect(getAppLanguage()).toBe('en');
+  });
+
+  it('starts the link intake once and reports the screens of the navigator', async () => {
+    const given = services(undefined);
+    const { host, rerender } = renderShell(given);
+    rerender(
+      <MyApp
+        services={given.value}
+        host={host}
+        keyValueStore={createMemoryKeyValueStore({ medical_disclaimer_shown: true })}
+        home={<Home />}
+      />,
+    );
+    expect(given.intakeStarts).toHaveLength(1);
+    act(() => void host.push(screen('register_screen', <p>register</p>)));
+    act(() => void host.pop());
+    expect(given.screens).toEqual(['/', 'register_screen', '/']);
+  });
+
+  it('puts the offline banner above the navigator while offline', async () => {
+    const given = services(undefined);
+    renderShell(given);
+    expect(view.queryByText(offlineBannerText)).toBeNull();
+    act(() => given.online.next(false));
+    const banner = view.getByText(offlineBannerText);
+    const navigator = view.getByTestId('ui-host-navigator');
+    expect(
+      banner.compareDocumentPosition(navigator) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+    expect(navigator.contains(banner)).toBe(false);
+    act(() => given.online.next(true));
+    expect(view.queryByText(offlineBannerText)).toBeNull();
+  });
+
+  it('opens without a registry after a failed start-up', () => {
+    render(
+      <MyApp
+        services={null}
+        host={createUiHost()}
+        keyValueStore={createMemoryKeyValueStore({ medical_disclaimer_shown: true })}
+        home={<Home />}
+      />,
+    );
+    expect(view.getByTestId('home')).toHaveTextContent('en');
+  });
+});

@@ -1,0 +1,115 @@
+// The root navigator's first screen: the sign-in screen while nobody is signed in, the camp list
+// once a user is. Signing in or out swaps what it shows; nothing navigates.
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { errorText } from './exceptions/error-text';
+import { HomeScreen } from './home';
+import { getLogMessage, logger } from './logger';
+import type { Auth, AuthUser } from './platform/auth/types';
+import { CustomSignInScreen } from './screens/custom-sign-in-screen';
+import { useAuthDependencies, type AuthDependencies } from './widgets/auth-dependencies';
+
+type GateState =
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'signedOut' }
+  | { readonly kind: 'signedIn'; readonly user: AuthUser }
+  | { readonly kind: 'failed' };
+
+// What was last reported for each auth client: a remounted gate that sees the same state again
+// reports nothing new.
+const lastReported = new WeakMap<object, string>();
+const noAuth = {};
+
+function report(deps: AuthDependencies, source: object, state: GateState, error?: unknown): void {
+  if (state.kind === 'waiting') return;
+  const key = state.kind === 'signedIn' ? `user:${state.user.uid}` : state.kind;
+  if (lastReported.get(source) === key) return;
+  lastReported.set(source, key);
+  const { analyticsService } = deps;
+  switch (state.kind) {
+    case 'signedIn':
+      logger.debug(`User already authenticated: ${state.user.email ?? ''}`);
+      void analyticsService.identifyUser(state.user);
+      void analyticsService.trackScreenView('home_screen');
+      break;
+    case 'signedOut':
+      logger.debug('AuthGate ~ nobody is signed in: showing the sign-in screen');
+      void analyticsService.trackScreenView('sign_in_screen');
+      break;
+    case 'failed': {
+      const text = errorText(error);
+      logger.error(`AuthGate ~ authentication state error: ${text}`, error);
+      void analyticsService.trackError('auth_state_error', text);
+      break;
+    }
+  }
+}
+
+function FullScreenSpinner() {
+  return (
+    <Box
+      data-testid="auth-gate-spinner"
+      sx={{
+        flex: 1,
+        minHeight: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <CircularProgress />
+    </Box>
+  );
+}
+
+export interface AuthGateProps {
+  /** What a signed-in user sees; the camp list unless a test gives another. */
+  readonly renderHome?: (user: AuthUser) => ReactNode;
+}
+
+export function AuthGate({ renderHome }: AuthGateProps = {}) {
+  const deps = useAuthDependencies();
+  const [state, setState] = useState<GateState>({ kind: 'waiting' });
+
+  useEffect(() => {
+    logger.debug(getLogMessage('AuthGate initialized - checking authentication state'));
+    const fail = (source: object, error: unknown) => {
+      const next: GateState = { kind: 'failed' };
+      report(deps, source, next, error);
+      setState(next);
+    };
+    let auth: Auth;
+    try {
+      auth = deps.auth;
+    } catch (error) {
+      // No cloud after a failed start-up: the sign-in screen, whose attempts then fail visibly.
+      fail(noAuth, error);
+      return;
+    }
+    const subscription = auth.authState$.subscribe({
+      next: (user) => {
+        const next: GateState = user ? { kind: 'signedIn', user } : { kind: 'signedOut' };
+        report(deps, auth, next);
+        setState(next);
+      },
+      error: (error: unknown) => fail(auth, error),
+    });
+    return () => subscription.unsubscribe();
+  }, [deps]);
+
+  switch (state.kind) {
+    case 'waiting':
+      return <FullScreenSpinner />;
+    case 'signedIn':
+      // A different user gets a fresh camp list.
+      return (
+        <Fragment key={state.user.uid}>
+          {renderHome ? renderHome(state.user) : <HomeScreen />}
+        </Fragment>
+      );
+    case 'signedOut':
+    case 'failed':
+      return <CustomSignInScreen />;
+  }
+}

@@ -1,0 +1,319 @@
+// Creates an account with e-mail and password and gives it the user's name. The new account is
+// signed in at once, so the gate below already shows the camp list when this screen closes.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { errorText } from '../exceptions/error-text';
+import { CloudError } from '../platform/auth/types';
+import { useAppColorScheme } from '../theme';
+import { useAuthDependencies } from '../widgets/auth-dependencies';
+import { AuthErrorBox } from '../widgets/auth-error-box';
+import { UnifiedButton } from '../widgets/unified-button';
+import { useIsScreenShown, useScreen } from '../widgets/ui-host';
+
+export const registerTexts = {
+  appBar: 'Create Account',
+  title: 'Create an account',
+  intro: 'Join Ocuvanta by creating a new account',
+  name: 'Full Name',
+  nameHint: 'Enter your full name',
+  email: 'Email',
+  emailHint: 'name@example.com',
+  password: 'Password',
+  passwordHint: 'Create a strong password',
+  confirmation: 'Confirm Password',
+  confirmationHint: 'Re-enter your password',
+  createAccount: 'Create Account',
+  haveAccount: 'Already have an account?',
+  signIn: 'Sign in',
+  terms: 'By registering, you agree to our terms and conditions.',
+  unexpectedError: 'An unexpected error occurred. Please try again.',
+  registrationError: 'An error occurred during registration',
+} as const;
+
+/** The wait after the account is ready, before the screen closes. */
+export const REGISTRATION_CLOSE_DELAY_MS = 500;
+
+export interface RegistrationForm {
+  readonly name: string;
+  readonly email: string;
+  readonly password: string;
+  readonly confirmation: string;
+}
+
+export interface RegistrationProblem {
+  /** Shown in the error box. */
+  readonly message: string;
+  /** Sent with "registration_validation_error". */
+  readonly analyticsMessage: string;
+}
+
+/** The first check the form fails, in the order the user is told about them; null when none. */
+export function firstRegistrationProblem(form: RegistrationForm): RegistrationProblem | null {
+  if (form.name.trim().length === 0) {
+    return { message: 'Please enter your name', analyticsMessage: 'Name field empty' };
+  }
+  if (form.email.trim().length === 0) {
+    return { message: 'Please enter your email', analyticsMessage: 'Email field empty' };
+  }
+  if (form.password.length === 0) {
+    return { message: 'Please enter a password', analyticsMessage: 'Password field empty' };
+  }
+  if (form.password.length < 6) {
+    return {
+      message: 'Password must be at least 6 characters',
+      analyticsMessage: 'Password too short',
+    };
+  }
+  if (form.confirmation !== form.password) {
+    return { message: 'Passwords do not match', analyticsMessage: 'Passwords do not match' };
+  }
+  return null;
+}
+
+const firebaseMessages: Readonly<Record<string, string>> = {
+  'email-already-in-use': 'This email is already in use by another account',
+  'weak-password': 'The password is too weak',
+  'invalid-email': 'The email address is not valid',
+};
+
+/** The sentence shown for a failure of the authentication service. */
+export function registrationErrorMessage(error: CloudError): string {
+  return firebaseMessages[error.code] ?? (error.message || registerTexts.registrationError);
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function Field({
+  label,
+  hint,
+  icon,
+  value,
+  onChange,
+  type,
+  autoComplete,
+  testId,
+}: {
+  label: string;
+  hint: string;
+  icon: ReactNode;
+  value: string;
+  onChange: (value: string) => void;
+  /** "email" is a text field with the e-mail keyboard: the browser's own kind would trim it. */
+  type: 'text' | 'email' | 'password';
+  autoComplete: string;
+  testId: string;
+}) {
+  return (
+    <TextField
+      label={label}
+      placeholder={hint}
+      type={type === 'email' ? 'text' : type}
+      autoComplete={autoComplete}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      slotProps={{
+        htmlInput: {
+          'data-testid': testId,
+          ...(type === 'email'
+            ? { inputMode: 'email' as const, autoCapitalize: 'none', spellCheck: false }
+            : {}),
+        },
+        inputLabel: { shrink: true },
+        input: {
+          sx: { borderRadius: '8px' },
+          startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
+        },
+      }}
+    />
+  );
+}
+
+export function CustomRegisterScreen() {
+  const { auth, analyticsService } = useAuthDependencies();
+  const self = useScreen();
+  const isShown = useIsScreenShown();
+  const scheme = useAppColorScheme();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const running = useRef(false);
+
+  useEffect(() => {
+    void analyticsService.trackScreenView('register_screen');
+  }, [analyticsService]);
+
+  const register = async (): Promise<void> => {
+    if (running.current) return;
+    const problem = firstRegistrationProblem({ name, email, password, confirmation });
+    if (problem) {
+      setErrorMessage(problem.message);
+      void analyticsService.trackError('registration_validation_error', problem.analyticsMessage);
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    setErrorMessage(null);
+    void analyticsService.trackRegistrationAttempt();
+    try {
+      await auth.createUserWithEmailAndPassword(email.trim(), password);
+      await auth.updateDisplayName(name.trim());
+      await auth.getIdToken(true);
+      await wait(REGISTRATION_CLOSE_DELAY_MS);
+      void analyticsService.trackRegistrationSuccess();
+      if (isShown()) self.close();
+    } catch (error) {
+      let message: string;
+      if (error instanceof CloudError) {
+        message = registrationErrorMessage(error);
+        void analyticsService.trackError(
+          'registration_firebase_error',
+          `${error.code}: ${message}`,
+        );
+      } else {
+        message = registerTexts.unexpectedError;
+        void analyticsService.trackError('registration_unknown_error', errorText(error));
+      }
+      if (isShown()) setErrorMessage(message);
+    } finally {
+      running.current = false;
+      if (isShown()) setBusy(false);
+    }
+  };
+
+  const backToSignIn = () => {
+    void analyticsService.trackNavigationAction('sign_in_from_register_clicked', 'sign_in_screen');
+    self.close();
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void register();
+  };
+
+  const grey = alpha(scheme.onSurface, 0.6);
+  const iconColour = { color: scheme.primary };
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: scheme.surface }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={() => self.close()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ ml: 1 }}>
+            {registerTexts.appBar}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={onSubmit}
+        sx={{
+          p: '24px',
+          pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          gap: '16px',
+        }}
+      >
+        <Box>
+          <Typography
+            component="h2"
+            sx={{
+              fontFamily: 'Poppins, sans-serif',
+              fontSize: 28,
+              fontWeight: 700,
+              color: scheme.primary,
+            }}
+          >
+            {registerTexts.title}
+          </Typography>
+          <Typography sx={{ color: grey, fontSize: 14, mt: '4px' }}>
+            {registerTexts.intro}
+          </Typography>
+        </Box>
+        {errorMessage ? <AuthErrorBox message={errorMessage} /> : null}
+        <Field
+          label={registerTexts.name}
+          hint={registerTexts.nameHint}
+          icon={<PersonOutlinedIcon sx={iconColour} />}
+          value={name}
+          onChange={setName}
+          type="text"
+          autoComplete="name"
+          testId="register-name"
+        />
+        <Field
+          label={registerTexts.email}
+          hint={registerTexts.emailHint}
+          icon={<EmailOutlinedIcon sx={iconColour} />}
+          value={email}
+          onChange={setEmail}
+          type="email"
+          autoComplete="email"
+          testId="register-email"
+        />
+        <Field
+          label={registerTexts.password}
+          hint={registerTexts.passwordHint}
+          icon={<LockOutlinedIcon sx={iconColour} />}
+          value={password}
+          onChange={setPassword}
+          type="password"
+          autoComplete="new-password"
+          testId="register-password"
+        />
+        <Field
+          label={registerTexts.confirmation}
+          hint={registerTexts.confirmationHint}
+          icon={<LockOutlinedIcon sx={iconColour} />}
+          value={confirmation}
+          onChange={setConfirmation}
+          type="password"
+          autoComplete="new-password"
+          testId="register-confirmation"
+        />
+        <UnifiedButton.save
+          isLoading={busy}
+          onPressed={() => void register()}
+          text={registerTexts.createAccount}
+          icon={<PersonAddIcon />}
+          style={{
+            bgcolor: scheme.primary,
+            color: scheme.onPrimary,
+            '&:hover': { bgcolor: scheme.primary },
+          }}
+        />
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography component="span" sx={{ color: grey, fontSize: 14 }}>
+            {registerTexts.haveAccount}
+          </Typography>
+          <Button variant="text" onClick={backToSignIn} sx={{ py: '8px' }}>
+            {registerTexts.signIn}
+          </Button>
+        </Box>
+        <Typography sx={{ color: grey, fontSize: 12, textAlign: 'center' }}>
+          {registerTexts.terms}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,386 @@
+// The sign-in screen: e-mail and password or a Google account, and the ways to registration and
+// to a password reset. The gate swaps it for the camp list once a user is signed in.
+import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
+import GoogleIcon from '@mui/icons-material/Google';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import InputAdornment from '@mui/material/InputAdornment';
+import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
+import { errorText } from '../exceptions/error-text';
+import { CloudError } from '../platform/auth/types';
+import { useAppColorScheme } from '../theme';
+import { AuthDependenciesProvider, useAuthDependencies } from '../widgets/auth-dependencies';
+import { AuthErrorBox } from '../widgets/auth-error-box';
+import { screen, useUiHost, useUnmountGuard } from '../widgets/ui-host';
+import { CustomRegisterScreen } from './custom-register-screen';
+import { PasswordResetScreen } from './password-reset-screen';
+
+export const signInTexts = {
+  productName: 'Ocuvanta',
+  tagline: 'Your Medical Companion',
+  title: 'Sign in',
+  welcome: 'Welcome to Ocuvanta, please sign in!',
+  email: 'Email',
+  emailHint: 'name@example.com',
+  password: 'Password',
+  forgottenPassword: 'Forgotten password?',
+  signIn: 'Sign in',
+  or: 'OR',
+  signInWithGoogle: 'Sign in with Google',
+  noAccount: "Don't have an account?",
+  register: 'Register',
+  terms: 'By signing in, you agree to our terms and conditions.',
+  genericError: 'An error occurred. Please try again.',
+  googleError: 'Failed to sign in with Google. Please try again.',
+} as const;
+
+export const LOGO_SRC = '/assets/main_large_logo.png';
+export const GOOGLE_LOGO_SRC = '/assets/google_logo.png';
+
+/** Below this window width the screen is one column; at it and above, two cards. */
+export const WIDE_LAYOUT_MIN_WIDTH = 600;
+
+const poppins = 'Poppins, sans-serif';
+
+function subscribeToResize(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+/** Whether the window is narrower than 600 logical pixels; follows resizes. */
+export function useIsNarrowWindow(): boolean {
+  return useSyncExternalStore(
+    subscribeToResize,
+    () => window.innerWidth < WIDE_LAYOUT_MIN_WIDTH,
+    () => true,
+  );
+}
+
+function GoogleMark() {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <GoogleIcon sx={{ fontSize: 24 }} />;
+  return (
+    <Box
+      component="img"
+      src={GOOGLE_LOGO_SRC}
+      alt=""
+      onError={() => setFailed(true)}
+      sx={{ width: 24, height: 24, display: 'block' }}
+    />
+  );
+}
+
+function BrandingCard() {
+  const scheme = useAppColorScheme();
+  return (
+    <Paper
+      elevation={8}
+      data-testid="branding-card"
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        mr: '16px',
+        borderRadius: '8px',
+        background: `linear-gradient(to bottom right, ${alpha(scheme.tertiary, 0.85)}, ${scheme.primary})`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        p: 3,
+      }}
+    >
+      <Box
+        component="img"
+        src={LOGO_SRC}
+        alt="Ocuvanta Logo"
+        sx={{ width: 180, height: 180, objectFit: 'contain' }}
+      />
+      <Typography
+        component="p"
+        sx={{ fontFamily: poppins, fontSize: 32, fontWeight: 700, color: scheme.onPrimary, mt: 2 }}
+      >
+        {signInTexts.productName}
+      </Typography>
+      <Typography
+        component="p"
+        sx={{ fontFamily: poppins, fontSize: 16, color: alpha(scheme.onPrimary, 0.9) }}
+      >
+        {signInTexts.tagline}
+      </Typography>
+    </Paper>
+  );
+}
+
+export function CustomSignInScreen() {
+  const deps = useAuthDependencies();
+  const { analyticsService } = deps;
+  const host = useUiHost();
+  const scheme = useAppColorScheme();
+  const isMounted = useUnmountGuard();
+  const narrow = useIsNarrowWindow();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  // The flag as of now, not as of the last drawing: a second press in the same frame is refused.
+  const running = useRef(false);
+
+  const signInWithEmailAndPassword = async (): Promise<void> => {
+    if (email.length === 0 || password.length === 0 || running.current) return;
+    running.current = true;
+    setBusy(true);
+    setErrorMessage(null);
+    void analyticsService.trackSignInAttempt('email_password');
+    try {
+      await deps.auth.signInWithEmailAndPassword(email.trim(), password);
+      void analyticsService.trackSignInSuccess('email_password');
+    } catch (error) {
+      if (error instanceof CloudError) {
+        void analyticsService.trackSignInFailure(
+          'email_password',
+          error.message || 'Unknown error',
+        );
+        // A failure without a sentence still says that something went wrong.
+        if (isMounted()) setErrorMessage(error.message || signInTexts.genericError);
+      } else {
+        void analyticsService.trackSignInFailure('email_password', errorText(error));
+        if (isMounted()) setErrorMessage(signInTexts.genericError);
+      }
+    } finally {
+      running.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const signInWithGoogle = async (): Promise<void> => {
+    void analyticsService.trackSignInAttempt('google');
+    try {
+      const user = await deps.auth.signInWithGoogle();
+      if (user === null) return;
+      void analyticsService.trackSignInSuccess('google');
+    } catch (error) {
+      void analyticsService.trackSignInFailure('google', errorText(error));
+      if (isMounted()) setErrorMessage(signInTexts.googleError);
+    }
+  };
+
+  const openPasswordReset = () => {
+    void analyticsService.trackNavigationAction(
+      'forgot_password_clicked',
+      'forgot_password_screen',
+    );
+    void host.push(
+      screen(
+        'forgot_password_screen',
+        <AuthDependenciesProvider value={deps}>
+          <PasswordResetScreen initialEmail={email} />
+        </AuthDependenciesProvider>,
+      ),
+    );
+  };
+
+  const openRegistration = () => {
+    void analyticsService.trackNavigationAction('register_clicked', 'register_screen');
+    void host.push(
+      screen(
+        'register_screen',
+        <AuthDependenciesProvider value={deps}>
+          <CustomRegisterScreen />
+        </AuthDependenciesProvider>,
+      ),
+    );
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void signInWithEmailAndPassword();
+  };
+
+  const grey = alpha(scheme.onSurface, 0.6);
+  const iconColour = { color: scheme.primary };
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        flex: 1,
+        minHeight: '100%',
+        bgcolor: scheme.surface,
+        display: 'flex',
+        boxSizing: 'border-box',
+        px: narrow ? '24px' : '40px',
+        pt: 'calc(16px + env(safe-area-inset-top, 0px))',
+        pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+      }}
+    >
+      {/* The form card keeps its place among the children, so its state survives a resize. */}
+      {narrow ? null : <BrandingCard />}
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Paper
+          elevation={narrow ? 0 : 4}
+          data-testid="sign-in-form-card"
+          sx={{
+            width: '100%',
+            maxWidth: narrow ? 'none' : 450,
+            bgcolor: '#FFFFFF',
+            borderRadius: '8px',
+            p: narrow ? '16px' : '32px',
+            boxSizing: 'border-box',
+          }}
+        >
+          <Box
+            component="form"
+            noValidate
+            onSubmit={onSubmit}
+            sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '16px' }}
+          >
+            {narrow ? (
+              <Box
+                component="img"
+                src={LOGO_SRC}
+                alt="Ocuvanta Logo"
+                sx={{ width: 120, height: 120, alignSelf: 'center', objectFit: 'contain' }}
+              />
+            ) : null}
+            <Box>
+              <Typography
+                component="h1"
+                sx={{ fontFamily: poppins, fontSize: 28, fontWeight: 700, color: scheme.primary }}
+              >
+                {signInTexts.title}
+              </Typography>
+              <Typography sx={{ color: grey, fontSize: 14, mt: '4px' }}>
+                {signInTexts.welcome}
+              </Typography>
+            </Box>
+            {errorMessage ? <AuthErrorBox message={errorMessage} /> : null}
+            <TextField
+              label={signInTexts.email}
+              placeholder={signInTexts.emailHint}
+              // Text, not "email": the browser would trim what was typed.
+              type="text"
+              autoComplete="email"
+              value={email}
+              onChange={(e) => setEmail(e.target.value)}
+              slotProps={{
+                htmlInput: {
+                  inputMode: 'email',
+                  autoCapitalize: 'none',
+                  spellCheck: false,
+                  'data-testid': 'sign-in-email',
+                },
+                inputLabel: { shrink: true },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <EmailOutlinedIcon sx={iconColour} />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <TextField
+              label={signInTexts.password}
+              type="password"
+              autoComplete="current-password"
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+              slotProps={{
+                htmlInput: { 'data-testid': 'sign-in-password' },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <LockOutlinedIcon sx={iconColour} />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '-8px' }}>
+              <Button variant="text" onClick={openPasswordReset} sx={{ py: '8px' }}>
+                {signInTexts.forgottenPassword}
+              </Button>
+            </Box>
+            <Button
+              type="submit"
+              variant="contained"
+              disabled={busy}
+              aria-busy={busy || undefined}
+              aria-label={busy ? signInTexts.signIn : undefined}
+              sx={{ minHeight: 54 }}
+            >
+              {busy ? (
+                <CircularProgress
+                  size={20}
+                  thickness={(2 * 44) / 20}
+                  sx={{ color: scheme.onSecondary }}
+                />
+              ) : (
+                <Box component="span" sx={{ fontSize: 16, fontWeight: 700 }}>
+                  {signInTexts.signIn}
+                </Box>
+              )}
+            </Button>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+              <Divider sx={{ flex: 1 }} />
+              <Typography sx={{ color: grey, fontWeight: 500, fontSize: 14 }}>
+                {signInTexts.or}
+              </Typography>
+              <Divider sx={{ flex: 1 }} />
+            </Box>
+            <Button
+              variant="outlined"
+              disabled={busy}
+              onClick={() => void signInWithGoogle()}
+              startIcon={<GoogleMark />}
+              sx={{ minHeight: 54 }}
+            >
+              {signInTexts.signInWithGoogle}
+            </Button>
+            <Box
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                flexWrap: 'nowrap',
+                minWidth: 0,
+                // Shrunk to fit rather than wrapped on the narrowest screens.
+                fontSize: 'clamp(11px, 3.6vw, 14px)',
+              }}
+            >
+              <Typography component="span" sx={{ color: grey, fontSize: 'inherit' }}>
+                {signInTexts.noAccount}
+              </Typography>
+              <Button
+                variant="text"
+                onClick={openRegistration}
+                sx={{ py: '8px', fontSize: 'inherit', minWidth: 0 }}
+              >
+                {signInTexts.register}
+              </Button>
+            </Box>
+            <Typography sx={{ color: grey, fontSize: 12, textAlign: 'center' }}>
+              {signInTexts.terms}
+            </Typography>
+          </Box>
+        </Paper>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,182 @@
+// Asks the authentication service to send a password-reset e-mail; opened from the sign-in screen
+// with the e-mail typed there.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
+import LockResetIcon from '@mui/icons-material/LockReset';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { green } from '@mui/material/colors';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useRef, useState, type FormEvent } from 'react';
+import { errorText } from '../exceptions/error-text';
+import { logger } from '../logger';
+import { CloudError } from '../platform/auth/types';
+import { useAppColorScheme } from '../theme';
+import { useAuthDependencies } from '../widgets/auth-dependencies';
+import { AuthErrorBox } from '../widgets/auth-error-box';
+import { UnifiedButton } from '../widgets/unified-button';
+import { useScreen, useUnmountGuard } from '../widgets/ui-host';
+
+export const passwordResetTexts = {
+  appBar: 'Reset password',
+  title: 'Forgotten your password?',
+  intro:
+    'Enter the email address of your account and we will send you a link to set a new password.',
+  email: 'Email',
+  emailHint: 'name@example.com',
+  send: 'Send reset email',
+  sent: 'If an account exists for this email address, a password reset email is on its way. Check your inbox.',
+  emptyEmail: 'Please enter your email',
+  genericError: 'An error occurred. Please try again.',
+  back: 'Back to sign in',
+} as const;
+
+export function PasswordResetScreen({ initialEmail }: { readonly initialEmail: string }) {
+  const { auth } = useAuthDependencies();
+  const self = useScreen();
+  const scheme = useAppColorScheme();
+  const isMounted = useUnmountGuard();
+  const [email, setEmail] = useState(initialEmail);
+  const [busy, setBusy] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [sent, setSent] = useState(false);
+  const running = useRef(false);
+
+  const send = async (): Promise<void> => {
+    if (running.current) return;
+    const address = email.trim();
+    if (address.length === 0) {
+      setSent(false);
+      setErrorMessage(passwordResetTexts.emptyEmail);
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    setErrorMessage(null);
+    setSent(false);
+    try {
+      await auth.sendPasswordResetEmail(address);
+      if (isMounted()) setSent(true);
+    } catch (error) {
+      logger.error(`Password reset e-mail failed: ${errorText(error)}`);
+      const message =
+        error instanceof CloudError && error.message
+          ? error.message
+          : passwordResetTexts.genericError;
+      if (isMounted()) setErrorMessage(message);
+    } finally {
+      running.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void send();
+  };
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: scheme.surface }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={() => self.close()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ ml: 1 }}>
+            {passwordResetTexts.appBar}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={onSubmit}
+        sx={{
+          p: '24px',
+          maxWidth: 520,
+          mx: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '16px',
+        }}
+      >
+        <Typography
+          component="h2"
+          sx={{
+            fontFamily: 'Poppins, sans-serif',
+            fontSize: 24,
+            fontWeight: 700,
+            color: scheme.primary,
+          }}
+        >
+          {passwordResetTexts.title}
+        </Typography>
+        <Typography sx={{ color: alpha(scheme.onSurface, 0.6), fontSize: 14 }}>
+          {passwordResetTexts.intro}
+        </Typography>
+        {errorMessage ? <AuthErrorBox message={errorMessage} /> : null}
+        {sent ? (
+          <Box
+            role="status"
+            sx={{
+              bgcolor: green[50],
+              border: `1px solid ${green[500]}`,
+              borderRadius: '8px',
+              p: '12px',
+              color: green[900],
+              fontSize: 14,
+            }}
+          >
+            {passwordResetTexts.sent}
+          </Box>
+        ) : null}
+        <TextField
+          label={passwordResetTexts.email}
+          placeholder={passwordResetTexts.emailHint}
+          type="text"
+          autoComplete="email"
+          value={email}
+          onChange={(e) => setEmail(e.target.value)}
+          slotProps={{
+            htmlInput: {
+              inputMode: 'email',
+              autoCapitalize: 'none',
+              spellCheck: false,
+              'data-testid': 'password-reset-email',
+            },
+            inputLabel: { shrink: true },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <EmailOutlinedIcon sx={{ color: scheme.primary }} />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <UnifiedButton.save
+          isLoading={busy}
+          onPressed={() => void send()}
+          text={passwordResetTexts.send}
+          icon={<LockResetIcon />}
+          style={{
+            bgcolor: scheme.primary,
+            color: scheme.onPrimary,
+            '&:hover': { bgcolor: scheme.primary },
+          }}
+        />
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <Button variant="text" onClick={() => self.close()} sx={{ py: '8px' }}>
+            {passwordResetTexts.back}
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
