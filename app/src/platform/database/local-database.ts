@@ -110,6 +110,8 @@ interface Scope {
   store: CacheStore;
   ready: Promise<void>;
   pending: Pending[];
+  /** `pending` by document path, rebuilt after `pending` changes. */
+  byPath: Map<string, Pending[]> | null;
   leader: boolean;
   syncing: boolean;
   resync: boolean;
@@ -235,6 +237,7 @@ export class LocalDatabase implements Database {
       getToken: (force) => this.auth.getIdToken(force),
       onMessage: (m) => this.onLiveMessage(m),
       onConnected: (c) => this.onConnected(c),
+      onAttemptFailed: () => this.onAttemptFailed(),
       ...(options.reconnectDelayMs
         ? { minDelayMs: options.reconnectDelayMs.min, maxDelayMs: options.reconnectDelayMs.max }
         : {}),
@@ -291,6 +294,7 @@ export class LocalDatabase implements Database {
       store: new CacheStore(name, this.storeOptions),
       ready: Promise.resolve(),
       pending: [],
+      byPath: null,
       leader: false,
       syncing: false,
       resync: false,
@@ -353,6 +357,7 @@ export class LocalDatabase implements Database {
         paths: paths(row.writes),
       };
       scope.pending.push(p);
+      scope.byPath = null;
       this.changed(p.paths);
     }
     this.sortPending(scope);
@@ -360,6 +365,7 @@ export class LocalDatabase implements Database {
 
   private sortPending(scope: Scope): void {
     scope.pending.sort((a, b) => (a.seq ?? Infinity) - (b.seq ?? Infinity) || a.order - b.order);
+    scope.byPath = null;
   }
 
   private requireScope(): Scope {
@@ -395,7 +401,7 @@ export class LocalDatabase implements Database {
     const cached = this.views.get(path);
     if (cached && cached.version === version) return cached.view;
     const base = this.mem.get(path);
-    const pending = this.scope?.pending.filter((p) => p.paths.has(path)) ?? [];
+    const pending = this.pendingIndex().get(path) ?? [];
     let view: ViewDoc | undefined;
     if (pending.length === 0) {
       view = base ? { path, data: base.data, pending: false, version } : undefined;
@@ -434,10 +440,26 @@ export class LocalDatabase implements Database {
     return true;
   }
 
-  private pendingPaths(): Set<string> {
-    const out = new Set<string>();
-    for (const p of this.scope?.pending ?? []) for (const path of p.paths) out.add(path);
-    return out;
+  /** Pending writes by document path, in queue order. */
+  private pendingIndex(): Map<string, Pending[]> {
+    const scope = this.scope;
+    if (!scope) return new Map();
+    if (!scope.byPath) {
+      const index = new Map<string, Pending[]>();
+      for (const p of scope.pending) {
+        for (const path of p.paths) {
+          const list = index.get(path);
+          if (list) list.push(p);
+          else index.set(path, [p]);
+        }
+      }
+      scope.byPath = index;
+    }
+    return scope.byPath;
+  }
+
+  private pendingPaths(): Iterable<string> {
+    return this.pendingIndex().keys();
   }
 
   private evaluate(query: PQuery, candidates: Iterable<string>): ViewDoc[] {
@@ -475,7 +497,7 @@ export class LocalDatabase implements Database {
   }
 
   private forgetDocs(scope: Scope, drop: string[]): void {
-    const pending = this.pendingPaths();
+    const pending = new Set(this.pendingPaths());
     const inUse = new Set<string>();
     for (const t of this.targets.values()) for (const m of t.members) inUse.add(m);
     const gone = drop.filter((p) => !pending.has(p) && !inUse.has(p));
@@ -514,7 +536,7 @@ export class LocalDatabase implements Database {
   }
 
   private dropFromMemory(gone: string[]): void {
-    const pending = this.pendingPaths();
+    const pending = new Set(this.pendingPaths());
     for (const p of gone) if (!pending.has(p)) this.mem.delete(p);
     this.changed(gone);
   }
@@ -542,6 +564,14 @@ export class LocalDatabase implements Database {
         this.dirty.add(t);
       }
     }
+    this.scheduleFlush();
+  }
+
+  private onAttemptFailed(): void {
+    if (this.connectFailed) return;
+    this.connectFailed = true;
+    // Live queries still waiting for the cloud answer from the cache now.
+    for (const t of this.targets.values()) if (!t.emitted) this.dirty.add(t);
     this.scheduleFlush();
   }
 
@@ -944,6 +974,7 @@ export class LocalDatabase implements Database {
       paths: paths(wire),
     };
     scope.pending.push(pending);
+    scope.byPath = null;
     this.changed(pending.paths);
     const promise = new Promise<void>((resolve, reject) => {
       this.waiters.set(pending.mutationId, { resolve, reject });
@@ -967,6 +998,7 @@ export class LocalDatabase implements Database {
       .catch((e: unknown) => {
         // Could not queue it durably: take it back rather than pretend it is safe.
         scope.pending = scope.pending.filter((p) => p !== pending);
+        scope.byPath = null;
         this.changed(pending.paths);
         this.settle(
           pending.mutationId,
@@ -1188,6 +1220,7 @@ export class LocalDatabase implements Database {
   private applyDone(scope: Scope, mutationId: string, docs: WireDocument[]): void {
     const before = scope.pending.find((p) => p.mutationId === mutationId);
     scope.pending = scope.pending.filter((p) => p.mutationId !== mutationId);
+    scope.byPath = null;
     const touched = new Set<string>(before?.paths ?? []);
     for (const d of docs) if (this.setBase(d.path, baseFromWire(d))) touched.add(d.path);
     this.changed(touched);
@@ -1301,7 +1334,7 @@ export class LocalDatabase implements Database {
     const scope = this.scope;
     if (!scope) return;
     await scope.persistChain;
-    const touches = () => scope.pending.some((p) => docPaths.some((d) => p.paths.has(d)));
+    const touches = () => docPaths.some((d) => this.pendingIndex().has(d));
     if (!touches()) return;
     if (this.isOffline()) throw new CloudError('unavailable', OFFLINE_MESSAGE);
     await new Promise<void>((resolve, reject) => {

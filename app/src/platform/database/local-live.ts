@@ -27,6 +27,8 @@ export interface LiveConnectionOptions {
   getToken: (forceRefresh?: boolean) => Promise<string | null>;
   onMessage: (message: LiveServerMessage) => void;
   onConnected: (connected: boolean) => void;
+  /** A connection attempt failed (before or after authenticating). */
+  onAttemptFailed?: () => void;
   minDelayMs?: number;
   maxDelayMs?: number;
 }
@@ -185,6 +187,7 @@ export class LiveConnection {
 
   private retry(): void {
     if (this.stopped) return;
+    this.options.onAttemptFailed?.();
     const min = this.options.minDelayMs ?? 500;
     const max = this.options.maxDelayMs ?? 10_000;
     const delay = Math.min(max, min * 2 ** this.attempt) * (0.75 + Math.random() * 0.5);
