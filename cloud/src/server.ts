@@ -41,6 +41,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Turns fastify's request log on. */
   logger?: boolean;
+  /** How often open live sockets re-check their ID token (tests shorten it). */
+  liveTokenRecheckMs?: number;
 }
 
 export interface RunningServer {
@@ -178,7 +180,7 @@ export async function startServer(
 
     fastify.register(async (scope) => {
       scope.get(API.live, { websocket: true }, (socket) =>
-        serveLiveSocket(socket, hub, auth, (e) => fastify.log.error(e)),
+        serveLiveSocket(socket, hub, auth, (e) => fastify.log.error(e), options.liveTokenRecheckMs),
       );
     });
 

@@ -25,9 +25,13 @@ export const STAND_IN_TOKEN_PREFIX = 'stand-in:';
 export function standInToken(user: { uid: string; email: string | null }): string {
   return `${STAND_IN_TOKEN_PREFIX}${user.uid}:${user.email ?? ''}`;
 }
+/** Stand-in tokens that no longer verify, as after a sign-out. */
+export const revokedStandInTokens = new Set<string>();
 export async function standInAuth(): Promise<AuthApi> {
   return {
     async verifyIdToken(token: string): Promise<AuthContext> {
+      if (revokedStandInTokens.has(token))
+        throw new CloudError('unauthenticated', 'The session has ended; sign in again');
       const m = /^stand-in:([A-Za-z0-9_-]+):(.*)$/.exec(token);
       if (!m) throw new CloudError('unauthenticated', 'The ID token is not valid; sign in again');
       return {

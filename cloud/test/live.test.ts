@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LIVE_CLOSE, type LiveServerMessage, type WireChange } from '../src/protocol/live';
 import { encodeQuery, type Query } from '../src/protocol/query';
 import { FieldValue } from '../src/protocol/values';
-import { CloudHarness, LiveClient, standInToken } from './cloud-harness';
+import { CloudHarness, LiveClient, revokedStandInTokens, standInToken } from './cloud-harness';
 import { alice, bob, carol, dave, del, newPatient, seedCamp, set, update } from './fixtures';
 
 let h: CloudHarness;
@@ -232,5 +232,33 @@ describe('live queries', () => {
     fine.subscribe('s2', target(campPatients('c1')));
     await fine.waitFor((m) => m.type === 'snapshot' && m.id === 's2');
     fine.close();
+  });
+
+  it('closes a socket once its token stops verifying, unless a fresh one replaced it', async () => {
+    const quick = await CloudHarness.start({ liveTokenRecheckMs: 20 });
+    try {
+      const first = standInToken({ uid: 'erin', email: 'erin@example.org' });
+      const kept = await LiveClient.open(quick.url, first);
+      kept.send({
+        type: 'auth',
+        token: standInToken({ uid: 'erin', email: 'erin.new@example.org' }),
+      });
+      await kept.waitFor((m) => m.type === 'auth-ok', 1);
+      revokedStandInTokens.add(first);
+
+      const frank = standInToken({ uid: 'frank', email: null });
+      const dropped = await LiveClient.open(quick.url, frank);
+      revokedStandInTokens.add(frank);
+      expect(await dropped.waitClosed()).toBe(LIVE_CLOSE.unauthenticated);
+      expect(dropped.messages.at(-1)).toMatchObject({
+        type: 'error',
+        error: { code: 'unauthenticated' },
+      });
+      expect(kept.closed).toBeNull();
+      kept.close();
+    } finally {
+      revokedStandInTokens.clear();
+      await quick.stop();
+    }
   });
 });

@@ -22,13 +22,19 @@ function errorOf(e: unknown): { code: string; message: string } {
   return { code: 'internal', message: 'Internal error' };
 }
 
+/** How often an open socket's ID token is checked again (expiry, sign-out). */
+export const TOKEN_RECHECK_MS = 60_000;
+
 export function serveLiveSocket(
   socket: WebSocket,
   hub: LiveHub,
   auth: AuthApi,
   onError: (e: unknown) => void,
+  recheckMs = TOKEN_RECHECK_MS,
 ): void {
   let conn: (LiveConnection & { caller: Caller }) | null = null;
+  // The last token the client sent: a socket lives only as long as that token stays valid.
+  let token: string | null = null;
   let closed = false;
   // Messages of one event-loop turn leave in one write: under load, several commits share a system call.
   let outbox: string[] = [];
@@ -54,6 +60,7 @@ export function serveLiveSocket(
     if (closed) return;
     closed = true;
     clearTimeout(authTimer);
+    clearInterval(recheck);
     if (conn) hub.removeConnection(conn);
     socket.close(code, reason);
   };
@@ -72,6 +79,23 @@ export function serveLiveSocket(
   );
   // Messages are handled one at a time, in order, even though token checks are asynchronous.
   let queue = Promise.resolve();
+  const recheck = setInterval(() => {
+    const current = token;
+    if (current === null || closed) return;
+    queue = queue.then(async () => {
+      try {
+        await auth.verifyIdToken(current);
+      } catch {
+        if (token === current) {
+          refuse(LIVE_CLOSE.unauthenticated, {
+            code: 'unauthenticated',
+            message: 'The ID token has expired or was revoked; send a fresh one or sign in again',
+          });
+        }
+      }
+    });
+  }, recheckMs);
+  recheck.unref();
 
   socket.on('message', (raw, isBinary) => {
     queue = queue.then(async () => {
@@ -129,6 +153,7 @@ export function serveLiveSocket(
       } else {
         conn.caller = { uid: ctx.uid, email: ctx.email };
       }
+      token = msg.token;
       send({ type: 'auth-ok', uid: ctx.uid });
       return;
     }
@@ -183,6 +208,7 @@ export function serveLiveSocket(
   socket.on('close', () => {
     closed = true;
     clearTimeout(authTimer);
+    clearInterval(recheck);
     if (conn) hub.removeConnection(conn);
   });
   socket.on('error', () => close(1011, 'Socket error'));
