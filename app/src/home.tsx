@@ -279,7 +279,17 @@ export function HomeScreen() {
             </IconButton>
           </Tooltip>
         </Box>
-        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1.5 }}>
+        <Box
+          component="ul"
+          sx={{
+            listStyle: 'none',
+            m: 0,
+            p: 0,
+            display: 'grid',
+            gridTemplateColumns: 'minmax(0, 1fr)',
+            gap: 1.5,
+          }}
+        >
           {camps.map((camp) => (
             <li key={camp.id}>
               <CampCard camp={camp} onOpen={() => navigateToCampDetail(camp)} />

@@ -470,7 +470,17 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
             {patientCountText(list.length, texts)}
           </Typography>
         </Box>
-        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1.5 }}>
+        <Box
+          component="ul"
+          sx={{
+            listStyle: 'none',
+            m: 0,
+            p: 0,
+            display: 'grid',
+            gridTemplateColumns: 'minmax(0, 1fr)',
+            gap: 1.5,
+          }}
+        >
           {list.map((patient) => (
             <li key={patient.id}>
               <PatientCard patient={patient} onOpen={() => navigateToPatientDetail(patient)} />
