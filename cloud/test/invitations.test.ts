@@ -54,6 +54,7 @@ const accept = (user: User, id: string, role: string, link: boolean) =>
       grantedAt: FieldValue.serverTimestamp(),
       grantedBy: alice.uid,
       userEmail: user.email,
+      invitationId: id,
     }),
     update('camps/c1', { usersWithAccess: FieldValue.arrayUnion(user.uid) }),
   ]);

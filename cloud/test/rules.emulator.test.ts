@@ -46,7 +46,6 @@ import {
   type CaseFields,
   type CaseQuery,
   type CaseValue,
-  type CaseWrite,
   type PolicyCase,
   type PolicyOutcome,
 } from '../src/policy/cases';
@@ -103,27 +102,6 @@ function fields(data: CaseFields, uid: string, email: string): Record<string, un
   return toFirestore(data, uid, email) as Record<string, unknown>;
 }
 
-/**
- * Security rules cannot search a request for the invitation an acceptance answers, so in the
- * Firebase deployment the new access entry names it ("invitationId"). Added here to the table's
- * acceptance writes, as the app's acceptance writes it.
- */
-function withInvitationId(writes: CaseWrite[]): CaseWrite[] {
-  const accepted = writes.find(
-    (w) =>
-      w.op === 'update' &&
-      /^camps\/[^/]+\/camp_invitations\/[^/]+$/.test(w.path) &&
-      'acceptedAt' in w.data,
-  );
-  if (!accepted) return writes;
-  const invitationId = accepted.path.split('/')[3]!;
-  return writes.map((w) =>
-    w.op === 'set' && /^camps\/[^/]+\/camp_access\//.test(w.path)
-      ? { ...w, data: { ...w.data, invitationId } }
-      : w,
-  );
-}
-
 function buildQuery(db: Firestore, q: CaseQuery, uid: string, email: string) {
   const constraints: QueryConstraint[] = [];
   for (const f of q.where ?? []) {
@@ -148,7 +126,7 @@ async function run(c: PolicyCase, db: Firestore, storage: FirebaseStorage): Prom
       return getDocs(buildQuery(db, r.query, uid, email));
     case 'commit': {
       const batch = writeBatch(db);
-      for (const w of withInvitationId(r.writes)) {
+      for (const w of r.writes) {
         const target = doc(db, resolveText(w.path, uid, email));
         if (w.op === 'delete') batch.delete(target);
         else if (w.op === 'update') batch.update(target, fields(w.data, uid, email));

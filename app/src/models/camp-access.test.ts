@@ -35,6 +35,18 @@ describe('CampAccess', () => {
       },
     ],
     [
+      'an entry naming the invitation it came from',
+      { campId: 'c1', role: 'reader', grantedBy: 'admin1', invitationId: 'inv1' },
+      {
+        userId: 'user1',
+        campId: 'c1',
+        role: 'reader',
+        grantedAt: NOW,
+        grantedBy: 'admin1',
+        userEmail: null,
+      },
+    ],
+    [
       'missing fields',
       {},
       {

@@ -135,6 +135,7 @@ describe('e-mail invitations', () => {
       'grantedAt',
       'grantedBy',
       'userEmail',
+      'invitationId',
     ]);
     expect(entry).toMatchObject({
       userId: bob.uid,
@@ -142,6 +143,7 @@ describe('e-mail invitations', () => {
       role: 'writer',
       grantedBy: admin.uid,
       userEmail: bob.email,
+      invitationId: id,
     });
     expect((await cloud.doc(`camps/${campId}`))!.usersWithAccess).toEqual([admin.uid, bob.uid]);
     expect((await bobs.getUserCamps()).map((c) => c.id)).toEqual([campId]);

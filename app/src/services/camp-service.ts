@@ -443,6 +443,8 @@ export class CampService {
         grantedAt: serverTimestamp(),
         grantedBy: current.invitedByUserId,
         userEmail: user.email,
+        // Security rules cannot search the transaction for the invitation it accepts.
+        invitationId,
       });
       tx.update(this.database.doc('camps', campId), { usersWithAccess: arrayUnion(user.uid) });
     });

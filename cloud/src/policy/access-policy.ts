@@ -111,6 +111,8 @@ const ACCESS_SCHEMA: Schema = {
   grantedAt: ['timestamp'],
   grantedBy: ['string'],
   userEmail: ['string', 'null'],
+  // The invitation whose acceptance wrote the entry; entries from before it was recorded lack it.
+  invitationId: ['string'],
 };
 const INVITATION_SCHEMA: Schema = {
   campId: ['string'],
@@ -497,7 +499,12 @@ export class AccessPolicy {
         }
         requireSchema(path, after, ACCESS_SCHEMA);
         if (route.userId === uid) {
-          const inv = this.acceptedInvitation(commit, route.campId, uid);
+          const inv = this.acceptedInvitation(
+            commit,
+            route.campId,
+            uid,
+            field(after, 'invitationId'),
+          );
           if (inv) {
             const expected: ValueMap = {
               userId: uid,
@@ -505,6 +512,7 @@ export class AccessPolicy {
               role: field(inv, 'role') ?? null,
               grantedBy: field(inv, 'invitedByUserId') ?? null,
               userEmail: c.email,
+              invitationId: field(after, 'invitationId')!,
             };
             const ok =
               Object.keys(after).every((k) => k in expected || k === 'grantedAt') &&
@@ -659,26 +667,38 @@ export class AccessPolicy {
     }
   }
 
-  /** The invitation of this camp that this commit accepts for the caller, if any. */
-  private acceptedInvitation(commit: PolicyCommit, campId: string, uid: string): ValueMap | null {
-    const prefix = `camps/${campId}/camp_invitations/`;
-    for (const ch of commit.changes) {
-      if (!ch.path.startsWith(prefix) || !ch.before || !ch.after) continue;
-      const at = field(ch.after, 'acceptedAt');
-      if (
-        isPending(ch.before) &&
-        at instanceof Timestamp &&
-        at.isEqual(commit.commitTime) &&
-        ch.after.invitedUserId === uid
-      ) {
-        return ch.after;
-      }
-    }
-    return null;
+  /**
+   * The invitation that this commit accepts for the caller, named by the access entry's
+   * "invitationId" (as the Firebase rules need it), or null when the commit accepts no such one.
+   */
+  private acceptedInvitation(
+    commit: PolicyCommit,
+    campId: string,
+    uid: string,
+    invitationId: Value | undefined,
+  ): ValueMap | null {
+    if (typeof invitationId !== 'string' || !isValidId(invitationId)) return null;
+    const path = `camps/${campId}/camp_invitations/${invitationId}`;
+    const ch = commit.changes.find((change) => change.path === path);
+    if (!ch?.before || !ch.after) return null;
+    const at = field(ch.after, 'acceptedAt');
+    const accepted =
+      isPending(ch.before) &&
+      at instanceof Timestamp &&
+      at.isEqual(commit.commitTime) &&
+      ch.after.invitedUserId === uid;
+    return accepted ? ch.after : null;
   }
 
+  /** Whether this commit writes the caller's access entry for an invitation it accepts. */
   private acceptsInCommit(commit: PolicyCommit, campId: string, uid: string): boolean {
-    return this.acceptedInvitation(commit, campId, uid) !== null;
+    const entry = commit.getAfter(accessPath(campId, uid));
+    const granted = field(entry, 'grantedAt');
+    return (
+      granted instanceof Timestamp &&
+      granted.isEqual(commit.commitTime) &&
+      this.acceptedInvitation(commit, campId, uid, field(entry, 'invitationId')) !== null
+    );
   }
 
   // ---- storage ----

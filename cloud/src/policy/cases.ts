@@ -411,6 +411,24 @@ rule(
 );
 rule(
   'camp_access',
+  'grant oneself a role naming an invitation left pending',
+  NOBODY,
+  commit({
+    op: 'set',
+    path: 'camps/campA/camp_access/$uid',
+    data: {
+      userId: '$uid',
+      campId: 'campA',
+      role: 'reader',
+      grantedAt: NOW,
+      grantedBy: 'uCreator',
+      userEmail: '$email',
+      invitationId: 'invLink',
+    },
+  }),
+);
+rule(
+  'camp_access',
   'revoke',
   ADMINS,
   commit({ op: 'delete', path: 'camps/campA/camp_access/uReader' }),
@@ -521,11 +539,14 @@ rule(
   commit({ op: 'delete', path: 'camps/campA/camp_invitations/invEmail' }),
 );
 
+// The new access entry names the invitation it comes from ("invitationId"): security rules cannot
+// search a request for the invitation it accepts. `namedInvitation` null leaves the name out.
 const acceptance = (
   invitationId: string,
   role: string,
   linkEmail: boolean,
   grantedRole = role,
+  namedInvitation: string | null = invitationId,
 ): PolicyRequest =>
   commit(
     {
@@ -547,6 +568,7 @@ const acceptance = (
         grantedAt: NOW,
         grantedBy: 'uCreator',
         userEmail: '$email',
+        ...(namedInvitation === null ? {} : { invitationId: namedInvitation }),
       },
     },
     { op: 'update', path: 'camps/campA', data: { usersWithAccess: { $arrayUnion: ['$uid'] } } },
@@ -584,6 +606,18 @@ rule(
   'accept a link invitation with a higher role',
   NOBODY,
   acceptance('invLink', 'reader', true, 'admin'),
+);
+rule(
+  'camp_invitations',
+  'accept a link without naming it in the access entry',
+  NOBODY,
+  acceptance('invLink', 'reader', true, 'reader', null),
+);
+rule(
+  'camp_invitations',
+  'accept a link naming another invitation in the access entry',
+  NOBODY,
+  acceptance('invLink', 'reader', true, 'reader', 'invEmail'),
 );
 rule(
   'camp_invitations',
