@@ -73,18 +73,21 @@ try {
   await page.waitForFunction(() => 'runBench' in globalThis);
   const rows = await page.evaluate((s) => globalThis.runBench(s), sizes);
   const table = sizes.map((n) => {
-    const l = rows.find((r) => r.adapter === 'local' && r.docs === n);
-    const f = rows.find((r) => r.adapter === 'firebase' && r.docs === n);
+    const of = (adapter) => rows.find((r) => r.adapter === adapter && r.docs === n);
+    const [l, o, f] = [of('local'), of('local-offline'), of('firebase')];
     return {
       docs: n,
-      'local median ms': l.medianMs.toFixed(2),
-      'local p90 ms': l.p90Ms.toFixed(2),
-      'firebase median ms': f.medianMs.toFixed(2),
-      'firebase p90 ms': f.p90Ms.toFixed(2),
+      'local ms (median / p90)': `${l.medianMs.toFixed(1)} / ${l.p90Ms.toFixed(1)}`,
+      'local offline ms': `${o.medianMs.toFixed(1)} / ${o.p90Ms.toFixed(1)}`,
+      'firebase offline ms': `${f.medianMs.toFixed(1)} / ${f.p90Ms.toFixed(1)}`,
       'ratio local/firebase': (l.medianMs / f.medianMs).toFixed(2),
+      'ratio offline/firebase': (o.medianMs / f.medianMs).toFixed(2),
     };
   });
-  console.log('\nWrite to live snapshot on the same device (median of 15 writes each):');
+  console.log(
+    '\nWrite to live snapshot on the same device, 15 writes each. "local": the queried documents are in the cloud;' +
+      ' "offline" and "firebase" (no server): they are all pending writes.',
+  );
   console.table(table);
 } finally {
   await browser?.close();

@@ -17,7 +17,7 @@ import {
 } from '../src/platform/database/types';
 
 export interface Row {
-  adapter: 'local' | 'firebase';
+  adapter: 'local' | 'local-offline' | 'firebase';
   docs: number;
   samples: number;
   medianMs: number;
@@ -129,6 +129,46 @@ async function localRun(sizes: number[]): Promise<Row[]> {
   return rows;
 }
 
+/** The same with the device offline, so every document is a pending write, as in Firestore's run. */
+async function localOfflineRun(sizes: number[]): Promise<Row[]> {
+  const origin = location.origin;
+  const rows: Row[] = [];
+  for (const n of sizes) {
+    let online = true;
+    const auth = createLocalAuth({
+      baseUrl: origin,
+      fetch: (input, init) =>
+        online ? fetch(input, init) : Promise.reject(new TypeError('offline')),
+    });
+    await auth.createUserWithEmailAndPassword(
+      `bench-off-${n}-${Date.now()}@example.org`,
+      'secret1',
+    );
+    const uid = auth.currentUser!.uid;
+    const db = createLocalDatabase({
+      auth,
+      firstResultWaitMs: 0,
+      createSocket: (url) => {
+        if (online) return new WebSocket(url) as never;
+        throw new Error('offline');
+      },
+    });
+    online = false;
+    status(`local offline: filling ${n}`);
+    for (let i = 0; i < n; i += 500) {
+      const batch = db.writeBatch();
+      for (let j = i; j < Math.min(n, i + 500); j++)
+        batch.set(db.collection('camps').doc(), camp(uid, `seed ${j}`));
+      void batch.commit();
+    }
+    status(`local offline: measuring ${n}`);
+    rows.push(summarise('local-offline', n, await measure(db, uid, 'camps', n)));
+    await db.dispose();
+    auth.dispose();
+  }
+  return rows;
+}
+
 async function firebaseRun(sizes: number[]): Promise<Row[]> {
   const app = initializeApp(
     { apiKey: 'bench', appId: 'bench', projectId: 'demo-ocuvanta-bench' },
@@ -155,9 +195,10 @@ async function firebaseRun(sizes: number[]): Promise<Row[]> {
 
 async function run(sizes: number[]): Promise<Row[]> {
   const local = await localRun(sizes);
+  const offline = await localOfflineRun(sizes);
   const firebase = await firebaseRun(sizes);
   status('done');
-  return [...local, ...firebase];
+  return [...local, ...offline, ...firebase];
 }
 
 Object.assign(window, { runBench: run });

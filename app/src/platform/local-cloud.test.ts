@@ -584,6 +584,38 @@ describe('offline', () => {
     sub.unsubscribe();
   });
 
+  it('keeps a live result in order through many local changes (as a fresh evaluation does)', async () => {
+    const d = device();
+    const { tab, uid } = await signedIn(d);
+    const db = tab.database;
+    const q = query(
+      db.collection('camps'),
+      where('usersWithAccess', 'array-contains', uid),
+      orderBy('name', 'desc'),
+    );
+    let latest: QuerySnapshot | null = null;
+    const sub = db.querySnapshots(q).subscribe((s) => (latest = s));
+    await vi.waitFor(() => expect(latest).not.toBeNull());
+    d.goOffline();
+    const refs = Array.from({ length: 12 }, () => db.collection('camps').doc());
+    let seed = 7;
+    const random = (n: number) => (seed = (seed * 1103515245 + 12345) % 2147483648) % n;
+    for (let step = 0; step < 60; step++) {
+      const ref = refs[random(refs.length)]!;
+      const op = random(3);
+      if (op === 0) void db.setDoc(ref, camp(uid, `n${random(20)}`));
+      else if (op === 1) void db.setDoc(ref, { name: `m${random(20)}` }, { merge: true });
+      else void db.deleteDoc(ref);
+      const fresh = await db.getDocs(q, { source: 'cache' });
+      await vi.waitFor(() =>
+        expect(latest!.docs.map((x) => x.id)).toEqual(fresh.docs.map((x) => x.id)),
+      );
+    }
+    sub.unsubscribe();
+    d.goOnline();
+    await db.waitForPendingWrites();
+  });
+
   it('evicts the least recently used documents beyond the cap, never pending ones', async () => {
     const d = device();
     const { tab, uid } = await signedIn(d);

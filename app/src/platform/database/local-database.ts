@@ -25,7 +25,12 @@ import {
   type WireWrite,
   type Write,
 } from '@ocuvanta/cloud/protocol';
-import { evaluateQuery, inQuerySource, matchesQuery } from '@ocuvanta/cloud/queries';
+import {
+  compareForQuery,
+  evaluateQuery,
+  inQuerySource,
+  matchesQuery,
+} from '@ocuvanta/cloud/queries';
 import { Observable, type Subscription } from 'rxjs';
 import { CloudError } from '../cloud-types';
 import type { LocalAuth } from '../auth/local-auth';
@@ -128,6 +133,9 @@ interface Scope {
 
 interface Target {
   id: string;
+  /** The next result must be computed afresh (else only `changedPaths` are re-placed). */
+  full: boolean;
+  changedPaths: Set<string>;
   kind: 'query' | 'doc';
   query: PQuery | null;
   path: string;
@@ -382,6 +390,7 @@ export class LocalDatabase implements Database {
       this.versions.set(p, ++this.versionCounter);
       for (const t of this.targets.values()) {
         if (t.kind === 'doc' ? t.path === p : t.query && inQuerySource(t.query, p)) {
+          t.changedPaths.add(p);
           this.dirty.add(t);
         }
       }
@@ -613,6 +622,8 @@ export class LocalDatabase implements Database {
     if (t.timer) clearTimeout(t.timer);
     t.timer = null;
     t.members = new Set();
+    t.full = true;
+    t.changedPaths.clear();
     t.synced = false;
     t.cacheLoaded = false;
     t.waitedLongEnough = false;
@@ -646,6 +657,7 @@ export class LocalDatabase implements Database {
       }
       if (!t.synced) for (const r of rows) if (r.exists || t.kind === 'doc') t.members.add(r.path);
       t.cacheLoaded = true;
+      t.full = true;
       this.changed(loaded);
       this.dirty.add(t);
       this.scheduleFlush();
@@ -686,6 +698,7 @@ export class LocalDatabase implements Database {
     if (m.type === 'snapshot') {
       const previous = t.members;
       t.members = new Set();
+      t.full = true;
       for (const d of m.documents) {
         if (this.setBase(d.path, baseFromWire(d))) touched.push(d.path);
         if (d.exists || t.kind === 'doc') t.members.add(d.path);
@@ -704,6 +717,7 @@ export class LocalDatabase implements Database {
     } else {
       const removed: string[] = [];
       for (const c of m.changes) {
+        t.changedPaths.add(c.document.path);
         if (c.type === 'removed') {
           t.members.delete(c.document.path);
           if (t.kind === 'doc') {
@@ -765,7 +779,11 @@ export class LocalDatabase implements Database {
       t.next(docSnapshot(t.path, view, fromCache, this.estimates));
       return;
     }
-    const result = this.evaluate(t.query!, t.members);
+    const q = t.query!;
+    const result =
+      t.full || !t.last || q.limit !== null ? this.evaluate(q, t.members) : this.patchResult(t);
+    t.full = false;
+    t.changedPaths.clear();
     const { snapshot, changed } = querySnapshot(result, t.last, fromCache, this.estimates);
     const meta = `${snapshot.metadata.hasPendingWrites}|${fromCache}`;
     if (t.emitted && !changed && !(t.includeMetadataChanges && meta !== t.lastMeta)) {
@@ -776,6 +794,30 @@ export class LocalDatabase implements Database {
     t.lastMeta = meta;
     t.emitted = true;
     t.next(snapshot);
+  }
+
+  /** The last result with only the changed documents taken out and put back in their place. */
+  private patchResult(t: Target): ViewDoc[] {
+    const q = t.query!;
+    const changed = t.changedPaths;
+    const out = t.last!.filter((v) => !changed.has(v.path));
+    const pending = this.pendingIndex();
+    for (const path of changed) {
+      if (!t.members.has(path) && !(pending.has(path) && inQuerySource(q, path))) continue;
+      const v = this.viewOf(path);
+      if (!v || v.data === null) continue;
+      const doc = v as ViewDoc & { data: ValueMap };
+      if (!matchesQuery(q, doc)) continue;
+      let lo = 0;
+      let hi = out.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (compareForQuery(q, out[mid] as ViewDoc & { data: ValueMap }, doc) <= 0) lo = mid + 1;
+        else hi = mid;
+      }
+      out.splice(lo, 0, doc);
+    }
+    return out;
   }
 
   private hasLocalResult(t: Target): boolean {
@@ -830,6 +872,8 @@ export class LocalDatabase implements Database {
   ): Target {
     return {
       id: newId(),
+      full: true,
+      changedPaths: new Set(),
       kind,
       query,
       path,
