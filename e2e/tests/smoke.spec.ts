@@ -2,5 +2,6 @@ import { test, expect } from '@playwright/test';
 
 test('the built app loads', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByText('Ocuvanta')).toBeVisible();
+  // The sign-in screen names the product more than once (twice on wide screens).
+  await expect(page.getByText('Ocuvanta').first()).toBeVisible();
 });
