@@ -97,10 +97,14 @@ test.describe('medical disclaimer', () => {
     await expect(dialog.content).toHaveCount(0);
   });
 
-  test('the back action closes it and counts as seen', async ({ page }) => {
+  test('the back action closes it and counts as seen; a reload while open brings it back', async ({
+    page,
+  }) => {
     const signIn = new SignInPage(page);
     const dialog = disclaimer(page);
     await signIn.open();
+    await expect(dialog.content).toBeVisible({ timeout: 10_000 });
+    await page.reload();
     await expect(dialog.content).toBeVisible({ timeout: 10_000 });
     await page.goBack();
     await expect(dialog.content).toHaveCount(0);
