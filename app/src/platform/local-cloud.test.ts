@@ -385,6 +385,11 @@ describe('database port', () => {
     expect(() => db.doc('camps', 'a/b')).toThrow(CloudError);
     const undef = await rejection(db.setDoc(a, { name: undefined }));
     expect(undef.code).toBe('invalid-argument');
+    const badPath = await rejection(
+      db.getDocs(query(db.collection('camps'), where('a..b', '==', 1))),
+    );
+    expect(badPath.code).toBe('invalid-argument');
+    expect(() => snap.get('a..b')).toThrow(CloudError);
     expect(arrayRemove('x').kind).toBe('arrayRemove');
   });
 

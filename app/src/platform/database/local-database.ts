@@ -945,7 +945,12 @@ export class LocalDatabase implements Database {
   }
 
   async getDocs(q: Query, options: GetOptions = {}): Promise<QuerySnapshot> {
-    const pq = toProtocolQuery(q);
+    let pq: PQuery;
+    try {
+      pq = toProtocolQuery(q);
+    } catch (e) {
+      throw toCloudError(e);
+    }
     const scope = this.requireScope();
     await scope.ready;
     const source = options.source ?? 'default';

@@ -1,6 +1,7 @@
 // Snapshot objects of the embedded-cloud adapter, built lazily: a live query over thousands of
 // documents emits often, and most readers look at few fields.
 import { getField, parseFieldPath, type ValueMap } from '@ocuvanta/cloud/protocol';
+import { CloudError } from '../cloud-types';
 import { toOutput, toOutputMap } from './local-values';
 import {
   DocumentReference,
@@ -52,7 +53,13 @@ export class LocalDocumentSnapshot implements QueryDocumentSnapshot {
 
   get(fieldPath: string): unknown {
     if (this.fields === null) return undefined;
-    const v = getField(this.fields, parseFieldPath(fieldPath));
+    let path: readonly string[];
+    try {
+      path = parseFieldPath(fieldPath);
+    } catch {
+      throw new CloudError('invalid-argument', `"${fieldPath}" is not a valid field path.`);
+    }
+    const v = getField(this.fields, path);
     return v === undefined ? undefined : toOutput(v, this.estimates);
   }
 }
