@@ -621,6 +621,36 @@ describe('offline', () => {
     await db.waitForPendingWrites();
   });
 
+  it('keeps working in memory where the browser refuses IndexedDB', async () => {
+    const d = device();
+    const { uid, tab: first } = await signedIn(d);
+    await d.close(first);
+    const refusing = new IDBFactory();
+    refusing.open = () => {
+      throw new DOMException('IndexedDB is off in this window', 'SecurityError');
+    };
+    const auth = createLocalAuth({ baseUrl: d.url, fetch: d.fetch, store: d.store });
+    const db = createLocalDatabase({
+      auth,
+      createSocket: d.createSocket,
+      indexedDB: refusing,
+      IDBKeyRange,
+      logError: (m) => d.errors.push(m),
+    });
+    const q = query(db.collection('camps'), where('usersWithAccess', 'array-contains', uid));
+    await until(db.querySnapshots(q), (s) => !s.metadata.fromCache);
+    d.goOffline();
+    const write = db.setDoc(db.collection('camps').doc(), camp(uid, 'In memory'));
+    expect((await until(db.querySnapshots(q), (s) => s.size === 1)).metadata.hasPendingWrites).toBe(
+      true,
+    );
+    d.goOnline();
+    await write;
+    expect(d.errors.some((m) => m.includes('in memory'))).toBe(true);
+    await db.dispose();
+    auth.dispose();
+  });
+
   it('evicts the least recently used documents beyond the cap, never pending ones', async () => {
     const d = device();
     const { tab, uid } = await signedIn(d);

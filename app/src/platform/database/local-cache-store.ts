@@ -103,6 +103,11 @@ export class CacheStore {
     this.db.close();
   }
 
+  /** Opens the database now, so a browser that refuses IndexedDB is found out at once. */
+  async open(): Promise<void> {
+    await this.db.open();
+  }
+
   async getDoc(path: string): Promise<CachedDocRow | undefined> {
     return this.db.docs.get(path);
   }
@@ -224,4 +229,117 @@ function isNewer(a: WireTimestamp | null, b: WireTimestamp | null): boolean {
   if (!a) return false;
   if (!b) return true;
   return a.seconds !== b.seconds ? a.seconds > b.seconds : a.nanoseconds > b.nanoseconds;
+}
+
+/** What the adapter needs of its cache; IndexedDB normally, memory where IndexedDB cannot open. */
+export type CacheStoreLike = Pick<
+  CacheStore,
+  | 'maxBytes'
+  | 'close'
+  | 'getDoc'
+  | 'docsInCollection'
+  | 'docsInGroup'
+  | 'putDocs'
+  | 'deleteDocs'
+  | 'touch'
+  | 'totalBytes'
+  | 'evict'
+  | 'addMutation'
+  | 'mutations'
+  | 'firstMutation'
+  | 'completeMutation'
+>;
+
+/**
+ * The same cache in memory, for a browser that refuses IndexedDB (some private modes): the app
+ * still works online and offline, but pending writes do not survive a reload.
+ */
+export class MemoryCacheStore implements CacheStoreLike {
+  private readonly docs = new Map<string, CachedDocRow>();
+  private readonly queue: MutationRow[] = [];
+  private seq = 0;
+  private bytes = 0;
+
+  constructor(readonly maxBytes = DEFAULT_CACHE_BYTES) {}
+
+  close(): void {}
+
+  async getDoc(path: string): Promise<CachedDocRow | undefined> {
+    return this.docs.get(path);
+  }
+
+  async docsInCollection(parent: string): Promise<CachedDocRow[]> {
+    return [...this.docs.values()].filter((r) => r.parent === parent);
+  }
+
+  async docsInGroup(group: string): Promise<CachedDocRow[]> {
+    return [...this.docs.values()].filter((r) => r.group === group);
+  }
+
+  async putDocs(rows: CachedDocRow[]): Promise<void> {
+    for (const row of rows) {
+      const prev = this.docs.get(row.path);
+      if (prev && isNewer(prev.updateTime, row.updateTime) && row.exists) continue;
+      this.bytes += row.bytes - (prev?.bytes ?? 0);
+      this.docs.set(row.path, row);
+    }
+  }
+
+  async deleteDocs(paths: string[]): Promise<void> {
+    for (const p of paths) {
+      this.bytes -= this.docs.get(p)?.bytes ?? 0;
+      this.docs.delete(p);
+    }
+  }
+
+  async touch(paths: string[], now: number): Promise<void> {
+    for (const p of paths) {
+      const r = this.docs.get(p);
+      if (r) r.lastUsed = now;
+    }
+  }
+
+  async totalBytes(): Promise<number> {
+    return this.bytes;
+  }
+
+  async evict(keep: Set<string>): Promise<string[]> {
+    if (this.bytes <= this.maxBytes) return [];
+    const pinned = new Set(keep);
+    for (const m of this.queue) m.writes.forEach((w) => pinned.add(w.path));
+    const drop: string[] = [];
+    for (const r of [...this.docs.values()].sort((a, b) => a.lastUsed - b.lastUsed)) {
+      if (this.bytes <= this.maxBytes) break;
+      if (pinned.has(r.path)) continue;
+      drop.push(r.path);
+      this.bytes -= r.bytes;
+      this.docs.delete(r.path);
+    }
+    return drop;
+  }
+
+  async addMutation(row: MutationRow): Promise<number> {
+    const seq = ++this.seq;
+    this.queue.push({ ...row, seq });
+    return seq;
+  }
+
+  async mutations(): Promise<MutationRow[]> {
+    return [...this.queue];
+  }
+
+  async firstMutation(): Promise<MutationRow | undefined> {
+    return this.queue[0];
+  }
+
+  async completeMutation(
+    mutationId: string,
+    docs: CachedDocRow[],
+    deleted: string[],
+  ): Promise<void> {
+    const i = this.queue.findIndex((m) => m.mutationId === mutationId);
+    if (i >= 0) this.queue.splice(i, 1);
+    await this.putDocs(docs);
+    await this.deleteDocs(deleted);
+  }
 }

@@ -37,9 +37,11 @@ import type { LocalAuth } from '../auth/local-auth';
 import { isOfflineError, OFFLINE_MESSAGE } from '../auth/local-http';
 import {
   CacheStore,
+  MemoryCacheStore,
   rowFromWire,
   rowToWire,
   type CachedDocRow,
+  type CacheStoreLike,
   type CacheStoreOptions,
   type MutationRow,
 } from './local-cache-store';
@@ -112,7 +114,7 @@ type TabMessage =
 interface Scope {
   uid: string;
   name: string;
-  store: CacheStore;
+  store: CacheStoreLike;
   ready: Promise<void>;
   pending: Pending[];
   /** `pending` by document path, rebuilt after `pending` changes. */
@@ -322,7 +324,14 @@ export class LocalDatabase implements Database {
       channel.onmessage = (ev: MessageEvent) => this.onTabMessage(scope, ev.data as TabMessage);
       scope.channel = channel;
     }
+    const store = scope.store as CacheStore;
     scope.ready = (async () => {
+      try {
+        await store.open();
+      } catch (e) {
+        this.logError('The offline cache cannot use IndexedDB here; keeping it in memory', e);
+        scope.store = new MemoryCacheStore(store.maxBytes);
+      }
       await this.loadPending(scope);
       // One tab at a time sends the queue; the lock passes on when that tab closes.
       holdLock(tabsName, scope.abort.signal, () => {

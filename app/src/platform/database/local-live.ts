@@ -68,8 +68,9 @@ export class LiveConnection {
     if (s) {
       s.onclose = null;
       s.onmessage = null;
-      s.onerror = null;
       s.onopen = null;
+      // Closing a socket that is still connecting reports an error: expected here.
+      s.onerror = () => undefined;
       try {
         s.close(1000);
       } catch {
