@@ -25,6 +25,7 @@ import { decodeInputFields } from './protocol/values';
 import type { DecodedWrite } from './protocol/writes';
 import { withDefaults, type CloudSettings } from './settings';
 import { FileStore } from './storage/file-store';
+import { PhotoCascade } from './storage/photo-cascade';
 import { mib, storageRoutes } from './storage/storage-routes';
 
 export type RegisterAuth = (
@@ -51,6 +52,7 @@ export interface RunningServer {
   app: FastifyInstance;
   store: DocumentStore;
   files: FileStore;
+  photoCascade: PhotoCascade;
   hub: LiveHub;
   registry: FunctionRegistry;
   backend: ServerBackend;
@@ -84,6 +86,9 @@ export async function startServer(
     const hub = new LiveHub(store, policy);
     const registry = new FunctionRegistry();
     const backend = createServerBackend(store, files);
+    const photoCascade = new PhotoCascade(store, files, (error) =>
+      console.error('Ocuvanta cloud: removing the photos of a deleted record failed', error),
+    );
     registerAiFunctions(registry, backend);
     options.registerFunctions?.(registry, backend);
 
@@ -253,6 +258,7 @@ export async function startServer(
       app: fastify,
       store,
       files,
+      photoCascade,
       hub,
       registry,
       backend,
@@ -265,6 +271,8 @@ export async function startServer(
           // Waits for requests in flight; commits are synchronous, so none is ever half-applied.
           await fastify.close();
           hub.close();
+          photoCascade.close();
+          await photoCascade.settled();
           closeDatabase(db);
         })()),
     };

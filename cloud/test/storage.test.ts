@@ -2,7 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/protocol/api';
 import { newId } from '../src/protocol/ids';
 import { CloudHarness, TINY_JPEG } from './cloud-harness';
-import { alice, bob, carol, dave, newPatient, newRecord, seed, seedCamp } from './fixtures';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { alice, bob, carol, dave, del, newPatient, newRecord, seed, seedCamp } from './fixtures';
 import { Timestamp } from '../src/protocol/timestamp';
 
 let h: CloudHarness;
@@ -140,5 +142,85 @@ describe('file storage', () => {
     expect(ok.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
     const other = await preflight('http://evil.example');
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('photos of deleted records', () => {
+  const folder = (record: string) => `patients/p1/records/${record}`;
+  const upload = async (path: string) => {
+    const [, patientId, , recordId, fileName] = path.split('/');
+    const reply = await h.client(bob).upload(path, TINY_JPEG, {
+      uploadedBy: 'bob',
+      recordedBy: 'bob',
+      patientId: patientId!,
+      recordId: recordId!,
+      photoType: fileName === 'photo.jpg' ? 'patient' : 'right_eye',
+    });
+    expect(reply.status).toBe(200);
+    return reply.body.downloadUrl as string;
+  };
+  const blobs = () => readdirSync(join(h.dataDir, 'files'));
+  const stored = () => h.server.files.pathsUnder('patients/');
+
+  beforeEach(() => {
+    seedCamp(h, 'c1', alice, {
+      bob: [bob, 'writer'],
+      carol: [carol, 'reader'],
+      dave: [dave, 'writer'],
+    });
+    seed(h, {
+      'patients/p1/health_records/r2': { ...newRecord('c1', bob), recordedAt: Timestamp.now() },
+    });
+  });
+
+  it('go with the record and with the camp, whoever took them and whoever deletes', async () => {
+    const eye = await upload(`${folder('r1')}/right_eye_photo.jpg`);
+    await upload(`${folder('r1')}/photo.jpg`);
+    const other = await upload(`${folder('r2')}/photo.jpg`);
+    expect(blobs()).toHaveLength(3);
+
+    // Another writer deletes one record: its photos go, the other record's stay.
+    await h.client(dave).commit([del('patients/p1/health_records/r1')]);
+    await h.server.photoCascade.settled();
+    expect(stored()).toEqual([`${folder('r2')}/photo.jpg`]);
+    expect(h.server.files.get(`${folder('r1')}/right_eye_photo.jpg`)).toBeNull();
+    expect((await fetch(eye)).status).toBe(404);
+    expect(blobs()).toHaveLength(1);
+
+    // The creator deletes the camp as the app does, in one commit.
+    await h
+      .client(alice)
+      .commit([
+        del('patients/p1/health_records/r2'),
+        del('patients/p1'),
+        del('camps/c1/camp_access/bob'),
+        del('camps/c1/camp_access/carol'),
+        del('camps/c1/camp_access/dave'),
+        del('camps/c1'),
+      ]);
+    await h.server.photoCascade.settled();
+    expect(stored()).toEqual([]);
+    expect((await fetch(other)).status).toBe(404);
+    expect(blobs()).toEqual([]);
+  });
+
+  it('go with the patient when their record is gone, and stay while it exists', async () => {
+    await upload(`${folder('r1')}/photo.jpg`);
+    // A photo whose record never reached the cloud.
+    await upload(`${folder('lost')}/photo.jpg`);
+    await h.client(dave).commit([del('patients/p1')]);
+    await h.server.photoCascade.settled();
+    expect(stored()).toEqual([`${folder('r1')}/photo.jpg`]);
+  });
+
+  it('leave the photos of a record whose id only starts the same', async () => {
+    seed(h, {
+      'patients/p1/health_records/r1x': { ...newRecord('c1', bob), recordedAt: Timestamp.now() },
+    });
+    await upload(`${folder('r1')}/photo.jpg`);
+    await upload(`${folder('r1x')}/photo.jpg`);
+    await h.client(dave).commit([del('patients/p1/health_records/r1')]);
+    await h.server.photoCascade.settled();
+    expect(stored()).toEqual([`${folder('r1x')}/photo.jpg`]);
   });
 });

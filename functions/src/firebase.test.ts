@@ -1,5 +1,6 @@
 // The Firebase entry as it is deployed: bundled the way `npm run build` does it, loaded, and
-// declaring both callables. (Running them needs a Firestore emulator, which this machine lacks.)
+// declaring both callables and the photo clean-up triggers. (Running them needs a Firestore
+// emulator, which this machine lacks.)
 import { build } from 'esbuild';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,7 +15,7 @@ const outDir = join(root, 'node_modules', '.cache', `ocuvanta-functions-${proces
 afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
 describe('Firebase entry', () => {
-  it('bundles and declares the two v2 callables', async () => {
+  it('bundles and declares the two v2 callables and the two delete triggers', async () => {
     mkdirSync(outDir, { recursive: true });
     const outfile = join(outDir, 'index.mjs');
     await build({
@@ -36,11 +37,29 @@ describe('Firebase entry', () => {
       string,
       { __endpoint?: Record<string, unknown> }
     >;
-    expect(Object.keys(mod).sort()).toEqual(['analyse_cataract', 'generate_health_summary']);
-    for (const fn of Object.values(mod)) {
-      expect(fn.__endpoint).toMatchObject({ platform: 'gcfv2', callableTrigger: {} });
+    expect(Object.keys(mod).sort()).toEqual([
+      'analyse_cataract',
+      'delete_patient_photos',
+      'delete_record_photos',
+      'generate_health_summary',
+    ]);
+    for (const name of ['analyse_cataract', 'generate_health_summary']) {
+      expect(mod[name]!.__endpoint).toMatchObject({ platform: 'gcfv2', callableTrigger: {} });
     }
     expect(mod['analyse_cataract']!.__endpoint!['availableMemoryMb']).toBe(1024);
+    for (const [name, document] of [
+      ['delete_record_photos', 'patients/{patientId}/health_records/{recordId}'],
+      ['delete_patient_photos', 'patients/{patientId}'],
+    ] as const) {
+      expect(mod[name]!.__endpoint).toMatchObject({
+        platform: 'gcfv2',
+        eventTrigger: {
+          eventType: 'google.cloud.firestore.document.v1.deleted',
+          eventFilterPathPatterns: { document },
+          retry: true,
+        },
+      });
+    }
   });
 });
 

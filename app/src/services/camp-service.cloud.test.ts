@@ -275,7 +275,7 @@ describe('deleting a camp', () => {
     60_000,
   );
 
-  it('removes patients, their records of every camp, members and invitations; patient photos last', async () => {
+  it('removes patients, their records of every camp, members and invitations; then their photos', async () => {
     const alice = await cloud.user();
     const bob = await cloud.user();
     const { camps, patients, storage } = services(alice);
@@ -313,7 +313,7 @@ describe('deleting a camp', () => {
     watch.restore();
     remove.mockRestore();
 
-    // Only the patient photos of this camp's records, and only after the commit.
+    // The app removes only the patient photos of this camp's records, and only after the commit.
     expect(events[0]).toBe('commit 0');
     expect(events.slice(1).sort()).toEqual(
       [
@@ -334,40 +334,72 @@ describe('deleting a camp', () => {
     expect(
       await cloud.file(`patients/${a.patientId}/records/${a.healthRecordId}/photo.jpg`),
     ).toBeNull();
-    // Eye photos and the photos of other camps' records stay.
+    // The cloud removes the rest of the deleted records' photos (eye photos, other camps' records
+    // of a deleted patient); the photos of records that remain stay.
     expect(
       await cloud.file(`patients/${a.patientId}/records/${a.healthRecordId}/left_eye_photo.jpg`),
-    ).not.toBeNull();
-    expect(await cloud.file(`patients/${b.patientId}/records/${bOther}/photo.jpg`)).not.toBeNull();
+    ).toBeNull();
+    expect(await cloud.file(`patients/${b.patientId}/records/${bOther}/photo.jpg`)).toBeNull();
     expect(
       await cloud.file(`patients/${kept.patientId}/records/${kept.healthRecordId}/photo.jpg`),
     ).not.toBeNull();
   }, 60_000);
 
-  it('keeps every photo when a commit fails, and raises no event', async () => {
+  it('lets an admin remove the photos other members took', async () => {
     const alice = await cloud.user();
-    const { camps, patients, storage } = services(alice);
-    const campId = await camps.createCamp('Camp', null);
-    const a = await patients.createPatientWithHealthRecord('A', 1, 'Male', campId, {}, '');
+    const bob = await cloud.user();
+    const campId = await services(alice).camps.createCamp('Shared', null);
     await alice.database.waitForPendingWrites();
-    const url = await storage.uploadPatientPhoto(jpeg, a.patientId, a.healthRecordId);
-    await alice.database.updateDoc(
-      alice.database.doc('patients', a.patientId, 'health_records', a.healthRecordId),
+    await addMembers(campId, alice, [[bob, 'writer']]);
+    const bobs = services(bob);
+    const ids = await bobs.patients.createPatientWithHealthRecord('A', 1, 'Male', campId, {}, '');
+    await bob.database.waitForPendingWrites();
+    const url = await bobs.storage.uploadPatientPhoto(jpeg, ids.patientId, ids.healthRecordId);
+    await bob.database.updateDoc(
+      bob.database.doc('patients', ids.patientId, 'health_records', ids.healthRecordId),
       { photoUrl: url },
     );
+    await bobs.storage.uploadEyePhoto(jpeg, ids.patientId, ids.healthRecordId, 'right');
+
+    await services(alice).camps.deleteCamp(campId);
+    const folder = `patients/${ids.patientId}/records/${ids.healthRecordId}`;
+    expect(await cloud.file(`${folder}/photo.jpg`)).toBeNull();
+    expect(await cloud.file(`${folder}/right_eye_photo.jpg`)).toBeNull();
+  }, 60_000);
+
+  it('removes no photo itself when a commit fails, and raises no event', async () => {
+    const alice = await cloud.user();
+    const { camps, storage } = services(alice);
+    const campId = await camps.createCamp('Camp', null);
+    await alice.database.waitForPendingWrites();
     await seedPatients(campId, 300, `fail-`);
+    // Patients go in id order: the first one's record in the batch that commits, the last one's in
+    // the batch that fails.
+    const ids = Array.from({ length: 300 }, (_, i) => `fail-${i}`).sort();
+    const [first, last] = [ids[0]!, ids[ids.length - 1]!];
+    for (const p of [first, last]) {
+      const url = await storage.uploadPatientPhoto(jpeg, p, 'r');
+      await alice.database.updateDoc(alice.database.doc('patients', p, 'health_records', 'r'), {
+        photoUrl: url,
+      });
+    }
 
     const watch = watchBatches(alice.database, [], 1);
+    const remove = vi.spyOn(alice.storage, 'delete');
     const updates: number[] = [];
     camps.campUpdateStream.subscribe(() => updates.push(1));
     await expect(camps.deleteCamp(campId)).rejects.toThrow('commit refused');
     watch.restore();
-    expect(watch.sizes).toEqual([449, 154]);
+    expect(remove).not.toHaveBeenCalled();
+    remove.mockRestore();
+    expect(watch.sizes).toEqual([449, 152]);
     expect(updates).toEqual([]);
-    expect(
-      await cloud.file(`patients/${a.patientId}/records/${a.healthRecordId}/photo.jpg`),
-    ).not.toBeNull();
     expect(await cloud.doc(`camps/${campId}`)).not.toBeNull();
+    // Photos follow their records: gone with the committed one, kept with the one still there.
+    expect(await cloud.doc(`patients/${first}/health_records/r`)).toBeNull();
+    expect(await cloud.file(`patients/${first}/records/r/photo.jpg`)).toBeNull();
+    expect(await cloud.doc(`patients/${last}/health_records/r`)).not.toBeNull();
+    expect(await cloud.file(`patients/${last}/records/r/photo.jpg`)).not.toBeNull();
   }, 60_000);
 
   it('lets a member admin delete a camp whose own entry and the camp fall on a batch boundary', async () => {

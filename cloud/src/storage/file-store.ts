@@ -68,6 +68,7 @@ export class FileStore {
     byToken: Statement<[string], FileRow>;
     upsert: Statement<[string, string, string, string, number, string, number]>;
     delete: Statement<[string]>;
+    pathsUnder: Statement<[string, string], { path: string }>;
     mutationGet: Statement<[string, string], { request_hash: string; token: string | null }>;
     mutationPut: Statement<[string, string, string, string | null, number]>;
   };
@@ -89,6 +90,8 @@ export class FileStore {
            size = excluded.size, custom_metadata = excluded.custom_metadata, updated = excluded.updated`,
       ),
       delete: db.prepare('DELETE FROM files WHERE path = ?'),
+      // A folder as a key range: every path that starts with "a/b/" sorts from "a/b/" to below "a/b0".
+      pathsUnder: db.prepare('SELECT path FROM files WHERE path >= ? AND path < ? ORDER BY path'),
       mutationGet: db.prepare(
         'SELECT request_hash, token FROM storage_mutations WHERE uid = ? AND mutation_id = ?',
       ),
@@ -150,6 +153,8 @@ export class FileStore {
     contentType: string,
     customMetadata: Record<string, string>,
     mutation?: { uid: string; id: string; hash: string },
+    /** Runs in the transaction that records the file; throwing there stores nothing. */
+    guard?: () => void,
   ): Promise<FileRecord> {
     const blob = randomBytes(16).toString('hex');
     const token = randomBytes(24).toString('base64url');
@@ -159,6 +164,7 @@ export class FileStore {
     let old: FileRow | undefined;
     try {
       this.db.transaction(() => {
+        guard?.();
         old = this.stmt.byPath.get(path);
         this.stmt.upsert.run(
           path,
@@ -195,6 +201,32 @@ export class FileStore {
     if (!old) return false;
     await rm(join(this.dir, old.blob), { force: true });
     return true;
+  }
+
+  /** The paths of every file in a folder (`folder` ends with "/"), its subfolders included. */
+  pathsUnder(folder: string): string[] {
+    if (!folder.endsWith('/')) throw new Error(`Not a folder: ${folder}`);
+    return this.stmt.pathsUnder.all(folder, `${folder.slice(0, -1)}0`).map((r) => r.path);
+  }
+
+  /**
+   * Removes these files: their records go at once (no address serves them after this call
+   * returns), their bytes by the time the promise settles. Missing paths are skipped.
+   */
+  deleteAll(paths: readonly string[]): Promise<void> {
+    const blobs = this.db.transaction(() => {
+      const found: string[] = [];
+      for (const path of paths) {
+        const row = this.stmt.byPath.get(path);
+        if (!row) continue;
+        this.stmt.delete.run(path);
+        found.push(row.blob);
+      }
+      return found;
+    })();
+    return Promise.all(blobs.map((b) => rm(join(this.dir, b), { force: true }))).then(
+      () => undefined,
+    );
   }
 
   prune(maxAgeMs: number): void {

@@ -123,6 +123,12 @@ export function storageRoutes(deps: StorageRouteDeps) {
         'image/jpeg',
         customMetadata,
         mutationId ? { uid: auth.uid, id: mutationId, hash } : undefined,
+        // Checked again as the file is recorded: a record deleted while the bytes were being
+        // written must not gain a photo that nothing would remove.
+        () =>
+          policy.checkStorage(callerOf(auth), 'upload', target, lookup, files.get(target.path), {
+            customMetadata,
+          }),
       );
       return describe(req, stored);
     });
