@@ -5,8 +5,7 @@ import {
   type AuthSessionReply,
   type AuthUser as WireUser,
   type UserReply,
-  // The protocol's index does not export its auth routes (yet): take them from their file.
-} from '../../../../cloud/src/protocol/auth';
+} from '@ocuvanta/cloud/protocol';
 import type { Observable } from 'rxjs';
 import { BehaviorSubject, Subject, distinctUntilChanged, map } from 'rxjs';
 import { CloudError } from '../cloud-types';
