@@ -193,11 +193,20 @@ describe('analyse_cataract', () => {
     expect(backend.reads).toEqual([LEFT_PHOTO_PATH]);
   });
 
-  it('stores a retake answer for a photo it cannot judge, and still counts as a success', async () => {
+  it('stores a retake answer for a photo it cannot judge, a success that costs no credit', async () => {
     await withLeftPhoto(Buffer.from('not a photo'));
-    const reply = await analyseCataract(deps, { uid: 'writer' }, leftRequest);
-    expect(reply.success).toBe(true);
+    backend.set('user_preferences/writer', { totalAICredits: 5, aiCreditsLeft: 1 });
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const reply = await analyseCataract(deps, { uid: 'writer' }, leftRequest);
+      expect(reply.success).toBe(true);
+      expect(reply['analysis']).toMatchObject({ result: false });
+      expect(backend.doc('user_preferences/writer')?.['aiCreditsLeft']).toBe(1);
+    }
     expect(backend.doc(RECORD_PATH)?.['leftEyeCataractAnalysis']).toMatchObject({ result: false });
+    // A judged photo then takes the credit.
+    await withLeftPhoto();
+    expect((await analyseCataract(deps, { uid: 'writer' }, leftRequest)).success).toBe(true);
+    expect(backend.doc('user_preferences/writer')?.['aiCreditsLeft']).toBe(0);
   });
 
   it.each([

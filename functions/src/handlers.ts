@@ -179,20 +179,34 @@ export async function refundCredit(backend: AiBackend, uid: string): Promise<voi
   });
 }
 
-async function withCredit<T>(deps: AiDeps, uid: string, work: () => Promise<T>): Promise<T> {
+/**
+ * Runs `work` for one credit. The credit goes back when the work fails, and when `charged` says
+ * its result is not worth one (an answer that only asks for another photo).
+ */
+async function withCredit<T>(
+  deps: AiDeps,
+  uid: string,
+  work: () => Promise<T>,
+  charged: (result: T) => boolean = () => true,
+): Promise<T> {
   const metering = await reserveCredit(deps.backend, uid);
-  try {
-    return await work();
-  } catch (e) {
-    if (metering === 'metered') {
-      try {
-        await refundCredit(deps.backend, uid);
-      } catch (refundError) {
-        deps.log?.('error', `AI credit refund failed: ${describe(refundError)}`);
-      }
+  const giveBack = async () => {
+    if (metering !== 'metered') return;
+    try {
+      await refundCredit(deps.backend, uid);
+    } catch (refundError) {
+      deps.log?.('error', `AI credit refund failed: ${describe(refundError)}`);
     }
+  };
+  let result: T;
+  try {
+    result = await work();
+  } catch (e) {
+    await giveBack();
     throw e;
   }
+  if (!charged(result)) await giveBack();
+  return result;
 }
 
 // ---- the callables -----------------------------------------------------------------------------
@@ -290,13 +304,19 @@ export function analyseCataract(deps: AiDeps, caller: AiCaller, data: unknown): 
     if (bytes.byteLength > MAX_EYE_PHOTO_BYTES) throw new AiRequestError(ERRORS.photoTooLarge);
 
     const analyse = deps.analyseEyePhoto ?? defaultAnalyseEyePhoto;
-    const analysis = await withCredit(deps, caller.uid, async () => {
-      const result = await analyse(bytes);
-      await deps.backend.updateDocument(loaded.recordPath, {
-        [target.analysisField]: { ...result },
-      });
-      return result;
-    });
+    const analysis = await withCredit(
+      deps,
+      caller.uid,
+      async () => {
+        const result = await analyse(bytes);
+        await deps.backend.updateDocument(loaded.recordPath, {
+          [target.analysisField]: { ...result },
+        });
+        return result;
+      },
+      // A photo it could not judge costs nothing: the health worker retakes it.
+      (result) => result.result === true,
+    );
     deps.log?.(
       'info',
       `${ANALYSE_CATARACT} wrote ${target.analysisField} (result ${String(analysis.result)})`,

@@ -1,5 +1,6 @@
 // The operator's side of the AI credits: granting more to a user. The AI functions take them one
-// per successful call; a user who was never granted any is not metered.
+// per successful call (a cataract answer that asks for a retake costs none); a user who was never
+// granted any is not metered.
 import { normalizeEmail } from '../auth/auth-service';
 import { AuthStore } from '../auth/auth-store';
 import { closeDatabase, openDatabase } from '../db/open-database';
@@ -102,7 +103,7 @@ interface CommandIo {
 export const grantCreditsCommand = {
   usage: 'grant-credits <email> <count>',
   summary:
-    'Adds <count> AI credits to an account (both "totalAICredits" and "aiCreditsLeft"). From then on each successful AI call takes one; an account never granted any is not metered.',
+    'Adds <count> AI credits to an account (both "totalAICredits" and "aiCreditsLeft"). From then on each successful AI call takes one (a cataract answer that asks for another photo costs none); an account never granted any is not metered.',
   async run(args: string[], io: CommandIo): Promise<number> {
     if (args.length !== 2 || !/^\d+$/.test(args[1] ?? '')) {
       io.stderr.write('Usage: grant-credits <email> <count>\n');

@@ -1,7 +1,7 @@
 // The AI functions end to end on a real embedded cloud: HTTP calls, storage, live queries.
 import { CLOUDED_PUPIL, eyePhoto } from '@ocuvanta/functions/test-fixtures';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CloudHarness, type CloudClient } from '../../test/cloud-harness';
+import { CloudHarness, TINY_JPEG, type CloudClient } from '../../test/cloud-harness';
 import { CloudError } from '../protocol/cloud-error';
 import { decodeDocument } from '../protocol/writes';
 import { grantAiCredits } from './ai-credits';
@@ -151,6 +151,43 @@ describe('analyse_cataract on the embedded cloud', () => {
     } finally {
       live.close();
     }
+  });
+
+  it('gives the credit back for a photo it cannot judge', async () => {
+    seed('user_preferences/writer1', {
+      userId: 'writer1',
+      health_record_fields_visibility: {},
+      default_age_input_mode: 'age',
+      totalAICredits: 3,
+      aiCreditsLeft: 1,
+    });
+    // A one-pixel JPEG: readable, far too small to find an eye in.
+    const up = await writer.upload(LEFT_EYE, TINY_JPEG, {
+      uploadedBy: 'writer1',
+      recordedBy: 'writer1',
+      patientId: PATIENT,
+      recordId: RECORD,
+      photoType: 'left_eye',
+      eyeType: 'left',
+    });
+    await writer.commit([
+      {
+        op: 'update',
+        path: RECORD_PATH,
+        fields: [[['leftEyePhotoUrl'], up.body['downloadUrl'] as string]],
+      },
+    ]);
+    const reply = await writer.call('analyse_cataract', {
+      patientId: PATIENT,
+      healthRecordId: RECORD,
+      eyeImageVariable: 'leftEyePhotoUrl',
+    });
+    expect(reply).toMatchObject({ success: true, analysis: { result: false } });
+    expect(stored(RECORD_PATH)?.['leftEyeCataractAnalysis']).toMatchObject({ result: false });
+    expect(stored('user_preferences/writer1')).toMatchObject({
+      totalAICredits: 3,
+      aiCreditsLeft: 1,
+    });
   });
 
   it('refuses an eyeImageVariable other than the two photo fields', async () => {
