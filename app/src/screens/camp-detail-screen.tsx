@@ -1,7 +1,6 @@
 // One camp: its place, its live patient list, and the menu of the camp's actions.
 import AnalyticsIcon from '@mui/icons-material/Analytics';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import CakeIcon from '@mui/icons-material/Cake';
 import DeleteIcon from '@mui/icons-material/Delete';
@@ -14,7 +13,6 @@ import PeopleIcon from '@mui/icons-material/People';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PersonSearchIcon from '@mui/icons-material/PersonSearch';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -30,7 +28,6 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -41,6 +38,7 @@ import { useAppLocalizations } from '../l10n';
 import type { Camp } from '../models/camp';
 import type { Patient } from '../models/patient';
 import { ModernUIColors, useAppColorScheme } from '../theme';
+import { BackAppBar } from '../widgets/back-app-bar';
 import { decorationSx } from '../widgets/decoration-sx';
 import { useCampDependencies } from '../widgets/camp-dependencies';
 import { CampLocationDisplay } from '../widgets/camp-location-display';
@@ -494,14 +492,9 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
 
   return (
     <Box sx={{ minHeight: '100%' }}>
-      <AppBar position="sticky" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => self.close()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6" noWrap sx={{ ml: 1, flex: 1, minWidth: 0 }}>
-            {camp.name}
-          </Typography>
+      <BackAppBar
+        title={camp.name}
+        actions={
           <Tooltip title={texts.moreOptions}>
             <IconButton
               aria-label={texts.moreOptions}
@@ -511,8 +504,8 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
               <MoreVertIcon />
             </IconButton>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Menu
         anchorEl={menuAnchor}
         open={menuAnchor !== null}

@@ -1,12 +1,8 @@
 // The form for a new camp: a name and, while online, a place chosen on the map.
 import AddCircleIcon from '@mui/icons-material/AddCircle';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
@@ -15,6 +11,7 @@ import { useAppLocalizations } from '../l10n';
 import { getLogMessage, logger } from '../logger';
 import type { CampLocation } from '../models/camp-location';
 import { useAppColorScheme } from '../theme';
+import { BackAppBar } from '../widgets/back-app-bar';
 import { useCampDependencies } from '../widgets/camp-dependencies';
 import { LocationPicker } from '../widgets/location-picker/location-picker';
 import { UnifiedButton } from '../widgets/unified-button';
@@ -99,16 +96,7 @@ export function CreateCampScreen() {
 
   return (
     <Box sx={{ minHeight: '100%' }}>
-      <AppBar position="sticky" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => self.close()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ ml: 1 }}>
-            {texts.createNewCamp}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={texts.createNewCamp} />
       <Box
         component="form"
         noValidate

@@ -1,17 +1,13 @@
 // Creates an account with e-mail and password and gives it the user's name. The new account is
 // signed in at once, so the gate below already shows the camp list when this screen closes.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
@@ -20,6 +16,7 @@ import { CloudError } from '../platform/auth/types';
 import { useAppColorScheme } from '../theme';
 import { useAuthDependencies } from '../widgets/auth-dependencies';
 import { AuthErrorBox } from '../widgets/auth-error-box';
+import { BackAppBar } from '../widgets/back-app-bar';
 import { UnifiedButton } from '../widgets/unified-button';
 import { useIsScreenShown, useScreen } from '../widgets/ui-host';
 
@@ -211,16 +208,7 @@ export function CustomRegisterScreen() {
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: scheme.surface }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => self.close()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ ml: 1 }}>
-            {registerTexts.appBar}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={registerTexts.appBar} />
       <Box
         component="form"
         noValidate

@@ -1,16 +1,12 @@
 // Asks the authentication service to send a password-reset e-mail; opened from the sign-in screen
 // with the e-mail typed there.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import LockResetIcon from '@mui/icons-material/LockReset';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { green } from '@mui/material/colors';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useRef, useState, type FormEvent } from 'react';
@@ -20,6 +16,7 @@ import { CloudError } from '../platform/auth/types';
 import { useAppColorScheme } from '../theme';
 import { useAuthDependencies } from '../widgets/auth-dependencies';
 import { AuthErrorBox } from '../widgets/auth-error-box';
+import { BackAppBar } from '../widgets/back-app-bar';
 import { UnifiedButton } from '../widgets/unified-button';
 import { useScreen, useUnmountGuard } from '../widgets/ui-host';
 
@@ -83,16 +80,7 @@ export function PasswordResetScreen({ initialEmail }: { readonly initialEmail: s
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: scheme.surface }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => self.close()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ ml: 1 }}>
-            {passwordResetTexts.appBar}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={passwordResetTexts.appBar} />
       <Box
         component="form"
         noValidate
