@@ -6,16 +6,15 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { errorText } from '../exceptions/error-text';
 import { CloudError } from '../platform/auth/types';
 import { useAppColorScheme } from '../theme';
 import { useAuthDependencies } from '../widgets/auth-dependencies';
 import { AuthErrorBox } from '../widgets/auth-error-box';
+import { AuthTextField } from '../widgets/auth-text-field';
 import { BackAppBar } from '../widgets/back-app-bar';
 import { UnifiedButton } from '../widgets/unified-button';
 import { useIsScreenShown, useScreen } from '../widgets/ui-host';
@@ -93,51 +92,6 @@ export function registrationErrorMessage(error: CloudError): string {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function Field({
-  label,
-  hint,
-  icon,
-  value,
-  onChange,
-  type,
-  autoComplete,
-  testId,
-}: {
-  label: string;
-  hint: string;
-  icon: ReactNode;
-  value: string;
-  onChange: (value: string) => void;
-  /** "email" is a text field with the e-mail keyboard: the browser's own kind would trim it. */
-  type: 'text' | 'email' | 'password';
-  autoComplete: string;
-  testId: string;
-}) {
-  return (
-    <TextField
-      label={label}
-      placeholder={hint}
-      type={type === 'email' ? 'text' : type}
-      autoComplete={autoComplete}
-      value={value}
-      onChange={(e) => onChange(e.target.value)}
-      slotProps={{
-        htmlInput: {
-          'data-testid': testId,
-          ...(type === 'email'
-            ? { inputMode: 'email' as const, autoCapitalize: 'none', spellCheck: false }
-            : {}),
-        },
-        inputLabel: { shrink: true },
-        input: {
-          sx: { borderRadius: '8px' },
-          startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
-        },
-      }}
-    />
-  );
-}
-
 export function CustomRegisterScreen() {
   const { auth, analyticsService } = useAuthDependencies();
   const self = useScreen();
@@ -205,6 +159,7 @@ export function CustomRegisterScreen() {
 
   const grey = alpha(scheme.onSurface, 0.6);
   const iconColour = { color: scheme.primary };
+  const fieldSx = { borderRadius: '8px' };
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: scheme.surface }}>
@@ -239,7 +194,7 @@ export function CustomRegisterScreen() {
           </Typography>
         </Box>
         {errorMessage ? <AuthErrorBox message={errorMessage} /> : null}
-        <Field
+        <AuthTextField
           label={registerTexts.name}
           hint={registerTexts.nameHint}
           icon={<PersonOutlinedIcon sx={iconColour} />}
@@ -248,8 +203,9 @@ export function CustomRegisterScreen() {
           type="text"
           autoComplete="name"
           testId="register-name"
+          inputSx={fieldSx}
         />
-        <Field
+        <AuthTextField
           label={registerTexts.email}
           hint={registerTexts.emailHint}
           icon={<EmailOutlinedIcon sx={iconColour} />}
@@ -258,8 +214,9 @@ export function CustomRegisterScreen() {
           type="email"
           autoComplete="email"
           testId="register-email"
+          inputSx={fieldSx}
         />
-        <Field
+        <AuthTextField
           label={registerTexts.password}
           hint={registerTexts.passwordHint}
           icon={<LockOutlinedIcon sx={iconColour} />}
@@ -268,8 +225,9 @@ export function CustomRegisterScreen() {
           type="password"
           autoComplete="new-password"
           testId="register-password"
+          inputSx={fieldSx}
         />
-        <Field
+        <AuthTextField
           label={registerTexts.confirmation}
           hint={registerTexts.confirmationHint}
           icon={<LockOutlinedIcon sx={iconColour} />}
@@ -278,6 +236,7 @@ export function CustomRegisterScreen() {
           type="password"
           autoComplete="new-password"
           testId="register-confirmation"
+          inputSx={fieldSx}
         />
         <UnifiedButton.save
           isLoading={busy}

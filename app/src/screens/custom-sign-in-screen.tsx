@@ -7,9 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
@@ -18,6 +16,7 @@ import { CloudError } from '../platform/auth/types';
 import { useAppColorScheme } from '../theme';
 import { AuthDependenciesProvider, useAuthDependencies } from '../widgets/auth-dependencies';
 import { AuthErrorBox } from '../widgets/auth-error-box';
+import { AuthTextField } from '../widgets/auth-text-field';
 import { screen, useUiHost, useUnmountGuard } from '../widgets/ui-host';
 import { CustomRegisterScreen } from './custom-register-screen';
 import { PasswordResetScreen } from './password-reset-screen';
@@ -270,47 +269,24 @@ export function CustomSignInScreen() {
               </Typography>
             </Box>
             {errorMessage ? <AuthErrorBox message={errorMessage} /> : null}
-            <TextField
+            <AuthTextField
               label={signInTexts.email}
-              placeholder={signInTexts.emailHint}
-              // Text, not "email": the browser would trim what was typed.
-              type="text"
-              autoComplete="email"
+              hint={signInTexts.emailHint}
+              icon={<EmailOutlinedIcon sx={iconColour} />}
               value={email}
-              onChange={(e) => setEmail(e.target.value)}
-              slotProps={{
-                htmlInput: {
-                  inputMode: 'email',
-                  autoCapitalize: 'none',
-                  spellCheck: false,
-                  'data-testid': 'sign-in-email',
-                },
-                inputLabel: { shrink: true },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <EmailOutlinedIcon sx={iconColour} />
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              onChange={setEmail}
+              type="email"
+              autoComplete="email"
+              testId="sign-in-email"
             />
-            <TextField
+            <AuthTextField
               label={signInTexts.password}
+              icon={<LockOutlinedIcon sx={iconColour} />}
+              value={password}
+              onChange={setPassword}
               type="password"
               autoComplete="current-password"
-              value={password}
-              onChange={(e) => setPassword(e.target.value)}
-              slotProps={{
-                htmlInput: { 'data-testid': 'sign-in-password' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <LockOutlinedIcon sx={iconColour} />
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              testId="sign-in-password"
             />
             <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '-8px' }}>
               <Button variant="text" onClick={openPasswordReset} sx={{ py: '8px' }}>

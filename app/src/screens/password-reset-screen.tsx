@@ -5,8 +5,6 @@ import LockResetIcon from '@mui/icons-material/LockReset';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { green } from '@mui/material/colors';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useRef, useState, type FormEvent } from 'react';
@@ -16,6 +14,7 @@ import { CloudError } from '../platform/auth/types';
 import { useAppColorScheme } from '../theme';
 import { useAuthDependencies } from '../widgets/auth-dependencies';
 import { AuthErrorBox } from '../widgets/auth-error-box';
+import { AuthTextField } from '../widgets/auth-text-field';
 import { BackAppBar } from '../widgets/back-app-bar';
 import { UnifiedButton } from '../widgets/unified-button';
 import { useScreen, useUnmountGuard } from '../widgets/ui-host';
@@ -124,29 +123,15 @@ export function PasswordResetScreen({ initialEmail }: { readonly initialEmail: s
             {passwordResetTexts.sent}
           </Box>
         ) : null}
-        <TextField
+        <AuthTextField
           label={passwordResetTexts.email}
-          placeholder={passwordResetTexts.emailHint}
-          type="text"
-          autoComplete="email"
+          hint={passwordResetTexts.emailHint}
+          icon={<EmailOutlinedIcon sx={{ color: scheme.primary }} />}
           value={email}
-          onChange={(e) => setEmail(e.target.value)}
-          slotProps={{
-            htmlInput: {
-              inputMode: 'email',
-              autoCapitalize: 'none',
-              spellCheck: false,
-              'data-testid': 'password-reset-email',
-            },
-            inputLabel: { shrink: true },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <EmailOutlinedIcon sx={{ color: scheme.primary }} />
-                </InputAdornment>
-              ),
-            },
-          }}
+          onChange={setEmail}
+          type="email"
+          autoComplete="email"
+          testId="password-reset-email"
         />
         <UnifiedButton.save
           isLoading={busy}
