@@ -10,7 +10,7 @@ export default defineConfig({
   testDir: './tests',
   outputDir: './test-results',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 6,
+  workers: process.env.CI ? 3 : 4,
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   reporter: [['list'], ['json']],
