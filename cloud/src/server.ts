@@ -96,6 +96,7 @@ export async function startServer(
       logger: options.logger ?? false,
       bodyLimit: 2 * 1024 * 1024,
       forceCloseConnections: 'idle',
+      trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     });
     app = fastify;
     fastify.setErrorHandler((err: FastifyError & { status?: number }, req, reply) => {

@@ -28,6 +28,7 @@ describe('cloud settings', () => {
       CLOUD_MAX_UPLOAD_BYTES: '2048',
       CLOUD_PUBLIC_URL: 'https://cloud.example.org/',
       CLOUD_CHANGE_LOG_DAYS: '30',
+      CLOUD_TRUST_PROXY: 'loopback, 10.0.0.0/8',
     });
     expect(s).toEqual({
       host: '0.0.0.0',
@@ -39,6 +40,7 @@ describe('cloud settings', () => {
       maxUploadBytes: 2048,
       publicUrl: 'https://cloud.example.org',
       changeLogDays: 30,
+      trustProxy: ['loopback', '10.0.0.0/8'],
     });
   });
 
@@ -59,6 +61,8 @@ describe('cloud settings', () => {
     ['CLOUD_MAX_UPLOAD_BYTES', '10MB', 'CLOUD_MAX_UPLOAD_BYTES must be a byte count'],
     ['CLOUD_PUBLIC_URL', 'ftp://x', 'CLOUD_PUBLIC_URL must be an http(s) address'],
     ['CLOUD_CHANGE_LOG_DAYS', '0', 'CLOUD_CHANGE_LOG_DAYS must be a whole number of days'],
+    ['CLOUD_TRUST_PROXY', 'true', 'CLOUD_TRUST_PROXY must be a comma-separated list'],
+    ['CLOUD_TRUST_PROXY', 'proxy.example.org', 'CLOUD_TRUST_PROXY must be a comma-separated list'],
   ])('refuses %s=%s with a message naming it', (name, value, message) => {
     expect(() => readCloudSettings({ [name]: value })).toThrow(message);
   });

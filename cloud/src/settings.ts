@@ -24,6 +24,12 @@ export interface CloudSettings {
   publicUrl?: string | null;
   /** How long live queries can resume from the change log after a disconnect. */
   changeLogDays?: number;
+  /**
+   * Reverse proxies whose X-Forwarded-For is believed (addresses, CIDR ranges or "loopback",
+   * "linklocal", "uniquelocal"). Without it, behind a proxy every user would share the proxy's address
+   * and so one sign-in throttle.
+   */
+  trustProxy?: string[];
 }
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -37,7 +43,29 @@ export function withDefaults(s: CloudSettings): Required<CloudSettings> {
     maxUploadBytes: s.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
     publicUrl: s.publicUrl ?? null,
     changeLogDays: s.changeLogDays ?? DEFAULT_CHANGE_LOG_DAYS,
+    trustProxy: s.trustProxy ?? [],
   };
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+// An IPv4 or IPv6 address, optionally with a prefix length.
+const PROXY_ADDRESS = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[0-9A-Fa-f:]*:[0-9A-Fa-f:.]*)(?:\/\d{1,3})?$/;
+
+function proxyList(raw: string | undefined): string[] {
+  const items = (raw ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  for (const p of items) {
+    if (!PROXY_NAMES.has(p) && !PROXY_ADDRESS.test(p)) {
+      fail(
+        'CLOUD_TRUST_PROXY',
+        'a comma-separated list of proxy addresses, CIDR ranges or "loopback"',
+        raw ?? '',
+      );
+    }
+  }
+  return items;
 }
 
 function fail(name: string, expected: string, value: string): never {
@@ -127,5 +155,6 @@ export function readCloudSettings(env: NodeJS.ProcessEnv): CloudSettings {
       365,
       'a whole number of days from 1 to 365',
     ),
+    trustProxy: proxyList(env.CLOUD_TRUST_PROXY),
   };
 }
