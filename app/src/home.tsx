@@ -1,17 +1,13 @@
 // The signed-in user's home: the camps they may see, and the ways into creating or opening one.
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
-import AddIcon from '@mui/icons-material/Add';
 import AddCircleIcon from '@mui/icons-material/AddCircle';
-import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import MedicalServicesIcon from '@mui/icons-material/MedicalServices';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
@@ -26,10 +22,12 @@ import type { Camp } from './models/camp';
 import { CampDetailScreen } from './screens/camp-detail-screen';
 import { CreateCampScreen } from './screens/create-camp-screen';
 import { PlaceholderScreen } from './screens/placeholder-screen';
-import { ModernUIColors, useAppColorScheme } from './theme';
-import { decorationSx } from './widgets/decoration-sx';
+import { useAppColorScheme } from './theme';
+import { AddFab } from './widgets/add-fab';
 import { useCampDependencies } from './widgets/camp-dependencies';
 import { CompactCampLocationDisplay } from './widgets/camp-location-display';
+import { EmptyStateIcon } from './widgets/empty-state-icon';
+import { CardList, ListCard } from './widgets/list-card';
 import { SelectableErrorText } from './widgets/selectable-error-text';
 import { screen, useUiHost, useUnmountGuard } from './widgets/ui-host';
 
@@ -50,7 +48,6 @@ const poppins = 'Poppins, sans-serif';
 
 function EmptyState({ onCreate }: { onCreate: () => void }) {
   const texts = useAppLocalizations().camps;
-  const scheme = useAppColorScheme();
   const { analyticsService } = useCampDependencies();
   // Reported at every drawing of this state, as the camp list has always done.
   useEffect(() => {
@@ -72,30 +69,9 @@ function EmptyState({ onCreate }: { onCreate: () => void }) {
         py: 4,
       }}
     >
-      <Box
-        sx={{
-          ...ModernUIColors.emptyStateOuterCircle(scheme),
-          width: 160,
-          height: 160,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flexShrink: 0,
-        }}
-      >
-        <Box
-          sx={{
-            ...ModernUIColors.emptyStateInnerCircle(scheme),
-            width: 80,
-            height: 80,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <MedicalServicesIcon sx={{ fontSize: 40, color: 'primary.main' }} />
-        </Box>
-      </Box>
+      <EmptyStateIcon>
+        <MedicalServicesIcon sx={{ fontSize: 40, color: 'primary.main' }} />
+      </EmptyStateIcon>
       <Typography component="h1" sx={{ fontSize: 28, fontWeight: 700 }}>
         {texts.noCampsYet}
       </Typography>
@@ -139,46 +115,23 @@ function CampCard({ camp, onOpen }: { camp: Camp; onOpen: () => void }) {
   const scheme = useAppColorScheme();
   const texts = useAppLocalizations().camps;
   return (
-    <ButtonBase
-      onClick={onOpen}
-      data-testid="camp-card"
-      sx={{
-        ...decorationSx(ModernUIColors.modernCardDecoration(scheme)),
-        width: '100%',
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 2,
-        p: 2,
-        textAlign: 'start',
-        justifyContent: 'flex-start',
-      }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-        <Typography
-          component="h2"
-          sx={{ fontFamily: poppins, fontSize: 18, fontWeight: 600, overflowWrap: 'anywhere' }}
-        >
-          {camp.name}
+    <ListCard title={camp.name} titleComponent="h2" onOpen={onOpen} testId="camp-card">
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.75,
+          color: alpha(scheme.onSurface, 0.6),
+        }}
+      >
+        <CalendarTodayIcon sx={{ fontSize: 16 }} />
+        <Typography sx={{ fontFamily: poppins, fontSize: 14 }}>
+          {texts.created}
+          {formatCampDate(camp.createdAt)}
         </Typography>
-        <Box
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 0.75,
-            color: alpha(scheme.onSurface, 0.6),
-          }}
-        >
-          <CalendarTodayIcon sx={{ fontSize: 16 }} />
-          <Typography sx={{ fontFamily: poppins, fontSize: 14 }}>
-            {texts.created}
-            {formatCampDate(camp.createdAt)}
-          </Typography>
-        </Box>
-        {camp.location.hasCoordinates && <CompactCampLocationDisplay location={camp.location} />}
       </Box>
-      <ArrowForwardIosIcon sx={{ fontSize: 18, color: alpha(scheme.onSurface, 0.6) }} />
-    </ButtonBase>
+      {camp.location.hasCoordinates && <CompactCampLocationDisplay location={camp.location} />}
+    </ListCard>
   );
 }
 
@@ -279,23 +232,13 @@ export function HomeScreen() {
             </IconButton>
           </Tooltip>
         </Box>
-        <Box
-          component="ul"
-          sx={{
-            listStyle: 'none',
-            m: 0,
-            p: 0,
-            display: 'grid',
-            gridTemplateColumns: 'minmax(0, 1fr)',
-            gap: 1.5,
-          }}
-        >
+        <CardList>
           {camps.map((camp) => (
             <li key={camp.id}>
               <CampCard camp={camp} onOpen={() => navigateToCampDetail(camp)} />
             </li>
           ))}
-        </Box>
+        </CardList>
         <Box sx={{ height: 80 }} />
       </Box>
     );
@@ -327,13 +270,7 @@ export function HomeScreen() {
       >
         {body}
       </Box>
-      <Fab
-        aria-label={texts.createNewCamp}
-        onClick={navigateToCreateCamp}
-        sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
-      >
-        <AddIcon />
-      </Fab>
+      <AddFab label={texts.createNewCamp} onClick={navigateToCreateCamp} />
     </Box>
   );
 }

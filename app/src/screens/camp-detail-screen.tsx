@@ -1,7 +1,5 @@
 // One camp: its place, its live patient list, and the menu of the camp's actions.
 import AnalyticsIcon from '@mui/icons-material/Analytics';
-import AddIcon from '@mui/icons-material/Add';
-import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import CakeIcon from '@mui/icons-material/Cake';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DownloadIcon from '@mui/icons-material/Download';
@@ -15,14 +13,12 @@ import PersonSearchIcon from '@mui/icons-material/PersonSearch';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -38,10 +34,13 @@ import { useAppLocalizations } from '../l10n';
 import type { Camp } from '../models/camp';
 import type { Patient } from '../models/patient';
 import { ModernUIColors, useAppColorScheme } from '../theme';
+import { AddFab } from '../widgets/add-fab';
 import { BackAppBar } from '../widgets/back-app-bar';
 import { decorationSx } from '../widgets/decoration-sx';
 import { useCampDependencies } from '../widgets/camp-dependencies';
 import { CampLocationDisplay } from '../widgets/camp-location-display';
+import { EmptyStateIcon } from '../widgets/empty-state-icon';
+import { CardList, ListCard } from '../widgets/list-card';
 import { SelectableErrorText } from '../widgets/selectable-error-text';
 import { screen, useScreen, useUiHost } from '../widgets/ui-host';
 import { useObservableSnapshot } from '../widgets/use-observable';
@@ -144,49 +143,31 @@ function PatientCard({ patient, onOpen }: { patient: Patient; onOpen: () => void
   const texts = useAppLocalizations().camps;
   const male = patient.gender.toLowerCase() === 'male';
   return (
-    <ButtonBase
-      onClick={onOpen}
-      data-testid="patient-card"
-      sx={{
-        ...decorationSx(ModernUIColors.modernCardDecoration(scheme)),
-        width: '100%',
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 2,
-        p: 2,
-        textAlign: 'start',
-        justifyContent: 'flex-start',
-      }}
+    <ListCard
+      title={patient.name}
+      titleComponent="h3"
+      leading={<PatientAvatar photoUrl={patient.latestPhotoUrl} name={patient.name} />}
+      onOpen={onOpen}
+      testId="patient-card"
     >
-      <PatientAvatar photoUrl={patient.latestPhotoUrl} name={patient.name} />
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-        <Typography
-          component="h3"
-          sx={{ fontFamily: poppins, fontSize: 18, fontWeight: 600, overflowWrap: 'anywhere' }}
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        <Badge
+          decoration={decorationSx(ModernUIColors.primaryBadgeDecoration(scheme))}
+          icon={<CakeIcon />}
         >
-          {patient.name}
-        </Typography>
-        <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-          <Badge
-            decoration={decorationSx(ModernUIColors.primaryBadgeDecoration(scheme))}
-            icon={<CakeIcon />}
-          >
-            {patient.age}
-            {texts.years}
-          </Badge>
-          <Badge
-            decoration={decorationSx(ModernUIColors.secondaryBadgeDecoration(scheme))}
-            icon={
-              male ? <MaleIcon data-testid="male-icon" /> : <FemaleIcon data-testid="female-icon" />
-            }
-          >
-            {patient.gender}
-          </Badge>
-        </Box>
+          {patient.age}
+          {texts.years}
+        </Badge>
+        <Badge
+          decoration={decorationSx(ModernUIColors.secondaryBadgeDecoration(scheme))}
+          icon={
+            male ? <MaleIcon data-testid="male-icon" /> : <FemaleIcon data-testid="female-icon" />
+          }
+        >
+          {patient.gender}
+        </Badge>
       </Box>
-      <ArrowForwardIosIcon sx={{ fontSize: 18, color: alpha(scheme.onSurface, 0.6) }} />
-    </ButtonBase>
+    </ListCard>
   );
 }
 
@@ -207,29 +188,9 @@ function EmptyPatients({ onRegister }: { onRegister: () => void }) {
         mx: 'auto',
       }}
     >
-      <Box
-        sx={{
-          ...ModernUIColors.emptyStateOuterCircle(scheme),
-          width: 160,
-          height: 160,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Box
-          sx={{
-            ...ModernUIColors.emptyStateInnerCircle(scheme),
-            width: 80,
-            height: 80,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <PersonSearchIcon sx={{ fontSize: 40, color: 'primary.main' }} />
-        </Box>
-      </Box>
+      <EmptyStateIcon>
+        <PersonSearchIcon sx={{ fontSize: 40, color: 'primary.main' }} />
+      </EmptyStateIcon>
       <Typography component="h2" sx={{ fontSize: 28, fontWeight: 700 }}>
         {texts.noPatientsRegistered}
       </Typography>
@@ -468,23 +429,13 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
             {patientCountText(list.length, texts)}
           </Typography>
         </Box>
-        <Box
-          component="ul"
-          sx={{
-            listStyle: 'none',
-            m: 0,
-            p: 0,
-            display: 'grid',
-            gridTemplateColumns: 'minmax(0, 1fr)',
-            gap: 1.5,
-          }}
-        >
+        <CardList>
           {list.map((patient) => (
             <li key={patient.id}>
               <PatientCard patient={patient} onOpen={() => navigateToPatientDetail(patient)} />
             </li>
           ))}
-        </Box>
+        </CardList>
         <Box sx={{ height: 80 }} />
       </Box>
     );
@@ -536,13 +487,7 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
         )}
       </Menu>
       <Box component="main">{body}</Box>
-      <Fab
-        aria-label={texts.registerNewPatient}
-        onClick={navigateToCreatePatient}
-        sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
-      >
-        <AddIcon />
-      </Fab>
+      <AddFab label={texts.registerNewPatient} onClick={navigateToCreatePatient} />
     </Box>
   );
 }
