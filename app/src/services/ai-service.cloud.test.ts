@@ -3,33 +3,18 @@
 // upload an eye photo, write its address, ask for the analysis and the summary, and see both in
 // the live record list.
 import { CLOUDED_PUPIL, eyePhoto } from '@ocuvanta/functions/test-fixtures';
-import { filter, firstValueFrom, timeout, type Observable } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../l10n';
 import { EyePhotoType } from '../models/eye-photo-type';
-import { TestCloud, type TestUser } from '../platform/test-cloud';
+import type { TestUser } from '../platform/test-cloud';
+import { silentLogger, testCloudForFile, until } from './cloud-test-support';
 import { createUiHost, type UiHost } from '../widgets/ui-host';
 import { AIService } from './ai-service';
 import { CampService } from './camp-service';
 import { PatientService } from './patient-service';
 import { StorageService } from './storage-service';
 
-let cloud: TestCloud;
-const silent = {
-  debug: () => undefined,
-  info: () => undefined,
-  warning: () => undefined,
-  error: () => undefined,
-};
-
-beforeAll(async () => {
-  cloud = await TestCloud.start();
-}, 60_000);
-afterAll(() => cloud?.close());
-
-function until<T>(source: Observable<T>, predicate: (value: T) => boolean): Promise<T> {
-  return firstValueFrom(source.pipe(filter(predicate), timeout(15_000)));
-}
+const cloud = testCloudForFile();
 
 /** A UI host that counts as drawn, so the service shows its dialog and snack bars. */
 function drawnHost(): UiHost {
@@ -46,7 +31,7 @@ function services(user: TestUser, host: UiHost) {
     camps: new CampService(storage, user.database, user.auth),
     ai: new AIService(user.functions, {
       uiHost: host,
-      logger: silent,
+      logger: silentLogger,
       texts: () => AppLocalizationsEn,
     }),
   };
@@ -95,6 +80,7 @@ describe('AIService on the embedded cloud', () => {
     const [record] = await until(
       patients.getHealthRecordsForPatient(ids.patientId, campId),
       (rs) => !!rs[0]?.aiSummary && !!rs[0]?.leftEyeCataractAnalysis,
+      15_000,
     );
     expect(record!.leftEyeCataractAnalysis).toEqual(analysis);
     expect(record!.aiSummary).toContain('Left eye: high risk of lens opacity');

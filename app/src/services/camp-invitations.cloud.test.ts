@@ -1,10 +1,11 @@
 // @vitest-environment node
 // Invitations and access against the embedded cloud: every way an e-mail or link invitation can be
 // accepted or refused, declines, role changes and revocation, and two users racing for one link.
-import { filter, firstValueFrom, lastValueFrom, timeout, toArray, type Observable } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
 import { Timestamp as CloudTimestamp } from '@ocuvanta/cloud/protocol';
-import { TestCloud, type TestUser } from '../platform/test-cloud';
+import type { TestUser } from '../platform/test-cloud';
+import { testCloudForFile, until } from './cloud-test-support';
 import type { AppLinkSource } from '../platform/app-links/types';
 import {
   AlreadyAcceptedInvitationException,
@@ -20,13 +21,8 @@ import { CampService } from './camp-service';
 import { DeepLinkService } from './deep-link-service';
 import { StorageService } from './storage-service';
 
-let cloud: TestCloud;
+const cloud = testCloudForFile();
 const DAY = 24 * 3600 * 1000;
-
-beforeAll(async () => {
-  cloud = await TestCloud.start();
-}, 60_000);
-afterAll(() => cloud?.close());
 
 function campsOf(user: TestUser): CampService {
   return new CampService(
@@ -34,10 +30,6 @@ function campsOf(user: TestUser): CampService {
     user.database,
     user.auth,
   );
-}
-
-function until<T>(source: Observable<T>, predicate: (value: T) => boolean): Promise<T> {
-  return firstValueFrom(source.pipe(filter(predicate), timeout(10_000)));
 }
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {

@@ -1,28 +1,17 @@
 // @vitest-environment node
 // PatientService against the embedded cloud: offline registration, record edits, patient edits and
 // deletes, and the role check that keeps a reader's writes from ever being queued.
-import { filter, firstValueFrom, timeout, type Observable } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Timestamp as CloudTimestamp } from '@ocuvanta/cloud/protocol';
-import { TestCloud, type TestUser } from '../platform/test-cloud';
+import type { TestUser } from '../platform/test-cloud';
+import { seedCampMembers, silentLogger, testCloudForFile, until } from './cloud-test-support';
 import { CampService } from './camp-service';
 import { PatientService } from './patient-service';
 import { StorageService } from './storage-service';
 import { writeAccessDeniedMessage } from './camp-write-access';
 import type { Patient } from '../models/patient';
 
-let cloud: TestCloud;
-const silent = {
-  debug: () => undefined,
-  info: () => undefined,
-  warning: () => undefined,
-  error: () => undefined,
-};
-
-beforeAll(async () => {
-  cloud = await TestCloud.start();
-}, 60_000);
-afterAll(() => cloud?.close());
+const cloud = testCloudForFile();
 
 function services(user: TestUser) {
   const storage = new StorageService(user.storage, user.auth, user.database);
@@ -30,10 +19,6 @@ function services(user: TestUser) {
     patients: new PatientService(user.database, user.auth),
     camps: new CampService(storage, user.database, user.auth),
   };
-}
-
-function until<T>(source: Observable<T>, predicate: (value: T) => boolean): Promise<T> {
-  return firstValueFrom(source.pipe(filter(predicate), timeout(10_000)));
 }
 
 async function campOf(user: TestUser, name = 'Eye Camp'): Promise<string> {
@@ -159,28 +144,10 @@ describe('registering a patient', () => {
     const bob = await cloud.user();
     const carol = await cloud.user();
     const campId = await campOf(alice);
-    await cloud.seed({
-      [`camps/${campId}`]: {
-        ...(await cloud.doc(`camps/${campId}`)),
-        usersWithAccess: [alice.uid, bob.uid, carol.uid],
-      },
-      [`camps/${campId}/camp_access/${bob.uid}`]: {
-        userId: bob.uid,
-        campId,
-        role: 'reader',
-        grantedAt: new Date(),
-        grantedBy: alice.uid,
-        userEmail: bob.email,
-      },
-      [`camps/${campId}/camp_access/${carol.uid}`]: {
-        userId: carol.uid,
-        campId,
-        role: 'writer',
-        grantedAt: new Date(),
-        grantedBy: alice.uid,
-        userEmail: carol.email,
-      },
-    });
+    await seedCampMembers(cloud, campId, alice, [
+      [bob, 'reader'],
+      [carol, 'writer'],
+    ]);
 
     const asBob = services(bob).patients;
     await expect(
@@ -220,22 +187,9 @@ describe('writes left to the database client', () => {
     const alice = await cloud.user();
     const carol = await cloud.user();
     const campId = await campOf(alice);
-    await cloud.seed({
-      [`camps/${campId}`]: {
-        ...(await cloud.doc(`camps/${campId}`)),
-        usersWithAccess: [alice.uid, carol.uid],
-      },
-      [`camps/${campId}/camp_access/${carol.uid}`]: {
-        userId: carol.uid,
-        campId,
-        role: 'writer',
-        grantedAt: new Date(),
-        grantedBy: alice.uid,
-        userEmail: carol.email,
-      },
-    });
+    await seedCampMembers(cloud, campId, alice, [[carol, 'writer']]);
     const errors: string[] = [];
-    const log = { ...silent, error: (message: unknown) => void errors.push(String(message)) };
+    const log = { ...silentLogger, error: (message: unknown) => void errors.push(String(message)) };
     const patients = new PatientService(carol.database, carol.auth, log);
     // Carol's device learns her role, then goes offline and registers a patient...
     await patients.createPatientWithHealthRecord('Early', 1, 'Male', campId, {}, '');
@@ -369,7 +323,7 @@ describe('records and patients', () => {
   it('drops a live update with an unreadable patient, and delivers the next one', async () => {
     const alice = await cloud.user();
     const errors: unknown[] = [];
-    const log = { ...silent, error: (message: unknown) => void errors.push(message) };
+    const log = { ...silentLogger, error: (message: unknown) => void errors.push(message) };
     const patients = new PatientService(alice.database, alice.auth, log);
     const campId = await campOf(alice);
     await cloud.seed({ [`patients/broken`]: { name: 'Broken', age: 30.5, campId } });

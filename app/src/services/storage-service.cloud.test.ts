@@ -1,22 +1,19 @@
 // @vitest-environment node
 // StorageService against the embedded cloud: the exact paths and metadata of photo uploads, and the
 // failures that only print a console line.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { TestCloud, type TestUser } from '../platform/test-cloud';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { TestUser } from '../platform/test-cloud';
+import { seedCampMembers, testCloudForFile } from './cloud-test-support';
 import { EyePhotoType } from '../models/eye-photo-type';
 import { CampService } from './camp-service';
 import { writeAccessDeniedMessage } from './camp-write-access';
 import { PatientService } from './patient-service';
 import { StorageService, localIsoTime } from './storage-service';
 
-let cloud: TestCloud;
+const cloud = testCloudForFile();
 const replacement = new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 9, 0xff, 0xd9]);
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 
-beforeAll(async () => {
-  cloud = await TestCloud.start();
-}, 60_000);
-afterAll(() => cloud?.close());
 afterEach(() => vi.restoreAllMocks());
 
 async function registered(user: TestUser) {
@@ -124,20 +121,7 @@ describe('photo uploads', () => {
     const bob = await cloud.user();
     const { campId, patientId, healthRecordId } = await registered(alice);
     await alice.database.waitForPendingWrites();
-    await cloud.seed({
-      [`camps/${campId}`]: {
-        ...(await cloud.doc(`camps/${campId}`)),
-        usersWithAccess: [alice.uid, bob.uid],
-      },
-      [`camps/${campId}/camp_access/${bob.uid}`]: {
-        userId: bob.uid,
-        campId,
-        role: 'reader',
-        grantedAt: new Date(),
-        grantedBy: alice.uid,
-        userEmail: bob.email,
-      },
-    });
+    await seedCampMembers(cloud, campId, alice, [[bob, 'reader']]);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const storage = new StorageService(bob.storage, bob.auth, bob.database);
     expect(

@@ -2,24 +2,14 @@
 // UserPreferencesService against the embedded cloud: load, follow, save, the credit counts that only
 // the cloud sets, and one user's preferences never reaching another's cache.
 import { filter, firstValueFrom, timeout } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { TestCloud, type TestUser } from '../platform/test-cloud';
+import { describe, expect, it, vi } from 'vitest';
+import type { TestUser } from '../platform/test-cloud';
+import { silentLogger, testCloudForFile } from './cloud-test-support';
 import type { KeyValueStore } from '../platform/key-value/types';
 import { UserPreferences } from '../models/user-preferences';
 import { UserPreferencesService } from './user-preferences-service';
 
-let cloud: TestCloud;
-const silent = {
-  debug: () => undefined,
-  info: () => undefined,
-  warning: () => undefined,
-  error: () => undefined,
-};
-
-beforeAll(async () => {
-  cloud = await TestCloud.start();
-}, 60_000);
-afterAll(() => cloud?.close());
+const cloud = testCloudForFile();
 
 function memoryStore(fail = false): KeyValueStore {
   const values = new Map<string, string | boolean>();
@@ -34,7 +24,7 @@ function memoryStore(fail = false): KeyValueStore {
 }
 
 function serviceOf(user: Pick<TestUser, 'database' | 'auth'>) {
-  const service = new UserPreferencesService(user.database, user.auth, memoryStore(), silent);
+  const service = new UserPreferencesService(user.database, user.auth, memoryStore(), silentLogger);
   const announced: UserPreferences[] = [];
   service.preferencesStream.subscribe((p) => announced.push(p));
   return { service, announced };
@@ -244,14 +234,19 @@ describe('failures', () => {
         alice.database,
         alice.auth,
         memoryStore(),
-        silent,
+        silentLogger,
       ).getUserPreferences(),
     ).rejects.toThrow(/^Failed to get user preferences: Stored field "aiCreditsLeft"/);
   });
 
   it('keeps the language on the device, and never fails for it', async () => {
     const alice = await cloud.user();
-    const service = new UserPreferencesService(alice.database, alice.auth, memoryStore(), silent);
+    const service = new UserPreferencesService(
+      alice.database,
+      alice.auth,
+      memoryStore(),
+      silentLogger,
+    );
     expect(await service.getLanguageCode()).toBeUndefined();
     await service.setLanguageCode('bn');
     expect(await service.getLanguageCode()).toBe('bn');
@@ -259,7 +254,7 @@ describe('failures', () => {
       alice.database,
       alice.auth,
       memoryStore(true),
-      silent,
+      silentLogger,
     );
     await broken.setLanguageCode('hi');
     expect(await broken.getLanguageCode()).toBeUndefined();
