@@ -7,6 +7,7 @@ import type { CampLocation } from '../models/camp-location';
 import { useAppLocalizations } from '../l10n';
 import { useCampDependencies } from './camp-dependencies';
 import { useAppColorScheme } from '../theme';
+import { LocationPanel } from './location-panel';
 
 /** The map background while tiles load. */
 export const MAP_LOADING_BACKGROUND = '#E0E0E0';
@@ -22,25 +23,13 @@ export function CampLocationDisplay({ location }: { location: CampLocation }) {
   const l10n = useAppLocalizations();
   const { map } = useCampDependencies();
   const point = coordinates(location);
-  const surfaces = useAppColorScheme();
   if (!point) return null;
   const markers = [
     { position: point, boxSize: 60, iconSize: 30, color: theme.palette.primary.main },
   ];
   const { MapView } = map;
   return (
-    <Box
-      data-testid="camp-location-display"
-      sx={{
-        bgcolor: surfaces.surfaceContainer,
-        borderRadius: '12px',
-        border: `1px solid ${alpha(surfaces.outline, 0.2)}`,
-        p: 2,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.5,
-      }}
-    >
+    <LocationPanel testId="camp-location-display">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <LocationOnIcon sx={{ fontSize: 20, color: 'primary.main' }} />
         <Typography variant="h6" component="h2" sx={{ color: 'primary.main', fontWeight: 600 }}>
@@ -73,7 +62,7 @@ export function CampLocationDisplay({ location }: { location: CampLocation }) {
       <Typography variant="caption" sx={{ fontVariantNumeric: 'tabular-nums' }}>
         {l10n.camps.latLng6(point.latitude, point.longitude)}
       </Typography>
-    </Box>
+    </LocationPanel>
   );
 }
 

@@ -1,14 +1,12 @@
 // The create-camp form's place chooser: a map tap, the device's position, or a search pick.
-import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { useAppLocalizations } from '../../l10n';
 import { CampLocation } from '../../models/camp-location';
 import { MapController, type LatLng } from '../../platform/map/types';
 import type { LocationSuggestion } from '../../services/location-search-service';
 import { useCampDependencies } from '../camp-dependencies';
-import { useAppColorScheme } from '../../theme';
+import { LocationPanel } from '../location-panel';
 import { useUnmountGuard } from '../ui-host';
 import { FIX_ZOOM } from './current-location-button';
 import { InteractiveMapWidget } from './interactive-map-widget';
@@ -37,7 +35,6 @@ export function LocationPicker({ onLocationSelected }: LocationPickerProps) {
   // Answers to a search or a tap that a newer one has overtaken are dropped.
   const searchGeneration = useRef(0);
   const tapGeneration = useRef(0);
-  const surfaces = useAppColorScheme();
 
   useEffect(
     () => () => {
@@ -125,18 +122,7 @@ export function LocationPicker({ onLocationSelected }: LocationPickerProps) {
   };
 
   return (
-    <Box
-      data-testid="location-picker"
-      sx={{
-        bgcolor: surfaces.surfaceContainer,
-        borderRadius: '12px',
-        border: `1px solid ${alpha(surfaces.outline, 0.2)}`,
-        p: 2,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.5,
-      }}
-    >
+    <LocationPanel testId="location-picker">
       <LocationPickerHeader />
       <LocationSearchBar
         searchText={searchText}
@@ -158,6 +144,6 @@ export function LocationPicker({ onLocationSelected }: LocationPickerProps) {
         {texts.tapOnMapToSelect}
       </Typography>
       <SelectedLocationDisplay selectedLocation={selectedLocation} />
-    </Box>
+    </LocationPanel>
   );
 }
