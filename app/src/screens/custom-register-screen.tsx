@@ -14,6 +14,7 @@ import { CloudError } from '../platform/auth/types';
 import { useAppColorScheme } from '../theme';
 import { useAuthDependencies } from '../widgets/auth-dependencies';
 import { AuthErrorBox } from '../widgets/auth-error-box';
+import { AuthFormHeading } from '../widgets/auth-form-heading';
 import { AuthTextField } from '../widgets/auth-text-field';
 import { BackAppBar } from '../widgets/back-app-bar';
 import { UnifiedButton } from '../widgets/unified-button';
@@ -177,22 +178,7 @@ export function CustomRegisterScreen() {
           gap: '16px',
         }}
       >
-        <Box>
-          <Typography
-            component="h2"
-            sx={{
-              fontFamily: 'Poppins, sans-serif',
-              fontSize: 28,
-              fontWeight: 700,
-              color: scheme.primary,
-            }}
-          >
-            {registerTexts.title}
-          </Typography>
-          <Typography sx={{ color: grey, fontSize: 14, mt: '4px' }}>
-            {registerTexts.intro}
-          </Typography>
-        </Box>
+        <AuthFormHeading title={registerTexts.title} intro={registerTexts.intro} component="h2" />
         {errorMessage ? <AuthErrorBox message={errorMessage} /> : null}
         <AuthTextField
           label={registerTexts.name}

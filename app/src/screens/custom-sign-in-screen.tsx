@@ -16,6 +16,7 @@ import { CloudError } from '../platform/auth/types';
 import { useAppColorScheme } from '../theme';
 import { AuthDependenciesProvider, useAuthDependencies } from '../widgets/auth-dependencies';
 import { AuthErrorBox } from '../widgets/auth-error-box';
+import { AuthFormHeading } from '../widgets/auth-form-heading';
 import { AuthTextField } from '../widgets/auth-text-field';
 import { screen, useUiHost, useUnmountGuard } from '../widgets/ui-host';
 import { CustomRegisterScreen } from './custom-register-screen';
@@ -257,17 +258,7 @@ export function CustomSignInScreen() {
                 sx={{ width: 120, height: 120, alignSelf: 'center', objectFit: 'contain' }}
               />
             ) : null}
-            <Box>
-              <Typography
-                component="h1"
-                sx={{ fontFamily: poppins, fontSize: 28, fontWeight: 700, color: scheme.primary }}
-              >
-                {signInTexts.title}
-              </Typography>
-              <Typography sx={{ color: grey, fontSize: 14, mt: '4px' }}>
-                {signInTexts.welcome}
-              </Typography>
-            </Box>
+            <AuthFormHeading title={signInTexts.title} intro={signInTexts.welcome} component="h1" />
             {errorMessage ? <AuthErrorBox message={errorMessage} /> : null}
             <AuthTextField
               label={signInTexts.email}
