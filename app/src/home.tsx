@@ -21,7 +21,7 @@ import { logger } from './logger';
 import type { Camp } from './models/camp';
 import { CampDetailScreen } from './screens/camp-detail-screen';
 import { CreateCampScreen } from './screens/create-camp-screen';
-import { PlaceholderScreen } from './screens/placeholder-screen';
+import { ProfilePlaceholderScreen } from './screens/profile-placeholder-screen';
 import { useAppColorScheme } from './theme';
 import { AddFab } from './widgets/add-fab';
 import { useCampDependencies } from './widgets/camp-dependencies';
@@ -204,7 +204,7 @@ export function HomeScreen() {
   };
 
   const openProfile = () => {
-    void host.push(screen('user_profile_screen', <PlaceholderScreen title="Profile" />));
+    void host.push(screen('user_profile_screen', <ProfilePlaceholderScreen />));
   };
 
   let body;

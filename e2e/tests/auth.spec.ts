@@ -80,14 +80,9 @@ test('a wrong password shows the cloud sentence, the right one signs in, signing
     timeout: 15_000,
   });
 
-  await page.waitForFunction(
-    () => 'auth' in ((window as { __ocuvantaCloud?: object }).__ocuvantaCloud ?? {}),
-  );
-  await page.evaluate(() =>
-    (
-      window as unknown as { __ocuvantaCloud: { auth: { signOut(): Promise<void> } } }
-    ).__ocuvantaCloud.auth.signOut(),
-  );
+  // Signing out from the account screen uncovers the sign-in screen.
+  await page.getByRole('button', { name: 'Account' }).click();
+  await page.getByRole('button', { name: 'Sign Out' }).click();
   await signIn.expectShown();
   await context.close();
 });

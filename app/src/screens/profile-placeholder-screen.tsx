@@ -1,0 +1,65 @@
+// Stands in for the user profile until it is built; it already signs the user out, so an account
+// can be left on a shared camp device.
+import LogoutIcon from '@mui/icons-material/Logout';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useState } from 'react';
+import { logger } from '../logger';
+import {
+  analyticsService as defaultAnalytics,
+  type AnalyticsService,
+} from '../services/analytics-service';
+import { useAuthDependencies } from '../widgets/auth-dependencies';
+import { useScreen } from '../widgets/ui-host';
+import { PlaceholderScreen } from './placeholder-screen';
+
+export function ProfilePlaceholderScreen({
+  analytics = defaultAnalytics,
+}: {
+  readonly analytics?: Pick<AnalyticsService, 'trackSignOut' | 'resetUser' | 'trackError'>;
+}) {
+  const { auth } = useAuthDependencies();
+  const self = useScreen();
+  const [isLoading, setIsLoading] = useState(false);
+
+  const signOut = async () => {
+    if (isLoading) return;
+    setIsLoading(true);
+    void analytics.trackSignOut();
+    try {
+      await analytics.resetUser();
+      await auth.signOut();
+      if (self.isShown()) self.close();
+    } catch (error) {
+      logger.error('Sign-out failed', error);
+      void analytics.trackError('sign_out_error', String(error));
+    }
+    if (self.isShown()) setIsLoading(false);
+  };
+
+  return (
+    <Box sx={{ minHeight: '100%' }}>
+      <PlaceholderScreen title="Profile" />
+      <Box sx={{ px: 2, pb: 4, maxWidth: 600, mx: 'auto' }}>
+        <Button
+          fullWidth
+          variant="outlined"
+          color="error"
+          onClick={() => void signOut()}
+          startIcon={<LogoutIcon sx={{ fontSize: 20 }} />}
+          endIcon={isLoading ? <CircularProgress size={16} thickness={4} color="error" /> : null}
+          sx={{
+            height: 56,
+            borderRadius: '16px',
+            fontSize: 16,
+            fontWeight: 600,
+            textTransform: 'none',
+          }}
+        >
+          Sign Out
+        </Button>
+      </Box>
+    </Box>
+  );
+}
