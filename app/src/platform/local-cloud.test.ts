@@ -2,20 +2,12 @@
 // The cloud ports on the embedded-cloud adapter, against the real embedded cloud in this process:
 // every operation, live queries across devices, the offline cache across reloads, sync exactly
 // once, refusals by the access policy, transactions offline, and two tabs sharing one cache.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { filter, firstValueFrom, timeout, type Observable } from 'rxjs';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startServer } from '@ocuvanta/cloud/server';
-import { createLocalAuth, type LocalAuth, type SessionStore } from './auth/local-auth';
-import type { FetchLike } from './auth/local-http';
+import { createLocalAuth } from './auth/local-auth';
 import { CloudError, Timestamp } from './cloud-types';
-import { createLocalDatabase, type LocalDatabase } from './database/local-database';
-import type { WebSocketLike } from './database/local-live';
+import { createLocalDatabase } from './database/local-database';
 import {
   arrayRemove,
   arrayUnion,
@@ -29,118 +21,11 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
 } from './database/types';
-import { createLocalFunctions } from './functions/local-functions';
-import { createLocalStorage } from './storage/local-storage';
+import { TestCloud, type TestApp, type TestDevice } from './test-cloud';
 
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => res(port));
-    });
-    s.on('error', rej);
-  });
-}
-
-/** A device: its own IndexedDB and session store, and a network switch. */
-class Device {
-  online = true;
-  readonly idb = new IDBFactory();
-  readonly session = new Map<string, string>();
-  readonly sockets = new Set<WebSocket>();
-  readonly errors: string[] = [];
-  /** Drops the reply of the next commit (the cloud applies it; the device never hears back). */
-  loseNextCommitReply = false;
-  private readonly tabs: Tab[] = [];
-
-  constructor(readonly url: string) {}
-
-  readonly fetch: FetchLike = async (input, init) => {
-    if (!this.online) throw new TypeError('fetch failed');
-    const reply = await fetch(input, init);
-    if (this.loseNextCommitReply && input.endsWith('/v1/documents/commit')) {
-      this.loseNextCommitReply = false;
-      throw new TypeError('fetch failed');
-    }
-    return reply;
-  };
-
-  readonly createSocket = (url: string): WebSocketLike => {
-    if (!this.online) return closedSocket();
-    const ws = new WebSocket(url);
-    this.sockets.add(ws);
-    ws.on('close', () => this.sockets.delete(ws));
-    return ws as unknown as WebSocketLike;
-  };
-
-  readonly store: SessionStore = {
-    getItem: (k) => this.session.get(k) ?? null,
-    setItem: (k, v) => void this.session.set(k, v),
-    removeItem: (k) => void this.session.delete(k),
-  };
-
-  goOffline(): void {
-    this.online = false;
-    for (const s of this.sockets) s.terminate();
-  }
-
-  goOnline(): void {
-    this.online = true;
-  }
-
-  /** A tab (or a reload: a new tab on the same IndexedDB and session). */
-  tab(options: { cacheSizeBytes?: number } = {}): Tab {
-    const auth = createLocalAuth({ baseUrl: this.url, fetch: this.fetch, store: this.store });
-    const database = createLocalDatabase({
-      auth,
-      createSocket: this.createSocket,
-      indexedDB: this.idb,
-      IDBKeyRange,
-      reconnectDelayMs: { min: 20, max: 100 },
-      firstResultWaitMs: 300,
-      logError: (m, e) => this.errors.push(`${m}: ${String(e)}`),
-      ...options,
-    });
-    const tab = {
-      auth,
-      database,
-      storage: createLocalStorage(auth, database),
-      functions: createLocalFunctions(auth),
-    };
-    this.tabs.push(tab);
-    return tab;
-  }
-
-  async close(tab: Tab): Promise<void> {
-    await tab.database.dispose();
-    tab.auth.dispose();
-  }
-
-  async closeAll(): Promise<void> {
-    for (const t of this.tabs.splice(0)) await this.close(t);
-  }
-}
-
-interface Tab {
-  auth: LocalAuth;
-  database: LocalDatabase;
-  storage: ReturnType<typeof createLocalStorage>;
-  functions: ReturnType<typeof createLocalFunctions>;
-}
-
-function closedSocket(): WebSocketLike {
-  const s: WebSocketLike = {
-    readyState: 3,
-    send: () => undefined,
-    close: () => undefined,
-    onopen: null,
-    onmessage: null,
-    onclose: null,
-    onerror: null,
-  };
-  setTimeout(() => s.onclose?.({ code: 1006 }), 5);
-  return s;
+/** A tab on the device, reading with the adapter's own default timeout rather than the services tests' shorter one. */
+function tabOf(d: TestDevice, options: { cacheSizeBytes?: number } = {}): TestApp {
+  return d.app({ readTimeoutMs: 10_000, ...options });
 }
 
 function until<T>(source: Observable<T>, predicate: (v: T) => boolean, ms = 10_000): Promise<T> {
@@ -171,39 +56,25 @@ async function rejection(p: Promise<unknown>): Promise<CloudError> {
   return e as CloudError;
 }
 
-let server: { url: string; close(): Promise<void> };
-let dataDir: string;
-const devices: Device[] = [];
+let cloud: TestCloud;
 let counter = 0;
 
-function device(): Device {
-  const d = new Device(server.url);
-  devices.push(d);
-  return d;
+function device(): TestDevice {
+  return cloud.device();
 }
 
-async function signedIn(d: Device, email = `user${++counter}-${Date.now()}@example.org`) {
-  const tab = d.tab();
+async function signedIn(d: TestDevice, email = `user${++counter}-${Date.now()}@example.org`) {
+  const tab = tabOf(d);
   await tab.auth.createUserWithEmailAndPassword(email, 'secret1');
   return { tab, email, uid: tab.auth.currentUser!.uid };
 }
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'ocuvanta-ports-'));
-  const port = await freePort();
-  server = await startServer({
-    host: '127.0.0.1',
-    port,
-    dataDir,
-    staticDir: null,
-    testMode: true,
-  } as Parameters<typeof startServer>[0]);
+  cloud = await TestCloud.start();
 }, 60_000);
 
 afterAll(async () => {
-  for (const d of devices) await d.closeAll();
-  await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await cloud?.close();
 });
 
 describe('auth port', () => {
@@ -245,17 +116,17 @@ describe('auth port', () => {
     expect((await auth.signInWithEmailAndPassword(email, 'secret2')).uid).toBe(uid);
 
     // A reload of the page keeps the session.
-    const reloaded = d.tab();
+    const reloaded = tabOf(d);
     expect(reloaded.auth.currentUser?.uid).toBe(uid);
     expect(await reloaded.auth.getIdToken()).toBeTruthy();
-    const noUser = await rejection(device().tab().auth.updateDisplayName('x'));
+    const noUser = await rejection(tabOf(device()).auth.updateDisplayName('x'));
     expect(noUser.code).toBe('no-current-user');
   });
 
   it('refreshes in two tabs at once without reusing the single-use refresh token', async () => {
     const d = device();
     const { tab } = await signedIn(d);
-    const other = d.tab();
+    const other = tabOf(d);
     const [a, b] = await Promise.all([tab.auth.getIdToken(true), other.auth.getIdToken(true)]);
     expect(a).toBeTruthy();
     expect(b).toBeTruthy();
@@ -270,7 +141,7 @@ describe('auth port', () => {
     const d = device();
     const sub = `g${Date.now()}`;
     const googleIdToken = async () => {
-      const r = await fetch(`${server.url}/v1/auth/test-idp/token`, {
+      const r = await fetch(`${cloud.url}/v1/auth/test-idp/token`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ sub, email: `${sub}@example.org`, name: 'Google User' }),
@@ -278,7 +149,7 @@ describe('auth port', () => {
       return ((await r.json()) as { idToken: string }).idToken;
     };
     const auth = createLocalAuth({
-      baseUrl: server.url,
+      baseUrl: cloud.url,
       fetch: d.fetch,
       store: d.store,
       googleIdToken,
@@ -291,8 +162,8 @@ describe('auth port', () => {
     });
     expect(linked.providerData.map((p) => p.providerId).sort()).toEqual(['google.com', 'password']);
     const cancel = createLocalAuth({
-      baseUrl: server.url,
-      store: new Device(server.url).store,
+      baseUrl: cloud.url,
+      store: device().store,
       googleIdToken: async () => null,
     });
     expect(await cancel.signInWithGoogle()).toBeNull();
@@ -410,7 +281,7 @@ describe('database port', () => {
   it('shows another device the write live', async () => {
     const email = `live${Date.now()}@example.org`;
     const one = await signedIn(device(), email);
-    const other = device().tab();
+    const other = tabOf(device());
     await other.auth.signInWithEmailAndPassword(email, 'secret1');
     const q = query(
       other.database.collection('camps'),
@@ -541,8 +412,8 @@ describe('offline', () => {
     );
 
     // Reload while offline: a new adapter on the same IndexedDB.
-    await d.close(tab);
-    const reloaded = d.tab();
+    await d.closeApp(tab);
+    const reloaded = tabOf(d);
     expect(reloaded.auth.currentUser?.uid).toBe(uid);
     const fromCache = await until(reloaded.database.querySnapshots(q), (x) => x.size === 2);
     expect(fromCache.metadata.hasPendingWrites).toBe(true);
@@ -562,7 +433,7 @@ describe('offline', () => {
     );
     expect(synced.docs.every((doc) => doc.get('createdAt') instanceof Timestamp)).toBe(true);
 
-    const observer = device().tab();
+    const observer = tabOf(device());
     await observer.auth.signInWithEmailAndPassword(email, 'secret1');
     const server = await observer.database.getDocs(q, { source: 'server' });
     expect(server.docs.map((x) => x.id).sort()).toEqual([...ids].sort());
@@ -573,7 +444,7 @@ describe('offline', () => {
     const email = `once${Date.now()}@example.org`;
     const d = device();
     const { tab, uid } = await signedIn(d, email);
-    const watcher = device().tab();
+    const watcher = tabOf(device());
     await watcher.auth.signInWithEmailAndPassword(email, 'secret1');
     const ref = tab.database.collection('camps').doc();
     const changes: string[] = [];
@@ -624,7 +495,7 @@ describe('offline', () => {
   it('keeps working in memory where the browser refuses IndexedDB', async () => {
     const d = device();
     const { uid, tab: first } = await signedIn(d);
-    await d.close(first);
+    await d.closeApp(first);
     const refusing = new IDBFactory();
     refusing.open = () => {
       throw new DOMException('IndexedDB is off in this window', 'SecurityError');
@@ -656,8 +527,8 @@ describe('offline', () => {
     const { tab, uid } = await signedIn(d);
     for (let i = 0; i < 12; i++)
       await tab.database.setDoc(tab.database.collection('camps').doc(), camp(uid, `C${i}`));
-    await d.close(tab);
-    const small = d.tab({ cacheSizeBytes: 1500 });
+    await d.closeApp(tab);
+    const small = tabOf(d, { cacheSizeBytes: 1500 });
     const q = query(
       small.database.collection('camps'),
       where('usersWithAccess', 'array-contains', uid),
@@ -677,7 +548,7 @@ describe('offline', () => {
   it('shares one cache between two tabs without losing or doubling writes', async () => {
     const d = device();
     const { tab: one, uid } = await signedIn(d);
-    const two = d.tab();
+    const two = tabOf(d);
     const q = query(
       one.database.collection('camps'),
       where('usersWithAccess', 'array-contains', uid),

@@ -11,7 +11,11 @@ import { startServer, type RunningServer } from '@ocuvanta/cloud/server';
 import type { Write } from '@ocuvanta/cloud/protocol';
 import { createLocalAuth, type LocalAuth, type SessionStore } from './auth/local-auth';
 import type { FetchLike } from './auth/local-http';
-import { createLocalDatabase, type LocalDatabase } from './database/local-database';
+import {
+  createLocalDatabase,
+  type LocalDatabase,
+  type LocalDatabaseOptions,
+} from './database/local-database';
 import { createLocalFunctions } from './functions/local-functions';
 import type { Functions } from './functions/types';
 import type { WebSocketLike } from './database/local-live';
@@ -56,19 +60,26 @@ export class TestDevice {
   online = true;
   /** What the adapters reported as errors (refused background writes and the like). */
   readonly errors: string[] = [];
+  /** Drops the reply of the next commit (the cloud applies it; the device never hears back). */
+  loseNextCommitReply = false;
   private readonly idb = new IDBFactory();
   private readonly session = new Map<string, string>();
   private readonly sockets = new Set<WebSocket>();
   private readonly apps: TestApp[] = [];
 
-  constructor(private readonly url: string) {}
+  constructor(readonly url: string) {}
 
-  private readonly fetch: FetchLike = async (input, init) => {
+  readonly fetch: FetchLike = async (input, init) => {
     if (!this.online) throw new TypeError('fetch failed');
-    return fetch(input, init);
+    const reply = await fetch(input, init);
+    if (this.loseNextCommitReply && input.endsWith('/v1/documents/commit')) {
+      this.loseNextCommitReply = false;
+      throw new TypeError('fetch failed');
+    }
+    return reply;
   };
 
-  private readonly createSocket = (url: string): WebSocketLike => {
+  readonly createSocket = (url: string): WebSocketLike => {
     if (!this.online) return closedSocket();
     const ws = new WebSocket(url);
     this.sockets.add(ws);
@@ -79,7 +90,7 @@ export class TestDevice {
     return ws as unknown as WebSocketLike;
   };
 
-  private readonly store: SessionStore = {
+  readonly store: SessionStore = {
     getItem: (key) => this.session.get(key) ?? null,
     setItem: (key, value) => void this.session.set(key, value),
     removeItem: (key) => void this.session.delete(key),
@@ -97,7 +108,7 @@ export class TestDevice {
   }
 
   /** Starts the app (again: a reload keeps the cache and the session). */
-  app(): TestApp {
+  app(overrides: Partial<LocalDatabaseOptions> = {}): TestApp {
     const auth = createLocalAuth({ baseUrl: this.url, fetch: this.fetch, store: this.store });
     const database = createLocalDatabase({
       auth,
@@ -108,22 +119,28 @@ export class TestDevice {
       firstResultWaitMs: 300,
       readTimeoutMs: 2_000,
       logError: (message, error) => this.errors.push(`${message}: ${String(error)}`),
+      ...overrides,
     });
     const app = {
       auth,
       database,
-      storage: createLocalStorage(auth),
+      storage: createLocalStorage(auth, database),
       functions: createLocalFunctions(auth),
     };
     this.apps.push(app);
     return app;
   }
 
+  /** Closes one app, as closing its tab would. */
+  async closeApp(app: TestApp): Promise<void> {
+    const index = this.apps.indexOf(app);
+    if (index >= 0) this.apps.splice(index, 1);
+    await app.database.dispose();
+    app.auth.dispose();
+  }
+
   async close(): Promise<void> {
-    for (const app of this.apps.splice(0)) {
-      await app.database.dispose();
-      app.auth.dispose();
-    }
+    for (const app of [...this.apps]) await this.closeApp(app);
   }
 }
 
