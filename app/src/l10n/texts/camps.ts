@@ -60,6 +60,15 @@ export const campsTexts = defineTexts({
   required: englishOnly('Required'),
   searchLocationOnMap: englishOnly('Search location on map...'),
   searchUnavailableOffline: englishOnly('Search unavailable offline'),
+  search: englishOnly('Search'),
+  noPlacesFound: englishOnly('No places found. Try another name, or tap the map.'),
+  placeSearchUnavailable: englishOnly(
+    'Place search is unavailable: the search service could not be reached. Try again later, or use your current location.',
+  ),
+  mapTilesUnavailable: englishOnly('Map unavailable: the map tiles could not be loaded.'),
+  mapTilesUnavailablePickHint: englishOnly(
+    'Search for the place or use your current location instead.',
+  ),
   cannotLoadMapOffline: englishOnly('Cannot load map without internet connection'),
   connectToViewMap: englishOnly('Connect to the internet to view and select locations on the map'),
   tapOnMapToSelect: englishOnly('Tap on the map to select a location'),
