@@ -472,9 +472,9 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
               key={entry.value}
               disabled={entry.busy === true}
               onClick={() => choose(entry.value)}
-              sx={{ minHeight: 48, color: entry.danger ? 'error.main' : undefined }}
+              sx={{ minHeight: 48, color: entry.danger ? 'error.dark' : undefined }}
             >
-              <ListItemIcon sx={{ color: entry.danger ? 'error.main' : undefined }}>
+              <ListItemIcon sx={{ color: entry.danger ? 'error.dark' : undefined }}>
                 {entry.busy ? (
                   <CircularProgress size={18} color={entry.danger ? 'error' : 'primary'} />
                 ) : (
