@@ -31,7 +31,7 @@ import { useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'r
 import { firstValueFrom } from 'rxjs';
 import { errorText } from '../exceptions/error-text';
 import { useAppLocalizations } from '../l10n';
-import type { Camp } from '../models/camp';
+import { campDisplayName, type Camp } from '../models/camp';
 import type { Patient } from '../models/patient';
 import { ModernUIColors, useAppColorScheme } from '../theme';
 import { AddFab } from '../widgets/add-fab';
@@ -276,9 +276,9 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
         if (self.isShown()) {
           // Without a share sheet the file was downloaded: say where it went, in the same message.
           host.showSnackBar(
-            outcome.kind === 'sheet'
-              ? texts.patientDataExportedSuccessfully
-              : `${texts.patientDataExportedSuccessfully}. ${outcome.message}`,
+            outcome.kind === 'downloaded'
+              ? texts.patientDataExportedToDownloads(outcome.fileName)
+              : texts.patientDataExportedSuccessfully,
           );
         }
       }
@@ -331,7 +331,7 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
     host.showDialog<boolean>(
       (h) => (
         <>
-          <DialogTitle>{`${common.delete} ${camp.name}?`}</DialogTitle>
+          <DialogTitle>{`${common.delete} ${campDisplayName(camp.name, texts.unnamedCamp)}?`}</DialogTitle>
           <DialogContent>
             <DialogContentText>{texts.deleteCampConfirm}</DialogContentText>
           </DialogContent>
@@ -444,7 +444,7 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
   return (
     <Box sx={{ minHeight: '100%' }}>
       <BackAppBar
-        title={camp.name}
+        title={campDisplayName(camp.name, texts.unnamedCamp)}
         actions={
           <Tooltip title={texts.moreOptions}>
             <IconButton

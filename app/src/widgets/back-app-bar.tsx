@@ -8,7 +8,8 @@ import { useScreen } from './ui-host';
 
 /**
  * The bar of a pushed screen: a back button that closes this screen, its title, and any actions at
- * the end. With actions the title takes the room left and ends in an ellipsis, so they stay in view.
+ * the end. With actions the title takes the room left, wraps to two lines and then ends in an
+ * ellipsis, so they stay in view; the whole title is its tooltip.
  */
 export function BackAppBar({
   title,
@@ -30,7 +31,23 @@ export function BackAppBar({
           </Typography>
         ) : (
           <>
-            <Typography component="h1" variant="h6" noWrap sx={{ ml: 1, flex: 1, minWidth: 0 }}>
+            <Typography
+              component="h1"
+              variant="h6"
+              title={typeof title === 'string' ? title : undefined}
+              sx={{
+                ml: 1,
+                flex: 1,
+                minWidth: 0,
+                lineHeight: 1.3,
+                py: 0.5,
+                overflowWrap: 'anywhere',
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
               {title}
             </Typography>
             {actions}

@@ -128,6 +128,8 @@ describe('CurrentLocationButton', () => {
     t.press();
     const d = await dialog();
     expect(within(d).getByText('Location permission denied')).toBeVisible();
+    expect(d).toHaveAccessibleName('Location permission denied');
+    expect(d).toHaveAccessibleDescription(/Location permission is required/);
     expect(t.kit.location.calls).not.toContain('request');
     fireEvent.click(within(d).getByRole('button', { name: 'Allow' }));
     await waitFor(() => expect(t.handed).toHaveLength(1));
