@@ -114,6 +114,20 @@ describe('CampDetailScreen body', () => {
   });
 });
 
+describe('CampDetailScreen patient photo', () => {
+  it('drops a photo that failed to load, and tries a new photo address when one arrives', async () => {
+    const t = setup();
+    const photo = (url: string) => patient('p1', 'Asha', 'Female', { latestPhotoUrl: url });
+    const image = () => document.querySelector('img');
+    act(() => t.live.next([photo('https://photos.test/a.jpg')]));
+    await screen.findByText('Asha');
+    fireEvent.error(image()!);
+    expect(image()).toBeNull();
+    act(() => t.live.next([photo('https://photos.test/b.jpg')]));
+    expect(image()?.getAttribute('src')).toBe('https://photos.test/b.jpg');
+  });
+});
+
 describe('CampDetailScreen title', () => {
   it.each([
     ['  Orchha Camp  ', 'Orchha Camp'],

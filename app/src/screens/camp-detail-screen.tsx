@@ -58,7 +58,9 @@ export function patientCountText(
 
 function PatientAvatar({ photoUrl, name }: { photoUrl: string | undefined; name: string }) {
   const scheme = useAppColorScheme();
-  const [failed, setFailed] = useState(false);
+  // Remembers which address failed, so a new photo address is tried afresh.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const failed = photoUrl !== undefined && failedUrl === photoUrl;
   const ring = `1px solid ${alpha(scheme.outline, 0.2)}`;
   if (photoUrl) {
     return (
@@ -78,7 +80,7 @@ function PatientAvatar({ photoUrl, name }: { photoUrl: string | undefined; name:
             component="img"
             src={photoUrl}
             alt=""
-            onError={() => setFailed(true)}
+            onError={() => setFailedUrl(photoUrl)}
             sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
           />
         )}
