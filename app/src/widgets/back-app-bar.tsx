@@ -3,13 +3,13 @@ import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useScreen } from './ui-host';
 
 /**
  * The bar of a pushed screen: a back button that closes this screen, its title, and any actions at
  * the end. With actions the title takes the room left, wraps to two lines and then ends in an
- * ellipsis, so they stay in view; the whole title is its tooltip.
+ * ellipsis, so they stay in view; the whole title is its tooltip, and a tap on it shows it all.
  */
 export function BackAppBar({
   title,
@@ -19,6 +19,7 @@ export function BackAppBar({
   readonly actions?: ReactNode;
 }) {
   const self = useScreen();
+  const [expanded, setExpanded] = useState(false);
   return (
     <AppBar position="sticky" elevation={0}>
       <Toolbar>
@@ -35,6 +36,8 @@ export function BackAppBar({
               component="h1"
               variant="h6"
               title={typeof title === 'string' ? title : undefined}
+              onClick={() => setExpanded((open) => !open)}
+              data-expanded={expanded}
               sx={{
                 ml: 1,
                 flex: 1,
@@ -42,10 +45,14 @@ export function BackAppBar({
                 lineHeight: 1.3,
                 py: 0.5,
                 overflowWrap: 'anywhere',
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
+                ...(expanded
+                  ? {}
+                  : {
+                      display: '-webkit-box',
+                      WebkitLineClamp: 2,
+                      WebkitBoxOrient: 'vertical',
+                      overflow: 'hidden',
+                    }),
               }}
             >
               {title}
