@@ -79,19 +79,33 @@ export function authRoutes(service: AuthService, testProvider: TestIdentityProvi
       return service.verifyIdToken(token);
     };
 
+    // Only JSON: a page on another site can post a form or plain text here without asking, but a
+    // JSON post from it needs the CORS preflight this cloud refuses to strangers.
+    const onlyJson = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+      const type = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase();
+      if (type !== 'application/json') {
+        await reply
+          .code(415)
+          .send(new AuthError('invalid-argument', AUTH_MESSAGES.notJson).toReply());
+      }
+    };
+
     const post = (
       url: string,
       handler: (request: FastifyRequest, body: Body) => Promise<unknown> | unknown,
     ): void => {
-      scope.post(url, { bodyLimit: BODY_LIMIT }, async (request, reply: FastifyReply) => {
+      scope.post(url, { bodyLimit: BODY_LIMIT, onRequest: onlyJson }, async (request, reply) => {
         const result = await handler(request, bodyOf(request));
         reply.header('cache-control', 'no-store');
         return result ?? {};
       });
     };
 
-    post(AUTH_ROUTES.signUp, (_r, body) =>
-      service.signUp({ email: body.email, password: body.password, displayName: body.displayName }),
+    post(AUTH_ROUTES.signUp, (request, body) =>
+      service.signUp(
+        { email: body.email, password: body.password, displayName: body.displayName },
+        request.ip,
+      ),
     );
     post(AUTH_ROUTES.signIn, (request, body) =>
       service.signIn({ email: body.email, password: body.password }, request.ip),

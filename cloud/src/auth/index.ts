@@ -61,6 +61,7 @@ export async function createAuthService(
     mailer,
     publicUrl: auth.publicUrl,
     resetPagePath: AUTH_ROUTES.passwordResetPage,
+    throttleSignUps: !deps.settings.testMode,
     now,
   });
   return { service, store, testProvider };

@@ -229,6 +229,15 @@ export const AUTH_MESSAGES = {
   passwordResetNotConfigured:
     'Password reset e-mails are not configured on this server. Ask your administrator to set your password.',
   passwordResetSendFailed: 'The password reset e-mail could not be sent. Please try again later.',
+  passwordLinkOwnAddress: "A password can only be set up for this account's own e-mail address.",
+  googleAddressTaken:
+    'The account with this e-mail address is already linked to another Google account.',
+  tooManySignUps: 'Too many accounts were created from this network. Please try again later.',
+  notJson: 'The request must be sent as JSON (Content-Type: application/json).',
+  signInWait: (ms: number): string => {
+    const minutes = Math.ceil(ms / 60_000);
+    return `Too many unsuccessful sign-in attempts. Please try again in ${minutes === 1 ? 'a minute' : `${minutes} minutes`}.`;
+  },
 } as const;
 
 /** The body of every failed reply. */
