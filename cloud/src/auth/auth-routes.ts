@@ -38,7 +38,12 @@ function bearerOf(request: FastifyRequest): string | null {
 }
 
 /** The auth routes, in their own scope so their error form and body parsers stay theirs. */
-export function authRoutes(service: AuthService, testProvider: TestIdentityProvider | null) {
+export function authRoutes(
+  service: AuthService,
+  testProvider: TestIdentityProvider | null,
+  /** Origins besides the server's own whose pages may receive the Google code. */
+  appOrigins: ReadonlySet<string> = new Set(),
+) {
   return async (scope: FastifyInstance): Promise<void> => {
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
@@ -112,6 +117,17 @@ export function authRoutes(service: AuthService, testProvider: TestIdentityProvi
     );
     post(AUTH_ROUTES.googleSignIn, (_r, body) =>
       service.signInWithGoogle({ idToken: body.idToken }),
+    );
+    scope.get(AUTH_ROUTES.googleAuthorization, async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+      return service.googleAuthorization();
+    });
+    post(AUTH_ROUTES.googleCode, (request, body) =>
+      service.signInWithGoogleCode(
+        body,
+        (uri) =>
+          appOrigins.has(uri.origin) || uri.origin === `${request.protocol}://${request.host}`,
+      ),
     );
     post(AUTH_ROUTES.token, (_r, body) => service.refresh({ refreshToken: body.refreshToken }));
     post(AUTH_ROUTES.signOut, async (request, body) => {
@@ -205,6 +221,7 @@ export function authRoutes(service: AuthService, testProvider: TestIdentityProvi
     scope.get(AUTH_ROUTES.config, async (): Promise<AuthConfigReply> => ({
       passwordSignIn: true,
       googleSignIn: service.googleEnabled,
+      googleCodeFlow: service.googleCodeFlowEnabled,
       passwordResetEmail: service.passwordResetEnabled,
       testIdentityProvider: testProvider !== null,
     }));

@@ -9,6 +9,8 @@ import {
   type AuthSessionReply,
   type AuthUser,
   type CredentialRequest,
+  type GoogleAuthorizationReply,
+  GOOGLE_CODE_FLOW_SCOPE,
   type TokenReply,
   type UpdateProfileRequest,
 } from '../protocol/auth';
@@ -16,6 +18,7 @@ import { AttemptLimiter } from './attempt-limiter';
 import { SignInThrottle } from './sign-in-throttle';
 import { AuthError } from './auth-error';
 import type { AuthStore, StoredSession, StoredUser } from './auth-store';
+import type { GoogleCodeExchange, OidcDiscovery } from './google-code-exchange';
 import type { GoogleIdentity, GoogleTokenVerifier } from './google-token-verifier';
 import { ID_TOKEN_LIFETIME_S, type IdTokenService } from './id-token-service';
 import type { PasswordHasher } from './password-hasher';
@@ -49,6 +52,8 @@ export interface AuthServiceDeps {
   hasher: PasswordHasher;
   idTokens: IdTokenService;
   google: GoogleTokenVerifier;
+  /** The web's authorization-code flow; null without a Google client id. */
+  googleCode: { exchange: GoogleCodeExchange; discovery: OidcDiscovery } | null;
   mailer: PasswordResetMailer | null;
   /** Where reset links point (the server's public address), when reset mails are on. */
   publicUrl: string | null;
@@ -160,6 +165,10 @@ export class AuthService {
     return this.deps.google.enabled;
   }
 
+  get googleCodeFlowEnabled(): boolean {
+    return this.deps.googleCode !== null;
+  }
+
   get passwordResetEnabled(): boolean {
     return this.deps.mailer !== null && this.deps.publicUrl !== null;
   }
@@ -221,7 +230,60 @@ export class AuthService {
   }
 
   async signInWithGoogle(input: { idToken: unknown }): Promise<AuthSessionReply> {
-    const identity = await this.deps.google.verify(input.idToken as string);
+    return this.signInAs(await this.deps.google.verify(input.idToken as string));
+  }
+
+  /** What the browser needs to send the user to the provider; the cloud keeps the secret. */
+  async googleAuthorization(): Promise<GoogleAuthorizationReply> {
+    const flow = this.deps.googleCode;
+    if (!flow) throw new AuthError('operation-not-allowed', AUTH_MESSAGES.googleNotConfigured);
+    const { authorizationEndpoint } = await flow.discovery.endpoints();
+    return {
+      clientId: flow.exchange.clientId,
+      authorizationEndpoint,
+      scope: GOOGLE_CODE_FLOW_SCOPE,
+    };
+  }
+
+  /** The end of the browser's redirect: trades the code for an ID token and signs its account in. */
+  async signInWithGoogleCode(
+    input: Record<string, unknown>,
+    allowedRedirect: (uri: URL) => boolean,
+  ): Promise<AuthSessionReply> {
+    const flow = this.deps.googleCode;
+    if (!flow) throw new AuthError('operation-not-allowed', AUTH_MESSAGES.googleNotConfigured);
+    const { code, codeVerifier, redirectUri, nonce } = input;
+    const bad = (what: string) =>
+      new AuthError('invalid-argument', `${what} is missing or malformed.`);
+    if (typeof code !== 'string' || code.length === 0 || code.length > 4096) throw bad('code');
+    if (typeof codeVerifier !== 'string' || !/^[A-Za-z0-9._~-]{43,128}$/.test(codeVerifier)) {
+      throw bad('codeVerifier');
+    }
+    if (typeof nonce !== 'string' || !/^[A-Za-z0-9._~-]{16,256}$/.test(nonce)) throw bad('nonce');
+    let redirect: URL | null = null;
+    if (
+      typeof redirectUri === 'string' &&
+      redirectUri.length <= 2048 &&
+      URL.canParse(redirectUri)
+    ) {
+      redirect = new URL(redirectUri);
+    }
+    if (!redirect || (redirect.protocol !== 'https:' && redirect.protocol !== 'http:')) {
+      throw bad('redirectUri');
+    }
+    // The code goes back only to this app's own pages.
+    if (!allowedRedirect(redirect)) {
+      throw new AuthError('invalid-argument', 'The redirect address is not one of this app.');
+    }
+    const idToken = await flow.exchange.idTokenFor({
+      code,
+      codeVerifier,
+      redirectUri: redirect.href,
+    });
+    return this.signInAs(await this.deps.google.verify(idToken, { nonce }));
+  }
+
+  private async signInAs(identity: GoogleIdentity): Promise<AuthSessionReply> {
     const now = this.now();
     const { uid, isNew, session } = this.store.transaction(() => {
       const known = this.store.identity(GOOGLE_PROVIDER_ID, identity.subject);
