@@ -519,6 +519,36 @@ describe('Google accounts', () => {
     );
   });
 
+  it('offers the web code flow only with a client id, and sends its code only to this app', async () => {
+    const off = await start();
+    expect((await off.request('GET', R.config)).body).toMatchObject({ googleCodeFlow: false });
+    expect(codeOf(await off.request('GET', R.googleAuthorization))).toBe('operation-not-allowed');
+
+    const h = await start({ google: await FakeGoogle.create() });
+    expect((await h.request('GET', R.config)).body).toMatchObject({ googleCodeFlow: true });
+    const request = {
+      code: 'a-code',
+      codeVerifier: 'v'.repeat(43),
+      nonce: 'n'.repeat(32),
+      redirectUri: `${h.url}/`,
+    };
+    const cases: [string, Record<string, unknown>, string][] = [
+      [
+        'a foreign page',
+        { ...request, redirectUri: 'https://evil.example.org/' },
+        'not one of this app',
+      ],
+      ['a short verifier', { ...request, codeVerifier: 'short' }, 'codeVerifier'],
+      ['no nonce', { ...request, nonce: undefined }, 'nonce'],
+      ['a script address', { ...request, redirectUri: 'javascript:alert(1)' }, 'redirectUri'],
+    ];
+    for (const [label, body, says] of cases) {
+      const reply = await h.post(R.googleCode, body);
+      expect([reply.status, codeOf(reply)], label).toEqual([400, 'invalid-argument']);
+      expect(reply.body.error?.message, label).toContain(says);
+    }
+  });
+
   it('refuses tokens that are not for this app, not from Google, expired or unverified', async () => {
     const google = await FakeGoogle.create();
     const stranger = await FakeGoogle.create();
