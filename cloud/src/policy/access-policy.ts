@@ -57,13 +57,16 @@ function rulesFor<K extends Known>(kind: K): CollectionRules<K> {
 }
 
 export class AccessPolicy {
-  /** Whether the caller may read this document (`data` null: it does not exist, which reveals nothing). */
+  /**
+   * Whether the caller may read this document (`data` null: it does not exist, which reveals nothing),
+   * named by its path (`how` "get") or found by a query ("list").
+   */
   checkRead(
     caller: Caller,
     path: string,
     data: ValueMap | null,
     lookup: PolicyLookup,
-    how: ReadKind = 'get',
+    how: ReadKind,
   ): ReadGrant {
     const route = routeOf(path);
     if (route.kind === 'unknown') throw new Denied(path, 'no access to this collection');

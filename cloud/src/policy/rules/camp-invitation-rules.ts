@@ -1,12 +1,15 @@
-// Invitations: admins create and delete them; the addressee (or, for a link, whoever claims it first)
-// accepts or declines; an acceptance is checked against the stored invitation inside its commit.
+// Invitations: admins create, list and delete them; the addressee (or, for a link, whoever claims it
+// first) accepts or declines; an acceptance is checked against the stored invitation inside its commit.
+// Invitation ids are bearer secrets: one is read by its id (a get), never found by a query, except by
+// the camp's admins and by the addressee asking for their own pending e-mail invitations.
 import { isValidId } from '../../protocol/paths';
 import { Timestamp } from '../../protocol/timestamp';
+import type { Query } from '../../protocol/query';
 import type { Value, ValueMap } from '../../protocol/values';
 import { denierFor, type Deny } from '../denied';
 import { field, isNullish, onlyChanged, sameValue } from '../fields';
 import { eqValue } from '../routes';
-import { campDepends, campRole, isRole, memberGrant } from '../roles';
+import { campDepends, campRole, isRole } from '../roles';
 import { INVITATION_SCHEMA, requireSchema } from '../schemas';
 import type { Caller, PolicyCommit } from '../types';
 import type { CollectionRules } from './collection-rules';
@@ -20,13 +23,53 @@ function isPending(inv: ValueMap): boolean {
   return isNullish(field(inv, 'acceptedAt')) && isNullish(field(inv, 'declinedAt'));
 }
 
+/** An address as invitations store it: trimmed, in lower case. */
+function storedAddress(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/** Whether an e-mail invitation is addressed to the caller (trimmed, in any letter case). */
+function isAddressee(inv: ValueMap, caller: Caller): boolean {
+  const to = field(inv, 'invitedUserEmail');
+  return (
+    field(inv, 'isUrlInvitation') !== true &&
+    caller.email !== null &&
+    typeof to === 'string' &&
+    storedAddress(to) === storedAddress(caller.email)
+  );
+}
+
 /** Whether the caller is the one an invitation is for: the addressee, or anyone while a link is unclaimed. */
 function mayClaim(inv: ValueMap, caller: Caller): boolean {
   if (field(inv, 'isUrlInvitation') === true) {
     const claimedBy = field(inv, 'invitedUserId');
     return isNullish(claimedBy) || claimedBy === caller.uid;
   }
-  return caller.email !== null && field(inv, 'invitedUserEmail') === caller.email;
+  return isAddressee(inv, caller);
+}
+
+function filtersNull(query: Query, name: string): boolean {
+  return query.where.some(
+    (f) =>
+      (f.op === 'is-null' || (f.op === '==' && f.value === null)) &&
+      f.field.length === 1 &&
+      f.field[0] === name,
+  );
+}
+
+/**
+ * Whether the query asks for the caller's own pending e-mail invitations: it names the caller's address
+ * (as the token gives it, or as stored) and leaves out the answered ones. A query proves this by its
+ * filters alone, as the Firebase rules judge it.
+ */
+function asksOwnPending(query: Query, caller: Caller): boolean {
+  const to = eqValue(query, 'invitedUserEmail');
+  return (
+    caller.email !== null &&
+    (to === caller.email || to === storedAddress(caller.email)) &&
+    filtersNull(query, 'acceptedAt') &&
+    filtersNull(query, 'declinedAt')
+  );
 }
 
 /**
@@ -64,21 +107,24 @@ export function acceptsInCommit(commit: PolicyCommit, campId: string, uid: strin
 }
 
 export const campInvitationRules: CollectionRules<'invitation'> = {
-  read({ caller, path, route, data, lookup }) {
-    if (field(data, 'isUrlInvitation') === true) return { dependsOn: [] };
-    if (caller.email !== null && field(data, 'invitedUserEmail') === caller.email)
-      return { dependsOn: [path] };
-    if (campRole(lookup, route.campId, caller.uid))
+  read({ caller, path, route, data, lookup, how }) {
+    if (campRole(lookup, route.campId, caller.uid) === 'admin')
       return { dependsOn: campDepends(route.campId, caller.uid) };
+    if (how === 'list') return null;
+    // Whoever holds a link's id may read it, also once it is claimed: the app then tells them so.
+    if (field(data, 'isUrlInvitation') === true) return { dependsOn: [] };
+    if (isAddressee(data, caller)) return { dependsOn: [path] };
     return null;
   },
 
+  // The camp's admins list its invitations; anyone lists their own pending e-mail invitations, across
+  // camps or in one (the Firebase rules' group match covers a camp's collection too).
   query({ caller, query, lookup, parentId, group }) {
-    const ownAddress = caller.email !== null && eqValue(query, 'invitedUserEmail') === caller.email;
-    if (group) return ownAddress ? { perDocument: false, dependsOn: [] } : null;
-    const grant = parentId === null ? null : memberGrant(lookup, parentId, caller.uid);
-    if (!grant && ownAddress) return { perDocument: false, dependsOn: [] };
-    return grant;
+    if (asksOwnPending(query, caller)) return { perDocument: false, dependsOn: [] };
+    if (group || parentId === null) return null;
+    return campRole(lookup, parentId, caller.uid) === 'admin'
+      ? { perDocument: false, dependsOn: campDepends(parentId, caller.uid) }
+      : null;
   },
 
   write({ caller, commit, path, route, before, after, now, isNow }) {
