@@ -52,6 +52,8 @@ const RULES: { [K in Known]: CollectionRules<K> } = {
   preferences: userPreferenceRules,
 };
 
+// The table is keyed by route kind, so `rulesFor(route.kind)` takes that route; TypeScript cannot tie
+// the two together, hence the `as never` where a route is handed over.
 function rulesFor<K extends Known>(kind: K): CollectionRules<K> {
   return RULES[kind];
 }
