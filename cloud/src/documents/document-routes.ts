@@ -11,6 +11,7 @@ import { timestampFromWire } from '../protocol/values';
 import {
   decodeWrite,
   encodeDocument,
+  MAX_COMMIT_BODY_BYTES,
   MAX_WRITES_PER_COMMIT,
   type DecodedWrite,
 } from '../protocol/writes';
@@ -41,6 +42,8 @@ function onlyKeys(o: Record<string, unknown>, keys: string[]): void {
 }
 
 const MAX_GET_PATHS = 500;
+/** A query is a few filters and ids; anything larger is not a query the app makes. */
+export const MAX_QUERY_BODY_BYTES = 64 * 1024;
 
 export function documentRoutes(deps: DocumentRouteDeps) {
   const { store, policy } = deps;
@@ -69,7 +72,7 @@ export function documentRoutes(deps: DocumentRouteDeps) {
       };
     });
 
-    app.post(API.query, async (req): Promise<QueryReply> => {
+    app.post(API.query, { bodyLimit: MAX_QUERY_BODY_BYTES }, async (req): Promise<QueryReply> => {
       const caller = callerOf(await deps.authenticate(req));
       const body = bodyObject(req.body);
       onlyKeys(body, ['query']);
@@ -80,7 +83,7 @@ export function documentRoutes(deps: DocumentRouteDeps) {
       return { documents: docs.map(encodeDocument), readTime: store.readTime().toJSON() };
     });
 
-    app.post(API.commit, { bodyLimit: 16 * 1024 * 1024 }, async (req): Promise<CommitReply> => {
+    app.post(API.commit, { bodyLimit: MAX_COMMIT_BODY_BYTES }, async (req): Promise<CommitReply> => {
       const auth = await deps.authenticate(req);
       const caller = callerOf(auth);
       const body = bodyObject(req.body);
@@ -129,6 +132,8 @@ export function documentRoutes(deps: DocumentRouteDeps) {
         writes,
         reads,
         mutation: { uid: auth.uid, id: mutationId, hash },
+        // Who may write where is settled on the stored state before any write is worked out.
+        preGuard: (view) => policy.checkWriteTargets(caller, writes, view),
         guard: (view) => policy.checkCommit(caller, view),
       });
       return {

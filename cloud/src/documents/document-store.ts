@@ -43,6 +43,8 @@ export interface CommitInput {
   /** A transaction's reads: the commit aborts if any of these documents changed since. */
   reads?: { path: string; updateTime: Timestamp | null }[];
   mutation?: { uid: string; id: string; hash: string };
+  /** Runs on the stored state before any write is applied: refuses what no outcome could allow. */
+  preGuard?: (view: { get(path: string): ValueMap | null }) => void;
   guard?: CommitGuard;
 }
 
@@ -307,6 +309,7 @@ export class DocumentStore {
           );
         }
       }
+      input.preGuard?.({ get: (path) => this.getData(path) });
       const commitMicros = this.nextCommitMicros();
       const commitTime = fromMicros(commitMicros);
       const touched = new Map<

@@ -425,6 +425,74 @@ export class AccessPolicy {
       this.checkChange(caller, commit, change.path, change.before, change.after);
   }
 
+  /**
+   * Refuses, from the stored state alone, writes that no outcome of the commit could make allowed, so that
+   * a refused write is never worked out first. Documents yet to be created are left to `checkCommit`.
+   */
+  checkWriteTargets(caller: Caller, writes: readonly { path: string }[], lookup: PolicyLookup): void {
+    const uid = caller.uid;
+    const paths = new Set(writes.map((w) => w.path));
+    const invitationCamps = new Set<string>();
+    for (const p of paths) {
+      const r = routeOf(p);
+      if (r.kind === 'invitation') invitationCamps.add(r.campId);
+    }
+    for (const path of paths) {
+      const route = routeOf(path);
+      const deny = (reason: string): never => {
+        throw new Denied(path, reason);
+      };
+      switch (route.kind) {
+        case 'unknown':
+          deny('no access to this collection');
+          break;
+        case 'preferences':
+          if (route.userId !== uid) deny('these are not your preferences');
+          break;
+        case 'camp':
+          if (
+            lookup.get(path) !== null &&
+            campRole(lookup, route.campId, uid) !== 'admin' &&
+            !paths.has(accessPath(route.campId, uid))
+          )
+            deny('only camp admins can change the camp');
+          break;
+        case 'access':
+          if (
+            campRole(lookup, route.campId, uid) !== 'admin' &&
+            !(route.userId === uid && invitationCamps.has(route.campId))
+          )
+            deny('only camp admins can change access');
+          break;
+        case 'invitation': {
+          if (campRole(lookup, route.campId, uid) === 'admin') break;
+          const inv = lookup.get(path);
+          if (!inv) deny('only camp admins can create invitations');
+          else if (!isPending(inv)) deny('this invitation has already been answered');
+          else if (!mayClaim(inv, caller)) deny('this invitation is not for you');
+          break;
+        }
+        case 'patient': {
+          const before = lookup.get(path);
+          if (before && !atLeast(campRole(lookup, field(before, 'campId'), uid), 'writer'))
+            deny('only writers of the camp can change patients');
+          break;
+        }
+        case 'record': {
+          const before = lookup.get(path);
+          if (!before) break;
+          const patient = lookup.get(`patients/${route.patientId}`);
+          if (
+            !atLeast(campRole(lookup, field(before, 'campId'), uid), 'writer') &&
+            !atLeast(campRole(lookup, field(patient, 'campId'), uid), 'writer')
+          )
+            deny('only writers of the camp can change records');
+          break;
+        }
+      }
+    }
+  }
+
   private checkChange(
     c: Caller,
     commit: PolicyCommit,
