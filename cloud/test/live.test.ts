@@ -79,9 +79,10 @@ describe('live queries', () => {
     l.close();
   });
 
-  it('resumes after a reconnect with exactly the missed changes, then goes on live', async () => {
+  it('resumes after a reconnect with what changed since, as it is now, then goes on live', async () => {
     const b = h.client(bob);
     await b.commit([set('patients/p1', newPatient('c1', 'One'))]);
+    await b.commit([set('patients/p0', newPatient('c1', 'Zero'))]);
     const first = await h.client(carol).live();
     first.subscribe('s', target(campPatients('c1')));
     const snap = await first.waitFor((m) => m.type === 'snapshot');
@@ -92,17 +93,23 @@ describe('live queries', () => {
     await b.commit([set('patients/p2', newPatient('c1', 'Two'))]);
     await b.commit([update('patients/p1', { name: 'One again' })]);
     await b.commit([del('patients/p2')]);
+    await b.commit([set('patients/p4', newPatient('c1', 'Four'))]);
+    await b.commit([update('patients/p1', { name: 'One at last' })]);
+    await b.commit([del('patients/p0')]);
     await b.commit([set('patients/other', newPatient('c2', 'Elsewhere'))]).catch(() => undefined);
 
     const again = await h.client(carol).live();
     again.subscribe('s', target(campPatients('c1')), token);
     const resumed = await again.waitFor((m) => m.type === 'changes');
     expect(resumed.type === 'changes' && resumed.resumed).toBe(true);
+    // p2 came and went while away: nothing of it is sent. Each other document once, in its last order.
     expect(flat([resumed as Changes])).toEqual([
-      'added patients/p2',
+      'added patients/p4',
       'modified patients/p1',
-      'removed patients/p2',
+      'removed patients/p0',
     ]);
+    const p1 = (resumed as Changes).changes[1]!.document;
+    expect(p1.exists && p1.data).toContainEqual(['name', 'One at last']);
     await b.commit([set('patients/p3', newPatient('c1', 'Three'))]);
     await again.waitFor((m) => m.type === 'changes' && !m.resumed);
     expect(flat(changesOf(again, 's').slice(1))).toEqual(['added patients/p3']);
