@@ -35,7 +35,9 @@ interface Subscription {
 /** What a resume token is good for: this user, this target. */
 function tokenScopeOf(caller: Caller, target: Target): string {
   const what =
-    target.kind === 'document' ? `d:${target.path}` : `q:${JSON.stringify(encodeQuery(target.query))}`;
+    target.kind === 'document'
+      ? `d:${target.path}`
+      : `q:${JSON.stringify(encodeQuery(target.query))}`;
   return `${caller.uid}\n${what}`;
 }
 
@@ -102,9 +104,7 @@ export class LiveHub {
   }
 
   private mac(scope: string, position: string): string {
-    return createHmac('sha256', this.tokenKey)
-      .update(`${scope}\n${position}`)
-      .digest('base64url');
+    return createHmac('sha256', this.tokenKey).update(`${scope}\n${position}`).digest('base64url');
   }
 
   /** A resume token: the position in the change log, signed for one user and one target. */

@@ -222,10 +222,12 @@ export function serveLiveSocket(
       try {
         if (
           msg.resumeToken !== undefined &&
-          (typeof msg.resumeToken !== 'string' ||
-            msg.resumeToken.length > MAX_RESUME_TOKEN_LENGTH)
+          (typeof msg.resumeToken !== 'string' || msg.resumeToken.length > MAX_RESUME_TOKEN_LENGTH)
         ) {
-          throw new CloudError('invalid-argument', '"resumeToken" must be a token this server gave');
+          throw new CloudError(
+            'invalid-argument',
+            '"resumeToken" must be a token this server gave',
+          );
         }
         if (hub.countFor(conn) >= MAX_SUBSCRIPTIONS_PER_SOCKET) {
           throw new CloudError(

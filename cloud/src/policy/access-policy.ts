@@ -429,7 +429,11 @@ export class AccessPolicy {
    * Refuses, from the stored state alone, writes that no outcome of the commit could make allowed, so that
    * a refused write is never worked out first. Documents yet to be created are left to `checkCommit`.
    */
-  checkWriteTargets(caller: Caller, writes: readonly { path: string }[], lookup: PolicyLookup): void {
+  checkWriteTargets(
+    caller: Caller,
+    writes: readonly { path: string }[],
+    lookup: PolicyLookup,
+  ): void {
     const uid = caller.uid;
     const paths = new Set(writes.map((w) => w.path));
     const invitationCamps = new Set<string>();

@@ -190,10 +190,7 @@ export function decodeWrite(json: unknown): DecodedWrite {
         if (!Array.isArray(fp) || fp.length === 0 || fp.length > MAX_DEPTH)
           bad(`An update field path must be a list of 1 to ${MAX_DEPTH} names`);
         const p = fp.map((k) => checkFieldName(k, 'update'));
-        return [
-          p,
-          decodeInput(entry[1], { transforms: true, deletes: true, limits }, p.join('.')),
-        ];
+        return [p, decodeInput(entry[1], { transforms: true, deletes: true, limits }, p.join('.'))];
       });
       checkDistinctPaths(fields.map(([p]) => p));
       return { op: 'update', path, fields, ...pre };
