@@ -9,7 +9,7 @@ import {
   type AuthSessionReply,
   type TokenReply,
   type UserReply,
-} from '../src/protocol/auth';
+} from '@ocuvanta/shared/protocol';
 import { AuthHarness, FakeGoogle } from './auth-harness';
 
 const MINUTE = 60_000;

@@ -1,8 +1,6 @@
 // Live queries over the WebSocket: current result, changes in commit order, resume, access, bad input.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LIVE_CLOSE, type LiveServerMessage, type WireChange } from '../src/protocol/live';
-import { encodeQuery, type Query } from '../src/protocol/query';
-import { FieldValue } from '../src/protocol/values';
+import { LIVE_CLOSE, type LiveServerMessage, type WireChange, encodeQuery, type Query, FieldValue } from '@ocuvanta/shared/protocol';
 import { CloudHarness, LiveClient, revokedStandInTokens, standInToken } from './cloud-harness';
 import { alice, bob, carol, dave, del, newPatient, seedCamp, set, update } from './fixtures';
 

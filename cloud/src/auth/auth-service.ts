@@ -11,7 +11,7 @@ import {
   type CredentialRequest,
   type TokenReply,
   type UpdateProfileRequest,
-} from '../protocol/auth';
+} from '@ocuvanta/shared/protocol';
 import { AttemptLimiter } from './attempt-limiter';
 import { AuthError } from './auth-error';
 import type { AuthStore, StoredSession, StoredUser } from './auth-store';

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { runMigrations } from '../db/migrate';
-import { GOOGLE_PROVIDER_ID, PASSWORD_PROVIDER_ID, type AuthUser } from '../protocol/auth';
+import { GOOGLE_PROVIDER_ID, PASSWORD_PROVIDER_ID, type AuthUser } from '@ocuvanta/shared/protocol';
 
 const MIGRATIONS = [
   `CREATE TABLE auth_users (

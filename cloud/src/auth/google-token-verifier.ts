@@ -9,7 +9,7 @@ import {
   SignJWT,
   type JWTVerifyGetKey,
 } from 'jose';
-import { AUTH_MESSAGES } from '../protocol/auth';
+import { AUTH_MESSAGES } from '@ocuvanta/shared/protocol';
 import { AuthError } from './auth-error';
 
 const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];

@@ -1,11 +1,7 @@
 // The server-authority backend the callable functions use: same validation and live updates as client
 // writes, without the client access policy.
 import type { FunctionRegistry, ServerBackend, StoredFileContent } from '../functions/registry';
-import { API } from '../protocol/api';
-import { checkDocumentPath } from '../protocol/paths';
-import { parseStoragePath } from '../protocol/storage-paths';
-import type { InputValue } from '../protocol/values';
-import { decodeWrite, encodeWrite, type Write } from '../protocol/writes';
+import { API, checkDocumentPath, parseStoragePath, type InputValue, decodeWrite, encodeWrite, type Write } from '@ocuvanta/shared/protocol';
 import type { FileStore } from '../storage/file-store';
 import type { DocumentStore } from './document-store';
 

@@ -1,11 +1,6 @@
 // The access policy of the embedded cloud: one place decides every read, query, live query, write, storage
 // operation and function call. Anything not allowed here is denied.
-import { CloudError } from '../protocol/cloud-error';
-import { isValidId } from '../protocol/paths';
-import type { Query } from '../protocol/query';
-import type { StoragePath } from '../protocol/storage-paths';
-import { Timestamp } from '../protocol/timestamp';
-import { valuesEqual, type Value, type ValueMap } from '../protocol/values';
+import { CloudError, isValidId, type Query, type StoragePath, Timestamp, valuesEqual, type Value, type ValueMap } from '@ocuvanta/shared/protocol';
 
 export const ROLES = ['admin', 'writer', 'reader'] as const;
 export type Role = (typeof ROLES)[number];

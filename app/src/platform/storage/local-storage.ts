@@ -1,5 +1,5 @@
 // The storage port on the embedded cloud. Uploads need the cloud; nothing is queued offline.
-import { API, newId, UPLOAD_HEADERS, type StoredFile } from '@ocuvanta/cloud/protocol';
+import { API, newId, UPLOAD_HEADERS, type StoredFile } from '@ocuvanta/shared/protocol';
 import type { LocalAuth } from '../auth/local-auth';
 import { CloudError } from '../cloud-types';
 import type { Storage, UploadData, UploadMetadata } from './types';
