@@ -17,7 +17,18 @@ import { FunctionRegistry, type ServerBackend } from './functions/registry';
 import { LiveHub } from './live/live-hub';
 import { serveLiveSocket } from './live/live-socket';
 import { AccessPolicy } from './policy/access-policy';
-import { API, UPLOAD_HEADERS, type CallReply, CloudError, httpStatusFor, isCloudError, LIVE_CLOSE, checkDocumentPath, decodeInputFields, type DecodedWrite } from '@ocuvanta/shared/protocol';
+import {
+  API,
+  UPLOAD_HEADERS,
+  type CallReply,
+  CloudError,
+  httpStatusFor,
+  isCloudError,
+  LIVE_CLOSE,
+  checkDocumentPath,
+  decodeInputFields,
+  type DecodedWrite,
+} from '@ocuvanta/shared/protocol';
 import { withDefaults, type CloudSettings } from './settings';
 import { FileStore } from './storage/file-store';
 import { PhotoCascade } from './storage/photo-cascade';

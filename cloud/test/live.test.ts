@@ -1,6 +1,13 @@
 // Live queries over the WebSocket: current result, changes in commit order, resume, access, bad input.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LIVE_CLOSE, type LiveServerMessage, type WireChange, encodeQuery, type Query, FieldValue } from '@ocuvanta/shared/protocol';
+import {
+  LIVE_CLOSE,
+  type LiveServerMessage,
+  type WireChange,
+  encodeQuery,
+  type Query,
+  FieldValue,
+} from '@ocuvanta/shared/protocol';
 import { CloudHarness, LiveClient, revokedStandInTokens, standInToken } from './cloud-harness';
 import { alice, bob, carol, dave, del, newPatient, seedCamp, set, update } from './fixtures';
 

@@ -8,7 +8,20 @@ import {
   type CaseValue,
   type PolicyCase,
 } from '../src/policy/cases';
-import { API, CloudError, newId, type Filter, type Query, Timestamp, FieldValue, parseFieldPath, type InputValue, decodeWrite, encodeWrite, type Write } from '@ocuvanta/shared/protocol';
+import {
+  API,
+  CloudError,
+  newId,
+  type Filter,
+  type Query,
+  Timestamp,
+  FieldValue,
+  parseFieldPath,
+  type InputValue,
+  decodeWrite,
+  encodeWrite,
+  type Write,
+} from '@ocuvanta/shared/protocol';
 import { CloudHarness, TINY_JPEG, type User } from './cloud-harness';
 
 function resolveValue(v: CaseValue, user: User): InputValue {

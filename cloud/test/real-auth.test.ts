@@ -5,7 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerAuth } from '../src/auth/index';
-import { AUTH_ROUTES, type AuthSessionReply, FieldValue, LIVE_CLOSE } from '@ocuvanta/shared/protocol';
+import {
+  AUTH_ROUTES,
+  type AuthSessionReply,
+  FieldValue,
+  LIVE_CLOSE,
+} from '@ocuvanta/shared/protocol';
 import { startServer, type RunningServer } from '../src/server';
 import { CloudClient, LiveClient } from './cloud-harness';
 

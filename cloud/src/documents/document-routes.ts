@@ -3,7 +3,21 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthContext } from '../auth/types';
 import type { AccessPolicy, Caller } from '../policy/access-policy';
-import { type CommitReply, type GetReply, type QueryReply, CloudError, checkDocumentPath, checkId, decodeQuery, timestampFromWire, decodeWrite, encodeDocument, MAX_WRITES_PER_COMMIT, type DecodedWrite, API } from '@ocuvanta/shared/protocol';
+import {
+  type CommitReply,
+  type GetReply,
+  type QueryReply,
+  CloudError,
+  checkDocumentPath,
+  checkId,
+  decodeQuery,
+  timestampFromWire,
+  decodeWrite,
+  encodeDocument,
+  MAX_WRITES_PER_COMMIT,
+  type DecodedWrite,
+  API,
+} from '@ocuvanta/shared/protocol';
 import type { DocumentStore } from './document-store';
 
 export interface DocumentRouteDeps {

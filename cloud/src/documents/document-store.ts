@@ -1,7 +1,23 @@
 // The documents: reads, queries and atomic commits over SQLite, with the change log live queries follow.
 import type { Database, Statement } from 'better-sqlite3';
 import { runMigrations } from '../db/migrate';
-import { CloudError, newId, collectionId, lastSegment, parentCollection, type Query, Timestamp, decodeFields, encodeFields, encodedSize, type ValueMap, applyWrite, MAX_DOCUMENT_BYTES, type DecodedWrite, type Document } from '@ocuvanta/shared/protocol';
+import {
+  CloudError,
+  newId,
+  collectionId,
+  lastSegment,
+  parentCollection,
+  type Query,
+  Timestamp,
+  decodeFields,
+  encodeFields,
+  encodedSize,
+  type ValueMap,
+  applyWrite,
+  MAX_DOCUMENT_BYTES,
+  type DecodedWrite,
+  type Document,
+} from '@ocuvanta/shared/protocol';
 import { evaluateQuery } from '@ocuvanta/shared/queries';
 import { DOCUMENT_MIGRATIONS } from './document-schema';
 import { indexEntries, indexKey } from './index-keys';

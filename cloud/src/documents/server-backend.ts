@@ -1,7 +1,15 @@
 // The server-authority backend the callable functions use: same validation and live updates as client
 // writes, without the client access policy.
 import type { FunctionRegistry, ServerBackend, StoredFileContent } from '../functions/registry';
-import { API, checkDocumentPath, parseStoragePath, type InputValue, decodeWrite, encodeWrite, type Write } from '@ocuvanta/shared/protocol';
+import {
+  API,
+  checkDocumentPath,
+  parseStoragePath,
+  type InputValue,
+  decodeWrite,
+  encodeWrite,
+  type Write,
+} from '@ocuvanta/shared/protocol';
 import type { FileStore } from '../storage/file-store';
 import type { DocumentStore } from './document-store';
 

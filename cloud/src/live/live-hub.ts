@@ -3,7 +3,22 @@
 import type { DocumentStore, StoredChange } from '../documents/document-store';
 import { indexKey } from '../documents/index-keys';
 import type { AccessPolicy, Caller, ReadGrant } from '../policy/access-policy';
-import { type CloudError, isCloudError, type WireError, type ChangeType, type LiveServerMessage, type WireChange, checkDocumentPath, collectionId, parentCollection, type Query, type ValueMap, encodeDocument, type Document, type WireDocument } from '@ocuvanta/shared/protocol';
+import {
+  type CloudError,
+  isCloudError,
+  type WireError,
+  type ChangeType,
+  type LiveServerMessage,
+  type WireChange,
+  checkDocumentPath,
+  collectionId,
+  parentCollection,
+  type Query,
+  type ValueMap,
+  encodeDocument,
+  type Document,
+  type WireDocument,
+} from '@ocuvanta/shared/protocol';
 import { matchesQuery } from '@ocuvanta/shared/queries';
 
 export interface LiveConnection {

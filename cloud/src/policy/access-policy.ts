@@ -1,6 +1,15 @@
 // The access policy of the embedded cloud: one place decides every read, query, live query, write, storage
 // operation and function call. Anything not allowed here is denied.
-import { CloudError, isValidId, type Query, type StoragePath, Timestamp, valuesEqual, type Value, type ValueMap } from '@ocuvanta/shared/protocol';
+import {
+  CloudError,
+  isValidId,
+  type Query,
+  type StoragePath,
+  Timestamp,
+  valuesEqual,
+  type Value,
+  type ValueMap,
+} from '@ocuvanta/shared/protocol';
 
 export const ROLES = ['admin', 'writer', 'reader'] as const;
 export type Role = (typeof ROLES)[number];

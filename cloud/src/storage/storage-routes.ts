@@ -6,7 +6,15 @@ import type { AuthContext } from '../auth/types';
 import { bodyObject, callerOf } from '../documents/document-routes';
 import type { DocumentStore } from '../documents/document-store';
 import { UPLOAD_METADATA_KEYS, type AccessPolicy } from '../policy/access-policy';
-import { API, UPLOAD_HEADERS, type StoredFile, CloudError, checkId, parseStoragePath, Timestamp } from '@ocuvanta/shared/protocol';
+import {
+  API,
+  UPLOAD_HEADERS,
+  type StoredFile,
+  CloudError,
+  checkId,
+  parseStoragePath,
+  Timestamp,
+} from '@ocuvanta/shared/protocol';
 import type { FileRecord, FileStore } from './file-store';
 
 export interface StorageRouteDeps {
