@@ -1,15 +1,43 @@
-/** The error codes of the document, storage and function services (Firebase's names, without a prefix). */
+/** Error codes of the cloud: Firestore's names and the auth and storage ones, all without a prefix. */
 export type CloudErrorCode =
-  | 'permission-denied'
+  // Database, storage and functions (gRPC-style, as Firestore names them).
+  | 'cancelled'
+  | 'unknown'
+  | 'invalid-argument'
+  | 'deadline-exceeded'
   | 'not-found'
   | 'already-exists'
+  | 'permission-denied'
+  | 'resource-exhausted'
   | 'failed-precondition'
   | 'aborted'
-  | 'invalid-argument'
-  | 'unauthenticated'
-  | 'resource-exhausted'
+  | 'out-of-range'
+  | 'unimplemented'
+  | 'internal'
   | 'unavailable'
-  | 'internal';
+  | 'data-loss'
+  | 'unauthenticated'
+  // Authentication.
+  | 'email-already-in-use'
+  | 'invalid-email'
+  | 'weak-password'
+  | 'wrong-password'
+  | 'invalid-credential'
+  | 'user-not-found'
+  | 'user-disabled'
+  | 'too-many-requests'
+  | 'provider-already-linked'
+  | 'credential-already-in-use'
+  | 'requires-recent-login'
+  | 'no-current-user'
+  | 'popup-closed-by-user'
+  | 'network-request-failed'
+  | 'operation-not-allowed'
+  | 'user-token-expired'
+  // Storage.
+  | 'object-not-found'
+  | 'unauthorized'
+  | (string & {});
 
 /** The body of every failed HTTP reply and of live-query error messages. */
 export interface WireError {
@@ -23,14 +51,23 @@ export interface WireErrorReply {
   error: WireError;
 }
 
-/** A failure with a bare code and a readable message, the same on the server and in the client. */
+/**
+ * Every failure of the cloud, the same class on the server and in the app: a bare code and a
+ * sentence fit to show a user.
+ */
 export class CloudError extends Error {
-  readonly code: string;
+  readonly code: CloudErrorCode;
+  readonly details?: unknown;
 
-  constructor(code: CloudErrorCode | (string & {}), message: string) {
-    super(message);
+  constructor(
+    code: CloudErrorCode,
+    message: string,
+    options?: { cause?: unknown; details?: unknown },
+  ) {
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
     this.name = 'CloudError';
     this.code = code;
+    if (options?.details !== undefined) this.details = options.details;
   }
 
   toWire(): WireError {
