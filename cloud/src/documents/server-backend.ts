@@ -4,12 +4,12 @@ import type { FunctionRegistry, ServerBackend, StoredFileContent } from '../func
 import {
   API,
   checkDocumentPath,
-  parseStoragePath,
   type InputValue,
   decodeWrite,
   encodeWrite,
   type Write,
 } from '@ocuvanta/shared/protocol';
+import { parseStoragePath } from '@ocuvanta/shared/layout';
 import type { FileStore } from '../storage/file-store';
 import type { DocumentStore } from './document-store';
 

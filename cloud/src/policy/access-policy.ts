@@ -4,12 +4,26 @@ import {
   CloudError,
   isValidId,
   type Query,
-  type StoragePath,
   Timestamp,
   valuesEqual,
   type Value,
   type ValueMap,
 } from '@ocuvanta/shared/protocol';
+import {
+  CALLABLES,
+  campAccessPath,
+  campInvitationPath,
+  campPath,
+  COLLECTIONS,
+  CREDIT_FIELDS,
+  healthRecordPath,
+  parseDocumentPath,
+  patientPath,
+  PHOTO_KIND_BY_FILE,
+  SERVER_ONLY_RECORD_FIELDS,
+  UPLOAD_METADATA_KEYS,
+  type StoragePath,
+} from '@ocuvanta/shared/layout';
 
 export const ROLES = ['admin', 'writer', 'reader'] as const;
 export type Role = (typeof ROLES)[number];
@@ -50,33 +64,13 @@ export type FunctionAccess = 'record-writer' | 'signed-in';
 
 /** Functions whose access is fixed here, whoever registers them. */
 export const FUNCTION_ACCESS: Readonly<Record<string, FunctionAccess>> = {
-  generate_health_summary: 'record-writer',
-  analyse_cataract: 'record-writer',
+  [CALLABLES.generateHealthSummary]: 'record-writer',
+  [CALLABLES.analyseCataract]: 'record-writer',
 };
 
-/** Fields only the cloud side writes into a health record. */
-export const SERVER_ONLY_RECORD_FIELDS = [
-  'aiSummary',
-  'leftEyeCataractAnalysis',
-  'rightEyeCataractAnalysis',
-] as const;
+export { SERVER_ONLY_RECORD_FIELDS, UPLOAD_METADATA_KEYS };
 
-const CREDIT_FIELDS = ['totalAICredits', 'aiCreditsLeft'] as const;
-
-export const UPLOAD_METADATA_KEYS = [
-  'uploadedBy',
-  'timestamp',
-  'recordedBy',
-  'patientId',
-  'recordId',
-  'photoType',
-  'eyeType',
-] as const;
-const PHOTO_TYPE_BY_FILE: Record<string, { photoType: string; eyeType: string | null }> = {
-  'photo.jpg': { photoType: 'patient', eyeType: null },
-  'left_eye_photo.jpg': { photoType: 'left_eye', eyeType: 'left' },
-  'right_eye_photo.jpg': { photoType: 'right_eye', eyeType: 'right' },
-};
+const CREDIT_FIELD_NAMES = [CREDIT_FIELDS.total, CREDIT_FIELDS.left] as const;
 
 // ---- value kinds for the stored shapes ----
 
@@ -226,39 +220,6 @@ function stringArray(v: Value | undefined): string[] | null {
   return Array.isArray(v) && v.every((e) => typeof e === 'string') ? (v as string[]) : null;
 }
 
-type Route =
-  | { kind: 'camp'; campId: string }
-  | { kind: 'access'; campId: string; userId: string }
-  | { kind: 'invitation'; campId: string; invitationId: string }
-  | { kind: 'patient'; patientId: string }
-  | { kind: 'record'; patientId: string; recordId: string }
-  | { kind: 'preferences'; userId: string }
-  | { kind: 'unknown' };
-
-export function routeOf(path: string): Route {
-  const s = path.split('/');
-  if (s[0] === 'camps' && s.length === 2) return { kind: 'camp', campId: s[1]! };
-  if (s[0] === 'camps' && s.length === 4 && s[2] === 'camp_access')
-    return { kind: 'access', campId: s[1]!, userId: s[3]! };
-  if (s[0] === 'camps' && s.length === 4 && s[2] === 'camp_invitations') {
-    return { kind: 'invitation', campId: s[1]!, invitationId: s[3]! };
-  }
-  if (s[0] === 'patients' && s.length === 2) return { kind: 'patient', patientId: s[1]! };
-  if (s[0] === 'patients' && s.length === 4 && s[2] === 'health_records') {
-    return { kind: 'record', patientId: s[1]!, recordId: s[3]! };
-  }
-  if (s[0] === 'user_preferences' && s.length === 2) return { kind: 'preferences', userId: s[1]! };
-  return { kind: 'unknown' };
-}
-
-function campPath(campId: string): string {
-  return `camps/${campId}`;
-}
-
-function accessPath(campId: string, uid: string): string {
-  return `camps/${campId}/camp_access/${uid}`;
-}
-
 /** The caller's role in a camp: the creator is admin; members have their access entry's role ("reader" if none). */
 export function campRole(
   lookup: PolicyLookup,
@@ -271,7 +232,7 @@ export function campRole(
   if (camp.createdBy === uid) return 'admin';
   const members = stringArray(field(camp, 'usersWithAccess'));
   if (!members || !members.includes(uid)) return null;
-  const role = field(lookup.get(accessPath(campId, uid)), 'role');
+  const role = field(lookup.get(campAccessPath(campId, uid)), 'role');
   return isRole(role) ? role : 'reader';
 }
 
@@ -281,7 +242,7 @@ function atLeast(role: Role | null, needed: Role): boolean {
 
 function campDepends(campId: Value | undefined, uid: string): string[] {
   return typeof campId === 'string' && isValidId(campId)
-    ? [campPath(campId), accessPath(campId, uid)]
+    ? [campPath(campId), campAccessPath(campId, uid)]
     : [];
 }
 
@@ -322,7 +283,7 @@ export class AccessPolicy {
 
   /** Whether the caller may read this document (`data` null: it does not exist, which reveals nothing). */
   checkRead(caller: Caller, path: string, data: ValueMap | null, lookup: PolicyLookup): ReadGrant {
-    const route = routeOf(path);
+    const route = parseDocumentPath(path);
     if (route.kind === 'unknown') throw new Denied(path, 'no access to this collection');
     if (data === null) return { dependsOn: [] };
     const uid = caller.uid;
@@ -351,7 +312,7 @@ export class AccessPolicy {
       case 'record': {
         if (campRole(lookup, field(data, 'campId'), uid))
           return { dependsOn: campDepends(field(data, 'campId'), uid) };
-        const patientCamp = field(lookup.get(`patients/${route.patientId}`), 'campId');
+        const patientCamp = field(lookup.get(patientPath(route.patientId)), 'campId');
         if (campRole(lookup, patientCamp, uid)) return { dependsOn: campDepends(patientCamp, uid) };
         break;
       }
@@ -376,44 +337,48 @@ export class AccessPolicy {
         : null;
     let grant: QueryGrant | null = null;
     if ('collectionGroup' in query.from) {
-      if (query.from.collectionGroup === 'health_records') grant = memberOf(campFilter);
-      if (query.from.collectionGroup === 'camp_invitations') {
+      if (query.from.collectionGroup === COLLECTIONS.healthRecords) grant = memberOf(campFilter);
+      if (query.from.collectionGroup === COLLECTIONS.campInvitations) {
         const email = eqValue(query, 'invitedUserEmail');
         if (caller.email !== null && email === caller.email)
           grant = { perDocument: false, dependsOn: [] };
       }
     } else {
       const s = query.from.collection.split('/');
-      if (s.length === 1 && s[0] === 'camps') {
+      if (s.length === 1 && s[0] === COLLECTIONS.camps) {
         if (
           arrayContainsValue(query, 'usersWithAccess') === uid ||
           eqValue(query, 'createdBy') === uid
         ) {
           grant = { perDocument: false, dependsOn: [] };
         }
-      } else if (s.length === 1 && s[0] === 'patients') {
+      } else if (s.length === 1 && s[0] === COLLECTIONS.patients) {
         grant = memberOf(campFilter);
       } else if (
         s.length === 3 &&
-        s[0] === 'camps' &&
-        (s[2] === 'camp_access' || s[2] === 'camp_invitations')
+        s[0] === COLLECTIONS.camps &&
+        (s[2] === COLLECTIONS.campAccess || s[2] === COLLECTIONS.campInvitations)
       ) {
         grant = memberOf(s[1]);
         if (
           !grant &&
-          s[2] === 'camp_invitations' &&
+          s[2] === COLLECTIONS.campInvitations &&
           caller.email !== null &&
           eqValue(query, 'invitedUserEmail') === caller.email
         ) {
           grant = { perDocument: false, dependsOn: [] };
         }
-      } else if (s.length === 3 && s[0] === 'patients' && s[2] === 'health_records') {
+      } else if (
+        s.length === 3 &&
+        s[0] === COLLECTIONS.patients &&
+        s[2] === COLLECTIONS.healthRecords
+      ) {
         grant = memberOf(campFilter);
         if (!grant) {
           // Every record of a patient is readable by the members of the patient's camp.
-          const patientCamp = field(lookup.get(`patients/${s[1]}`), 'campId');
+          const patientCamp = field(lookup.get(patientPath(s[1]!)), 'campId');
           grant = memberOf(patientCamp);
-          if (grant) grant.dependsOn.push(`patients/${s[1]}`);
+          if (grant) grant.dependsOn.push(patientPath(s[1]!));
         }
       }
     }
@@ -436,7 +401,7 @@ export class AccessPolicy {
     before: ValueMap | null,
     after: ValueMap | null,
   ): void {
-    const route = routeOf(path);
+    const route = parseDocumentPath(path);
     const now = commit.commitTime;
     const isNow = (v: Value | undefined) => v instanceof Timestamp && v.isEqual(now);
     const uid = c.uid;
@@ -608,7 +573,7 @@ export class AccessPolicy {
         return;
       }
       case 'record': {
-        const patientBefore = commit.get(`patients/${route.patientId}`);
+        const patientBefore = commit.get(patientPath(route.patientId));
         const writerOfPatient = atLeast(
           campRole(commit, field(patientBefore, 'campId'), uid),
           'writer',
@@ -626,7 +591,7 @@ export class AccessPolicy {
         if (before === null) {
           if (!atLeast(campRole(commit, field(after, 'campId'), uid), 'writer'))
             deny('only writers of the camp can add records');
-          const patient = commit.getAfter(`patients/${route.patientId}`);
+          const patient = commit.getAfter(patientPath(route.patientId));
           if (!patient) deny('the patient does not exist');
           if (!atLeast(campRole(commit, field(patient, 'campId'), uid), 'writer'))
             deny("only writers of the patient's camp can add records");
@@ -659,7 +624,7 @@ export class AccessPolicy {
           if (!Object.values(visibility).every((v) => typeof v === 'boolean'))
             deny('visibility flags are true or false');
         }
-        for (const k of CREDIT_FIELDS) {
+        for (const k of CREDIT_FIELD_NAMES) {
           const was = before === null ? 0 : ((field(before, k) ?? 0) as Value);
           if (!sameValue((field(after, k) ?? 0) as Value, was))
             deny(`"${k}" is set by the cloud only`);
@@ -682,7 +647,7 @@ export class AccessPolicy {
     invitationId: Value | undefined,
   ): ValueMap | null {
     if (typeof invitationId !== 'string' || !isValidId(invitationId)) return null;
-    const path = `camps/${campId}/camp_invitations/${invitationId}`;
+    const path = campInvitationPath(campId, invitationId);
     const ch = commit.changes.find((change) => change.path === path);
     if (!ch?.before || !ch.after) return null;
     const at = field(ch.after, 'acceptedAt');
@@ -696,7 +661,7 @@ export class AccessPolicy {
 
   /** Whether this commit writes the caller's access entry for an invitation it accepts. */
   private acceptsInCommit(commit: PolicyCommit, campId: string, uid: string): boolean {
-    const entry = commit.getAfter(accessPath(campId, uid));
+    const entry = commit.getAfter(campAccessPath(campId, uid));
     const granted = field(entry, 'grantedAt');
     return (
       granted instanceof Timestamp &&
@@ -719,8 +684,8 @@ export class AccessPolicy {
     const deny: (reason: string) => never = (reason) => {
       throw new Denied(target.path, reason);
     };
-    const record = lookup.get(`patients/${target.patientId}/health_records/${target.recordId}`);
-    const patient = lookup.get(`patients/${target.patientId}`);
+    const record = lookup.get(healthRecordPath(target.patientId, target.recordId));
+    const patient = lookup.get(patientPath(target.patientId));
     const camps = [field(record, 'campId'), field(patient, 'campId')].filter(
       (c, i) => (i === 0 ? record : patient) !== null,
     );
@@ -737,7 +702,7 @@ export class AccessPolicy {
         deny('"patientId" must match the path');
       if (meta.recordId !== undefined && meta.recordId !== target.recordId)
         deny('"recordId" must match the path');
-      const kind = PHOTO_TYPE_BY_FILE[target.fileName]!;
+      const kind = PHOTO_KIND_BY_FILE[target.fileName];
       if (meta.photoType !== undefined && meta.photoType !== kind.photoType)
         deny('"photoType" must match the file');
       if (meta.eyeType !== undefined && meta.eyeType !== kind.eyeType)
@@ -774,9 +739,9 @@ export class AccessPolicy {
           '"patientId" and "healthRecordId" must be document ids',
         );
       }
-      const record = lookup.get(`patients/${patientId}/health_records/${healthRecordId}`);
+      const record = lookup.get(healthRecordPath(patientId, healthRecordId));
       if (!record) deny('no such health record');
-      const patient = lookup.get(`patients/${patientId}`);
+      const patient = lookup.get(patientPath(patientId));
       const ok =
         atLeast(campRole(lookup, field(record, 'campId'), caller.uid), 'writer') &&
         (!patient || atLeast(campRole(lookup, field(patient, 'campId'), caller.uid), 'writer'));

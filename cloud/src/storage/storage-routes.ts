@@ -5,14 +5,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthContext } from '../auth/types';
 import { bodyObject, callerOf } from '../documents/document-routes';
 import type { DocumentStore } from '../documents/document-store';
-import { UPLOAD_METADATA_KEYS, type AccessPolicy } from '../policy/access-policy';
+import type { AccessPolicy } from '../policy/access-policy';
+import { parseStoragePath, UPLOAD_METADATA_KEYS } from '@ocuvanta/shared/layout';
 import {
   API,
   UPLOAD_HEADERS,
   type StoredFile,
   CloudError,
   checkId,
-  parseStoragePath,
   Timestamp,
 } from '@ocuvanta/shared/protocol';
 import type { FileRecord, FileStore } from './file-store';
