@@ -17,12 +17,18 @@ import { FunctionRegistry, type ServerBackend } from './functions/registry';
 import { LiveHub } from './live/live-hub';
 import { serveLiveSocket } from './live/live-socket';
 import { AccessPolicy } from './policy/access-policy';
-import { API, UPLOAD_HEADERS, type CallReply } from './protocol/api';
-import { CloudError, httpStatusFor, isCloudError } from './protocol/cloud-error';
-import { LIVE_CLOSE } from './protocol/live';
-import { checkDocumentPath } from './protocol/paths';
-import { decodeInputFields } from './protocol/values';
-import type { DecodedWrite } from './protocol/writes';
+import {
+  API,
+  UPLOAD_HEADERS,
+  type CallReply,
+  CloudError,
+  httpStatusFor,
+  isCloudError,
+  LIVE_CLOSE,
+  checkDocumentPath,
+  decodeInputFields,
+  type DecodedWrite,
+} from '@ocuvanta/shared/protocol';
 import { withDefaults, type CloudSettings } from './settings';
 import { FileStore } from './storage/file-store';
 import { PhotoCascade } from './storage/photo-cascade';

@@ -2,7 +2,7 @@
 // default) or Firebase, and this builds the four ports of that adapter once.
 import { buildSettings, databaseSettings, type BuildSettings } from '../config';
 import { logger } from '../logger';
-import { AUTH_ROUTES, type AuthConfigReply } from '@ocuvanta/cloud/protocol';
+import { AUTH_ROUTES, type AuthConfigReply } from '@ocuvanta/shared/protocol';
 import { nativeGoogleSignIn } from './auth/capacitor-google-sign-in';
 import {
   GOOGLE_NOT_SET_UP,

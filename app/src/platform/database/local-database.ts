@@ -24,13 +24,13 @@ import {
   type WireError,
   type WireWrite,
   type Write,
-} from '@ocuvanta/cloud/protocol';
+} from '@ocuvanta/shared/protocol';
 import {
   compareForQuery,
   evaluateQuery,
   inQuerySource,
   matchesQuery,
-} from '@ocuvanta/cloud/queries';
+} from '@ocuvanta/shared/queries';
 import { Observable, type Subscription } from 'rxjs';
 import { CloudError } from '../cloud-types';
 import type { LocalAuth } from '../auth/local-auth';
