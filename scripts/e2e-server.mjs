@@ -6,7 +6,8 @@ import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const dataDir = mkdtempSync(join(tmpdir(), 'ocuvanta-e2e-'));
-const child = spawn('npx', ['tsx', 'cloud/src/main.ts'], {
+// Node runs the cloud itself (no npx wrapper), so the stop signal reaches it.
+const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/src/main.ts'], {
   cwd: root,
   stdio: 'inherit',
   env: {
