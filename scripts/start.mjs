@@ -35,7 +35,7 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => s
 /** The child's exit code; ended by the stop signal counts as a clean end. */
 function exited(child) {
   return new Promise((resolve) =>
-    child.once('exit', (code, signal) => resolve(code ?? (stopping ? 0 : 1))),
+    child.once('exit', (code) => resolve(code ?? (stopping ? 0 : 1))),
   );
 }
 
@@ -76,7 +76,9 @@ cloud.stdout.on('data', (chunk) => {
 });
 
 if (dev) {
-  const viteDir = dirname(createRequire(join(root, 'app/package.json')).resolve('vite/package.json'));
+  const viteDir = dirname(
+    createRequire(join(root, 'app/package.json')).resolve('vite/package.json'),
+  );
   run(process.execPath, [join(viteDir, 'bin/vite.js')], {
     cwd: join(root, 'app'),
     stdio: 'inherit',

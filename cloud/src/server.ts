@@ -64,7 +64,8 @@ const POSITION_EVERY_MS = 15_000;
 const MUTATION_KEEP_MS = 30 * 24 * 3600 * 1000;
 const CHANGE_LOG_MAX_ENTRIES = 500_000;
 const ROBOTS_TXT = 'User-agent: *\nDisallow: /\n';
-const HASHED_ASSET = /[/\\]assets[/\\][^/\\]+$/;
+// The bundler's output names end in an eight-character content hash; public/ files keep their names.
+const HASHED_ASSET = /[/\\]assets[/\\][^/\\]+-[\w-]{8}\.\w+(?:\.br|\.gz)?$/;
 
 function bearer(req: FastifyRequest): string {
   const h = req.headers.authorization;

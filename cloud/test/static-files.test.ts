@@ -40,10 +40,11 @@ let h: CloudHarness;
 beforeAll(async () => {
   mkdirSync(join(staticDir, 'assets'));
   writeFileSync(join(staticDir, 'index.html'), page);
-  writeFileSync(join(staticDir, 'assets/index-a1b2.js'), script);
-  writeFileSync(join(staticDir, 'assets/index-a1b2.js.br'), brotliCompressSync(script));
-  writeFileSync(join(staticDir, 'assets/index-a1b2.js.gz'), gzipSync(script));
-  writeFileSync(join(staticDir, 'assets/index-a1b2.js.map'), '{"sources":["secret.ts"]}');
+  writeFileSync(join(staticDir, 'assets/index-a1B2_c3d.js'), script);
+  writeFileSync(join(staticDir, 'assets/index-a1B2_c3d.js.br'), brotliCompressSync(script));
+  writeFileSync(join(staticDir, 'assets/index-a1B2_c3d.js.gz'), gzipSync(script));
+  writeFileSync(join(staticDir, 'assets/index-a1B2_c3d.js.map'), '{"sources":["secret.ts"]}');
+  writeFileSync(join(staticDir, 'assets/main_logo.png'), 'not hashed');
   h = await CloudHarness.start({ settings: { staticDir } });
 });
 afterAll(async () => {
@@ -59,7 +60,7 @@ describe('serving the built app', () => {
   ])(
     'sends %s to a browser that accepts %s, and the bytes decode to the file',
     async (encoding, accept, decode) => {
-      const res = await get(h.url, '/assets/index-a1b2.js', accept);
+      const res = await get(h.url, '/assets/index-a1B2_c3d.js', accept);
       expect(res.status).toBe(200);
       expect(res.headers['content-encoding']).toBe(encoding);
       expect(res.headers['content-type']).toMatch(/javascript/);
@@ -70,15 +71,15 @@ describe('serving the built app', () => {
     },
   );
 
-  it('has the page checked on every load and opens it for client-side routes', async () => {
-    const root = await get(h.url, '/');
-    expect(root.headers['cache-control']).toBe('no-cache');
+  it('has the page and unhashed files checked on every load, and opens the page for client-side routes', async () => {
+    for (const path of ['/', '/assets/main_logo.png'])
+      expect((await get(h.url, path)).headers['cache-control']).toBe('no-cache');
     const invite = await get(h.url, '/invite?campId=c1');
     expect(invite.status).toBe(200);
     expect(invite.body.toString()).toBe(page);
   });
 
-  it.each([['/assets/index-a1b2.js.map'], ['/assets/index-old.js'], ['/index.html.map']])(
+  it.each([['/assets/index-a1B2_c3d.js.map'], ['/assets/index-old.js'], ['/index.html.map']])(
     'answers %s with a 404, not a source map or the page',
     async (path) => {
       const res = await get(h.url, path);
