@@ -31,6 +31,12 @@ function stop(signal) {
   }, STOP_GRACE_MS).unref();
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
+// Whoever started this may die without passing a signal on (npm's shell, a killed npm): a new parent
+// means that happened, and the children are stopped rather than left holding the port.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM');
+}, 1000).unref();
 
 /** The child's exit code; ended by the stop signal counts as a clean end. */
 function exited(child) {

@@ -45,44 +45,52 @@ function portFree(port: number): Promise<boolean> {
 }
 
 describe('npm start', () => {
-  it('says where to open the app once it listens, and stops with its children on SIGTERM', async () => {
-    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><div id="root"></div>');
-    const start = spawn(process.execPath, ['scripts/start.mjs', '--no-build'], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: {
-        ...process.env,
-        CLOUD_PORT: '0',
-        CLOUD_HOST: '127.0.0.1',
-        CLOUD_DATA_DIR: dataDir,
-        CLOUD_STATIC_DIR: staticDir,
-      },
-    });
-    const exited = new Promise<{ code: number | null; signal: string | null }>((resolve) =>
-      start.once('exit', (code, signal) => resolve({ code, signal })),
-    );
-
-    let output = '';
-    const url = await new Promise<string>((resolve, reject) => {
-      start.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString('utf8');
-        const m = /Open (http:\/\/\S+) in a browser\./.exec(output);
-        if (m) resolve(m[1]!);
+  // Through npm too: a process manager stops the npm process, not the script under it.
+  it.each([
+    ['node scripts/start.mjs', process.execPath, ['scripts/start.mjs', '--no-build']],
+    ['npm start', 'npm', ['run', '--silent', 'start', '--', '--no-build']],
+  ])(
+    '(%s) says where to open the app once it listens, and stops with its children on SIGTERM',
+    async (_label, command, args) => {
+      writeFileSync(join(staticDir, 'index.html'), '<!doctype html><div id="root"></div>');
+      const start = spawn(command, args, {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'inherit'],
+        env: {
+          ...process.env,
+          CLOUD_PORT: '0',
+          CLOUD_HOST: '127.0.0.1',
+          CLOUD_DATA_DIR: dataDir,
+          CLOUD_STATIC_DIR: staticDir,
+        },
       });
-      void exited.then(() => reject(new Error(`npm start ended early:\n${output}`)));
-    });
-    // The address answers at once: it was printed after the port was taken, not before.
-    const page = await fetch(url);
-    expect(page.status).toBe(200);
-    expect(await page.text()).toContain('id="root"');
+      const exited = new Promise<{ code: number | null; signal: string | null }>((resolve) =>
+        start.once('exit', (code, signal) => resolve({ code, signal })),
+      );
 
-    const tree = descendants(start.pid!);
-    expect(tree.length).toBeGreaterThan(0);
-    start.kill('SIGTERM');
-    expect(await exited).toEqual({ code: 0, signal: null });
+      let output = '';
+      const url = await new Promise<string>((resolve, reject) => {
+        start.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString('utf8');
+          const m = /Open (http:\/\/\S+) in a browser\./.exec(output);
+          if (m) resolve(m[1]!);
+        });
+        void exited.then(() => reject(new Error(`npm start ended early:\n${output}`)));
+      });
+      // The address answers at once: it was printed after the port was taken, not before.
+      const page = await fetch(url);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('id="root"');
 
-    for (let i = 0; i < 50 && tree.some(alive); i++) await new Promise((r) => setTimeout(r, 100));
-    expect(tree.filter(alive)).toEqual([]);
-    expect(await portFree(Number(new URL(url).port))).toBe(true);
-  }, 30_000);
+      const tree = descendants(start.pid!);
+      expect(tree.length).toBeGreaterThan(0);
+      start.kill('SIGTERM');
+      expect(await exited).toEqual({ code: 0, signal: null });
+
+      for (let i = 0; i < 50 && tree.some(alive); i++) await new Promise((r) => setTimeout(r, 100));
+      expect(tree.filter(alive)).toEqual([]);
+      expect(await portFree(Number(new URL(url).port))).toBe(true);
+    },
+    30_000,
+  );
 });
