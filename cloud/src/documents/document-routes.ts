@@ -60,7 +60,7 @@ export function documentRoutes(deps: DocumentRouteDeps) {
       }
       const checked = paths.map((p) => checkDocumentPath(p));
       const docs = checked.map((p) => store.get(p));
-      checked.forEach((p, i) => policy.checkRead(caller, p, docs[i]?.data ?? null, lookup));
+      checked.forEach((p, i) => policy.checkRead(caller, p, docs[i]?.data ?? null, lookup, 'get'));
       return {
         documents: docs.map((d, i) =>
           d ? encodeDocument(d) : { path: checked[i]!, exists: false },
@@ -76,7 +76,8 @@ export function documentRoutes(deps: DocumentRouteDeps) {
       const query = decodeQuery(body.query);
       const grant = policy.checkQuery(caller, query, lookup);
       const docs = store.runQuery(query);
-      if (grant.perDocument) for (const d of docs) policy.checkRead(caller, d.path, d.data, lookup);
+      if (grant.perDocument)
+        for (const d of docs) policy.checkRead(caller, d.path, d.data, lookup, 'list');
       return { documents: docs.map(encodeDocument), readTime: store.readTime().toJSON() };
     });
 

@@ -189,7 +189,13 @@ export class LiveHub {
     if (target.kind === 'document') {
       checkDocumentPath(target.path);
       return {
-        ...this.policy.checkRead(caller, target.path, this.store.getData(target.path), lookup),
+        ...this.policy.checkRead(
+          caller,
+          target.path,
+          this.store.getData(target.path),
+          lookup,
+          'get',
+        ),
         perDocument: true,
       };
     }
@@ -198,9 +204,13 @@ export class LiveHub {
 
   private readable(sub: Subscription, doc: { path: string; data: ValueMap }): void {
     if (!sub.perDocument) return;
-    this.policy.checkRead(sub.conn.caller, doc.path, doc.data, {
-      get: (p) => this.store.getData(p),
-    });
+    this.policy.checkRead(
+      sub.conn.caller,
+      doc.path,
+      doc.data,
+      { get: (p) => this.store.getData(p) },
+      sub.target.kind === 'document' ? 'get' : 'list',
+    );
   }
 
   private currentResult(sub: Subscription): Document[] {
