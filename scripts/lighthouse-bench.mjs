@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path';
 import { ensureChromium } from './chromium.mjs';
 
 const GOAL = 90;
+const RUNS = Math.max(1, Math.floor(Number(process.env.LIGHTHOUSE_RUNS ?? 3)) || 3);
 const root = new URL('..', import.meta.url).pathname;
 const resultsDir = join(root, 'bench-results');
 const chromeFlags = [
@@ -71,29 +72,34 @@ try {
   }
 
   mkdirSync(resultsDir, { recursive: true });
-  const reportPath = join(resultsDir, 'lighthouse-first-page.json');
   const lighthouseDir = dirname(createRequire(import.meta.url).resolve('lighthouse/package.json'));
-  const run = spawnSync(
-    process.execPath,
-    [
-      join(lighthouseDir, 'cli/index.js'),
-      `${base}/`,
-      '--only-categories=performance',
-      '--form-factor=mobile',
-      '--output=json',
-      `--output-path=${reportPath}`,
-      `--chrome-flags=${chromeFlags.join(' ')}`,
-      '--quiet',
-    ],
-    {
-      stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, CHROME_PATH: ensureChromium() },
-    },
-  );
-  if (run.status !== 0) throw new Error(`Lighthouse failed (exit ${run.status ?? run.signal})`);
-
-  const report = JSON.parse(readFileSync(reportPath, 'utf8'));
-  const score = Math.round(report.categories.performance.score * 100);
+  const chromePath = ensureChromium();
+  // Blocking time follows how busy this machine is, so the median of a few runs is reported.
+  const reports = [];
+  for (let i = 1; i <= RUNS; i++) {
+    const path = join(resultsDir, `lighthouse-first-page-${i}.json`);
+    const run = spawnSync(
+      process.execPath,
+      [
+        join(lighthouseDir, 'cli/index.js'),
+        `${base}/`,
+        '--only-categories=performance',
+        '--form-factor=mobile',
+        '--output=json',
+        `--output-path=${path}`,
+        `--chrome-flags=${chromeFlags.join(' ')}`,
+        '--quiet',
+      ],
+      { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, CHROME_PATH: chromePath } },
+    );
+    if (run.status !== 0) throw new Error(`Lighthouse failed (exit ${run.status ?? run.signal})`);
+    reports.push({ path, report: JSON.parse(readFileSync(path, 'utf8')) });
+  }
+  const scoreOf = (r) => Math.round(r.report.categories.performance.score * 100);
+  const ranked = [...reports].sort((a, b) => scoreOf(a) - scoreOf(b));
+  const median = ranked[Math.floor((ranked.length - 1) / 2)];
+  const { path: reportPath, report } = median;
+  const score = scoreOf(median);
   const metric = (id) => report.audits[id]?.numericValue ?? NaN;
   const requests = report.audits['network-requests']?.details?.items ?? [];
   const wire = (items) => items.reduce((sum, r) => sum + (r.transferSize ?? 0), 0);
@@ -108,6 +114,7 @@ try {
     bytesOnWire: wire(requests),
     scriptBytesOnWire: wire(scripts),
     requests: requests.length,
+    runs: reports.map(scoreOf),
     lighthouse: report.lighthouseVersion,
   };
   writeFileSync(
@@ -117,8 +124,11 @@ try {
 
   console.log(`\nLighthouse ${summary.lighthouse}, mobile, first page (${base}/):`);
   console.log(
-    `  performance ${score} (goal ≥ ${GOAL}: ${score >= GOAL ? 'met' : 'NOT met'}); ` +
-      `FCP ${seconds(summary.firstContentfulPaintMs)}, LCP ${seconds(summary.largestContentfulPaintMs)}, ` +
+    `  performance ${score}, the median of ${RUNS} runs (${summary.runs.join(', ')}); ` +
+      `goal ≥ ${GOAL}: ${score >= GOAL ? 'met' : 'NOT met'}`,
+  );
+  console.log(
+    `  median run: FCP ${seconds(summary.firstContentfulPaintMs)}, LCP ${seconds(summary.largestContentfulPaintMs)}, ` +
       `TBT ${summary.totalBlockingTimeMs.toFixed(0)} ms, Speed Index ${seconds(summary.speedIndexMs)}`,
   );
   console.log(
