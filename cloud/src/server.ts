@@ -66,6 +66,13 @@ const CHANGE_LOG_MAX_ENTRIES = 500_000;
 const ROBOTS_TXT = 'User-agent: *\nDisallow: /\n';
 // The bundler's output names end in an eight-character content hash; public/ files keep their names.
 const HASHED_ASSET = /[/\\]assets[/\\][^/\\]+-[\w-]{8}\.\w+(?:\.br|\.gz)?$/;
+const BODY_LIMIT_BYTES = 2 * 1024 * 1024;
+/** The largest live-query message: a subscription's query, or an ID token. */
+const MAX_LIVE_MESSAGE_BYTES = 64 * 1024;
+
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? mib(bytes) : `${Math.round(bytes / 1024)} KiB`;
+}
 
 function bearer(req: FastifyRequest): string {
   const h = req.headers.authorization;
@@ -97,7 +104,7 @@ export async function startServer(
 
     const fastify = Fastify({
       logger: options.logger ?? false,
-      bodyLimit: 2 * 1024 * 1024,
+      bodyLimit: BODY_LIMIT_BYTES,
       forceCloseConnections: 'idle',
       trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     });
@@ -115,11 +122,20 @@ export async function startServer(
       }
       const status = err.statusCode ?? 500;
       if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
-        const limit = req.url.startsWith(API.upload) ? ` of ${mib(settings.maxUploadBytes)}` : '';
+        if (req.url.startsWith(API.upload)) {
+          return reply.code(413).send({
+            error: {
+              code: 'resource-exhausted',
+              message: `The request is larger than the limit of ${mib(settings.maxUploadBytes)}`,
+            },
+          });
+        }
+        // Sending the same request again will not make it fit: a refusal, not a reason to retry.
+        const limit = req.routeOptions.bodyLimit ?? BODY_LIMIT_BYTES;
         return reply.code(413).send({
           error: {
-            code: 'resource-exhausted',
-            message: `The request is larger than the limit${limit}`,
+            code: 'invalid-argument',
+            message: `The request is larger than the limit of ${sizeText(limit)}`,
           },
         });
       }
@@ -151,7 +167,7 @@ export async function startServer(
         maxAge: 600,
       });
     }
-    await fastify.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+    await fastify.register(fastifyWebsocket, { options: { maxPayload: MAX_LIVE_MESSAGE_BYTES } });
 
     const auth = await (options.registerAuth ?? registerRealAuth)(fastify, { db, settings });
     const authenticate = async (req: FastifyRequest): Promise<AuthContext> =>

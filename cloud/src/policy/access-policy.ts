@@ -16,6 +16,7 @@ import { healthRecordRules } from './rules/health-record-rules';
 import { patientRules } from './rules/patient-rules';
 import { storageRules } from './rules/storage-rules';
 import { userPreferenceRules } from './rules/user-preference-rules';
+import { checkWriteTargets } from './write-targets';
 import type {
   Caller,
   PolicyCommit,
@@ -104,6 +105,18 @@ export class AccessPolicy {
           });
     if (!grant) throw new Denied(where, 'this query could return documents you may not read');
     return grant;
+  }
+
+  /**
+   * Refuses, on the stored state alone, writes that no outcome of the commit could make allowed: run
+   * before the writes are worked out, so a refused write costs no more than its decoding.
+   */
+  checkWriteTargets(
+    caller: Caller,
+    writes: readonly { path: string }[],
+    lookup: PolicyLookup,
+  ): void {
+    checkWriteTargets(caller, writes, lookup);
   }
 
   /** Checks every document a commit changes; throws "permission-denied" naming the first refused one. */

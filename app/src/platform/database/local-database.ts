@@ -688,7 +688,7 @@ export class LocalDatabase implements Database {
     const scope = this.scope;
     if (!scope) return;
     if (m.type === 'position') {
-      this.live.setAllResumeTokens(m.resumeToken);
+      for (const [id, token] of Object.entries(m.resumeTokens)) this.live.setResumeToken(id, token);
       return;
     }
     if (m.type === 'auth-ok') return;

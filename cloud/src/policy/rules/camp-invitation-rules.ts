@@ -19,7 +19,7 @@ function isExpired(inv: ValueMap, now: Timestamp): boolean {
   return exp instanceof Timestamp && now.compareTo(exp) > 0;
 }
 
-function isPending(inv: ValueMap): boolean {
+export function isPending(inv: ValueMap): boolean {
   return isNullish(field(inv, 'acceptedAt')) && isNullish(field(inv, 'declinedAt'));
 }
 
@@ -40,7 +40,7 @@ function isAddressee(inv: ValueMap, caller: Caller): boolean {
 }
 
 /** Whether the caller is the one an invitation is for: the addressee, or anyone while a link is unclaimed. */
-function mayClaim(inv: ValueMap, caller: Caller): boolean {
+export function mayClaim(inv: ValueMap, caller: Caller): boolean {
   if (field(inv, 'isUrlInvitation') === true) {
     const claimedBy = field(inv, 'invitedUserId');
     return isNullish(claimedBy) || claimedBy === caller.uid;
