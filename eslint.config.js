@@ -52,7 +52,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.tsx', 'app/src/**/*.ts'],
+    files: ['app/src/**/*.tsx', 'app/src/**/*.ts', 'app/test/**/*.tsx', 'app/test/**/*.ts'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MyApp, type ShellServices } from './app';
 import { getAppLanguage, setAppLanguage, useAppLocalizations } from './l10n';
 import { createMemoryKeyValueStore } from './platform/key-value/memory-key-value-store';
-import { createUiHost, screen } from './widgets/ui-host';
+import { createUiHost, screen } from './navigation';
 import { offlineBannerText } from './widgets/offline-banner';
 
 afterEach(() => {

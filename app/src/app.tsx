@@ -16,7 +16,7 @@ import { AppTheme } from './theme';
 import { ConnectivityProvider, type OnlineStream } from './widgets/connectivity-context';
 import { MedicalDisclaimerHandler } from './widgets/medical-disclaimer-dialog';
 import { OfflineBanner } from './widgets/offline-banner';
-import { UiHostRoot, type UiHost } from './widgets/ui-host';
+import { UiHostRoot, type UiHost } from './navigation';
 
 /** What the shell takes from the registry. */
 export interface ShellServices {

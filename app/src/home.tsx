@@ -29,7 +29,8 @@ import { CompactCampLocationDisplay } from './widgets/camp-location-display';
 import { EmptyStateIcon } from './widgets/empty-state-icon';
 import { CardList, ListCard } from './widgets/list-card';
 import { SelectableErrorText } from './widgets/selectable-error-text';
-import { screen, useUiHost, useUnmountGuard } from './widgets/ui-host';
+import { screen, useUiHost } from './navigation';
+import { useUnmountGuard } from './hooks/use-guarded-state';
 
 /** The wait between a camp-update event and the reload it causes. */
 export const CAMP_UPDATE_RELOAD_DELAY_MS = 700;

@@ -42,8 +42,8 @@ import { CampLocationDisplay } from '../widgets/camp-location-display';
 import { EmptyStateIcon } from '../widgets/empty-state-icon';
 import { CardList, ListCard } from '../widgets/list-card';
 import { SelectableErrorText } from '../widgets/selectable-error-text';
-import { screen, useScreen, useUiHost } from '../widgets/ui-host';
-import { useObservableSnapshot } from '../widgets/use-observable';
+import { screen, useScreen, useUiHost } from '../navigation';
+import { useObservableSnapshot } from '../hooks/use-observable';
 import { PlaceholderScreen } from './placeholder-screen';
 
 const poppins = 'Poppins, sans-serif';

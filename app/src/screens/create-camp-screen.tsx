@@ -15,8 +15,8 @@ import { BackAppBar } from '../widgets/back-app-bar';
 import { useCampDependencies } from '../widgets/camp-dependencies';
 import { LocationPicker } from '../widgets/location-picker/location-picker';
 import { UnifiedButton } from '../widgets/unified-button';
-import { useObservable } from '../widgets/use-observable';
-import { useScreen, useUiHost } from '../widgets/ui-host';
+import { useObservable } from '../hooks/use-observable';
+import { useScreen, useUiHost } from '../navigation';
 
 function hasCoordinates(location: CampLocation | null): location is CampLocation {
   return !!location && location.latitude !== undefined && location.longitude !== undefined;

@@ -18,7 +18,7 @@ import { AuthFormHeading } from '../widgets/auth-form-heading';
 import { AuthTextField } from '../widgets/auth-text-field';
 import { BackAppBar } from '../widgets/back-app-bar';
 import { UnifiedButton } from '../widgets/unified-button';
-import { useIsScreenShown, useScreen } from '../widgets/ui-host';
+import { useIsScreenShown, useScreen } from '../navigation';
 
 export const registerTexts = {
   appBar: 'Create Account',

@@ -18,7 +18,8 @@ import { AuthDependenciesProvider, useAuthDependencies } from '../widgets/auth-d
 import { AuthErrorBox } from '../widgets/auth-error-box';
 import { AuthFormHeading } from '../widgets/auth-form-heading';
 import { AuthTextField } from '../widgets/auth-text-field';
-import { screen, useUiHost, useUnmountGuard } from '../widgets/ui-host';
+import { screen, useUiHost } from '../navigation';
+import { useUnmountGuard } from '../hooks/use-guarded-state';
 import { CustomRegisterScreen } from './custom-register-screen';
 import { PasswordResetScreen } from './password-reset-screen';
 

@@ -17,7 +17,8 @@ import { AuthErrorBox } from '../widgets/auth-error-box';
 import { AuthTextField } from '../widgets/auth-text-field';
 import { BackAppBar } from '../widgets/back-app-bar';
 import { UnifiedButton } from '../widgets/unified-button';
-import { useScreen, useUnmountGuard } from '../widgets/ui-host';
+import { useScreen } from '../navigation';
+import { useUnmountGuard } from '../hooks/use-guarded-state';
 
 export const passwordResetTexts = {
   appBar: 'Reset password',

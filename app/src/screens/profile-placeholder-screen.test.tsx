@@ -5,15 +5,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   recordingAuthAnalytics,
   renderAuthScreen,
-  startAuthTestCloud,
-  type AuthTestCloud,
-} from '../widgets/auth-test-dependencies';
-import { screen } from '../widgets/ui-host';
+  TestCloud,
+} from '../../test/auth-test-dependencies';
+import { screen } from '../navigation';
 import { ProfilePlaceholderScreen } from './profile-placeholder-screen';
 
-let cloud: AuthTestCloud;
+let cloud: TestCloud;
 beforeAll(async () => {
-  cloud = await startAuthTestCloud();
+  cloud = await TestCloud.start();
 });
 afterEach(cleanup);
 afterAll(async () => {

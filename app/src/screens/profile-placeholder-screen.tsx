@@ -11,7 +11,7 @@ import {
   type AnalyticsService,
 } from '../services/analytics-service';
 import { useAuthDependencies } from '../widgets/auth-dependencies';
-import { useScreen } from '../widgets/ui-host';
+import { useScreen } from '../navigation';
 import { PlaceholderScreen } from './placeholder-screen';
 
 export function ProfilePlaceholderScreen({

@@ -6,7 +6,7 @@ import { currentLocalizations, type AppLocalizations } from '../l10n';
 import { logger as appLogger, getLogMessage, type Logger } from '../logger';
 import type { Functions } from '../platform/functions/types';
 import { AiProgressDialog, aiProgressDialogOptions } from '../widgets/ai-progress-dialog';
-import { uiHost as appUiHost, type UiHost } from '../widgets/ui-host';
+import { uiHost as appUiHost, type UiHost } from '../navigation';
 
 export type EyeImageVariable = 'leftEyePhotoUrl' | 'rightEyePhotoUrl';
 

@@ -3,8 +3,13 @@
 // deletes, and the role check that keeps a reader's writes from ever being queued.
 import { describe, expect, it, vi } from 'vitest';
 import { Timestamp as CloudTimestamp } from '@ocuvanta/cloud/protocol';
-import type { TestUser } from '../platform/test-cloud';
-import { seedCampMembers, silentLogger, testCloudForFile, until } from './cloud-test-support';
+import type { TestUser } from '../../test/test-cloud';
+import {
+  seedCampMembers,
+  silentLogger,
+  testCloudForFile,
+  until,
+} from '../../test/cloud-test-support';
 import { CampService } from './camp-service';
 import { PatientService } from './patient-service';
 import { StorageService } from './storage-service';

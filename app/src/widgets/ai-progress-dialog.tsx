@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import type { DialogOptions } from './ui-host';
+import type { DialogOptions } from '../navigation';
 
 /** The modal shown while an AI summary is being written. Its texts are English in every language. */
 export function AiProgressDialog() {

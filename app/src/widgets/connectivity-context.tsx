@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Subscribable } from 'rxjs';
-import { useObservable } from './use-observable';
+import { useObservable } from '../hooks/use-observable';
 
 /** The online flag as a stream; one that knows its current value starts from it. */
 export type OnlineStream = Subscribable<boolean> & { getValue?(): boolean };

@@ -13,7 +13,7 @@ import { logger } from '../logger';
 import { device } from '../platform/device';
 import type { KeyValueStore } from '../platform/key-value/types';
 import { useAppColorScheme } from '../theme';
-import { uiHost, type DialogHandle, type UiHost } from './ui-host';
+import { uiHost, type DialogHandle, type UiHost } from '../navigation';
 
 export const medicalDisclaimerTexts = {
   title: 'Medical Disclaimer',

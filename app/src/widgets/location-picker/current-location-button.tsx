@@ -21,7 +21,8 @@ import type {
 } from '../../platform/location/types';
 import type { MapController } from '../../platform/map/types';
 import { useCampDependencies } from '../camp-dependencies';
-import { useUiHost, useUnmountGuard } from '../ui-host';
+import { useUiHost } from '../../navigation';
+import { useUnmountGuard } from '../../hooks/use-guarded-state';
 import { showLocationDialog } from './location-dialog';
 
 export type LocationPermissionStatus = 'granted' | 'denied' | 'deniedForever';

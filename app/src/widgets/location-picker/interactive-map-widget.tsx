@@ -12,7 +12,7 @@ import type { LatLng, MapController } from '../../platform/map/types';
 import { useCampDependencies } from '../camp-dependencies';
 import { MAP_LOADING_BACKGROUND } from '../camp-location-display';
 import { useAppColorScheme } from '../../theme';
-import { useObservable } from '../use-observable';
+import { useObservable } from '../../hooks/use-observable';
 
 export const DEFAULT_MAP_CENTER: LatLng = { latitude: 25.42412, longitude: 77.65799 };
 export const INITIAL_MAP_ZOOM = 8;

@@ -7,7 +7,7 @@ import { MapController, type LatLng } from '../../platform/map/types';
 import type { LocationSuggestion } from '../../services/location-search-service';
 import { useCampDependencies } from '../camp-dependencies';
 import { LocationPanel } from '../location-panel';
-import { useUnmountGuard } from '../ui-host';
+import { useUnmountGuard } from '../../hooks/use-guarded-state';
 import { FIX_ZOOM } from './current-location-button';
 import { InteractiveMapWidget } from './interactive-map-widget';
 import { LocationPickerHeader } from './location-picker-header';

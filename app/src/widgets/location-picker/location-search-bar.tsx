@@ -7,7 +7,7 @@ import { useAppLocalizations } from '../../l10n';
 import type { CampLocation } from '../../models/camp-location';
 import type { MapController } from '../../platform/map/types';
 import { useCampDependencies } from '../camp-dependencies';
-import { useObservable } from '../use-observable';
+import { useObservable } from '../../hooks/use-observable';
 import { CurrentLocationButton } from './current-location-button';
 
 export interface LocationSearchBarProps {

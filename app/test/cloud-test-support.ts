@@ -2,8 +2,8 @@
 // logger, waiting for a live value, and camp members written straight into the cloud.
 import { filter, firstValueFrom, timeout, type Observable } from 'rxjs';
 import { afterAll, beforeAll } from 'vitest';
-import type { Logger } from '../logger';
-import { TestCloud, type TestUser } from '../platform/test-cloud';
+import type { Logger } from '../src/logger';
+import { TestCloud, type TestUser } from './test-cloud';
 
 /**
  * The embedded cloud of one test file: started before its first test and closed after its last.

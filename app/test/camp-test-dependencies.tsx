@@ -3,9 +3,9 @@
 import { render, type RenderResult } from '@testing-library/react';
 import { useEffect, type ReactElement } from 'react';
 import { BehaviorSubject, NEVER, Subject, type Observable } from 'rxjs';
-import type { Camp } from '../models/camp';
-import type { Patient } from '../models/patient';
-import type { AnalyticsClient, AnalyticsProperties } from '../platform/analytics/types';
+import type { Camp } from '../src/models/camp';
+import type { Patient } from '../src/models/patient';
+import type { AnalyticsClient, AnalyticsProperties } from '../src/platform/analytics/types';
 import type {
   DevicePosition,
   LocationPermission,
@@ -13,18 +13,18 @@ import type {
   Placemark,
   PositionSettings,
   SettingsResult,
-} from '../platform/location/types';
-import type { MapPort, MapViewProps } from '../platform/map/types';
-import type { ShareFile, ShareOutcome, SharePort } from '../platform/share/types';
-import { AnalyticsService } from '../services/analytics-service';
-import type { ValueStream } from '../services/connectivity-service';
-import { LocationSuggestion } from '../services/location-search-service';
+} from '../src/platform/location/types';
+import type { MapPort, MapViewProps } from '../src/platform/map/types';
+import type { ShareFile, ShareOutcome, SharePort } from '../src/platform/share/types';
+import { AnalyticsService } from '../src/services/analytics-service';
+import type { ValueStream } from '../src/services/connectivity-service';
+import { LocationSuggestion } from '../src/services/location-search-service';
 import {
   CampDependenciesProvider,
   type CampDependencies,
   type CampScreenServices,
-} from './camp-dependencies';
-import { UiHostRoot, createUiHost, type UiHost } from './ui-host';
+} from '../src/widgets/camp-dependencies';
+import { UiHostRoot, createUiHost, type UiHost } from '../src/navigation';
 
 export interface Deferred<T> {
   readonly promise: Promise<T>;

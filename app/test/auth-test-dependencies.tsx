@@ -2,20 +2,15 @@
 // client, and a render helper that draws a screen on a private navigator. Only tests import it.
 import { configure, render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import type { AnalyticsClient, AnalyticsProperties } from '../platform/analytics/types';
-import { AnalyticsService } from '../services/analytics-service';
-import { AuthDependenciesProvider, type AuthDependencies } from './auth-dependencies';
-import { UiHostRoot, createUiHost, type UiHost } from './ui-host';
+import type { AnalyticsClient, AnalyticsProperties } from '../src/platform/analytics/types';
+import { AnalyticsService } from '../src/services/analytics-service';
+import { AuthDependenciesProvider, type AuthDependencies } from '../src/widgets/auth-dependencies';
+import { UiHostRoot, createUiHost, type UiHost } from '../src/navigation';
 
 // Every wait here includes a round trip to the cloud, which a loaded machine can make slow.
 configure({ asyncUtilTimeout: 5000 });
 
-export {
-  startAuthTestCloud,
-  type AuthTestCloud,
-  type TestAuth,
-  type TestAuthOptions,
-} from '../platform/auth-test-cloud';
+export { TestCloud, type TestAuth, type TestAuthOptions } from './test-cloud';
 
 export type RecordedCall =
   | { readonly kind: 'capture'; readonly event: string; readonly properties: AnalyticsProperties }
