@@ -24,13 +24,13 @@ import { CreateCampScreen } from './screens/create-camp-screen';
 import { ProfilePlaceholderScreen } from './screens/profile-placeholder-screen';
 import { useAppColorScheme } from './theme';
 import { AddFab } from './widgets/add-fab';
-import { useCampDependencies } from './widgets/camp-dependencies';
 import { CompactCampLocationDisplay } from './widgets/camp-location-display';
 import { EmptyStateIcon } from './widgets/empty-state-icon';
 import { CardList, ListCard } from './widgets/list-card';
 import { SelectableErrorText } from './widgets/selectable-error-text';
 import { screen, useUiHost } from './navigation';
 import { useUnmountGuard } from './hooks/use-guarded-state';
+import { useServices } from './hooks/use-services';
 
 /** The wait between a camp-update event and the reload it causes. */
 export const CAMP_UPDATE_RELOAD_DELAY_MS = 700;
@@ -49,7 +49,7 @@ const poppins = 'Poppins, sans-serif';
 
 function EmptyState({ onCreate }: { onCreate: () => void }) {
   const texts = useAppLocalizations().camps;
-  const { analyticsService } = useCampDependencies();
+  const { analyticsService } = useServices();
   // Reported at every drawing of this state, as the camp list has always done.
   useEffect(() => {
     logger.debug('Empty state shown');
@@ -139,7 +139,7 @@ function CampCard({ camp, onOpen }: { camp: Camp; onOpen: () => void }) {
 export function HomeScreen() {
   const texts = useAppLocalizations().camps;
   const host = useUiHost();
-  const { campService, analyticsService } = useCampDependencies();
+  const { campService, analyticsService } = useServices();
   const isMounted = useUnmountGuard();
   const [camps, setCamps] = useState<readonly Camp[]>([]);
   const [isLoading, setIsLoading] = useState(true);

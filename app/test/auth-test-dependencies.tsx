@@ -4,7 +4,8 @@ import { configure, render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import type { AnalyticsClient, AnalyticsProperties } from '../src/platform/analytics/types';
 import { AnalyticsService } from '../src/services/analytics-service';
-import { AuthDependenciesProvider, type AuthDependencies } from '../src/widgets/auth-dependencies';
+import { ServicesProvider, type AppServices } from '../src/hooks/use-services';
+import { testServices } from './test-services';
 import { UiHostRoot, createUiHost, type UiHost } from '../src/navigation';
 
 // Every wait here includes a round trip to the cloud, which a loaded machine can make slow.
@@ -57,13 +58,16 @@ export interface RenderedAuthScreen extends RenderResult {
   readonly host: UiHost;
 }
 
-/** Draws `element` as the first screen of a private navigator, with the given auth dependencies. */
-export function renderAuthScreen(element: ReactNode, deps: AuthDependencies): RenderedAuthScreen {
+/** What the gate and the account screens reach. */
+export type AuthServices = Pick<AppServices, 'auth' | 'analyticsService'> & Partial<AppServices>;
+
+/** Draws `element` as the first screen of a private navigator, with the given services. */
+export function renderAuthScreen(element: ReactNode, deps: AuthServices): RenderedAuthScreen {
   const host = createUiHost();
   const result = render(
-    <AuthDependenciesProvider value={deps}>
+    <ServicesProvider value={testServices(deps)}>
       <UiHostRoot host={host} home={element} />
-    </AuthDependenciesProvider>,
+    </ServicesProvider>,
   );
   return { ...result, host };
 }

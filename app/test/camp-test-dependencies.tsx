@@ -2,7 +2,7 @@
 // calls, a connectivity stream the test switches, and a real analytics service on a recording client.
 import { render, type RenderResult } from '@testing-library/react';
 import { useEffect, type ReactElement } from 'react';
-import { BehaviorSubject, NEVER, Subject, type Observable } from 'rxjs';
+import { NEVER, Subject, type Observable } from 'rxjs';
 import type { Camp } from '../src/models/camp';
 import type { Patient } from '../src/models/patient';
 import type { AnalyticsClient, AnalyticsProperties } from '../src/platform/analytics/types';
@@ -17,13 +17,9 @@ import type {
 import type { MapPort, MapViewProps } from '../src/platform/map/types';
 import type { ShareFile, ShareOutcome, SharePort } from '../src/platform/share/types';
 import { AnalyticsService } from '../src/services/analytics-service';
-import type { ValueStream } from '../src/services/connectivity-service';
 import { LocationSuggestion } from '../src/services/location-search-service';
-import {
-  CampDependenciesProvider,
-  type CampDependencies,
-  type CampScreenServices,
-} from '../src/widgets/camp-dependencies';
+import { ServicesProvider, type AppServices } from '../src/hooks/use-services';
+import { testConnectivity, testServices } from './test-services';
 import { UiHostRoot, createUiHost, type UiHost } from '../src/navigation';
 
 export interface Deferred<T> {
@@ -146,23 +142,7 @@ export function createRecordingShare(): SharePort & { files: { file: ShareFile; 
   };
 }
 
-export function connectivity(online = true) {
-  const subject = new BehaviorSubject(online);
-  const stream: ValueStream<boolean> = Object.assign(subject.asObservable(), {
-    getValue: () => subject.getValue(),
-  });
-  return {
-    service: {
-      get isOnline() {
-        return subject.getValue();
-      },
-      isOnlineStream: stream,
-    },
-    set(value: boolean) {
-      subject.next(value);
-    },
-  };
-}
+export const connectivity = testConnectivity;
 
 export function createSearchRecorder() {
   const searches: string[] = [];
@@ -220,9 +200,16 @@ export function recordingAnalytics() {
   return { client, service, events };
 }
 
+/** The kit's services: what the camp screens reach, and anything else a test adds. */
+export type KitServices = Omit<
+  AppServices,
+  'auth' | 'keyValueStore' | 'userPreferencesService' | 'deepLinkService'
+> &
+  Partial<AppServices>;
+
 export interface TestKit {
   /** Replace entries before drawing to give a test its own services. */
-  deps: CampDependencies;
+  deps: KitServices;
   readonly host: UiHost;
   readonly location: FakeLocationPort;
   readonly map: ReturnType<typeof createFakeMap>;
@@ -233,7 +220,7 @@ export interface TestKit {
   readonly campUpdates: Subject<void>;
 }
 
-export function createTestKit(overrides: Partial<CampScreenServices> = {}): TestKit {
+export function createTestKit(overrides: Partial<AppServices> = {}): TestKit {
   const location = new FakeLocationPort();
   const map = createFakeMap();
   const share = createRecordingShare();
@@ -241,7 +228,7 @@ export function createTestKit(overrides: Partial<CampScreenServices> = {}): Test
   const online = connectivity(true);
   const analytics = recordingAnalytics();
   const campUpdates = new Subject<void>();
-  const deps: CampDependencies = {
+  const deps: KitServices = {
     campService: {
       getUserCamps: async (): Promise<Camp[]> => [],
       campUpdateStream: campUpdates.asObservable(),
@@ -275,8 +262,8 @@ export function createTestKit(overrides: Partial<CampScreenServices> = {}): Test
 /** Draws `element` as the home screen of a private UI host, with the kit's dependencies. */
 export function renderWithKit(kit: TestKit, element: ReactElement): RenderResult {
   return render(
-    <CampDependenciesProvider value={kit.deps}>
+    <ServicesProvider value={testServices(kit.deps)}>
       <UiHostRoot host={kit.host} home={element} />
-    </CampDependenciesProvider>,
+    </ServicesProvider>,
   );
 }

@@ -37,7 +37,6 @@ import { ModernUIColors, useAppColorScheme } from '../theme';
 import { AddFab } from '../widgets/add-fab';
 import { BackAppBar } from '../widgets/back-app-bar';
 import { decorationSx } from '../widgets/decoration-sx';
-import { useCampDependencies } from '../widgets/camp-dependencies';
 import { CampLocationDisplay } from '../widgets/camp-location-display';
 import { EmptyStateIcon } from '../widgets/empty-state-icon';
 import { CardList, ListCard } from '../widgets/list-card';
@@ -45,6 +44,7 @@ import { SelectableErrorText } from '../widgets/selectable-error-text';
 import { screen, useScreen, useUiHost } from '../navigation';
 import { useObservableSnapshot } from '../hooks/use-observable';
 import { PlaceholderScreen } from './placeholder-screen';
+import { useServices } from '../hooks/use-services';
 
 const poppins = 'Poppins, sans-serif';
 
@@ -236,8 +236,7 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
   const common = useAppLocalizations().common;
   const host = useUiHost();
   const self = useScreen();
-  const { patientService, campService, exportService, readCampPatientsOnce } =
-    useCampDependencies();
+  const { patientService, campService, exportService, readCampPatientsOnce } = useServices();
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [isDeleting, setIsDeleting] = useState(false);
   const [isExporting, setIsExporting] = useState(false);

@@ -12,13 +12,13 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { errorText } from '../exceptions/error-text';
 import { CloudError } from '../platform/auth/types';
 import { useAppColorScheme } from '../theme';
-import { useAuthDependencies } from '../widgets/auth-dependencies';
 import { AuthErrorBox } from '../widgets/auth-error-box';
 import { AuthFormHeading } from '../widgets/auth-form-heading';
 import { AuthTextField } from '../widgets/auth-text-field';
 import { BackAppBar } from '../widgets/back-app-bar';
 import { UnifiedButton } from '../widgets/unified-button';
 import { useIsScreenShown, useScreen } from '../navigation';
+import { useServices } from '../hooks/use-services';
 
 export const registerTexts = {
   appBar: 'Create Account',
@@ -94,7 +94,7 @@ export function registrationErrorMessage(error: CloudError): string {
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function CustomRegisterScreen() {
-  const { auth, analyticsService } = useAuthDependencies();
+  const { auth, analyticsService } = useServices();
   const self = useScreen();
   const isShown = useIsScreenShown();
   const scheme = useAppColorScheme();

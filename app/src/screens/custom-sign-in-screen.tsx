@@ -14,7 +14,6 @@ import { useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
 import { errorText } from '../exceptions/error-text';
 import { CloudError } from '../platform/auth/types';
 import { useAppColorScheme } from '../theme';
-import { AuthDependenciesProvider, useAuthDependencies } from '../widgets/auth-dependencies';
 import { AuthErrorBox } from '../widgets/auth-error-box';
 import { AuthFormHeading } from '../widgets/auth-form-heading';
 import { AuthTextField } from '../widgets/auth-text-field';
@@ -22,6 +21,7 @@ import { screen, useUiHost } from '../navigation';
 import { useUnmountGuard } from '../hooks/use-guarded-state';
 import { CustomRegisterScreen } from './custom-register-screen';
 import { PasswordResetScreen } from './password-reset-screen';
+import { ServicesProvider, useServices } from '../hooks/use-services';
 
 export const signInTexts = {
   productName: 'Ocuvanta',
@@ -121,7 +121,7 @@ function BrandingCard() {
 }
 
 export function CustomSignInScreen() {
-  const deps = useAuthDependencies();
+  const deps = useServices();
   const { analyticsService } = deps;
   const host = useUiHost();
   const scheme = useAppColorScheme();
@@ -181,9 +181,9 @@ export function CustomSignInScreen() {
     void host.push(
       screen(
         'forgot_password_screen',
-        <AuthDependenciesProvider value={deps}>
+        <ServicesProvider value={deps}>
           <PasswordResetScreen initialEmail={email} />
-        </AuthDependenciesProvider>,
+        </ServicesProvider>,
       ),
     );
   };
@@ -193,9 +193,9 @@ export function CustomSignInScreen() {
     void host.push(
       screen(
         'register_screen',
-        <AuthDependenciesProvider value={deps}>
+        <ServicesProvider value={deps}>
           <CustomRegisterScreen />
-        </AuthDependenciesProvider>,
+        </ServicesProvider>,
       ),
     );
   };

@@ -12,13 +12,13 @@ import { errorText } from '../exceptions/error-text';
 import { logger } from '../logger';
 import { CloudError } from '../platform/auth/types';
 import { useAppColorScheme } from '../theme';
-import { useAuthDependencies } from '../widgets/auth-dependencies';
 import { AuthErrorBox } from '../widgets/auth-error-box';
 import { AuthTextField } from '../widgets/auth-text-field';
 import { BackAppBar } from '../widgets/back-app-bar';
 import { UnifiedButton } from '../widgets/unified-button';
 import { useScreen } from '../navigation';
 import { useUnmountGuard } from '../hooks/use-guarded-state';
+import { useServices } from '../hooks/use-services';
 
 export const passwordResetTexts = {
   appBar: 'Reset password',
@@ -35,7 +35,7 @@ export const passwordResetTexts = {
 } as const;
 
 export function PasswordResetScreen({ initialEmail }: { readonly initialEmail: string }) {
-  const { auth } = useAuthDependencies();
+  const { auth } = useServices();
   const self = useScreen();
   const scheme = useAppColorScheme();
   const isMounted = useUnmountGuard();

@@ -10,16 +10,16 @@ import {
   analyticsService as defaultAnalytics,
   type AnalyticsService,
 } from '../services/analytics-service';
-import { useAuthDependencies } from '../widgets/auth-dependencies';
 import { useScreen } from '../navigation';
 import { PlaceholderScreen } from './placeholder-screen';
+import { useServices } from '../hooks/use-services';
 
 export function ProfilePlaceholderScreen({
   analytics = defaultAnalytics,
 }: {
   readonly analytics?: Pick<AnalyticsService, 'trackSignOut' | 'resetUser' | 'trackError'>;
 }) {
-  const { auth } = useAuthDependencies();
+  const { auth } = useServices();
   const self = useScreen();
   const [isLoading, setIsLoading] = useState(false);
 

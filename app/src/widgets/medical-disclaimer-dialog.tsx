@@ -10,7 +10,6 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { keyValueKeys } from '../constants';
 import { errorText } from '../exceptions/error-text';
 import { logger } from '../logger';
-import { device } from '../platform/device';
 import type { KeyValueStore } from '../platform/key-value/types';
 import { useAppColorScheme } from '../theme';
 import { uiHost, type DialogHandle, type UiHost } from '../navigation';
@@ -29,8 +28,6 @@ export const DISCLAIMER_RETRIES = 5;
 export const DISCLAIMER_RETRY_MS = 200;
 
 const noteOrange = '#FF9800';
-
-const defaultStore = (): KeyValueStore => device.keyValueStore;
 
 function MedicalDisclaimerContent({ handle }: { readonly handle: DialogHandle<void> }) {
   const scheme = useAppColorScheme();
@@ -107,7 +104,7 @@ function MedicalDisclaimerContent({ handle }: { readonly handle: DialogHandle<vo
 
 export const MedicalDisclaimerDialog = {
   /** Whether the disclaimer has been closed on this installation; a failed read counts as no. */
-  async hasBeenShown(store: KeyValueStore = defaultStore()): Promise<boolean> {
+  async hasBeenShown(store: KeyValueStore): Promise<boolean> {
     try {
       return (await store.getBool(keyValueKeys.medicalDisclaimerShown)) ?? false;
     } catch (error) {
@@ -116,7 +113,7 @@ export const MedicalDisclaimerDialog = {
     }
   },
 
-  async markAsShown(store: KeyValueStore = defaultStore()): Promise<void> {
+  async markAsShown(store: KeyValueStore): Promise<void> {
     try {
       await store.setBool(keyValueKeys.medicalDisclaimerShown, true);
     } catch (error) {
@@ -128,7 +125,7 @@ export const MedicalDisclaimerDialog = {
    * Shows the disclaimer on `host` unless it was closed before on this installation, and waits for
    * it to close. Any way of closing counts as seen; a tap outside does not close it.
    */
-  async showIfNeeded(host: UiHost, store: KeyValueStore = defaultStore()): Promise<void> {
+  async showIfNeeded(host: UiHost, store: KeyValueStore): Promise<void> {
     try {
       const shown = await MedicalDisclaimerDialog.hasBeenShown(store);
       logger.debug(`Medical disclaimer check: hasBeenShown=${shown}`);
@@ -175,10 +172,9 @@ function afterFirstFrame(callback: () => void): void {
 async function showDisclaimerIfNeeded(
   isShown: () => boolean,
   host: UiHost,
-  givenStore: KeyValueStore | undefined,
+  store: KeyValueStore,
 ): Promise<void> {
   try {
-    const store = givenStore ?? defaultStore();
     await wait(DISCLAIMER_DELAY_MS);
     for (let attempt = 0; attempt < DISCLAIMER_RETRIES; attempt += 1) {
       if (host.isMounted) break;
@@ -199,8 +195,8 @@ export interface MedicalDisclaimerHandlerProps {
   readonly children?: ReactNode;
   /** The navigator that shows the dialog; the app's unless a test gives its own. */
   readonly host?: UiHost;
-  /** Where "medical_disclaimer_shown" is kept; the device's store unless a test gives its own. */
-  readonly keyValueStore?: KeyValueStore;
+  /** Where "medical_disclaimer_shown" is kept. */
+  readonly keyValueStore: KeyValueStore;
 }
 
 /** Shows its children unchanged and, once per run, the disclaimer when it is still due. */

@@ -1,21 +1,16 @@
 import Box from '@mui/material/Box';
 import { orange } from '@mui/material/colors';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
-import { useIsOnline, type OnlineStream } from './connectivity-context';
+import { useIsOnline } from '../hooks/use-is-online';
 
 export const offlineBannerText =
   'No internet connection. You can continue creating records and they will sync automatically when connection is restored.';
 
 /**
  * The strip shown above every screen while the device is offline; it takes no space online.
- * Follows `isOnlineStream`, else the nearest `ConnectivityProvider`.
  */
-export function OfflineBanner({
-  isOnlineStream,
-}: {
-  readonly isOnlineStream?: OnlineStream | null;
-}) {
-  const online = useIsOnline(isOnlineStream);
+export function OfflineBanner() {
+  const online = useIsOnline();
   if (online) return null;
   return (
     <Box

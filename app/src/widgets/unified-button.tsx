@@ -7,7 +7,7 @@ import PsychologyOutlinedIcon from '@mui/icons-material/PsychologyOutlined';
 import SaveIcon from '@mui/icons-material/Save';
 import type { ReactNode } from 'react';
 import { useAppColorScheme } from '../theme';
-import { useIsOnline, type OnlineStream } from './connectivity-context';
+import { useIsOnline } from '../hooks/use-is-online';
 
 /** `basic`: usable unless busy. `onlineRequired`: also unusable while offline. */
 export const ButtonType = {
@@ -40,8 +40,6 @@ export interface UnifiedButtonProps {
   readonly iconSize?: number;
   /** Inner space (CSS); 16px above and below, 20px left and right when absent. */
   readonly padding?: string | number;
-  /** The online flag to follow; the nearest `ConnectivityProvider`'s when absent. */
-  readonly isOnlineStream?: OnlineStream | null;
 }
 
 function sized(icon: ReactNode, size: number): ReactNode {
@@ -70,10 +68,9 @@ export function UnifiedButton({
   useIconStyle = false,
   iconSize = 20,
   padding,
-  isOnlineStream,
 }: UnifiedButtonProps) {
   const scheme = useAppColorScheme();
-  const online = useIsOnline(isOnlineStream);
+  const online = useIsOnline();
   const needsConnection = type === ButtonType.onlineRequired;
   const offline = needsConnection && !online;
   const usable = !isLoading && !offline && onPressed != null;
@@ -203,7 +200,6 @@ export interface AiActionButtonProps {
   readonly iconSize?: number;
   readonly padding?: string | number;
   readonly useIconStyle?: boolean;
-  readonly isOnlineStream?: OnlineStream | null;
 }
 
 /** An `onlineRequired` button: off while offline, with a cloud-off icon and the offline label. */
@@ -217,7 +213,6 @@ UnifiedButton.aiAction = function UnifiedAiActionButton({
   iconSize = 20,
   padding,
   useIconStyle = false,
-  isOnlineStream,
 }: AiActionButtonProps) {
   return (
     <UnifiedButton
@@ -232,7 +227,6 @@ UnifiedButton.aiAction = function UnifiedAiActionButton({
       iconSize={iconSize}
       padding={padding}
       useIconStyle={useIconStyle}
-      isOnlineStream={isOnlineStream}
     />
   );
 };
