@@ -52,5 +52,5 @@ export default defineConfig({
     }),
   ],
   server: { port: 5173 },
-  build: { sourcemap: true, chunkSizeWarningLimit: 4000 },
+  build: { sourcemap: true },
 });

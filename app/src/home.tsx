@@ -19,9 +19,11 @@ import { errorText } from './exceptions/error-text';
 import { useAppLocalizations } from './l10n';
 import { logger } from './logger';
 import type { Camp } from './models/camp';
-import { CampDetailScreen } from './screens/camp-detail-screen';
-import { CreateCampScreen } from './screens/create-camp-screen';
-import { ProfilePlaceholderScreen } from './screens/profile-placeholder-screen';
+import {
+  CampDetailScreen,
+  CreateCampScreen,
+  ProfilePlaceholderScreen,
+} from './screens/lazy-screens';
 import { useAppColorScheme } from './theme';
 import { AddFab } from './widgets/add-fab';
 import { CompactCampLocationDisplay } from './widgets/camp-location-display';

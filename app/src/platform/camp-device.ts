@@ -6,7 +6,7 @@ import type { HttpFetch } from './http/types';
 import { capacitorLocation } from './location/capacitor-location';
 import type { LocationPort } from './location/types';
 import { webLocation } from './location/web-location';
-import { createLeafletMap } from './map/leaflet-map';
+import { createLazyLeafletMap } from './map/lazy-leaflet-map';
 import type { MapPort } from './map/types';
 import { capacitorShare } from './share/capacitor-share';
 import type { SharePort } from './share/types';
@@ -39,7 +39,7 @@ export function campDevice(): CampDevice {
   made = {
     location: native ? capacitorLocation : webLocation,
     share: native ? capacitorShare : webShare,
-    map: createLeafletMap({
+    map: createLazyLeafletMap({
       urlTemplate: tileBaseUrl === null ? null : `${tileBaseUrl}/{z}/{x}/{y}.png`,
       maxNativeZoom: 19,
     }),

@@ -19,8 +19,7 @@ import { AuthFormHeading } from '../widgets/auth-form-heading';
 import { AuthTextField } from '../widgets/auth-text-field';
 import { screen, useUiHost } from '../navigation';
 import { useUnmountGuard } from '../hooks/use-guarded-state';
-import { CustomRegisterScreen } from './custom-register-screen';
-import { PasswordResetScreen } from './password-reset-screen';
+import { CustomRegisterScreen, PasswordResetScreen } from './lazy-screens';
 import { ServicesProvider, useServices } from '../hooks/use-services';
 
 export const signInTexts = {
