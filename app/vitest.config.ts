@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     setupFiles: ['./vitest.setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx,mjs}'],
     testTimeout: 20000,
     // Its ES modules import some files without the ".js" extension, which Node cannot load.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
