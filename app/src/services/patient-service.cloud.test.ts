@@ -325,7 +325,7 @@ describe('records and patients', () => {
     }
   });
 
-  it('drops a live update with an unreadable patient, and delivers the next one', async () => {
+  it('leaves an unreadable patient out and logs it, and the list keeps coming', async () => {
     const alice = await cloud.user();
     const errors: unknown[] = [];
     const log = { ...silentLogger, error: (message: unknown) => void errors.push(message) };

@@ -9,7 +9,7 @@ import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { keyValueKeys } from '../constants';
 import { errorText } from '../exceptions/error-text';
-import { logger } from '../logger';
+import { logger, printLine } from '../logger';
 import type { KeyValueStore } from '../platform/key-value/types';
 import { useAppColorScheme } from '../theme';
 import { uiHost, type DialogHandle, type UiHost } from '../navigation';
@@ -182,12 +182,12 @@ async function showDisclaimerIfNeeded(
     }
     if (!isShown()) return;
     if (!host.isMounted) {
-      console.log('Warning: Navigator context not available for medical disclaimer');
+      printLine('Warning: Navigator context not available for medical disclaimer');
       return;
     }
     await MedicalDisclaimerDialog.showIfNeeded(host, store);
   } catch (error) {
-    console.log(`Error showing medical disclaimer: ${errorText(error)}`);
+    printLine(`Error showing medical disclaimer: ${errorText(error)}`);
   }
 }
 
