@@ -1,5 +1,6 @@
 // The services and device ports the app's screens reach, read from the registry and the device
 // when first used (a failed start-up leaves no registry; the sign-in screen must still open).
+import { systemClock } from './clock';
 import type { AppServices } from './hooks/use-services';
 import { campDevice } from './platform/camp-device';
 import { cloud } from './platform/cloud';
@@ -37,6 +38,7 @@ export function registryAppServices(): AppServices {
     get connectivityService() {
       return registry.connectivityService;
     },
+    clock: systemClock,
     readCampPatientsOnce: async (campId) => {
       const database = cloud().database;
       await database.getDocs(query(database.collection('patients'), where('campId', '==', campId)));

@@ -11,6 +11,7 @@ import { applyLanguageCode, useAppLanguage } from './l10n';
 import { logger } from './logger';
 import type { KeyValueStore } from './platform/key-value/types';
 import { registryAppServices } from './app-services';
+import { systemClock } from './clock';
 import { ServicesProvider, type AppServices } from './hooks/use-services';
 import { AppTheme } from './theme';
 import { MedicalDisclaimerHandler } from './widgets/medical-disclaimer-dialog';
@@ -20,7 +21,7 @@ import { UiHostRoot, type UiHost } from './navigation';
 /** What the shell itself takes from the services. */
 export type ShellServices = Pick<
   AppServices,
-  'userPreferencesService' | 'deepLinkService' | 'connectivityService'
+  'userPreferencesService' | 'deepLinkService' | 'connectivityService' | 'clock'
 > & { readonly analyticsService: Pick<AppServices['analyticsService'], 'trackNavigatorScreen'> };
 
 export interface MyAppProps {
@@ -42,6 +43,7 @@ function shellServices(services: AppServices): ShellServices | null {
       deepLinkService: services.deepLinkService,
       connectivityService: services.connectivityService,
       analyticsService: services.analyticsService,
+      clock: services.clock,
     };
   } catch (error) {
     logger.warning(`No service registry; the shell opens without it: ${errorText(error)}`);
@@ -72,6 +74,7 @@ export function MyApp({ services: given, host, keyValueStore, home }: MyAppProps
   const language = useAppLanguage();
   const all = useMemo(() => given ?? registryAppServices(), [given]);
   const services = useMemo(() => shellServices(all), [all]);
+  const clock = useMemo(() => services?.clock ?? systemClock, [services]);
 
   useEffect(() => {
     document.title = appTitle;
@@ -97,6 +100,7 @@ export function MyApp({ services: given, host, keyValueStore, home }: MyAppProps
     <MedicalDisclaimerHandler
       {...(host ? { host } : {})}
       keyValueStore={keyValueStore ?? all.keyValueStore}
+      clock={clock}
     >
       <UiHostRoot
         {...(host ? { host } : {})}

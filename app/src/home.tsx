@@ -141,7 +141,7 @@ function CampCard({ camp, onOpen }: { camp: Camp; onOpen: () => void }) {
 export function HomeScreen() {
   const texts = useAppLocalizations().camps;
   const host = useUiHost();
-  const { campService, analyticsService } = useServices();
+  const { campService, analyticsService, clock } = useServices();
   const isMounted = useUnmountGuard();
   const [camps, setCamps] = useState<readonly Camp[]>([]);
   const [isLoading, setIsLoading] = useState(true);
@@ -175,23 +175,23 @@ export function HomeScreen() {
     logger.debug('HomeScreen initialized');
     void analyticsService.trackScreenView('home_screen');
     void load.current();
-    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const timers = new Set<() => void>();
     // Each event schedules its own reload; close events are not merged.
     const subscription = campService.campUpdateStream.subscribe(() => {
       logger.debug('Camp update notification received');
-      const timer = setTimeout(() => {
-        timers.delete(timer);
+      const cancel = clock.after(CAMP_UPDATE_RELOAD_DELAY_MS, () => {
+        timers.delete(cancel);
         logger.debug('Auto-refreshing camps after update');
         void load.current();
-      }, CAMP_UPDATE_RELOAD_DELAY_MS);
-      timers.add(timer);
+      });
+      timers.add(cancel);
     });
     return () => {
       logger.debug('HomeScreen closed');
       subscription.unsubscribe();
-      for (const timer of timers) clearTimeout(timer);
+      for (const cancel of timers) cancel();
     };
-  }, [campService, analyticsService]);
+  }, [campService, analyticsService, clock]);
 
   const navigateToCampDetail = (camp: Camp) => {
     logger.debug(`Camp selected: ${camp.name}`);

@@ -203,7 +203,7 @@ export function recordingAnalytics() {
 /** The kit's services: what the camp screens reach, and anything else a test adds. */
 export type KitServices = Omit<
   AppServices,
-  'auth' | 'keyValueStore' | 'userPreferencesService' | 'deepLinkService'
+  'auth' | 'keyValueStore' | 'userPreferencesService' | 'deepLinkService' | 'clock'
 > &
   Partial<AppServices>;
 

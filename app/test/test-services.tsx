@@ -2,6 +2,7 @@
 // reaches fails loudly, naming the missing entry. Only tests import this file.
 import { BehaviorSubject } from 'rxjs';
 import type { ReactNode } from 'react';
+import { systemClock } from '../src/clock';
 import { ServicesProvider, type AppServices } from '../src/hooks/use-services';
 import type { ValueStream } from '../src/services/connectivity-service';
 
@@ -44,6 +45,7 @@ export function renderOnline(online = true) {
 export function testServices(given: Partial<AppServices> = {}): AppServices {
   const values: Partial<AppServices> = {
     connectivityService: testConnectivity(true).service,
+    clock: systemClock,
     ...given,
   };
   return new Proxy(values as AppServices, {

@@ -2,6 +2,7 @@
 // the registry's at its root; tests render with a set of the same shape.
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
+import type { Clock } from '../clock';
 import type { Camp } from '../models/camp';
 import type { Patient } from '../models/patient';
 import type { Auth } from '../platform/auth/types';
@@ -54,6 +55,8 @@ export interface ScreenServices {
     readonly isOnline: boolean;
     readonly isOnlineStream: ValueStream<boolean>;
   };
+  /** The time and the waits of screens (reloads, debounces, delays). */
+  readonly clock: Clock;
   /** One read of the camp's patients from the database, for the detail screen's refresh. */
   readCampPatientsOnce(campId: string): Promise<void>;
 }

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, type ReactNode } from 'react';
+import { systemClock, type Clock } from '../clock';
 import { keyValueKeys } from '../constants';
 import { errorText } from '../exceptions/error-text';
 import { logger, printLine } from '../logger';
@@ -162,8 +163,6 @@ export const MedicalDisclaimerDialog = {
   },
 };
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 function afterFirstFrame(callback: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
   else setTimeout(callback, 0);
@@ -173,12 +172,13 @@ async function showDisclaimerIfNeeded(
   isShown: () => boolean,
   host: UiHost,
   store: KeyValueStore,
+  clock: Clock,
 ): Promise<void> {
   try {
-    await wait(DISCLAIMER_DELAY_MS);
+    await clock.wait(DISCLAIMER_DELAY_MS);
     for (let attempt = 0; attempt < DISCLAIMER_RETRIES; attempt += 1) {
       if (host.isMounted) break;
-      await wait(DISCLAIMER_RETRY_MS);
+      await clock.wait(DISCLAIMER_RETRY_MS);
     }
     if (!isShown()) return;
     if (!host.isMounted) {
@@ -197,6 +197,8 @@ export interface MedicalDisclaimerHandlerProps {
   readonly host?: UiHost;
   /** Where "medical_disclaimer_shown" is kept. */
   readonly keyValueStore: KeyValueStore;
+  /** Times the delay before the dialog; the device's clock unless a test gives its own. */
+  readonly clock?: Clock;
 }
 
 /** Shows its children unchanged and, once per run, the disclaimer when it is still due. */
@@ -204,18 +206,21 @@ export function MedicalDisclaimerHandler({
   children,
   host = uiHost,
   keyValueStore,
+  clock = systemClock,
 }: MedicalDisclaimerHandlerProps) {
   const scheduled = useRef(false);
   const mounted = useRef(false);
-  const deps = useRef({ host, keyValueStore });
-  deps.current = { host, keyValueStore };
+  const deps = useRef({ host, keyValueStore, clock });
+  deps.current = { host, keyValueStore, clock };
 
   useEffect(() => {
     mounted.current = true;
     if (!scheduled.current) {
       scheduled.current = true;
-      const { host: target, keyValueStore: store } = deps.current;
-      afterFirstFrame(() => void showDisclaimerIfNeeded(() => mounted.current, target, store));
+      const { host: target, keyValueStore: store, clock: timer } = deps.current;
+      afterFirstFrame(
+        () => void showDisclaimerIfNeeded(() => mounted.current, target, store, timer),
+      );
     }
     return () => {
       mounted.current = false;
