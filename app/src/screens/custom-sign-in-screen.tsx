@@ -21,25 +21,10 @@ import { screen, useUiHost } from '../navigation';
 import { useUnmountGuard } from '../hooks/use-guarded-state';
 import { CustomRegisterScreen, PasswordResetScreen } from './lazy-screens';
 import { ServicesProvider, useServices } from '../hooks/use-services';
+import { AppLocalizationsEn } from '../l10n/app-localizations';
 
-export const signInTexts = {
-  productName: 'Ocuvanta',
-  tagline: 'Your Medical Companion',
-  title: 'Sign in',
-  welcome: 'Welcome to Ocuvanta, please sign in!',
-  email: 'Email',
-  emailHint: 'name@example.com',
-  password: 'Password',
-  forgottenPassword: 'Forgotten password?',
-  signIn: 'Sign in',
-  or: 'OR',
-  signInWithGoogle: 'Sign in with Google',
-  noAccount: "Don't have an account?",
-  register: 'Register',
-  terms: 'By signing in, you agree to our terms and conditions.',
-  genericError: 'An error occurred. Please try again.',
-  googleError: 'Failed to sign in with Google. Please try again.',
-} as const;
+// English in every language.
+export const signInTexts = AppLocalizationsEn.signIn;
 
 export const LOGO_SRC = '/assets/main_large_logo.png';
 export const GOOGLE_LOGO_SRC = '/assets/google_logo.png';

@@ -10,16 +10,19 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { systemClock, type Clock } from '../clock';
 import { keyValueKeys } from '../constants';
 import { errorText } from '../exceptions/error-text';
+import { AppLocalizationsEn } from '../l10n/app-localizations';
 import { logger, printLine } from '../logger';
 import type { KeyValueStore } from '../platform/key-value/types';
 import { useAppColorScheme } from '../theme';
 import { uiHost, type DialogHandle, type UiHost } from '../navigation';
 
+// English in every language.
+const shell = AppLocalizationsEn.shell;
 export const medicalDisclaimerTexts = {
-  title: 'Medical Disclaimer',
-  body: 'This app is designed to assist healthcare professionals in managing patient records and medical information. It is not intended to replace professional medical advice, diagnosis, or treatment.',
-  note: 'Please consult a qualified healthcare professional for medical advice, diagnosis, or treatment. Do not use this app as a substitute for professional medical consultation.',
-  button: 'I Understand',
+  title: shell.disclaimerTitle,
+  body: shell.disclaimerBody,
+  note: shell.disclaimerNote,
+  button: shell.disclaimerButton,
 } as const;
 
 /** After the first frame, this long before looking for the navigator. */

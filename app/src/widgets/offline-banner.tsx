@@ -2,9 +2,10 @@ import Box from '@mui/material/Box';
 import { orange } from '@mui/material/colors';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { useIsOnline } from '../hooks/use-is-online';
+import { AppLocalizationsEn } from '../l10n/app-localizations';
 
-export const offlineBannerText =
-  'No internet connection. You can continue creating records and they will sync automatically when connection is restored.';
+// English in every language.
+export const offlineBannerText = AppLocalizationsEn.shell.offlineBanner;
 
 /**
  * The strip shown above every screen while the device is offline; it takes no space online.

@@ -8,6 +8,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import type { ReactNode } from 'react';
 import { useAppColorScheme } from '../theme';
 import { useIsOnline } from '../hooks/use-is-online';
+import { AppLocalizationsEn } from '../l10n/app-localizations';
 
 /** `basic`: usable unless busy. `onlineRequired`: also unusable while offline. */
 export const ButtonType = {
@@ -16,7 +17,8 @@ export const ButtonType = {
 } as const;
 export type ButtonType = (typeof ButtonType)[keyof typeof ButtonType];
 
-export const defaultOfflineText = 'AI Analysis - Internet Required';
+/** The offline label of an online-required button unless one is given; English in every language. */
+export const defaultOfflineText = AppLocalizationsEn.ai.aiAnalysisInternetRequired;
 
 export interface UnifiedButtonProps {
   /** What a press does; none draws the button disabled. */
