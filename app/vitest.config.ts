@@ -8,6 +8,8 @@ export default defineConfig({
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx,mjs}'],
     testTimeout: 20000,
+    // Unit tests never reach the public map services that an unset build setting would pick.
+    env: { VITE_TILE_BASE_URL: 'none', VITE_GEOCODER_BASE_URL: 'none' },
     // Its ES modules import some files without the ".js" extension, which Node cannot load.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },

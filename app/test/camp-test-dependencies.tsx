@@ -17,7 +17,7 @@ import type {
 import type { MapPort, MapViewProps } from '../src/platform/map/types';
 import type { ShareFile, ShareOutcome, SharePort } from '../src/platform/share/types';
 import { AnalyticsService } from '../src/services/analytics-service';
-import { LocationSuggestion } from '../src/services/location-search-service';
+import { LocationSuggestion, type PlaceSearch } from '../src/services/location-search-service';
 import { ServicesProvider, type AppServices } from '../src/hooks/use-services';
 import { testConnectivity, testServices } from './test-services';
 import { UiHostRoot, createUiHost, type UiHost } from '../src/navigation';
@@ -147,7 +147,9 @@ export const connectivity = testConnectivity;
 export function createSearchRecorder() {
   const searches: string[] = [];
   const reverses: [number, number][] = [];
-  let searchAnswer: (query: string) => Promise<LocationSuggestion[]> = async () => [];
+  let searchAnswer: (
+    query: string,
+  ) => Promise<LocationSuggestion[] | 'unavailable'> = async () => [];
   let reverseAnswer: (lat: number, lon: number) => Promise<LocationSuggestion | null> = async () =>
     null;
   return {
@@ -160,9 +162,14 @@ export function createSearchRecorder() {
       reverseAnswer = fn;
     },
     service: {
-      searchLocations(query: string) {
-        if (query.trim() !== '') searches.push(query);
-        return query.trim() === '' ? Promise.resolve([]) : searchAnswer(query);
+      searchesAsYouType: true,
+      async searchPlaces(query: string): Promise<PlaceSearch> {
+        if (query.trim() === '') return { status: 'found', suggestions: [] };
+        searches.push(query);
+        const answer = await searchAnswer(query);
+        return answer === 'unavailable'
+          ? { status: 'unavailable' }
+          : { status: 'found', suggestions: answer };
       },
       reverseGeocode(latitude: number, longitude: number) {
         reverses.push([latitude, longitude]);

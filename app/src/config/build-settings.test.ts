@@ -18,7 +18,7 @@ function read(env: BuildEnv) {
 }
 
 describe('readBuildSettings', () => {
-  it('runs with no settings at all: local cloud at the page origin, analytics and crash reports off', () => {
+  it('runs with no settings at all: local cloud at the page origin, public map services, analytics and crash reports off', () => {
     const { settings, problems } = read({});
     expect(problems).toEqual([]);
     expect(settings).toEqual({
@@ -28,10 +28,20 @@ describe('readBuildSettings', () => {
       analyticsSettings: null,
       crashReportDsn: null,
       inviteBaseUrl: `${origin}/invite`,
-      geocoderBaseUrl: null,
-      tileBaseUrl: null,
+      geocoderBaseUrl: 'https://nominatim.openstreetmap.org',
+      tileBaseUrl: 'https://tile.openstreetmap.org',
       tileApplicationId: null,
     });
+  });
+
+  it('switches the geocoder and the tile server off with "none"', () => {
+    const { settings, problems } = read({
+      VITE_GEOCODER_BASE_URL: 'none',
+      VITE_TILE_BASE_URL: ' none ',
+    });
+    expect(problems).toEqual([]);
+    expect(settings.geocoderBaseUrl).toBeNull();
+    expect(settings.tileBaseUrl).toBeNull();
   });
 
   it('reads a full deployment', () => {

@@ -37,9 +37,15 @@ export interface BuildSettings {
   readonly crashReportDsn: string | null;
   /** The base of invitation links; its path is "/invite". */
   readonly inviteBaseUrl: string;
-  /** Scheme and host of the geocoding service; absent: place search is unavailable. */
+  /**
+   * Scheme and host of the geocoding service; the public OpenStreetMap Nominatim unless set;
+   * null ("none"): place search is unavailable.
+   */
   readonly geocoderBaseUrl: string | null;
-  /** The tile server's address, to which "/{z}/{x}/{y}.png" is added; absent: no map tiles. */
+  /**
+   * The tile server's address, to which "/{z}/{x}/{y}.png" is added; the public OpenStreetMap
+   * tile server unless set; null ("none"): no map tiles.
+   */
   readonly tileBaseUrl: string | null;
   /** The application id named in tile requests. */
   readonly tileApplicationId: string | null;
@@ -78,6 +84,12 @@ const DSN_PROJECT = /^\/\d+$/;
 const PLAIN_TEXT = /^[\x21-\x7e]+$/;
 
 class SettingError extends Error {}
+
+/** The public OpenStreetMap services, used where a build names no geocoder or tile server. */
+export const PUBLIC_GEOCODER_BASE_URL = 'https://nominatim.openstreetmap.org';
+export const PUBLIC_TILE_BASE_URL = 'https://tile.openstreetmap.org';
+/** The value that switches the geocoder or the tile server off. */
+const SERVICE_OFF = 'none';
 
 function text(env: BuildEnv, name: string): string | null {
   const value = env[name];
@@ -267,16 +279,17 @@ export function readBuildSettings(env: BuildEnv, origin: string): BuildSettingsR
     return withoutTrailingSlash(url);
   }, `${originBase}/invite`);
 
-  const geocoderBaseUrl = read(() => {
+  const geocoderBaseUrl = read<string | null>(() => {
     const value = text(env, n.geocoderBaseUrl);
-    return value === null
-      ? null
-      : withoutTrailingSlash(secureAddress(n.geocoderBaseUrl, value, 'none'));
+    if (value === null) return PUBLIC_GEOCODER_BASE_URL;
+    if (value === SERVICE_OFF) return null;
+    return withoutTrailingSlash(secureAddress(n.geocoderBaseUrl, value, 'none'));
   }, null);
 
-  const tileBaseUrl = read(() => {
+  const tileBaseUrl = read<string | null>(() => {
     const value = text(env, n.tileBaseUrl);
-    if (value === null) return null;
+    if (value === null) return PUBLIC_TILE_BASE_URL;
+    if (value === SERVICE_OFF) return null;
     if (value.includes('{')) {
       throw new SettingError(
         `${n.tileBaseUrl} is the tile server's address only; "/{z}/{x}/{y}.png" is added by the app, got "${value}".`,

@@ -12,7 +12,7 @@ import type { MapPort } from '../platform/map/types';
 import type { ShareOutcome, SharePort } from '../platform/share/types';
 import type { AnalyticsService } from '../services/analytics-service';
 import type { ValueStream } from '../services/connectivity-service';
-import type { LocationSuggestion } from '../services/location-search-service';
+import type { LocationSuggestion, PlaceSearch } from '../services/location-search-service';
 
 export interface ScreenServices {
   /** Reading it throws when the cloud could not be set up at start-up. */
@@ -30,7 +30,9 @@ export interface ScreenServices {
     exportCsv(patients: readonly Patient[], campName: string): Promise<ShareOutcome>;
   };
   readonly locationSearchService: {
-    searchLocations(query: string): Promise<LocationSuggestion[]>;
+    /** False: search only when the user asks (Enter or the search button), not as they type. */
+    readonly searchesAsYouType: boolean;
+    searchPlaces(query: string): Promise<PlaceSearch>;
     reverseGeocode(latitude: number, longitude: number): Promise<LocationSuggestion | null>;
   };
   readonly analyticsService: Pick<

@@ -27,7 +27,7 @@ import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { firstValueFrom } from 'rxjs';
 import { errorText } from '../exceptions/error-text';
 import { useAppLocalizations } from '../l10n';
-import type { Camp } from '../models/camp';
+import { campDisplayName, type Camp } from '../models/camp';
 import type { Patient } from '../models/patient';
 import { ModernUIColors, useAppColorScheme } from '../theme';
 import { AddFab } from '../widgets/add-fab';
@@ -157,9 +157,9 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
         if (self.isShown()) {
           // Without a share sheet the file was downloaded: say where it went, in the same message.
           host.showSnackBar(
-            outcome.kind === 'sheet'
-              ? texts.patientDataExportedSuccessfully
-              : `${texts.patientDataExportedSuccessfully}. ${outcome.message}`,
+            outcome.kind === 'downloaded'
+              ? texts.patientDataExportedToDownloads(outcome.fileName)
+              : texts.patientDataExportedSuccessfully,
           );
         }
       }
@@ -212,7 +212,7 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
     host.showDialog<boolean>(
       (h) => (
         <>
-          <DialogTitle>{`${common.delete} ${camp.name}?`}</DialogTitle>
+          <DialogTitle>{`${common.delete} ${campDisplayName(camp.name, texts.unnamedCamp)}?`}</DialogTitle>
           <DialogContent>
             <DialogContentText>{texts.deleteCampConfirm}</DialogContentText>
           </DialogContent>
@@ -325,7 +325,7 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
   return (
     <Box sx={{ minHeight: '100%' }}>
       <BackAppBar
-        title={camp.name}
+        title={campDisplayName(camp.name, texts.unnamedCamp)}
         actions={
           <Tooltip title={texts.moreOptions}>
             <IconButton
@@ -353,9 +353,9 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
               key={entry.value}
               disabled={entry.busy === true}
               onClick={() => choose(entry.value)}
-              sx={{ minHeight: 48, color: entry.danger ? 'error.main' : undefined }}
+              sx={{ minHeight: 48, color: entry.danger ? 'error.dark' : undefined }}
             >
-              <ListItemIcon sx={{ color: entry.danger ? 'error.main' : undefined }}>
+              <ListItemIcon sx={{ color: entry.danger ? 'error.dark' : undefined }}>
                 {entry.busy ? (
                   <CircularProgress size={18} color={entry.danger ? 'error' : 'primary'} />
                 ) : (

@@ -16,7 +16,9 @@ const poppins = 'Poppins, sans-serif';
 /** The patient's photo in a ring, or the first letter of the name when there is none. */
 export function PatientAvatar({ photoUrl, name }: { photoUrl: string | undefined; name: string }) {
   const scheme = useAppColorScheme();
-  const [failed, setFailed] = useState(false);
+  // Remembers which address failed, so a new photo address is tried afresh.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const failed = photoUrl !== undefined && failedUrl === photoUrl;
   const ring = `1px solid ${alpha(scheme.outline, 0.2)}`;
   if (photoUrl) {
     return (
@@ -36,7 +38,7 @@ export function PatientAvatar({ photoUrl, name }: { photoUrl: string | undefined
             component="img"
             src={photoUrl}
             alt=""
-            onError={() => setFailed(true)}
+            onError={() => setFailedUrl(photoUrl)}
             sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
           />
         )}

@@ -28,6 +28,7 @@ export const signInTexts = defineTexts({
   terms: englishOnly('By signing in, you agree to our terms and conditions.'),
   genericError: shared.genericError,
   googleError: englishOnly('Failed to sign in with Google. Please try again.'),
+  googleNotSetUp: englishOnly('Google sign-in is not set up on this server.'),
 });
 
 export const registerTexts = defineTexts({

@@ -24,13 +24,13 @@ import {
   type WireError,
   type WireWrite,
   type Write,
-} from '@ocuvanta/cloud/protocol';
+} from '@ocuvanta/shared/protocol';
 import {
   compareForQuery,
   evaluateQuery,
   inQuerySource,
   matchesQuery,
-} from '@ocuvanta/cloud/queries';
+} from '@ocuvanta/shared/queries';
 import { Observable, type Subscription } from 'rxjs';
 import { CloudError } from '../cloud-types';
 import type { LocalAuth } from '../auth/local-auth';
@@ -688,7 +688,7 @@ export class LocalDatabase implements Database {
     const scope = this.scope;
     if (!scope) return;
     if (m.type === 'position') {
-      this.live.setAllResumeTokens(m.resumeToken);
+      for (const [id, token] of Object.entries(m.resumeTokens)) this.live.setResumeToken(id, token);
       return;
     }
     if (m.type === 'auth-ok') return;

@@ -6,7 +6,7 @@ import {
   type LiveClientMessage,
   type LiveServerMessage,
   type LiveTarget,
-} from '@ocuvanta/cloud/protocol';
+} from '@ocuvanta/shared/protocol';
 
 /** The part of the browser's WebSocket this client uses (the `ws` package has it too). */
 export interface WebSocketLike {
@@ -104,10 +104,6 @@ export class LiveConnection {
   setResumeToken(id: string, resumeToken: string): void {
     const sub = this.subs.get(id);
     if (sub) sub.resumeToken = resumeToken;
-  }
-
-  setAllResumeTokens(resumeToken: string): void {
-    for (const sub of this.subs.values()) sub.resumeToken = resumeToken;
   }
 
   unsubscribe(id: string): void {

@@ -25,7 +25,7 @@ import { useUnmountGuard } from '../../hooks/use-guarded-state';
 import { showLocationDialog } from './location-dialog';
 import { useServices } from '../../hooks/use-services';
 
-export type LocationPermissionStatus = 'granted' | 'denied' | 'deniedForever';
+export type LocationPermissionStatus = 'granted' | 'notAsked' | 'denied' | 'deniedForever';
 
 export interface LocationData {
   readonly latitude: number;
@@ -53,6 +53,8 @@ function mapPermission(answer: LocationPermission): LocationPermissionStatus {
       return 'granted';
     case 'deniedForever':
       return 'deniedForever';
+    case 'notAsked':
+      return 'notAsked';
     default:
       return 'denied';
   }
@@ -309,10 +311,13 @@ export function CurrentLocationButton({
         await showPermanentlyDeniedDialog();
         return;
       }
-      if (permission === 'denied') {
-        setIsLoading(false);
-        if (!(await showPermissionDialog())) return;
-        setIsLoading(true);
+      if (permission === 'denied' || permission === 'notAsked') {
+        // Refused before: explain and let the user choose to be asked again. Never asked: ask.
+        if (permission === 'denied') {
+          setIsLoading(false);
+          if (!(await showPermissionDialog())) return;
+          setIsLoading(true);
+        }
         const requested = await requestLocationPermission();
         if (requested === 'granted') {
           await getCurrentLocationAndMoveMap();
