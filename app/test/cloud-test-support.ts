@@ -3,6 +3,7 @@
 import { filter, firstValueFrom, timeout, type Observable } from 'rxjs';
 import { afterAll, beforeAll } from 'vitest';
 import type { Logger } from '../src/logger';
+import type { CampRole } from '../src/models/camp-role';
 import { TestCloud, type TestUser } from './test-cloud';
 
 /**
@@ -45,7 +46,7 @@ export async function seedCampMembers(
   cloud: TestCloud,
   campId: string,
   admin: TestUser,
-  members: readonly (readonly [user: TestUser, role: string])[],
+  members: readonly (readonly [user: TestUser, role: CampRole])[],
 ): Promise<void> {
   const documents: Record<string, Record<string, unknown>> = {
     [`camps/${campId}`]: {
