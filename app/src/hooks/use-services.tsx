@@ -50,6 +50,8 @@ export interface ScreenServices {
     | 'trackRegistrationSuccess'
     | 'identifyUser'
     | 'trackNavigatorScreen'
+    | 'trackSignOut'
+    | 'resetUser'
   >;
   readonly userPreferencesService: { getLanguageCode(): Promise<string | undefined> };
   readonly deepLinkService: { initialize(): Promise<void> };

@@ -35,14 +35,12 @@ async function openSignedIn(email: string) {
   };
   const rendered = renderAuthScreen(<div>gate</div>, {
     auth: device.auth,
-    analyticsService: service,
+    analyticsService: Object.assign(Object.create(service) as typeof service, profileAnalytics),
   });
   let closed = false;
   act(() => {
     void rendered.host
-      .push(
-        screen('user_profile_screen', <ProfilePlaceholderScreen analytics={profileAnalytics} />),
-      )
+      .push(screen('user_profile_screen', <ProfilePlaceholderScreen />))
       .then(() => (closed = true));
   });
   return { device, analytics, resets, isClosed: () => closed };
