@@ -3,12 +3,12 @@
 import { buildSettings, databaseSettings, type BuildSettings } from '../config';
 import { logger } from '../logger';
 import { nativeGoogleSignIn } from './auth/capacitor-google-sign-in';
-import { createLocalAuth } from './auth/local-auth';
+import { createEmbeddedAuth } from './auth/embedded-auth';
 import { CloudError, type CloudPorts } from './cloud-types';
 import * as databaseValues from './database/types';
-import { createLocalDatabase } from './database/local-database';
-import { createLocalFunctions } from './functions/local-functions';
-import { createLocalStorage } from './storage/local-storage';
+import { createEmbeddedDatabase } from './database/embedded-database';
+import { createEmbeddedFunctions } from './functions/embedded-functions';
+import { createEmbeddedStorage } from './storage/embedded-storage';
 
 export type { CloudPorts } from './cloud-types';
 
@@ -40,15 +40,15 @@ async function testGoogleIdToken(baseUrl: string): Promise<string | null> {
   return ((await r.json()) as { idToken: string }).idToken;
 }
 
-export function createLocalCloud(baseUrl: string): CloudPorts {
+export function createEmbeddedCloud(baseUrl: string): CloudPorts {
   const native = nativeGoogleSignIn();
-  const auth = createLocalAuth({
+  const auth = createEmbeddedAuth({
     baseUrl,
     googleIdToken: native
       ? async () => (await native())?.idToken ?? null
       : () => testGoogleIdToken(baseUrl),
   });
-  const database = createLocalDatabase({
+  const database = createEmbeddedDatabase({
     auth,
     cacheSizeBytes: databaseSettings.cacheSizeBytes,
     logError,
@@ -57,8 +57,8 @@ export function createLocalCloud(baseUrl: string): CloudPorts {
     kind: 'local',
     auth,
     database,
-    storage: createLocalStorage(auth, database),
-    functions: createLocalFunctions(auth),
+    storage: createEmbeddedStorage(auth, database),
+    functions: createEmbeddedFunctions(auth),
   };
 }
 
@@ -128,7 +128,7 @@ export async function initCloud(settings: BuildSettings = buildSettings): Promis
   if (settings.cloud === 'firebase') {
     ports = await createFirebaseCloud(settings);
   } else {
-    ports = createLocalCloud(settings.localCloudUrl);
+    ports = createEmbeddedCloud(settings.localCloudUrl);
     void exposeForBrowserTests(ports, settings.localCloudUrl);
   }
   return ports;

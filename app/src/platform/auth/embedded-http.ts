@@ -6,7 +6,7 @@ export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>
 
 export const OFFLINE_MESSAGE = 'The cloud cannot be reached. Check your connection and try again.';
 
-export interface LocalHttpOptions {
+export interface EmbeddedHttpOptions {
   /** e.g. "http://127.0.0.1:8787"; the page's own origin when served by the cloud. */
   baseUrl: string;
   fetch?: FetchLike;
@@ -26,12 +26,12 @@ export interface RequestOptions {
   offlineCode?: string;
 }
 
-export class LocalHttp {
+export class EmbeddedHttp {
   readonly baseUrl: string;
   private readonly fetchFn: FetchLike;
   private readonly timeoutMs: number;
 
-  constructor(options: LocalHttpOptions) {
+  constructor(options: EmbeddedHttpOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.timeoutMs = options.timeoutMs ?? 30_000;

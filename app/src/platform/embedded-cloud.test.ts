@@ -5,9 +5,9 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { filter, firstValueFrom, timeout, type Observable } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createLocalAuth } from './auth/local-auth';
+import { createEmbeddedAuth } from './auth/embedded-auth';
 import { CloudError, Timestamp } from './cloud-types';
-import { createLocalDatabase } from './database/local-database';
+import { createEmbeddedDatabase } from './database/embedded-database';
 import {
   arrayRemove,
   arrayUnion,
@@ -148,7 +148,7 @@ describe('auth port', () => {
       });
       return ((await r.json()) as { idToken: string }).idToken;
     };
-    const auth = createLocalAuth({
+    const auth = createEmbeddedAuth({
       baseUrl: cloud.url,
       fetch: d.fetch,
       store: d.store,
@@ -161,7 +161,7 @@ describe('auth port', () => {
       password: 'secret1',
     });
     expect(linked.providerData.map((p) => p.providerId).sort()).toEqual(['google.com', 'password']);
-    const cancel = createLocalAuth({
+    const cancel = createEmbeddedAuth({
       baseUrl: cloud.url,
       store: device().store,
       googleIdToken: async () => null,
@@ -500,8 +500,8 @@ describe('offline', () => {
     refusing.open = () => {
       throw new DOMException('IndexedDB is off in this window', 'SecurityError');
     };
-    const auth = createLocalAuth({ baseUrl: d.url, fetch: d.fetch, store: d.store });
-    const db = createLocalDatabase({
+    const auth = createEmbeddedAuth({ baseUrl: d.url, fetch: d.fetch, store: d.store });
+    const db = createEmbeddedDatabase({
       auth,
       createSocket: d.createSocket,
       indexedDB: refusing,

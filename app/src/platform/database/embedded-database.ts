@@ -33,8 +33,8 @@ import {
 } from '@ocuvanta/cloud/queries';
 import { Observable, type Subscription } from 'rxjs';
 import { CloudError } from '../cloud-types';
-import type { LocalAuth } from '../auth/local-auth';
-import { isOfflineError, OFFLINE_MESSAGE } from '../auth/local-http';
+import type { EmbeddedAuth } from '../auth/embedded-auth';
+import { isOfflineError, OFFLINE_MESSAGE } from '../auth/embedded-http';
 import {
   CacheStore,
   MemoryCacheStore,
@@ -44,12 +44,12 @@ import {
   type CacheStoreLike,
   type CacheStoreOptions,
   type MutationRow,
-} from './local-cache-store';
-import { LiveConnection, type WebSocketFactory } from './local-live';
-import { holdLock } from './local-locks';
+} from './embedded-cache-store';
+import { LiveConnection, type WebSocketFactory } from './embedded-live-connection';
+import { holdLock } from './embedded-locks';
 import { logPath } from './log-paths';
-import { docSnapshot, querySnapshot, type ViewDoc } from './local-snapshots';
-import { deleteWrite, setWrite, toProtocolQuery, updateWrite } from './local-values';
+import { docSnapshot, querySnapshot, type ViewDoc } from './embedded-snapshots';
+import { deleteWrite, setWrite, toProtocolQuery, updateWrite } from './embedded-values';
 import {
   CollectionReference,
   DocumentReference,
@@ -68,8 +68,8 @@ import {
   type WriteData,
 } from './types';
 
-export interface LocalDatabaseOptions {
-  auth: LocalAuth;
+export interface EmbeddedDatabaseOptions {
+  auth: EmbeddedAuth;
   createSocket?: WebSocketFactory;
   indexedDB?: IDBFactory;
   IDBKeyRange?: typeof IDBKeyRange;
@@ -202,8 +202,8 @@ function toCloudError(e: unknown): CloudError {
   return new CloudError(typeof code === 'string' ? code : 'internal', message, { cause: e });
 }
 
-export class LocalDatabase implements Database {
-  private readonly auth: LocalAuth;
+export class EmbeddedDatabase implements Database {
+  private readonly auth: EmbeddedAuth;
   private readonly live: LiveConnection;
   private readonly storeOptions: CacheStoreOptions;
   private readonly logError: (message: string, error: unknown) => void;
@@ -227,7 +227,7 @@ export class LocalDatabase implements Database {
   private idle: (() => void)[] = [];
   private settledWatchers = new Set<() => void>();
 
-  constructor(options: LocalDatabaseOptions) {
+  constructor(options: EmbeddedDatabaseOptions) {
     this.auth = options.auth;
     this.storeOptions = {
       ...(options.indexedDB ? { indexedDB: options.indexedDB } : {}),
@@ -1427,6 +1427,6 @@ export class LocalDatabase implements Database {
   }
 }
 
-export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabase {
-  return new LocalDatabase(options) satisfies Database;
+export function createEmbeddedDatabase(options: EmbeddedDatabaseOptions): EmbeddedDatabase {
+  return new EmbeddedDatabase(options) satisfies Database;
 }
