@@ -1,12 +1,24 @@
+import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readBuildSettings } from './src/config/build-settings';
 
 // A build with a wrong setting is refused here, with the reason, rather than misbehaving in the field.
+// The cloud setting becomes a constant, so a build carries only the adapters of its own cloud.
 function checkBuildSettings(): Plugin {
   return {
     name: 'ocuvanta-build-settings',
+    config(userConfig, { mode }) {
+      const root = resolve(userConfig.root ?? process.cwd());
+      const env = loadEnv(
+        mode,
+        userConfig.envDir ? resolve(root, userConfig.envDir) : root,
+        'VITE_',
+      );
+      const { settings } = readBuildSettings(env, 'http://localhost');
+      return { define: { 'import.meta.env.VITE_CLOUD': JSON.stringify(settings.cloud) } };
+    },
     configResolved(config) {
       const env = loadEnv(config.mode, config.envDir || config.root, 'VITE_');
       const { problems } = readBuildSettings(env, 'http://localhost');

@@ -4,7 +4,8 @@ import { createLogger, getLogMessage, setLogEmailSource, type LogRecord } from '
 import { createRecordingAnalyticsClient } from '../platform/analytics/recording-analytics-client';
 import { webAppLinks } from '../platform/app-links/web-app-links';
 import type { Auth, AuthUser } from '../platform/auth/types';
-import { createEmbeddedCloud, initCloud } from '../platform/cloud';
+import { initCloud } from '../platform/cloud';
+import { createEmbeddedCloud } from '../platform/embedded-cloud';
 import { createManualConnectivitySource } from '../platform/connectivity/manual-connectivity-source';
 import { createMemoryKeyValueStore } from '../platform/key-value/memory-key-value-store';
 import { webShare } from '../platform/share/web-share';
