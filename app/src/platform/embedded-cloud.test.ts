@@ -566,3 +566,65 @@ describe('offline', () => {
     expect(names(server).sort()).toEqual(['From one', 'From two']);
   });
 });
+
+describe('the write queue under server failures', () => {
+  const failures: [string, { status: number; body?: unknown }][] = [
+    [
+      'internal (a busy or full database)',
+      { status: 500, body: { error: { code: 'internal', message: 'x' } } },
+    ],
+    ['unknown', { status: 500, body: { error: { code: 'unknown', message: 'x' } } }],
+    ['aborted', { status: 409, body: { error: { code: 'aborted', message: 'x' } } }],
+    [
+      'resource-exhausted',
+      { status: 429, body: { error: { code: 'resource-exhausted', message: 'x' } } },
+    ],
+    [
+      'a 5xx with some other code',
+      { status: 501, body: { error: { code: 'unimplemented', message: 'x' } } },
+    ],
+    ['a 500 without a readable body', { status: 500 }],
+    ['a 503 from a proxy', { status: 503 }],
+  ];
+
+  it.each(failures)('retries a write after %s and never drops it', async (_, failure) => {
+    const d = device();
+    const { tab, uid } = await signedIn(d);
+    const refused: unknown[] = [];
+    const sub = tab.database.refusedWrites$.subscribe((r) => refused.push(r));
+    d.commitFailures.push(failure, failure);
+    const ref = tab.database.collection('camps').doc();
+    await tab.database.setDoc(ref, camp(uid, 'Kept'));
+    expect(d.commitFailures).toHaveLength(0);
+    expect((await cloud.doc(ref.path))?.name).toBe('Kept');
+    expect(refused).toEqual([]);
+    sub.unsubscribe();
+  });
+
+  it('drops a definitive refusal and reports which write it was, also one queued before a reload', async () => {
+    const d = device();
+    const { tab, uid } = await signedIn(d);
+    const seen: { paths: readonly string[]; code: string }[] = [];
+    const sub = tab.database.refusedWrites$.subscribe((r) =>
+      seen.push({ paths: r.paths, code: r.error.code }),
+    );
+    const forged = tab.database.collection('camps').doc();
+    const write = tab.database.setDoc(forged, { ...camp(uid, 'Forged'), createdBy: 'someone' });
+    expect((await rejection(write)).code).toBe('permission-denied');
+    expect(seen).toEqual([{ paths: [forged.path], code: 'permission-denied' }]);
+    sub.unsubscribe();
+
+    // Queued offline, refused after a reload: nobody awaits it any more, and it is still told.
+    d.goOffline();
+    const later = tab.database.collection('camps').doc();
+    void tab.database.setDoc(later, { ...camp(uid, 'Forged later'), createdBy: 'someone' });
+    await vi.waitFor(() => expect(tab.database.pendingWriteCount()).toBe(1));
+    await d.closeApp(tab);
+    const reloaded = tabOf(d);
+    const afterReload: string[][] = [];
+    reloaded.database.refusedWrites$.subscribe((r) => afterReload.push([...r.paths]));
+    d.goOnline();
+    await vi.waitFor(() => expect(afterReload).toEqual([[later.path]]), { timeout: 10_000 });
+    expect(await cloud.doc(later.path)).toBeNull();
+  });
+});

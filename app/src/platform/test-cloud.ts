@@ -62,6 +62,8 @@ export class TestDevice {
   readonly errors: string[] = [];
   /** Drops the reply of the next commit (the cloud applies it; the device never hears back). */
   loseNextCommitReply = false;
+  /** Answers the next commits with these failures instead of sending them (the cloud sees none). */
+  readonly commitFailures: { status: number; body?: unknown }[] = [];
   private readonly idb = new IDBFactory();
   private readonly session = new Map<string, string>();
   private readonly sockets = new Set<WebSocket>();
@@ -71,6 +73,13 @@ export class TestDevice {
 
   readonly fetch: FetchLike = async (input, init) => {
     if (!this.online) throw new TypeError('fetch failed');
+    const failure = input.endsWith('/v1/documents/commit')
+      ? this.commitFailures.shift()
+      : undefined;
+    if (failure) {
+      const body = failure.body === undefined ? '' : JSON.stringify(failure.body);
+      return new Response(body, { status: failure.status });
+    }
     const reply = await fetch(input, init);
     if (this.loseNextCommitReply && input.endsWith('/v1/documents/commit')) {
       this.loseNextCommitReply = false;

@@ -3,7 +3,7 @@
 // reads and live queries are answered from the cache when it cannot. This facade wires the parts:
 // the user's cache, the write queue, the device view and the live targets.
 import type { Query as PQuery, Write } from '@ocuvanta/cloud/protocol';
-import { Observable, type Subscription } from 'rxjs';
+import { Observable, Subject, type Subscription } from 'rxjs';
 import { CloudError } from '../cloud-types';
 import type { EmbeddedAuth } from '../auth/embedded-auth';
 import type { CacheStoreOptions } from './embedded-cache-store';
@@ -34,6 +34,7 @@ import {
   type ListenOptions,
   type Query,
   type QuerySnapshot,
+  type RefusedWrite,
   type SetOptions,
   type Transaction,
   type UpdateData,
@@ -81,6 +82,8 @@ export class EmbeddedDatabase implements Database {
   private readonly logError: (message: string, error: unknown) => void;
   private readonly now: () => number;
   private scope: Scope | null = null;
+  private readonly refused = new Subject<RefusedWrite>();
+  readonly refusedWrites$ = this.refused.asObservable();
   private readonly subscriptions: Subscription[] = [];
   private readonly onOnline = () => this.wake();
 
@@ -186,6 +189,7 @@ export class EmbeddedDatabase implements Database {
         logError: this.logError,
         now: this.now,
         isCurrent: () => this.scope === scope,
+        refused: (write) => this.refused.next(write),
       }),
     };
     cache.open(

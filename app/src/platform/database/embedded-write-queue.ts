@@ -14,13 +14,13 @@ import {
 } from '@ocuvanta/cloud/protocol';
 import { CloudError } from '../cloud-types';
 import type { EmbeddedAuth } from '../auth/embedded-auth';
-import { isOfflineError, OFFLINE_MESSAGE } from '../auth/embedded-http';
+import { isTransientFailure, OFFLINE_MESSAGE } from '../auth/embedded-http';
 import { rowFromWire, type MutationRow } from './embedded-cache-store';
 import { baseFromWire, confirmedDocs, type DeviceView } from './embedded-device-view';
 import type { UserCache } from './embedded-user-cache';
 import { toCloudError } from './embedded-values';
 import { logPath } from './log-paths';
-import { newId } from './types';
+import { newId, type RefusedWrite } from './types';
 
 export interface PendingWrite {
   mutationId: string;
@@ -50,6 +50,8 @@ export interface WriteQueueHost {
   now: () => number;
   /** False once another user has signed in: this queue then stops sending. */
   isCurrent: () => boolean;
+  /** A write was refused for good and dropped. */
+  refused: (write: RefusedWrite) => void;
 }
 
 function paths(writes: { path: string }[]): Set<string> {
@@ -245,7 +247,8 @@ export class WriteQueue {
           authRetries = 0;
           this.retries = 0;
         } catch (e) {
-          if (isOfflineError(e)) {
+          // Only a definitive refusal drops a write; the cloud failing on its side is waited out.
+          if (isTransientFailure(e)) {
             this.retryLater();
             return;
           }
@@ -288,13 +291,15 @@ export class WriteQueue {
   }
 
   private async refuse(row: MutationRow, error: CloudError): Promise<void> {
+    const written = [...paths(row.writes)];
     // The tab that made the write logs it through its promise; writes of earlier sessions here.
     if (!this.waiters.has(row.mutationId)) {
-      const where = [...paths(row.writes)].map(logPath).join(', ');
+      const where = written.map(logPath).join(', ');
       this.host.logError(`The cloud refused a queued write to ${where}; it was dropped`, error);
     }
     await this.cache.store.completeMutation(row.mutationId, [], []);
     this.applyDone(row.mutationId, []);
+    this.host.refused({ paths: written, error });
     this.post({
       type: 'done',
       mutationId: row.mutationId,
@@ -323,8 +328,15 @@ export class WriteQueue {
       return;
     }
     if (m.type === 'done') {
+      const written = this.pending.find((p) => p.mutationId === m.mutationId)?.paths;
       this.applyDone(m.mutationId, m.ok ? m.docs : []);
-      this.settle(m.mutationId, m.ok ? undefined : new CloudError(m.error.code, m.error.message));
+      if (m.ok) {
+        this.settle(m.mutationId);
+        return;
+      }
+      const error = new CloudError(m.error.code, m.error.message);
+      if (written) this.host.refused({ paths: [...written], error });
+      this.settle(m.mutationId, error);
     }
   }
 
