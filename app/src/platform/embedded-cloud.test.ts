@@ -628,3 +628,82 @@ describe('the write queue under server failures', () => {
     expect(await cloud.doc(later.path)).toBeNull();
   });
 });
+
+describe('deleted documents stay deleted on the device', () => {
+  async function cachedNames(d: TestDevice, uid: string): Promise<string[]> {
+    const tab = tabOf(d);
+    const q = query(
+      tab.database.collection('camps'),
+      where('usersWithAccess', 'array-contains', uid),
+    );
+    const found = names(await tab.database.getDocs(q, { source: 'cache' }));
+    await d.closeApp(tab);
+    return found;
+  }
+
+  it('forgets a document a resume reports as changed and then removed', async () => {
+    const d = device();
+    const { tab, uid, email } = await signedIn(d);
+    const other = tabOf(device());
+    await other.auth.signInWithEmailAndPassword(email, 'secret1');
+    const ref = tab.database.collection('camps').doc();
+    await tab.database.setDoc(ref, camp(uid, 'Gone'));
+    const q = query(
+      tab.database.collection('camps'),
+      where('usersWithAccess', 'array-contains', uid),
+    );
+    const snaps: QuerySnapshot[] = [];
+    const sub = tab.database
+      .querySnapshots(q, { includeMetadataChanges: true })
+      .subscribe((s) => snaps.push(s));
+    await vi.waitFor(() => {
+      const s = snaps[snaps.length - 1];
+      expect(s && !s.metadata.fromCache && names(s)).toEqual(['Gone']);
+    });
+
+    d.goOffline();
+    await other.database.updateDoc(other.database.doc(ref.path), { name: 'Edited' });
+    await other.database.deleteDoc(other.database.doc(ref.path));
+    d.goOnline();
+    await vi.waitFor(() => {
+      const s = snaps[snaps.length - 1]!;
+      expect(!s.metadata.fromCache && names(s)).toEqual([]);
+    });
+    sub.unsubscribe();
+    await d.closeApp(tab);
+
+    d.goOffline();
+    expect(await cachedNames(d, uid)).toEqual([]);
+  });
+
+  it('keeps a confirmed delete when an older copy of the document arrives after it', async () => {
+    const d = device();
+    const { tab, uid } = await signedIn(d);
+    const db = tab.database;
+    const ref = db.collection('camps').doc();
+    await db.setDoc(ref, camp(uid, 'Gone'));
+    const q = query(db.collection('camps'), where('usersWithAccess', 'array-contains', uid));
+
+    // A read the cloud answers before the delete, whose reply reaches the device after it.
+    let answered!: () => void;
+    const cloudAnswered = new Promise<void>((resolve) => (answered = resolve));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    d.beforeReply = (url) => {
+      if (!url.endsWith('/v1/documents/query')) return undefined;
+      d.beforeReply = null;
+      answered();
+      return held;
+    };
+    const stale = db.getDocs(q);
+    await cloudAnswered;
+    await db.deleteDoc(ref);
+    release();
+    await stale;
+
+    expect(names(await db.getDocs(q, { source: 'cache' }))).toEqual([]);
+    await d.closeApp(tab);
+    d.goOffline();
+    expect(await cachedNames(d, uid)).toEqual([]);
+  });
+});

@@ -62,6 +62,8 @@ export class TestDevice {
   readonly errors: string[] = [];
   /** Drops the reply of the next commit (the cloud applies it; the device never hears back). */
   loseNextCommitReply = false;
+  /** Awaited after the cloud answered a request and before the device gets the reply (a slow link). */
+  beforeReply: ((url: string) => Promise<void> | undefined) | null = null;
   /** Answers the next commits with these failures instead of sending them (the cloud sees none). */
   readonly commitFailures: { status: number; body?: unknown }[] = [];
   private readonly idb = new IDBFactory();
@@ -81,6 +83,7 @@ export class TestDevice {
       return new Response(body, { status: failure.status });
     }
     const reply = await fetch(input, init);
+    await this.beforeReply?.(input);
     if (this.loseNextCommitReply && input.endsWith('/v1/documents/commit')) {
       this.loseNextCommitReply = false;
       throw new TypeError('fetch failed');

@@ -12,11 +12,10 @@ import {
   type CommitReply,
   type Query as PQuery,
   type ValueMap,
-  type WireDocument,
   type WireWrite,
 } from '@ocuvanta/cloud/protocol';
 import { evaluateQuery, inQuerySource } from '@ocuvanta/cloud/queries';
-import { rowToWire, type CacheStoreLike } from './embedded-cache-store';
+import { rowToWire, type CacheStoreLike, type KnownDocument } from './embedded-cache-store';
 import type { ViewDoc } from './embedded-snapshots';
 import type { PendingWrite } from './embedded-write-queue';
 
@@ -27,16 +26,26 @@ export interface BaseDoc {
   updateTime: PTimestamp | null;
 }
 
-export function baseFromWire(d: WireDocument): BaseDoc {
-  const doc = decodeDocument(d);
-  return doc
-    ? { data: doc.data, createTime: doc.createTime, updateTime: doc.updateTime }
-    : { data: null, createTime: null, updateTime: null };
+export function baseFromWire(d: KnownDocument): BaseDoc {
+  if (!d.exists) {
+    const updateTime = 'updateTime' in d ? timestampFromWire(d.updateTime) : null;
+    return { data: null, createTime: null, updateTime };
+  }
+  const doc = decodeDocument(d)!;
+  return { data: doc.data, createTime: doc.createTime, updateTime: doc.updateTime };
 }
 
-export function wireFromBase(path: string, b: BaseDoc): WireDocument {
-  return b.data && b.createTime && b.updateTime
-    ? encodeDocument({ path, data: b.data, createTime: b.createTime, updateTime: b.updateTime })
+export function wireFromBase(path: string, b: BaseDoc): KnownDocument {
+  if (b.data && b.createTime && b.updateTime) {
+    return encodeDocument({
+      path,
+      data: b.data,
+      createTime: b.createTime,
+      updateTime: b.updateTime,
+    });
+  }
+  return b.updateTime
+    ? { path, exists: false, updateTime: b.updateTime.toJSON() }
     : { path, exists: false };
 }
 
@@ -99,7 +108,7 @@ export class DeviceView {
   }
 
   /** Takes what the cloud sent; tells which documents may now show differently. */
-  setBases(docs: WireDocument[]): string[] {
+  setBases(docs: KnownDocument[]): string[] {
     const touched: string[] = [];
     for (const d of docs) if (this.setBase(d.path, baseFromWire(d))) touched.push(d.path);
     return touched;
@@ -179,7 +188,7 @@ export async function confirmedDocs(
   store: CacheStoreLike,
   wire: WireWrite[],
   reply: CommitReply,
-): Promise<WireDocument[]> {
+): Promise<KnownDocument[]> {
   const commitTime = timestampFromWire(reply.commitTime);
   const next = new Map<string, BaseDoc>();
   for (let i = 0; i < wire.length; i++) {
@@ -209,7 +218,5 @@ export async function confirmedDocs(
       // Unknown base: the live queries bring the cloud's copy.
     }
   }
-  return [...next].map(([path, b]) =>
-    b.data === null ? ({ path, exists: false } as WireDocument) : wireFromBase(path, b),
-  );
+  return [...next].map(([path, b]) => wireFromBase(path, b));
 }

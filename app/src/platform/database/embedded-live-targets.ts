@@ -6,11 +6,10 @@ import {
   type LiveServerMessage,
   type Query as PQuery,
   type ValueMap,
-  type WireDocument,
 } from '@ocuvanta/cloud/protocol';
 import { compareForQuery, inQuerySource, matchesQuery } from '@ocuvanta/cloud/queries';
 import { CloudError } from '../cloud-types';
-import { rowToWire, type CachedDocRow } from './embedded-cache-store';
+import { rowToWire, type CachedDocRow, type KnownDocument } from './embedded-cache-store';
 import { baseFromWire, type DeviceView } from './embedded-device-view';
 import type { LiveConnection } from './embedded-live-connection';
 import { docSnapshot, querySnapshot, type ViewDoc } from './embedded-snapshots';
@@ -257,7 +256,7 @@ export class LiveTargets {
     if (!t) return;
     live.setResumeToken(t.id, m.resumeToken);
     const touched: string[] = [];
-    const persist: WireDocument[] = [];
+    const persist: KnownDocument[] = [];
     if (m.type === 'snapshot') {
       const previous = t.members;
       t.members = new Set();
@@ -279,8 +278,12 @@ export class LiveTargets {
       }
     } else {
       const removed: string[] = [];
+      // A resume may replay several changes of one document; only its last one says what it is now
+      // (storing an earlier copy would bring a deleted document back from the cache).
+      const last = new Map(m.changes.map((c) => [c.document.path, c]));
       for (const c of m.changes) {
         t.changedPaths.add(c.document.path);
+        if (last.get(c.document.path) !== c) continue;
         if (c.type === 'removed') {
           t.members.delete(c.document.path);
           if (t.kind === 'doc') {

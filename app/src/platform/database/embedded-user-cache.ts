@@ -1,7 +1,6 @@
 // One signed-in user's offline cache on this device: its store (IndexedDB, or memory where a browser
 // refuses it), the documents the cloud sent, and their eviction. One tab at a time leads: it sends
 // the queue and evicts.
-import type { WireDocument } from '@ocuvanta/cloud/protocol';
 import { newId } from './types';
 import {
   CacheStore,
@@ -10,6 +9,7 @@ import {
   type CachedDocRow,
   type CacheStoreLike,
   type CacheStoreOptions,
+  type KnownDocument,
 } from './embedded-cache-store';
 import { holdLock } from './embedded-locks';
 
@@ -79,7 +79,7 @@ export class UserCache {
   }
 
   /** Stores what the cloud sent, a microtask's worth at a time. */
-  persistDocs(docs: WireDocument[]): void {
+  persistDocs(docs: KnownDocument[]): void {
     if (docs.length === 0) return;
     const now = this.options.now();
     for (const d of docs) this.docBuffer.push(rowFromWire(d, now));

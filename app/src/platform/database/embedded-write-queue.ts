@@ -7,7 +7,6 @@ import {
   encodeWrite,
   type CommitReply,
   type DecodedWrite,
-  type WireDocument,
   type WireError,
   type WireWrite,
   type Write,
@@ -15,7 +14,7 @@ import {
 import { CloudError } from '../cloud-types';
 import type { EmbeddedAuth } from '../auth/embedded-auth';
 import { isTransientFailure, OFFLINE_MESSAGE } from '../auth/embedded-http';
-import { rowFromWire, type MutationRow } from './embedded-cache-store';
+import { rowFromWire, type KnownDocument, type MutationRow } from './embedded-cache-store';
 import { baseFromWire, confirmedDocs, type DeviceView } from './embedded-device-view';
 import type { UserCache } from './embedded-user-cache';
 import { toCloudError } from './embedded-values';
@@ -39,7 +38,7 @@ interface Waiter {
 
 type TabMessage =
   | { type: 'added'; mutationId: string }
-  | { type: 'done'; mutationId: string; ok: true; docs: WireDocument[] }
+  | { type: 'done'; mutationId: string; ok: true; docs: KnownDocument[] }
   | { type: 'done'; mutationId: string; ok: false; error: WireError };
 
 export interface WriteQueueHost {
@@ -309,7 +308,7 @@ export class WriteQueue {
     this.settle(row.mutationId, error);
   }
 
-  private applyDone(mutationId: string, docs: WireDocument[]): void {
+  private applyDone(mutationId: string, docs: KnownDocument[]): void {
     const view = this.host.view;
     const before = this.pending.find((p) => p.mutationId === mutationId);
     this.pending = this.pending.filter((p) => p.mutationId !== mutationId);
