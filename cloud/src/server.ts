@@ -63,6 +63,13 @@ const PRUNE_EVERY_MS = 60 * 60 * 1000;
 const POSITION_EVERY_MS = 15_000;
 const MUTATION_KEEP_MS = 30 * 24 * 3600 * 1000;
 const CHANGE_LOG_MAX_ENTRIES = 500_000;
+const BODY_LIMIT_BYTES = 2 * 1024 * 1024;
+/** The largest live-query message: a subscription's query, or an ID token. */
+const MAX_LIVE_MESSAGE_BYTES = 64 * 1024;
+
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? mib(bytes) : `${Math.round(bytes / 1024)} KiB`;
+}
 
 function bearer(req: FastifyRequest): string {
   const h = req.headers.authorization;
@@ -94,7 +101,7 @@ export async function startServer(
 
     const fastify = Fastify({
       logger: options.logger ?? false,
-      bodyLimit: 2 * 1024 * 1024,
+      bodyLimit: BODY_LIMIT_BYTES,
       forceCloseConnections: 'idle',
       trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     });
@@ -112,11 +119,20 @@ export async function startServer(
       }
       const status = err.statusCode ?? 500;
       if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
-        const limit = req.url.startsWith(API.upload) ? ` of ${mib(settings.maxUploadBytes)}` : '';
+        if (req.url.startsWith(API.upload)) {
+          return reply.code(413).send({
+            error: {
+              code: 'resource-exhausted',
+              message: `The request is larger than the limit of ${mib(settings.maxUploadBytes)}`,
+            },
+          });
+        }
+        // Sending the same request again will not make it fit: a refusal, not a reason to retry.
+        const limit = req.routeOptions.bodyLimit ?? BODY_LIMIT_BYTES;
         return reply.code(413).send({
           error: {
-            code: 'resource-exhausted',
-            message: `The request is larger than the limit${limit}`,
+            code: 'invalid-argument',
+            message: `The request is larger than the limit of ${sizeText(limit)}`,
           },
         });
       }
@@ -148,7 +164,7 @@ export async function startServer(
         maxAge: 600,
       });
     }
-    await fastify.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+    await fastify.register(fastifyWebsocket, { options: { maxPayload: MAX_LIVE_MESSAGE_BYTES } });
 
     const auth = await (options.registerAuth ?? registerRealAuth)(fastify, { db, settings });
     const authenticate = async (req: FastifyRequest): Promise<AuthContext> =>

@@ -7,7 +7,7 @@ import {
   type CaseFields,
   type CaseValue,
   type PolicyCase,
-} from '../src/policy/cases';
+} from './policy-cases';
 import { API } from '../src/protocol/api';
 import { CloudError } from '../src/protocol/cloud-error';
 import { newId } from '../src/protocol/ids';

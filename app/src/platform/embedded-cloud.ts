@@ -1,7 +1,13 @@
 // The cloud ports on the embedded cloud. Only an embedded-cloud build loads this module.
 import { databaseSettings } from '../config';
 import { logger } from '../logger';
+import { AUTH_ROUTES, type AuthConfigReply } from '@ocuvanta/cloud/protocol';
 import { nativeGoogleSignIn } from './auth/capacitor-google-sign-in';
+import {
+  GOOGLE_NOT_SET_UP,
+  startGoogleCodeFlow,
+  takeGoogleCodeResult,
+} from './auth/google-code-flow';
 import { createEmbeddedAuth } from './auth/embedded-auth';
 import { CloudError, type CloudPorts } from './cloud-types';
 import * as databaseValues from './database/types';
@@ -12,23 +18,34 @@ import { createEmbeddedStorage } from './storage/embedded-storage';
 const logError = (message: string, error: unknown) =>
   logger.error(`${message}: ${error instanceof Error ? error.message : String(error)}`);
 
-/** The embedded cloud in test mode has a stand-in for Google; browser tests may pick its account. */
-async function testGoogleIdToken(baseUrl: string): Promise<string | null> {
-  const config = await fetch(`${baseUrl}/v1/auth/config`).then(
-    (r) => (r.ok ? (r.json() as Promise<{ testIdentityProvider?: unknown }>) : null),
+/**
+ * Google on the web: the provider's code flow when the cloud has a Google client; in test mode the
+ * cloud's stand-in for Google instead, when the browser test picks its account (or there is no client).
+ */
+async function webGoogleIdToken(baseUrl: string): Promise<string | null> {
+  const config = await fetch(`${baseUrl}${AUTH_ROUTES.config}`).then(
+    (r) => (r.ok ? (r.json() as Promise<Partial<AuthConfigReply>>) : null),
     () => null,
   );
-  if (config?.testIdentityProvider !== true) {
-    throw new CloudError('operation-not-allowed', 'Google sign-in is not available in this build.');
+  if (!config) {
+    throw new CloudError('network-request-failed', 'The server could not be reached.');
   }
   const chosen = (globalThis as { __ocuvantaTestGoogleAccount?: unknown })
     .__ocuvantaTestGoogleAccount;
+  if (config.testIdentityProvider === true && (chosen !== undefined || !config.googleCodeFlow)) {
+    return testGoogleIdToken(baseUrl, chosen);
+  }
+  if (config.googleCodeFlow === true) return startGoogleCodeFlow(baseUrl);
+  throw new CloudError('operation-not-allowed', GOOGLE_NOT_SET_UP);
+}
+
+async function testGoogleIdToken(baseUrl: string, chosen: unknown): Promise<string | null> {
   if (chosen === null) return null; // the test cancels the chooser
   const account =
     chosen && typeof chosen === 'object'
       ? chosen
       : { sub: 'test-google-user', email: 'google.user@example.org', name: 'Google Test User' };
-  const r = await fetch(`${baseUrl}/v1/auth/test-idp/token`, {
+  const r = await fetch(`${baseUrl}${AUTH_ROUTES.testIdpToken}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(account),
@@ -43,7 +60,8 @@ export function createEmbeddedCloud(baseUrl: string): CloudPorts {
     baseUrl,
     googleIdToken: native
       ? async () => (await native())?.idToken ?? null
-      : () => testGoogleIdToken(baseUrl),
+      : () => webGoogleIdToken(baseUrl),
+    ...(native ? {} : { googleRedirectResult: takeGoogleCodeResult }),
   });
   const database = createEmbeddedDatabase({
     auth,

@@ -3,6 +3,7 @@
 import {
   AUTH_ROUTES,
   type AuthSessionReply,
+  type GoogleCodeRequest,
   type AuthUser as WireUser,
   type UserReply,
 } from '@ocuvanta/cloud/protocol';
@@ -26,6 +27,8 @@ export interface EmbeddedAuthOptions {
   store?: SessionStore;
   /** Gives a Google ID token from an account chooser; null when the user cancels. */
   googleIdToken?: () => Promise<string | null>;
+  /** The provider's answer after a redirect sign-in (the web's code flow), if the page holds one. */
+  googleRedirectResult?: () => GoogleCodeRequest | null;
   /** Refresh this long before the ID token expires. */
   refreshMarginMs?: number;
   now?: () => number;
@@ -104,6 +107,7 @@ export class EmbeddedAuth implements Auth {
   readonly userChanges$: Observable<AuthUser | null>;
   private readonly store: SessionStore;
   private readonly googleIdToken: (() => Promise<string | null>) | undefined;
+  private readonly googleRedirectResult: (() => GoogleCodeRequest | null) | undefined;
   private readonly refreshMarginMs: number;
   private readonly now: () => number;
   private session: StoredSession | null;
@@ -118,6 +122,7 @@ export class EmbeddedAuth implements Auth {
     });
     this.store = options.store ?? defaultStore();
     this.googleIdToken = options.googleIdToken;
+    this.googleRedirectResult = options.googleRedirectResult;
     this.refreshMarginMs = options.refreshMarginMs ?? 5 * 60 * 1000;
     this.now = options.now ?? Date.now;
     this.session = this.readStored();
@@ -267,6 +272,12 @@ export class EmbeddedAuth implements Auth {
     return this.setSession(
       await this.anon<AuthSessionReply>(AUTH_ROUTES.googleSignIn, { idToken }),
     );
+  }
+
+  async getRedirectResult(): Promise<AuthUser | null> {
+    const request = this.googleRedirectResult?.();
+    if (!request) return null;
+    return this.setSession(await this.anon<AuthSessionReply>(AUTH_ROUTES.googleCode, request));
   }
 
   async signOut(): Promise<void> {

@@ -106,10 +106,6 @@ export class LiveConnection {
     if (sub) sub.resumeToken = resumeToken;
   }
 
-  setAllResumeTokens(resumeToken: string): void {
-    for (const sub of this.subs.values()) sub.resumeToken = resumeToken;
-  }
-
   unsubscribe(id: string): void {
     if (!this.subs.delete(id)) return;
     if (this.authed) this.send({ type: 'unsubscribe', id });

@@ -241,7 +241,7 @@ export class LiveTargets {
     if (!cache) return;
     const { view, live } = this.host;
     if (m.type === 'position') {
-      live.setAllResumeTokens(m.resumeToken);
+      for (const [id, token] of Object.entries(m.resumeTokens)) live.setResumeToken(id, token);
       return;
     }
     if (m.type === 'auth-ok') return;

@@ -171,6 +171,10 @@ export const POLICY_FIXTURE: {
         isUrlInvitation: false,
       }),
     },
+    {
+      path: 'camps/campA/camp_invitations/invEmailCased',
+      data: invitation({ invitedUserEmail: ' None@Example.ORG', isUrlInvitation: false }),
+    },
     { path: 'camps/campA/camp_invitations/invLink', data: invitation({}) },
     { path: 'camps/campA/camp_invitations/invExpired', data: invitation({ expiresAt: LONG_AGO }) },
     {
@@ -444,10 +448,16 @@ rule(
 );
 
 // ---- camp_invitations ----
+// Invitation ids are secrets: only admins find a camp's invitations by a query; anyone holding a link's
+// id reads it, and the addressee reads an e-mail invitation.
+const ownPending = [
+  { field: 'acceptedAt', op: '==', value: null },
+  { field: 'declinedAt', op: '==', value: null },
+] as const satisfies CaseFilter[];
 rule(
   'camp_invitations',
   "list a camp's invitations",
-  MEMBERS,
+  ADMINS,
   query({
     collection: 'camps/campA/camp_invitations',
     orderBy: { field: 'createdAt', direction: 'desc' },
@@ -455,9 +465,33 @@ rule(
 );
 rule(
   'camp_invitations',
+  "list a camp's link invitations",
+  ADMINS,
+  query({
+    collection: 'camps/campA/camp_invitations',
+    where: [{ field: 'isUrlInvitation', op: '==', value: true }],
+  }),
+);
+rule(
+  'camp_invitations',
+  "list a camp's invitations by id",
+  ADMINS,
+  query({
+    collection: 'camps/campA/camp_invitations',
+    where: [{ op: 'document-id-in', ids: ['invLink', 'invEmail'] }],
+  }),
+);
+rule(
+  'camp_invitations',
   'get an e-mail invitation',
-  [...MEMBERS, 'none'],
+  [...ADMINS, 'none'],
   get('camps/campA/camp_invitations/invEmail'),
+);
+rule(
+  'camp_invitations',
+  'get an e-mail invitation addressed in other letters',
+  [...ADMINS, 'none'],
+  get('camps/campA/camp_invitations/invEmailCased'),
 );
 rule(
   'camp_invitations',
@@ -467,16 +501,36 @@ rule(
 );
 rule(
   'camp_invitations',
+  'get a claimed link invitation',
+  EVERYONE,
+  get('camps/campA/camp_invitations/invClaimed'),
+);
+rule(
+  'camp_invitations',
   'list own pending invitations',
   EVERYONE,
   query({
     collectionGroup: 'camp_invitations',
-    where: [
-      { field: 'invitedUserEmail', op: '==', value: '$email' },
-      { field: 'acceptedAt', op: '==', value: null },
-      { field: 'declinedAt', op: '==', value: null },
-    ],
+    where: [{ field: 'invitedUserEmail', op: '==', value: '$email' }, ...ownPending],
     orderBy: { field: 'createdAt', direction: 'desc' },
+  }),
+);
+rule(
+  'camp_invitations',
+  'list own pending invitations in one camp',
+  EVERYONE,
+  query({
+    collection: 'camps/campA/camp_invitations',
+    where: [{ field: 'invitedUserEmail', op: '==', value: '$email' }, ...ownPending],
+  }),
+);
+rule(
+  'camp_invitations',
+  'list own invitations, answered ones too',
+  NOBODY,
+  query({
+    collectionGroup: 'camp_invitations',
+    where: [{ field: 'invitedUserEmail', op: '==', value: '$email' }],
   }),
 );
 rule(
@@ -485,7 +539,7 @@ rule(
   ['none'],
   query({
     collectionGroup: 'camp_invitations',
-    where: [{ field: 'invitedUserEmail', op: '==', value: 'none@example.org' }],
+    where: [{ field: 'invitedUserEmail', op: '==', value: 'none@example.org' }, ...ownPending],
   }),
 );
 rule(
