@@ -6,8 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { encodeQuery } from '../src/protocol/query';
-import { decodeWrite, encodeWrite, type Write } from '../src/protocol/writes';
+import { encodeQuery, decodeWrite, encodeWrite, type Write } from '@ocuvanta/shared/protocol';
 import { CloudHarness, standInToken } from '../test/cloud-harness';
 import { newPatient, seedCamp } from '../test/fixtures';
 

@@ -10,7 +10,7 @@ import { registerAuth, type AuthDeps } from '../src/auth/index';
 import { closeDatabase, openDatabase } from '../src/db/open-database';
 import type { AuthSettings } from '../src/auth/auth-settings';
 import type { AuthApi } from '../src/auth/types';
-import type { AuthSessionReply } from '../src/protocol/auth';
+import type { AuthSessionReply } from '@ocuvanta/shared/protocol';
 import type { CloudSettings } from '../src/settings';
 
 export const GOOGLE_CLIENT_ID = 'ocuvanta-test.apps.googleusercontent.com';

@@ -9,7 +9,7 @@ import {
   type AuthSessionReply,
   type TokenReply,
   type UserReply,
-} from '../src/protocol/auth';
+} from '@ocuvanta/shared/protocol';
 import { SIGN_IN_THROTTLE, SIGN_UP_THROTTLE } from '../src/auth/auth-service';
 import { AuthHarness, FakeGoogle } from './auth-harness';
 

@@ -2,12 +2,14 @@
 // any costly work, while the server keeps answering everyone else.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MESSAGE_BURST } from '../src/live/live-socket';
-import { API } from '../src/protocol/api';
-import { newId } from '../src/protocol/ids';
-import { LIVE_CLOSE } from '../src/protocol/live';
-import { encodeQuery } from '../src/protocol/query';
-import { FieldValue } from '../src/protocol/values';
-import { encodeWrite } from '../src/protocol/writes';
+import {
+  API,
+  newId,
+  LIVE_CLOSE,
+  encodeQuery,
+  FieldValue,
+  encodeWrite,
+} from '@ocuvanta/shared/protocol';
 import { CloudHarness, standInToken } from './cloud-harness';
 import { alice, bob, carol, dave, newPatient, seedCamp, set, update } from './fixtures';
 

@@ -5,10 +5,11 @@ import {
   type LiveServerMessage,
   type LiveTarget,
   type WireChange,
-} from '../src/protocol/live';
-import { encodeQuery, type Query } from '../src/protocol/query';
-import { Timestamp } from '../src/protocol/timestamp';
-import { FieldValue } from '../src/protocol/values';
+  encodeQuery,
+  type Query,
+  Timestamp,
+  FieldValue,
+} from '@ocuvanta/shared/protocol';
 import { CloudHarness, LiveClient, revokedStandInTokens, standInToken } from './cloud-harness';
 import { alice, bob, carol, dave, del, newPatient, seedCamp, set, update } from './fixtures';
 

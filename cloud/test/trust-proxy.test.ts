@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SIGN_IN_THROTTLE } from '../src/auth/sign-in-throttle';
-import { AUTH_ROUTES } from '../src/protocol/auth';
+import { AUTH_ROUTES } from '@ocuvanta/shared/protocol';
 import { startServer, type RunningServer } from '../src/server';
 
 // Behind a reverse proxy every request arrives from the proxy: the sign-in throttle per client

@@ -1,9 +1,9 @@
 // Picks every device adapter for this platform: Capacitor's on Android, the browser's elsewhere.
 import { Capacitor } from '@capacitor/core';
-import { analyticsSettings, tileBaseUrl } from '../config';
+import { analyticsSettings, crashReportDsn, tileBaseUrl } from '../config';
 import { logger } from '../logger';
 import { disabledAnalyticsClient } from './analytics/disabled-analytics-client';
-import { createPosthogAnalyticsClient } from './analytics/posthog-analytics-client';
+import { createLazyAnalyticsClient } from './analytics/lazy-analytics-client';
 import type { AnalyticsClient } from './analytics/types';
 import { capacitorAppLinks } from './app-links/capacitor-app-links';
 import type { AppLinkSource } from './app-links/types';
@@ -14,7 +14,7 @@ import { webAppInfo } from './app-info/web-app-info';
 import { capacitorConnectivitySource } from './connectivity/capacitor-connectivity-source';
 import type { ConnectivitySource } from './connectivity/types';
 import { webConnectivitySource } from './connectivity/web-connectivity-source';
-import { sentryCrashReporter } from './crash/sentry-crash-reporter';
+import { createLazyCrashReporter, disabledCrashReporter } from './crash/lazy-crash-reporter';
 import type { CrashReporter } from './crash/types';
 import { capacitorKeyValueStore } from './key-value/capacitor-key-value-store';
 import type { KeyValueStore } from './key-value/types';
@@ -62,8 +62,23 @@ function lazily<T>(make: () => T): () => T {
 
 const native = lazily(isNative);
 const appInfo = lazily(() => (native() ? capacitorAppInfo : webAppInfo));
+// The clients of analytics and crash reports are loaded only in builds that switch them on. The
+// literal setting tests let the bundler leave their code out of the other builds altogether.
 const analyticsClient = lazily(() =>
-  analyticsSettings === null ? disabledAnalyticsClient : createPosthogAnalyticsClient(),
+  import.meta.env.VITE_POSTHOG_KEY && analyticsSettings !== null
+    ? createLazyAnalyticsClient(() =>
+        import('./analytics/posthog-analytics-client').then((m) =>
+          m.createPosthogAnalyticsClient(),
+        ),
+      )
+    : disabledAnalyticsClient,
+);
+const crashReporter = lazily(() =>
+  import.meta.env.VITE_SENTRY_DSN && crashReportDsn !== null
+    ? createLazyCrashReporter(() =>
+        import('./crash/sentry-crash-reporter').then((m) => m.sentryCrashReporter),
+      )
+    : disabledCrashReporter,
 );
 const keyValueStore = lazily(() => (native() ? capacitorKeyValueStore : createWebKeyValueStore()));
 const connectivitySource = lazily(() =>
@@ -86,7 +101,7 @@ export const device: Device = {
     return analyticsClient();
   },
   get crashReporter() {
-    return sentryCrashReporter;
+    return crashReporter();
   },
   get keyValueStore() {
     return keyValueStore();

@@ -1,7 +1,7 @@
 // The cloud ports on the embedded cloud. Only an embedded-cloud build loads this module.
 import { databaseSettings } from '../config';
 import { logger } from '../logger';
-import { AUTH_ROUTES, type AuthConfigReply } from '@ocuvanta/cloud/protocol';
+import { AUTH_ROUTES, type AuthConfigReply } from '@ocuvanta/shared/protocol';
 import { nativeGoogleSignIn } from './auth/capacitor-google-sign-in';
 import {
   GOOGLE_NOT_SET_UP,

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from '@ocuvanta/cloud/server';
-import type { Write } from '@ocuvanta/cloud/protocol';
+import type { Write } from '@ocuvanta/shared/protocol';
 import { createEmbeddedAuth, type EmbeddedAuth, type SessionStore } from './auth/embedded-auth';
 import type { FetchLike } from './auth/embedded-http';
 import {

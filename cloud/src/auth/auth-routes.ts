@@ -7,7 +7,7 @@ import {
   type CredentialRequest,
   type TestIdpTokenRequest,
   type UpdateProfileRequest,
-} from '../protocol/auth';
+} from '@ocuvanta/shared/protocol';
 import { AuthError } from './auth-error';
 import type { AuthService, VerifiedCaller } from './auth-service';
 import type { TestIdentityProvider } from './google-token-verifier';

@@ -13,7 +13,7 @@ import {
   GOOGLE_CODE_FLOW_SCOPE,
   type TokenReply,
   type UpdateProfileRequest,
-} from '../protocol/auth';
+} from '@ocuvanta/shared/protocol';
 import { AttemptLimiter } from './attempt-limiter';
 import { SignInThrottle } from './sign-in-throttle';
 import { AuthError } from './auth-error';

@@ -5,7 +5,7 @@ import {
   PASSWORD_PROVIDER_ID,
   type AuthErrorCode,
   type AuthUser,
-} from '../protocol/auth';
+} from '@ocuvanta/shared/protocol';
 import { AuthError } from './auth-error';
 
 const MIGRATIONS = [

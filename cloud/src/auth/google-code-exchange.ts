@@ -1,4 +1,4 @@
-import { AUTH_MESSAGES } from '../protocol/auth';
+import { AUTH_MESSAGES } from '@ocuvanta/shared/protocol';
 import { AuthError } from './auth-error';
 
 export const GOOGLE_ISSUER = 'https://accounts.google.com';

@@ -9,7 +9,7 @@ import {
   SignJWT,
   type JWTVerifyGetKey,
 } from 'jose';
-import { AUTH_MESSAGES } from '../protocol/auth';
+import { AUTH_MESSAGES } from '@ocuvanta/shared/protocol';
 import { AuthError } from './auth-error';
 import { GOOGLE_ISSUER, type OidcDiscovery } from './google-code-exchange';
 

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
 import { createTransport, type Transporter } from 'nodemailer';
-import { AUTH_ROUTES } from '../protocol/auth';
+import { AUTH_ROUTES } from '@ocuvanta/shared/protocol';
 import type { CloudSettings } from '../settings';
 import { missingMailSettings, readAuthSettings, type AuthSettings } from './auth-settings';
 import { authRoutes } from './auth-routes';

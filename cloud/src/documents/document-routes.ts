@@ -3,19 +3,22 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthContext } from '../auth/types';
 import type { AccessPolicy, Caller } from '../policy/access-policy';
-import type { CommitReply, GetReply, QueryReply } from '../protocol/api';
-import { CloudError } from '../protocol/cloud-error';
-import { checkDocumentPath, checkId } from '../protocol/paths';
-import { decodeQuery } from '../protocol/query';
-import { timestampFromWire } from '../protocol/values';
 import {
+  type CommitReply,
+  type GetReply,
+  type QueryReply,
+  CloudError,
+  checkDocumentPath,
+  checkId,
+  decodeQuery,
+  timestampFromWire,
   decodeWrite,
   encodeDocument,
   MAX_COMMIT_BODY_BYTES,
   MAX_WRITES_PER_COMMIT,
   type DecodedWrite,
-} from '../protocol/writes';
-import { API } from '../protocol/api';
+  API,
+} from '@ocuvanta/shared/protocol';
 import type { DocumentStore } from './document-store';
 
 export interface DocumentRouteDeps {

@@ -2,19 +2,24 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { runMigrations } from '../db/migrate';
-import { CloudError } from '../protocol/cloud-error';
-import { newId } from '../protocol/ids';
-import { collectionId, lastSegment, parentCollection } from '../protocol/paths';
-import type { Query } from '../protocol/query';
-import { Timestamp } from '../protocol/timestamp';
-import { decodeFields, encodeFields, encodedSize, type ValueMap } from '../protocol/values';
 import {
+  CloudError,
+  newId,
+  collectionId,
+  lastSegment,
+  parentCollection,
+  type Query,
+  Timestamp,
+  decodeFields,
+  encodeFields,
+  encodedSize,
+  type ValueMap,
   applyWrite,
   MAX_DOCUMENT_BYTES,
   type DecodedWrite,
   type Document,
-} from '../protocol/writes';
-import { evaluateQuery } from '../queries/evaluator';
+} from '@ocuvanta/shared/protocol';
+import { evaluateQuery } from '@ocuvanta/shared/queries';
 import { DOCUMENT_MIGRATIONS } from './document-schema';
 import { indexEntries, indexKey } from './index-keys';
 

@@ -4,14 +4,24 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { DocumentStore, StoredChange } from '../documents/document-store';
 import { indexKey } from '../documents/index-keys';
 import type { AccessPolicy, Caller, ReadGrant } from '../policy/access-policy';
-import type { CloudError } from '../protocol/cloud-error';
-import { isCloudError, type WireError } from '../protocol/cloud-error';
-import type { ChangeType, LiveServerMessage, WireChange } from '../protocol/live';
-import { checkDocumentPath, collectionId, parentCollection } from '../protocol/paths';
-import { encodeQuery, type Query } from '../protocol/query';
-import type { ValueMap } from '../protocol/values';
-import { encodeDocument, type Document, type WireDocument } from '../protocol/writes';
-import { matchesQuery } from '../queries/evaluator';
+import {
+  type CloudError,
+  isCloudError,
+  type WireError,
+  type ChangeType,
+  type LiveServerMessage,
+  type WireChange,
+  checkDocumentPath,
+  collectionId,
+  parentCollection,
+  encodeQuery,
+  type Query,
+  type ValueMap,
+  encodeDocument,
+  type Document,
+  type WireDocument,
+} from '@ocuvanta/shared/protocol';
+import { matchesQuery } from '@ocuvanta/shared/queries';
 
 export interface LiveConnection {
   caller: Caller;

@@ -3,10 +3,15 @@ import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import type { AuthApi } from '../auth/types';
 import type { Caller } from '../policy/access-policy';
-import { CloudError, isCloudError } from '../protocol/cloud-error';
-import { LIVE_CLOSE, type LiveServerMessage } from '../protocol/live';
-import { checkDocumentPath, isValidId } from '../protocol/paths';
-import { decodeQuery } from '../protocol/query';
+import {
+  CloudError,
+  isCloudError,
+  LIVE_CLOSE,
+  type LiveServerMessage,
+  checkDocumentPath,
+  isValidId,
+  decodeQuery,
+} from '@ocuvanta/shared/protocol';
 import type { LiveConnection, LiveHub } from './live-hub';
 
 const AUTH_TIMEOUT_MS = 10_000;

@@ -2,10 +2,10 @@
 // stored state and the paths the commit names. Sound by construction: each refusal here is one the
 // collection's own rules would make whatever the writes compute. Documents yet to be created are left
 // to those rules (their camp is known only once the write is worked out).
+import { campAccessPath, parseDocumentPath, patientPath } from '@ocuvanta/shared/layout';
 import { denierFor } from './denied';
 import { field } from './fields';
-import { accessPath, atLeast, campRole } from './roles';
-import { routeOf } from './routes';
+import { atLeast, campRole } from './roles';
 import { isPending, mayClaim } from './rules/camp-invitation-rules';
 import type { Caller, PolicyLookup } from './types';
 
@@ -19,11 +19,11 @@ export function checkWriteTargets(
   // An acceptance writes the caller's access entry and, in the same commit, the invitation.
   const invitationCamps = new Set<string>();
   for (const p of paths) {
-    const r = routeOf(p);
+    const r = parseDocumentPath(p);
     if (r.kind === 'invitation') invitationCamps.add(r.campId);
   }
   for (const path of paths) {
-    const route = routeOf(path);
+    const route = parseDocumentPath(path);
     const deny = denierFor(path);
     switch (route.kind) {
       case 'unknown':
@@ -36,7 +36,7 @@ export function checkWriteTargets(
         if (
           lookup.get(path) !== null &&
           campRole(lookup, route.campId, uid) !== 'admin' &&
-          !paths.has(accessPath(route.campId, uid))
+          !paths.has(campAccessPath(route.campId, uid))
         )
           deny('only camp admins can change the camp');
         break;
@@ -64,7 +64,7 @@ export function checkWriteTargets(
       case 'record': {
         const before = lookup.get(path);
         if (!before) break;
-        const patient = lookup.get(`patients/${route.patientId}`);
+        const patient = lookup.get(patientPath(route.patientId));
         if (
           !atLeast(campRole(lookup, field(before, 'campId'), uid), 'writer') &&
           !atLeast(campRole(lookup, field(patient, 'campId'), uid), 'writer')

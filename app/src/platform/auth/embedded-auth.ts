@@ -6,7 +6,7 @@ import {
   type GoogleCodeRequest,
   type AuthUser as WireUser,
   type UserReply,
-} from '@ocuvanta/cloud/protocol';
+} from '@ocuvanta/shared/protocol';
 import type { Observable } from 'rxjs';
 import { BehaviorSubject, Subject, distinctUntilChanged, map } from 'rxjs';
 import { CloudError } from '../cloud-types';

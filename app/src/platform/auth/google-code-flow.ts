@@ -6,7 +6,7 @@ import {
   isAuthErrorReply,
   type GoogleAuthorizationReply,
   type GoogleCodeRequest,
-} from '@ocuvanta/cloud/protocol';
+} from '@ocuvanta/shared/protocol';
 import { CloudError } from '../cloud-types';
 
 export const GOOGLE_NOT_SET_UP = 'Google sign-in is not set up on this server.';

@@ -1,7 +1,7 @@
 // The offline cache of the embedded-cloud adapter in IndexedDB: documents last seen from the cloud
 // and the queue of writes not yet confirmed. One database per signed-in user; shared by all tabs.
 import Dexie, { type Table } from 'dexie';
-import type { WireDocument, WireFields, WireTimestamp, WireWrite } from '@ocuvanta/cloud/protocol';
+import type { WireDocument, WireFields, WireTimestamp, WireWrite } from '@ocuvanta/shared/protocol';
 
 export interface CachedDocRow {
   path: string;

@@ -2,7 +2,7 @@
 // device at once and reach the cloud in order (exactly once, by mutation id) when it can be reached;
 // reads and live queries are answered from the cache when it cannot. This facade wires the parts:
 // the user's cache, the write queue, the device view and the live targets.
-import type { Query as PQuery, Write } from '@ocuvanta/cloud/protocol';
+import type { Query as PQuery, Write } from '@ocuvanta/shared/protocol';
 import { Observable, Subject, type Subscription } from 'rxjs';
 import { CloudError } from '../cloud-types';
 import type { EmbeddedAuth } from '../auth/embedded-auth';

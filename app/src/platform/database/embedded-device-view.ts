@@ -13,8 +13,8 @@ import {
   type Query as PQuery,
   type ValueMap,
   type WireWrite,
-} from '@ocuvanta/cloud/protocol';
-import { evaluateQuery, inQuerySource } from '@ocuvanta/cloud/queries';
+} from '@ocuvanta/shared/protocol';
+import { evaluateQuery, inQuerySource } from '@ocuvanta/shared/queries';
 import { rowToWire, type CacheStoreLike, type KnownDocument } from './embedded-cache-store';
 import type { ViewDoc } from './embedded-snapshots';
 import type { PendingWrite } from './embedded-write-queue';

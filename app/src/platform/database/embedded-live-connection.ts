@@ -6,7 +6,7 @@ import {
   type LiveClientMessage,
   type LiveServerMessage,
   type LiveTarget,
-} from '@ocuvanta/cloud/protocol';
+} from '@ocuvanta/shared/protocol';
 
 /** The part of the browser's WebSocket this client uses (the `ws` package has it too). */
 export interface WebSocketLike {

@@ -6,8 +6,8 @@ import {
   type LiveServerMessage,
   type Query as PQuery,
   type ValueMap,
-} from '@ocuvanta/cloud/protocol';
-import { compareForQuery, inQuerySource, matchesQuery } from '@ocuvanta/cloud/queries';
+} from '@ocuvanta/shared/protocol';
+import { compareForQuery, inQuerySource, matchesQuery } from '@ocuvanta/shared/queries';
 import { CloudError } from '../cloud-types';
 import { rowToWire, type CachedDocRow, type KnownDocument } from './embedded-cache-store';
 import { baseFromWire, type DeviceView } from './embedded-device-view';

@@ -7,8 +7,8 @@ import {
   type Query as PQuery,
   type QueryReply,
   type WireDocument,
-} from '@ocuvanta/cloud/protocol';
-import { inQuerySource } from '@ocuvanta/cloud/queries';
+} from '@ocuvanta/shared/protocol';
+import { inQuerySource } from '@ocuvanta/shared/queries';
 import { CloudError } from '../cloud-types';
 import type { EmbeddedAuth } from '../auth/embedded-auth';
 import { isOfflineError } from '../auth/embedded-http';

@@ -1,6 +1,6 @@
 // Snapshot objects of the embedded-cloud adapter, built lazily: a live query over thousands of
 // documents emits often, and most readers look at few fields.
-import { getField, parseFieldPath, type ValueMap } from '@ocuvanta/cloud/protocol';
+import { getField, parseFieldPath, type ValueMap } from '@ocuvanta/shared/protocol';
 import { CloudError } from '../cloud-types';
 import { toOutput, toOutputMap } from './embedded-values';
 import {

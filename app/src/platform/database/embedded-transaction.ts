@@ -7,7 +7,7 @@ import {
   type ReadVersion,
   type WireDocument,
   type Write,
-} from '@ocuvanta/cloud/protocol';
+} from '@ocuvanta/shared/protocol';
 import { CloudError } from '../cloud-types';
 import type { EmbeddedAuth } from '../auth/embedded-auth';
 import { isOfflineError, OFFLINE_MESSAGE } from '../auth/embedded-http';

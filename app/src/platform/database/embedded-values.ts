@@ -10,7 +10,7 @@ import {
   type Value,
   type ValueMap,
   type Write,
-} from '@ocuvanta/cloud/protocol';
+} from '@ocuvanta/shared/protocol';
 import { CloudError, Timestamp } from '../cloud-types';
 import {
   DOCUMENT_ID,

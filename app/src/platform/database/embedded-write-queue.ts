@@ -10,7 +10,7 @@ import {
   type WireError,
   type WireWrite,
   type Write,
-} from '@ocuvanta/cloud/protocol';
+} from '@ocuvanta/shared/protocol';
 import { CloudError } from '../cloud-types';
 import type { EmbeddedAuth } from '../auth/embedded-auth';
 import { isTransientFailure, OFFLINE_MESSAGE } from '../auth/embedded-http';

@@ -1,5 +1,5 @@
 // The callable-functions port on the embedded cloud. Calls need the cloud.
-import { API, type CallReply } from '@ocuvanta/cloud/protocol';
+import { API, type CallReply } from '@ocuvanta/shared/protocol';
 import type { EmbeddedAuth } from '../auth/embedded-auth';
 import { CloudError } from '../cloud-types';
 import type { Callable, CallableOptions, Functions } from './types';

@@ -1,5 +1,6 @@
 // The storage port on the embedded cloud. Uploads need the cloud; nothing is queued offline.
-import { API, newId, UPLOAD_HEADERS, type StoredFile } from '@ocuvanta/cloud/protocol';
+import { photoOwnerDocuments } from '@ocuvanta/shared/layout';
+import { API, newId, UPLOAD_HEADERS, type StoredFile } from '@ocuvanta/shared/protocol';
 import type { EmbeddedAuth } from '../auth/embedded-auth';
 import { CloudError } from '../cloud-types';
 import type { Storage, UploadData, UploadMetadata } from './types';
@@ -22,12 +23,6 @@ function storageError(e: unknown): CloudError {
     });
   }
   return err;
-}
-
-/** The documents whose access decides a photo's: its patient and its record. */
-function ownerDocuments(path: string): string[] {
-  const m = /^patients\/([^/]+)\/records\/([^/]+)\//.exec(path);
-  return m ? [`patients/${m[1]}`, `patients/${m[1]}/health_records/${m[2]}`] : [];
 }
 
 export interface PendingWrites {
@@ -53,7 +48,7 @@ export class EmbeddedStorage implements Storage {
 
   async upload(path: string, data: UploadData, metadata: UploadMetadata = {}): Promise<string> {
     try {
-      await this.pending?.waitForWritesTo(ownerDocuments(path));
+      await this.pending?.waitForWritesTo(photoOwnerDocuments(path));
       const file = await this.auth.http.request<StoredFile>(
         `${API.upload}?path=${encodeURIComponent(path)}`,
         {

@@ -1,5 +1,5 @@
-// Every cut-off the summary rules use, each with the reference it comes from. Change a value here,
-// never inline, so the summary and its tests stay in step with the source.
+// Every clinical cut-off the metric readers use, each with the reference it comes from. Change a
+// value here, never inline, so every reader and its tests stay in step with the source.
 
 /**
  * Distance visual-impairment categories of ICD-11 (9D90, "Vision impairment including blindness"),
@@ -46,7 +46,7 @@ export const IOP_NORMAL_HIGH_MMHG = 21;
 export const IOP_HYPOTONY_AT_MOST_MMHG = 5;
 
 /**
- * Bands of the photo-based cataract probability, the same bands the app shows
+ * Bands of the photo-based cataract probability, read by the summary, the record views and the analyser
  * (low below 0.3, moderate below 0.6, high otherwise).
  */
 export const CATARACT_MODERATE_FROM = 0.3;

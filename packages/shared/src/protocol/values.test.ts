@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CloudError } from './cloud-error';
 import { newId } from './ids';
 import { checkCollectionPath, checkDocumentPath } from './paths';
-import { parseStoragePath } from './storage-paths';
+import { parseStoragePath } from '../layout/storage-paths';
 import { Timestamp } from './timestamp';
 import {
   FieldValue,

@@ -8,5 +8,4 @@ export * from './query';
 export * from './writes';
 export * from './api';
 export * from './live';
-export * from './storage-paths';
 export * from './auth';
