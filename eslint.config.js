@@ -58,7 +58,7 @@ const layers = [
         message: 'Screens are opened by the shell; they do not reach back into it.',
       },
       {
-        group: ['**/platform/cloud', '**/platform/device', '**/platform/camp-device'],
+        group: ['**/platform/cloud', '**/platform/device'],
         message: 'Screens take the cloud and device ports from useServices().',
       },
     ],
@@ -89,7 +89,6 @@ const layers = [
           '**/screens/*',
           '**/platform/cloud',
           '**/platform/device',
-          '**/platform/camp-device',
           ...rootUi,
         ],
         message: 'Widgets draw what they are given; services and ports come through useServices().',

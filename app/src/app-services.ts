@@ -2,7 +2,6 @@
 // when first used (a failed start-up leaves no registry; the sign-in screen must still open).
 import { systemClock } from './clock';
 import type { AppServices } from './hooks/use-services';
-import { campDevice } from './platform/camp-device';
 import { cloud } from './platform/cloud';
 import { query, where } from './platform/database/types';
 import { device } from './platform/device';
@@ -44,13 +43,13 @@ export function registryAppServices(): AppServices {
       await database.getDocs(query(database.collection('patients'), where('campId', '==', campId)));
     },
     get location() {
-      return campDevice().location;
+      return device.location;
     },
     get share() {
-      return campDevice().share;
+      return device.share;
     },
     get map() {
-      return campDevice().map;
+      return device.map;
     },
     get keyValueStore() {
       return device.keyValueStore;

@@ -10,20 +10,20 @@ import WebSocket from 'ws';
 import { startServer, type RunningServer } from '@ocuvanta/cloud/server';
 import type { Write } from '@ocuvanta/shared/protocol';
 import {
-  createLocalAuth,
-  type LocalAuth,
+  createEmbeddedAuth,
+  type EmbeddedAuth,
   type SessionStore,
-} from '../src/platform/auth/local-auth';
-import type { FetchLike } from '../src/platform/auth/local-http';
+} from '../src/platform/auth/embedded-auth';
+import type { FetchLike } from '../src/platform/auth/embedded-http';
 import {
-  createLocalDatabase,
-  type LocalDatabase,
-  type LocalDatabaseOptions,
-} from '../src/platform/database/local-database';
-import { createLocalFunctions } from '../src/platform/functions/local-functions';
+  createEmbeddedDatabase,
+  type EmbeddedDatabase,
+  type EmbeddedDatabaseOptions,
+} from '../src/platform/database/embedded-database';
+import { createEmbeddedFunctions } from '../src/platform/functions/embedded-functions';
 import type { Functions } from '../src/platform/functions/types';
-import type { WebSocketLike } from '../src/platform/database/local-live';
-import { createLocalStorage } from '../src/platform/storage/local-storage';
+import type { WebSocketLike } from '../src/platform/database/embedded-live-connection';
+import { createEmbeddedStorage } from '../src/platform/storage/embedded-storage';
 import type { Storage } from '../src/platform/storage/types';
 
 function closedSocket(): WebSocketLike {
@@ -42,8 +42,8 @@ function closedSocket(): WebSocketLike {
 
 /** One app instance on a device: the cloud ports the services are built from. */
 export interface TestApp {
-  readonly auth: LocalAuth;
-  readonly database: LocalDatabase;
+  readonly auth: EmbeddedAuth;
+  readonly database: EmbeddedDatabase;
   readonly storage: Storage;
   readonly functions: Functions;
 }
@@ -55,6 +55,10 @@ export class TestDevice {
   readonly errors: string[] = [];
   /** Drops the reply of the next commit (the cloud applies it; the device never hears back). */
   loseNextCommitReply = false;
+  /** Awaited after the cloud answered a request and before the device gets the reply (a slow link). */
+  beforeReply: ((url: string) => Promise<void> | undefined) | null = null;
+  /** Answers the next commits with these failures instead of sending them (the cloud sees none). */
+  readonly commitFailures: { status: number; body?: unknown }[] = [];
   private readonly idb = new IDBFactory();
   private readonly session = new Map<string, string>();
   private readonly sockets = new Set<WebSocket>();
@@ -64,7 +68,15 @@ export class TestDevice {
 
   readonly fetch: FetchLike = async (input, init) => {
     if (!this.online) throw new TypeError('fetch failed');
+    const failure = input.endsWith('/v1/documents/commit')
+      ? this.commitFailures.shift()
+      : undefined;
+    if (failure) {
+      const body = failure.body === undefined ? '' : JSON.stringify(failure.body);
+      return new Response(body, { status: failure.status });
+    }
     const reply = await fetch(input, init);
+    await this.beforeReply?.(input);
     if (this.loseNextCommitReply && input.endsWith('/v1/documents/commit')) {
       this.loseNextCommitReply = false;
       throw new TypeError('fetch failed');
@@ -101,9 +113,9 @@ export class TestDevice {
   }
 
   /** Starts the app (again: a reload keeps the cache and the session). */
-  app(overrides: Partial<LocalDatabaseOptions> = {}): TestApp {
-    const auth = createLocalAuth({ baseUrl: this.url, fetch: this.fetch, store: this.store });
-    const database = createLocalDatabase({
+  app(overrides: Partial<EmbeddedDatabaseOptions> = {}): TestApp {
+    const auth = createEmbeddedAuth({ baseUrl: this.url, fetch: this.fetch, store: this.store });
+    const database = createEmbeddedDatabase({
       auth,
       createSocket: this.createSocket,
       indexedDB: this.idb,
@@ -117,8 +129,8 @@ export class TestDevice {
     const app = {
       auth,
       database,
-      storage: createLocalStorage(auth, database),
-      functions: createLocalFunctions(auth),
+      storage: createEmbeddedStorage(auth, database),
+      functions: createEmbeddedFunctions(auth),
     };
     this.apps.push(app);
     return app;
@@ -145,7 +157,7 @@ export interface TestUser extends TestApp {
 
 /** A bare auth client: its own session, a network switch and a request hold. */
 export interface TestAuth {
-  readonly auth: LocalAuth;
+  readonly auth: EmbeddedAuth;
   online: boolean;
   /** Holds every request until the returned release is called. */
   hold(): () => void;
@@ -170,7 +182,7 @@ let userCounter = 0;
 /** The embedded cloud on a loopback port, with a fresh data folder. */
 export class TestCloud {
   private readonly devices: TestDevice[] = [];
-  private readonly auths: LocalAuth[] = [];
+  private readonly auths: EmbeddedAuth[] = [];
 
   private constructor(
     readonly server: RunningServer,
@@ -232,7 +244,7 @@ export class TestCloud {
     let held: Promise<void> | null = null;
     const device: TestAuth = {
       online: true,
-      auth: undefined as unknown as LocalAuth,
+      auth: undefined as unknown as EmbeddedAuth,
       hold() {
         let release!: () => void;
         held = new Promise<void>((resolve) => (release = resolve));
@@ -247,14 +259,14 @@ export class TestCloud {
       if (!device.online) throw new TypeError('fetch failed');
       return fetch(input, init);
     };
-    const auth = createLocalAuth({
+    const auth = createEmbeddedAuth({
       baseUrl: this.url,
       fetch: fetchFn,
       store: memoryStore(),
       ...(options.googleIdToken ? { googleIdToken: options.googleIdToken } : {}),
     });
     this.auths.push(auth);
-    (device as { auth: LocalAuth }).auth = auth;
+    (device as { auth: EmbeddedAuth }).auth = auth;
     return device;
   }
 
