@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -5,10 +6,21 @@ import { precompress } from './build-tools/precompress.ts';
 import { readBuildSettings } from './src/config/build-settings.ts';
 
 // A build with a wrong setting is refused here, with the reason, rather than misbehaving in the field.
+// The cloud setting becomes a constant, so a build carries only the adapters of its own cloud.
 // `vite build --mode android` builds for the Android app, which has no page address to fall back to.
 function checkBuildSettings(): Plugin {
   return {
     name: 'ocuvanta-build-settings',
+    config(userConfig, { mode }) {
+      const root = resolve(userConfig.root ?? process.cwd());
+      const env = loadEnv(
+        mode,
+        userConfig.envDir ? resolve(root, userConfig.envDir) : root,
+        'VITE_',
+      );
+      const { settings } = readBuildSettings(env, 'http://localhost');
+      return { define: { 'import.meta.env.VITE_CLOUD': JSON.stringify(settings.cloud) } };
+    },
     configResolved(config) {
       const env = loadEnv(config.mode, config.envDir || config.root, 'VITE_');
       const target = config.mode === 'android' ? 'android' : 'web';
@@ -60,5 +72,5 @@ export default defineConfig({
   ],
   server: { port: 5173 },
   // No source maps in the build: the server would publish them, and with them the whole source.
-  build: { sourcemap: false, chunkSizeWarningLimit: 4000 },
+  build: { sourcemap: false },
 });

@@ -1,6 +1,6 @@
-// Picks the device adapters for this platform: Capacitor's on Android, the browser's elsewhere.
+// Picks every device adapter for this platform: Capacitor's on Android, the browser's elsewhere.
 import { Capacitor } from '@capacitor/core';
-import { analyticsSettings, crashReportDsn } from '../config';
+import { analyticsSettings, crashReportDsn, tileBaseUrl } from '../config';
 import { logger } from '../logger';
 import { disabledAnalyticsClient } from './analytics/disabled-analytics-client';
 import { createLazyAnalyticsClient } from './analytics/lazy-analytics-client';
@@ -19,6 +19,16 @@ import type { CrashReporter } from './crash/types';
 import { capacitorKeyValueStore } from './key-value/capacitor-key-value-store';
 import type { KeyValueStore } from './key-value/types';
 import { createWebKeyValueStore } from './key-value/web-key-value-store';
+import { capacitorHttpFetch } from './http/capacitor-http-fetch';
+import type { HttpFetch } from './http/types';
+import { capacitorLocation } from './location/capacitor-location';
+import type { LocationPort } from './location/types';
+import { webLocation } from './location/web-location';
+import { createLazyLeafletMap } from './map/lazy-leaflet-map';
+import type { MapPort } from './map/types';
+import { capacitorShare } from './share/capacitor-share';
+import type { SharePort } from './share/types';
+import { webShare } from './share/web-share';
 
 export interface Device {
   readonly appInfo: AppInfo;
@@ -27,6 +37,13 @@ export interface Device {
   readonly keyValueStore: KeyValueStore;
   readonly connectivitySource: ConnectivitySource;
   readonly appLinks: AppLinkSource;
+  readonly location: LocationPort;
+  readonly share: SharePort;
+  readonly map: MapPort;
+  /** Whether requests may name the product in a User-Agent header (browsers refuse it). */
+  readonly canSetUserAgent: boolean;
+  /** GET requests that send the User-Agent given where `canSetUserAgent` is true. */
+  readonly httpFetch: HttpFetch;
 }
 
 function isNative(): boolean {
@@ -67,6 +84,13 @@ const keyValueStore = lazily(() => (native() ? capacitorKeyValueStore : createWe
 const connectivitySource = lazily(() =>
   native() ? capacitorConnectivitySource : webConnectivitySource,
 );
+const map = lazily(() =>
+  createLazyLeafletMap({
+    urlTemplate: tileBaseUrl === null ? null : `${tileBaseUrl}/{z}/{x}/{y}.png`,
+    maxNativeZoom: 19,
+  }),
+);
+const pageFetch: HttpFetch = (url, init) => globalThis.fetch(url, init);
 
 /** The adapters of the running device, each made on first use. */
 export const device: Device = {
@@ -87,5 +111,20 @@ export const device: Device = {
   },
   get appLinks() {
     return native() ? capacitorAppLinks : webAppLinks;
+  },
+  get location() {
+    return native() ? capacitorLocation : webLocation;
+  },
+  get share() {
+    return native() ? capacitorShare : webShare;
+  },
+  get map() {
+    return map();
+  },
+  get canSetUserAgent() {
+    return native();
+  },
+  get httpFetch() {
+    return native() ? capacitorHttpFetch : pageFetch;
   },
 };
