@@ -19,7 +19,7 @@ import type { ShareFile, ShareOutcome, SharePort } from '../src/platform/share/t
 import { AnalyticsService } from '../src/services/analytics-service';
 import { LocationSuggestion, type PlaceSearch } from '../src/services/location-search-service';
 import { ServicesProvider, type AppServices } from '../src/hooks/use-services';
-import { testConnectivity, testServices } from './test-services';
+import { testConnectivity, testPatientService, testServices } from './test-services';
 import { UiHostRoot, createUiHost, type UiHost } from '../src/navigation';
 
 export interface Deferred<T> {
@@ -210,7 +210,15 @@ export function recordingAnalytics() {
 /** The kit's services: what the camp screens reach, and anything else a test adds. */
 export type KitServices = Omit<
   AppServices,
-  'auth' | 'keyValueStore' | 'userPreferencesService' | 'deepLinkService' | 'clock'
+  | 'auth'
+  | 'keyValueStore'
+  | 'userPreferencesService'
+  | 'deepLinkService'
+  | 'clock'
+  | 'aiService'
+  | 'pdfService'
+  | 'reportPhotoLoader'
+  | 'print'
 > &
   Partial<AppServices>;
 
@@ -242,7 +250,7 @@ export function createTestKit(overrides: Partial<AppServices> = {}): TestKit {
       createCamp: async () => 'camp-1',
       deleteCamp: async () => {},
     },
-    patientService: { getPatientsForCamp: (): Observable<Patient[]> => NEVER },
+    patientService: testPatientService({ getPatientsForCamp: (): Observable<Patient[]> => NEVER }),
     exportService: { exportCsv: async () => ({ kind: 'sheet' }) },
     locationSearchService: search.service,
     analyticsService: analytics.service,

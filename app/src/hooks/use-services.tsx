@@ -4,7 +4,14 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import type { Clock } from '../clock';
 import type { Camp } from '../models/camp';
+import type { HealthRecord } from '../models/health-record';
+import type { HealthRecordIds } from '../models/health-record-ids';
 import type { Patient } from '../models/patient';
+import type { PrintPort } from '../platform/print/types';
+import type { AIService } from '../services/ai-service';
+import type { PatientDetails } from '../services/patient-service';
+import type { PdfService } from '../services/pdf-service';
+import type { ReportPhotoLoader } from '../services/report-photo-loader';
 import type { Auth } from '../platform/auth/types';
 import type { KeyValueStore } from '../platform/key-value/types';
 import type { LocationPort } from '../platform/location/types';
@@ -25,7 +32,23 @@ export interface ScreenServices {
   };
   readonly patientService: {
     getPatientsForCamp(campId: string): Observable<Patient[]>;
+    getHealthRecordsForPatient(patientId: string, campId: string): Observable<HealthRecord[]>;
+    getPatient(patientId: string): Promise<Patient | undefined>;
+    deleteHealthRecord(patientId: string, recordId: string): Promise<void>;
+    deletePatient(patientId: string): Promise<void>;
+    createPatientWithHealthRecord(
+      name: string,
+      age: number,
+      gender: string,
+      campId: string,
+      metrics: Readonly<Record<string, unknown>>,
+      notes: string,
+      details?: PatientDetails,
+    ): Promise<HealthRecordIds>;
   };
+  readonly aiService: Pick<AIService, 'generateHealthRecordSummary' | 'analyseCataract'>;
+  readonly pdfService: Pick<PdfService, 'generatePatientReport' | 'printPdf' | 'sharePdf'>;
+  readonly reportPhotoLoader: Pick<ReportPhotoLoader, 'download'>;
   readonly exportService: {
     exportCsv(patients: readonly Patient[], campName: string): Promise<ShareOutcome>;
   };
@@ -68,6 +91,7 @@ export interface ScreenServices {
 export interface DevicePorts {
   readonly location: LocationPort;
   readonly share: SharePort;
+  readonly print: PrintPort;
   readonly map: MapPort;
   /** Where small settings of this device are kept (the disclaimer's "seen" mark). */
   readonly keyValueStore: KeyValueStore;

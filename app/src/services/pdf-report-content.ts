@@ -7,7 +7,7 @@ import type { Column, Content, TDocumentDefinitions, TableCell } from 'pdfmake/i
 import type { HealthRecord } from '../models/health-record';
 import type { Patient } from '../models/patient';
 import { VisionAssessmentValues } from '../models/vision-assessment-values';
-import { metricValueText } from '../widgets/records/health-record-metrics-display';
+import { metricValueText } from '../models/metric-value-text';
 import { needsShaping, type ShapedText } from './indic-text-shaper';
 
 export const REPORT_ACCENT = '#3F51B5';

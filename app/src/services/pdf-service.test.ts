@@ -140,7 +140,7 @@ describe('report content rules', () => {
 describe('the PDF report', () => {
   it('makes a two-page A4 report with Hindi and Bengali shaped, and renders its first page', async () => {
     const assets = fileReportAssets();
-    const service = new PdfService(assets, () => new Date(2026, 2, 2, 9, 5));
+    const service = new PdfService({ assets, now: () => new Date(2026, 2, 2, 9, 5) });
     const bytes = await service.generatePatientReport({
       patient,
       healthRecord: record({
@@ -210,7 +210,7 @@ describe('the PDF report', () => {
   }, 60_000);
 
   it('fails when a font cannot be read', async () => {
-    const service = new PdfService(fileReportAssets({ missingFont: 'poppins-bold' }));
+    const service = new PdfService({ assets: fileReportAssets({ missingFont: 'poppins-bold' }) });
     await expect(
       service.generatePatientReport({ patient, healthRecord: record() }),
     ).rejects.toThrow('Failed to load font poppins-bold');

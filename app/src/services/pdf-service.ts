@@ -2,8 +2,17 @@
 // they stay out of the app's first download.
 import type { HealthRecord } from '../models/health-record';
 import type { Patient } from '../models/patient';
+import { errorText } from '../exceptions/error-text';
+import { logger as appLogger, type Logger } from '../logger';
+import type { PrintPort } from '../platform/print/types';
+import type { SharePort } from '../platform/share/types';
 import { IndicTextShaper, needsShaping } from './indic-text-shaper';
-import { buildReportDefinition, REPORT_FONT, type ReportPhotos } from './pdf-report-content';
+import {
+  buildReportDefinition,
+  REPORT_FONT,
+  reportFileName,
+  type ReportPhotos,
+} from './pdf-report-content';
 import { bundledReportAssets, type ReportAssets } from './report-assets';
 
 export { reportFileName } from './pdf-report-content';
@@ -30,11 +39,51 @@ function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+export interface PdfServiceOptions {
+  readonly assets?: ReportAssets;
+  readonly now?: () => Date;
+  readonly share?: SharePort;
+  readonly print?: PrintPort;
+  readonly logger?: Logger;
+}
+
 export class PdfService {
-  constructor(
-    private readonly assets: ReportAssets = bundledReportAssets,
-    private readonly now: () => Date = () => new Date(),
-  ) {}
+  private readonly assets: ReportAssets;
+  private readonly now: () => Date;
+  private readonly log: Logger;
+
+  constructor(private readonly options: PdfServiceOptions = {}) {
+    this.assets = options.assets ?? bundledReportAssets;
+    this.now = options.now ?? (() => new Date());
+    this.log = options.logger ?? appLogger;
+  }
+
+  /** Opens the print dialog with the report. */
+  async printPdf(bytes: Uint8Array, jobName = 'Medical Report'): Promise<void> {
+    if (!this.options.print) throw new Error('Printing is not available');
+    await this.options.print.printPdf(bytes, jobName);
+  }
+
+  /**
+   * Shares the report as "<name>_health_report.pdf". Never fails: a failed share prints instead,
+   * and a failed print is logged. Closing the share sheet is no failure and prints nothing.
+   */
+  async sharePdf(bytes: Uint8Array, patientName: string): Promise<void> {
+    try {
+      if (!this.options.share) throw new Error('Sharing is not available');
+      await this.options.share.shareFile(
+        { fileName: reportFileName(patientName), mimeType: 'application/pdf', bytes },
+        `Patient Health Report for ${patientName}`,
+      );
+    } catch (error) {
+      this.log.error(`Error sharing PDF: ${errorText(error)}`);
+      try {
+        await this.printPdf(bytes, reportFileName(patientName));
+      } catch (printError) {
+        this.log.error(`Error with fallback printing: ${errorText(printError)}`);
+      }
+    }
+  }
 
   /** The report's bytes; fails when a font cannot be read or the document cannot be laid out. */
   async generatePatientReport(request: ReportRequest): Promise<Uint8Array> {

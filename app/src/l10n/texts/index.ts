@@ -2,6 +2,7 @@ import { aiTexts } from './ai';
 import { passwordResetTexts, registerTexts, signInTexts } from './auth';
 import { campsTexts } from './camps';
 import { commonTexts } from './common';
+import { recordsTexts } from './records';
 import { shellTexts } from './shell';
 
 /**
@@ -16,4 +17,5 @@ export const allTexts = {
   signIn: signInTexts,
   register: registerTexts,
   passwordReset: passwordResetTexts,
+  records: recordsTexts,
 } as const;

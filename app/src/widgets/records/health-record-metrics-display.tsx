@@ -9,18 +9,12 @@ import {
   usesEyeComparisonTable,
   type MetricCategory,
 } from '@ocuvanta/shared/metrics';
+import { metricValueText } from '../../models/metric-value-text';
 import { MetricColors, useAppColorScheme } from '../../theme';
 
 type Entry = readonly [string, unknown];
 
 const IOP_KEYS = new Set(['Non Contact Tonometer IOP (Right)', 'Non Contact Tonometer IOP (Left)']);
-
-/** The text form of a stored value: numbers keep one decimal when whole ("15.0"). */
-export function metricValueText(value: unknown): string {
-  if (typeof value === 'number') return Number.isInteger(value) ? value.toFixed(1) : String(value);
-  if (Array.isArray(value)) return value.map(metricValueText).join(', ');
-  return String(value);
-}
 
 function unitFor(key: string): string | undefined {
   const lower = key.toLowerCase();
