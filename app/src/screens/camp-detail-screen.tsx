@@ -40,6 +40,7 @@ import { PatientCard } from '../widgets/patient-card';
 import { SelectableErrorText } from '../widgets/selectable-error-text';
 import { screen, useScreen, useUiHost } from '../navigation';
 import { useObservableSnapshot } from '../hooks/use-observable';
+import { PatientDetailScreen } from './lazy-screens';
 import { PlaceholderScreen } from './placeholder-screen';
 import { useServices } from '../hooks/use-services';
 
@@ -137,7 +138,7 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
   const navigateToCreatePatient = () =>
     push('create_patient_screen', <PlaceholderScreen title="Register New Patient" />);
   const navigateToPatientDetail = (patient: Patient) =>
-    push('patient_detail_screen', <PlaceholderScreen title={patient.name} />);
+    push('patient_detail_screen', <PatientDetailScreen patient={patient} campId={camp.id} />);
   const navigateToAnalytics = () =>
     push('camp_analytics_screen', <PlaceholderScreen title={texts.viewAnalytics} />);
   const navigateToShareCamp = () =>

@@ -30,3 +30,6 @@ export const CustomRegisterScreen = lazyScreen(() =>
 export const PasswordResetScreen = lazyScreen(() =>
   import('./password-reset-screen').then((m) => m.PasswordResetScreen),
 );
+export const PatientDetailScreen = lazyScreen(() =>
+  import('./patient-detail-screen').then((m) => m.PatientDetailScreen),
+);
