@@ -27,7 +27,15 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { firstValueFrom } from 'rxjs';
 import { errorText } from '../exceptions/error-text';
 import { useAppLocalizations } from '../l10n';
@@ -44,7 +52,13 @@ import { CardList, ListCard } from '../widgets/list-card';
 import { SelectableErrorText } from '../widgets/selectable-error-text';
 import { screen, useScreen, useUiHost } from '../widgets/ui-host';
 import { useObservableSnapshot } from '../widgets/use-observable';
+import { LoadingIndicator } from '../widgets/loading-indicator';
 import { PlaceholderScreen } from './placeholder-screen';
+
+// Loaded on demand: the statistics bring the chart library, which the first load does without.
+const CampAnalyticsScreen = lazy(() =>
+  import('./camp-analytics-screen').then((m) => ({ default: m.CampAnalyticsScreen })),
+);
 
 const poppins = 'Poppins, sans-serif';
 
@@ -258,7 +272,12 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
   const navigateToPatientDetail = (patient: Patient) =>
     push('patient_detail_screen', <PlaceholderScreen title={patient.name} />);
   const navigateToAnalytics = () =>
-    push('camp_analytics_screen', <PlaceholderScreen title={texts.viewAnalytics} />);
+    push(
+      'camp_analytics_screen',
+      <Suspense fallback={<LoadingIndicator />}>
+        <CampAnalyticsScreen camp={camp} />
+      </Suspense>,
+    );
   const navigateToShareCamp = () =>
     push('share_camp_screen', <PlaceholderScreen title={texts.shareCamp} />);
 

@@ -11,6 +11,7 @@ import type { LocationPort } from '../platform/location/types';
 import type { MapPort } from '../platform/map/types';
 import type { SharePort } from '../platform/share/types';
 import type { AnalyticsService } from '../services/analytics-service';
+import type { CampStatisticsData } from '../services/camp-statistics-service';
 import type { ValueStream } from '../services/connectivity-service';
 import type { ShareOutcome } from '../platform/share/types';
 import type { LocationSuggestion } from '../services/location-search-service';
@@ -25,6 +26,9 @@ export interface CampScreenServices {
   };
   readonly patientService: {
     getPatientsForCamp(campId: string): Observable<Patient[]>;
+  };
+  readonly campStatisticsService: {
+    loadCampData(campId: string): Promise<CampStatisticsData>;
   };
   readonly exportService: {
     exportCsv(patients: readonly Patient[], campName: string): Promise<ShareOutcome>;
@@ -69,6 +73,9 @@ function fromRegistry(): CampDependencies {
     },
     get patientService() {
       return registry.patientService;
+    },
+    get campStatisticsService() {
+      return registry.campStatisticsService;
     },
     get exportService() {
       return registry.exportService;

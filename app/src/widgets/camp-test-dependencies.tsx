@@ -249,6 +249,7 @@ export function createTestKit(overrides: Partial<CampScreenServices> = {}): Test
       deleteCamp: async () => {},
     },
     patientService: { getPatientsForCamp: (): Observable<Patient[]> => NEVER },
+    campStatisticsService: { loadCampData: async () => ({ patients: [], entries: [] }) },
     exportService: { exportCsv: async () => ({ kind: 'sheet' }) },
     locationSearchService: search.service,
     analyticsService: analytics.service,
