@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Camp } from '../models/camp';
+import { CampLocation } from '../models/camp-location';
 import { HealthRecord } from '../models/health-record';
 import { Patient } from '../models/patient';
 import type { CampStatisticsData } from '../services/camp-statistics-service';
@@ -18,6 +19,7 @@ const camp = new Camp({
   createdBy: 'u1',
   createdAt: new Date(2025, 2, 7),
   shortCode: 'ORC12',
+  location: new CampLocation(),
   usersWithAccess: ['u1'],
 });
 

@@ -327,7 +327,15 @@ function PowerBox({ title, values }: { title: string; values: readonly number[] 
         </Box>
       }
     >
-      <Box data-testid={title} sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
+      {/* Four values in a row where they fit, two by two in a narrow box. */}
+      <Box
+        data-testid={title}
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: 'repeat(auto-fit, minmax(64px, 1fr))',
+          rowGap: 1,
+        }}
+      >
         <StatItem label="Min" value={dioptreText(s.min)} />
         <StatItem label="Avg" value={dioptreText(s.avg)} />
         <StatItem label="Median" value={dioptreText(s.median)} />
