@@ -139,6 +139,8 @@ export function cataractBand(probability: number): CataractBand {
 export function readLenientDioptres(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (typeof value !== 'string') return undefined;
+  // Most values are plain signed decimals; only the others need the cleaning.
+  if (/^[+-]?(?:\d+\.?\d*|\.\d+)$/.test(value)) return Number(value);
   const rest = value.replace(/[^0-9.-]/g, '');
   return /^-?(?:\d+\.?\d*|\.\d+)$/.test(rest) ? Number(rest) : undefined;
 }

@@ -44,7 +44,7 @@ type Metrics = Readonly<Record<string, unknown>>;
 
 /** The key is the map's own (not inherited): a key holding null is present, a missing one is not. */
 export function hasMetric(metrics: Metrics, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(metrics, key);
+  return Object.hasOwn(metrics, key);
 }
 
 /** The value under an own key; an inherited name ("constructor") is no recorded value. */
@@ -58,7 +58,27 @@ function textOf(metrics: Metrics, key: string): string | undefined {
   return value === undefined || value === null ? undefined : String(value);
 }
 
-const key = (field: PerEyeField, eye: MetricEye) => eyeMetricKey(field, eye);
+// Built once per field: the sections look keys up for every patient.
+const KEYS: Partial<Record<PerEyeField, Readonly<Record<MetricEye, string>>>> = {};
+const key = (field: PerEyeField, eye: MetricEye): string =>
+  (KEYS[field] ??= { Right: eyeMetricKey(field, 'Right'), Left: eyeMetricKey(field, 'Left') })[eye];
+
+/**
+ * Readings of the few texts a camp holds ("6/9", "N12"), kept per text so a large camp parses each
+ * once; bounded, as stored texts are outside input.
+ */
+function memo<T>(read: (text: string) => T): (text: string) => T {
+  const seen = new Map<string, T>();
+  return (text) => {
+    let v = seen.get(text);
+    if (v === undefined && !seen.has(text)) {
+      v = read(text);
+      if (seen.size < 512) seen.set(text, v);
+    }
+    return v as T;
+  };
+}
+
 const COLOR_VISION = visionMetricsKeys.colorVision;
 const AMSLER = visionMetricsKeys.amslerGridDistortions;
 
@@ -73,7 +93,10 @@ const wholeNumber = (text: string): number | undefined =>
  */
 export function isVisionWorseThanNormal(value: unknown): boolean {
   if (value === undefined || value === null) return false;
-  const text = String(value);
+  return worseThanNormalText(String(value));
+}
+
+const worseThanNormalText = memo((text: string): boolean => {
   if (text.includes('/')) {
     const parts = text.split('/');
     if (parts.length === 2) {
@@ -86,7 +109,7 @@ export function isVisionWorseThanNormal(value: unknown): boolean {
   const near = parseNearN(text);
   if (near !== undefined) return isNearImpaired(near);
   return text !== 'Normal' && text !== 'normal';
-}
+});
 
 export type AcuitySeverity = 'normal' | 'mild' | 'moderate' | 'severe';
 
@@ -96,15 +119,18 @@ export type AcuitySeverity = 'normal' | 'mild' | 'moderate' | 'severe';
  * categories of the written summary (there 6/12 is still no impairment).
  */
 export function visualAcuitySeverity(text: string): AcuitySeverity {
-  if (!text.includes('/')) return 'normal';
-  const parts = text.split('/');
-  if (parts.length !== 2) return 'normal';
-  const d = wholeNumber(parts[1]!);
+  const d = secondNumber(text);
   if (d === undefined || d <= 6) return 'normal';
   if (d <= 12) return 'mild';
   if (d <= 36) return 'moderate';
   return 'severe';
 }
+
+/** The whole number after the one "/" of "a/b", or undefined. */
+const secondNumber = memo((text: string): number | undefined => {
+  const parts = text.split('/');
+  return parts.length === 2 ? wholeNumber(parts[1]!) : undefined;
+});
 
 /** The worse of two distance acuities: the larger second number; the right eye when unsure. */
 export function worseVision(
@@ -113,14 +139,16 @@ export function worseVision(
 ): string | undefined {
   if (right === undefined) return left;
   if (left === undefined) return right;
-  const r = right.split('/');
-  const l = left.split('/');
-  if (r.length !== 2 || l.length !== 2) return right;
-  const rd = wholeNumber(r[1]!);
-  const ld = wholeNumber(l[1]!);
+  const rd = secondNumber(right);
+  const ld = secondNumber(left);
   if (rd === undefined || ld === undefined) return right;
   return ld > rd ? left : right;
 }
+
+const nearNumber = memo((text: string): number | undefined => {
+  const m = /N(\d+)/.exec(text);
+  return m ? Number(m[1]) : undefined;
+});
 
 /** The worse of two near acuities: the larger number after the first "N"; the right eye when unsure. */
 export function worseNearVision(
@@ -129,10 +157,10 @@ export function worseNearVision(
 ): string | undefined {
   if (right === undefined) return left;
   if (left === undefined) return right;
-  const r = /N(\d+)/.exec(right);
-  const l = /N(\d+)/.exec(left);
-  if (!r || !l) return right;
-  return Number(l[1]) > Number(r[1]) ? left : right;
+  const r = nearNumber(right);
+  const l = nearNumber(left);
+  if (r === undefined || l === undefined) return right;
+  return l > r ? left : right;
 }
 
 export type AgeClass = 'children' | 'teens' | 'adults' | 'elderly';
@@ -153,17 +181,19 @@ export function eyeMean(right: number | undefined, left: number | undefined): nu
   return (right + left) / 2;
 }
 
+const powerText = memo((text: string) => readLenientDioptres(text));
+const readPower = (value: unknown): number | undefined =>
+  typeof value === 'string' ? powerText(value) : readLenientDioptres(value);
+
 /** One eye's SPH: the subjective acceptance, or the distance power only when that key is missing. */
 export function readSph(metrics: Metrics, eye: MetricEye): number | undefined {
   const own = key('subjectiveAcceptanceSph', eye);
-  return readLenientDioptres(
-    valueOf(metrics, hasMetric(metrics, own) ? own : key('distancePower', eye)),
-  );
+  return readPower(valueOf(metrics, hasMetric(metrics, own) ? own : key('distancePower', eye)));
 }
 
 /** One eye's CYL magnitude. */
 export function readCylMagnitude(metrics: Metrics, eye: MetricEye): number | undefined {
-  const cyl = readLenientDioptres(valueOf(metrics, key('subjectiveAcceptanceCyl', eye)));
+  const cyl = readPower(valueOf(metrics, key('subjectiveAcceptanceCyl', eye)));
   // + 0 turns a negative zero into 0.
   return cyl === undefined ? undefined : Math.abs(cyl) + 0;
 }
