@@ -4,16 +4,16 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { campStatistics, type StatisticsEntry } from '@ocuvanta/shared/statistics';
 import { createRoot } from 'react-dom/client';
-import { createLocalAuth } from '../src/platform/auth/local-auth';
-import { createLocalDatabase } from '../src/platform/database/local-database';
+import { createEmbeddedAuth } from '../src/platform/auth/embedded-auth';
+import { createEmbeddedDatabase } from '../src/platform/database/embedded-database';
 import { query, where } from '../src/platform/database/types';
 import { CampAnalyticsScreen } from '../src/screens/camp-analytics-screen';
 import { Camp } from '../src/models/camp';
 import { CampLocation } from '../src/models/camp-location';
 import { CampStatisticsService } from '../src/services/camp-statistics-service';
 import { AppTheme } from '../src/theme';
-import { CampDependenciesProvider, type CampDependencies } from '../src/widgets/camp-dependencies';
-import { UiHostRoot, createUiHost } from '../src/widgets/ui-host';
+import { ServicesProvider, type AppServices } from '../src/hooks/use-services';
+import { UiHostRoot, createUiHost } from '../src/navigation';
 
 export interface StatisticsRow {
   measure: string;
@@ -165,7 +165,7 @@ function paintedWhen(ready: () => boolean): Promise<number> {
 /** (2) Opening the screen on the embedded cloud until its last section is painted. */
 async function screenOpening(patients: number, records: number): Promise<StatisticsRow> {
   const origin = location.origin;
-  const auth = createLocalAuth({ baseUrl: origin });
+  const auth = createEmbeddedAuth({ baseUrl: origin });
   await auth.createUserWithEmailAndPassword(`bench-stats-${Date.now()}@example.org`, 'secret1');
   const uid = auth.currentUser!.uid;
   const campId = `bench${uid.slice(0, 8)}`;
@@ -187,26 +187,26 @@ async function screenOpening(patients: number, records: number): Promise<Statist
   for (let r = 0; r < runs; r++) {
     status(`statistics: run ${r + 1} of ${runs}`);
     // A fresh client each time, so neither read comes from a cache.
-    let db = createLocalDatabase({ auth, firstResultWaitMs: 60_000 });
+    let db = createEmbeddedDatabase({ auth, firstResultWaitMs: 60_000 });
     let t = performance.now();
     await db.getDocs(query(db.collectionGroup('health_records'), where('campId', '==', campId)));
     bareTimes.push(performance.now() - t);
     await db.dispose();
 
-    db = createLocalDatabase({ auth, firstResultWaitMs: 60_000 });
+    db = createEmbeddedDatabase({ auth, firstResultWaitMs: 60_000 });
     const deps = {
       campStatisticsService: new CampStatisticsService(db),
-    } as unknown as CampDependencies;
+    } as unknown as AppServices;
     const root = createRoot(mount);
     t = performance.now();
     root.render(
       <ThemeProvider theme={AppTheme.getTheme('en')}>
-        <CampDependenciesProvider value={deps}>
+        <ServicesProvider value={deps}>
           <UiHostRoot
             host={createUiHost({ history: null })}
             home={<CampAnalyticsScreen camp={camp} />}
           />
-        </CampDependenciesProvider>
+        </ServicesProvider>
       </ThemeProvider>,
     );
     const done = await paintedWhen(

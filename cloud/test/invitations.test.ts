@@ -1,6 +1,12 @@
 // Sharing a camp: the acceptance transaction as the app sends it, checked by the cloud at commit.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CloudError, Timestamp, FieldValue } from '@ocuvanta/shared/protocol';
+import {
+  CloudError,
+  encodeQuery,
+  type Query,
+  Timestamp,
+  FieldValue,
+} from '@ocuvanta/shared/protocol';
 import { CloudHarness, type User } from './cloud-harness';
 import { alice, bob, carol, dave, newPatient, seed, seedCamp, set, update } from './fixtures';
 
@@ -135,5 +141,89 @@ describe('invitations', () => {
       where: [{ op: 'array-contains', field: ['usersWithAccess'], value: bob.uid }],
     });
     expect(camps).toEqual([]);
+  });
+});
+
+describe('invitation ids are secrets', () => {
+  const campInvitations = (...where: Query['where']): Query => ({
+    from: { collection: 'camps/c1/camp_invitations' },
+    where,
+    orderBy: null,
+    limit: null,
+  });
+
+  /** Bob, a reader of the camp, and a pending link that would make its holder an admin. */
+  async function readerAndAdminLink(): Promise<void> {
+    await inviteByAdmin('mailBob', bob.email, 'reader');
+    expect(await outcome(accept(bob, 'mailBob', 'reader', false))).toBe('ok');
+    await inviteByAdmin('linkAdmin', null, 'admin');
+  }
+
+  it('keeps a reader from finding a link invitation and making himself admin with it', async () => {
+    await readerAndAdminLink();
+    const reader = h.client(bob);
+    const refused = [
+      campInvitations(),
+      campInvitations({ op: '==', field: ['isUrlInvitation'], value: true }),
+      campInvitations({ op: 'document-id-in', ids: ['linkAdmin'] }),
+      { ...campInvitations(), from: { collectionGroup: 'camp_invitations' } },
+      // His own address, but answered invitations too: not the pending list.
+      {
+        ...campInvitations({ op: '==', field: ['invitedUserEmail'], value: bob.email }),
+        from: { collectionGroup: 'camp_invitations' },
+      },
+    ];
+    for (const q of refused) expect(await outcome(reader.query(q))).toBe('permission-denied');
+
+    const live = await reader.live();
+    live.subscribe('inv', { query: encodeQuery(campInvitations()) });
+    expect(await live.waitFor((m) => 'id' in m && m.id === 'inv')).toMatchObject({
+      type: 'error',
+      error: { code: 'permission-denied' },
+    });
+    live.close();
+
+    // His own invitation he still reads by its id; his role is unchanged.
+    expect((await reader.get('camps/c1/camp_invitations/mailBob'))!.data.role).toBe('reader');
+    expect((await h.client(alice).get(`camps/c1/camp_access/${bob.uid}`))!.data.role).toBe(
+      'reader',
+    );
+  });
+
+  it('lets the holder of a link read it by its id and accept it', async () => {
+    await readerAndAdminLink();
+    const holder = h.client(carol);
+    expect((await holder.get('camps/c1/camp_invitations/linkAdmin'))!.data.role).toBe('admin');
+    expect(await outcome(accept(carol, 'linkAdmin', 'admin', true))).toBe('ok');
+    // Claimed, the link still reads by its id, so a late holder learns it is taken.
+    expect(
+      (await h.client(dave).get('camps/c1/camp_invitations/linkAdmin'))!.data.invitedUserId,
+    ).toBe(carol.uid);
+    // Now an admin, she lists the camp's invitations.
+    const listed = await holder.query(campInvitations());
+    expect(listed.map((d) => d.path).sort()).toEqual([
+      'camps/c1/camp_invitations/linkAdmin',
+      'camps/c1/camp_invitations/mailBob',
+    ]);
+  });
+
+  it("ends an admin's live list of invitations when the admin becomes a reader", async () => {
+    await readerAndAdminLink();
+    await accept(carol, 'linkAdmin', 'admin', true);
+    const live = await h.client(carol).live();
+    live.subscribe('inv', { query: encodeQuery(campInvitations()) });
+    await live.waitFor((m) => m.type === 'snapshot');
+    await h.client(alice).commit([
+      update(`camps/c1/camp_access/${carol.uid}`, {
+        role: 'reader',
+        grantedAt: FieldValue.serverTimestamp(),
+        grantedBy: alice.uid,
+      }),
+    ]);
+    expect(await live.waitFor((m) => m.type === 'error')).toMatchObject({
+      id: 'inv',
+      error: { code: 'permission-denied' },
+    });
+    live.close();
   });
 });

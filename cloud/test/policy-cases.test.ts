@@ -7,7 +7,7 @@ import {
   type CaseFields,
   type CaseValue,
   type PolicyCase,
-} from '../src/policy/cases';
+} from './policy-cases';
 import {
   API,
   CloudError,

@@ -48,7 +48,7 @@ import {
   type CaseValue,
   type PolicyCase,
   type PolicyOutcome,
-} from '../src/policy/cases';
+} from './policy-cases';
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
 const storageHost = process.env.FIREBASE_STORAGE_EMULATOR_HOST;

@@ -5,7 +5,7 @@ import { CampLocation } from '../models/camp-location';
 import { HealthRecord } from '../models/health-record';
 import { Patient } from '../models/patient';
 import type { CampStatisticsData } from '../services/camp-statistics-service';
-import { createTestKit, deferred, renderWithKit } from '../widgets/camp-test-dependencies';
+import { createTestKit, deferred, renderWithKit } from '../../test/camp-test-dependencies';
 import { CampAnalyticsScreen } from './camp-analytics-screen';
 
 afterEach(() => {

@@ -12,10 +12,11 @@ import { useAppLocalizations } from '../l10n';
 import type { Camp } from '../models/camp';
 import type { CampStatisticsData } from '../services/camp-statistics-service';
 import { BackAppBar } from '../widgets/back-app-bar';
-import { useCampDependencies } from '../widgets/camp-dependencies';
 import { LoadingIndicator } from '../widgets/loading-indicator';
 import { SelectableErrorText } from '../widgets/selectable-error-text';
-import { PullToRefresh, RefreshButton, useGuardedState, useRefresh } from '../widgets/ui-host';
+import { useGuardedState } from '../hooks/use-guarded-state';
+import { useServices } from '../hooks/use-services';
+import { PullToRefresh, RefreshButton, useRefresh } from '../navigation';
 import {
   CompletenessSection,
   DemographicsSection,
@@ -89,7 +90,7 @@ function StatisticsContent({ camp, data }: { camp: Camp; data: CampStatisticsDat
 
 export function CampAnalyticsScreen({ camp }: { readonly camp: Camp }) {
   const t = useAppLocalizations().statistics;
-  const { campStatisticsService } = useCampDependencies();
+  const { campStatisticsService } = useServices();
   const [state, setState] = useGuardedState<LoadState>({ kind: 'loading' });
   const width = useWindowWidth();
 

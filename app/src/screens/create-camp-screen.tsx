@@ -12,11 +12,11 @@ import { getLogMessage, logger } from '../logger';
 import type { CampLocation } from '../models/camp-location';
 import { useAppColorScheme } from '../theme';
 import { BackAppBar } from '../widgets/back-app-bar';
-import { useCampDependencies } from '../widgets/camp-dependencies';
 import { LocationPicker } from '../widgets/location-picker/location-picker';
 import { UnifiedButton } from '../widgets/unified-button';
-import { useObservable } from '../widgets/use-observable';
-import { useScreen, useUiHost } from '../widgets/ui-host';
+import { useIsOnline } from '../hooks/use-is-online';
+import { useScreen, useUiHost } from '../navigation';
+import { useServices } from '../hooks/use-services';
 
 function hasCoordinates(location: CampLocation | null): location is CampLocation {
   return !!location && location.latitude !== undefined && location.longitude !== undefined;
@@ -27,8 +27,8 @@ export function CreateCampScreen() {
   const scheme = useAppColorScheme();
   const host = useUiHost();
   const self = useScreen();
-  const { campService, analyticsService, connectivityService } = useCampDependencies();
-  const online = useObservable(connectivityService.isOnlineStream);
+  const { campService, analyticsService, connectivityService } = useServices();
+  const online = useIsOnline();
   const [name, setName] = useState('');
   const [nameError, setNameError] = useState<string | null>(null);
   const [isLoading, setIsLoading] = useState(false);
@@ -97,48 +97,50 @@ export function CreateCampScreen() {
   return (
     <Box sx={{ minHeight: '100%' }}>
       <BackAppBar title={texts.createNewCamp} />
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void createCamp();
-        }}
-        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 960, mx: 'auto' }}
-      >
-        <TextField
-          label={texts.campName}
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-          error={nameError !== null}
-          helperText={nameError ?? undefined}
-          fullWidth
-          slotProps={{ htmlInput: { name: 'campName', autoComplete: 'off' } }}
-        />
-        {!online && (
-          <Box
-            role="note"
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1.5,
-              p: 1.5,
-              borderRadius: '8px',
-              border: `1px solid ${alpha(scheme.primary, 0.3)}`,
-              bgcolor: alpha(scheme.primary, 0.05),
-            }}
-          >
-            <InfoOutlinedIcon sx={{ color: 'primary.main' }} />
-            <Typography variant="body2">{texts.offlineCreateNote}</Typography>
-          </Box>
-        )}
-        <LocationPicker onLocationSelected={onLocationSelected} />
-        <UnifiedButton.save
-          isLoading={isLoading}
-          onPressed={() => void createCamp()}
-          text={texts.createCamp}
-          icon={<AddCircleIcon />}
-        />
+      <Box component="main">
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void createCamp();
+          }}
+          sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 960, mx: 'auto' }}
+        >
+          <TextField
+            label={texts.campName}
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+            error={nameError !== null}
+            helperText={nameError ?? undefined}
+            fullWidth
+            slotProps={{ htmlInput: { name: 'campName', autoComplete: 'off' } }}
+          />
+          {!online && (
+            <Box
+              role="note"
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1.5,
+                p: 1.5,
+                borderRadius: '8px',
+                border: `1px solid ${alpha(scheme.primary, 0.3)}`,
+                bgcolor: alpha(scheme.primary, 0.05),
+              }}
+            >
+              <InfoOutlinedIcon sx={{ color: 'primary.main' }} />
+              <Typography variant="body2">{texts.offlineCreateNote}</Typography>
+            </Box>
+          )}
+          <LocationPicker onLocationSelected={onLocationSelected} />
+          <UnifiedButton.save
+            isLoading={isLoading}
+            onPressed={() => void createCamp()}
+            text={texts.createCamp}
+            icon={<AddCircleIcon />}
+          />
+        </Box>
       </Box>
     </Box>
   );

@@ -12,33 +12,17 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { errorText } from '../exceptions/error-text';
 import { CloudError } from '../platform/auth/types';
 import { useAppColorScheme } from '../theme';
-import { useAuthDependencies } from '../widgets/auth-dependencies';
 import { AuthErrorBox } from '../widgets/auth-error-box';
 import { AuthFormHeading } from '../widgets/auth-form-heading';
 import { AuthTextField } from '../widgets/auth-text-field';
 import { BackAppBar } from '../widgets/back-app-bar';
 import { UnifiedButton } from '../widgets/unified-button';
-import { useIsScreenShown, useScreen } from '../widgets/ui-host';
+import { useIsScreenShown, useScreen } from '../navigation';
+import { useServices } from '../hooks/use-services';
+import { AppLocalizationsEn } from '../l10n/app-localizations';
 
-export const registerTexts = {
-  appBar: 'Create Account',
-  title: 'Create an account',
-  intro: 'Join Ocuvanta by creating a new account',
-  name: 'Full Name',
-  nameHint: 'Enter your full name',
-  email: 'Email',
-  emailHint: 'name@example.com',
-  password: 'Password',
-  passwordHint: 'Create a strong password',
-  confirmation: 'Confirm Password',
-  confirmationHint: 'Re-enter your password',
-  createAccount: 'Create Account',
-  haveAccount: 'Already have an account?',
-  signIn: 'Sign in',
-  terms: 'By registering, you agree to our terms and conditions.',
-  unexpectedError: 'An unexpected error occurred. Please try again.',
-  registrationError: 'An error occurred during registration',
-} as const;
+// English in every language.
+export const registerTexts = AppLocalizationsEn.register;
 
 /** The wait after the account is ready, before the screen closes. */
 export const REGISTRATION_CLOSE_DELAY_MS = 500;
@@ -94,7 +78,7 @@ export function registrationErrorMessage(error: CloudError): string {
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function CustomRegisterScreen() {
-  const { auth, analyticsService } = useAuthDependencies();
+  const { auth, analyticsService } = useServices();
   const self = useScreen();
   const isShown = useIsScreenShown();
   const scheme = useAppColorScheme();
@@ -165,87 +149,89 @@ export function CustomRegisterScreen() {
   return (
     <Box sx={{ minHeight: '100%', bgcolor: scheme.surface }}>
       <BackAppBar title={registerTexts.appBar} />
-      <Box
-        component="form"
-        noValidate
-        onSubmit={onSubmit}
-        sx={{
-          p: '24px',
-          pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-          gap: '16px',
-        }}
-      >
-        <AuthFormHeading title={registerTexts.title} intro={registerTexts.intro} component="h2" />
-        {errorMessage ? <AuthErrorBox message={errorMessage} /> : null}
-        <AuthTextField
-          label={registerTexts.name}
-          hint={registerTexts.nameHint}
-          icon={<PersonOutlinedIcon sx={iconColour} />}
-          value={name}
-          onChange={setName}
-          type="text"
-          autoComplete="name"
-          testId="register-name"
-          inputSx={fieldSx}
-        />
-        <AuthTextField
-          label={registerTexts.email}
-          hint={registerTexts.emailHint}
-          icon={<EmailOutlinedIcon sx={iconColour} />}
-          value={email}
-          onChange={setEmail}
-          type="email"
-          autoComplete="email"
-          testId="register-email"
-          inputSx={fieldSx}
-        />
-        <AuthTextField
-          label={registerTexts.password}
-          hint={registerTexts.passwordHint}
-          icon={<LockOutlinedIcon sx={iconColour} />}
-          value={password}
-          onChange={setPassword}
-          type="password"
-          autoComplete="new-password"
-          testId="register-password"
-          inputSx={fieldSx}
-        />
-        <AuthTextField
-          label={registerTexts.confirmation}
-          hint={registerTexts.confirmationHint}
-          icon={<LockOutlinedIcon sx={iconColour} />}
-          value={confirmation}
-          onChange={setConfirmation}
-          type="password"
-          autoComplete="new-password"
-          testId="register-confirmation"
-          inputSx={fieldSx}
-        />
-        <UnifiedButton.save
-          isLoading={busy}
-          onPressed={() => void register()}
-          text={registerTexts.createAccount}
-          icon={<PersonAddIcon />}
-          style={{
-            bgcolor: scheme.primary,
-            color: scheme.onPrimary,
-            '&:hover': { bgcolor: scheme.primary },
+      <Box component="main">
+        <Box
+          component="form"
+          noValidate
+          onSubmit={onSubmit}
+          sx={{
+            p: '24px',
+            pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'stretch',
+            gap: '16px',
           }}
-        />
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography component="span" sx={{ color: grey, fontSize: 14 }}>
-            {registerTexts.haveAccount}
+        >
+          <AuthFormHeading title={registerTexts.title} intro={registerTexts.intro} component="h2" />
+          {errorMessage ? <AuthErrorBox message={errorMessage} /> : null}
+          <AuthTextField
+            label={registerTexts.name}
+            hint={registerTexts.nameHint}
+            icon={<PersonOutlinedIcon sx={iconColour} />}
+            value={name}
+            onChange={setName}
+            type="text"
+            autoComplete="name"
+            testId="register-name"
+            inputSx={fieldSx}
+          />
+          <AuthTextField
+            label={registerTexts.email}
+            hint={registerTexts.emailHint}
+            icon={<EmailOutlinedIcon sx={iconColour} />}
+            value={email}
+            onChange={setEmail}
+            type="email"
+            autoComplete="email"
+            testId="register-email"
+            inputSx={fieldSx}
+          />
+          <AuthTextField
+            label={registerTexts.password}
+            hint={registerTexts.passwordHint}
+            icon={<LockOutlinedIcon sx={iconColour} />}
+            value={password}
+            onChange={setPassword}
+            type="password"
+            autoComplete="new-password"
+            testId="register-password"
+            inputSx={fieldSx}
+          />
+          <AuthTextField
+            label={registerTexts.confirmation}
+            hint={registerTexts.confirmationHint}
+            icon={<LockOutlinedIcon sx={iconColour} />}
+            value={confirmation}
+            onChange={setConfirmation}
+            type="password"
+            autoComplete="new-password"
+            testId="register-confirmation"
+            inputSx={fieldSx}
+          />
+          <UnifiedButton.save
+            isLoading={busy}
+            onPressed={() => void register()}
+            text={registerTexts.createAccount}
+            icon={<PersonAddIcon />}
+            style={{
+              bgcolor: scheme.primary,
+              color: scheme.onPrimary,
+              '&:hover': { bgcolor: scheme.primary },
+            }}
+          />
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Typography component="span" sx={{ color: grey, fontSize: 14 }}>
+              {registerTexts.haveAccount}
+            </Typography>
+            <Button variant="text" onClick={backToSignIn} sx={{ py: '8px' }}>
+              {registerTexts.signIn}
+            </Button>
+          </Box>
+          <Typography sx={{ color: grey, fontSize: 12, textAlign: 'center' }}>
+            {registerTexts.terms}
           </Typography>
-          <Button variant="text" onClick={backToSignIn} sx={{ py: '8px' }}>
-            {registerTexts.signIn}
-          </Button>
         </Box>
-        <Typography sx={{ color: grey, fontSize: 12, textAlign: 'center' }}>
-          {registerTexts.terms}
-        </Typography>
       </Box>
     </Box>
   );

@@ -6,21 +6,20 @@ import { CloudError } from '../platform/auth/types';
 import {
   recordingAuthAnalytics,
   renderAuthScreen,
-  startAuthTestCloud,
-  type AuthTestCloud,
+  TestCloud,
   type TestAuth,
   type TestAuthOptions,
-} from '../widgets/auth-test-dependencies';
+} from '../../test/auth-test-dependencies';
 import { registerTexts } from './custom-register-screen';
 import { CustomSignInScreen, signInTexts } from './custom-sign-in-screen';
 import { passwordResetTexts } from './password-reset-screen';
 
-let cloud: AuthTestCloud;
+let cloud: TestCloud;
 const email = `sign-in-${Date.now()}@example.org`;
 const password = 'right-password';
 
 beforeAll(async () => {
-  cloud = await startAuthTestCloud();
+  cloud = await TestCloud.start();
   await cloud.createAccount(email, password, 'Asha');
 });
 afterEach(() => {
@@ -168,10 +167,10 @@ describe('CustomSignInScreen', () => {
       return open(cloud.newAuth(options));
     }
 
-    it('without a Google client the attempt is still reported and the failure shown', async () => {
+    it('without a Google client the attempt is still reported and the button says so', async () => {
       const { analytics } = open();
       fireEvent.click(googleButton());
-      expect(await errorBox()).toHaveTextContent(signInTexts.googleError);
+      expect(await errorBox()).toHaveTextContent(signInTexts.googleNotSetUp);
       expect(analytics.events()).toEqual([
         { event: 'sign_in_attempt', properties: { method: 'google' } },
         {
@@ -179,6 +178,14 @@ describe('CustomSignInScreen', () => {
           properties: { method: 'google', error: 'Google sign-in is not available in this build.' },
         },
       ]);
+    });
+
+    it('any other failure shows the general Google failure', async () => {
+      openWithGoogle({
+        googleIdToken: () => Promise.reject(new Error('The account chooser crashed.')),
+      });
+      fireEvent.click(googleButton());
+      expect(await errorBox()).toHaveTextContent(signInTexts.googleError);
     });
 
     it('a cancelled account chooser leaves the screen as it was', async () => {

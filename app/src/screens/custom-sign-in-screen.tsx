@@ -10,36 +10,21 @@ import Divider from '@mui/material/Divider';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
 import { errorText } from '../exceptions/error-text';
 import { CloudError } from '../platform/auth/types';
 import { useAppColorScheme } from '../theme';
-import { AuthDependenciesProvider, useAuthDependencies } from '../widgets/auth-dependencies';
 import { AuthErrorBox } from '../widgets/auth-error-box';
 import { AuthFormHeading } from '../widgets/auth-form-heading';
 import { AuthTextField } from '../widgets/auth-text-field';
-import { screen, useUiHost, useUnmountGuard } from '../widgets/ui-host';
-import { CustomRegisterScreen } from './custom-register-screen';
-import { PasswordResetScreen } from './password-reset-screen';
+import { screen, useUiHost } from '../navigation';
+import { useUnmountGuard } from '../hooks/use-guarded-state';
+import { CustomRegisterScreen, PasswordResetScreen } from './lazy-screens';
+import { ServicesProvider, useServices } from '../hooks/use-services';
+import { AppLocalizationsEn } from '../l10n/app-localizations';
 
-export const signInTexts = {
-  productName: 'Ocuvanta',
-  tagline: 'Your Medical Companion',
-  title: 'Sign in',
-  welcome: 'Welcome to Ocuvanta, please sign in!',
-  email: 'Email',
-  emailHint: 'name@example.com',
-  password: 'Password',
-  forgottenPassword: 'Forgotten password?',
-  signIn: 'Sign in',
-  or: 'OR',
-  signInWithGoogle: 'Sign in with Google',
-  noAccount: "Don't have an account?",
-  register: 'Register',
-  terms: 'By signing in, you agree to our terms and conditions.',
-  genericError: 'An error occurred. Please try again.',
-  googleError: 'Failed to sign in with Google. Please try again.',
-} as const;
+// English in every language.
+export const signInTexts = AppLocalizationsEn.signIn;
 
 export const LOGO_SRC = '/assets/main_large_logo.png';
 export const GOOGLE_LOGO_SRC = '/assets/google_logo.png';
@@ -120,7 +105,7 @@ function BrandingCard() {
 }
 
 export function CustomSignInScreen() {
-  const deps = useAuthDependencies();
+  const deps = useServices();
   const { analyticsService } = deps;
   const host = useUiHost();
   const scheme = useAppColorScheme();
@@ -168,9 +153,26 @@ export function CustomSignInScreen() {
       void analyticsService.trackSignInSuccess('google');
     } catch (error) {
       void analyticsService.trackSignInFailure('google', errorText(error));
-      if (isMounted()) setErrorMessage(signInTexts.googleError);
+      const notSetUp = error instanceof CloudError && error.code === 'operation-not-allowed';
+      if (isMounted())
+        setErrorMessage(notSetUp ? signInTexts.googleNotSetUp : signInTexts.googleError);
     }
   };
+
+  // Back from the provider's page: finish the Google sign-in that left for it.
+  useEffect(() => {
+    const pending = deps.auth.getRedirectResult?.();
+    if (!pending) return;
+    pending.then(
+      (user) => {
+        if (user) void analyticsService.trackSignInSuccess('google');
+      },
+      (error: unknown) => {
+        void analyticsService.trackSignInFailure('google', errorText(error));
+        if (isMounted()) setErrorMessage(signInTexts.googleError);
+      },
+    );
+  }, [deps.auth, analyticsService, isMounted]);
 
   const openPasswordReset = () => {
     void analyticsService.trackNavigationAction(
@@ -180,9 +182,9 @@ export function CustomSignInScreen() {
     void host.push(
       screen(
         'forgot_password_screen',
-        <AuthDependenciesProvider value={deps}>
+        <ServicesProvider value={deps}>
           <PasswordResetScreen initialEmail={email} />
-        </AuthDependenciesProvider>,
+        </ServicesProvider>,
       ),
     );
   };
@@ -192,9 +194,9 @@ export function CustomSignInScreen() {
     void host.push(
       screen(
         'register_screen',
-        <AuthDependenciesProvider value={deps}>
+        <ServicesProvider value={deps}>
           <CustomRegisterScreen />
-        </AuthDependenciesProvider>,
+        </ServicesProvider>,
       ),
     );
   };

@@ -6,20 +6,12 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useState } from 'react';
 import { logger } from '../logger';
-import {
-  analyticsService as defaultAnalytics,
-  type AnalyticsService,
-} from '../services/analytics-service';
-import { useAuthDependencies } from '../widgets/auth-dependencies';
-import { useScreen } from '../widgets/ui-host';
+import { useScreen } from '../navigation';
 import { PlaceholderScreen } from './placeholder-screen';
+import { useServices } from '../hooks/use-services';
 
-export function ProfilePlaceholderScreen({
-  analytics = defaultAnalytics,
-}: {
-  readonly analytics?: Pick<AnalyticsService, 'trackSignOut' | 'resetUser' | 'trackError'>;
-}) {
-  const { auth } = useAuthDependencies();
+export function ProfilePlaceholderScreen() {
+  const { auth, analyticsService: analytics } = useServices();
   const self = useScreen();
   const [isLoading, setIsLoading] = useState(false);
 
@@ -39,8 +31,7 @@ export function ProfilePlaceholderScreen({
   };
 
   return (
-    <Box sx={{ minHeight: '100%' }}>
-      <PlaceholderScreen title="Profile" />
+    <PlaceholderScreen title="Profile">
       <Box sx={{ px: 2, pb: 4, maxWidth: 600, mx: 'auto' }}>
         <Button
           fullWidth
@@ -60,6 +51,6 @@ export function ProfilePlaceholderScreen({
           Sign Out
         </Button>
       </Box>
-    </Box>
+    </PlaceholderScreen>
   );
 }

@@ -3,10 +3,10 @@
 // patients, the patients by id in chunks, and the camp's members only.
 import { describe, expect, it } from 'vitest';
 import { DOCUMENT_ID, type Database, type Query } from '../platform/database/types';
-import type { TestUser } from '../platform/test-cloud';
+import type { TestUser } from '../../test/test-cloud';
 import { CampService } from './camp-service';
 import { CampStatisticsService } from './camp-statistics-service';
-import { seedCampMembers, testCloudForFile } from './cloud-test-support';
+import { seedCampMembers, testCloudForFile } from '../../test/cloud-test-support';
 import { StorageService } from './storage-service';
 
 const cloud = testCloudForFile();

@@ -1,21 +1,17 @@
 import Box from '@mui/material/Box';
-import { orange } from '@mui/material/colors';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
-import { useIsOnline, type OnlineStream } from './connectivity-context';
+import { useIsOnline } from '../hooks/use-is-online';
+import { AppLocalizationsEn } from '../l10n/app-localizations';
+import { offlineBannerColors } from '../theme';
 
-export const offlineBannerText =
-  'No internet connection. You can continue creating records and they will sync automatically when connection is restored.';
+// English in every language.
+export const offlineBannerText = AppLocalizationsEn.shell.offlineBanner;
 
 /**
  * The strip shown above every screen while the device is offline; it takes no space online.
- * Follows `isOnlineStream`, else the nearest `ConnectivityProvider`.
  */
-export function OfflineBanner({
-  isOnlineStream,
-}: {
-  readonly isOnlineStream?: OnlineStream | null;
-}) {
-  const online = useIsOnline(isOnlineStream);
+export function OfflineBanner() {
+  const online = useIsOnline();
   if (online) return null;
   return (
     <Box
@@ -24,7 +20,7 @@ export function OfflineBanner({
       sx={{
         width: '100%',
         boxSizing: 'border-box',
-        bgcolor: orange[100],
+        bgcolor: offlineBannerColors.background,
         px: '16px',
         pb: '8px',
         // Clear of the status bar when the app draws under it.
@@ -35,8 +31,8 @@ export function OfflineBanner({
         flexShrink: 0,
       }}
     >
-      <WifiOffIcon sx={{ fontSize: 20, color: orange[800], flexShrink: 0 }} />
-      <Box component="span" sx={{ fontSize: 14, fontWeight: 500, color: orange[800] }}>
+      <WifiOffIcon sx={{ fontSize: 20, color: offlineBannerColors.text, flexShrink: 0 }} />
+      <Box component="span" sx={{ fontSize: 14, fontWeight: 500, color: offlineBannerColors.text }}>
         {offlineBannerText}
       </Box>
     </Box>

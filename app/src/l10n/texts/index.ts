@@ -1,6 +1,8 @@
 import { aiTexts } from './ai';
+import { passwordResetTexts, registerTexts, signInTexts } from './auth';
 import { campsTexts } from './camps';
 import { commonTexts } from './common';
+import { shellTexts } from './shell';
 import { statisticsTexts } from './statistics';
 
 /**
@@ -9,7 +11,11 @@ import { statisticsTexts } from './statistics';
  */
 export const allTexts = {
   common: commonTexts,
+  shell: shellTexts,
   ai: aiTexts,
   camps: campsTexts,
+  signIn: signInTexts,
+  register: registerTexts,
+  passwordReset: passwordResetTexts,
   statistics: statisticsTexts,
 } as const;

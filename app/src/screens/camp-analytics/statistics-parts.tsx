@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { useAppColorScheme } from '../../theme';
-import { useUiHost } from '../../widgets/ui-host';
+import { useUiHost } from '../../navigation';
 import { useAppLocalizations } from '../../l10n';
 
 function subscribeToResize(onChange: () => void): () => void {

@@ -20,11 +20,12 @@ import type {
   SettingsResult,
 } from '../../platform/location/types';
 import type { MapController } from '../../platform/map/types';
-import { useCampDependencies } from '../camp-dependencies';
-import { useUiHost, useUnmountGuard } from '../ui-host';
+import { useUiHost } from '../../navigation';
+import { useUnmountGuard } from '../../hooks/use-guarded-state';
 import { showLocationDialog } from './location-dialog';
+import { useServices } from '../../hooks/use-services';
 
-export type LocationPermissionStatus = 'granted' | 'denied' | 'deniedForever';
+export type LocationPermissionStatus = 'granted' | 'notAsked' | 'denied' | 'deniedForever';
 
 export interface LocationData {
   readonly latitude: number;
@@ -52,6 +53,8 @@ function mapPermission(answer: LocationPermission): LocationPermissionStatus {
       return 'granted';
     case 'deniedForever':
       return 'deniedForever';
+    case 'notAsked':
+      return 'notAsked';
     default:
       return 'denied';
   }
@@ -83,7 +86,7 @@ export function CurrentLocationButton({
   const theme = useTheme();
   const l10n = useAppLocalizations();
   const host = useUiHost();
-  const deps = useCampDependencies();
+  const deps = useServices();
   const port: LocationPort = deps.location;
   const isMounted = useUnmountGuard();
   const [isLoading, setIsLoadingState] = useState(false);
@@ -308,10 +311,13 @@ export function CurrentLocationButton({
         await showPermanentlyDeniedDialog();
         return;
       }
-      if (permission === 'denied') {
-        setIsLoading(false);
-        if (!(await showPermissionDialog())) return;
-        setIsLoading(true);
+      if (permission === 'denied' || permission === 'notAsked') {
+        // Refused before: explain and let the user choose to be asked again. Never asked: ask.
+        if (permission === 'denied') {
+          setIsLoading(false);
+          if (!(await showPermissionDialog())) return;
+          setIsLoading(true);
+        }
         const requested = await requestLocationPermission();
         if (requested === 'granted') {
           await getCurrentLocationAndMoveMap();

@@ -1,13 +1,13 @@
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { useAppLocalizations } from '../../l10n';
 import type { CampLocation } from '../../models/camp-location';
 import type { MapController } from '../../platform/map/types';
-import { useCampDependencies } from '../camp-dependencies';
-import { useObservable } from '../use-observable';
+import { useIsOnline } from '../../hooks/use-is-online';
 import { CurrentLocationButton } from './current-location-button';
 
 export interface LocationSearchBarProps {
@@ -15,6 +15,8 @@ export interface LocationSearchBarProps {
   readonly mapController: MapController;
   readonly currentLocation: CampLocation | null;
   readonly onSearchChanged: (text: string) => void;
+  /** Enter or the search button: search now. */
+  readonly onSearchSubmitted: () => void;
   /** Receives each device fix. */
   readonly onLocationSelected: (location: CampLocation) => void;
 }
@@ -24,12 +26,11 @@ export function LocationSearchBar({
   mapController,
   currentLocation,
   onSearchChanged,
+  onSearchSubmitted,
   onLocationSelected,
 }: LocationSearchBarProps) {
   const texts = useAppLocalizations().camps;
-  const { connectivityService } = useCampDependencies();
-  // Online until the stream says otherwise.
-  const online = useObservable(connectivityService.isOnlineStream, true);
+  const online = useIsOnline();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <TextField
@@ -39,6 +40,17 @@ export function LocationSearchBar({
         fullWidth
         value={searchText}
         disabled={!online}
+        // Offline the hint is the placeholder; as a text area it wraps instead of being cut.
+        multiline={!online}
+        onKeyDown={
+          online
+            ? (e) => {
+                if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+                e.preventDefault();
+                onSearchSubmitted();
+              }
+            : undefined
+        }
         placeholder={online ? texts.searchLocationOnMap : texts.searchUnavailableOffline}
         onChange={online ? (e) => onSearchChanged(e.target.value) : undefined}
         sx={{
@@ -58,7 +70,19 @@ export function LocationSearchBar({
             disableUnderline: true,
             startAdornment: (
               <InputAdornment position="start">
-                <SearchIcon />
+                {online ? (
+                  <IconButton
+                    edge="start"
+                    size="small"
+                    aria-label={texts.search}
+                    title={texts.search}
+                    onClick={onSearchSubmitted}
+                  >
+                    <SearchIcon />
+                  </IconButton>
+                ) : (
+                  <SearchIcon />
+                )}
               </InputAdornment>
             ),
             endAdornment: online ? undefined : (

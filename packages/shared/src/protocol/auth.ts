@@ -9,6 +9,13 @@ export const AUTH_ROUTES = {
   signIn: '/v1/auth/sign-in',
   /** POST {@link GoogleSignInRequest} -> {@link AuthSessionReply}. Creates a Google-only account when new. */
   googleSignIn: '/v1/auth/google/sign-in',
+  /** GET -> {@link GoogleAuthorizationReply}: where the web's authorization-code flow sends the user. */
+  googleAuthorization: '/v1/auth/google/authorization',
+  /**
+   * POST {@link GoogleCodeRequest} -> {@link AuthSessionReply}: the end of that flow. The cloud trades
+   * the code (with the PKCE verifier and its own client secret) for an ID token and verifies it.
+   */
+  googleCode: '/v1/auth/google/code',
   /**
    * POST {@link RefreshRequest} -> {@link AuthSessionReply}: the forced ID-token refresh. Rotates the
    * refresh token: keep the new one. A used token shown again ends the session, except a retry within
@@ -114,6 +121,25 @@ export interface GoogleSignInRequest {
   idToken: string;
 }
 
+/** The scopes the web's Google sign-in asks for. */
+export const GOOGLE_CODE_FLOW_SCOPE = 'openid email profile';
+
+export interface GoogleAuthorizationReply {
+  clientId: string;
+  authorizationEndpoint: string;
+  scope: string;
+}
+
+export interface GoogleCodeRequest {
+  code: string;
+  /** The PKCE verifier whose S256 challenge went into the authorization request. */
+  codeVerifier: string;
+  /** Exactly as in the authorization request: a page of this app's own origin. */
+  redirectUri: string;
+  /** The nonce of the authorization request; the ID token must carry it. */
+  nonce: string;
+}
+
 export interface RefreshRequest {
   refreshToken: string;
 }
@@ -153,6 +179,8 @@ export interface PasswordResetConfirmReply {
 export interface AuthConfigReply {
   passwordSignIn: true;
   googleSignIn: boolean;
+  /** The web can sign in with Google through {@link AUTH_ROUTES}.googleAuthorization. */
+  googleCodeFlow: boolean;
   passwordResetEmail: boolean;
   testIdentityProvider: boolean;
 }
@@ -224,11 +252,21 @@ export const AUTH_MESSAGES = {
   googleNotConfigured:
     'Google sign-in is not configured on this server (no Google client id is set).',
   googleTokenRejected: 'The Google sign-in could not be verified. Please try again.',
+  googleUnreachable: 'Google sign-in could not reach Google. Please try again later.',
   testIdpDisabled:
     'The test identity provider is only available when the server runs in test mode.',
   passwordResetNotConfigured:
     'Password reset e-mails are not configured on this server. Ask your administrator to set your password.',
   passwordResetSendFailed: 'The password reset e-mail could not be sent. Please try again later.',
+  passwordLinkOwnAddress: "A password can only be set up for this account's own e-mail address.",
+  googleAddressTaken:
+    'The account with this e-mail address is already linked to another Google account.',
+  tooManySignUps: 'Too many accounts were created from this network. Please try again later.',
+  notJson: 'The request must be sent as JSON (Content-Type: application/json).',
+  signInWait: (ms: number): string => {
+    const minutes = Math.ceil(ms / 60_000);
+    return `Too many unsuccessful sign-in attempts. Please try again in ${minutes === 1 ? 'a minute' : `${minutes} minutes`}.`;
+  },
 } as const;
 
 /** The body of every failed reply. */

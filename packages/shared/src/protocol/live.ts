@@ -2,8 +2,10 @@
 //
 // The first client message must be `auth`. Each subscription gets its current result (`snapshot`), then one
 // `changes` message per commit that touches it, in commit order. On reconnect, subscribe again with the last
-// `resumeToken` seen: the server replays the missed changes (`changes` with `resumed: true`, possibly empty)
-// or, when it can no longer do so, sends a fresh `snapshot` with `reset: true`.
+// `resumeToken` seen: the server sends what changed since, as it is now (`changes` with `resumed: true`,
+// possibly empty): each changed document once in its current state, or its removal. A token is good only
+// for the user and the target it was given for; any other token, or one the server can no longer resume
+// from, gets a fresh `snapshot` with `reset: true`.
 import type { WireError } from './cloud-error';
 import type { WireQuery } from './query';
 import type { WireDocument } from './writes';
@@ -34,8 +36,8 @@ export type LiveServerMessage =
   | { type: 'snapshot'; id: string; documents: WireDocument[]; resumeToken: string; reset?: true }
   /** The changes of one commit (or, with `resumed`, every missed change in commit order). */
   | { type: 'changes'; id: string; changes: WireChange[]; resumeToken: string; resumed?: true }
-  /** Every subscription of this socket is current up to here; lets idle subscriptions keep a fresh token. */
-  | { type: 'position'; resumeToken: string }
+  /** Every subscription of this socket is current up to here: a fresh token for each, by subscription id. */
+  | { type: 'position'; resumeTokens: Record<string, string> }
   /** With `id`: that subscription has ended. Without: the socket is closing (bad auth, bad message). */
   | { type: 'error'; id?: string; error: WireError };
 
@@ -43,6 +45,8 @@ export type LiveServerMessage =
 export const LIVE_CLOSE = {
   unauthenticated: 4401,
   badMessage: 4400,
+  /** The socket sent more messages than the server takes from one client; reconnect and resume. */
+  tooManyMessages: 4429,
   shuttingDown: 1001,
   internal: 1011,
 } as const;

@@ -11,6 +11,7 @@ import {
   decodeInputFields,
   encodeFields,
   encodeInput,
+  valueKey,
   type Value,
   type ValueMap,
 } from './values';
@@ -180,6 +181,35 @@ describe('applying writes', () => {
     expect(out).toEqual({ u: [{ k: 1 }, 'a', 'b'] });
   });
 
+  it('removes and unions by value, whatever the key order of maps or the sign of zero', () => {
+    const out = through(
+      {
+        op: 'update',
+        path: 'c/1',
+        fields: [
+          [['u'], FieldValue.arrayUnion({ b: 2, a: 1 }, 0, 'a', 'c', 'c')],
+          [['r'], FieldValue.arrayRemove({ y: [1, { z: null }], x: 't' }, -0, '1')],
+        ],
+      },
+      {
+        u: [{ a: 1, b: 2 }, -0, 'a'],
+        r: [0, 1, '1', { x: 't', y: [1, { z: null }] }, { x: 't', y: [1] }, 0],
+      },
+    );
+    expect(out).toEqual({ u: [{ a: 1, b: 2 }, -0, 'a', 'c'], r: [1, { x: 't', y: [1] }] });
+  });
+
+  it('refuses field paths that repeat or lie inside one another, and only those', () => {
+    const paths = (...ps: string[][]) =>
+      code(() =>
+        decodeWrite({ op: 'update', path: 'c/1', fields: ps.map((p) => [p, { arr: [] }]) }),
+      );
+    expect(paths(['a'], ['a'])).toBe('invalid-argument');
+    expect(paths(['x'], ['a', 'b', 'c'], ['a', 'b'])).toBe('invalid-argument');
+    expect(paths(['a', 'b'], ['a', 'c'], ['a.b'], ['a"', 'b'], ['ab'])).toBe('no error');
+    expect(paths(Array.from({ length: 21 }, () => 'k'))).toBe('invalid-argument');
+  });
+
   it('fails an update of a missing document with not-found', () => {
     expect(code(() => through({ op: 'update', path: 'c/1', fields: [[['a'], 1]] }, null))).toBe(
       'not-found',
@@ -272,6 +302,39 @@ describe('value order', () => {
 
   it('compares maps by sorted keys, so key order does not change equality', () => {
     expect(compareValues({ a: 1, b: 2 }, { b: 2, a: 1 })).toBe(0);
+  });
+
+  it('gives equal values, and only those, equal keys', () => {
+    const values: Value[] = [
+      null,
+      false,
+      true,
+      0,
+      1,
+      1.5,
+      '',
+      '0',
+      'a,b',
+      'a"',
+      new Timestamp(1, 0),
+      new Timestamp(1, 1),
+      [],
+      ['a', 'b'],
+      ['a,b'],
+      [{ a: '1' }],
+      {},
+      { a: 1, b: [2] },
+      { b: [2], a: 1 },
+      { 'a:1': 1 },
+      { a: { b: 1 } },
+      { 'a":{"b': 1 },
+    ];
+    for (const a of values)
+      for (const b of values)
+        expect(valueKey(a) === valueKey(b), `${valueKey(a)} ${valueKey(b)}`).toBe(
+          compareValues(a, b) === 0,
+        );
+    expect(valueKey(-0)).toBe(valueKey(0));
   });
 
   it('orders texts by code point (characters beyond the BMP after U+FFFF-range ones)', () => {

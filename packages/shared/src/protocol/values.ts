@@ -197,6 +197,39 @@ export interface DecodeOptions {
   transforms?: boolean;
   /** Allow the delete sentinel. */
   deletes?: boolean;
+  /** Bounds for a write from outside: checked while decoding, before any other work. */
+  limits?: WriteLimits;
+}
+
+/** Most elements an array may hold in a write, as a value or in an array transform. */
+export const MAX_ARRAY_ELEMENTS = 10_000;
+/** Most values (map entries and array elements, at any depth) one write may carry. */
+export const MAX_VALUES_PER_WRITE = 20_000;
+
+/** The value budget of one write while it is decoded. */
+export class WriteLimits {
+  private left = MAX_VALUES_PER_WRITE;
+
+  /** Counts `n` more values; past the budget the write is refused. */
+  take(n: number, where: string): void {
+    this.left -= n;
+    if (this.left < 0) {
+      throw new CloudError(
+        'invalid-argument',
+        `A write may carry at most ${MAX_VALUES_PER_WRITE} values (at ${where || 'top'})`,
+      );
+    }
+  }
+
+  checkArray(length: number, where: string): void {
+    if (length > MAX_ARRAY_ELEMENTS) {
+      throw new CloudError(
+        'invalid-argument',
+        `An array in a write may hold at most ${MAX_ARRAY_ELEMENTS} elements (at ${where || 'top'})`,
+      );
+    }
+    this.take(length, where);
+  }
 }
 
 export type Input = Value | FieldValue | InputMapDecoded;
@@ -230,6 +263,7 @@ function decodeFieldList(
 ): InputMapDecoded {
   if (!Array.isArray(json))
     throw new CloudError('invalid-argument', `Expected a list of fields at ${where || 'top'}`);
+  opts.limits?.take(json.length, where);
   const out: InputMapDecoded = {};
   for (const entry of json) {
     if (!Array.isArray(entry) || entry.length !== 2) {
@@ -287,6 +321,8 @@ function decodeAny(
     case 'arr': {
       if (!Array.isArray(body))
         throw new CloudError('invalid-argument', `Invalid array at ${where || 'top'}`);
+      opts.limits?.checkArray(body.length, where);
+      const inner: DecodeOptions = opts.limits ? { limits: opts.limits } : {};
       return body.map((e, i) => {
         if (isPlainObject(e) && 'arr' in e) {
           throw new CloudError(
@@ -294,7 +330,7 @@ function decodeAny(
             `Arrays cannot hold arrays (at ${at(where, i)})`,
           );
         }
-        return decodeAny(e, at(where, i), depth + 1, {}, true) as Value;
+        return decodeAny(e, at(where, i), depth + 1, inner, true) as Value;
       });
     }
     case 'serverTimestamp':
@@ -311,7 +347,17 @@ function decodeAny(
       }
       if (!Array.isArray(body))
         throw new CloudError('invalid-argument', `Invalid ${tag} at ${where}`);
-      const elements = body.map((e, i) => decodeValue(e, at(where, i), depth + 1));
+      opts.limits?.checkArray(body.length, where);
+      const inner: DecodeOptions = opts.limits ? { limits: opts.limits } : {};
+      const elements = body.map((e, i) => {
+        if (isPlainObject(e) && 'arr' in e) {
+          throw new CloudError(
+            'invalid-argument',
+            `Arrays cannot hold arrays (at ${at(where, i)})`,
+          );
+        }
+        return decodeAny(e, at(where, i), depth + 1, inner, true) as Value;
+      });
       return tag === 'arrayUnion'
         ? FieldValue.arrayUnion(...elements)
         : FieldValue.arrayRemove(...elements);
@@ -391,6 +437,21 @@ export function compareValues(a: Value, b: Value): number {
 
 export function valuesEqual(a: Value, b: Value): boolean {
   return compareValues(a, b) === 0;
+}
+
+/**
+ * A text that is the same for two values exactly when `valuesEqual` holds (map key order does not count),
+ * so sets of values can be kept in a `Set` instead of compared pairwise.
+ */
+export function valueKey(v: Value): string {
+  if (v === null) return 'n';
+  if (typeof v === 'boolean') return v ? 'b1' : 'b0';
+  if (typeof v === 'number') return 'd' + String(v === 0 ? 0 : v);
+  if (typeof v === 'string') return 's' + JSON.stringify(v);
+  if (v instanceof Timestamp) return `t${v.seconds}.${v.nanoseconds}`;
+  if (Array.isArray(v)) return 'a[' + v.map(valueKey).join(',') + ']';
+  const keys = Object.keys(v).sort(compareStrings);
+  return 'm{' + keys.map((k) => JSON.stringify(k) + ':' + valueKey(v[k]!)).join(',') + '}';
 }
 
 /** The value at a field path, or undefined when some key on the way is missing or not a map. */

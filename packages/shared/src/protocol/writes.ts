@@ -12,8 +12,10 @@ import {
   encodeFields,
   encodeInput,
   timestampFromWire,
-  valuesEqual,
+  valueKey,
   isValueMap,
+  MAX_DEPTH,
+  WriteLimits,
   type FieldPath,
   type Input,
   type InputValue,
@@ -27,6 +29,10 @@ import {
 
 export const MAX_WRITES_PER_COMMIT = 500;
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+/** Most field paths one update may name. */
+export const MAX_UPDATE_FIELDS = 1_000;
+/** The largest commit request: a few documents at the size limit, or many small ones. */
+export const MAX_COMMIT_BODY_BYTES = 4 * 1024 * 1024;
 
 export type Precondition = { exists: boolean } | { updateTime: Timestamp };
 
@@ -162,21 +168,29 @@ export function decodeWrite(json: unknown): DecodedWrite {
       if (json.merge !== undefined && typeof json.merge !== 'boolean')
         bad('"merge" must be true or false');
       const merge = json.merge === true;
-      const data = decodeInputFields(json.data, { transforms: true, deletes: merge });
+      const data = decodeInputFields(json.data, {
+        transforms: true,
+        deletes: merge,
+        limits: new WriteLimits(),
+      });
       return { op: 'set', path, data, ...(merge ? { merge } : {}), ...pre };
     }
     case 'update': {
       allowed(['op', 'path', 'fields', 'precondition']);
       if (!Array.isArray(json.fields) || json.fields.length === 0)
         bad('An update needs a non-empty "fields" list');
+      if (json.fields.length > MAX_UPDATE_FIELDS)
+        bad(`An update may name at most ${MAX_UPDATE_FIELDS} field paths`);
+      const limits = new WriteLimits();
+      limits.take(json.fields.length, 'update');
       const fields = json.fields.map((entry): [FieldPath, Input] => {
         if (!Array.isArray(entry) || entry.length !== 2)
           bad('Update fields are [path, value] pairs');
         const fp = entry[0] as unknown;
-        if (!Array.isArray(fp) || fp.length === 0)
-          bad('An update field path must be a non-empty list of names');
+        if (!Array.isArray(fp) || fp.length === 0 || fp.length > MAX_DEPTH)
+          bad(`An update field path must be a list of 1 to ${MAX_DEPTH} names`);
         const p = fp.map((k) => checkFieldName(k, 'update'));
-        return [p, decodeInput(entry[1], { transforms: true, deletes: true }, p.join('.'))];
+        return [p, decodeInput(entry[1], { transforms: true, deletes: true, limits }, p.join('.'))];
       });
       checkDistinctPaths(fields.map(([p]) => p));
       return { op: 'update', path, fields, ...pre };
@@ -189,19 +203,27 @@ export function decodeWrite(json: unknown): DecodedWrite {
   }
 }
 
-/** No field path may repeat or lie inside another one of the same update. */
+/** No field path may repeat or lie inside another one of the same update (linear in the paths' length). */
 function checkDistinctPaths(paths: FieldPath[]): void {
-  const keys = paths.map((p) => p.join('\u0000'));
-  for (let i = 0; i < keys.length; i++) {
-    for (let j = 0; j < keys.length; j++) {
-      if (i === j) continue;
-      if (keys[i] === keys[j] || keys[j]!.startsWith(keys[i]! + '\u0000')) {
-        bad(
-          `Field paths "${paths[i]!.join('.')}" and "${paths[j]!.join('.')}" overlap in one update`,
-        );
-      }
+  const overlap = (a: FieldPath, b: FieldPath): never =>
+    bad(`Field paths "${a.join('.')}" and "${b.join('.')}" overlap in one update`);
+  // Each name in JSON form ends where its quotes do, so joined keys cannot run into each other.
+  const keyed = paths.map((p) => p.map((k) => JSON.stringify(k)));
+  const byKey = new Map<string, FieldPath>();
+  keyed.forEach((names, i) => {
+    const key = names.join('.');
+    const seen = byKey.get(key);
+    if (seen) overlap(seen, paths[i]!);
+    byKey.set(key, paths[i]!);
+  });
+  keyed.forEach((names, i) => {
+    let prefix = '';
+    for (let n = 0; n < names.length - 1; n++) {
+      prefix = n === 0 ? names[0]! : `${prefix}.${names[n]!}`;
+      const outer = byKey.get(prefix);
+      if (outer) overlap(outer, paths[i]!);
     }
-  }
+  });
 }
 
 // ---- applying writes ----
@@ -240,12 +262,19 @@ function resolveTransform(fv: FieldValue, previous: Value | undefined, opts: App
       return opts.serverTimestamp();
     case 'arrayUnion': {
       const out = Array.isArray(previous) ? previous.map(cloneValue) : [];
-      for (const e of fv.elements) if (!out.some((x) => valuesEqual(x, e))) out.push(cloneValue(e));
+      const present = new Set(out.map(valueKey));
+      for (const e of fv.elements) {
+        const key = valueKey(e);
+        if (present.has(key)) continue;
+        present.add(key);
+        out.push(cloneValue(e));
+      }
       return out;
     }
     case 'arrayRemove': {
       const prev = Array.isArray(previous) ? previous : [];
-      return prev.filter((x) => !fv.elements.some((e) => valuesEqual(x, e))).map(cloneValue);
+      const removed = new Set(fv.elements.map(valueKey));
+      return prev.filter((x) => !removed.has(valueKey(x))).map(cloneValue);
     }
     case 'delete':
       throw new CloudError('invalid-argument', 'A field delete can only stand for a whole field');

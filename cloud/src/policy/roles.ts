@@ -1,0 +1,51 @@
+// A caller's role in a camp, from the camp document and the caller's access entry.
+import { campAccessPath, campPath } from '@ocuvanta/shared/layout';
+import { isValidId, type Value } from '@ocuvanta/shared/protocol';
+import { field, stringArray } from './fields';
+import type { PolicyLookup, QueryGrant } from './types';
+
+export const ROLES = ['admin', 'writer', 'reader'] as const;
+export type Role = (typeof ROLES)[number];
+const RANK: Record<Role, number> = { reader: 1, writer: 2, admin: 3 };
+
+export function isRole(v: Value | undefined): v is Role {
+  return typeof v === 'string' && (ROLES as readonly string[]).includes(v);
+}
+
+/** The caller's role in a camp: the creator is admin; members have their access entry's role ("reader" if none). */
+export function campRole(
+  lookup: PolicyLookup,
+  campId: Value | undefined,
+  uid: string,
+): Role | null {
+  if (typeof campId !== 'string' || !isValidId(campId)) return null;
+  const camp = lookup.get(campPath(campId));
+  if (!camp) return null;
+  if (camp.createdBy === uid) return 'admin';
+  const members = stringArray(field(camp, 'usersWithAccess'));
+  if (!members || !members.includes(uid)) return null;
+  const role = field(lookup.get(campAccessPath(campId, uid)), 'role');
+  return isRole(role) ? role : 'reader';
+}
+
+export function atLeast(role: Role | null, needed: Role): boolean {
+  return role !== null && RANK[role] >= RANK[needed];
+}
+
+/** The documents a role in the camp is read from: a change to either can change the role. */
+export function campDepends(campId: Value | undefined, uid: string): string[] {
+  return typeof campId === 'string' && isValidId(campId)
+    ? [campPath(campId), campAccessPath(campId, uid)]
+    : [];
+}
+
+/** A query grant for the members of a camp, or null for everyone else. */
+export function memberGrant(
+  lookup: PolicyLookup,
+  campId: Value | undefined,
+  uid: string,
+): QueryGrant | null {
+  return campRole(lookup, campId, uid)
+    ? { perDocument: false, dependsOn: campDepends(campId, uid) }
+    : null;
+}

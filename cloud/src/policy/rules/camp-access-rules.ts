@@ -1,0 +1,59 @@
+// Access entries: members read them and everyone their own; admins change roles and revoke; an entry
+// of one's own is written only by accepting an invitation.
+import type { ValueMap } from '@ocuvanta/shared/protocol';
+import { denierFor, type Deny } from '../denied';
+import { field, onlyChanged, sameValue } from '../fields';
+import { campDepends, campRole, isRole, memberGrant } from '../roles';
+import { ACCESS_SCHEMA, requireSchema } from '../schemas';
+import { acceptedInvitation } from './camp-invitation-rules';
+import type { CollectionRules } from './collection-rules';
+
+export const campAccessRules: CollectionRules<'access'> = {
+  read({ caller, route, lookup }) {
+    if (route.userId === caller.uid) return { dependsOn: [] };
+    if (campRole(lookup, route.campId, caller.uid))
+      return { dependsOn: campDepends(route.campId, caller.uid) };
+    return null;
+  },
+
+  query({ caller, lookup, parentId }) {
+    return parentId === null ? null : memberGrant(lookup, parentId, caller.uid);
+  },
+
+  write({ caller, commit, path, route, before, after, isNow }) {
+    const deny: Deny = denierFor(path);
+    const uid = caller.uid;
+    const role = campRole(commit, route.campId, uid);
+    if (after === null) {
+      if (role !== 'admin') deny('only camp admins can revoke access');
+      return;
+    }
+    requireSchema(path, after, ACCESS_SCHEMA);
+    if (route.userId === uid) {
+      const inv = acceptedInvitation(commit, route.campId, uid, field(after, 'invitationId'));
+      if (inv) {
+        const expected: ValueMap = {
+          userId: uid,
+          campId: route.campId,
+          role: field(inv, 'role') ?? null,
+          grantedBy: field(inv, 'invitedByUserId') ?? null,
+          userEmail: caller.email,
+          invitationId: field(after, 'invitationId')!,
+        };
+        const ok =
+          Object.keys(after).every((k) => k in expected || k === 'grantedAt') &&
+          Object.entries(expected).every(([k, v]) => sameValue(field(after, k), v)) &&
+          isNow(field(after, 'grantedAt'));
+        if (ok && isRole(field(inv, 'role'))) return;
+        deny("the access entry must carry the invitation's role and grantor");
+      }
+    }
+    if (role !== 'admin') deny('only camp admins can change access');
+    if (before === null) deny('access is granted only by accepting an invitation');
+    if (!onlyChanged(before, after, ['role', 'grantedAt', 'grantedBy']))
+      deny('only the role can change');
+    if (!isRole(field(after, 'role'))) deny('the role must be admin, writer or reader');
+    if (!isNow(field(after, 'grantedAt')) || after.grantedBy !== uid)
+      deny('a role change records you and the server time');
+  },
+};

@@ -1,0 +1,186 @@
+// Invitations: admins create, list and delete them; the addressee (or, for a link, whoever claims it
+// first) accepts or declines; an acceptance is checked against the stored invitation inside its commit.
+// Invitation ids are bearer secrets: one is read by its id (a get), never found by a query, except by
+// the camp's admins and by the addressee asking for their own pending e-mail invitations.
+import { campAccessPath, campInvitationPath } from '@ocuvanta/shared/layout';
+import {
+  isValidId,
+  Timestamp,
+  type Query,
+  type Value,
+  type ValueMap,
+} from '@ocuvanta/shared/protocol';
+import { denierFor, type Deny } from '../denied';
+import { field, isNullish, onlyChanged, sameValue } from '../fields';
+import { eqValue } from '../routes';
+import { campDepends, campRole, isRole } from '../roles';
+import { INVITATION_SCHEMA, requireSchema } from '../schemas';
+import type { Caller, PolicyCommit } from '../types';
+import type { CollectionRules } from './collection-rules';
+
+function isExpired(inv: ValueMap, now: Timestamp): boolean {
+  const exp = field(inv, 'expiresAt');
+  return exp instanceof Timestamp && now.compareTo(exp) > 0;
+}
+
+export function isPending(inv: ValueMap): boolean {
+  return isNullish(field(inv, 'acceptedAt')) && isNullish(field(inv, 'declinedAt'));
+}
+
+/** An address as invitations store it: trimmed, in lower case. */
+function storedAddress(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/** Whether an e-mail invitation is addressed to the caller (trimmed, in any letter case). */
+function isAddressee(inv: ValueMap, caller: Caller): boolean {
+  const to = field(inv, 'invitedUserEmail');
+  return (
+    field(inv, 'isUrlInvitation') !== true &&
+    caller.email !== null &&
+    typeof to === 'string' &&
+    storedAddress(to) === storedAddress(caller.email)
+  );
+}
+
+/** Whether the caller is the one an invitation is for: the addressee, or anyone while a link is unclaimed. */
+export function mayClaim(inv: ValueMap, caller: Caller): boolean {
+  if (field(inv, 'isUrlInvitation') === true) {
+    const claimedBy = field(inv, 'invitedUserId');
+    return isNullish(claimedBy) || claimedBy === caller.uid;
+  }
+  return isAddressee(inv, caller);
+}
+
+function filtersNull(query: Query, name: string): boolean {
+  return query.where.some(
+    (f) =>
+      (f.op === 'is-null' || (f.op === '==' && f.value === null)) &&
+      f.field.length === 1 &&
+      f.field[0] === name,
+  );
+}
+
+/**
+ * Whether the query asks for the caller's own pending e-mail invitations: it names the caller's address
+ * (as the token gives it, or as stored) and leaves out the answered ones. A query proves this by its
+ * filters alone, as the Firebase rules judge it.
+ */
+function asksOwnPending(query: Query, caller: Caller): boolean {
+  const to = eqValue(query, 'invitedUserEmail');
+  return (
+    caller.email !== null &&
+    (to === caller.email || to === storedAddress(caller.email)) &&
+    filtersNull(query, 'acceptedAt') &&
+    filtersNull(query, 'declinedAt')
+  );
+}
+
+/**
+ * The invitation that this commit accepts for the caller, named by the access entry's
+ * "invitationId" (as the Firebase rules need it), or null when the commit accepts no such one.
+ */
+export function acceptedInvitation(
+  commit: PolicyCommit,
+  campId: string,
+  uid: string,
+  invitationId: Value | undefined,
+): ValueMap | null {
+  if (typeof invitationId !== 'string' || !isValidId(invitationId)) return null;
+  const path = campInvitationPath(campId, invitationId);
+  const ch = commit.changes.find((change) => change.path === path);
+  if (!ch?.before || !ch.after) return null;
+  const at = field(ch.after, 'acceptedAt');
+  const accepted =
+    isPending(ch.before) &&
+    at instanceof Timestamp &&
+    at.isEqual(commit.commitTime) &&
+    ch.after.invitedUserId === uid;
+  return accepted ? ch.after : null;
+}
+
+/** Whether this commit writes the caller's access entry for an invitation it accepts. */
+export function acceptsInCommit(commit: PolicyCommit, campId: string, uid: string): boolean {
+  const entry = commit.getAfter(campAccessPath(campId, uid));
+  const granted = field(entry, 'grantedAt');
+  return (
+    granted instanceof Timestamp &&
+    granted.isEqual(commit.commitTime) &&
+    acceptedInvitation(commit, campId, uid, field(entry, 'invitationId')) !== null
+  );
+}
+
+export const campInvitationRules: CollectionRules<'invitation'> = {
+  read({ caller, path, route, data, lookup, how }) {
+    if (campRole(lookup, route.campId, caller.uid) === 'admin')
+      return { dependsOn: campDepends(route.campId, caller.uid) };
+    if (how === 'list') return null;
+    // Whoever holds a link's id may read it, also once it is claimed: the app then tells them so.
+    if (field(data, 'isUrlInvitation') === true) return { dependsOn: [] };
+    if (isAddressee(data, caller)) return { dependsOn: [path] };
+    return null;
+  },
+
+  // The camp's admins list its invitations; anyone lists their own pending e-mail invitations, across
+  // camps or in one (the Firebase rules' group match covers a camp's collection too).
+  query({ caller, query, lookup, parentId, group }) {
+    if (asksOwnPending(query, caller)) return { perDocument: false, dependsOn: [] };
+    if (group || parentId === null) return null;
+    return campRole(lookup, parentId, caller.uid) === 'admin'
+      ? { perDocument: false, dependsOn: campDepends(parentId, caller.uid) }
+      : null;
+  },
+
+  write({ caller, commit, path, route, before, after, now, isNow }) {
+    const deny: Deny = denierFor(path);
+    const uid = caller.uid;
+    const role = campRole(commit, route.campId, uid);
+    if (after === null) {
+      if (role !== 'admin') deny('only camp admins can delete invitations');
+      return;
+    }
+    requireSchema(path, after, INVITATION_SCHEMA);
+    if (before === null) {
+      if (role !== 'admin') deny('only camp admins can create invitations');
+      if (after.campId !== route.campId) deny('"campId" must name this camp');
+      if (after.invitedByUserId !== uid) deny('"invitedByUserId" must be your own user id');
+      if (!isRole(field(after, 'role'))) deny('the role must be admin, writer or reader');
+      if (!isNow(field(after, 'createdAt'))) deny('"createdAt" must be the server time');
+      if (
+        !isNullish(field(after, 'acceptedAt')) ||
+        !isNullish(field(after, 'declinedAt')) ||
+        !isNullish(field(after, 'invitedUserId'))
+      ) {
+        deny('a new invitation is pending');
+      }
+      if (typeof after.isUrlInvitation !== 'boolean')
+        deny('"isUrlInvitation" must be true or false');
+      const email = field(after, 'invitedUserEmail');
+      if (after.isUrlInvitation ? !isNullish(email) : typeof email !== 'string' || email === '') {
+        deny('an e-mail invitation names an address; a link invitation none');
+      }
+      return;
+    }
+    if (!isPending(before)) deny('this invitation has already been answered');
+    if (!mayClaim(before, caller)) deny('this invitation is not for you');
+    const isLink = field(before, 'isUrlInvitation') === true;
+    const answer = isNow(field(after, 'acceptedAt'))
+      ? 'acceptedAt'
+      : isNow(field(after, 'declinedAt'))
+        ? 'declinedAt'
+        : null;
+    if (!answer) deny('an invitation changes only by being accepted or declined');
+    if (answer === 'acceptedAt' && isExpired(before, now)) deny('this invitation has expired');
+    if (!onlyChanged(before, after, [answer, 'invitedUserId', 'invitedUserEmail']))
+      deny('only the answer fields can change');
+    if (after.invitedUserId !== uid) deny('"invitedUserId" must be your own user id');
+    const email = field(after, 'invitedUserEmail');
+    if (
+      isLink
+        ? !sameValue(email, caller.email)
+        : !sameValue(email, field(before, 'invitedUserEmail'))
+    ) {
+      deny('"invitedUserEmail" must be your own address');
+    }
+  },
+};

@@ -1,0 +1,36 @@
+// Preferences: the owner only, never deleted; the AI credit counts are set by the cloud side.
+import { CREDIT_FIELDS } from '@ocuvanta/shared/layout';
+import type { Value } from '@ocuvanta/shared/protocol';
+import { denierFor, type Deny } from '../denied';
+import { field, sameValue } from '../fields';
+import { PREFERENCES_SCHEMA, isMap, requireSchema } from '../schemas';
+import type { CollectionRules } from './collection-rules';
+
+const CREDIT_FIELD_NAMES = [CREDIT_FIELDS.total, CREDIT_FIELDS.left] as const;
+
+export const userPreferenceRules: CollectionRules<'preferences'> = {
+  read({ caller, route }) {
+    return route.userId === caller.uid ? { dependsOn: [] } : null;
+  },
+
+  query() {
+    return null;
+  },
+
+  write({ caller, path, route, before, after }) {
+    const deny: Deny = denierFor(path);
+    const uid = caller.uid;
+    if (route.userId !== uid) deny('these are not your preferences');
+    if (after === null) deny('preferences are not deleted');
+    requireSchema(path, after, PREFERENCES_SCHEMA);
+    if (field(after, 'userId') !== undefined && after.userId !== uid)
+      deny('"userId" must be your own user id');
+    const visibility = field(after, 'health_record_fields_visibility');
+    if (isMap(visibility) && !Object.values(visibility).every((v) => typeof v === 'boolean'))
+      deny('visibility flags are true or false');
+    for (const k of CREDIT_FIELD_NAMES) {
+      const was = before === null ? 0 : ((field(before, k) ?? 0) as Value);
+      if (!sameValue((field(after, k) ?? 0) as Value, was)) deny(`"${k}" is set by the cloud only`);
+    }
+  },
+};
