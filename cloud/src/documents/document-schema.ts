@@ -1,4 +1,40 @@
+import type { Database } from 'better-sqlite3';
 import type { Migration } from '../db/migrate';
+import { decodeFields } from '../protocol/values';
+import { indexEntries } from './index-keys';
+import { indexedFieldsFingerprint } from './indexed-fields';
+
+/** The cloud_meta key that names the list of fields the field index was built for. */
+export const INDEXED_FIELDS_META = 'indexed_fields';
+
+/** Builds the field index again from the documents, for the fields indexed now (inside a transaction). */
+export function reindexFields(db: Database): void {
+  db.exec('DELETE FROM field_index');
+  const page = db.prepare(
+    'SELECT path, parent, collection_id, data FROM documents WHERE path > ? ORDER BY path LIMIT 1000',
+  );
+  const insert = db.prepare(
+    'INSERT INTO field_index (path, parent, collection_id, field, kind, value) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  let after = '';
+  for (;;) {
+    const rows = page.all(after) as {
+      path: string;
+      parent: string;
+      collection_id: string;
+      data: string;
+    }[];
+    if (rows.length === 0) break;
+    for (const r of rows) {
+      for (const e of indexEntries(r.collection_id, decodeFields(JSON.parse(r.data))))
+        insert.run(r.path, r.parent, r.collection_id, e.field, e.kind, e.value);
+    }
+    after = rows[rows.length - 1]!.path;
+  }
+  db.prepare(
+    'INSERT INTO cloud_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(INDEXED_FIELDS_META, indexedFieldsFingerprint());
+}
 
 /** The document tables. Times are microseconds since the epoch; data is the encoded field list (JSON). */
 export const DOCUMENT_MIGRATIONS: readonly Migration[] = [
@@ -15,8 +51,8 @@ export const DOCUMENT_MIGRATIONS: readonly Migration[] = [
   CREATE INDEX documents_by_parent ON documents (parent);
   CREATE INDEX documents_by_group ON documents (collection_id);
 
-  -- One row per top-level scalar field value ('v') and per scalar array element ('e'): the equality,
-  -- is-null and array-contains filters of every query find their candidates here.
+  -- One row per top-level scalar field value ('v') and per scalar array element ('e') of the indexed
+  -- fields: equality, is-null and array-contains filters on them find their candidates here.
   CREATE TABLE field_index (
     path TEXT NOT NULL,
     parent TEXT NOT NULL,
@@ -59,4 +95,6 @@ export const DOCUMENT_MIGRATIONS: readonly Migration[] = [
 
   CREATE TABLE cloud_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   `,
+  // The field index kept every scalar field of every document; now only the queried fields.
+  reindexFields,
 ];

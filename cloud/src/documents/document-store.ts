@@ -14,8 +14,9 @@ import {
   type Document,
 } from '../protocol/writes';
 import { evaluateQuery } from '../queries/evaluator';
-import { DOCUMENT_MIGRATIONS } from './document-schema';
+import { DOCUMENT_MIGRATIONS, INDEXED_FIELDS_META, reindexFields } from './document-schema';
 import { indexEntries, indexKey } from './index-keys';
+import { indexedFieldsFingerprint, isIndexedField } from './indexed-fields';
 
 export interface StoredChange {
   seq: number;
@@ -157,6 +158,9 @@ export class DocumentStore {
         'INSERT INTO cloud_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
       ),
     };
+    // A data directory indexed under another list of fields is indexed again.
+    if (this.stmt.meta.get(INDEXED_FIELDS_META)?.value !== indexedFieldsFingerprint())
+      db.transaction(() => reindexFields(db))();
     this._epoch = this.stmt.meta.get('epoch')?.value ?? this.newEpoch();
     this._lastSeq = this.readLastSeq();
     const last = db.prepare('SELECT max(commit_time) AS t FROM changes').get() as {
@@ -244,9 +248,12 @@ export class DocumentStore {
           .filter((r): r is DocRow => !!r);
       }
     }
+    const group =
+      'collection' in query.from ? lastSegment(query.from.collection) : query.from.collectionGroup;
     let best: { field: string; kind: string; value: string; count: number } | null = null;
     for (const f of query.where) {
       if (f.op === 'document-id-in' || f.field.length !== 1) continue;
+      if (!isIndexedField(group, f.field[0]!)) continue;
       const key = indexKey(f.op === 'is-null' ? null : f.value);
       if (key === null) continue;
       const kind = f.op === 'array-contains' ? 'e' : 'v';
@@ -370,13 +377,22 @@ export class DocumentStore {
         const group = collectionId(path);
         const data = encoded.get(path)!;
         const createMicros = t.row?.create_time ?? commitMicros;
-        this.stmt.indexDelete.run(path);
+        const oldEntries = t.before ? indexEntries(group, t.before) : [];
+        const newEntries = t.after ? indexEntries(group, t.after) : [];
+        const sameEntries =
+          oldEntries.length === newEntries.length &&
+          oldEntries.every(
+            (e, i) =>
+              e.field === newEntries[i]!.field &&
+              e.kind === newEntries[i]!.kind &&
+              e.value === newEntries[i]!.value,
+          );
+        if (!sameEntries && oldEntries.length > 0) this.stmt.indexDelete.run(path);
         if (data === null) this.stmt.delete.run(path);
-        else {
-          this.stmt.upsert.run(path, parent, group, data, createMicros, commitMicros);
-          for (const e of indexEntries(t.after!))
+        else this.stmt.upsert.run(path, parent, group, data, createMicros, commitMicros);
+        if (!sameEntries)
+          for (const e of newEntries)
             this.stmt.indexInsert.run(path, parent, group, e.field, e.kind, e.value);
-        }
         const info = this.stmt.change.run(
           commitMicros,
           path,
