@@ -198,3 +198,53 @@ describe('the field index', () => {
     ).toEqual(['patients/a']);
   });
 });
+
+describe('commits that arrive together', () => {
+  it('share one transaction, each answered alone: a failing one takes none of its writes with it', async () => {
+    const db = memoryDb();
+    const store = new DocumentStore(db);
+    const seen: string[][] = [];
+    // A listener of the first commit already finds the last one written: they went in together.
+    store.onCommit((changes) => seen.push([changes[0]!.path, String(!!store.get('patients/c'))]));
+    const mutation = { uid: 'u', id: 'm1', hash: 'h' };
+    const results = await Promise.allSettled([
+      store.commitQueued({
+        writes: [{ op: 'set', path: 'patients/a', data: { campId: 'c1' } }],
+        mutation,
+      }),
+      store.commitQueued({
+        writes: [
+          { op: 'set', path: 'patients/x', data: { campId: 'c1' } },
+          { op: 'update', path: 'patients/missing', fields: [[['n'], 1]] },
+        ],
+      }),
+      // The same mutation again, in the same group: answered, not applied twice.
+      store.commitQueued({
+        writes: [{ op: 'set', path: 'patients/a', data: { campId: 'c1' } }],
+        mutation,
+      }),
+      store.commitQueued({ writes: [{ op: 'set', path: 'patients/c', data: { campId: 'c2' } }] }),
+    ]);
+    expect(results.map((r) => r.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+    ]);
+    expect((results[1] as PromiseRejectedResult).reason).toMatchObject({ code: 'not-found' });
+    const [first, , replay, last] = results as PromiseFulfilledResult<
+      Awaited<ReturnType<DocumentStore['commitQueued']>>
+    >[];
+    expect(replay!.value).toMatchObject({ replayed: true });
+    expect(replay!.value.commitTime.isEqual(first!.value.commitTime)).toBe(true);
+    expect(last!.value.commitTime.toMillis()).toBeGreaterThanOrEqual(
+      first!.value.commitTime.toMillis(),
+    );
+    expect(store.get('patients/x')).toBeNull();
+    expect(seen).toEqual([
+      ['patients/a', 'true'],
+      ['patients/c', 'true'],
+    ]);
+    expect(store.lastSeq).toBe(2);
+  });
+});

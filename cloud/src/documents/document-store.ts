@@ -71,6 +71,14 @@ interface ChangeRow {
   update_time: number | null;
 }
 
+interface Applied {
+  result: CommitResult;
+  changes: StoredChange[];
+}
+
+/** Bounds how long one group holds the event loop. */
+const MAX_GROUPED_COMMITS = 64;
+
 export type ChangeScope = { parent: string } | { group: string } | { path: string };
 
 export function toMicros(t: Timestamp): number {
@@ -290,155 +298,210 @@ export class DocumentStore {
    * before anything is written; a replayed mutation id answers the first result.
    */
   commit(input: CommitInput): CommitResult {
-    const result = this.db.transaction((): { result: CommitResult; changes: StoredChange[] } => {
-      if (input.mutation) {
-        const prior = this.stmt.mutationGet.get(input.mutation.uid, input.mutation.id);
-        if (prior) {
-          if (prior.request_hash !== input.mutation.hash) {
-            throw new CloudError(
-              'invalid-argument',
-              'This mutation id was already used for different writes',
-            );
-          }
-          return { result: replyFromJson(prior.reply), changes: [] };
-        }
-      }
-      for (const r of input.reads ?? []) {
-        const row = this.stmt.updateTime.get(r.path);
-        const same =
-          r.updateTime === null ? !row : !!row && row.update_time === toMicros(r.updateTime);
-        if (!same) {
-          throw new CloudError(
-            'aborted',
-            'The data this transaction read has changed since; run it again',
-          );
-        }
-      }
-      const commitMicros = this.nextCommitMicros();
-      const commitTime = fromMicros(commitMicros);
-      const touched = new Map<
-        string,
-        { row: DocRow | null; before: ValueMap | null; after: ValueMap | null; written: boolean }
-      >();
-      const opts = { serverTimestamp: () => commitTime };
-      for (const w of input.writes) {
-        let t = touched.get(w.path);
-        if (!t) {
-          const row = this.stmt.get.get(w.path) ?? null;
-          const data = row ? decodeFields(JSON.parse(row.data)) : null;
-          t = { row, before: data, after: data, written: false };
-          touched.set(w.path, t);
-        }
-        const p = w.precondition;
-        if (p && 'exists' in p) {
-          if (p.exists && t.after === null)
-            throw new CloudError('not-found', `No document at ${w.path}`);
-          if (!p.exists && t.after !== null)
-            throw new CloudError('already-exists', `A document already exists at ${w.path}`);
-        } else if (p) {
-          const current = t.written ? commitMicros : t.row?.update_time;
-          if (t.after === null || current !== toMicros(p.updateTime)) {
-            throw new CloudError(
-              'failed-precondition',
-              `The document at ${w.path} has changed (update time differs)`,
-            );
+    const applied = this.db.transaction(() => this.apply(input))();
+    this.publish(applied.changes);
+    return applied.result;
+  }
+
+  /**
+   * Commits as `commit` does, but the commits that arrive together share one SQLite transaction, each in its
+   * own savepoint: a failing one is rolled back alone. Each answers once the whole group is durable.
+   */
+  commitQueued(input: CommitInput): Promise<CommitResult> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ input, resolve, reject });
+      if (this.queue.length === 1) setImmediate(() => this.commitGroup());
+    });
+  }
+
+  private queue: {
+    input: CommitInput;
+    resolve: (r: CommitResult) => void;
+    reject: (e: unknown) => void;
+  }[] = [];
+
+  private commitGroup(): void {
+    const group = this.queue.splice(0, MAX_GROUPED_COMMITS);
+    if (this.queue.length > 0) setImmediate(() => this.commitGroup());
+    const inSavepoint = this.db.transaction((input: CommitInput) => this.apply(input));
+    const outcomes: ({ ok: true; applied: Applied } | { ok: false; error: unknown })[] = [];
+    try {
+      this.db.transaction(() => {
+        for (const { input } of group) {
+          try {
+            outcomes.push({ ok: true, applied: inSavepoint(input) });
+          } catch (error) {
+            outcomes.push({ ok: false, error });
           }
         }
-        t.after = applyWrite(t.after, w, opts);
-        t.written = true;
+      })();
+    } catch (error) {
+      for (const item of group) item.reject(error);
+      return;
+    }
+    group.forEach((item, i) => {
+      const o = outcomes[i]!;
+      if (!o.ok) return item.reject(o.error);
+      try {
+        this.publish(o.applied.changes);
+      } catch (e) {
+        // The commit is durable: its writer hears so even if a listener failed.
+        console.error('Ocuvanta cloud: a commit listener failed', e);
       }
-      const encoded = new Map<string, string | null>();
-      for (const [path, t] of touched) {
-        if (t.after === null) {
-          encoded.set(path, null);
-          continue;
-        }
-        const fields = encodeFields(t.after);
-        const size = encodedSize(fields) + path.length;
-        if (size > MAX_DOCUMENT_BYTES) {
+      item.resolve(o.applied.result);
+    });
+  }
+
+  private publish(changes: StoredChange[]): void {
+    if (changes.length === 0) return;
+    this._lastSeq = changes[changes.length - 1]!.seq;
+    for (const l of this.listeners) l(changes);
+  }
+
+  /** The work of one commit, inside a transaction or savepoint the caller holds. */
+  private apply(input: CommitInput): Applied {
+    if (input.mutation) {
+      const prior = this.stmt.mutationGet.get(input.mutation.uid, input.mutation.id);
+      if (prior) {
+        if (prior.request_hash !== input.mutation.hash) {
           throw new CloudError(
             'invalid-argument',
-            `The document at ${path} would be ${formatBytes(size)}; a document may hold at most 1 MiB`,
+            'This mutation id was already used for different writes',
           );
         }
-        encoded.set(path, JSON.stringify(fields));
+        return { result: replyFromJson(prior.reply), changes: [] };
       }
-      input.guard?.({
-        commitTime,
-        changes: [...touched].map(([path, t]) => ({ path, before: t.before, after: t.after })),
-        get: (path) => (touched.has(path) ? touched.get(path)!.before : this.getData(path)),
-        getAfter: (path) => (touched.has(path) ? touched.get(path)!.after : this.getData(path)),
-      });
-
-      const changes: StoredChange[] = [];
-      for (const [path, t] of touched) {
-        if (t.row === null && t.after === null) continue;
-        const parent = parentCollection(path);
-        const group = collectionId(path);
-        const data = encoded.get(path)!;
-        const createMicros = t.row?.create_time ?? commitMicros;
-        const oldEntries = t.before ? indexEntries(group, t.before) : [];
-        const newEntries = t.after ? indexEntries(group, t.after) : [];
-        const sameEntries =
-          oldEntries.length === newEntries.length &&
-          oldEntries.every(
-            (e, i) =>
-              e.field === newEntries[i]!.field &&
-              e.kind === newEntries[i]!.kind &&
-              e.value === newEntries[i]!.value,
-          );
-        if (!sameEntries && oldEntries.length > 0) this.stmt.indexDelete.run(path);
-        if (data === null) this.stmt.delete.run(path);
-        else this.stmt.upsert.run(path, parent, group, data, createMicros, commitMicros);
-        if (!sameEntries)
-          for (const e of newEntries)
-            this.stmt.indexInsert.run(path, parent, group, e.field, e.kind, e.value);
-        const info = this.stmt.change.run(
-          commitMicros,
-          path,
-          parent,
-          group,
-          t.row?.data ?? null,
-          data,
-          data === null ? null : createMicros,
-          data === null ? null : commitMicros,
-        );
-        changes.push({
-          seq: Number(info.lastInsertRowid),
-          path,
-          before: t.before,
-          after:
-            t.after === null
-              ? null
-              : {
-                  path,
-                  data: t.after,
-                  createTime: fromMicros(createMicros),
-                  updateTime: commitTime,
-                },
-        });
-      }
-      const result: CommitResult = {
-        commitTime,
-        writeResults: input.writes.map(() => ({ updateTime: commitTime })),
-        replayed: false,
-      };
-      if (input.mutation) {
-        this.stmt.mutationPut.run(
-          input.mutation.uid,
-          input.mutation.id,
-          input.mutation.hash,
-          replyToJson(result),
-          this.now(),
-        );
-      }
-      return { result, changes };
-    })();
-    if (result.changes.length > 0) {
-      this._lastSeq = result.changes[result.changes.length - 1]!.seq;
-      for (const l of this.listeners) l(result.changes);
     }
-    return result.result;
+    for (const r of input.reads ?? []) {
+      const row = this.stmt.updateTime.get(r.path);
+      const same =
+        r.updateTime === null ? !row : !!row && row.update_time === toMicros(r.updateTime);
+      if (!same) {
+        throw new CloudError(
+          'aborted',
+          'The data this transaction read has changed since; run it again',
+        );
+      }
+    }
+    const commitMicros = this.nextCommitMicros();
+    const commitTime = fromMicros(commitMicros);
+    const touched = new Map<
+      string,
+      { row: DocRow | null; before: ValueMap | null; after: ValueMap | null; written: boolean }
+    >();
+    const opts = { serverTimestamp: () => commitTime };
+    for (const w of input.writes) {
+      let t = touched.get(w.path);
+      if (!t) {
+        const row = this.stmt.get.get(w.path) ?? null;
+        const data = row ? decodeFields(JSON.parse(row.data)) : null;
+        t = { row, before: data, after: data, written: false };
+        touched.set(w.path, t);
+      }
+      const p = w.precondition;
+      if (p && 'exists' in p) {
+        if (p.exists && t.after === null)
+          throw new CloudError('not-found', `No document at ${w.path}`);
+        if (!p.exists && t.after !== null)
+          throw new CloudError('already-exists', `A document already exists at ${w.path}`);
+      } else if (p) {
+        const current = t.written ? commitMicros : t.row?.update_time;
+        if (t.after === null || current !== toMicros(p.updateTime)) {
+          throw new CloudError(
+            'failed-precondition',
+            `The document at ${w.path} has changed (update time differs)`,
+          );
+        }
+      }
+      t.after = applyWrite(t.after, w, opts);
+      t.written = true;
+    }
+    const encoded = new Map<string, string | null>();
+    for (const [path, t] of touched) {
+      if (t.after === null) {
+        encoded.set(path, null);
+        continue;
+      }
+      const fields = encodeFields(t.after);
+      const size = encodedSize(fields) + path.length;
+      if (size > MAX_DOCUMENT_BYTES) {
+        throw new CloudError(
+          'invalid-argument',
+          `The document at ${path} would be ${formatBytes(size)}; a document may hold at most 1 MiB`,
+        );
+      }
+      encoded.set(path, JSON.stringify(fields));
+    }
+    input.guard?.({
+      commitTime,
+      changes: [...touched].map(([path, t]) => ({ path, before: t.before, after: t.after })),
+      get: (path) => (touched.has(path) ? touched.get(path)!.before : this.getData(path)),
+      getAfter: (path) => (touched.has(path) ? touched.get(path)!.after : this.getData(path)),
+    });
+
+    const changes: StoredChange[] = [];
+    for (const [path, t] of touched) {
+      if (t.row === null && t.after === null) continue;
+      const parent = parentCollection(path);
+      const group = collectionId(path);
+      const data = encoded.get(path)!;
+      const createMicros = t.row?.create_time ?? commitMicros;
+      const oldEntries = t.before ? indexEntries(group, t.before) : [];
+      const newEntries = t.after ? indexEntries(group, t.after) : [];
+      const sameEntries =
+        oldEntries.length === newEntries.length &&
+        oldEntries.every(
+          (e, i) =>
+            e.field === newEntries[i]!.field &&
+            e.kind === newEntries[i]!.kind &&
+            e.value === newEntries[i]!.value,
+        );
+      if (!sameEntries && oldEntries.length > 0) this.stmt.indexDelete.run(path);
+      if (data === null) this.stmt.delete.run(path);
+      else this.stmt.upsert.run(path, parent, group, data, createMicros, commitMicros);
+      if (!sameEntries)
+        for (const e of newEntries)
+          this.stmt.indexInsert.run(path, parent, group, e.field, e.kind, e.value);
+      const info = this.stmt.change.run(
+        commitMicros,
+        path,
+        parent,
+        group,
+        t.row?.data ?? null,
+        data,
+        data === null ? null : createMicros,
+        data === null ? null : commitMicros,
+      );
+      changes.push({
+        seq: Number(info.lastInsertRowid),
+        path,
+        before: t.before,
+        after:
+          t.after === null
+            ? null
+            : {
+                path,
+                data: t.after,
+                createTime: fromMicros(createMicros),
+                updateTime: commitTime,
+              },
+      });
+    }
+    const result: CommitResult = {
+      commitTime,
+      writeResults: input.writes.map(() => ({ updateTime: commitTime })),
+      replayed: false,
+    };
+    if (input.mutation) {
+      this.stmt.mutationPut.run(
+        input.mutation.uid,
+        input.mutation.id,
+        input.mutation.hash,
+        replyToJson(result),
+        this.now(),
+      );
+    }
+    return { result, changes };
   }
 
   /** Logged changes after `seq` within one scope, in commit order. */
