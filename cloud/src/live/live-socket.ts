@@ -51,10 +51,10 @@ export function serveLiveSocket(
     for (const text of batch) socket.send(text);
     tcp?.uncork();
   };
-  const send = (m: LiveServerMessage) => {
+  const send = (m: LiveServerMessage | string) => {
     if (closed) return;
     if (outbox.length === 0) setImmediate(flush);
-    outbox.push(JSON.stringify(m));
+    outbox.push(typeof m === 'string' ? m : JSON.stringify(m));
   };
   const close = (code: number, reason: string) => {
     if (closed) return;
