@@ -14,6 +14,7 @@ import { PasswordHasher, type ScryptCost } from './password-hasher';
 import { PasswordResetMailer } from './password-reset-mailer';
 import { loadSigningKey } from './signing-key';
 import type { AuthApi } from './types';
+import { VerifiedTokenCache } from './verified-token-cache';
 
 export type { AuthApi, AuthContext } from './types';
 export { AuthError } from './auth-error';
@@ -82,8 +83,9 @@ export async function registerAuth(app: FastifyInstance, deps: AuthDeps): Promis
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 
+  const tokens = new VerifiedTokenCache(service, store, now);
   return {
-    verifyIdToken: async (token) => (await service.verifyIdToken(token)).context,
+    verifyIdToken: (token) => tokens.verify(token),
     getUser: (uid) => service.getUser(uid),
   };
 }
