@@ -16,6 +16,7 @@ const child = spawn('npx', ['tsx', 'cloud/src/main.ts'], {
     CLOUD_DATA_DIR: dataDir,
     CLOUD_STATIC_DIR: process.env.E2E_STATIC_DIR ?? join(root, 'app/dist'),
     CLOUD_TEST_MODE: '1',
+    CLOUD_TEST_FAST_HASHING: '1',
   },
 });
 const stop = () => child.kill('SIGTERM');

@@ -48,6 +48,7 @@ export async function startAuthTestCloud(): Promise<AuthTestCloud> {
     dataDir,
     staticDir: null,
     testMode: true,
+    fastPasswordHashing: true,
   });
   const made: LocalAuth[] = [];
   return {

@@ -169,6 +169,7 @@ export class TestCloud {
       dataDir,
       staticDir: null,
       testMode: true,
+      fastPasswordHashing: true,
     } as Parameters<typeof startServer>[0]);
     return new TestCloud(server, dataDir);
   }

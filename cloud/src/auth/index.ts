@@ -10,7 +10,7 @@ import { AuthService } from './auth-service';
 import { AuthStore } from './auth-store';
 import { GoogleTokenVerifier, TestIdentityProvider } from './google-token-verifier';
 import { IdTokenService } from './id-token-service';
-import { PasswordHasher, type ScryptCost } from './password-hasher';
+import { PasswordHasher, TEST_SCRYPT_COST, type ScryptCost } from './password-hasher';
 import { PasswordResetMailer } from './password-reset-mailer';
 import { loadSigningKey } from './signing-key';
 import type { AuthApi } from './types';
@@ -35,6 +35,12 @@ export interface AuthDeps {
 
 const PRUNE_EVERY_MS = 6 * 3600 * 1000;
 
+function testScryptCost(settings: CloudSettings): ScryptCost | undefined {
+  if (!settings.fastPasswordHashing) return undefined;
+  if (!settings.testMode) throw new Error('Fast password hashing is for test mode only');
+  return TEST_SCRYPT_COST;
+}
+
 /** Builds the auth service over the given database without routes (operator commands use it). */
 export async function createAuthService(
   deps: AuthDeps,
@@ -51,7 +57,7 @@ export async function createAuthService(
     transport && auth.mailFrom ? new PasswordResetMailer(transport, auth.mailFrom) : null;
   const service = new AuthService({
     store,
-    hasher: new PasswordHasher(deps.scryptCost),
+    hasher: new PasswordHasher(deps.scryptCost ?? testScryptCost(deps.settings)),
     idTokens: new IdTokenService(key, now),
     google: new GoogleTokenVerifier({
       clientIds: auth.googleClientIds,
