@@ -14,7 +14,12 @@ import {
   type Document,
 } from '../protocol/writes';
 import { evaluateQuery } from '../queries/evaluator';
-import { DOCUMENT_MIGRATIONS, INDEXED_FIELDS_META, reindexFields } from './document-schema';
+import {
+  DOCUMENT_MIGRATIONS,
+  FIELD_INDEX_INSERT,
+  INDEXED_FIELDS_META,
+  reindexFields,
+} from './document-schema';
 import { indexEntries, indexKey } from './index-keys';
 import { indexedFieldsFingerprint, isIndexedField } from './indexed-fields';
 
@@ -108,11 +113,11 @@ export class DocumentStore {
   private readonly stmt: {
     get: Statement<[string], DocRow>;
     updateTime: Statement<[string], { update_time: number }>;
-    byParent: Statement<[string], DocRow>;
+    byParent: Statement<[string, string], DocRow>;
     byGroup: Statement<[string], DocRow>;
     upsert: Statement<[string, string, string, string, number, number]>;
     delete: Statement<[string]>;
-    indexDelete: Statement<[string]>;
+    indexDelete: Statement<[string, string, string, string, string, string]>;
     indexInsert: Statement<[string, string, string, string, string, string]>;
     change: Statement<
       [number, string, string, string, string | null, string | null, number | null, number | null]
@@ -135,7 +140,7 @@ export class DocumentStore {
       ),
       updateTime: db.prepare('SELECT update_time FROM documents WHERE path = ?'),
       byParent: db.prepare(
-        'SELECT path, data, create_time, update_time, version FROM documents WHERE parent = ?',
+        'SELECT path, data, create_time, update_time, version FROM documents WHERE collection_id = ? AND parent = ?',
       ),
       byGroup: db.prepare(
         'SELECT path, data, create_time, update_time, version FROM documents WHERE collection_id = ?',
@@ -147,10 +152,10 @@ export class DocumentStore {
            version = documents.version + 1`,
       ),
       delete: db.prepare('DELETE FROM documents WHERE path = ?'),
-      indexDelete: db.prepare('DELETE FROM field_index WHERE path = ?'),
-      indexInsert: db.prepare(
-        'INSERT INTO field_index (path, parent, collection_id, field, kind, value) VALUES (?, ?, ?, ?, ?, ?)',
+      indexDelete: db.prepare(
+        'DELETE FROM field_index WHERE path = ? AND parent = ? AND collection_id = ? AND field = ? AND kind = ? AND value = ?',
       ),
+      indexInsert: db.prepare(FIELD_INDEX_INSERT),
       change: db.prepare(
         `INSERT INTO changes (commit_time, path, parent, collection_id, before, after, create_time, update_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -171,9 +176,10 @@ export class DocumentStore {
       db.transaction(() => reindexFields(db))();
     this._epoch = this.stmt.meta.get('epoch')?.value ?? this.newEpoch();
     this._lastSeq = this.readLastSeq();
-    const last = db.prepare('SELECT max(commit_time) AS t FROM changes').get() as {
-      t: number | null;
-    };
+    // Commit times grow with the sequence, so the last entry holds the latest.
+    const last = (db
+      .prepare('SELECT commit_time AS t FROM changes ORDER BY seq DESC LIMIT 1')
+      .get() as { t: number } | undefined) ?? { t: null };
     const lastDoc = db.prepare('SELECT max(update_time) AS t FROM documents').get() as {
       t: number | null;
     };
@@ -244,10 +250,6 @@ export class DocumentStore {
 
   /** The documents that can match the query, found through the field index where a filter allows. */
   private candidates(query: Query): DocRow[] {
-    const scope =
-      'collection' in query.from
-        ? { col: 'parent', value: query.from.collection }
-        : { col: 'collection_id', value: query.from.collectionGroup };
     for (const f of query.where) {
       if (f.op === 'document-id-in' && 'collection' in query.from) {
         const parent = query.from.collection;
@@ -258,6 +260,8 @@ export class DocumentStore {
     }
     const group =
       'collection' in query.from ? lastSegment(query.from.collection) : query.from.collectionGroup;
+    const inParent = 'collection' in query.from ? ' AND f.parent = ?' : '';
+    const parentArg = 'collection' in query.from ? [query.from.collection] : [];
     let best: { field: string; kind: string; value: string; count: number } | null = null;
     for (const f of query.where) {
       if (f.op === 'document-id-in' || f.field.length !== 1) continue;
@@ -267,9 +271,9 @@ export class DocumentStore {
       const kind = f.op === 'array-contains' ? 'e' : 'v';
       const { n } = this.db
         .prepare(
-          `SELECT count(*) AS n FROM field_index WHERE ${scope.col} = ? AND field = ? AND kind = ? AND value = ?`,
+          `SELECT count(*) AS n FROM field_index f WHERE f.collection_id = ? AND f.field = ? AND f.kind = ? AND f.value = ?${inParent}`,
         )
-        .get(scope.value, f.field[0], kind, key) as { n: number };
+        .get(group, f.field[0], kind, key, ...parentArg) as { n: number };
       if (!best || n < best.count) best = { field: f.field[0]!, kind, value: key, count: n };
     }
     if (best) {
@@ -277,13 +281,13 @@ export class DocumentStore {
         .prepare(
           `SELECT d.path, d.data, d.create_time, d.update_time, d.version FROM field_index f
            JOIN documents d ON d.path = f.path
-           WHERE f.${scope.col} = ? AND f.field = ? AND f.kind = ? AND f.value = ?`,
+           WHERE f.collection_id = ? AND f.field = ? AND f.kind = ? AND f.value = ?${inParent}`,
         )
-        .all(scope.value, best.field, best.kind, best.value) as DocRow[];
+        .all(group, best.field, best.kind, best.value, ...parentArg) as DocRow[];
     }
     return 'collection' in query.from
-      ? this.stmt.byParent.all(scope.value)
-      : this.stmt.byGroup.all(scope.value);
+      ? this.stmt.byParent.all(group, query.from.collection)
+      : this.stmt.byGroup.all(group);
   }
 
   runQuery(query: Query): Document[] {
@@ -456,7 +460,9 @@ export class DocumentStore {
             e.kind === newEntries[i]!.kind &&
             e.value === newEntries[i]!.value,
         );
-      if (!sameEntries && oldEntries.length > 0) this.stmt.indexDelete.run(path);
+      if (!sameEntries)
+        for (const e of oldEntries)
+          this.stmt.indexDelete.run(path, parent, group, e.field, e.kind, e.value);
       if (data === null) this.stmt.delete.run(path);
       else this.stmt.upsert.run(path, parent, group, data, createMicros, commitMicros);
       if (!sameEntries)
@@ -541,10 +547,12 @@ export class DocumentStore {
   }): void {
     const now = this.now();
     this.db.transaction(() => {
-      const byAge = this.db
-        .prepare('SELECT max(seq) AS s FROM changes WHERE commit_time < ?')
-        .get(Math.floor((now - limits.changeMaxAgeMs) * 1000)) as { s: number | null };
-      const through = Math.max(byAge.s ?? 0, this._lastSeq - limits.changeMaxEntries);
+      // Commit times grow with the sequence: the scan stops at the first entry young enough to keep.
+      const firstKept = this.db
+        .prepare('SELECT seq FROM changes WHERE commit_time >= ? ORDER BY seq LIMIT 1')
+        .get(Math.floor((now - limits.changeMaxAgeMs) * 1000)) as { seq: number } | undefined;
+      const byAge = firstKept ? firstKept.seq - 1 : this._lastSeq;
+      const through = Math.max(byAge, this._lastSeq - limits.changeMaxEntries);
       if (through > this.prunedThrough) {
         this.db.prepare('DELETE FROM changes WHERE seq <= ?').run(through);
         this.stmt.metaPut.run('pruned_through', String(through));
@@ -568,7 +576,9 @@ export class DocumentStore {
 
   /** Document ids under a collection (for the server side's own use, e.g. tests and tools). */
   listIds(collectionPath: string): string[] {
-    return this.stmt.byParent.all(collectionPath).map((r) => lastSegment(r.path));
+    return this.stmt.byParent
+      .all(lastSegment(collectionPath), collectionPath)
+      .map((r) => lastSegment(r.path));
   }
 }
 
