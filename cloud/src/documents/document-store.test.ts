@@ -60,6 +60,9 @@ function oldDatabase(): Database.Database {
       }
     }
   }
+  db.prepare(
+    'INSERT INTO mutations (uid, mutation_id, request_hash, reply, created_at) VALUES (?, ?, ?, ?, 1)',
+  ).run('u1', 'm1', 'h1', JSON.stringify({ commitTime: { seconds: 1, nanoseconds: 0 }, n: 1 }));
   return db;
 }
 
@@ -103,6 +106,13 @@ describe('the field index', () => {
       db.prepare("SELECT version FROM schema_versions WHERE name = 'documents'").get(),
     ).toEqual({ version: DOCUMENT_MIGRATIONS.length });
     expect(store.get('patients/p2')?.data).toEqual(DOCS['patients/p2']);
+    // A reply kept by the old schema still answers its replay.
+    const replay = store.commit({
+      writes: [{ op: 'delete', path: 'patients/p2' }],
+      mutation: { uid: 'u1', id: 'm1', hash: 'h1' },
+    });
+    expect(replay.replayed).toBe(true);
+    expect(store.get('patients/p2')).not.toBeNull();
   });
 
   // Indexed and unindexed fields, collections and groups: all answer as a scan of the documents would.
@@ -246,5 +256,26 @@ describe('commits that arrive together', () => {
       ['patients/c', 'true'],
     ]);
     expect(store.lastSeq).toBe(2);
+  });
+});
+
+describe('the change log', () => {
+  it.each<[string, number, number]>([
+    ['older than the limit', 1500, 2],
+    ['none old enough', 60_000, 0],
+    ['all of it', 0, 3],
+  ])('is pruned by age: %s', (_name, maxAgeMs, through) => {
+    let clock = 1000;
+    const store = new DocumentStore(memoryDb(), { now: () => clock });
+    for (const id of ['a', 'b', 'c']) {
+      store.commit({ writes: [{ op: 'set', path: `patients/${id}`, data: { campId: 'c1' } }] });
+      clock += 1000;
+    }
+    // Now 4000: the commits were at 1000, 2000 and 3000.
+    store.prune({ changeMaxAgeMs: maxAgeMs, changeMaxEntries: 100, mutationMaxAgeMs: 1e12 });
+    expect(store.prunedThrough).toBe(through);
+    expect(store.changesSince(0, { parent: 'patients' }).map((c) => c.seq)).toEqual(
+      [1, 2, 3].filter((s) => s > through),
+    );
   });
 });
