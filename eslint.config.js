@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { builtinModules } from 'node:module';
 
 // Vendor SDKs may only be touched by platform adapters and the wiring that picks them.
 const vendorSdks = [
@@ -16,6 +17,22 @@ const vendorSdks = [
   'leaflet',
   'react-leaflet',
 ];
+
+// The shared package runs in the browser too: nothing of Node and no server package may enter it.
+// Bare names go in `paths` (exact match); a bare pattern would also match any path segment.
+const serverPackages = [
+  'fastify',
+  'better-sqlite3',
+  'sharp',
+  'ws',
+  'jose',
+  'nodemailer',
+  'firebase-admin',
+  'firebase-functions',
+];
+const nodeBuiltins = builtinModules.filter((name) => !name.startsWith('_'));
+const nodeMessage = 'The shared package runs in the browser: no Node modules.';
+const serverMessage = 'The shared package runs in the browser: no server packages.';
 
 export default tseslint.config(
   {
@@ -92,6 +109,27 @@ export default tseslint.config(
             {
               group: vendorSdks,
               message: 'Use a port from app/src/platform instead of a vendor SDK.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['packages/shared/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            ...nodeBuiltins.map((name) => ({ name, message: nodeMessage })),
+            ...serverPackages.map((name) => ({ name, message: serverMessage })),
+          ],
+          patterns: [
+            { group: ['node:*', ...nodeBuiltins.map((name) => `${name}/*`)], message: nodeMessage },
+            {
+              group: ['@fastify/*', ...serverPackages.map((name) => `${name}/*`)],
+              message: serverMessage,
             },
           ],
         },

@@ -2,6 +2,19 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    projects: ['app', 'cloud', 'functions'],
+    projects: [
+      'app',
+      'cloud',
+      'functions',
+      {
+        test: {
+          name: '@ocuvanta/shared',
+          root: 'packages/shared',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          testTimeout: 20000,
+        },
+      },
+    ],
   },
 });

@@ -18,7 +18,7 @@ import { useEffect, useRef, useState } from 'react';
 import { errorText } from './exceptions/error-text';
 import { useAppLocalizations } from './l10n';
 import { logger } from './logger';
-import type { Camp } from './models/camp';
+import { campDisplayName, type Camp } from './models/camp';
 import { CampDetailScreen } from './screens/camp-detail-screen';
 import { CreateCampScreen } from './screens/create-camp-screen';
 import { ProfilePlaceholderScreen } from './screens/profile-placeholder-screen';
@@ -115,7 +115,12 @@ function CampCard({ camp, onOpen }: { camp: Camp; onOpen: () => void }) {
   const scheme = useAppColorScheme();
   const texts = useAppLocalizations().camps;
   return (
-    <ListCard title={camp.name} titleComponent="h2" onOpen={onOpen} testId="camp-card">
+    <ListCard
+      title={campDisplayName(camp.name, texts.unnamedCamp)}
+      titleComponent="h2"
+      onOpen={onOpen}
+      testId="camp-card"
+    >
       <Box
         sx={{
           display: 'flex',

@@ -7,6 +7,9 @@ import {
   ModernUIColors,
   appColorScheme,
   argbToCss,
+  contrastRatio,
+  errorTextColor,
+  offlineBannerColors,
 } from './theme';
 
 describe('AppTheme', () => {
@@ -32,6 +35,41 @@ describe('AppTheme', () => {
     expect(label('hi')).toBe('पंक्तियाँ प्रति पृष्ठ:');
     expect(label('bn')).toEqual(expect.any(String));
     expect(AppTheme.getTheme('hi')).toBe(AppTheme.getTheme('hi'));
+  });
+});
+
+describe('text contrast', () => {
+  // An opaque colour seen through a tint of another: the badge's and menu's backgrounds.
+  const tint = (fg: string, opacity: number, bg: string) =>
+    '#' +
+    [1, 3, 5]
+      .map((i) =>
+        Math.round(
+          parseInt(fg.slice(i, i + 2), 16) * opacity +
+            parseInt(bg.slice(i, i + 2), 16) * (1 - opacity),
+        )
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('');
+
+  it('measures as WCAG does', () => {
+    expect(contrastRatio('#000000', '#FFFFFF')).toBeCloseTo(21, 5);
+    expect(contrastRatio('#E57373', '#FFFFFF')).toBeCloseTo(2.99, 2);
+    expect(contrastRatio('#FFFFFF', '#E57373')).toBeCloseTo(2.99, 2);
+  });
+
+  it.each([
+    ['offline banner', offlineBannerColors.text, offlineBannerColors.background],
+    ['field error on white', errorTextColor, '#FFFFFF'],
+    ['field error on the page', errorTextColor, appColorScheme.surfaceContainer],
+    [
+      '"Required" badge',
+      errorTextColor,
+      tint(appColorScheme.error, 0.1, appColorScheme.surfaceContainer),
+    ],
+  ])('%s text reaches AA (4.5:1)', (_label, text, background) => {
+    expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
   });
 });
 

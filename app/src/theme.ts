@@ -145,6 +145,28 @@ export const appColorScheme: AppColorScheme = buildColorScheme();
 export const bodyFontFamily = 'Poppins, "Noto Sans Bengali", system-ui, sans-serif';
 export const monospaceFontFamily = '"Roboto Mono", ui-monospace, monospace';
 
+/** WCAG contrast ratio of two opaque "#RRGGBB" colours (1 to 21). */
+export function contrastRatio(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const v = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/**
+ * Text in the error hue, dark enough to read (at least 4.5:1) on white and on the error role's
+ * light tints; the error role itself stays for borders, icons and fills.
+ */
+export const errorTextColor = '#C62828';
+
+/** The offline banner: a light orange strip whose text keeps the orange hue at 4.5:1 or more. */
+export const offlineBannerColors = { background: '#FFE0B2', text: '#9A4500' } as const;
+
 const amber = '#FFB74D';
 const indigo = '#3F51B5';
 const inputBorder = '#D0D5DD';
@@ -159,7 +181,7 @@ function buildTheme(language: AppLanguage): Theme {
         primary: { main: s.primary, contrastText: s.onPrimary },
         secondary: { main: s.secondary, contrastText: s.onSecondary },
         tertiary: { main: s.tertiary, contrastText: s.onTertiary },
-        error: { main: s.error, contrastText: s.onError },
+        error: { main: s.error, dark: errorTextColor, contrastText: s.onError },
         background: { default: s.surfaceContainer, paper: s.surface },
         text: { primary: s.onSurface },
       },
@@ -211,7 +233,21 @@ function buildTheme(language: AppLanguage): Theme {
               props: { variant: 'text', color: 'primary' },
               style: { color: indigo },
             },
+            {
+              props: { variant: 'text', color: 'error' },
+              style: { color: errorTextColor },
+            },
+            {
+              props: { variant: 'outlined', color: 'error' },
+              style: { color: errorTextColor },
+            },
           ],
+        },
+        MuiFormHelperText: {
+          styleOverrides: { root: { '&.Mui-error': { color: errorTextColor } } },
+        },
+        MuiFormLabel: {
+          styleOverrides: { root: { '&.Mui-error': { color: errorTextColor } } },
         },
         MuiOutlinedInput: {
           styleOverrides: {

@@ -2,8 +2,7 @@
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
-import { API } from '../src/protocol/api';
-import type { LiveServerMessage } from '../src/protocol/live';
+import { API, type LiveServerMessage } from '@ocuvanta/shared/protocol';
 
 const { url, token, query, count } = workerData as {
   url: string;

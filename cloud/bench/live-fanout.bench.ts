@@ -7,11 +7,17 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { closeDatabase, openDatabase } from '../src/db/open-database';
-import { AUTH_ROUTES, type AuthSessionReply } from '../src/protocol/auth';
-import { encodeQuery } from '../src/protocol/query';
-import { Timestamp } from '../src/protocol/timestamp';
-import { encodeFields, type ValueMap } from '../src/protocol/values';
-import { decodeWrite, encodeWrite, type Write } from '../src/protocol/writes';
+import {
+  AUTH_ROUTES,
+  decodeWrite,
+  encodeFields,
+  encodeQuery,
+  encodeWrite,
+  Timestamp,
+  type AuthSessionReply,
+  type ValueMap,
+  type Write,
+} from '@ocuvanta/shared/protocol';
 import { startServer } from '../src/server';
 import { newPatient } from '../test/fixtures';
 

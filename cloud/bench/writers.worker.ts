@@ -2,9 +2,7 @@
 // server's thread does only the server's work.
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
-import { API } from '../src/protocol/api';
-import { newId } from '../src/protocol/ids';
-import { encodeWrite } from '../src/protocol/writes';
+import { API, encodeWrite, newId } from '@ocuvanta/shared/protocol';
 import { newPatient } from '../test/fixtures';
 
 const { url, token, campId, prefix, total, inFlight } = workerData as {

@@ -3,7 +3,7 @@ import { PassThrough } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runCli, type CliIo } from '../src/cli';
-import { AUTH_ROUTES as R } from '../src/protocol/auth';
+import { AUTH_ROUTES as R } from '@ocuvanta/shared/protocol';
 import { AuthHarness } from './auth-harness';
 
 let harness: AuthHarness | null = null;

@@ -10,7 +10,7 @@ import { registerAuth, type AuthDeps } from '../src/auth/index';
 import { closeDatabase, openDatabase } from '../src/db/open-database';
 import type { AuthSettings } from '../src/auth/auth-settings';
 import type { AuthApi } from '../src/auth/types';
-import type { AuthSessionReply } from '../src/protocol/auth';
+import type { AuthSessionReply } from '@ocuvanta/shared/protocol';
 import type { CloudSettings } from '../src/settings';
 
 export const GOOGLE_CLIENT_ID = 'ocuvanta-test.apps.googleusercontent.com';
@@ -88,6 +88,8 @@ export class AuthHarness {
     this.dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'ocuvanta-auth-'));
     const lines = options.logLines;
     this.app = Fastify({
+      // Tests name the client's address in X-Forwarded-For, as a trusted proxy would.
+      trustProxy: true,
       logger: lines
         ? { level: 'trace', stream: { write: (line: string) => lines.push(line) } }
         : false,
@@ -175,6 +177,7 @@ export class AuthHarness {
       headers['content-type'] = 'application/json';
     }
     if (options.token) headers.authorization = `Bearer ${options.token}`;
+    if (options.ip) headers['x-forwarded-for'] = options.ip;
     const res = await fetch(this.url + path, { method, headers, body });
     const text = await res.text();
     let parsed: unknown = {};
@@ -190,20 +193,23 @@ export class AuthHarness {
     path: string,
     body: unknown,
     token?: string | null,
+    ip?: string,
   ): Promise<Reply<T>> {
-    return this.request<T>('POST', path, { body, token });
+    return this.request<T>('POST', path, { body, token, ...(ip ? { ip } : {}) });
   }
 
   async signUp(
     email: string,
     password = 'secret-pw',
     displayName: string | null = null,
+    ip?: string,
   ): Promise<AuthSessionReply> {
-    const reply = await this.post<AuthSessionReply>('/v1/auth/sign-up', {
-      email,
-      password,
-      displayName,
-    });
+    const reply = await this.post<AuthSessionReply>(
+      '/v1/auth/sign-up',
+      { email, password, displayName },
+      null,
+      ip,
+    );
     if (reply.status !== 200) throw new Error(`sign-up failed: ${reply.text}`);
     return reply.body;
   }

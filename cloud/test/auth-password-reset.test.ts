@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AUTH_MESSAGES, AUTH_ROUTES as R, type AuthSessionReply } from '../src/protocol/auth';
+import { AUTH_MESSAGES, AUTH_ROUTES as R, type AuthSessionReply } from '@ocuvanta/shared/protocol';
 import { AuthHarness, type HarnessOptions } from './auth-harness';
 
 const MAIL = {

@@ -9,7 +9,8 @@ import {
   type AuthSessionReply,
   type TokenReply,
   type UserReply,
-} from '../src/protocol/auth';
+} from '@ocuvanta/shared/protocol';
+import { SIGN_IN_THROTTLE, SIGN_UP_THROTTLE } from '../src/auth/auth-service';
 import { AuthHarness, FakeGoogle } from './auth-harness';
 
 const MINUTE = 60_000;
@@ -359,70 +360,112 @@ describe('refresh tokens and sign-out', () => {
 });
 
 describe('throttling failed sign-ins', () => {
-  it('blocks an account after five failures, also for the right password, until the window passes', async () => {
-    const h = await start();
-    await h.signUp('victim@example.org', 'right-pw');
-    await h.signUp('bystander@example.org', 'right-pw');
-    for (let i = 0; i < 5; i++) {
-      expect(
-        codeOf(await h.post(R.signIn, { email: 'victim@example.org', password: `guess-${i}` })),
-      ).toBe('invalid-credential');
-    }
-    const blocked = await h.post(R.signIn, { email: 'victim@example.org', password: 'right-pw' });
-    expect(blocked.status).toBe(429);
-    expect(blocked.body.error).toEqual({
-      code: 'too-many-requests',
-      message: AUTH_ERROR_MESSAGES['too-many-requests'],
-    });
-    expect(
-      (await h.post(R.signIn, { email: 'bystander@example.org', password: 'right-pw' })).status,
-    ).toBe(200);
+  const VICTIM = 'victim@example.org';
+  const guess = (h: AuthHarness, ip: string, password = 'guess', email = VICTIM) =>
+    h.post(R.signIn, { email, password }, null, ip);
 
-    h.advance(15 * MINUTE + 1000);
-    expect(
-      (await h.post(R.signIn, { email: 'victim@example.org', password: 'right-pw' })).status,
-    ).toBe(200);
+  it('makes the failing address wait on that account, and nobody else', async () => {
+    const h = await start();
+    await h.signUp(VICTIM, 'right-pw');
+    for (let i = 0; i < SIGN_IN_THROTTLE.freePerPair; i++) {
+      expect(codeOf(await guess(h, '198.51.100.9'))).toBe('invalid-credential');
+    }
+    // The failing client waits, even with the right password...
+    const waiting = await guess(h, '198.51.100.9', 'right-pw');
+    expect(waiting.status).toBe(429);
+    expect(codeOf(waiting)).toBe('too-many-requests');
+    // ...the owner elsewhere signs in at once, and a wrong password there is just wrong.
+    expect((await guess(h, '203.0.113.20', 'right-pw')).status).toBe(200);
+    expect(codeOf(await guess(h, '203.0.113.21'))).toBe('invalid-credential');
+
+    // The wait doubles with each failure after it, up to a bound.
+    h.advance(SIGN_IN_THROTTLE.firstWaitMs);
+    expect(codeOf(await guess(h, '198.51.100.9'))).toBe('invalid-credential');
+    h.advance(SIGN_IN_THROTTLE.firstWaitMs);
+    expect(codeOf(await guess(h, '198.51.100.9', 'right-pw'))).toBe('too-many-requests');
+    h.advance(SIGN_IN_THROTTLE.firstWaitMs);
+    expect((await guess(h, '198.51.100.9', 'right-pw')).status).toBe(200);
+    // A success starts the pair afresh.
+    expect(codeOf(await guess(h, '198.51.100.9'))).toBe('invalid-credential');
   });
 
-  it('a success clears the count of the account', async () => {
+  it('a camp behind one address keeps signing in while someone there sprays guesses', async () => {
     const h = await start();
-    await h.signUp('forgetful@example.org', 'right-pw');
-    for (let round = 0; round < 2; round++) {
-      for (let i = 0; i < 4; i++)
-        await h.post(R.signIn, { email: 'forgetful@example.org', password: 'wrong-pw' });
-      expect(
-        (await h.post(R.signIn, { email: 'forgetful@example.org', password: 'right-pw' })).status,
-      ).toBe(200);
+    const hotspot = '192.0.2.44';
+    await h.signUp('nurse@example.org', 'nurse-pw');
+    for (let i = 0; i < 3 * SIGN_IN_THROTTLE.freePerClient; i++) {
+      await guess(h, hotspot, 'guess', `spray-${i}@example.org`);
     }
-  });
-
-  it('blocks a client address after twenty failures across accounts', async () => {
-    const h = await start();
-    await h.signUp('fresh@example.org', 'right-pw');
-    for (let i = 0; i < 20; i++) {
-      await h.post(R.signIn, { email: `spray-${i}@example.org`, password: 'guess' });
-    }
-    expect(
-      codeOf(await h.post(R.signIn, { email: 'fresh@example.org', password: 'right-pw' })),
-    ).toBe('too-many-requests');
-    // Re-authentication checks passwords too, so it counts against the same limits.
-    h.advance(15 * MINUTE + 1000);
-    const s = (
-      await h.post<AuthSessionReply>(R.signIn, { email: 'fresh@example.org', password: 'right-pw' })
-    ).body;
-    for (let i = 0; i < 5; i++) {
-      await h.post(
-        R.reauthenticate,
-        { providerId: 'password', email: 'fresh@example.org', password: 'bad' },
-        s.idToken,
-      );
-    }
-    const reauth = await h.post(
-      R.reauthenticate,
-      { providerId: 'password', email: 'fresh@example.org', password: 'right-pw' },
-      s.idToken,
+    // Past the address's bound each further failure makes its own pair wait at once...
+    expect(codeOf(await guess(h, hotspot, 'typo', 'nurse@example.org'))).toBe('invalid-credential');
+    expect(codeOf(await guess(h, hotspot, 'nurse-pw', 'nurse@example.org'))).toBe(
+      'too-many-requests',
     );
-    expect(codeOf(reauth)).toBe('too-many-requests');
+    // ...while everyone else on the hotspot with the right password gets in.
+    await h.signUp('doctor@example.org', 'doctor-pw', null, '203.0.113.5');
+    expect((await guess(h, hotspot, 'doctor-pw', 'doctor@example.org')).status).toBe(200);
+    h.advance(SIGN_IN_THROTTLE.firstWaitMs);
+    expect((await guess(h, hotspot, 'nurse-pw', 'nurse@example.org')).status).toBe(200);
+  });
+
+  it('re-authentication counts against the same pair', async () => {
+    const h = await start();
+    const s = await h.signUp('fresh@example.org', 'right-pw');
+    const reauth = (password: string) =>
+      h.post(
+        R.reauthenticate,
+        { providerId: 'password', email: 'fresh@example.org', password },
+        s.idToken,
+        '198.51.100.3',
+      );
+    for (let i = 0; i < SIGN_IN_THROTTLE.freePerPair; i++) await reauth('bad');
+    expect(codeOf(await reauth('right-pw'))).toBe('too-many-requests');
+    expect(
+      (await h.post(R.signIn, { email: 'fresh@example.org', password: 'right-pw' }, null, '::1'))
+        .status,
+    ).toBe(200);
+  });
+
+  it('limits the accounts one address can make, not those of others', async () => {
+    const h = await start();
+    for (let i = 0; i < SIGN_UP_THROTTLE.perClient; i++) {
+      await h.signUp(`bulk-${i}@example.org`, 'secret-pw', null, '198.51.100.77');
+    }
+    const more = await h.post(
+      R.signUp,
+      { email: 'one-more@example.org', password: 'secret-pw' },
+      null,
+      '198.51.100.77',
+    );
+    expect([more.status, codeOf(more)]).toEqual([429, 'too-many-requests']);
+    expect(
+      (await h.signUp('elsewhere@example.org', 'secret-pw', null, '203.0.113.1')).user,
+    ).toBeTruthy();
+    h.advance(SIGN_UP_THROTTLE.windowMs + 1000);
+    expect(
+      (await h.signUp('later@example.org', 'secret-pw', null, '198.51.100.77')).user,
+    ).toBeTruthy();
+  });
+
+  it('takes only JSON, so a page elsewhere cannot post a form or text at it', async () => {
+    const h = await start();
+    await h.signUp(VICTIM, 'right-pw');
+    const cases: [string, string][] = [
+      ['application/x-www-form-urlencoded', `email=${VICTIM}&password=guess`],
+      ['text/plain', JSON.stringify({ email: VICTIM, password: 'guess' })],
+      ['multipart/form-data; boundary=x', '--x--'],
+    ];
+    for (const route of [R.signIn, R.signUp, R.passwordResetSend, R.token, R.signOut]) {
+      for (const [contentType, raw] of cases) {
+        const reply = await h.request('POST', route, { raw, contentType, ip: '198.51.100.9' });
+        expect([reply.status, codeOf(reply)], `${route} ${contentType}`).toEqual([
+          415,
+          'invalid-argument',
+        ]);
+      }
+    }
+    // None of them counted as a failed sign-in.
+    expect((await guess(h, '198.51.100.9', 'right-pw')).status).toBe(200);
   });
 });
 
@@ -476,6 +519,36 @@ describe('Google accounts', () => {
     );
   });
 
+  it('offers the web code flow only with a client id, and sends its code only to this app', async () => {
+    const off = await start();
+    expect((await off.request('GET', R.config)).body).toMatchObject({ googleCodeFlow: false });
+    expect(codeOf(await off.request('GET', R.googleAuthorization))).toBe('operation-not-allowed');
+
+    const h = await start({ google: await FakeGoogle.create() });
+    expect((await h.request('GET', R.config)).body).toMatchObject({ googleCodeFlow: true });
+    const request = {
+      code: 'a-code',
+      codeVerifier: 'v'.repeat(43),
+      nonce: 'n'.repeat(32),
+      redirectUri: `${h.url}/`,
+    };
+    const cases: [string, Record<string, unknown>, string][] = [
+      [
+        'a foreign page',
+        { ...request, redirectUri: 'https://evil.example.org/' },
+        'not one of this app',
+      ],
+      ['a short verifier', { ...request, codeVerifier: 'short' }, 'codeVerifier'],
+      ['no nonce', { ...request, nonce: undefined }, 'nonce'],
+      ['a script address', { ...request, redirectUri: 'javascript:alert(1)' }, 'redirectUri'],
+    ];
+    for (const [label, body, says] of cases) {
+      const reply = await h.post(R.googleCode, body);
+      expect([reply.status, codeOf(reply)], label).toEqual([400, 'invalid-argument']);
+      expect(reply.body.error?.message, label).toContain(says);
+    }
+  });
+
   it('refuses tokens that are not for this app, not from Google, expired or unverified', async () => {
     const google = await FakeGoogle.create();
     const stranger = await FakeGoogle.create();
@@ -514,12 +587,17 @@ describe('Google accounts', () => {
     ).body;
     await h.signUp('taken@example.org');
 
-    const taken = await h.post(
-      R.link,
-      { providerId: 'password', email: 'taken@example.org', password: 'ravi-secret' },
-      g.idToken,
-    );
-    expect(codeOf(taken)).toBe('email-already-in-use');
+    for (const email of ['taken@example.org', 'unused@example.org']) {
+      const other = await h.post(
+        R.link,
+        { providerId: 'password', email, password: 'ravi-secret' },
+        g.idToken,
+      );
+      expect([other.status, other.body.error], email).toEqual([
+        400,
+        { code: 'invalid-argument', message: AUTH_MESSAGES.passwordLinkOwnAddress },
+      ]);
+    }
     const weak = await h.post(
       R.link,
       { providerId: 'password', email: 'ravi@gmail.com', password: '123' },
@@ -679,6 +757,40 @@ describe('the test identity provider', () => {
     );
   });
 
+  it('keeps a Google-only account from claiming an address it does not own', async () => {
+    const h = await start({ testMode: true });
+    const googleToken = async (sub: string, email: string) =>
+      (await h.post<{ idToken: string }>(R.testIdpToken, { sub, email })).body.idToken;
+    const attacker = await h.post<AuthSessionReply>(R.googleSignIn, {
+      idToken: await googleToken('attacker', 'attacker@example.org'),
+    });
+    const claim = await h.post(
+      R.link,
+      { providerId: 'password', email: 'Victim@X.example.org', password: 'claimed-pw' },
+      attacker.body.idToken,
+    );
+    expect([claim.status, codeOf(claim)]).toEqual([400, 'invalid-argument']);
+    const after = await h.request<UserReply>('GET', R.user, { token: attacker.body.idToken });
+    expect(after.body.user).toMatchObject({ email: 'attacker@example.org', emailVerified: true });
+    expect(after.body.user.providerData.map((p) => p.providerId)).toEqual(['google.com']);
+
+    const victim = await h.post<AuthSessionReply>(R.googleSignIn, {
+      idToken: await googleToken('victim', 'victim@x.example.org'),
+    });
+    expect(victim.status).toBe(200);
+    expect(victim.body.user).toMatchObject({ email: 'victim@x.example.org', emailVerified: true });
+    expect(victim.body.user.uid).not.toBe(attacker.body.user.uid);
+
+    // Another Google account with the same address is refused plainly, never with a 500.
+    const second = await h.post(R.googleSignIn, {
+      idToken: await googleToken('someone-else', 'victim@x.example.org'),
+    });
+    expect([second.status, second.body.error]).toEqual([
+      409,
+      { code: 'credential-already-in-use', message: AUTH_MESSAGES.googleAddressTaken },
+    ]);
+  });
+
   it('is refused outside test mode, and so are its tokens', async () => {
     const testServer = await start({ testMode: true });
     const token = (
@@ -747,7 +859,6 @@ describe('restart and bad input', () => {
     const cases: [string, Parameters<AuthHarness['request']>[2]][] = [
       ['malformed JSON', { raw: '{"email": "a@b.org", ' }],
       ['an array body', { raw: '[1,2]' }],
-      ['a text body', { raw: 'email=a@b.org', contentType: 'text/plain' }],
       [
         'an oversized body',
         { raw: JSON.stringify({ email: 'a@b.org', password: 'x'.repeat(70_000) }) },

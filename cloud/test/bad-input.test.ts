@@ -1,10 +1,8 @@
 // Bad input gets a clear code and message, writes nothing, and the server keeps serving.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API } from '../src/protocol/api';
-import { newId } from '../src/protocol/ids';
+import { API, newId, encodeWrite } from '@ocuvanta/shared/protocol';
 import { CloudClient, CloudHarness } from './cloud-harness';
 import { alice, bob, newPatient, seedCamp } from './fixtures';
-import { encodeWrite } from '../src/protocol/writes';
 
 let h: CloudHarness;
 beforeAll(async () => {

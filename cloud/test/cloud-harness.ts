@@ -5,18 +5,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { AuthApi, AuthContext } from '../src/auth/types';
-import { API, type CommitReply, type StoredFile } from '../src/protocol/api';
-import { CloudError } from '../src/protocol/cloud-error';
-import { newId } from '../src/protocol/ids';
-import type { LiveClientMessage, LiveServerMessage, LiveTarget } from '../src/protocol/live';
-import { encodeQuery, type Query } from '../src/protocol/query';
 import {
+  API,
+  type CommitReply,
+  type StoredFile,
+  CloudError,
+  newId,
+  type LiveClientMessage,
+  type LiveServerMessage,
+  type LiveTarget,
+  encodeQuery,
+  type Query,
   decodeDocument,
   encodeWrite,
   type Document,
   type WireDocument,
   type Write,
-} from '../src/protocol/writes';
+} from '@ocuvanta/shared/protocol';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server';
 import type { CloudSettings } from '../src/settings';
 

@@ -1,8 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CloudError } from '../src/protocol/cloud-error';
-import { newId } from '../src/protocol/ids';
-import { Timestamp } from '../src/protocol/timestamp';
-import { FieldValue } from '../src/protocol/values';
+import { CloudError, newId, Timestamp, FieldValue } from '@ocuvanta/shared/protocol';
 import { CloudHarness } from './cloud-harness';
 import { alice, bob, carol, del, newPatient, newRecord, seedCamp, set, update } from './fixtures';
 

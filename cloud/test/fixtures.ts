@@ -1,7 +1,12 @@
 // Small scenario builders for the cloud tests: camps with members, patients, records.
-import { Timestamp } from '../src/protocol/timestamp';
-import { FieldValue, type InputValue } from '../src/protocol/values';
-import { decodeWrite, encodeWrite, type Write } from '../src/protocol/writes';
+import {
+  Timestamp,
+  FieldValue,
+  type InputValue,
+  decodeWrite,
+  encodeWrite,
+  type Write,
+} from '@ocuvanta/shared/protocol';
 import type { CloudHarness, User } from './cloud-harness';
 
 export const alice: User = { uid: 'alice', email: 'alice@example.org' };

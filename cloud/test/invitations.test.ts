@@ -1,9 +1,12 @@
 // Sharing a camp: the acceptance transaction as the app sends it, checked by the cloud at commit.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CloudError } from '../src/protocol/cloud-error';
-import { encodeQuery, type Query } from '../src/protocol/query';
-import { Timestamp } from '../src/protocol/timestamp';
-import { FieldValue } from '../src/protocol/values';
+import {
+  CloudError,
+  encodeQuery,
+  type Query,
+  Timestamp,
+  FieldValue,
+} from '@ocuvanta/shared/protocol';
 import { CloudHarness, type User } from './cloud-harness';
 import { alice, bob, carol, dave, newPatient, seed, seedCamp, set, update } from './fixtures';
 

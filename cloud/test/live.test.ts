@@ -1,8 +1,15 @@
 // Live queries over the WebSocket: current result, changes in commit order, resume, access, bad input.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LIVE_CLOSE, type LiveServerMessage, type WireChange } from '../src/protocol/live';
-import { encodeQuery, type Query } from '../src/protocol/query';
-import { FieldValue } from '../src/protocol/values';
+import {
+  LIVE_CLOSE,
+  type LiveServerMessage,
+  type LiveTarget,
+  type WireChange,
+  encodeQuery,
+  type Query,
+  Timestamp,
+  FieldValue,
+} from '@ocuvanta/shared/protocol';
 import { CloudHarness, LiveClient, revokedStandInTokens, standInToken } from './cloud-harness';
 import { alice, bob, carol, dave, del, newPatient, seedCamp, set, update } from './fixtures';
 
@@ -79,9 +86,10 @@ describe('live queries', () => {
     l.close();
   });
 
-  it('resumes after a reconnect with exactly the missed changes, then goes on live', async () => {
+  it('resumes after a reconnect with what changed since, as it is now, then goes on live', async () => {
     const b = h.client(bob);
     await b.commit([set('patients/p1', newPatient('c1', 'One'))]);
+    await b.commit([set('patients/p0', newPatient('c1', 'Zero'))]);
     const first = await h.client(carol).live();
     first.subscribe('s', target(campPatients('c1')));
     const snap = await first.waitFor((m) => m.type === 'snapshot');
@@ -92,17 +100,23 @@ describe('live queries', () => {
     await b.commit([set('patients/p2', newPatient('c1', 'Two'))]);
     await b.commit([update('patients/p1', { name: 'One again' })]);
     await b.commit([del('patients/p2')]);
+    await b.commit([set('patients/p4', newPatient('c1', 'Four'))]);
+    await b.commit([update('patients/p1', { name: 'One at last' })]);
+    await b.commit([del('patients/p0')]);
     await b.commit([set('patients/other', newPatient('c2', 'Elsewhere'))]).catch(() => undefined);
 
     const again = await h.client(carol).live();
     again.subscribe('s', target(campPatients('c1')), token);
     const resumed = await again.waitFor((m) => m.type === 'changes');
     expect(resumed.type === 'changes' && resumed.resumed).toBe(true);
+    // p2 came and went while away: nothing of it is sent. Each other document once, in its last order.
     expect(flat([resumed as Changes])).toEqual([
-      'added patients/p2',
+      'added patients/p4',
       'modified patients/p1',
-      'removed patients/p2',
+      'removed patients/p0',
     ]);
+    const p1 = (resumed as Changes).changes[1]!.document;
+    expect(p1.exists && p1.data).toContainEqual(['name', 'One at last']);
     await b.commit([set('patients/p3', newPatient('c1', 'Three'))]);
     await again.waitFor((m) => m.type === 'changes' && !m.resumed);
     expect(flat(changesOf(again, 's').slice(1))).toEqual(['added patients/p3']);
@@ -260,5 +274,121 @@ describe('live queries', () => {
       revokedStandInTokens.clear();
       await quick.stop();
     }
+  });
+});
+
+describe('resume tokens', () => {
+  const erin = { uid: 'erin', email: 'erin@example.org' };
+  const join = (user: typeof erin) =>
+    h.server.store.commit({
+      writes: [
+        {
+          op: 'update',
+          path: 'camps/c1',
+          fields: [[['usersWithAccess'], FieldValue.arrayUnion(user.uid)]],
+        },
+        {
+          op: 'set',
+          path: `camps/c1/camp_access/${user.uid}`,
+          data: {
+            userId: user.uid,
+            campId: 'c1',
+            role: 'reader',
+            grantedAt: Timestamp.now(),
+            grantedBy: 'alice',
+            userEmail: user.email,
+          },
+        },
+      ],
+    });
+  const tokenOf = (m: LiveServerMessage) => (m as { resumeToken: string }).resumeToken;
+
+  it('gives a later member nothing of a patient deleted before he joined, whatever token he makes', async () => {
+    const b = h.client(bob);
+    await b.commit([
+      set('patients/gone', newPatient('c1', 'Deleted Dina', { phoneNumber: '555' })),
+    ]);
+    await b.commit([update('patients/gone', { address: 'Old Street 1' })]);
+    await b.commit([del('patients/gone')]);
+    await b.commit([set('patients/kept', newPatient('c1', 'Kept'))]);
+    join(erin);
+
+    const l = await h.client(erin).live();
+    l.subscribe('s', target(campPatients('c1')));
+    const epoch = tokenOf(await l.waitFor((m) => m.type === 'snapshot')).split('.')[0]!;
+    for (const [i, forged] of [`${epoch}.0`, `${epoch}.0.AAAA`, `${epoch}.1`].entries()) {
+      l.subscribe(`f${i}`, target(campPatients('c1')), forged);
+      const m = await l.waitFor((x) => x.type !== 'error' && 'id' in x && x.id === `f${i}`);
+      expect(m.type === 'snapshot' && [m.reset, m.documents.map((d) => d.path)]).toEqual([
+        true,
+        ['patients/kept'],
+      ]);
+    }
+    expect(JSON.stringify(l.messages)).not.toMatch(/Deleted Dina|555|Old Street|patients\/gone/);
+    l.close();
+  });
+
+  it('resumes only for the user and the target a token was given for', async () => {
+    const b = h.client(bob);
+    await b.commit([set('patients/p1', newPatient('c1', 'One'))]);
+    const first = await h.client(carol).live();
+    first.subscribe('s', target(campPatients('c1')));
+    const token = tokenOf(await first.waitFor((m) => m.type === 'snapshot'));
+    first.close();
+    await b.commit([update('patients/p1', { name: 'One again' })]);
+
+    const named: Query = {
+      ...campPatients('c1'),
+      where: [...campPatients('c1').where, { op: '==', field: ['name'], value: 'One again' }],
+    };
+    const [p, seq, mac] = token.split('.');
+    const tries: [string, typeof bob, LiveTarget, string, 'resumed' | 'reset'][] = [
+      ['the same user and query', carol, target(campPatients('c1')), token, 'resumed'],
+      ['another user', bob, target(campPatients('c1')), token, 'reset'],
+      ['another query', carol, target(named), token, 'reset'],
+      ['a document', carol, { document: 'patients/p1' }, token, 'reset'],
+      [
+        'a changed position',
+        carol,
+        target(campPatients('c1')),
+        `${p}.${Number(seq) - 1}.${mac}`,
+        'reset',
+      ],
+      ['no signature', carol, target(campPatients('c1')), `${p}.${seq}`, 'reset'],
+    ];
+    for (const [what, user, t, tok, expected] of tries) {
+      const l = await h.client(user).live();
+      l.subscribe('s', t, tok);
+      const m = await l.waitFor((x) => x.type === 'snapshot' || x.type === 'changes');
+      const got =
+        m.type === 'changes' && m.resumed
+          ? 'resumed'
+          : m.type === 'snapshot' && m.reset
+            ? 'reset'
+            : m.type;
+      expect([what, got]).toEqual([what, expected]);
+      l.close();
+    }
+  });
+
+  it('gives each subscription its own token in position messages', async () => {
+    const l = await h.client(carol).live();
+    l.subscribe('a', target(campPatients('c1')));
+    l.subscribe('b', { document: 'user_preferences/carol' });
+    await l.waitFor((m) => m.type === 'snapshot' && m.id === 'b');
+    await h.client(bob).commit([set('patients/p9', newPatient('c1', 'Nine'))]);
+    await l.waitFor((m) => m.type === 'changes');
+    h.server.hub.sendPositions();
+    const pos = await l.waitFor((m) => m.type === 'position');
+    const tokens = pos.type === 'position' ? pos.resumeTokens : {};
+    expect(Object.keys(tokens).sort()).toEqual(['a', 'b']);
+    expect(tokens.a).not.toBe(tokens.b);
+
+    const again = await h.client(carol).live();
+    again.subscribe('b', { document: 'user_preferences/carol' }, tokens.b);
+    const m = await again.waitFor((x) => x.type === 'changes' || x.type === 'snapshot');
+    expect(m.type === 'changes' && m.resumed).toBe(true);
+    again.close();
+    l.close();
   });
 });

@@ -8,13 +8,20 @@ import {
   type CaseValue,
   type PolicyCase,
 } from './policy-cases';
-import { API } from '../src/protocol/api';
-import { CloudError } from '../src/protocol/cloud-error';
-import { newId } from '../src/protocol/ids';
-import type { Filter, Query } from '../src/protocol/query';
-import { Timestamp } from '../src/protocol/timestamp';
-import { FieldValue, parseFieldPath, type InputValue } from '../src/protocol/values';
-import { decodeWrite, encodeWrite, type Write } from '../src/protocol/writes';
+import {
+  API,
+  CloudError,
+  newId,
+  type Filter,
+  type Query,
+  Timestamp,
+  FieldValue,
+  parseFieldPath,
+  type InputValue,
+  decodeWrite,
+  encodeWrite,
+  type Write,
+} from '@ocuvanta/shared/protocol';
 import { CloudHarness, TINY_JPEG, type User } from './cloud-harness';
 
 function resolveValue(v: CaseValue, user: User): InputValue {

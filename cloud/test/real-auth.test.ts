@@ -5,11 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerAuth } from '../src/auth/index';
-import { AUTH_ROUTES, type AuthSessionReply } from '../src/protocol/auth';
-import { FieldValue } from '../src/protocol/values';
+import {
+  AUTH_ROUTES,
+  type AuthSessionReply,
+  FieldValue,
+  LIVE_CLOSE,
+} from '@ocuvanta/shared/protocol';
 import { startServer, type RunningServer } from '../src/server';
 import { CloudClient, LiveClient } from './cloud-harness';
-import { LIVE_CLOSE } from '../src/protocol/live';
 
 let server: RunningServer;
 const dir = mkdtempSync(join(tmpdir(), 'ocuvanta-real-auth-'));

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { encodeQuery } from '../src/protocol/query';
+import { encodeQuery } from '@ocuvanta/shared/protocol';
 import { CloudHarness, TINY_JPEG } from './cloud-harness';
 import { alice, bob, newPatient, newRecord, seedCamp, set, update } from './fixtures';
 

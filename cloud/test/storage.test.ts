@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { API } from '../src/protocol/api';
-import { newId } from '../src/protocol/ids';
+import { API, newId, Timestamp } from '@ocuvanta/shared/protocol';
 import { CloudHarness, TINY_JPEG } from './cloud-harness';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { alice, bob, carol, dave, del, newPatient, newRecord, seed, seedCamp } from './fixtures';
-import { Timestamp } from '../src/protocol/timestamp';
 
 let h: CloudHarness;
 beforeAll(async () => {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthStore } from '../src/auth/auth-store';
 import { IdTokenService } from '../src/auth/id-token-service';
 import { openDatabase, closeDatabase } from '../src/db/open-database';
-import { AUTH_ROUTES as R } from '../src/protocol/auth';
+import { AUTH_ROUTES as R } from '@ocuvanta/shared/protocol';
 import { AuthHarness } from './auth-harness';
 
 let h: AuthHarness;

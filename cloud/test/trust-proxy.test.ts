@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AUTH_ROUTES } from '../src/protocol/auth';
+import { SIGN_IN_THROTTLE } from '../src/auth/sign-in-throttle';
+import { AUTH_ROUTES } from '@ocuvanta/shared/protocol';
 import { startServer, type RunningServer } from '../src/server';
 
 // Behind a reverse proxy every request arrives from the proxy: the sign-in throttle per client
-// address must then go by the forwarded address, or one user's typos would lock out the whole camp.
+// address must then go by the forwarded address, or one user's typos would slow down the whole camp.
 describe('a cloud behind a trusted proxy', () => {
   let server: RunningServer | null = null;
   let dir = '';
@@ -36,7 +37,7 @@ describe('a cloud behind a trusted proxy', () => {
       const res = await fetch(`${s.url}${AUTH_ROUTES.signIn}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
-        body: JSON.stringify({ email: `user-${i}@example.org`, password: 'wrong-password' }),
+        body: JSON.stringify({ email: 'user@example.org', password: 'wrong-password' }),
       });
       const body = (await res.json()) as { error?: { code: string } };
       codes.push(body.error?.code ?? 'ok');
@@ -46,7 +47,7 @@ describe('a cloud behind a trusted proxy', () => {
 
   it('throttles each forwarded address on its own', async () => {
     const s = await start(['loopback']);
-    const first = await failedSignIns(s, '203.0.113.7', 21);
+    const first = await failedSignIns(s, '203.0.113.7', SIGN_IN_THROTTLE.freePerPair + 1);
     expect(first.at(-1)).toBe('too-many-requests');
     const other = await failedSignIns(s, '203.0.113.8', 1);
     expect(other).toEqual(['invalid-credential']);
@@ -54,7 +55,7 @@ describe('a cloud behind a trusted proxy', () => {
 
   it('ignores forwarded addresses from a proxy it was not told to trust', async () => {
     const s = await start([]);
-    await failedSignIns(s, '203.0.113.7', 21);
+    await failedSignIns(s, '203.0.113.7', SIGN_IN_THROTTLE.freePerPair + 1);
     const other = await failedSignIns(s, '203.0.113.8', 1);
     expect(other).toEqual(['too-many-requests']);
   });

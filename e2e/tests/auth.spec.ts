@@ -139,7 +139,7 @@ test.describe('Google sign-in', () => {
     await expect(signIn.heading).toBeVisible();
   });
 
-  test('without a Google client the press ends in the failure message', async ({ page }) => {
+  test('without a Google client the press says Google sign-in is not set up', async ({ page }) => {
     const signIn = new SignInPage(page);
     await signIn.open();
     await page.route('**/v1/auth/config', (route) =>
@@ -147,13 +147,14 @@ test.describe('Google sign-in', () => {
         json: {
           passwordSignIn: true,
           googleSignIn: false,
+          googleCodeFlow: false,
           passwordResetEmail: false,
           testIdentityProvider: false,
         },
       }),
     );
     await signIn.googleButton.click();
-    await expect(signIn.errorBox).toHaveText('Failed to sign in with Google. Please try again.');
+    await expect(signIn.errorBox).toHaveText('Google sign-in is not set up on this server.');
     await expect(signIn.heading).toBeVisible();
   });
 });

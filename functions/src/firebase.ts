@@ -7,6 +7,7 @@ import * as logger from 'firebase-functions/logger';
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
+import { healthRecordPath } from '@ocuvanta/shared/layout';
 import { firebaseStoragePath } from './firebase-storage-url';
 import {
   AiRequestError,
@@ -92,8 +93,7 @@ export const delete_patient_photos = onDocumentDeleted(
     await deletePatientPhotos(
       photos,
       patientId,
-      async (recordId) =>
-        (await db.doc(`patients/${patientId}/health_records/${recordId}`).get()).exists,
+      async (recordId) => (await db.doc(healthRecordPath(patientId, recordId)).get()).exists,
       log,
     );
   },

@@ -4,11 +4,23 @@ import {
   analyseEyePhoto as defaultAnalyseEyePhoto,
   type CataractAnalysis,
 } from './cataract/cataract-analyser';
+import {
+  AI_SUMMARY_FIELD,
+  CALLABLES,
+  campAccessPath,
+  campPath,
+  CREDIT_FIELDS,
+  EYE_PHOTO_FIELDS,
+  healthRecordPath,
+  patientPath,
+  recordPhotosFolder,
+  userPreferencesPath,
+} from '@ocuvanta/shared/layout';
 import { RuleBasedSummaryGenerator } from './summary/rule-based-summary-generator';
 import type { SummaryGenerator } from './summary/summary-generator';
 
-export const GENERATE_HEALTH_SUMMARY = 'generate_health_summary';
-export const ANALYSE_CATARACT = 'analyse_cataract';
+export const GENERATE_HEALTH_SUMMARY = CALLABLES.generateHealthSummary;
+export const ANALYSE_CATARACT = CALLABLES.analyseCataract;
 
 export type DocumentData = Record<string, unknown>;
 
@@ -51,10 +63,7 @@ export interface AiDeps {
 
 export type AiReply = Record<string, unknown>;
 
-export const EYE_IMAGE_FIELDS = {
-  leftEyePhotoUrl: { analysisField: 'leftEyeCataractAnalysis', eye: 'left' },
-  rightEyePhotoUrl: { analysisField: 'rightEyeCataractAnalysis', eye: 'right' },
-} as const;
+export const EYE_IMAGE_FIELDS = EYE_PHOTO_FIELDS;
 type EyeImageVariable = keyof typeof EYE_IMAGE_FIELDS;
 
 /** Largest eye photo read from storage; the app uploads about 100 kB. */
@@ -114,9 +123,9 @@ async function loadRecordForWriter(
   if (!isSingleSegmentId(patientId)) throw new AiRequestError(ERRORS.badPatientId);
   if (!isSingleSegmentId(healthRecordId)) throw new AiRequestError(ERRORS.badRecordId);
   const uid = caller.uid as string;
-  const recordPath = `patients/${patientId}/health_records/${healthRecordId}`;
+  const recordPath = healthRecordPath(patientId, healthRecordId);
   const [patient, record] = await Promise.all([
-    deps.backend.getDocument(`patients/${patientId}`),
+    deps.backend.getDocument(patientPath(patientId)),
     deps.backend.getDocument(recordPath),
   ]);
   if (!patient) throw new AiRequestError(ERRORS.patientNotFound);
@@ -137,11 +146,11 @@ export async function campRole(
   campId: string,
   uid: string,
 ): Promise<string | null> {
-  const camp = await backend.getDocument(`camps/${campId}`);
+  const camp = await backend.getDocument(campPath(campId));
   if (!camp) throw new AiRequestError(ERRORS.campNotFound);
   if (camp['createdBy'] === uid) return 'admin';
   if (!isSingleSegmentId(uid)) return null;
-  const access = await backend.getDocument(`camps/${campId}/camp_access/${uid}`);
+  const access = await backend.getDocument(campAccessPath(campId, uid));
   if (!access) return null;
   const role = access['role'];
   return typeof role === 'string' ? role : 'reader';
@@ -160,12 +169,12 @@ function count(value: unknown): number {
  * without a grant ("totalAICredits" 0 or absent) is not metered.
  */
 export async function reserveCredit(backend: AiBackend, uid: string): Promise<Metering> {
-  const outcome = await backend.updateInTransaction(`user_preferences/${uid}`, (data) => {
-    if (!data || count(data['totalAICredits']) <= 0)
+  const outcome = await backend.updateInTransaction(userPreferencesPath(uid), (data) => {
+    if (!data || count(data[CREDIT_FIELDS.total]) <= 0)
       return { update: null, result: 'unmetered' as const };
-    const left = count(data['aiCreditsLeft']);
+    const left = count(data[CREDIT_FIELDS.left]);
     if (left <= 0) return { update: null, result: 'exhausted' as const };
-    return { update: { aiCreditsLeft: left - 1 }, result: 'metered' as const };
+    return { update: { [CREDIT_FIELDS.left]: left - 1 }, result: 'metered' as const };
   });
   if (outcome === 'exhausted') throw new AiRequestError(ERRORS.noCredits);
   return outcome;
@@ -173,9 +182,12 @@ export async function reserveCredit(backend: AiBackend, uid: string): Promise<Me
 
 /** Gives back a credit taken for a call that then failed. */
 export async function refundCredit(backend: AiBackend, uid: string): Promise<void> {
-  await backend.updateInTransaction(`user_preferences/${uid}`, (data) => {
-    if (!data || count(data['totalAICredits']) <= 0) return { update: null, result: undefined };
-    return { update: { aiCreditsLeft: count(data['aiCreditsLeft']) + 1 }, result: undefined };
+  await backend.updateInTransaction(userPreferencesPath(uid), (data) => {
+    if (!data || count(data[CREDIT_FIELDS.total]) <= 0) return { update: null, result: undefined };
+    return {
+      update: { [CREDIT_FIELDS.left]: count(data[CREDIT_FIELDS.left]) + 1 },
+      result: undefined,
+    };
   });
 }
 
@@ -264,7 +276,7 @@ export function generateHealthSummary(
         rightEyeCataractAnalysis: asMap(record['rightEyeCataractAnalysis']),
       });
       if (typeof text !== 'string' || text.trim() === '') throw new Error('empty summary');
-      await deps.backend.updateDocument(loaded.recordPath, { aiSummary: text });
+      await deps.backend.updateDocument(loaded.recordPath, { [AI_SUMMARY_FIELD]: text });
       return text;
     });
     deps.log?.('info', `${GENERATE_HEALTH_SUMMARY} wrote a summary`);
@@ -294,7 +306,7 @@ export function analyseCataract(deps: AiDeps, caller: AiCaller, data: unknown): 
     // Only a photo filed under this very record: a writer of one camp cannot have photos of
     // another camp analysed by pointing a record of theirs at them.
     if (
-      !path.startsWith(`patients/${loaded.patientId}/records/${loaded.recordId}/`) ||
+      !path.startsWith(recordPhotosFolder(loaded.patientId, loaded.recordId)) ||
       path.includes('..')
     ) {
       throw new AiRequestError(ERRORS.photoNotOfRecord);

@@ -1,6 +1,7 @@
 // A record's photos live in "patients/{patientId}/records/{recordId}/". Once the record is deleted
 // the storage rules let only each photo's uploader remove it, so photos other members took would
 // stay behind; these run with server authority when a record or a patient document is deleted.
+import { patientPhotosFolder, recordPhotosFolder } from '@ocuvanta/shared/layout';
 import { isSingleSegmentId, type AiLog } from './handlers';
 
 /** The few storage operations the clean-up needs. */
@@ -9,10 +10,6 @@ export interface PhotoBucket {
   list(prefix: string): Promise<string[]>;
   /** Deletes the object; one that is already gone is no error. */
   delete(path: string): Promise<void>;
-}
-
-export function recordFolder(patientId: string, recordId: string): string {
-  return `patients/${patientId}/records/${recordId}/`;
 }
 
 async function deleteAll(bucket: PhotoBucket, paths: string[]): Promise<number> {
@@ -31,7 +28,10 @@ export async function deleteRecordPhotos(
     log('warn', 'Photo clean-up skipped: the deleted record has an id that names no photo folder');
     return 0;
   }
-  const removed = await deleteAll(bucket, await bucket.list(recordFolder(patientId, recordId)));
+  const removed = await deleteAll(
+    bucket,
+    await bucket.list(recordPhotosFolder(patientId, recordId)),
+  );
   if (removed > 0) log('info', `Removed ${removed} photo(s) of a deleted health record`);
   return removed;
 }
@@ -51,7 +51,7 @@ export async function deletePatientPhotos(
     return 0;
   }
   const byRecord = new Map<string, string[]>();
-  for (const path of await bucket.list(`patients/${patientId}/records/`)) {
+  for (const path of await bucket.list(patientPhotosFolder(patientId))) {
     const recordId = path.split('/')[3] ?? '';
     byRecord.set(recordId, [...(byRecord.get(recordId) ?? []), path]);
   }

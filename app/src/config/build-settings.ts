@@ -37,12 +37,16 @@ export interface BuildSettings {
   readonly crashReportDsn: string | null;
   /** The base of invitation links; its path is "/invite". */
   readonly inviteBaseUrl: string;
-  /** Scheme and host of the geocoding service; absent: place search is unavailable. */
+  /**
+   * Scheme and host of the geocoding service; the public OpenStreetMap Nominatim unless set;
+   * null ("none"): place search is unavailable.
+   */
   readonly geocoderBaseUrl: string | null;
-  /** The tile server's address, to which "/{z}/{x}/{y}.png" is added; absent: no map tiles. */
+  /**
+   * The tile server's address, to which "/{z}/{x}/{y}.png" is added; the public OpenStreetMap
+   * tile server unless set; null ("none"): no map tiles.
+   */
   readonly tileBaseUrl: string | null;
-  /** The application id named in tile requests. */
-  readonly tileApplicationId: string | null;
 }
 
 export interface BuildSettingsReading {
@@ -68,8 +72,13 @@ export const buildSettingNames = {
   inviteBaseUrl: 'VITE_INVITE_BASE_URL',
   geocoderBaseUrl: 'VITE_GEOCODER_BASE_URL',
   tileBaseUrl: 'VITE_TILE_BASE_URL',
-  tileApplicationId: 'VITE_TILE_APP_ID',
 } as const;
+
+/**
+ * What the build is for. Inside the Android app the page has no address of its own to fall back
+ * to, so there the cloud's and the invitation links' addresses must be given.
+ */
+export type BuildTarget = 'web' | 'android';
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 const ANALYTICS_KEY = /^[A-Za-z0-9_]{4}[A-Za-z0-9]{43}$/;
@@ -78,6 +87,12 @@ const DSN_PROJECT = /^\/\d+$/;
 const PLAIN_TEXT = /^[\x21-\x7e]+$/;
 
 class SettingError extends Error {}
+
+/** The public OpenStreetMap services, used where a build names no geocoder or tile server. */
+export const PUBLIC_GEOCODER_BASE_URL = 'https://nominatim.openstreetmap.org';
+export const PUBLIC_TILE_BASE_URL = 'https://tile.openstreetmap.org';
+/** The value that switches the geocoder or the tile server off. */
+const SERVICE_OFF = 'none';
 
 function text(env: BuildEnv, name: string): string | null {
   const value = env[name];
@@ -168,9 +183,13 @@ function checkPlainText(name: string, value: string): string {
 
 /**
  * Reads every build setting from `env`. `origin` is the address the app is served from, the
- * default home of the embedded cloud and of invitation links.
+ * default home of the embedded cloud and of invitation links (on the web only).
  */
-export function readBuildSettings(env: BuildEnv, origin: string): BuildSettingsReading {
+export function readBuildSettings(
+  env: BuildEnv,
+  origin: string,
+  target: BuildTarget = 'web',
+): BuildSettingsReading {
   const problems: string[] = [];
   const n = buildSettingNames;
 
@@ -267,16 +286,17 @@ export function readBuildSettings(env: BuildEnv, origin: string): BuildSettingsR
     return withoutTrailingSlash(url);
   }, `${originBase}/invite`);
 
-  const geocoderBaseUrl = read(() => {
+  const geocoderBaseUrl = read<string | null>(() => {
     const value = text(env, n.geocoderBaseUrl);
-    return value === null
-      ? null
-      : withoutTrailingSlash(secureAddress(n.geocoderBaseUrl, value, 'none'));
+    if (value === null) return PUBLIC_GEOCODER_BASE_URL;
+    if (value === SERVICE_OFF) return null;
+    return withoutTrailingSlash(secureAddress(n.geocoderBaseUrl, value, 'none'));
   }, null);
 
-  const tileBaseUrl = read(() => {
+  const tileBaseUrl = read<string | null>(() => {
     const value = text(env, n.tileBaseUrl);
-    if (value === null) return null;
+    if (value === null) return PUBLIC_TILE_BASE_URL;
+    if (value === SERVICE_OFF) return null;
     if (value.includes('{')) {
       throw new SettingError(
         `${n.tileBaseUrl} is the tile server's address only; "/{z}/{x}/{y}.png" is added by the app, got "${value}".`,
@@ -285,10 +305,16 @@ export function readBuildSettings(env: BuildEnv, origin: string): BuildSettingsR
     return withoutTrailingSlash(secureAddress(n.tileBaseUrl, value));
   }, null);
 
-  const tileApplicationId = read(() => {
-    const value = text(env, n.tileApplicationId);
-    return value === null ? null : checkPlainText(n.tileApplicationId, value);
-  }, null);
+  if (target === 'android') {
+    if (cloud === 'local' && text(env, n.localCloudUrl) === null)
+      problems.push(
+        `The Android build needs ${n.localCloudUrl} (the embedded cloud's public https:// address) or ${n.cloud}=firebase.`,
+      );
+    if (text(env, n.inviteBaseUrl) === null)
+      problems.push(
+        `The Android build needs ${n.inviteBaseUrl} (the public https:// address of invitation links, ending in /invite).`,
+      );
+  }
 
   return {
     settings: {
@@ -300,7 +326,6 @@ export function readBuildSettings(env: BuildEnv, origin: string): BuildSettingsR
       inviteBaseUrl,
       geocoderBaseUrl,
       tileBaseUrl,
-      tileApplicationId,
     },
     problems,
   };

@@ -68,3 +68,9 @@ export class Camp {
     };
   }
 }
+
+/** The name as shown: trimmed, or `fallback` where it is blank, so no heading is ever empty. */
+export function campDisplayName(name: string, fallback: string): string {
+  const trimmed = name.trim();
+  return trimmed === '' ? fallback : trimmed;
+}

@@ -42,6 +42,7 @@ interface Options {
   patients?: () => Observable<Patient[]>;
   exportCsv?: (list: readonly Patient[], name: string) => Promise<ShareOutcome>;
   deleteCamp?: (id: string) => Promise<void>;
+  camp?: Camp;
 }
 
 function setup(options: Options = {}) {
@@ -60,7 +61,10 @@ function setup(options: Options = {}) {
   };
   renderWithKit(kit, <div>camp list</div>);
   act(
-    () => void kit.host.push(hostScreen('camp_detail_screen', <CampDetailScreen camp={located} />)),
+    () =>
+      void kit.host.push(
+        hostScreen('camp_detail_screen', <CampDetailScreen camp={options.camp ?? located} />),
+      ),
   );
   const choose = async (label: string) => {
     fireEvent.click(screen.getByRole('button', { name: 'More Options' }));
@@ -110,6 +114,30 @@ describe('CampDetailScreen body', () => {
   });
 });
 
+describe('CampDetailScreen patient photo', () => {
+  it('drops a photo that failed to load, and tries a new photo address when one arrives', async () => {
+    const t = setup();
+    const photo = (url: string) => patient('p1', 'Asha', 'Female', { latestPhotoUrl: url });
+    const image = () => document.querySelector('img');
+    act(() => t.live.next([photo('https://photos.test/a.jpg')]));
+    await screen.findByText('Asha');
+    fireEvent.error(image()!);
+    expect(image()).toBeNull();
+    act(() => t.live.next([photo('https://photos.test/b.jpg')]));
+    expect(image()?.getAttribute('src')).toBe('https://photos.test/b.jpg');
+  });
+});
+
+describe('CampDetailScreen title', () => {
+  it.each([
+    ['  Orchha Camp  ', 'Orchha Camp'],
+    ['   ', 'Unnamed camp'],
+  ])('shows the name %j as the heading %j', async (name, heading) => {
+    setup({ camp: new Camp({ ...located, name }) });
+    expect(await screen.findByRole('heading', { level: 1, name: heading })).toBeVisible();
+  });
+});
+
 describe('CampDetailScreen export', () => {
   it('says there is nothing to export for a camp without patients', async () => {
     const t = setup();
@@ -132,6 +160,19 @@ describe('CampDetailScreen export', () => {
     expect(t.exportCsv).toHaveBeenCalledTimes(1);
     expect(t.exportCsv.mock.calls[0]![0].map((p) => p.id)).toEqual(['p1']);
     expect(t.exportCsv.mock.calls[0]![1]).toBe('Orchha Camp');
+  });
+
+  it('names the downloaded file from the texts where there was no share sheet', async () => {
+    const t = setup({
+      exportCsv: async () => ({ kind: 'downloaded', fileName: 'Orchha_Camp.csv' }),
+    });
+    act(() => t.live.next([patient('p1', 'Asha')]));
+    await t.choose('Export Data');
+    expect(
+      await screen.findByText(
+        'Patient data exported successfully. Saved Orchha_Camp.csv to your downloads',
+      ),
+    ).toBeVisible();
   });
 
   it('fails with a message, rather than waiting, when the live query fails', async () => {

@@ -31,7 +31,7 @@ import { useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'r
 import { firstValueFrom } from 'rxjs';
 import { errorText } from '../exceptions/error-text';
 import { useAppLocalizations } from '../l10n';
-import type { Camp } from '../models/camp';
+import { campDisplayName, type Camp } from '../models/camp';
 import type { Patient } from '../models/patient';
 import { ModernUIColors, useAppColorScheme } from '../theme';
 import { AddFab } from '../widgets/add-fab';
@@ -58,7 +58,9 @@ export function patientCountText(
 
 function PatientAvatar({ photoUrl, name }: { photoUrl: string | undefined; name: string }) {
   const scheme = useAppColorScheme();
-  const [failed, setFailed] = useState(false);
+  // Remembers which address failed, so a new photo address is tried afresh.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const failed = photoUrl !== undefined && failedUrl === photoUrl;
   const ring = `1px solid ${alpha(scheme.outline, 0.2)}`;
   if (photoUrl) {
     return (
@@ -78,7 +80,7 @@ function PatientAvatar({ photoUrl, name }: { photoUrl: string | undefined; name:
             component="img"
             src={photoUrl}
             alt=""
-            onError={() => setFailed(true)}
+            onError={() => setFailedUrl(photoUrl)}
             sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
           />
         )}
@@ -276,9 +278,9 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
         if (self.isShown()) {
           // Without a share sheet the file was downloaded: say where it went, in the same message.
           host.showSnackBar(
-            outcome.kind === 'sheet'
-              ? texts.patientDataExportedSuccessfully
-              : `${texts.patientDataExportedSuccessfully}. ${outcome.message}`,
+            outcome.kind === 'downloaded'
+              ? texts.patientDataExportedToDownloads(outcome.fileName)
+              : texts.patientDataExportedSuccessfully,
           );
         }
       }
@@ -331,7 +333,7 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
     host.showDialog<boolean>(
       (h) => (
         <>
-          <DialogTitle>{`${common.delete} ${camp.name}?`}</DialogTitle>
+          <DialogTitle>{`${common.delete} ${campDisplayName(camp.name, texts.unnamedCamp)}?`}</DialogTitle>
           <DialogContent>
             <DialogContentText>{texts.deleteCampConfirm}</DialogContentText>
           </DialogContent>
@@ -444,7 +446,7 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
   return (
     <Box sx={{ minHeight: '100%' }}>
       <BackAppBar
-        title={camp.name}
+        title={campDisplayName(camp.name, texts.unnamedCamp)}
         actions={
           <Tooltip title={texts.moreOptions}>
             <IconButton
@@ -472,9 +474,9 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
               key={entry.value}
               disabled={entry.busy === true}
               onClick={() => choose(entry.value)}
-              sx={{ minHeight: 48, color: entry.danger ? 'error.main' : undefined }}
+              sx={{ minHeight: 48, color: entry.danger ? 'error.dark' : undefined }}
             >
-              <ListItemIcon sx={{ color: entry.danger ? 'error.main' : undefined }}>
+              <ListItemIcon sx={{ color: entry.danger ? 'error.dark' : undefined }}>
                 {entry.busy ? (
                   <CircularProgress size={18} color={entry.danger ? 'error' : 'primary'} />
                 ) : (

@@ -97,48 +97,50 @@ export function CreateCampScreen() {
   return (
     <Box sx={{ minHeight: '100%' }}>
       <BackAppBar title={texts.createNewCamp} />
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void createCamp();
-        }}
-        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 960, mx: 'auto' }}
-      >
-        <TextField
-          label={texts.campName}
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-          error={nameError !== null}
-          helperText={nameError ?? undefined}
-          fullWidth
-          slotProps={{ htmlInput: { name: 'campName', autoComplete: 'off' } }}
-        />
-        {!online && (
-          <Box
-            role="note"
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1.5,
-              p: 1.5,
-              borderRadius: '8px',
-              border: `1px solid ${alpha(scheme.primary, 0.3)}`,
-              bgcolor: alpha(scheme.primary, 0.05),
-            }}
-          >
-            <InfoOutlinedIcon sx={{ color: 'primary.main' }} />
-            <Typography variant="body2">{texts.offlineCreateNote}</Typography>
-          </Box>
-        )}
-        <LocationPicker onLocationSelected={onLocationSelected} />
-        <UnifiedButton.save
-          isLoading={isLoading}
-          onPressed={() => void createCamp()}
-          text={texts.createCamp}
-          icon={<AddCircleIcon />}
-        />
+      <Box component="main">
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void createCamp();
+          }}
+          sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 960, mx: 'auto' }}
+        >
+          <TextField
+            label={texts.campName}
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+            error={nameError !== null}
+            helperText={nameError ?? undefined}
+            fullWidth
+            slotProps={{ htmlInput: { name: 'campName', autoComplete: 'off' } }}
+          />
+          {!online && (
+            <Box
+              role="note"
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1.5,
+                p: 1.5,
+                borderRadius: '8px',
+                border: `1px solid ${alpha(scheme.primary, 0.3)}`,
+                bgcolor: alpha(scheme.primary, 0.05),
+              }}
+            >
+              <InfoOutlinedIcon sx={{ color: 'primary.main' }} />
+              <Typography variant="body2">{texts.offlineCreateNote}</Typography>
+            </Box>
+          )}
+          <LocationPicker onLocationSelected={onLocationSelected} />
+          <UnifiedButton.save
+            isLoading={isLoading}
+            onPressed={() => void createCamp()}
+            text={texts.createCamp}
+            icon={<AddCircleIcon />}
+          />
+        </Box>
       </Box>
     </Box>
   );

@@ -165,87 +165,89 @@ export function CustomRegisterScreen() {
   return (
     <Box sx={{ minHeight: '100%', bgcolor: scheme.surface }}>
       <BackAppBar title={registerTexts.appBar} />
-      <Box
-        component="form"
-        noValidate
-        onSubmit={onSubmit}
-        sx={{
-          p: '24px',
-          pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-          gap: '16px',
-        }}
-      >
-        <AuthFormHeading title={registerTexts.title} intro={registerTexts.intro} component="h2" />
-        {errorMessage ? <AuthErrorBox message={errorMessage} /> : null}
-        <AuthTextField
-          label={registerTexts.name}
-          hint={registerTexts.nameHint}
-          icon={<PersonOutlinedIcon sx={iconColour} />}
-          value={name}
-          onChange={setName}
-          type="text"
-          autoComplete="name"
-          testId="register-name"
-          inputSx={fieldSx}
-        />
-        <AuthTextField
-          label={registerTexts.email}
-          hint={registerTexts.emailHint}
-          icon={<EmailOutlinedIcon sx={iconColour} />}
-          value={email}
-          onChange={setEmail}
-          type="email"
-          autoComplete="email"
-          testId="register-email"
-          inputSx={fieldSx}
-        />
-        <AuthTextField
-          label={registerTexts.password}
-          hint={registerTexts.passwordHint}
-          icon={<LockOutlinedIcon sx={iconColour} />}
-          value={password}
-          onChange={setPassword}
-          type="password"
-          autoComplete="new-password"
-          testId="register-password"
-          inputSx={fieldSx}
-        />
-        <AuthTextField
-          label={registerTexts.confirmation}
-          hint={registerTexts.confirmationHint}
-          icon={<LockOutlinedIcon sx={iconColour} />}
-          value={confirmation}
-          onChange={setConfirmation}
-          type="password"
-          autoComplete="new-password"
-          testId="register-confirmation"
-          inputSx={fieldSx}
-        />
-        <UnifiedButton.save
-          isLoading={busy}
-          onPressed={() => void register()}
-          text={registerTexts.createAccount}
-          icon={<PersonAddIcon />}
-          style={{
-            bgcolor: scheme.primary,
-            color: scheme.onPrimary,
-            '&:hover': { bgcolor: scheme.primary },
+      <Box component="main">
+        <Box
+          component="form"
+          noValidate
+          onSubmit={onSubmit}
+          sx={{
+            p: '24px',
+            pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'stretch',
+            gap: '16px',
           }}
-        />
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography component="span" sx={{ color: grey, fontSize: 14 }}>
-            {registerTexts.haveAccount}
+        >
+          <AuthFormHeading title={registerTexts.title} intro={registerTexts.intro} component="h2" />
+          {errorMessage ? <AuthErrorBox message={errorMessage} /> : null}
+          <AuthTextField
+            label={registerTexts.name}
+            hint={registerTexts.nameHint}
+            icon={<PersonOutlinedIcon sx={iconColour} />}
+            value={name}
+            onChange={setName}
+            type="text"
+            autoComplete="name"
+            testId="register-name"
+            inputSx={fieldSx}
+          />
+          <AuthTextField
+            label={registerTexts.email}
+            hint={registerTexts.emailHint}
+            icon={<EmailOutlinedIcon sx={iconColour} />}
+            value={email}
+            onChange={setEmail}
+            type="email"
+            autoComplete="email"
+            testId="register-email"
+            inputSx={fieldSx}
+          />
+          <AuthTextField
+            label={registerTexts.password}
+            hint={registerTexts.passwordHint}
+            icon={<LockOutlinedIcon sx={iconColour} />}
+            value={password}
+            onChange={setPassword}
+            type="password"
+            autoComplete="new-password"
+            testId="register-password"
+            inputSx={fieldSx}
+          />
+          <AuthTextField
+            label={registerTexts.confirmation}
+            hint={registerTexts.confirmationHint}
+            icon={<LockOutlinedIcon sx={iconColour} />}
+            value={confirmation}
+            onChange={setConfirmation}
+            type="password"
+            autoComplete="new-password"
+            testId="register-confirmation"
+            inputSx={fieldSx}
+          />
+          <UnifiedButton.save
+            isLoading={busy}
+            onPressed={() => void register()}
+            text={registerTexts.createAccount}
+            icon={<PersonAddIcon />}
+            style={{
+              bgcolor: scheme.primary,
+              color: scheme.onPrimary,
+              '&:hover': { bgcolor: scheme.primary },
+            }}
+          />
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Typography component="span" sx={{ color: grey, fontSize: 14 }}>
+              {registerTexts.haveAccount}
+            </Typography>
+            <Button variant="text" onClick={backToSignIn} sx={{ py: '8px' }}>
+              {registerTexts.signIn}
+            </Button>
+          </Box>
+          <Typography sx={{ color: grey, fontSize: 12, textAlign: 'center' }}>
+            {registerTexts.terms}
           </Typography>
-          <Button variant="text" onClick={backToSignIn} sx={{ py: '8px' }}>
-            {registerTexts.signIn}
-          </Button>
         </Box>
-        <Typography sx={{ color: grey, fontSize: 12, textAlign: 'center' }}>
-          {registerTexts.terms}
-        </Typography>
       </Box>
     </Box>
   );

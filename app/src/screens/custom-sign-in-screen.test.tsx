@@ -168,10 +168,10 @@ describe('CustomSignInScreen', () => {
       return open(cloud.newAuth(options));
     }
 
-    it('without a Google client the attempt is still reported and the failure shown', async () => {
+    it('without a Google client the attempt is still reported and the button says so', async () => {
       const { analytics } = open();
       fireEvent.click(googleButton());
-      expect(await errorBox()).toHaveTextContent(signInTexts.googleError);
+      expect(await errorBox()).toHaveTextContent(signInTexts.googleNotSetUp);
       expect(analytics.events()).toEqual([
         { event: 'sign_in_attempt', properties: { method: 'google' } },
         {
@@ -179,6 +179,14 @@ describe('CustomSignInScreen', () => {
           properties: { method: 'google', error: 'Google sign-in is not available in this build.' },
         },
       ]);
+    });
+
+    it('any other failure shows the general Google failure', async () => {
+      openWithGoogle({
+        googleIdToken: () => Promise.reject(new Error('The account chooser crashed.')),
+      });
+      fireEvent.click(googleButton());
+      expect(await errorBox()).toHaveTextContent(signInTexts.googleError);
     });
 
     it('a cancelled account chooser leaves the screen as it was', async () => {

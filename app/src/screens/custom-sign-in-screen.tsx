@@ -10,7 +10,7 @@ import Divider from '@mui/material/Divider';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
 import { errorText } from '../exceptions/error-text';
 import { CloudError } from '../platform/auth/types';
 import { useAppColorScheme } from '../theme';
@@ -39,6 +39,7 @@ export const signInTexts = {
   terms: 'By signing in, you agree to our terms and conditions.',
   genericError: 'An error occurred. Please try again.',
   googleError: 'Failed to sign in with Google. Please try again.',
+  googleNotSetUp: 'Google sign-in is not set up on this server.',
 } as const;
 
 export const LOGO_SRC = '/assets/main_large_logo.png';
@@ -168,9 +169,26 @@ export function CustomSignInScreen() {
       void analyticsService.trackSignInSuccess('google');
     } catch (error) {
       void analyticsService.trackSignInFailure('google', errorText(error));
-      if (isMounted()) setErrorMessage(signInTexts.googleError);
+      const notSetUp = error instanceof CloudError && error.code === 'operation-not-allowed';
+      if (isMounted())
+        setErrorMessage(notSetUp ? signInTexts.googleNotSetUp : signInTexts.googleError);
     }
   };
+
+  // Back from the provider's page: finish the Google sign-in that left for it.
+  useEffect(() => {
+    const pending = deps.auth.getRedirectResult?.();
+    if (!pending) return;
+    pending.then(
+      (user) => {
+        if (user) void analyticsService.trackSignInSuccess('google');
+      },
+      (error: unknown) => {
+        void analyticsService.trackSignInFailure('google', errorText(error));
+        if (isMounted()) setErrorMessage(signInTexts.googleError);
+      },
+    );
+  }, [deps.auth, analyticsService, isMounted]);
 
   const openPasswordReset = () => {
     void analyticsService.trackNavigationAction(

@@ -80,74 +80,76 @@ export function PasswordResetScreen({ initialEmail }: { readonly initialEmail: s
   return (
     <Box sx={{ minHeight: '100%', bgcolor: scheme.surface }}>
       <BackAppBar title={passwordResetTexts.appBar} />
-      <Box
-        component="form"
-        noValidate
-        onSubmit={onSubmit}
-        sx={{
-          p: '24px',
-          maxWidth: 520,
-          mx: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '16px',
-        }}
-      >
-        <Typography
-          component="h2"
+      <Box component="main">
+        <Box
+          component="form"
+          noValidate
+          onSubmit={onSubmit}
           sx={{
-            fontFamily: 'Poppins, sans-serif',
-            fontSize: 24,
-            fontWeight: 700,
-            color: scheme.primary,
+            p: '24px',
+            maxWidth: 520,
+            mx: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '16px',
           }}
         >
-          {passwordResetTexts.title}
-        </Typography>
-        <Typography sx={{ color: alpha(scheme.onSurface, 0.6), fontSize: 14 }}>
-          {passwordResetTexts.intro}
-        </Typography>
-        {errorMessage ? <AuthErrorBox message={errorMessage} /> : null}
-        {sent ? (
-          <Box
-            role="status"
+          <Typography
+            component="h2"
             sx={{
-              bgcolor: green[50],
-              border: `1px solid ${green[500]}`,
-              borderRadius: '8px',
-              p: '12px',
-              color: green[900],
-              fontSize: 14,
+              fontFamily: 'Poppins, sans-serif',
+              fontSize: 24,
+              fontWeight: 700,
+              color: scheme.primary,
             }}
           >
-            {passwordResetTexts.sent}
+            {passwordResetTexts.title}
+          </Typography>
+          <Typography sx={{ color: alpha(scheme.onSurface, 0.6), fontSize: 14 }}>
+            {passwordResetTexts.intro}
+          </Typography>
+          {errorMessage ? <AuthErrorBox message={errorMessage} /> : null}
+          {sent ? (
+            <Box
+              role="status"
+              sx={{
+                bgcolor: green[50],
+                border: `1px solid ${green[500]}`,
+                borderRadius: '8px',
+                p: '12px',
+                color: green[900],
+                fontSize: 14,
+              }}
+            >
+              {passwordResetTexts.sent}
+            </Box>
+          ) : null}
+          <AuthTextField
+            label={passwordResetTexts.email}
+            hint={passwordResetTexts.emailHint}
+            icon={<EmailOutlinedIcon sx={{ color: scheme.primary }} />}
+            value={email}
+            onChange={setEmail}
+            type="email"
+            autoComplete="email"
+            testId="password-reset-email"
+          />
+          <UnifiedButton.save
+            isLoading={busy}
+            onPressed={() => void send()}
+            text={passwordResetTexts.send}
+            icon={<LockResetIcon />}
+            style={{
+              bgcolor: scheme.primary,
+              color: scheme.onPrimary,
+              '&:hover': { bgcolor: scheme.primary },
+            }}
+          />
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <Button variant="text" onClick={() => self.close()} sx={{ py: '8px' }}>
+              {passwordResetTexts.back}
+            </Button>
           </Box>
-        ) : null}
-        <AuthTextField
-          label={passwordResetTexts.email}
-          hint={passwordResetTexts.emailHint}
-          icon={<EmailOutlinedIcon sx={{ color: scheme.primary }} />}
-          value={email}
-          onChange={setEmail}
-          type="email"
-          autoComplete="email"
-          testId="password-reset-email"
-        />
-        <UnifiedButton.save
-          isLoading={busy}
-          onPressed={() => void send()}
-          text={passwordResetTexts.send}
-          icon={<LockResetIcon />}
-          style={{
-            bgcolor: scheme.primary,
-            color: scheme.onPrimary,
-            '&:hover': { bgcolor: scheme.primary },
-          }}
-        />
-        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <Button variant="text" onClick={() => self.close()} sx={{ py: '8px' }}>
-            {passwordResetTexts.back}
-          </Button>
         </Box>
       </Box>
     </Box>

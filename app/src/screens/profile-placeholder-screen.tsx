@@ -39,8 +39,7 @@ export function ProfilePlaceholderScreen({
   };
 
   return (
-    <Box sx={{ minHeight: '100%' }}>
-      <PlaceholderScreen title="Profile" />
+    <PlaceholderScreen title="Profile">
       <Box sx={{ px: 2, pb: 4, maxWidth: 600, mx: 'auto' }}>
         <Button
           fullWidth
@@ -60,6 +59,6 @@ export function ProfilePlaceholderScreen({
           Sign Out
         </Button>
       </Box>
-    </Box>
+    </PlaceholderScreen>
   );
 }

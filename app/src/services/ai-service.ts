@@ -1,5 +1,6 @@
 // Calls the two AI cloud functions. The summary request is modal: the service shows its own progress
 // dialog and the outcome's snack bar through the UI host, so any screen can start it with one call.
+import { CALLABLES, type EyePhotoField } from '@ocuvanta/shared/layout';
 import { createElement } from 'react';
 import { errorText } from '../exceptions/error-text';
 import { currentLocalizations, type AppLocalizations } from '../l10n';
@@ -8,10 +9,7 @@ import type { Functions } from '../platform/functions/types';
 import { AiProgressDialog, aiProgressDialogOptions } from '../widgets/ai-progress-dialog';
 import { uiHost as appUiHost, type UiHost } from '../widgets/ui-host';
 
-export type EyeImageVariable = 'leftEyePhotoUrl' | 'rightEyePhotoUrl';
-
-export const GENERATE_HEALTH_SUMMARY = 'generate_health_summary';
-export const ANALYSE_CATARACT = 'analyse_cataract';
+export type EyeImageVariable = EyePhotoField;
 
 export const SUMMARY_FAILED = 'Failed to generate AI analysis';
 export const CATARACT_FAILED = 'Failed to analyse cataract';
@@ -75,7 +73,7 @@ export class AIService {
     };
 
     try {
-      const reply = await this.functions.callable(GENERATE_HEALTH_SUMMARY)({
+      const reply = await this.functions.callable(CALLABLES.generateHealthSummary)({
         patientId,
         healthRecordId,
       });
@@ -113,7 +111,7 @@ export class AIService {
     patientId: string,
   ): Promise<Record<string, unknown>> {
     try {
-      const reply = await this.functions.callable(ANALYSE_CATARACT)({
+      const reply = await this.functions.callable(CALLABLES.analyseCataract)({
         patientId,
         healthRecordId,
         eyeImageVariable,

@@ -3,7 +3,7 @@
 // accepted or refused, declines, role changes and revocation, and two users racing for one link.
 import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import { Timestamp as CloudTimestamp } from '@ocuvanta/cloud/protocol';
+import { Timestamp as CloudTimestamp } from '@ocuvanta/shared/protocol';
 import type { TestUser } from '../platform/test-cloud';
 import { testCloudForFile, until } from './cloud-test-support';
 import type { AppLinkSource } from '../platform/app-links/types';

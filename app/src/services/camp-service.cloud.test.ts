@@ -2,7 +2,7 @@
 // CampService against the embedded cloud: creating camps offline, the Default Camp, roles, and the
 // cascade delete with its batches and its photos.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Timestamp as CloudTimestamp } from '@ocuvanta/cloud/protocol';
+import { Timestamp as CloudTimestamp } from '@ocuvanta/shared/protocol';
 import { TestCloud, type TestUser } from '../platform/test-cloud';
 import type { Database, WriteBatch } from '../platform/database/types';
 import { CampService, DEFAULT_CAMP_NAME } from './camp-service';

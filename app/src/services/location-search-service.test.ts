@@ -201,18 +201,28 @@ describe('searchLocations', () => {
       () => json([1]),
       'error [LocationSearchService] Error searching locations',
     ],
-  ])('%s gives an empty list', async (_label, answer, line) => {
+  ])('%s gives an empty list, and searchPlaces says unavailable', async (_label, answer, line) => {
     const t = service(answer);
     expect(await t.service.searchLocations('q')).toEqual([]);
     expect(t.lines.at(-1)).toBe(line);
+    expect(await t.service.searchPlaces('q')).toEqual({ status: 'unavailable' });
   });
 
-  it('gives an empty list when the network fails', async () => {
+  it('gives an empty list when the network fails, and searchPlaces says unavailable', async () => {
     const t = service(() => {
       throw new TypeError('Failed to fetch');
     });
     expect(await t.service.searchLocations('q')).toEqual([]);
     expect(t.lines.at(-1)).toBe('error [LocationSearchService] Error searching locations');
+    expect(await t.service.searchPlaces('q')).toEqual({ status: 'unavailable' });
+  });
+
+  it('tells an empty answer (found nothing) from an unconfigured geocoder (unavailable)', async () => {
+    const t = service(() => json([]));
+    expect(await t.service.searchPlaces('q')).toEqual({ status: 'found', suggestions: [] });
+    const none = new LocationSearchService({ baseUrl: null, fetch: t.fetch, log: t.log });
+    expect(await none.searchPlaces('q')).toEqual({ status: 'unavailable' });
+    expect(t.calls).toHaveLength(1);
   });
 
   it('decodes the body in the charset it declares', async () => {
@@ -283,5 +293,64 @@ describe('reverseGeocode', () => {
     const t = service(answer);
     expect(await t.service.reverseGeocode(1, 2)).toBeNull();
     expect(t.lines.at(-1)).toBe(line);
+  });
+});
+
+describe('the public OpenStreetMap geocoder', () => {
+  function publicService() {
+    const r = recorder(() => json([]));
+    let clock = 10_000;
+    const waits: number[] = [];
+    const s = new LocationSearchService({
+      baseUrl: 'https://nominatim.openstreetmap.org',
+      fetch: r.fetch,
+      log: r.log,
+      now: () => clock,
+      sleep: async (ms) => {
+        waits.push(ms);
+      },
+    });
+    return {
+      ...r,
+      service: s,
+      waits,
+      pass: (ms: number) => {
+        clock += ms;
+      },
+    };
+  }
+
+  it('is searched on request only; other geocoders as the user types', () => {
+    expect(publicService().service.searchesAsYouType).toBe(false);
+    expect(service(() => json([])).service.searchesAsYouType).toBe(true);
+  });
+
+  it('gets at most one request a second, searches and lookups alike, in call order', async () => {
+    const t = publicService();
+    await Promise.all([
+      t.service.searchPlaces('a'),
+      t.service.reverseGeocode(1, 2),
+      t.service.searchPlaces('b'),
+    ]);
+    expect(t.waits).toEqual([1000, 2000]);
+    expect(t.calls.map((c) => new URL(c.url).pathname)).toEqual(['/search', '/reverse', '/search']);
+    t.pass(5000);
+    await t.service.searchPlaces('c');
+    expect(t.waits).toEqual([1000, 2000]);
+  });
+
+  it('lets other geocoders be asked without waiting', async () => {
+    const r = recorder(() => json([]));
+    const waits: number[] = [];
+    const s = new LocationSearchService({
+      baseUrl: 'https://geo.test',
+      fetch: r.fetch,
+      sleep: async (ms) => {
+        waits.push(ms);
+      },
+    });
+    await Promise.all([s.searchPlaces('a'), s.searchPlaces('b')]);
+    expect(waits).toEqual([]);
+    expect(r.calls).toHaveLength(2);
   });
 });

@@ -20,7 +20,22 @@ export interface LocationSearchServiceOptions {
   /** Sent as "User-Agent" where the runtime lets a request set it; omitted otherwise. */
   userAgent?: string;
   log?: LocationSearchLog;
+  /** Where the requests of a rate-limited geocoder wait their turn. */
+  sleep?: (ms: number) => Promise<void>;
+  now?: () => number;
 }
+
+/** A search's answer: the places found (possibly none), or that no geocoder answered. */
+export type PlaceSearch =
+  | { readonly status: 'found'; readonly suggestions: LocationSuggestion[] }
+  | { readonly status: 'unavailable' };
+
+/**
+ * The public OpenStreetMap geocoder: its usage policy allows no search-as-you-type and at most one
+ * request a second.
+ */
+const PUBLIC_NOMINATIM_HOST = 'nominatim.openstreetmap.org';
+const PUBLIC_NOMINATIM_SPACING_MS = 1_000;
 
 export const LOCATION_SEARCH_USER_AGENT = 'Ocuvanta/1.0 (eye-screening camp app)';
 
@@ -124,30 +139,70 @@ export class LocationSearchService {
   private readonly _fetch: FetchLike;
   private readonly _userAgent: string | undefined;
   private readonly _log: LocationSearchLog;
+  private readonly _spacingMs: number;
+  private readonly _sleep: (ms: number) => Promise<void>;
+  private readonly _now: () => number;
+  /** When the next request may go; requests leave in call order. */
+  private _nextSlot = 0;
 
   constructor(options: LocationSearchServiceOptions) {
     this._baseUrl = options.baseUrl === null ? null : options.baseUrl.replace(/\/+$/, '');
     this._fetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
     this._userAgent = options.userAgent;
     this._log = options.log ?? logger;
+    const isPublic = this._hostName() === PUBLIC_NOMINATIM_HOST;
+    this._spacingMs = isPublic ? PUBLIC_NOMINATIM_SPACING_MS : 0;
+    this.searchesAsYouType = !isPublic;
+    this._sleep = options.sleep ?? ((ms) => new Promise((done) => setTimeout(done, ms)));
+    this._now = options.now ?? (() => Date.now());
+  }
+
+  /** False where the geocoder's policy wants a search only on the user's explicit request. */
+  readonly searchesAsYouType: boolean;
+
+  private _hostName(): string | null {
+    if (!this._baseUrl) return null;
+    try {
+      return new URL(this._baseUrl).hostname.toLowerCase();
+    } catch {
+      return null;
+    }
+  }
+
+  private async _waitForSlot(): Promise<void> {
+    if (this._spacingMs === 0) return;
+    const now = this._now();
+    const slot = Math.max(now, this._nextSlot);
+    this._nextSlot = slot + this._spacingMs;
+    if (slot > now) await this._sleep(slot - now);
   }
 
   getLogMessage(message: string): string {
     return `[LocationSearchService] ${message}`;
   }
 
-  private _get(path: string, pairs: ReadonlyArray<readonly [string, string]>): Promise<Response> {
+  private async _get(
+    path: string,
+    pairs: ReadonlyArray<readonly [string, string]>,
+  ): Promise<Response> {
     if (this._baseUrl === null) {
-      return Promise.reject(new Error('No geocoding service is configured for this build'));
+      throw new Error('No geocoding service is configured for this build');
     }
+    await this._waitForSlot();
     const headers: Record<string, string> = {};
     if (this._userAgent) headers['User-Agent'] = this._userAgent;
     return this._fetch(`${this._baseUrl}${path}?${buildQueryString(pairs)}`, { headers });
   }
 
   async searchLocations(query: string): Promise<LocationSuggestion[]> {
+    const answer = await this.searchPlaces(query);
+    return answer.status === 'found' ? answer.suggestions : [];
+  }
+
+  /** As `searchLocations`, but tells "nothing found" from "no geocoder answered". */
+  async searchPlaces(query: string): Promise<PlaceSearch> {
     const trimmed = query.trim();
-    if (trimmed === '') return [];
+    if (trimmed === '') return { status: 'found', suggestions: [] };
     this._log.debug(this.getLogMessage(`Searching for locations: ${query}`));
     try {
       const response = await this._get('/search', [
@@ -160,7 +215,7 @@ export class LocationSearchService {
       ]);
       if (response.status !== 200) {
         this._log.warning(this.getLogMessage(`Search failed with status: ${response.status}`));
-        return [];
+        return { status: 'unavailable' };
       }
       const json = await _readJson(response);
       if (!Array.isArray(json)) throw new TypeError('the answer is not a list');
@@ -169,10 +224,10 @@ export class LocationSearchService {
         return LocationSuggestion.fromJson(entry);
       });
       this._log.debug(this.getLogMessage(`Found ${suggestions.length} location suggestions`));
-      return suggestions;
+      return { status: 'found', suggestions };
     } catch (error) {
       this._log.error(this.getLogMessage('Error searching locations'), error);
-      return [];
+      return { status: 'unavailable' };
     }
   }
 

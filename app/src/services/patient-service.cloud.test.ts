@@ -2,7 +2,7 @@
 // PatientService against the embedded cloud: offline registration, record edits, patient edits and
 // deletes, and the role check that keeps a reader's writes from ever being queued.
 import { describe, expect, it, vi } from 'vitest';
-import { Timestamp as CloudTimestamp } from '@ocuvanta/cloud/protocol';
+import { Timestamp as CloudTimestamp } from '@ocuvanta/shared/protocol';
 import type { TestUser } from '../platform/test-cloud';
 import { seedCampMembers, silentLogger, testCloudForFile, until } from './cloud-test-support';
 import { CampService } from './camp-service';

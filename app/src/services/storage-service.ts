@@ -1,23 +1,14 @@
+import { eyePhotoPath, healthRecordPath, patientPhotoPath } from '@ocuvanta/shared/layout';
 import type { Auth } from '../platform/auth/types';
 import { Subscription } from 'rxjs';
 import type { Database, DocumentReference } from '../platform/database/types';
 import type { Storage, UploadData } from '../platform/storage/types';
-import { EyePhotoType } from '../models/eye-photo-type';
+import type { EyePhotoType } from '../models/eye-photo-type';
 import { isDocumentId } from '../models/document-id';
 import { errorText } from '../exceptions/error-text';
 import { CampWriteAccess } from './camp-write-access';
 
-export function patientPhotoPath(patientId: string, recordId: string): string {
-  return `patients/${patientId}/records/${recordId}/photo.jpg`;
-}
-
-export function eyePhotoPath(patientId: string, recordId: string, eye: EyePhotoType): string {
-  return `patients/${patientId}/records/${recordId}/${eyePrefix(eye)}_photo.jpg`;
-}
-
-function eyePrefix(eye: EyePhotoType): 'left_eye' | 'right_eye' {
-  return eye === EyePhotoType.left ? 'left_eye' : 'right_eye';
-}
+export { eyePhotoPath, patientPhotoPath };
 
 /** The device's local time, ISO-8601 without a zone ("2026-03-01T15:30:00.123"). */
 export function localIsoTime(date: Date): string {
@@ -92,7 +83,7 @@ export class StorageService {
       recordedBy: this.auth.currentUser?.uid ?? 'unknown',
       patientId,
       recordId,
-      photoType: eyePrefix(eye),
+      photoType: `${eye}_eye`,
       eyeType: eye,
     });
   }
@@ -139,7 +130,7 @@ export class StorageService {
         throw new Error('Invalid patient or record id');
       }
       if (!this.auth.currentUser) return true; // uploadFile reports it.
-      const ref = this.database.doc('patients', patientId, 'health_records', recordId);
+      const ref = this.database.doc(healthRecordPath(patientId, recordId));
       const record = await this.database.getDoc(ref).catch(() => undefined);
       const campId: unknown = record?.get('campId');
       if (typeof campId === 'string' && campId) await this.writeAccess.ensureCanWrite(campId);

@@ -3,12 +3,13 @@ import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useScreen } from './ui-host';
 
 /**
  * The bar of a pushed screen: a back button that closes this screen, its title, and any actions at
- * the end. With actions the title takes the room left and ends in an ellipsis, so they stay in view.
+ * the end. With actions the title takes the room left, wraps to two lines and then ends in an
+ * ellipsis, so they stay in view; the whole title is its tooltip, and a tap on it shows it all.
  */
 export function BackAppBar({
   title,
@@ -18,6 +19,7 @@ export function BackAppBar({
   readonly actions?: ReactNode;
 }) {
   const self = useScreen();
+  const [expanded, setExpanded] = useState(false);
   return (
     <AppBar position="sticky" elevation={0}>
       <Toolbar>
@@ -30,7 +32,29 @@ export function BackAppBar({
           </Typography>
         ) : (
           <>
-            <Typography component="h1" variant="h6" noWrap sx={{ ml: 1, flex: 1, minWidth: 0 }}>
+            <Typography
+              component="h1"
+              variant="h6"
+              title={typeof title === 'string' ? title : undefined}
+              onClick={() => setExpanded((open) => !open)}
+              data-expanded={expanded}
+              sx={{
+                ml: 1,
+                flex: 1,
+                minWidth: 0,
+                lineHeight: 1.3,
+                py: 0.5,
+                overflowWrap: 'anywhere',
+                ...(expanded
+                  ? {}
+                  : {
+                      display: '-webkit-box',
+                      WebkitLineClamp: 2,
+                      WebkitBoxOrient: 'vertical',
+                      overflow: 'hidden',
+                    }),
+              }}
+            >
               {title}
             </Typography>
             {actions}

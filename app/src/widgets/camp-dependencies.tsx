@@ -4,7 +4,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import type { Camp } from '../models/camp';
 import type { Patient } from '../models/patient';
-import { campDevice } from '../platform/camp-device';
+import { device } from '../platform/device';
 import { cloud } from '../platform/cloud';
 import { query, where } from '../platform/database/types';
 import type { LocationPort } from '../platform/location/types';
@@ -13,7 +13,7 @@ import type { SharePort } from '../platform/share/types';
 import type { AnalyticsService } from '../services/analytics-service';
 import type { ValueStream } from '../services/connectivity-service';
 import type { ShareOutcome } from '../platform/share/types';
-import type { LocationSuggestion } from '../services/location-search-service';
+import type { LocationSuggestion, PlaceSearch } from '../services/location-search-service';
 import { serviceLocator } from '../services/service-locator';
 
 export interface CampScreenServices {
@@ -30,7 +30,9 @@ export interface CampScreenServices {
     exportCsv(patients: readonly Patient[], campName: string): Promise<ShareOutcome>;
   };
   readonly locationSearchService: {
-    searchLocations(query: string): Promise<LocationSuggestion[]>;
+    /** False: search only when the user asks (Enter or the search button), not as they type. */
+    readonly searchesAsYouType: boolean;
+    searchPlaces(query: string): Promise<PlaceSearch>;
     reverseGeocode(latitude: number, longitude: number): Promise<LocationSuggestion | null>;
   };
   readonly analyticsService: Pick<
@@ -61,7 +63,6 @@ export interface CampDependencies extends CampScreenServices, CampDevicePorts {}
 const Context = createContext<CampDependencies | null>(null);
 
 function fromRegistry(): CampDependencies {
-  const device = campDevice();
   const registry = serviceLocator;
   return {
     get campService() {

@@ -52,6 +52,7 @@ export function CampLocationDisplay({ location }: { location: CampLocation }) {
           markers={markers}
           backgroundColor={MAP_LOADING_BACKGROUND}
           ariaLabel={l10n.camps.location}
+          noTilesNotice={{ title: l10n.camps.mapTilesUnavailable }}
         />
       </Box>
       {location.address ? (

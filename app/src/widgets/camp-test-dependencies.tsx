@@ -18,7 +18,7 @@ import type { MapPort, MapViewProps } from '../platform/map/types';
 import type { ShareFile, ShareOutcome, SharePort } from '../platform/share/types';
 import { AnalyticsService } from '../services/analytics-service';
 import type { ValueStream } from '../services/connectivity-service';
-import { LocationSuggestion } from '../services/location-search-service';
+import { LocationSuggestion, type PlaceSearch } from '../services/location-search-service';
 import {
   CampDependenciesProvider,
   type CampDependencies,
@@ -167,7 +167,9 @@ export function connectivity(online = true) {
 export function createSearchRecorder() {
   const searches: string[] = [];
   const reverses: [number, number][] = [];
-  let searchAnswer: (query: string) => Promise<LocationSuggestion[]> = async () => [];
+  let searchAnswer: (
+    query: string,
+  ) => Promise<LocationSuggestion[] | 'unavailable'> = async () => [];
   let reverseAnswer: (lat: number, lon: number) => Promise<LocationSuggestion | null> = async () =>
     null;
   return {
@@ -180,9 +182,14 @@ export function createSearchRecorder() {
       reverseAnswer = fn;
     },
     service: {
-      searchLocations(query: string) {
-        if (query.trim() !== '') searches.push(query);
-        return query.trim() === '' ? Promise.resolve([]) : searchAnswer(query);
+      searchesAsYouType: true,
+      async searchPlaces(query: string): Promise<PlaceSearch> {
+        if (query.trim() === '') return { status: 'found', suggestions: [] };
+        searches.push(query);
+        const answer = await searchAnswer(query);
+        return answer === 'unavailable'
+          ? { status: 'unavailable' }
+          : { status: 'found', suggestions: answer };
       },
       reverseGeocode(latitude: number, longitude: number) {
         reverses.push([latitude, longitude]);

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
-import { orange } from '@mui/material/colors';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
+import { offlineBannerColors } from '../theme';
 import { useIsOnline, type OnlineStream } from './connectivity-context';
 
 export const offlineBannerText =
@@ -24,7 +24,7 @@ export function OfflineBanner({
       sx={{
         width: '100%',
         boxSizing: 'border-box',
-        bgcolor: orange[100],
+        bgcolor: offlineBannerColors.background,
         px: '16px',
         pb: '8px',
         // Clear of the status bar when the app draws under it.
@@ -35,8 +35,8 @@ export function OfflineBanner({
         flexShrink: 0,
       }}
     >
-      <WifiOffIcon sx={{ fontSize: 20, color: orange[800], flexShrink: 0 }} />
-      <Box component="span" sx={{ fontSize: 14, fontWeight: 500, color: orange[800] }}>
+      <WifiOffIcon sx={{ fontSize: 20, color: offlineBannerColors.text, flexShrink: 0 }} />
+      <Box component="span" sx={{ fontSize: 14, fontWeight: 500, color: offlineBannerColors.text }}>
         {offlineBannerText}
       </Box>
     </Box>

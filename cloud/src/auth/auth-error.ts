@@ -1,5 +1,4 @@
-import { AUTH_ERROR_MESSAGES, type AuthErrorCode } from '../protocol/auth';
-import { CloudError } from '../protocol/cloud-error';
+import { AUTH_ERROR_MESSAGES, type AuthErrorCode, CloudError } from '@ocuvanta/shared/protocol';
 
 const STATUS: Partial<Record<AuthErrorCode, number>> = {
   'invalid-credential': 401,

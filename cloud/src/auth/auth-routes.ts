@@ -7,7 +7,7 @@ import {
   type CredentialRequest,
   type TestIdpTokenRequest,
   type UpdateProfileRequest,
-} from '../protocol/auth';
+} from '@ocuvanta/shared/protocol';
 import { AuthError } from './auth-error';
 import type { AuthService, VerifiedCaller } from './auth-service';
 import type { TestIdentityProvider } from './google-token-verifier';
@@ -38,7 +38,12 @@ function bearerOf(request: FastifyRequest): string | null {
 }
 
 /** The auth routes, in their own scope so their error form and body parsers stay theirs. */
-export function authRoutes(service: AuthService, testProvider: TestIdentityProvider | null) {
+export function authRoutes(
+  service: AuthService,
+  testProvider: TestIdentityProvider | null,
+  /** Origins besides the server's own whose pages may receive the Google code. */
+  appOrigins: ReadonlySet<string> = new Set(),
+) {
   return async (scope: FastifyInstance): Promise<void> => {
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
@@ -79,25 +84,50 @@ export function authRoutes(service: AuthService, testProvider: TestIdentityProvi
       return service.verifyIdToken(token);
     };
 
+    // Only JSON: a page on another site can post a form or plain text here without asking, but a
+    // JSON post from it needs the CORS preflight this cloud refuses to strangers.
+    const onlyJson = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+      const type = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase();
+      if (type !== 'application/json') {
+        await reply
+          .code(415)
+          .send(new AuthError('invalid-argument', AUTH_MESSAGES.notJson).toReply());
+      }
+    };
+
     const post = (
       url: string,
       handler: (request: FastifyRequest, body: Body) => Promise<unknown> | unknown,
     ): void => {
-      scope.post(url, { bodyLimit: BODY_LIMIT }, async (request, reply: FastifyReply) => {
+      scope.post(url, { bodyLimit: BODY_LIMIT, onRequest: onlyJson }, async (request, reply) => {
         const result = await handler(request, bodyOf(request));
         reply.header('cache-control', 'no-store');
         return result ?? {};
       });
     };
 
-    post(AUTH_ROUTES.signUp, (_r, body) =>
-      service.signUp({ email: body.email, password: body.password, displayName: body.displayName }),
+    post(AUTH_ROUTES.signUp, (request, body) =>
+      service.signUp(
+        { email: body.email, password: body.password, displayName: body.displayName },
+        request.ip,
+      ),
     );
     post(AUTH_ROUTES.signIn, (request, body) =>
       service.signIn({ email: body.email, password: body.password }, request.ip),
     );
     post(AUTH_ROUTES.googleSignIn, (_r, body) =>
       service.signInWithGoogle({ idToken: body.idToken }),
+    );
+    scope.get(AUTH_ROUTES.googleAuthorization, async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+      return service.googleAuthorization();
+    });
+    post(AUTH_ROUTES.googleCode, (request, body) =>
+      service.signInWithGoogleCode(
+        body,
+        (uri) =>
+          appOrigins.has(uri.origin) || uri.origin === `${request.protocol}://${request.host}`,
+      ),
     );
     post(AUTH_ROUTES.token, (_r, body) => service.refresh({ refreshToken: body.refreshToken }));
     post(AUTH_ROUTES.signOut, async (request, body) => {
@@ -191,6 +221,7 @@ export function authRoutes(service: AuthService, testProvider: TestIdentityProvi
     scope.get(AUTH_ROUTES.config, async (): Promise<AuthConfigReply> => ({
       passwordSignIn: true,
       googleSignIn: service.googleEnabled,
+      googleCodeFlow: service.googleCodeFlowEnabled,
       passwordResetEmail: service.passwordResetEnabled,
       testIdentityProvider: testProvider !== null,
     }));

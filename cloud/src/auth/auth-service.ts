@@ -9,12 +9,16 @@ import {
   type AuthSessionReply,
   type AuthUser,
   type CredentialRequest,
+  type GoogleAuthorizationReply,
+  GOOGLE_CODE_FLOW_SCOPE,
   type TokenReply,
   type UpdateProfileRequest,
-} from '../protocol/auth';
+} from '@ocuvanta/shared/protocol';
 import { AttemptLimiter } from './attempt-limiter';
+import { SignInThrottle } from './sign-in-throttle';
 import { AuthError } from './auth-error';
 import type { AuthStore, StoredSession, StoredUser } from './auth-store';
+import type { GoogleCodeExchange, OidcDiscovery } from './google-code-exchange';
 import type { GoogleIdentity, GoogleTokenVerifier } from './google-token-verifier';
 import { ID_TOKEN_LIFETIME_S, type IdTokenService } from './id-token-service';
 import type { PasswordHasher } from './password-hasher';
@@ -30,8 +34,9 @@ const MAX_DISPLAY_NAME_LENGTH = 256;
 const MAX_PHOTO_URL_LENGTH = 2048;
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
-/** Failed sign-ins allowed per account, and per client address, in the throttle window. */
-export const SIGN_IN_THROTTLE = { perAccount: 5, perClient: 20, windowMs: 15 * 60 * 1000 };
+export { SIGN_IN_THROTTLE } from './sign-in-throttle';
+/** Sign-ups allowed per client address in the window: a camp registering its team on one hotspot fits. */
+export const SIGN_UP_THROTTLE = { perClient: 30, windowMs: 60 * 60 * 1000 };
 /** Reset e-mails allowed per address, and per client address, in the window. */
 export const RESET_MAIL_THROTTLE = { perAccount: 3, perClient: 10, windowMs: 15 * 60 * 1000 };
 
@@ -49,10 +54,14 @@ export interface AuthServiceDeps {
   hasher: PasswordHasher;
   idTokens: IdTokenService;
   google: GoogleTokenVerifier;
+  /** The web's authorization-code flow; null without a Google client id. */
+  googleCode: { exchange: GoogleCodeExchange; discovery: OidcDiscovery } | null;
   mailer: PasswordResetMailer | null;
   /** Where reset links point (the server's public address), when reset mails are on. */
   publicUrl: string | null;
   resetPagePath: string;
+  /** Off only in test mode, where one test run makes many accounts from one address. */
+  throttleSignUps: boolean;
   now: () => number;
 }
 
@@ -138,17 +147,17 @@ function checkPhotoUrl(url: unknown): string | null {
 export class AuthService {
   private readonly store: AuthStore;
   private readonly now: () => number;
-  private readonly failedByAccount: AttemptLimiter;
-  private readonly failedByClient: AttemptLimiter;
+  private readonly signIns: SignInThrottle;
+  private readonly signUpsByClient: AttemptLimiter;
   private readonly resetByAccount: AttemptLimiter;
   private readonly resetByClient: AttemptLimiter;
 
   constructor(private readonly deps: AuthServiceDeps) {
     this.store = deps.store;
     this.now = deps.now;
-    const t = SIGN_IN_THROTTLE;
-    this.failedByAccount = new AttemptLimiter(t.perAccount, t.windowMs, deps.now);
-    this.failedByClient = new AttemptLimiter(t.perClient, t.windowMs, deps.now);
+    this.signIns = new SignInThrottle(deps.now);
+    const u = SIGN_UP_THROTTLE;
+    this.signUpsByClient = new AttemptLimiter(u.perClient, u.windowMs, deps.now);
     const r = RESET_MAIL_THROTTLE;
     this.resetByAccount = new AttemptLimiter(r.perAccount, r.windowMs, deps.now);
     this.resetByClient = new AttemptLimiter(r.perClient, r.windowMs, deps.now);
@@ -158,20 +167,34 @@ export class AuthService {
     return this.deps.google.enabled;
   }
 
+  get googleCodeFlowEnabled(): boolean {
+    return this.deps.googleCode !== null;
+  }
+
   get passwordResetEnabled(): boolean {
     return this.deps.mailer !== null && this.deps.publicUrl !== null;
   }
 
   // --- Sign-up, sign-in, tokens -------------------------------------------------------------
 
-  async signUp(input: {
-    email: unknown;
-    password: unknown;
-    displayName?: unknown;
-  }): Promise<AuthSessionReply> {
+  async signUp(
+    input: {
+      email: unknown;
+      password: unknown;
+      displayName?: unknown;
+    },
+    clientIp: string,
+  ): Promise<AuthSessionReply> {
     const email = normalizeEmail(input.email);
     const password = checkNewPassword(input.password);
     const displayName = checkDisplayName(input.displayName);
+    if (this.deps.throttleSignUps) {
+      if (this.signUpsByClient.isBlocked(clientIp)) {
+        throw new AuthError('too-many-requests', AUTH_MESSAGES.tooManySignUps);
+      }
+      // Refused sign-ups count too: they tell which addresses have accounts.
+      this.signUpsByClient.record(clientIp);
+    }
     if (this.store.userByEmail(email)) throw new AuthError('email-already-in-use');
     const passwordHash = await this.deps.hasher.hash(password);
     const now = this.now();
@@ -209,7 +232,60 @@ export class AuthService {
   }
 
   async signInWithGoogle(input: { idToken: unknown }): Promise<AuthSessionReply> {
-    const identity = await this.deps.google.verify(input.idToken as string);
+    return this.signInAs(await this.deps.google.verify(input.idToken as string));
+  }
+
+  /** What the browser needs to send the user to the provider; the cloud keeps the secret. */
+  async googleAuthorization(): Promise<GoogleAuthorizationReply> {
+    const flow = this.deps.googleCode;
+    if (!flow) throw new AuthError('operation-not-allowed', AUTH_MESSAGES.googleNotConfigured);
+    const { authorizationEndpoint } = await flow.discovery.endpoints();
+    return {
+      clientId: flow.exchange.clientId,
+      authorizationEndpoint,
+      scope: GOOGLE_CODE_FLOW_SCOPE,
+    };
+  }
+
+  /** The end of the browser's redirect: trades the code for an ID token and signs its account in. */
+  async signInWithGoogleCode(
+    input: Record<string, unknown>,
+    allowedRedirect: (uri: URL) => boolean,
+  ): Promise<AuthSessionReply> {
+    const flow = this.deps.googleCode;
+    if (!flow) throw new AuthError('operation-not-allowed', AUTH_MESSAGES.googleNotConfigured);
+    const { code, codeVerifier, redirectUri, nonce } = input;
+    const bad = (what: string) =>
+      new AuthError('invalid-argument', `${what} is missing or malformed.`);
+    if (typeof code !== 'string' || code.length === 0 || code.length > 4096) throw bad('code');
+    if (typeof codeVerifier !== 'string' || !/^[A-Za-z0-9._~-]{43,128}$/.test(codeVerifier)) {
+      throw bad('codeVerifier');
+    }
+    if (typeof nonce !== 'string' || !/^[A-Za-z0-9._~-]{16,256}$/.test(nonce)) throw bad('nonce');
+    let redirect: URL | null = null;
+    if (
+      typeof redirectUri === 'string' &&
+      redirectUri.length <= 2048 &&
+      URL.canParse(redirectUri)
+    ) {
+      redirect = new URL(redirectUri);
+    }
+    if (!redirect || (redirect.protocol !== 'https:' && redirect.protocol !== 'http:')) {
+      throw bad('redirectUri');
+    }
+    // The code goes back only to this app's own pages.
+    if (!allowedRedirect(redirect)) {
+      throw new AuthError('invalid-argument', 'The redirect address is not one of this app.');
+    }
+    const idToken = await flow.exchange.idTokenFor({
+      code,
+      codeVerifier,
+      redirectUri: redirect.href,
+    });
+    return this.signInAs(await this.deps.google.verify(idToken, { nonce }));
+  }
+
+  private async signInAs(identity: GoogleIdentity): Promise<AuthSessionReply> {
     const now = this.now();
     const { uid, isNew, session } = this.store.transaction(() => {
       const known = this.store.identity(GOOGLE_PROVIDER_ID, identity.subject);
@@ -225,6 +301,10 @@ export class AuthService {
         return { uid: known.uid, isNew: false, session: this.newSession(known.uid, now) };
       }
       const sameEmail = this.store.userByEmail(identity.email);
+      if (sameEmail && this.hasGoogle(sameEmail.uid)) {
+        // Another Google account holds this address's account (Google addresses can change hands).
+        throw new AuthError('credential-already-in-use', AUTH_MESSAGES.googleAddressTaken);
+      }
       if (sameEmail) {
         this.attachGoogle(sameEmail, identity, now);
         this.store.updateUser(sameEmail.uid, { lastSignInAt: now });
@@ -408,20 +488,26 @@ export class AuthService {
       const email = normalizeEmail(credential.email);
       const password = checkNewPassword(credential.password);
       if (caller.user.passwordHash !== null) throw new AuthError('provider-already-linked');
+      // The address is the account's own, as proven when it was made: a password never brings in
+      // an address nobody proved (it would read that address's invitations).
+      if (caller.user.email === null || email !== caller.user.email) {
+        throw new AuthError('invalid-argument', AUTH_MESSAGES.passwordLinkOwnAddress);
+      }
       this.requireRecentLogin(caller.session);
       const passwordHash = await this.deps.hasher.hash(password);
       this.store.transaction(() => {
         const user = this.store.userById(uid);
         if (!user) throw new AuthError('user-not-found');
         if (user.passwordHash !== null) throw new AuthError('provider-already-linked');
-        const other = this.store.userByEmail(email);
-        if (other && other.uid !== uid) throw new AuthError('email-already-in-use');
-        this.store.updateUser(uid, { email, passwordHash, passwordLinkedAt: now });
+        if (user.email !== email) {
+          throw new AuthError('invalid-argument', AUTH_MESSAGES.passwordLinkOwnAddress);
+        }
+        this.store.updateUser(uid, { passwordHash, passwordLinkedAt: now });
       });
     } else if (credential?.providerId === GOOGLE_PROVIDER_ID) {
       const identity = await this.deps.google.verify(credential.idToken);
       this.store.transaction(() => {
-        if (this.store.identitiesOf(uid).some((i) => i.providerId === GOOGLE_PROVIDER_ID)) {
+        if (this.hasGoogle(uid)) {
           throw new AuthError('provider-already-linked');
         }
         this.requireRecentLogin(caller.session);
@@ -510,7 +596,7 @@ export class AuthService {
       this.store.updateUser(user.uid, { emailVerified: true });
       return user.email!;
     });
-    this.failedByAccount.clear(email);
+    this.signIns.clearAccount(email);
     return { email };
   }
 
@@ -528,7 +614,7 @@ export class AuthService {
       this.setPasswordOf(user, passwordHash, now, 'password-set-by-operator');
       return user.uid;
     });
-    this.failedByAccount.clear(email);
+    this.signIns.clearAccount(email);
     return this.getUser(uid)!;
   }
 
@@ -542,20 +628,22 @@ export class AuthService {
   ): Promise<StoredUser> {
     const email = normalizeEmail(emailInput);
     const password = checkGivenPassword(passwordInput);
-    if (this.failedByAccount.isBlocked(email) || this.failedByClient.isBlocked(clientIp)) {
-      throw new AuthError('too-many-requests');
-    }
+    const wait = this.signIns.waitFor(clientIp, email);
+    if (wait > 0) throw new AuthError('too-many-requests', AUTH_MESSAGES.signInWait(wait));
     const user = this.store.userByEmail(email);
     const ok = user?.passwordHash
       ? await this.deps.hasher.verify(password, user.passwordHash)
       : await this.deps.hasher.verifyNothing(password);
     if (!ok || !user) {
-      this.failedByAccount.record(email);
-      this.failedByClient.record(clientIp);
+      this.signIns.failed(clientIp, email);
       throw new AuthError('invalid-credential');
     }
-    this.failedByAccount.clear(email);
+    this.signIns.succeeded(clientIp, email);
     return user;
+  }
+
+  private hasGoogle(uid: string): boolean {
+    return this.store.identitiesOf(uid).some((i) => i.providerId === GOOGLE_PROVIDER_ID);
   }
 
   private requireRecentLogin(session: StoredSession): void {

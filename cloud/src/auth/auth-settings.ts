@@ -1,6 +1,10 @@
 export interface AuthSettings {
   /** OAuth client ids whose Google ID tokens are accepted; empty turns Google sign-in off. */
   googleClientIds: string[];
+  /** The secret of the first client id, for the web's code exchange (Google's web clients need one). */
+  googleClientSecret?: string | null;
+  /** The OpenID issuer that stands for Google (its discovery document names the endpoints). */
+  googleIssuer?: string;
   /** SMTP server for password reset e-mails, e.g. smtps://user:pass@mail.example.org:465. */
   smtpUrl: string | null;
   /** Sender of the reset e-mails, e.g. "Ocuvanta <no-reply@example.org>". */
@@ -22,7 +26,13 @@ export function readAuthSettings(env: NodeJS.ProcessEnv): AuthSettings {
       throw new Error(`CLOUD_PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
     }
   }
+  const issuer = nonEmpty(env.CLOUD_GOOGLE_ISSUER) ?? 'https://accounts.google.com';
+  if (!/^https?:\/\/[^\s]+$/.test(issuer) || !URL.canParse(issuer)) {
+    throw new Error(`CLOUD_GOOGLE_ISSUER must be an http(s) address, got "${issuer}"`);
+  }
   return {
+    googleClientSecret: nonEmpty(env.CLOUD_GOOGLE_CLIENT_SECRET),
+    googleIssuer: issuer,
     googleClientIds: (env.CLOUD_GOOGLE_CLIENT_ID ?? '')
       .split(',')
       .map((id) => id.trim())

@@ -1,6 +1,12 @@
 import type { Database } from 'better-sqlite3';
 import { runMigrations } from '../db/migrate';
-import { GOOGLE_PROVIDER_ID, PASSWORD_PROVIDER_ID, type AuthUser } from '../protocol/auth';
+import {
+  GOOGLE_PROVIDER_ID,
+  PASSWORD_PROVIDER_ID,
+  type AuthErrorCode,
+  type AuthUser,
+} from '@ocuvanta/shared/protocol';
+import { AuthError } from './auth-error';
 
 const MIGRATIONS = [
   `CREATE TABLE auth_users (
@@ -119,6 +125,18 @@ export interface StoredRefreshToken {
 /** Used refresh tokens are kept this long so that a replay of one is still caught. */
 const USED_TOKEN_MEMORY_MS = 30 * 24 * 3600 * 1000;
 
+/** A unique-constraint failure becomes the refusal it stands for, never an internal error. */
+function unique<T>(code: AuthErrorCode, write: () => T): T {
+  try {
+    return write();
+  } catch (err) {
+    if ((err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new AuthError(code);
+    if ((err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
+      throw new AuthError(code);
+    throw err;
+  }
+}
+
 function toUser(row: UserRow): StoredUser {
   return {
     uid: row.uid,
@@ -197,14 +215,16 @@ export class AuthStore {
   }
 
   insertUser(user: StoredUser): void {
-    this.db
-      .prepare(
-        `INSERT INTO auth_users (uid, email, email_verified, display_name, photo_url, password_hash,
+    unique('email-already-in-use', () =>
+      this.db
+        .prepare(
+          `INSERT INTO auth_users (uid, email, email_verified, display_name, photo_url, password_hash,
            password_linked_at, created_at, last_sign_in_at)
          VALUES (@uid, @email, @emailVerified, @displayName, @photoUrl, @passwordHash,
            @passwordLinkedAt, @createdAt, @lastSignInAt)`,
-      )
-      .run({ ...user, emailVerified: user.emailVerified ? 1 : 0 });
+        )
+        .run({ ...user, emailVerified: user.emailVerified ? 1 : 0 }),
+    );
   }
 
   updateUser(
@@ -239,11 +259,13 @@ export class AuthStore {
       const v = patch[k as keyof typeof patch];
       values[k] = typeof v === 'boolean' ? (v ? 1 : 0) : v;
     }
-    this.db
-      .prepare(
-        `UPDATE auth_users SET ${keys.map((k) => `${columns[k]} = @${k}`).join(', ')} WHERE uid = @uid`,
-      )
-      .run(values);
+    unique('email-already-in-use', () =>
+      this.db
+        .prepare(
+          `UPDATE auth_users SET ${keys.map((k) => `${columns[k]} = @${k}`).join(', ')} WHERE uid = @uid`,
+        )
+        .run(values),
+    );
   }
 
   identity(providerId: string, subject: string): StoredIdentity | null {
@@ -263,12 +285,14 @@ export class AuthStore {
 
   insertIdentity(identity: StoredIdentity): void {
     this.changed(identity.uid);
-    this.db
-      .prepare(
-        `INSERT INTO auth_identities (provider_id, subject, uid, email, display_name, photo_url, linked_at)
-         VALUES (@providerId, @subject, @uid, @email, @displayName, @photoUrl, @linkedAt)`,
-      )
-      .run(identity);
+    unique('credential-already-in-use', () =>
+      this.db
+        .prepare(
+          `INSERT INTO auth_identities (provider_id, subject, uid, email, display_name, photo_url, linked_at)
+           VALUES (@providerId, @subject, @uid, @email, @displayName, @photoUrl, @linkedAt)`,
+        )
+        .run(identity),
+    );
   }
 
   updateIdentityProfile(

@@ -9,10 +9,11 @@ import {
   SignJWT,
   type JWTVerifyGetKey,
 } from 'jose';
-import { AUTH_MESSAGES } from '../protocol/auth';
+import { AUTH_MESSAGES } from '@ocuvanta/shared/protocol';
 import { AuthError } from './auth-error';
+import { GOOGLE_ISSUER, type OidcDiscovery } from './google-code-exchange';
 
-const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
+const GOOGLE_ISSUERS = [GOOGLE_ISSUER, 'accounts.google.com'];
 const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 
 /** The Google account behind a verified ID token. */
@@ -71,8 +72,11 @@ export class TestIdentityProvider {
 export interface GoogleTokenVerifierOptions {
   /** Accepted audiences; empty means Google sign-in is off. */
   clientIds: string[];
-  /** Google's signing keys; defaults to Google's published key set. */
+  /** Google's signing keys; defaults to Google's published key set (or the issuer's, found by discovery). */
   keys?: JWTVerifyGetKey;
+  /** The OpenID issuer standing for Google; Google's own unless set (a test provider). */
+  issuer?: string;
+  discovery?: OidcDiscovery;
   /** Only in test mode. */
   testProvider?: TestIdentityProvider | null;
   now: () => number;
@@ -80,19 +84,26 @@ export interface GoogleTokenVerifierOptions {
 
 export class GoogleTokenVerifier {
   private readonly keys: JWTVerifyGetKey | null;
+  private readonly issuers: string[];
 
   constructor(private readonly options: GoogleTokenVerifierOptions) {
+    const issuer = options.issuer ?? GOOGLE_ISSUER;
+    this.issuers = issuer === GOOGLE_ISSUER ? GOOGLE_ISSUERS : [issuer];
     this.keys =
       options.clientIds.length === 0
         ? null
-        : (options.keys ?? createRemoteJWKSet(new URL(GOOGLE_JWKS_URL)));
+        : (options.keys ??
+          (issuer === GOOGLE_ISSUER || !options.discovery
+            ? createRemoteJWKSet(new URL(GOOGLE_JWKS_URL))
+            : discoveredKeys(options.discovery)));
   }
 
   get enabled(): boolean {
     return this.keys !== null || Boolean(this.options.testProvider);
   }
 
-  async verify(idToken: string): Promise<GoogleIdentity> {
+  /** `nonce`: the one the browser put in its authorization request, which the token must carry. */
+  async verify(idToken: string, expected: { nonce?: string } = {}): Promise<GoogleIdentity> {
     if (typeof idToken !== 'string' || idToken.length === 0 || idToken.length > 8192) {
       throw new AuthError('invalid-credential', AUTH_MESSAGES.googleTokenRejected);
     }
@@ -112,7 +123,7 @@ export class GoogleTokenVerifier {
       );
     }
     if (!this.keys) throw new AuthError('operation-not-allowed', AUTH_MESSAGES.googleNotConfigured);
-    return this.check(idToken, this.keys, GOOGLE_ISSUERS, this.options.clientIds);
+    return this.check(idToken, this.keys, this.issuers, this.options.clientIds, expected.nonce);
   }
 
   private async check(
@@ -120,6 +131,7 @@ export class GoogleTokenVerifier {
     keys: JWTVerifyGetKey,
     issuer: string[],
     audience: string[],
+    nonce?: string,
   ): Promise<GoogleIdentity> {
     let payload;
     try {
@@ -137,6 +149,9 @@ export class GoogleTokenVerifier {
       // Google's keys could not be fetched: not the user's fault, worth a retry.
       throw new AuthError('unavailable');
     }
+    if (nonce !== undefined && payload.nonce !== nonce) {
+      throw new AuthError('invalid-credential', AUTH_MESSAGES.googleTokenRejected);
+    }
     const { sub, email, email_verified: verified, name, picture } = payload;
     // An address Google has not verified could belong to someone else; it never names an account here.
     if (typeof sub !== 'string' || typeof email !== 'string' || verified !== true) {
@@ -149,4 +164,13 @@ export class GoogleTokenVerifier {
       picture: typeof picture === 'string' && /^https?:\/\//.test(picture) ? picture : null,
     };
   }
+}
+
+/** The issuer's key set, located through its discovery document on first use. */
+function discoveredKeys(discovery: OidcDiscovery): JWTVerifyGetKey {
+  let remote: JWTVerifyGetKey | null = null;
+  return async (header, token) => {
+    remote ??= createRemoteJWKSet(new URL((await discovery.endpoints()).jwksUri));
+    return remote(header, token);
+  };
 }

@@ -2,12 +2,13 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
 import { createTransport, type Transporter } from 'nodemailer';
-import { AUTH_ROUTES } from '../protocol/auth';
+import { AUTH_ROUTES } from '@ocuvanta/shared/protocol';
 import type { CloudSettings } from '../settings';
 import { missingMailSettings, readAuthSettings, type AuthSettings } from './auth-settings';
 import { authRoutes } from './auth-routes';
 import { AuthService } from './auth-service';
 import { AuthStore } from './auth-store';
+import { GoogleCodeExchange, GOOGLE_ISSUER, OidcDiscovery } from './google-code-exchange';
 import { GoogleTokenVerifier, TestIdentityProvider } from './google-token-verifier';
 import { IdTokenService } from './id-token-service';
 import { PasswordHasher, TEST_SCRYPT_COST, type ScryptCost } from './password-hasher';
@@ -55,6 +56,9 @@ export async function createAuthService(
     (auth.smtpUrl && auth.mailFrom && auth.publicUrl ? createTransport(auth.smtpUrl) : null);
   const mailer =
     transport && auth.mailFrom ? new PasswordResetMailer(transport, auth.mailFrom) : null;
+  const issuer = auth.googleIssuer ?? GOOGLE_ISSUER;
+  const firstClientId = auth.googleClientIds[0];
+  const discovery = firstClientId ? new OidcDiscovery(issuer) : null;
   const service = new AuthService({
     store,
     hasher: new PasswordHasher(deps.scryptCost ?? testScryptCost(deps.settings)),
@@ -62,12 +66,26 @@ export async function createAuthService(
     google: new GoogleTokenVerifier({
       clientIds: auth.googleClientIds,
       keys: deps.googleKeys,
+      issuer,
+      ...(discovery ? { discovery } : {}),
       testProvider,
       now,
     }),
+    googleCode:
+      firstClientId && discovery
+        ? {
+            discovery,
+            exchange: new GoogleCodeExchange({
+              clientId: firstClientId,
+              clientSecret: auth.googleClientSecret ?? null,
+              discovery,
+            }),
+          }
+        : null,
     mailer,
     publicUrl: auth.publicUrl,
     resetPagePath: AUTH_ROUTES.passwordResetPage,
+    throttleSignUps: !deps.settings.testMode,
     now,
   });
   return { service, store, testProvider };
@@ -81,7 +99,9 @@ export async function registerAuth(app: FastifyInstance, deps: AuthDeps): Promis
   if (missing.length > 0) {
     app.log.warn(`Password reset e-mails are off: ${missing.join(', ')} not set.`);
   }
-  await app.register(authRoutes(service, testProvider));
+  const origins = new Set(deps.settings.allowedOrigins ?? []);
+  if (auth.publicUrl) origins.add(new URL(auth.publicUrl).origin);
+  await app.register(authRoutes(service, testProvider, origins));
 
   const now = deps.now ?? Date.now;
   store.prune(now());

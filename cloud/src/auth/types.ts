@@ -1,5 +1,5 @@
 // The seam between auth and the rest of the embedded cloud.
-import type { AuthUser } from '../protocol/auth';
+import type { AuthUser } from '@ocuvanta/shared/protocol';
 
 /** The verified caller of a request, from a valid ID token. */
 export interface AuthContext {

@@ -3,18 +3,22 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthContext } from '../auth/types';
 import type { AccessPolicy, Caller } from '../policy/access-policy';
-import type { CommitReply, GetReply, QueryReply } from '../protocol/api';
-import { CloudError } from '../protocol/cloud-error';
-import { checkDocumentPath, checkId } from '../protocol/paths';
-import { decodeQuery } from '../protocol/query';
-import { timestampFromWire } from '../protocol/values';
 import {
+  type CommitReply,
+  type GetReply,
+  type QueryReply,
+  CloudError,
+  checkDocumentPath,
+  checkId,
+  decodeQuery,
+  timestampFromWire,
   decodeWrite,
   encodeDocument,
+  MAX_COMMIT_BODY_BYTES,
   MAX_WRITES_PER_COMMIT,
   type DecodedWrite,
-} from '../protocol/writes';
-import { API } from '../protocol/api';
+  API,
+} from '@ocuvanta/shared/protocol';
 import type { DocumentStore } from './document-store';
 
 export interface DocumentRouteDeps {
@@ -41,6 +45,8 @@ function onlyKeys(o: Record<string, unknown>, keys: string[]): void {
 }
 
 const MAX_GET_PATHS = 500;
+/** A query is a few filters and ids; anything larger is not a query the app makes. */
+export const MAX_QUERY_BODY_BYTES = 64 * 1024;
 
 export function documentRoutes(deps: DocumentRouteDeps) {
   const { store, policy } = deps;
@@ -69,7 +75,7 @@ export function documentRoutes(deps: DocumentRouteDeps) {
       };
     });
 
-    app.post(API.query, async (req): Promise<QueryReply> => {
+    app.post(API.query, { bodyLimit: MAX_QUERY_BODY_BYTES }, async (req): Promise<QueryReply> => {
       const caller = callerOf(await deps.authenticate(req));
       const body = bodyObject(req.body);
       onlyKeys(body, ['query']);
@@ -81,61 +87,68 @@ export function documentRoutes(deps: DocumentRouteDeps) {
       return { documents: docs.map(encodeDocument), readTime: store.readTime().toJSON() };
     });
 
-    app.post(API.commit, { bodyLimit: 16 * 1024 * 1024 }, async (req): Promise<CommitReply> => {
-      const auth = await deps.authenticate(req);
-      const caller = callerOf(auth);
-      const body = bodyObject(req.body);
-      onlyKeys(body, ['mutationId', 'writes', 'reads']);
-      const mutationId = checkId(body.mutationId, 'mutation id');
-      if (
-        !Array.isArray(body.writes) ||
-        body.writes.length === 0 ||
-        body.writes.length > MAX_WRITES_PER_COMMIT
-      ) {
-        throw new CloudError(
-          'invalid-argument',
-          `"writes" must hold 1 to ${MAX_WRITES_PER_COMMIT} writes`,
-        );
-      }
-      const writes: DecodedWrite[] = body.writes.map((w, i) => {
-        try {
-          return decodeWrite(w);
-        } catch (e) {
-          if (e instanceof CloudError) throw new CloudError(e.code, `Write ${i + 1}: ${e.message}`);
-          throw e;
-        }
-      });
-      let reads:
-        { path: string; updateTime: ReturnType<typeof timestampFromWire> | null }[] | undefined;
-      if (body.reads !== undefined) {
-        if (!Array.isArray(body.reads) || body.reads.length > MAX_GET_PATHS) {
+    app.post(
+      API.commit,
+      { bodyLimit: MAX_COMMIT_BODY_BYTES },
+      async (req): Promise<CommitReply> => {
+        const auth = await deps.authenticate(req);
+        const caller = callerOf(auth);
+        const body = bodyObject(req.body);
+        onlyKeys(body, ['mutationId', 'writes', 'reads']);
+        const mutationId = checkId(body.mutationId, 'mutation id');
+        if (
+          !Array.isArray(body.writes) ||
+          body.writes.length === 0 ||
+          body.writes.length > MAX_WRITES_PER_COMMIT
+        ) {
           throw new CloudError(
             'invalid-argument',
-            `"reads" must list at most ${MAX_GET_PATHS} documents`,
+            `"writes" must hold 1 to ${MAX_WRITES_PER_COMMIT} writes`,
           );
         }
-        reads = body.reads.map((r) => {
-          const o = bodyObject(r);
-          return {
-            path: checkDocumentPath(o.path),
-            updateTime:
-              o.updateTime === null ? null : timestampFromWire(o.updateTime, 'read version'),
-          };
+        const writes: DecodedWrite[] = body.writes.map((w, i) => {
+          try {
+            return decodeWrite(w);
+          } catch (e) {
+            if (e instanceof CloudError)
+              throw new CloudError(e.code, `Write ${i + 1}: ${e.message}`);
+            throw e;
+          }
         });
-      }
-      const hash = createHash('sha256')
-        .update(JSON.stringify([body.writes, body.reads ?? null]))
-        .digest('base64url');
-      const result = await store.commitQueued({
-        writes,
-        reads,
-        mutation: { uid: auth.uid, id: mutationId, hash },
-        guard: (view) => policy.checkCommit(caller, view),
-      });
-      return {
-        commitTime: result.commitTime.toJSON(),
-        writeResults: result.writeResults.map((r) => ({ updateTime: r.updateTime.toJSON() })),
-      };
-    });
+        let reads:
+          { path: string; updateTime: ReturnType<typeof timestampFromWire> | null }[] | undefined;
+        if (body.reads !== undefined) {
+          if (!Array.isArray(body.reads) || body.reads.length > MAX_GET_PATHS) {
+            throw new CloudError(
+              'invalid-argument',
+              `"reads" must list at most ${MAX_GET_PATHS} documents`,
+            );
+          }
+          reads = body.reads.map((r) => {
+            const o = bodyObject(r);
+            return {
+              path: checkDocumentPath(o.path),
+              updateTime:
+                o.updateTime === null ? null : timestampFromWire(o.updateTime, 'read version'),
+            };
+          });
+        }
+        const hash = createHash('sha256')
+          .update(JSON.stringify([body.writes, body.reads ?? null]))
+          .digest('base64url');
+        const result = await store.commitQueued({
+          writes,
+          reads,
+          mutation: { uid: auth.uid, id: mutationId, hash },
+          // Who may write where is settled on the stored state before any write is worked out.
+          preGuard: (view) => policy.checkWriteTargets(caller, writes, view),
+          guard: (view) => policy.checkCommit(caller, view),
+        });
+        return {
+          commitTime: result.commitTime.toJSON(),
+          writeResults: result.writeResults.map((r) => ({ updateTime: r.updateTime.toJSON() })),
+        };
+      },
+    );
   };
 }

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { Migration } from '../db/migrate';
-import { decodeFields } from '../protocol/values';
+import { decodeFields } from '@ocuvanta/shared/protocol';
 import { indexEntries } from './index-keys';
 import { indexedFieldsFingerprint } from './indexed-fields';
 

@@ -1,8 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runMigrations } from '../db/migrate';
-import type { Query } from '../protocol/query';
-import { encodeFields, type ValueMap } from '../protocol/values';
+import { encodeFields, type Query, type ValueMap } from '@ocuvanta/shared/protocol';
 import { DOCUMENT_MIGRATIONS, INDEXED_FIELDS_META } from './document-schema';
 import { DocumentStore } from './document-store';
 import { indexKey } from './index-keys';
@@ -274,8 +273,8 @@ describe('the change log', () => {
     // Now 4000: the commits were at 1000, 2000 and 3000.
     store.prune({ changeMaxAgeMs: maxAgeMs, changeMaxEntries: 100, mutationMaxAgeMs: 1e12 });
     expect(store.prunedThrough).toBe(through);
-    expect(store.changesSince(0, { parent: 'patients' }).map((c) => c.seq)).toEqual(
-      [1, 2, 3].filter((s) => s > through),
+    expect(store.changedSince(0, { parent: 'patients' }).map((c) => c.path)).toEqual(
+      ['patients/a', 'patients/b', 'patients/c'].slice(through),
     );
   });
 });

@@ -1,19 +1,25 @@
 // The documents: reads, queries and atomic commits over SQLite, with the change log live queries follow.
 import type { Database, Statement } from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
 import { runMigrations } from '../db/migrate';
-import { CloudError } from '../protocol/cloud-error';
-import { newId } from '../protocol/ids';
-import { collectionId, lastSegment, parentCollection } from '../protocol/paths';
-import type { Query } from '../protocol/query';
-import { Timestamp } from '../protocol/timestamp';
-import { decodeFields, encodeFields, encodedSize, type ValueMap } from '../protocol/values';
 import {
+  CloudError,
+  newId,
+  collectionId,
+  lastSegment,
+  parentCollection,
+  type Query,
+  Timestamp,
+  decodeFields,
+  encodeFields,
+  encodedSize,
+  type ValueMap,
   applyWrite,
   MAX_DOCUMENT_BYTES,
   type DecodedWrite,
   type Document,
-} from '../protocol/writes';
-import { evaluateQuery } from '../queries/evaluator';
+} from '@ocuvanta/shared/protocol';
+import { evaluateQuery } from '@ocuvanta/shared/queries';
 import {
   DOCUMENT_MIGRATIONS,
   FIELD_INDEX_INSERT,
@@ -49,6 +55,8 @@ export interface CommitInput {
   /** A transaction's reads: the commit aborts if any of these documents changed since. */
   reads?: { path: string; updateTime: Timestamp | null }[];
   mutation?: { uid: string; id: string; hash: string };
+  /** Runs on the stored state before any write is applied: refuses what no outcome could allow. */
+  preGuard?: (view: { get(path: string): ValueMap | null }) => void;
   guard?: CommitGuard;
 }
 
@@ -65,15 +73,6 @@ interface DocRow {
   create_time: number;
   update_time: number;
   version: number;
-}
-
-interface ChangeRow {
-  seq: number;
-  path: string;
-  before: string | null;
-  after: string | null;
-  create_time: number | null;
-  update_time: number | null;
 }
 
 interface Applied {
@@ -387,6 +386,7 @@ export class DocumentStore {
         );
       }
     }
+    input.preGuard?.({ get: (path) => this.getData(path) });
     const commitMicros = this.nextCommitMicros();
     const commitTime = fromMicros(commitMicros);
     const touched = new Map<
@@ -510,8 +510,11 @@ export class DocumentStore {
     return { result, changes };
   }
 
-  /** Logged changes after `seq` within one scope, in commit order. */
-  changesSince(seq: number, scope: ChangeScope): StoredChange[] {
+  /**
+   * The documents of one scope changed after `seq`, each once, in the order of its last change, with its
+   * fields as they were at `seq` (null: it did not exist then).
+   */
+  changedSince(seq: number, scope: ChangeScope): { path: string; before: ValueMap | null }[] {
     const [col, value] =
       'parent' in scope
         ? ['parent', scope.parent]
@@ -520,23 +523,26 @@ export class DocumentStore {
           : ['path', scope.path];
     const rows = this.db
       .prepare(
-        `SELECT seq, path, before, after, create_time, update_time FROM changes WHERE ${col} = ? AND seq > ? ORDER BY seq`,
+        `SELECT c.path, c.before FROM changes c
+         JOIN (SELECT min(seq) AS first, max(seq) AS last FROM changes WHERE ${col} = ? AND seq > ?
+               GROUP BY path) f ON c.seq = f.first
+         ORDER BY f.last`,
       )
-      .all(value, seq) as ChangeRow[];
+      .all(value, seq) as { path: string; before: string | null }[];
     return rows.map((r) => ({
-      seq: r.seq,
       path: r.path,
       before: r.before === null ? null : decodeFields(JSON.parse(r.before)),
-      after:
-        r.after === null
-          ? null
-          : {
-              path: r.path,
-              data: decodeFields(JSON.parse(r.after)),
-              createTime: fromMicros(r.create_time!),
-              updateTime: fromMicros(r.update_time!),
-            },
     }));
+  }
+
+  /** A random secret kept with the data (created on first use), for tokens only this server can make. */
+  secret(name: string): Buffer {
+    const key = `secret:${name}`;
+    const stored = this.stmt.meta.get(key)?.value;
+    if (stored) return Buffer.from(stored, 'base64');
+    const fresh = randomBytes(32);
+    this.stmt.metaPut.run(key, fresh.toString('base64'));
+    return fresh;
   }
 
   /** Drops change-log entries older than `maxAgeMs` (or beyond `maxEntries`) and old mutation replies. */

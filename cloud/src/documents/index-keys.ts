@@ -1,6 +1,5 @@
 // Index keys of scalar values: equal values (by the query evaluator's equality) get equal keys.
-import { Timestamp } from '../protocol/timestamp';
-import type { Value, ValueMap } from '../protocol/values';
+import { Timestamp, type Value, type ValueMap } from '@ocuvanta/shared/protocol';
 import { INDEXED_FIELDS } from './indexed-fields';
 
 /** Longer texts are not indexed; a filter on one falls back to scanning its collection. */

@@ -1,11 +1,15 @@
 // The server-authority backend the callable functions use: same validation and live updates as client
 // writes, without the client access policy.
 import type { FunctionRegistry, ServerBackend, StoredFileContent } from '../functions/registry';
-import { API } from '../protocol/api';
-import { checkDocumentPath } from '../protocol/paths';
-import { parseStoragePath } from '../protocol/storage-paths';
-import type { InputValue } from '../protocol/values';
-import { decodeWrite, encodeWrite, type Write } from '../protocol/writes';
+import {
+  API,
+  checkDocumentPath,
+  type InputValue,
+  decodeWrite,
+  encodeWrite,
+  type Write,
+} from '@ocuvanta/shared/protocol';
+import { parseStoragePath } from '@ocuvanta/shared/layout';
 import type { FileStore } from '../storage/file-store';
 import type { DocumentStore } from './document-store';
 

@@ -5,7 +5,7 @@ import { normalizeEmail } from '../auth/auth-service';
 import { AuthStore } from '../auth/auth-store';
 import { closeDatabase, openDatabase } from '../db/open-database';
 import { DocumentStore } from '../documents/document-store';
-import { CloudError } from '../protocol/cloud-error';
+import { CloudError } from '@ocuvanta/shared/protocol';
 import { readCloudSettings } from '../settings';
 
 /** The most credits one grant may add, so a typo cannot hand out millions. */

@@ -2,8 +2,7 @@
 import { CLOUDED_PUPIL, eyePhoto } from '@ocuvanta/functions/test-fixtures';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CloudHarness, TINY_JPEG, type CloudClient } from '../../test/cloud-harness';
-import { CloudError } from '../protocol/cloud-error';
-import { decodeDocument } from '../protocol/writes';
+import { CloudError, decodeDocument } from '@ocuvanta/shared/protocol';
 import { grantAiCredits } from './ai-credits';
 
 const CAMP = 'camp1';

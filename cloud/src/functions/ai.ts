@@ -8,8 +8,7 @@ import {
   type AiDeps,
   type DocumentData,
 } from '@ocuvanta/functions';
-import { CloudError } from '../protocol/cloud-error';
-import type { InputValue } from '../protocol/values';
+import { CloudError, type InputValue } from '@ocuvanta/shared/protocol';
 import type { FunctionRegistry, ServerBackend, StoredFileContent } from './registry';
 
 /** Attempts of an optimistic read-then-write before the credit update gives up. */

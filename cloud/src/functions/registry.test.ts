@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloudHarness } from '../../test/cloud-harness';
 import { alice, bob, carol, newPatient, newRecord, seed, seedCamp } from '../../test/fixtures';
-import { encodeQuery } from '../protocol/query';
-import { Timestamp } from '../protocol/timestamp';
+import { encodeQuery, Timestamp } from '@ocuvanta/shared/protocol';
 import type { AuthContext } from '../auth/types';
 import { FunctionRegistry, type ServerBackend } from './registry';
 

@@ -2,10 +2,7 @@
 // backend that is not bound by the client access policy.
 import type { AuthContext } from '../auth/types';
 import type { FunctionAccess } from '../policy/access-policy';
-import type { Query } from '../protocol/query';
-import type { Timestamp } from '../protocol/timestamp';
-import type { InputValue } from '../protocol/values';
-import type { Document, Write } from '../protocol/writes';
+import type { Query, Timestamp, InputValue, Document, Write } from '@ocuvanta/shared/protocol';
 
 export interface StoredFileContent {
   path: string;

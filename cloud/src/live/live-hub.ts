@@ -1,16 +1,27 @@
 // Live queries: each subscription holds its current result; every commit is matched only against the
 // subscriptions that could care (by collection, by an equality or array-contains value, or by document).
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { DocumentStore, StoredChange } from '../documents/document-store';
 import { indexKey } from '../documents/index-keys';
 import type { AccessPolicy, Caller, ReadGrant } from '../policy/access-policy';
-import type { CloudError } from '../protocol/cloud-error';
-import { isCloudError, type WireError } from '../protocol/cloud-error';
-import type { ChangeType, LiveServerMessage, WireChange } from '../protocol/live';
-import { checkDocumentPath, collectionId, parentCollection } from '../protocol/paths';
-import type { Query } from '../protocol/query';
-import type { ValueMap } from '../protocol/values';
-import { encodeDocument, type Document, type WireDocument } from '../protocol/writes';
-import { matchesQuery } from '../queries/evaluator';
+import {
+  type CloudError,
+  isCloudError,
+  type WireError,
+  type ChangeType,
+  type LiveServerMessage,
+  type WireChange,
+  checkDocumentPath,
+  collectionId,
+  parentCollection,
+  encodeQuery,
+  type Query,
+  type ValueMap,
+  encodeDocument,
+  type Document,
+  type WireDocument,
+} from '@ocuvanta/shared/protocol';
+import { matchesQuery } from '@ocuvanta/shared/queries';
 
 export interface LiveConnection {
   caller: Caller;
@@ -28,6 +39,17 @@ interface Subscription {
   dependsOn: string[];
   results: Map<string, Document>;
   anchors: string[];
+  /** Names the user and the target in this subscription's resume tokens. */
+  tokenScope: string;
+}
+
+/** What a resume token is good for: this user, this target. */
+function tokenScopeOf(caller: Caller, target: Target): string {
+  const what =
+    target.kind === 'document'
+      ? `d:${target.path}`
+      : `q:${JSON.stringify(encodeQuery(target.query))}`;
+  return `${caller.uid}\n${what}`;
 }
 
 function scopeKeys(path: string): string[] {
@@ -82,22 +104,34 @@ export class LiveHub {
   private readonly connections = new Map<LiveConnection, Map<string, Subscription>>();
   private readonly positions = new Map<LiveConnection, number>();
   private readonly detach: () => void;
+  private readonly tokenKey: Buffer;
 
   constructor(
     private readonly store: DocumentStore,
     private readonly policy: AccessPolicy,
   ) {
     this.detach = store.onCommit((changes) => this.onCommit(changes));
+    this.tokenKey = store.secret('resume-token');
   }
 
-  token(seq: number): string {
-    return `${this.store.epoch}.${seq}`;
+  private mac(scope: string, position: string): string {
+    return createHmac('sha256', this.tokenKey).update(`${scope}\n${position}`).digest('base64url');
   }
 
-  private parseToken(token: unknown): number | null {
+  /** A resume token: the position in the change log, signed for one user and one target. */
+  private token(sub: { tokenScope: string }, seq: number): string {
+    const position = `${this.store.epoch}.${seq}`;
+    return `${position}.${this.mac(sub.tokenScope, position)}`;
+  }
+
+  /** The position a token stands for, or null when it is not one this server gave for this subscription. */
+  private parseToken(sub: { tokenScope: string }, token: unknown): number | null {
     if (typeof token !== 'string') return null;
-    const m = /^([A-Za-z0-9]+)\.(\d+)$/.exec(token);
+    const m = /^([A-Za-z0-9]+)\.(\d+)\.([A-Za-z0-9_-]+)$/.exec(token);
     if (!m || m[1] !== this.store.epoch) return null;
+    const given = Buffer.from(m[3]!);
+    const expected = Buffer.from(this.mac(sub.tokenScope, `${m[1]}.${m[2]}`));
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     const seq = Number(m[2]);
     if (!Number.isSafeInteger(seq) || seq > this.store.lastSeq || seq < this.store.prunedThrough)
       return null;
@@ -144,15 +178,22 @@ export class LiveHub {
       dependsOn: grant.dependsOn,
       results: new Map(),
       anchors: [anchorOf(target)],
+      tokenScope: tokenScopeOf(conn.caller, target),
     };
     const seq = this.store.lastSeq;
-    const from = resumeToken === undefined ? null : this.parseToken(resumeToken);
+    const from = resumeToken === undefined ? null : this.parseToken(sub, resumeToken);
     try {
       const current = this.currentResult(sub);
       if (from !== null && !(target.kind === 'query' && target.query.limit !== null)) {
-        const changes = this.replay(sub, from);
         sub.results = new Map(current.map((d) => [d.path, d]));
-        conn.send({ type: 'changes', id, changes, resumeToken: this.token(seq), resumed: true });
+        const changes = this.replay(sub, from);
+        conn.send({
+          type: 'changes',
+          id,
+          changes,
+          resumeToken: this.token(sub, seq),
+          resumed: true,
+        });
       } else {
         sub.results = new Map(current.map((d) => [d.path, d]));
         const documents =
@@ -167,7 +208,7 @@ export class LiveHub {
           type: 'snapshot',
           id,
           documents,
-          resumeToken: this.token(seq),
+          resumeToken: this.token(sub, seq),
           ...(resumeToken !== undefined ? { reset: true as const } : {}),
         });
       }
@@ -230,6 +271,11 @@ export class LiveHub {
       : matchesQuery(sub.target.query, { path, data });
   }
 
+  /**
+   * What changed for a subscriber since `from`, as of now: each changed document once, in its current
+   * state (already checked readable in `sub.results`), or its removal without data. Past versions stay on
+   * the server: the subscriber's access today decides what it gets.
+   */
   private replay(sub: Subscription, from: number): WireChange[] {
     const t = sub.target;
     const scope =
@@ -239,12 +285,11 @@ export class LiveHub {
           ? { parent: t.query.from.collection }
           : { group: t.query.from.collectionGroup };
     const out: WireChange[] = [];
-    for (const ch of this.store.changesSince(from, scope)) {
-      const type = this.changeType(
-        this.matches(sub, ch.path, ch.before),
-        this.matches(sub, ch.path, ch.after?.data ?? null),
-      );
-      if (type) out.push(this.wireChange(sub, type, ch.path, ch.after));
+    for (const { path, before } of this.store.changedSince(from, scope)) {
+      const wasIn = this.matches(sub, path, before);
+      const now = sub.results.get(path);
+      if (now) out.push(this.wireChange(sub, wasIn ? 'modified' : 'added', path, now));
+      else if (wasIn) out.push({ type: 'removed', document: { path, exists: false } });
     }
     return out;
   }
@@ -286,7 +331,6 @@ export class LiveHub {
         this.end(sub, e);
       }
     }
-    const token = this.token(seq);
     const touched = new Map<Subscription, StoredChange[]>();
     for (const ch of changes) {
       const seen = new Set<Subscription>();
@@ -303,7 +347,7 @@ export class LiveHub {
     for (const [sub, list] of touched) {
       try {
         const out = this.apply(sub, list);
-        if (out.length > 0) sub.conn.send(this.changesText(sub.id, out, token));
+        if (out.length > 0) sub.conn.send(this.changesText(sub.id, out, this.token(sub, seq)));
       } catch (e) {
         this.end(sub, e);
       }
@@ -384,13 +428,15 @@ export class LiveHub {
     if (set.size === 0) index.delete(key);
   }
 
-  /** Tells each connection with subscriptions how far it is current, when that has moved on. */
+  /** Tells each connection with subscriptions how far they are current, when that has moved on. */
   sendPositions(): void {
     const seq = this.store.lastSeq;
     for (const [conn, subs] of this.connections) {
       if (subs.size === 0 || (this.positions.get(conn) ?? -1) >= seq) continue;
       this.positions.set(conn, seq);
-      conn.send({ type: 'position', resumeToken: this.token(seq) });
+      const resumeTokens = Object.create(null) as Record<string, string>;
+      for (const sub of subs.values()) resumeTokens[sub.id] = this.token(sub, seq);
+      conn.send({ type: 'position', resumeTokens });
     }
   }
 

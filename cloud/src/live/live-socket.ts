@@ -3,10 +3,15 @@ import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import type { AuthApi } from '../auth/types';
 import type { Caller } from '../policy/access-policy';
-import { CloudError, isCloudError } from '../protocol/cloud-error';
-import { LIVE_CLOSE, type LiveServerMessage } from '../protocol/live';
-import { checkDocumentPath, isValidId } from '../protocol/paths';
-import { decodeQuery } from '../protocol/query';
+import {
+  CloudError,
+  isCloudError,
+  LIVE_CLOSE,
+  type LiveServerMessage,
+  checkDocumentPath,
+  isValidId,
+  decodeQuery,
+} from '@ocuvanta/shared/protocol';
 import type { LiveConnection, LiveHub } from './live-hub';
 
 const AUTH_TIMEOUT_MS = 10_000;
@@ -15,6 +20,17 @@ const FLUSH_GAP_MS = 10;
 /** A client this far behind is dropped; it resumes from its last token when it reconnects. */
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 export const MAX_SUBSCRIPTIONS_PER_SOCKET = 500;
+/**
+ * Messages a socket may send at once and per second after that: enough to resubscribe every subscription
+ * after a reconnect, far below what would keep the server from everyone else.
+ */
+export const MESSAGE_BURST = 1_000;
+export const MESSAGES_PER_SECOND = 200;
+/** Messages handled in one turn of the event loop before other sockets and requests get theirs. */
+const MESSAGES_PER_TURN = 32;
+/** How long a closing socket may take to say goodbye before it is cut. */
+const CLOSE_GRACE_MS = 2_000;
+const MAX_RESUME_TOKEN_LENGTH = 256;
 
 function errorOf(e: unknown): { code: string; message: string } {
   if (isCloudError(e)) return e.toWire();
@@ -69,10 +85,13 @@ export function serveLiveSocket(
   const close = (code: number, reason: string) => {
     if (closed) return;
     closed = true;
+    jobs.length = 0;
     clearTimeout(authTimer);
     clearInterval(recheck);
     if (conn) hub.removeConnection(conn);
     socket.close(code, reason);
+    // A peer that keeps sending instead of closing is cut off.
+    setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
   };
   const refuse = (code: number, error: { code: string; message: string }) => {
     send({ type: 'error', error });
@@ -87,12 +106,43 @@ export function serveLiveSocket(
       }),
     AUTH_TIMEOUT_MS,
   );
-  // Messages are handled one at a time, in order, even though token checks are asynchronous.
-  let queue = Promise.resolve();
+  // Messages are handled one at a time, in order, even though token checks are asynchronous; a few per
+  // turn of the event loop, so that a flood on one socket leaves time for everyone else.
+  const jobs: (() => Promise<void>)[] = [];
+  let pumping = false;
+  const pump = async () => {
+    pumping = true;
+    try {
+      while (jobs.length > 0 && !closed) {
+        for (let n = 0; n < MESSAGES_PER_TURN && jobs.length > 0 && !closed; n++)
+          await jobs.shift()!();
+        if (jobs.length > 0) await new Promise<void>((resolve) => setImmediate(resolve));
+      }
+    } finally {
+      pumping = false;
+    }
+  };
+  const enqueue = (job: () => Promise<void>) => {
+    jobs.push(job);
+    if (!pumping) void pump().catch(onError);
+  };
+  let allowance = MESSAGE_BURST;
+  let allowanceAt = Date.now();
+  const withinRate = (): boolean => {
+    const now = Date.now();
+    allowance = Math.min(
+      MESSAGE_BURST,
+      allowance + ((now - allowanceAt) / 1000) * MESSAGES_PER_SECOND,
+    );
+    allowanceAt = now;
+    if (allowance < 1) return false;
+    allowance -= 1;
+    return true;
+  };
   const recheck = setInterval(() => {
     const current = token;
     if (current === null || closed) return;
-    queue = queue.then(async () => {
+    enqueue(async () => {
       try {
         await auth.verifyIdToken(current);
       } catch {
@@ -108,7 +158,15 @@ export function serveLiveSocket(
   recheck.unref();
 
   socket.on('message', (raw, isBinary) => {
-    queue = queue.then(async () => {
+    if (closed) return;
+    if (!withinRate()) {
+      refuse(LIVE_CLOSE.tooManyMessages, {
+        code: 'resource-exhausted',
+        message: `At most ${MESSAGES_PER_SECOND} messages a second; reconnect and resume`,
+      });
+      return;
+    }
+    enqueue(async () => {
       if (closed) return;
       let msg: Record<string, unknown>;
       try {
@@ -177,8 +235,14 @@ export function serveLiveSocket(
         );
       const t = msg.target as Record<string, unknown> | undefined;
       try {
-        if (msg.resumeToken !== undefined && typeof msg.resumeToken !== 'string') {
-          throw new CloudError('invalid-argument', '"resumeToken" must be a text');
+        if (
+          msg.resumeToken !== undefined &&
+          (typeof msg.resumeToken !== 'string' || msg.resumeToken.length > MAX_RESUME_TOKEN_LENGTH)
+        ) {
+          throw new CloudError(
+            'invalid-argument',
+            '"resumeToken" must be a token this server gave',
+          );
         }
         if (hub.countFor(conn) >= MAX_SUBSCRIPTIONS_PER_SOCKET) {
           throw new CloudError(
@@ -217,6 +281,7 @@ export function serveLiveSocket(
 
   socket.on('close', () => {
     closed = true;
+    jobs.length = 0;
     clearTimeout(authTimer);
     clearInterval(recheck);
     if (conn) hub.removeConnection(conn);

@@ -1,12 +1,10 @@
 // The access policy of the embedded cloud: one place decides every read, query, live query, write, storage
 // operation and function call. Anything not allowed here is denied. Each collection's rules live in
 // rules/; this entry routes a request to them.
-import type { Query } from '../protocol/query';
-import type { StoragePath } from '../protocol/storage-paths';
-import { Timestamp } from '../protocol/timestamp';
-import type { Value, ValueMap } from '../protocol/values';
+import { parseDocumentPath, type StoragePath } from '@ocuvanta/shared/layout';
+import { type Query, Timestamp, type Value, type ValueMap } from '@ocuvanta/shared/protocol';
 import { Denied, denierFor, type Deny } from './denied';
-import { queryScopeOf, routeOf, type Route } from './routes';
+import { queryScopeOf, type Route } from './routes';
 import { campAccessRules } from './rules/camp-access-rules';
 import { campInvitationRules } from './rules/camp-invitation-rules';
 import { campRules } from './rules/camp-rules';
@@ -16,6 +14,7 @@ import { healthRecordRules } from './rules/health-record-rules';
 import { patientRules } from './rules/patient-rules';
 import { storageRules } from './rules/storage-rules';
 import { userPreferenceRules } from './rules/user-preference-rules';
+import { checkWriteTargets } from './write-targets';
 import type {
   Caller,
   PolicyCommit,
@@ -36,10 +35,8 @@ export type {
   StorageOperation,
 } from './types';
 export { ROLES, campRole, type Role } from './roles';
-export { routeOf } from './routes';
 export { FUNCTION_ACCESS, type FunctionAccess } from './rules/function-rules';
-export { SERVER_ONLY_RECORD_FIELDS } from './rules/health-record-rules';
-export { UPLOAD_METADATA_KEYS } from './rules/storage-rules';
+export { SERVER_ONLY_RECORD_FIELDS, UPLOAD_METADATA_KEYS } from '@ocuvanta/shared/layout';
 
 type Known = Exclude<Route['kind'], 'unknown'>;
 
@@ -70,7 +67,7 @@ export class AccessPolicy {
     lookup: PolicyLookup,
     how: ReadKind,
   ): ReadGrant {
-    const route = routeOf(path);
+    const route = parseDocumentPath(path);
     if (route.kind === 'unknown') throw new Denied(path, 'no access to this collection');
     if (data === null) return { dependsOn: [] };
     const grant = rulesFor(route.kind).read({
@@ -106,11 +103,23 @@ export class AccessPolicy {
     return grant;
   }
 
+  /**
+   * Refuses, on the stored state alone, writes that no outcome of the commit could make allowed: run
+   * before the writes are worked out, so a refused write costs no more than its decoding.
+   */
+  checkWriteTargets(
+    caller: Caller,
+    writes: readonly { path: string }[],
+    lookup: PolicyLookup,
+  ): void {
+    checkWriteTargets(caller, writes, lookup);
+  }
+
   /** Checks every document a commit changes; throws "permission-denied" naming the first refused one. */
   checkCommit(caller: Caller, commit: PolicyCommit): void {
     for (const change of commit.changes) {
       const { path, before, after } = change;
-      const route = routeOf(path);
+      const route = parseDocumentPath(path);
       const deny: Deny = denierFor(path);
       if (route.kind === 'unknown') deny('no access to this collection');
       const now = commit.commitTime;

@@ -1,4 +1,4 @@
-import { CloudError } from '../protocol/cloud-error';
+import { CloudError } from '@ocuvanta/shared/protocol';
 
 /** A refusal by the access policy, naming what was refused and why. */
 export class Denied extends CloudError {

@@ -1,5 +1,5 @@
 // Reading and comparing the fields of stored documents.
-import { valuesEqual, type Value, type ValueMap } from '../protocol/values';
+import { valuesEqual, type Value, type ValueMap } from '@ocuvanta/shared/protocol';
 
 export function field(d: ValueMap | null, k: string): Value | undefined {
   return d && Object.prototype.hasOwnProperty.call(d, k) ? d[k] : undefined;

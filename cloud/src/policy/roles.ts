@@ -1,6 +1,6 @@
 // A caller's role in a camp, from the camp document and the caller's access entry.
-import { isValidId } from '../protocol/paths';
-import type { Value } from '../protocol/values';
+import { campAccessPath, campPath } from '@ocuvanta/shared/layout';
+import { isValidId, type Value } from '@ocuvanta/shared/protocol';
 import { field, stringArray } from './fields';
 import type { PolicyLookup, QueryGrant } from './types';
 
@@ -10,14 +10,6 @@ const RANK: Record<Role, number> = { reader: 1, writer: 2, admin: 3 };
 
 export function isRole(v: Value | undefined): v is Role {
   return typeof v === 'string' && (ROLES as readonly string[]).includes(v);
-}
-
-export function campPath(campId: string): string {
-  return `camps/${campId}`;
-}
-
-export function accessPath(campId: string, uid: string): string {
-  return `camps/${campId}/camp_access/${uid}`;
 }
 
 /** The caller's role in a camp: the creator is admin; members have their access entry's role ("reader" if none). */
@@ -32,7 +24,7 @@ export function campRole(
   if (camp.createdBy === uid) return 'admin';
   const members = stringArray(field(camp, 'usersWithAccess'));
   if (!members || !members.includes(uid)) return null;
-  const role = field(lookup.get(accessPath(campId, uid)), 'role');
+  const role = field(lookup.get(campAccessPath(campId, uid)), 'role');
   return isRole(role) ? role : 'reader';
 }
 
@@ -43,7 +35,7 @@ export function atLeast(role: Role | null, needed: Role): boolean {
 /** The documents a role in the camp is read from: a change to either can change the role. */
 export function campDepends(campId: Value | undefined, uid: string): string[] {
   return typeof campId === 'string' && isValidId(campId)
-    ? [campPath(campId), accessPath(campId, uid)]
+    ? [campPath(campId), campAccessPath(campId, uid)]
     : [];
 }
 

@@ -1,30 +1,8 @@
 // Which collection a document path or a query belongs to.
-import type { Query } from '../protocol/query';
+import { COLLECTIONS, type DocumentRoute } from '@ocuvanta/shared/layout';
+import type { Query } from '@ocuvanta/shared/protocol';
 
-export type Route =
-  | { kind: 'camp'; campId: string }
-  | { kind: 'access'; campId: string; userId: string }
-  | { kind: 'invitation'; campId: string; invitationId: string }
-  | { kind: 'patient'; patientId: string }
-  | { kind: 'record'; patientId: string; recordId: string }
-  | { kind: 'preferences'; userId: string }
-  | { kind: 'unknown' };
-
-export function routeOf(path: string): Route {
-  const s = path.split('/');
-  if (s[0] === 'camps' && s.length === 2) return { kind: 'camp', campId: s[1]! };
-  if (s[0] === 'camps' && s.length === 4 && s[2] === 'camp_access')
-    return { kind: 'access', campId: s[1]!, userId: s[3]! };
-  if (s[0] === 'camps' && s.length === 4 && s[2] === 'camp_invitations') {
-    return { kind: 'invitation', campId: s[1]!, invitationId: s[3]! };
-  }
-  if (s[0] === 'patients' && s.length === 2) return { kind: 'patient', patientId: s[1]! };
-  if (s[0] === 'patients' && s.length === 4 && s[2] === 'health_records') {
-    return { kind: 'record', patientId: s[1]!, recordId: s[3]! };
-  }
-  if (s[0] === 'user_preferences' && s.length === 2) return { kind: 'preferences', userId: s[1]! };
-  return { kind: 'unknown' };
-}
+export type Route = DocumentRoute;
 
 /**
  * The collection a query reads: its kind and the id of its parent document, or `group` for a
@@ -35,8 +13,8 @@ export type QueryScope =
   | { kind: 'unknown' };
 
 const GROUPS: Readonly<Record<string, Exclude<Route['kind'], 'unknown'>>> = {
-  camp_invitations: 'invitation',
-  health_records: 'record',
+  [COLLECTIONS.campInvitations]: 'invitation',
+  [COLLECTIONS.healthRecords]: 'record',
 };
 
 export function queryScopeOf(query: Query): QueryScope {
@@ -45,14 +23,15 @@ export function queryScopeOf(query: Query): QueryScope {
     return kind ? { kind, parentId: null, group: true } : { kind: 'unknown' };
   }
   const s = query.from.collection.split('/');
-  if (s.length === 1 && s[0] === 'camps') return { kind: 'camp', parentId: null, group: false };
-  if (s.length === 1 && s[0] === 'patients')
+  if (s.length === 1 && s[0] === COLLECTIONS.camps)
+    return { kind: 'camp', parentId: null, group: false };
+  if (s.length === 1 && s[0] === COLLECTIONS.patients)
     return { kind: 'patient', parentId: null, group: false };
-  if (s.length === 3 && s[0] === 'camps' && s[2] === 'camp_access')
+  if (s.length === 3 && s[0] === COLLECTIONS.camps && s[2] === COLLECTIONS.campAccess)
     return { kind: 'access', parentId: s[1]!, group: false };
-  if (s.length === 3 && s[0] === 'camps' && s[2] === 'camp_invitations')
+  if (s.length === 3 && s[0] === COLLECTIONS.camps && s[2] === COLLECTIONS.campInvitations)
     return { kind: 'invitation', parentId: s[1]!, group: false };
-  if (s.length === 3 && s[0] === 'patients' && s[2] === 'health_records')
+  if (s.length === 3 && s[0] === COLLECTIONS.patients && s[2] === COLLECTIONS.healthRecords)
     return { kind: 'record', parentId: s[1]!, group: false };
   return { kind: 'unknown' };
 }

@@ -1,6 +1,5 @@
 // The stored shape of each collection's documents: which fields exist and what kinds of value they hold.
-import { Timestamp } from '../protocol/timestamp';
-import type { Value, ValueMap } from '../protocol/values';
+import { Timestamp, type Value, type ValueMap } from '@ocuvanta/shared/protocol';
 import { Denied } from './denied';
 
 type Kind = 'string' | 'number' | 'integer' | 'boolean' | 'timestamp' | 'map' | 'array' | 'null';

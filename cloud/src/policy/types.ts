@@ -1,6 +1,5 @@
 // What the policy sees of a request and what it answers.
-import type { Timestamp } from '../protocol/timestamp';
-import type { ValueMap } from '../protocol/values';
+import type { Timestamp, ValueMap } from '@ocuvanta/shared/protocol';
 
 /** Who asks: the verified user of a request. */
 export interface Caller {

@@ -2,12 +2,13 @@
 // gone the policy lets only each photo's uploader remove it, so whatever the deleting client misses
 // (photos other members took, eye photos) would stay behind; the cloud removes them itself.
 import type { DocumentStore, StoredChange } from '../documents/document-store';
-import { routeOf } from '../policy/access-policy';
+import {
+  healthRecordPath,
+  parseDocumentPath,
+  patientPhotosFolder,
+  recordPhotosFolder,
+} from '@ocuvanta/shared/layout';
 import type { FileStore } from './file-store';
-
-export function recordFolder(patientId: string, recordId: string): string {
-  return `patients/${patientId}/records/${recordId}/`;
-}
 
 export class PhotoCascade {
   private readonly pending = new Set<Promise<void>>();
@@ -26,16 +27,16 @@ export class PhotoCascade {
     const paths = new Set<string>();
     for (const change of changes) {
       if (change.before === null || change.after !== null) continue;
-      const route = routeOf(change.path);
+      const route = parseDocumentPath(change.path);
       if (route.kind === 'record') {
-        for (const p of this.files.pathsUnder(recordFolder(route.patientId, route.recordId)))
+        for (const p of this.files.pathsUnder(recordPhotosFolder(route.patientId, route.recordId)))
           paths.add(p);
       } else if (route.kind === 'patient') {
         // Photos whose record is gone (or never reached the cloud) go with the patient; those of
         // records that still exist stay.
-        for (const p of this.files.pathsUnder(`patients/${route.patientId}/records/`)) {
+        for (const p of this.files.pathsUnder(patientPhotosFolder(route.patientId))) {
           const recordId = p.split('/')[3]!;
-          const record = `patients/${route.patientId}/health_records/${recordId}`;
+          const record = healthRecordPath(route.patientId, recordId);
           if (this.store.getData(record) === null) paths.add(p);
         }
       }

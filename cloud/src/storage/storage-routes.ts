@@ -5,12 +5,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthContext } from '../auth/types';
 import { bodyObject, callerOf } from '../documents/document-routes';
 import type { DocumentStore } from '../documents/document-store';
-import { UPLOAD_METADATA_KEYS, type AccessPolicy } from '../policy/access-policy';
-import { API, UPLOAD_HEADERS, type StoredFile } from '../protocol/api';
-import { CloudError } from '../protocol/cloud-error';
-import { checkId } from '../protocol/paths';
-import { parseStoragePath } from '../protocol/storage-paths';
-import { Timestamp } from '../protocol/timestamp';
+import type { AccessPolicy } from '../policy/access-policy';
+import { parseStoragePath, UPLOAD_METADATA_KEYS } from '@ocuvanta/shared/layout';
+import {
+  API,
+  UPLOAD_HEADERS,
+  type StoredFile,
+  CloudError,
+  checkId,
+  Timestamp,
+} from '@ocuvanta/shared/protocol';
 import type { FileRecord, FileStore } from './file-store';
 
 export interface StorageRouteDeps {

@@ -3,7 +3,7 @@
 // iris around it. The analyser finds the pupil, measures how bright, white and evenly clouded it
 // is against the iris and the sclera of the same photo, and maps that to a probability with a
 // fixed logistic function. It refuses photos it cannot judge rather than guessing.
-import { CATARACT_HIGH_FROM, CATARACT_MODERATE_FROM } from '../summary/clinical-thresholds';
+import { CATARACT_HIGH_FROM, CATARACT_MODERATE_FROM } from '@ocuvanta/shared/metrics';
 import { decodeEyeImage, ImageTooSmallError, type EyeImage } from './eye-image';
 import { findIris, findPupil, outerLimbus, type Circle } from './eye-locator';
 

@@ -1,91 +1,42 @@
 // Writes the screening summary of one record from its recorded values by fixed rules. It never
 // fills a gap: a value that is missing or unreadable is reported as such, so the health worker can
 // trust every sentence to come from what was recorded.
+import { CATARACT_ANALYSIS_KEYS } from '@ocuvanta/shared/layout';
 import {
-  ASTIGMATISM_CYL_AT_LEAST_D,
-  BLINDNESS_WORSE_THAN,
-  CATARACT_HIGH_FROM,
-  CATARACT_MODERATE_FROM,
-  HIGH_MYOPIA_SE_AT_MOST_D,
-  HYPEROPIA_SE_AT_LEAST_D,
-  IOP_HYPOTONY_AT_MOST_MMHG,
-  IOP_NORMAL_HIGH_MMHG,
-  IOP_NORMAL_LOW_MMHG,
-  MILD_IMPAIRMENT_WORSE_THAN,
-  MODERATE_IMPAIRMENT_WORSE_THAN,
-  MYOPIA_SE_AT_MOST_D,
-  NEAR_IMPAIRMENT_WORSE_THAN_N,
-  SEVERE_IMPAIRMENT_WORSE_THAN,
-} from './clinical-thresholds';
+  cataractBand,
+  classifyIop,
+  distanceImpairment,
+  eyeMetricKey,
+  hasAstigmatism,
+  isNearImpaired,
+  parseAxis,
+  parseDioptres,
+  parseIop,
+  parseNearN,
+  parseSnellen,
+  recordedText,
+  refractiveError,
+  sphericalEquivalent,
+  visionMetricsKeys,
+  type Fraction,
+  type MetricEye,
+} from '@ocuvanta/shared/metrics';
 import type { StoredValue, SummaryGenerator, SummaryInput } from './summary-generator';
 
 export const NOT_RECORDED = 'not recorded';
 export const SCREENING_DISCLAIMER =
   'This summary is a screening aid written by fixed rules from the recorded values; it is not a diagnosis. A qualified eye-care professional must confirm any finding.';
 
-type Eye = 'Right' | 'Left';
+type Eye = MetricEye;
 const EYES: readonly Eye[] = ['Right', 'Left'];
 const EYE_NAME: Record<Eye, string> = { Right: 'Right eye', Left: 'Left eye' };
 
 /** Longest free text quoted into the summary; the record keeps the full text. */
 const MAX_QUOTED_CHARS = 1000;
 
-// ---- reading stored values -------------------------------------------------------------------
-
-/** A recorded text: a non-blank string (numbers are shown as written). */
-export function recordedText(value: StoredValue): string | undefined {
-  if (typeof value === 'string') return value.trim() === '' ? undefined : value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
-}
-
-export interface Fraction {
-  numerator: number;
-  denominator: number;
-}
-
-/** A Snellen fraction such as "6/18" or "3/60". */
-export function parseSnellen(text: string): Fraction | undefined {
-  const m = /^(\d+(?:\.\d+)?)\s*\/\s*(\d+(?:\.\d+)?)$/.exec(text.trim());
-  if (!m) return undefined;
-  const numerator = Number(m[1]);
-  const denominator = Number(m[2]);
-  if (!(numerator > 0) || !(denominator > 0)) return undefined;
-  return { numerator, denominator };
-}
-
-/** a is a worse (smaller) acuity than b; compared by cross-multiplying, so 6/18 vs 2/6 is exact. */
-function worseThan(a: Fraction, b: Fraction): boolean {
-  return a.numerator * b.denominator < b.numerator * a.denominator;
-}
-
-/** Near acuity in N notation ("N6", "N10"). */
-export function parseNearN(text: string): number | undefined {
-  const m = /^N\s*(\d+(?:\.\d+)?)$/i.exec(text.trim());
-  return m ? Number(m[1]) : undefined;
-}
-
-/** A dioptre value as the form stores it ("+1.25", "-2", ".5"). */
-export function parseDioptres(value: StoredValue): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== 'string') return undefined;
-  const t = value.trim();
-  return /^[+-]?\d*\.?\d+$/.test(t) ? Number(t) : undefined;
-}
-
-function parseAxis(value: StoredValue): number | undefined {
-  const t =
-    typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  if (!/^\d+$/.test(t)) return undefined;
-  const n = Number(t);
-  return n <= 180 ? n : undefined;
-}
-
-function parseIop(value: StoredValue): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && /^\d+(\.\d+)?$/.test(value.trim())) return Number(value.trim());
-  return undefined;
-}
+// The readers are shared with the record views; the summary's tests pin them through here too.
+export { cataractBand, classifyIop, parseDioptres, parseNearN, parseSnellen, recordedText };
+export type { Fraction, IopClass } from '@ocuvanta/shared/metrics';
 
 // ---- formatting ------------------------------------------------------------------------------
 
@@ -122,16 +73,17 @@ export interface AcuityClass {
   label: string;
 }
 
+const ACUITY_LABELS: Record<AcuityClass['category'], string> = {
+  0: 'no visual impairment (6/12 or better)',
+  1: 'mild visual impairment (worse than 6/12)',
+  2: 'moderate visual impairment (worse than 6/18)',
+  3: 'severe visual impairment (worse than 6/60)',
+  4: 'blindness (worse than 3/60)',
+};
+
 export function classifyDistanceAcuity(f: Fraction): AcuityClass {
-  if (worseThan(f, BLINDNESS_WORSE_THAN))
-    return { category: 4, label: 'blindness (worse than 3/60)' };
-  if (worseThan(f, SEVERE_IMPAIRMENT_WORSE_THAN))
-    return { category: 3, label: 'severe visual impairment (worse than 6/60)' };
-  if (worseThan(f, MODERATE_IMPAIRMENT_WORSE_THAN))
-    return { category: 2, label: 'moderate visual impairment (worse than 6/18)' };
-  if (worseThan(f, MILD_IMPAIRMENT_WORSE_THAN))
-    return { category: 1, label: 'mild visual impairment (worse than 6/12)' };
-  return { category: 0, label: 'no visual impairment (6/12 or better)' };
+  const category = distanceImpairment(f);
+  return { category, label: ACUITY_LABELS[category] };
 }
 
 export interface RefractionClass {
@@ -140,34 +92,20 @@ export interface RefractionClass {
   highMyopia: boolean;
 }
 
-/** Spherical equivalent = sphere + cylinder / 2, and the refractive findings it shows. */
+const REFRACTIVE_FINDINGS = {
+  'high-myopia': 'high myopia (SE -6.00 D or less)',
+  myopia: 'myopia (SE -0.50 D or less)',
+  hyperopia: 'hyperopia (SE +0.50 D or more)',
+} as const;
+
+/** The spherical equivalent and the refractive findings it shows. */
 export function classifyRefraction(sphere: number, cylinder: number): RefractionClass {
-  // In whole hundredths of a dioptre, the inputs' precision, so a value on a boundary (-0.25 with
-  // -0.50 cylinder is exactly -0.50) is not lost to binary fractions.
-  const se = (2 * Math.round(sphere * 100) + Math.round(cylinder * 100)) / 200;
-  const findings: string[] = [];
-  const highMyopia = se <= HIGH_MYOPIA_SE_AT_MOST_D;
-  if (highMyopia) findings.push('high myopia (SE -6.00 D or less)');
-  else if (se <= MYOPIA_SE_AT_MOST_D) findings.push('myopia (SE -0.50 D or less)');
-  else if (se >= HYPEROPIA_SE_AT_LEAST_D) findings.push('hyperopia (SE +0.50 D or more)');
-  if (Math.abs(cylinder) >= ASTIGMATISM_CYL_AT_LEAST_D)
+  const se = sphericalEquivalent(sphere, cylinder);
+  const error = refractiveError(se);
+  const findings: string[] = error === 'none' ? [] : [REFRACTIVE_FINDINGS[error]];
+  if (hasAstigmatism(cylinder))
     findings.push(`astigmatism (cylinder ${formatDioptres(Math.abs(cylinder)).slice(1)})`);
-  return { sphericalEquivalent: se, findings, highMyopia };
-}
-
-export type IopClass = 'hypotony' | 'low' | 'normal' | 'raised';
-
-export function classifyIop(mmHg: number): IopClass {
-  if (mmHg <= IOP_HYPOTONY_AT_MOST_MMHG) return 'hypotony';
-  if (mmHg < IOP_NORMAL_LOW_MMHG) return 'low';
-  if (mmHg <= IOP_NORMAL_HIGH_MMHG) return 'normal';
-  return 'raised';
-}
-
-export function cataractBand(probability: number): 'Low' | 'Moderate' | 'High' {
-  if (probability < CATARACT_MODERATE_FROM) return 'Low';
-  if (probability < CATARACT_HIGH_FROM) return 'Moderate';
-  return 'High';
+  return { sphericalEquivalent: se, findings, highMyopia: error === 'high-myopia' };
 }
 
 // ---- the summary -----------------------------------------------------------------------------
@@ -203,9 +141,9 @@ class SummaryWriter {
 function describeDistance(w: SummaryWriter): void {
   w.heading('Distance vision');
   for (const eye of EYES) {
-    const unaided = w.text(`Distance Vision Without Glasses (${eye})`);
-    const corrected = w.text(`Distance Vision (${eye})`);
-    const power = w.value(`Distance Power (${eye})`);
+    const unaided = w.text(eyeMetricKey('distanceVisionWithoutGlasses', eye));
+    const corrected = w.text(eyeMetricKey('distanceVision', eye));
+    const power = w.value(eyeMetricKey('distancePower', eye));
     const parts: string[] = [];
 
     const unaidedFraction = unaided ? parseSnellen(unaided) : undefined;
@@ -260,9 +198,9 @@ function acuityText(raw: string | undefined, cls: AcuityClass | undefined): stri
 function describeNear(w: SummaryWriter): void {
   w.heading('Near vision');
   for (const eye of EYES) {
-    const unaided = w.text(`Near Vision Without Glasses (${eye})`);
-    const corrected = w.text(`Near Vision (${eye})`);
-    const power = w.value(`Near Power (${eye})`);
+    const unaided = w.text(eyeMetricKey('nearVisionWithoutGlasses', eye));
+    const corrected = w.text(eyeMetricKey('nearVision', eye));
+    const power = w.value(eyeMetricKey('nearPower', eye));
     const parts = [`without glasses ${nearText(unaided)}`, `with phoropter ${nearText(corrected)}`];
     const powerText = recordedText(power);
     if (powerText !== undefined) {
@@ -273,7 +211,7 @@ function describeNear(w: SummaryWriter): void {
 
     const unaidedN = unaided ? parseNearN(unaided) : undefined;
     const correctedN = corrected ? parseNearN(corrected) : undefined;
-    const reduced = (n: number | undefined) => n !== undefined && n > NEAR_IMPAIRMENT_WORSE_THAN_N;
+    const reduced = (n: number | undefined) => n !== undefined && isNearImpaired(n);
     if (reduced(correctedN)) {
       w.refer(
         `Refer for a full eye examination: ${EYE_NAME[eye].toLowerCase()} reads only ${corrected} at near even with the phoropter (worse than N6).`,
@@ -290,7 +228,7 @@ function nearText(raw: string | undefined): string {
   if (raw === undefined) return NOT_RECORDED;
   const n = parseNearN(raw);
   if (n === undefined) return `recorded as "${quote(raw)}", not in N notation, so not classified`;
-  return n > NEAR_IMPAIRMENT_WORSE_THAN_N
+  return isNearImpaired(n)
     ? `${raw}, near vision impairment (worse than N6)`
     : `${raw}, normal near vision (N6 or better)`;
 }
@@ -298,10 +236,10 @@ function nearText(raw: string | undefined): string {
 function describeRefraction(w: SummaryWriter): void {
   w.heading('Refraction (subjective acceptance)');
   for (const eye of EYES) {
-    const sphRaw = w.value(`Subjective Acceptance SPH (${eye})`);
-    const cylRaw = w.value(`Subjective Acceptance CYL (${eye})`);
-    const axisRaw = w.value(`Subjective Acceptance Axis (${eye})`);
-    const addRaw = w.value(`Subjective Acceptance Near Add (${eye})`);
+    const sphRaw = w.value(eyeMetricKey('subjectiveAcceptanceSph', eye));
+    const cylRaw = w.value(eyeMetricKey('subjectiveAcceptanceCyl', eye));
+    const axisRaw = w.value(eyeMetricKey('subjectiveAcceptanceAxis', eye));
+    const addRaw = w.value(eyeMetricKey('subjectiveAcceptanceNearAdd', eye));
     const sph = parseDioptres(sphRaw);
     const cyl = parseDioptres(cylRaw);
     const axis = parseAxis(axisRaw);
@@ -341,7 +279,7 @@ function dioptreText(raw: StoredValue, parsed: number | undefined): string {
 function describeIop(w: SummaryWriter): void {
   w.heading('Intraocular pressure (non-contact tonometer)');
   for (const eye of EYES) {
-    const raw = w.value(`Non Contact Tonometer IOP (${eye})`);
+    const raw = w.value(eyeMetricKey('nonContactTonometer', eye));
     const iop = parseIop(raw);
     const eyeLower = EYE_NAME[eye].toLowerCase();
     if (iop === undefined) {
@@ -384,7 +322,7 @@ function yesNo(value: StoredValue): 'yes' | 'no' | undefined {
 function describeOtherTests(w: SummaryWriter): void {
   w.heading('Other tests');
 
-  const amsler = w.value('Amsler Grid Distortions');
+  const amsler = w.value(visionMetricsKeys.amslerGridDistortions);
   const amslerAnswer = yesNo(amsler);
   if (amslerAnswer === 'yes') {
     w.item('Amsler grid', 'distortions seen.');
@@ -395,7 +333,7 @@ function describeOtherTests(w: SummaryWriter): void {
     w.item('Amsler grid', unreadable(amsler));
   }
 
-  const colour = w.value('Color Vision');
+  const colour = w.value(visionMetricsKeys.colorVision);
   const colourAnswer = yesNo(colour);
   if (colourAnswer === 'yes') {
     w.item('Colour vision', 'the patient could read the colour vision test.');
@@ -408,8 +346,8 @@ function describeOtherTests(w: SummaryWriter): void {
     w.item('Colour vision', unreadable(colour));
   }
 
-  w.item('Cover test', freeText(w.value('Cover Test')));
-  w.item('Torch-light examination', freeText(w.value('Torch Light Exam')));
+  w.item('Cover test', freeText(w.value(visionMetricsKeys.coverTest)));
+  w.item('Torch-light examination', freeText(w.value(visionMetricsKeys.torchLightExam)));
 }
 
 function unreadable(value: StoredValue): string {
@@ -424,9 +362,9 @@ function freeText(value: StoredValue): string {
 
 function describeHistory(w: SummaryWriter, notes: string | undefined): void {
   w.heading('History');
-  w.item('Chief complaint', freeText(w.value('Chief Complaint')));
+  w.item('Chief complaint', freeText(w.value(visionMetricsKeys.chiefComplaint)));
 
-  const illness = w.value('Systematic Illness');
+  const illness = w.value(visionMetricsKeys.systematicIllness);
   const list = Array.isArray(illness)
     ? illness.map(recordedText).filter((s): s is string => s !== undefined)
     : recordedText(illness) !== undefined
@@ -442,7 +380,7 @@ function describeHistory(w: SummaryWriter, notes: string | undefined): void {
     );
   }
 
-  w.item('Ocular history', freeText(w.value('Ocular History')));
+  w.item('Ocular history', freeText(w.value(visionMetricsKeys.ocularHistory)));
   if (notes !== undefined && notes.trim() !== '') w.item('Notes', `"${quote(notes)}".`);
 }
 
@@ -458,8 +396,8 @@ function describeCataract(
       w.item(EYE_NAME[eye], 'not analysed.');
       continue;
     }
-    const p = a['cataract_probability'];
-    if (a['result'] !== true) {
+    const p = a[CATARACT_ANALYSIS_KEYS.probability];
+    if (a[CATARACT_ANALYSIS_KEYS.result] !== true) {
       w.item(EYE_NAME[eye], 'the photo could not be analysed.');
       w.refer(`Retake the ${eyeLower} photo: it could not be analysed.`);
     } else if (typeof p !== 'number' || !Number.isFinite(p)) {

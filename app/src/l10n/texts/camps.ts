@@ -60,6 +60,16 @@ export const campsTexts = defineTexts({
   required: englishOnly('Required'),
   searchLocationOnMap: englishOnly('Search location on map...'),
   searchUnavailableOffline: englishOnly('Search unavailable offline'),
+  search: englishOnly('Search'),
+  unnamedCamp: englishOnly('Unnamed camp'),
+  noPlacesFound: englishOnly('No places found. Try another name, or tap the map.'),
+  placeSearchUnavailable: englishOnly(
+    'Place search is unavailable: the search service could not be reached. Try again later, or use your current location.',
+  ),
+  mapTilesUnavailable: englishOnly('Map unavailable: the map tiles could not be loaded.'),
+  mapTilesUnavailablePickHint: englishOnly(
+    'Search for the place or use your current location instead.',
+  ),
   cannotLoadMapOffline: englishOnly('Cannot load map without internet connection'),
   connectToViewMap: englishOnly('Connect to the internet to view and select locations on the map'),
   tapOnMapToSelect: englishOnly('Tap on the map to select a location'),
@@ -177,6 +187,14 @@ export const campsTexts = defineTexts({
     en: 'Patient data exported successfully',
     hi: 'रोगी डेटा सफलतापूर्वक निर्यात किया गया',
     bn: 'রোগীর ডেটা এক্সপোর্ট হয়ে গেছে',
+  },
+  patientDataExportedToDownloads: {
+    en: (fileName: string) =>
+      `Patient data exported successfully. Saved ${fileName} to your downloads`,
+    hi: (fileName: string) =>
+      `रोगी डेटा सफलतापूर्वक निर्यात किया गया। ${fileName} आपके डाउनलोड में सहेजा गया`,
+    bn: (fileName: string) =>
+      `রোগীর ডেটা এক্সপোর্ট হয়ে গেছে। ${fileName} আপনার ডাউনলোডে সংরক্ষিত হয়েছে`,
   },
   errorExportingData: {
     en: 'Error exporting data',

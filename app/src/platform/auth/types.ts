@@ -63,6 +63,11 @@ export interface Auth {
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   /** Interactive Google sign-in; null when the user cancels the account chooser. */
   signInWithGoogle(): Promise<AuthUser | null>;
+  /**
+   * Finishes a Google sign-in that left the page for the provider and came back: the signed-in user,
+   * or null when the page holds no such answer (or the user cancelled).
+   */
+  getRedirectResult?(): Promise<AuthUser | null>;
   signOut(): Promise<void>;
 
   /** The signed-in user's ID token (null when nobody is signed in); `forceRefresh` gets a new one. */

@@ -19,6 +19,8 @@ function toPermission(state: PermissionState): LocationPermission {
     case 'denied':
       return 'deniedForever';
     case 'prompt':
+      return 'notAsked';
+    // Refused once: the app explains before asking again.
     case 'prompt-with-rationale':
       return 'denied';
     default:

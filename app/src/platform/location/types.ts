@@ -1,8 +1,11 @@
 // The device-position port: location service, permission, one position fix, and settings screens.
 
-/** The platform's permission answers. */
+/**
+ * The platform's permission answers. "notAsked": the user has not refused; a request asks them.
+ * "denied": refused, but a request may ask again.
+ */
 export type LocationPermission =
-  'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+  'notAsked' | 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 
 export interface DevicePosition {
   readonly latitude: number;

@@ -34,8 +34,9 @@ function toPermission(state: PermissionState | null): LocationPermission {
     // A blocked site cannot ask again from the page: only the browser's settings undo it.
     case 'denied':
       return 'deniedForever';
+    // Browsers do not tell a dismissed prompt from a first one: either way the page may ask.
     case 'prompt':
-      return 'denied';
+      return 'notAsked';
     default:
       return 'unableToDetermine';
   }

@@ -2,7 +2,7 @@
 import 'leaflet/dist/leaflet.css';
 import './leaflet-map.css';
 import L from 'leaflet';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   AttributionControl,
   MapContainer,
@@ -65,11 +65,74 @@ function ControllerLink({ controller }: { controller: MapController }) {
   return null;
 }
 
-function TapListener({ onTap }: { onTap: (point: LatLng) => void }) {
+/**
+ * Leaflet reports both clicks of a double-click (or double-tap) before its zoom: a click counts
+ * as a tap only when no second one follows within this time.
+ */
+export const DOUBLE_TAP_WINDOW_MS = 300;
+
+function TapListener({ onTap, enabled }: { onTap: (point: LatLng) => void; enabled: boolean }) {
+  const latest = useRef({ onTap, enabled });
+  latest.current = { onTap, enabled };
+  const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancel = () => {
+    if (pending.current !== null) clearTimeout(pending.current);
+    pending.current = null;
+  };
+  useEffect(() => cancel, []);
   useMapEvents({
-    click: (event) => onTap({ latitude: event.latlng.lat, longitude: event.latlng.lng }),
+    click: (event) => {
+      if (pending.current !== null) {
+        // The second click of a double: a zoom, not a choice.
+        cancel();
+        return;
+      }
+      const point = { latitude: event.latlng.lat, longitude: event.latlng.lng };
+      pending.current = setTimeout(() => {
+        pending.current = null;
+        if (latest.current.enabled) latest.current.onTap(point);
+      }, DOUBLE_TAP_WINDOW_MS);
+    },
+    dblclick: cancel,
   });
   return null;
+}
+
+type TileState = 'waiting' | 'shown' | 'failed';
+
+/** Follows the tile layer: shown once a tile of the view loads, failed when none of them did. */
+function useTileEvents(hasServer: boolean) {
+  const [state, setState] = useState<TileState>(hasServer ? 'waiting' : 'failed');
+  const counts = useRef({ loaded: 0, failed: 0 });
+  const handlers = useMemo<L.LeafletEventHandlerFnMap>(
+    () => ({
+      loading: () => {
+        counts.current = { loaded: 0, failed: 0 };
+      },
+      tileload: () => {
+        counts.current.loaded += 1;
+        setState('shown');
+      },
+      tileerror: () => {
+        counts.current.failed += 1;
+      },
+      load: () => {
+        const { loaded, failed } = counts.current;
+        if (loaded === 0 && failed > 0) setState('failed');
+      },
+    }),
+    [],
+  );
+  return { state, handlers };
+}
+
+function NoTilesNotice({ title, detail }: { title: string; detail?: string | undefined }) {
+  return (
+    <div className="ocuvanta-map-notice" role="status" data-testid="map-no-tiles">
+      <strong>{title}</strong>
+      {detail ? <span>{detail}</span> : null}
+    </div>
+  );
 }
 
 function PinMarker({ marker }: { marker: MapMarker }) {
@@ -92,11 +155,22 @@ function PinMarker({ marker }: { marker: MapMarker }) {
 
 export function createLeafletMap(tiles: MapTileSettings): MapPort {
   function LeafletMapView(props: MapViewProps) {
-    const { initialCenter, initialZoom, markers, controller, onTap, backgroundColor, ariaLabel } =
-      props;
+    const {
+      initialCenter,
+      initialZoom,
+      markers,
+      controller,
+      onTap,
+      backgroundColor,
+      ariaLabel,
+      noTilesNotice,
+    } = props;
+    const tileEvents = useTileEvents(tiles.urlTemplate !== null);
+    const failed = tileEvents.state === 'failed';
     return (
       <div
         className="ocuvanta-map"
+        data-tiles={tileEvents.state}
         role="region"
         aria-label={ariaLabel}
         style={{ width: '100%', height: '100%', backgroundColor: backgroundColor ?? '#E0E0E0' }}
@@ -113,7 +187,8 @@ export function createLeafletMap(tiles: MapTileSettings): MapPort {
           touchZoom
           doubleClickZoom
           scrollWheelZoom
-          fadeAnimation
+          // Leaflet's own fade takes 200 ms; the stylesheet fades a loaded tile in over 100 ms.
+          fadeAnimation={false}
           style={{ width: '100%', height: '100%', backgroundColor: backgroundColor ?? '#E0E0E0' }}
         >
           {tiles.urlTemplate && (
@@ -125,7 +200,8 @@ export function createLeafletMap(tiles: MapTileSettings): MapPort {
               maxNativeZoom={tiles.maxNativeZoom}
               zoomOffset={0}
               detectRetina={false}
-              attribution="&copy; OpenStreetMap contributors"
+              attribution='&copy; <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener noreferrer">OpenStreetMap</a> contributors'
+              eventHandlers={tileEvents.handlers}
             />
           )}
           <AttributionControl prefix={false} />
@@ -133,8 +209,11 @@ export function createLeafletMap(tiles: MapTileSettings): MapPort {
             <PinMarker key={i} marker={m} />
           ))}
           {controller && <ControllerLink controller={controller} />}
-          {onTap && <TapListener onTap={onTap} />}
+          {onTap && <TapListener onTap={onTap} enabled={tileEvents.state === 'shown'} />}
         </MapContainer>
+        {failed && noTilesNotice ? (
+          <NoTilesNotice title={noTilesNotice.title} detail={noTilesNotice.detail} />
+        ) : null}
       </div>
     );
   }

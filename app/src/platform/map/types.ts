@@ -27,10 +27,16 @@ export interface MapViewProps {
   readonly markers: readonly MapMarker[];
   /** Attaches the view to this controller while it is shown. */
   readonly controller?: MapController;
+  /** A single tap or click; the taps of a double-tap zoom are not reported. */
   readonly onTap?: (point: LatLng) => void;
   /** Shown while tiles load. */
   readonly backgroundColor?: string;
   readonly ariaLabel?: string;
+  /**
+   * Shown over the map while it has no tiles to draw (no tile server, or none of the view's tiles
+   * loaded); taps are then not reported.
+   */
+  readonly noTilesNotice?: { readonly title: string; readonly detail?: string };
 }
 
 /** What a shown map view gives its controller. */

@@ -9,13 +9,13 @@ export interface ShareFile {
 }
 
 /**
- * How a share ended: through the system sheet (whatever the user then chose), or, where the
- * platform has no sheet, as a download or a clipboard copy; `message` then tells the user so.
+ * How a share ended: through the system sheet (whatever the user then chose), or, where there is
+ * no sheet or it refused, as a download or a clipboard copy, which the caller then tells the user.
  */
 export type ShareOutcome =
   | { readonly kind: 'sheet' }
-  | { readonly kind: 'downloaded'; readonly message: string }
-  | { readonly kind: 'copied'; readonly message: string };
+  | { readonly kind: 'downloaded'; readonly fileName: string }
+  | { readonly kind: 'copied' };
 
 export interface SharePort {
   /** Writes the file (replacing one of the same name) and offers it with an accompanying text. */

@@ -1,8 +1,16 @@
-// Browser sharing: navigator.share where it takes files, else a download or the clipboard.
+// Browser sharing: navigator.share where it takes files and agrees, else a download or the clipboard.
 import type { ShareFile, ShareOutcome, SharePort } from './types';
 
 function isAbort(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
+}
+
+/**
+ * The sheet refused to open, e.g. because the tap that asked for it is too long ago (its user
+ * activation expired while the data was read): the same as having no sheet.
+ */
+function isRefused(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NotAllowedError';
 }
 
 function download(file: ShareFile): void {
@@ -31,11 +39,11 @@ export const webShare = {
       } catch (error) {
         // Closing the sheet is the user's choice, not a failure.
         if (isAbort(error)) return { kind: 'sheet' };
-        throw error;
+        if (!isRefused(error)) throw error;
       }
     }
     download(file);
-    return { kind: 'downloaded', message: `Saved ${file.fileName} to your downloads` };
+    return { kind: 'downloaded', fileName: file.fileName };
   },
 
   async shareText(text: string, subject?: string): Promise<ShareOutcome> {
@@ -45,10 +53,10 @@ export const webShare = {
         return { kind: 'sheet' };
       } catch (error) {
         if (isAbort(error)) return { kind: 'sheet' };
-        if (!(error instanceof DOMException && error.name === 'NotAllowedError')) throw error;
+        if (!isRefused(error)) throw error;
       }
     }
     await navigator.clipboard.writeText(text);
-    return { kind: 'copied', message: 'Copied to the clipboard' };
+    return { kind: 'copied' };
   },
 } satisfies SharePort;

@@ -98,11 +98,38 @@ describe('CurrentLocationButton', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
+  it.each<[string, 'whileInUse' | 'denied' | 'deniedForever']>([
+    ['takes the fix once allowed', 'whileInUse'],
+    ['says denied only after the refusal', 'denied'],
+    ['offers the settings after a refusal for good', 'deniedForever'],
+  ])(
+    'asks at once, with no "denied" dialog, while the user was never asked: %s',
+    async (_label, requestAnswer) => {
+      const t = setup((kit) => {
+        kit.location.permission = 'notAsked';
+        kit.location.requestAnswer = requestAnswer;
+      });
+      t.press();
+      await waitFor(() => expect(t.kit.location.calls).toContain('request'));
+      if (requestAnswer === 'whileInUse') {
+        await waitFor(() => expect(t.handed).toHaveLength(1));
+        expect(screen.queryByText('Location permission denied')).toBeNull();
+      } else if (requestAnswer === 'denied') {
+        expect(await screen.findByRole('alert')).toHaveTextContent('Location permission denied');
+        expect(screen.queryByRole('dialog')).toBeNull();
+      } else {
+        expect(within(await dialog()).getByRole('button', { name: 'Settings' })).toBeVisible();
+      }
+    },
+  );
+
   it('explains and asks for the permission, then takes the fix after "Allow"', async () => {
     const t = setup((kit) => (kit.location.permission = 'denied'));
     t.press();
     const d = await dialog();
     expect(within(d).getByText('Location permission denied')).toBeVisible();
+    expect(d).toHaveAccessibleName('Location permission denied');
+    expect(d).toHaveAccessibleDescription(/Location permission is required/);
     expect(t.kit.location.calls).not.toContain('request');
     fireEvent.click(within(d).getByRole('button', { name: 'Allow' }));
     await waitFor(() => expect(t.handed).toHaveLength(1));

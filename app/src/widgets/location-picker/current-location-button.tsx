@@ -24,7 +24,7 @@ import { useCampDependencies } from '../camp-dependencies';
 import { useUiHost, useUnmountGuard } from '../ui-host';
 import { showLocationDialog } from './location-dialog';
 
-export type LocationPermissionStatus = 'granted' | 'denied' | 'deniedForever';
+export type LocationPermissionStatus = 'granted' | 'notAsked' | 'denied' | 'deniedForever';
 
 export interface LocationData {
   readonly latitude: number;
@@ -52,6 +52,8 @@ function mapPermission(answer: LocationPermission): LocationPermissionStatus {
       return 'granted';
     case 'deniedForever':
       return 'deniedForever';
+    case 'notAsked':
+      return 'notAsked';
     default:
       return 'denied';
   }
@@ -308,10 +310,13 @@ export function CurrentLocationButton({
         await showPermanentlyDeniedDialog();
         return;
       }
-      if (permission === 'denied') {
-        setIsLoading(false);
-        if (!(await showPermissionDialog())) return;
-        setIsLoading(true);
+      if (permission === 'denied' || permission === 'notAsked') {
+        // Refused before: explain and let the user choose to be asked again. Never asked: ask.
+        if (permission === 'denied') {
+          setIsLoading(false);
+          if (!(await showPermissionDialog())) return;
+          setIsLoading(true);
+        }
         const requested = await requestLocationPermission();
         if (requested === 'granted') {
           await getCurrentLocationAndMoveMap();

@@ -128,6 +128,10 @@ export function InteractiveMapWidget({
             onTap={onMapTap}
             backgroundColor={MAP_LOADING_BACKGROUND}
             ariaLabel={texts.campLocation}
+            noTilesNotice={{
+              title: texts.mapTilesUnavailable,
+              detail: texts.mapTilesUnavailablePickHint,
+            }}
           />
           <ZoomControls mapController={mapController} />
         </>

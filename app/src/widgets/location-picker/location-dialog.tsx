@@ -20,12 +20,18 @@ export interface LocationDialogSpec<R> {
   readonly cancelValue: R;
 }
 
+let dialogCount = 0;
+
 function LocationDialogContent<R>({
   spec,
   handle,
+  titleId,
+  bodyId,
 }: {
   spec: LocationDialogSpec<R>;
   handle: DialogHandle<R>;
+  titleId: string;
+  bodyId: string;
 }) {
   const surfaces = useAppColorScheme();
   return (
@@ -53,11 +59,11 @@ function LocationDialogContent<R>({
         >
           {spec.icon}
         </Box>
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+        <Typography id={titleId} component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
           {spec.title}
         </Typography>
       </Box>
-      <Typography sx={{ px: 2.5, py: 2.5, textAlign: 'center', lineHeight: 1.4 }}>
+      <Typography id={bodyId} sx={{ px: 2.5, py: 2.5, textAlign: 'center', lineHeight: 1.4 }}>
         {spec.body}
       </Typography>
       <Box
@@ -94,9 +100,17 @@ function LocationDialogContent<R>({
 
 /** Shows the dialog; a tap outside closes it with no value. */
 export function showLocationDialog<R>(host: UiHost, spec: LocationDialogSpec<R>): DialogHandle<R> {
-  return host.showDialog<R>((handle) => <LocationDialogContent spec={spec} handle={handle} />, {
+  dialogCount += 1;
+  const titleId = `location-dialog-${dialogCount}-title`;
+  const bodyId = `location-dialog-${dialogCount}-body`;
+  const content = (handle: DialogHandle<R>) => (
+    <LocationDialogContent spec={spec} handle={handle} titleId={titleId} bodyId={bodyId} />
+  );
+  return host.showDialog<R>(content, {
     name: spec.name,
     dialogProps: {
+      'aria-labelledby': titleId,
+      'aria-describedby': bodyId,
       slotProps: {
         paper: {
           elevation: 8,

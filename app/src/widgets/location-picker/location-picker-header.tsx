@@ -27,7 +27,7 @@ export function LocationPickerHeader() {
           borderRadius: '6px',
           fontSize: 12,
           fontWeight: 600,
-          color: 'error.main',
+          color: 'error.dark',
           bgcolor: alpha(theme.palette.error.main, 0.1),
           whiteSpace: 'nowrap',
         }}

@@ -135,6 +135,54 @@ describe('LocationPicker search', () => {
   });
 });
 
+describe('LocationPicker search answers and submits', () => {
+  it.each<[string, LocationSuggestion[] | 'unavailable', string]>([
+    [
+      'an unreachable geocoder',
+      'unavailable',
+      'Place search is unavailable: the search service could not be reached. Try again later, or use your current location.',
+    ],
+    ['an empty answer', [], 'No places found. Try another name, or tap the map.'],
+  ])('says so after %s, and clears the notice on the next change', async (_label, answer, text) => {
+    const t = setup(true, (kit) => kit.search.answerSearch(async () => answer));
+    t.type('Nowhere');
+    await advance(500);
+    await settle();
+    expect(screen.getByTestId('location-search-notice')).toHaveTextContent(text);
+    t.type('');
+    await advance(500);
+    expect(screen.queryByTestId('location-search-notice')).toBeNull();
+  });
+
+  it('asks a geocoder without search-as-you-type only on Enter or the search button', async () => {
+    const t = setup(true, (kit) => {
+      kit.search.service.searchesAsYouType = false;
+      kit.search.answerSearch(async () => [suggestion('Orchha', 25.35, 78.64)]);
+    });
+    t.type('Orc');
+    t.type('Orchha');
+    await advance(2000);
+    expect(t.kit.search.searches).toEqual([]);
+    fireEvent.keyDown(t.field(), { key: 'Enter' });
+    await settle();
+    expect(t.kit.search.searches).toEqual(['Orchha']);
+    expect(screen.getByText('Orchha')).toBeVisible();
+    fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+    await settle();
+    expect(t.kit.search.searches).toEqual(['Orchha', 'Orchha']);
+  });
+
+  it('searches at once on Enter, without waiting for the debounce', async () => {
+    const t = setup();
+    t.type('Datia');
+    fireEvent.keyDown(t.field(), { key: 'Enter' });
+    await settle();
+    expect(t.kit.search.searches).toEqual(['Datia']);
+    await advance(1000);
+    expect(t.kit.search.searches).toEqual(['Datia']);
+  });
+});
+
 describe('LocationPicker map', () => {
   it('opens on the default centre at zoom 8 with no marker', () => {
     setup();
@@ -222,7 +270,7 @@ describe('LocationPicker offline', () => {
     await settle();
     act(() => t.kit.online.set(false));
     expect(t.field()).toHaveValue('Datia');
-    fireEvent.click(screen.getByText('Datia'));
+    fireEvent.click(within(screen.getByRole('list')).getByText('Datia'));
     expect(t.handed[0]).toMatchObject({ latitude: 25.67, longitude: 78.46, address: 'Datia' });
     expect(t.kit.map.moves).toEqual([]);
   });

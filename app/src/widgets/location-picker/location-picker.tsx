@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useAppLocalizations } from '../../l10n';
 import { CampLocation } from '../../models/camp-location';
 import { MapController, type LatLng } from '../../platform/map/types';
-import type { LocationSuggestion } from '../../services/location-search-service';
+import type { LocationSuggestion, PlaceSearch } from '../../services/location-search-service';
 import { useCampDependencies } from '../camp-dependencies';
 import { LocationPanel } from '../location-panel';
 import { useUnmountGuard } from '../ui-host';
@@ -29,6 +29,8 @@ export function LocationPicker({ onLocationSelected }: LocationPickerProps) {
   const [mapController] = useState(() => new MapController());
   const [searchText, setSearchText] = useState('');
   const [suggestions, setSuggestions] = useState<readonly LocationSuggestion[]>([]);
+  // What the last finished search found, so an empty list is never left unexplained.
+  const [searchNotice, setSearchNotice] = useState<'none' | 'nothingFound' | 'unavailable'>('none');
   const [selectedLocation, setSelectedLocation] = useState<CampLocation | null>(null);
   const [currentLocation, setCurrentLocation] = useState<CampLocation | null>(null);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -51,28 +53,50 @@ export function LocationPicker({ onLocationSelected }: LocationPickerProps) {
 
   const searchLocations = async (query: string) => {
     const generation = ++searchGeneration.current;
-    let result: readonly LocationSuggestion[];
+    let result: PlaceSearch;
     try {
-      result = await locationSearchService.searchLocations(query);
+      result = await locationSearchService.searchPlaces(query);
     } catch {
-      result = [];
+      result = { status: 'unavailable' };
     }
     if (!isMounted() || generation !== searchGeneration.current) return;
-    setSuggestions(result);
+    if (result.status === 'unavailable') {
+      setSuggestions([]);
+      setSearchNotice('unavailable');
+    } else {
+      setSuggestions(result.suggestions);
+      setSearchNotice(result.suggestions.length === 0 ? 'nothingFound' : 'none');
+    }
+  };
+
+  const clearSearch = () => {
+    searchGeneration.current += 1;
+    setSuggestions([]);
+    setSearchNotice('none');
   };
 
   const onSearchChanged = (text: string) => {
     setSearchText(text);
     if (debounce.current !== null) clearTimeout(debounce.current);
+    debounce.current = null;
+    if (!locationSearchService.searchesAsYouType) {
+      // A geocoder that allows no search-as-you-type is asked on submit only.
+      if (text.trim() === '') clearSearch();
+      else setSearchNotice('none');
+      return;
+    }
     debounce.current = setTimeout(() => {
       debounce.current = null;
-      if (text !== '') {
-        void searchLocations(text);
-      } else {
-        searchGeneration.current += 1;
-        setSuggestions([]);
-      }
+      if (text !== '') void searchLocations(text);
+      else clearSearch();
     }, SEARCH_DEBOUNCE_MS);
+  };
+
+  const onSearchSubmitted = () => {
+    if (debounce.current !== null) clearTimeout(debounce.current);
+    debounce.current = null;
+    if (searchText.trim() === '') clearSearch();
+    else void searchLocations(searchText);
   };
 
   const onSuggestionSelected = (suggestion: LocationSuggestion) => {
@@ -86,6 +110,7 @@ export function LocationPicker({ onLocationSelected }: LocationPickerProps) {
     tapGeneration.current += 1;
     setSelectedLocation(selection);
     setSuggestions([]);
+    setSearchNotice('none');
     setSearchText('');
     onLocationSelected(selection);
     if (mapController.isShown) {
@@ -129,8 +154,19 @@ export function LocationPicker({ onLocationSelected }: LocationPickerProps) {
         mapController={mapController}
         currentLocation={currentLocation}
         onSearchChanged={onSearchChanged}
+        onSearchSubmitted={onSearchSubmitted}
         onLocationSelected={onDeviceFix}
       />
+      {searchNotice !== 'none' && (
+        <Typography
+          role="status"
+          data-testid="location-search-notice"
+          variant="body2"
+          sx={{ color: searchNotice === 'unavailable' ? 'error.dark' : 'text.secondary' }}
+        >
+          {searchNotice === 'unavailable' ? texts.placeSearchUnavailable : texts.noPlacesFound}
+        </Typography>
+      )}
       <LocationSuggestionsList
         suggestions={suggestions}
         onSuggestionSelected={onSuggestionSelected}

@@ -1,6 +1,7 @@
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { useAppLocalizations } from '../../l10n';
@@ -15,6 +16,8 @@ export interface LocationSearchBarProps {
   readonly mapController: MapController;
   readonly currentLocation: CampLocation | null;
   readonly onSearchChanged: (text: string) => void;
+  /** Enter or the search button: search now. */
+  readonly onSearchSubmitted: () => void;
   /** Receives each device fix. */
   readonly onLocationSelected: (location: CampLocation) => void;
 }
@@ -24,6 +27,7 @@ export function LocationSearchBar({
   mapController,
   currentLocation,
   onSearchChanged,
+  onSearchSubmitted,
   onLocationSelected,
 }: LocationSearchBarProps) {
   const texts = useAppLocalizations().camps;
@@ -39,6 +43,17 @@ export function LocationSearchBar({
         fullWidth
         value={searchText}
         disabled={!online}
+        // Offline the hint is the placeholder; as a text area it wraps instead of being cut.
+        multiline={!online}
+        onKeyDown={
+          online
+            ? (e) => {
+                if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+                e.preventDefault();
+                onSearchSubmitted();
+              }
+            : undefined
+        }
         placeholder={online ? texts.searchLocationOnMap : texts.searchUnavailableOffline}
         onChange={online ? (e) => onSearchChanged(e.target.value) : undefined}
         sx={{
@@ -58,7 +73,19 @@ export function LocationSearchBar({
             disableUnderline: true,
             startAdornment: (
               <InputAdornment position="start">
-                <SearchIcon />
+                {online ? (
+                  <IconButton
+                    edge="start"
+                    size="small"
+                    aria-label={texts.search}
+                    title={texts.search}
+                    onClick={onSearchSubmitted}
+                  >
+                    <SearchIcon />
+                  </IconButton>
+                ) : (
+                  <SearchIcon />
+                )}
               </InputAdornment>
             ),
             endAdornment: online ? undefined : (

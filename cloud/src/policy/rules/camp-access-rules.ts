@@ -1,6 +1,6 @@
 // Access entries: members read them and everyone their own; admins change roles and revoke; an entry
 // of one's own is written only by accepting an invitation.
-import type { ValueMap } from '../../protocol/values';
+import type { ValueMap } from '@ocuvanta/shared/protocol';
 import { denierFor, type Deny } from '../denied';
 import { field, onlyChanged, sameValue } from '../fields';
 import { campDepends, campRole, isRole, memberGrant } from '../roles';

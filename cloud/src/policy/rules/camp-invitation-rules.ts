@@ -2,10 +2,14 @@
 // first) accepts or declines; an acceptance is checked against the stored invitation inside its commit.
 // Invitation ids are bearer secrets: one is read by its id (a get), never found by a query, except by
 // the camp's admins and by the addressee asking for their own pending e-mail invitations.
-import { isValidId } from '../../protocol/paths';
-import { Timestamp } from '../../protocol/timestamp';
-import type { Query } from '../../protocol/query';
-import type { Value, ValueMap } from '../../protocol/values';
+import { campAccessPath, campInvitationPath } from '@ocuvanta/shared/layout';
+import {
+  isValidId,
+  Timestamp,
+  type Query,
+  type Value,
+  type ValueMap,
+} from '@ocuvanta/shared/protocol';
 import { denierFor, type Deny } from '../denied';
 import { field, isNullish, onlyChanged, sameValue } from '../fields';
 import { eqValue } from '../routes';
@@ -19,7 +23,7 @@ function isExpired(inv: ValueMap, now: Timestamp): boolean {
   return exp instanceof Timestamp && now.compareTo(exp) > 0;
 }
 
-function isPending(inv: ValueMap): boolean {
+export function isPending(inv: ValueMap): boolean {
   return isNullish(field(inv, 'acceptedAt')) && isNullish(field(inv, 'declinedAt'));
 }
 
@@ -40,7 +44,7 @@ function isAddressee(inv: ValueMap, caller: Caller): boolean {
 }
 
 /** Whether the caller is the one an invitation is for: the addressee, or anyone while a link is unclaimed. */
-function mayClaim(inv: ValueMap, caller: Caller): boolean {
+export function mayClaim(inv: ValueMap, caller: Caller): boolean {
   if (field(inv, 'isUrlInvitation') === true) {
     const claimedBy = field(inv, 'invitedUserId');
     return isNullish(claimedBy) || claimedBy === caller.uid;
@@ -83,7 +87,7 @@ export function acceptedInvitation(
   invitationId: Value | undefined,
 ): ValueMap | null {
   if (typeof invitationId !== 'string' || !isValidId(invitationId)) return null;
-  const path = `camps/${campId}/camp_invitations/${invitationId}`;
+  const path = campInvitationPath(campId, invitationId);
   const ch = commit.changes.find((change) => change.path === path);
   if (!ch?.before || !ch.after) return null;
   const at = field(ch.after, 'acceptedAt');
@@ -97,7 +101,7 @@ export function acceptedInvitation(
 
 /** Whether this commit writes the caller's access entry for an invitation it accepts. */
 export function acceptsInCommit(commit: PolicyCommit, campId: string, uid: string): boolean {
-  const entry = commit.getAfter(`camps/${campId}/camp_access/${uid}`);
+  const entry = commit.getAfter(campAccessPath(campId, uid));
   const granted = field(entry, 'grantedAt');
   return (
     granted instanceof Timestamp &&

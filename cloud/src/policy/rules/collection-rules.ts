@@ -1,7 +1,5 @@
 // The rules of one collection: who reads its documents, which queries over it are safe, which writes pass.
-import type { Query } from '../../protocol/query';
-import type { Timestamp } from '../../protocol/timestamp';
-import type { Value, ValueMap } from '../../protocol/values';
+import type { Query, Timestamp, Value, ValueMap } from '@ocuvanta/shared/protocol';
 import type { Route } from '../routes';
 import type { Caller, PolicyCommit, PolicyLookup, QueryGrant, ReadGrant, ReadKind } from '../types';
 

@@ -1,6 +1,6 @@
 // Callable functions: who may call each one.
-import { CloudError } from '../../protocol/cloud-error';
-import { isValidId } from '../../protocol/paths';
+import { CALLABLES, healthRecordPath, patientPath } from '@ocuvanta/shared/layout';
+import { CloudError, isValidId } from '@ocuvanta/shared/protocol';
 import { denierFor, type Deny } from '../denied';
 import { field } from '../fields';
 import { atLeast, campRole } from '../roles';
@@ -11,8 +11,8 @@ export type FunctionAccess = 'record-writer' | 'signed-in';
 
 /** Functions whose access is fixed here, whoever registers them. */
 export const FUNCTION_ACCESS: Readonly<Record<string, FunctionAccess>> = {
-  generate_health_summary: 'record-writer',
-  analyse_cataract: 'record-writer',
+  [CALLABLES.generateHealthSummary]: 'record-writer',
+  [CALLABLES.analyseCataract]: 'record-writer',
 };
 
 export const functionRules = {
@@ -34,9 +34,9 @@ export const functionRules = {
           '"patientId" and "healthRecordId" must be document ids',
         );
       }
-      const record = lookup.get(`patients/${patientId}/health_records/${healthRecordId}`);
+      const record = lookup.get(healthRecordPath(patientId, healthRecordId));
       if (!record) deny('no such health record');
-      const patient = lookup.get(`patients/${patientId}`);
+      const patient = lookup.get(patientPath(patientId));
       const ok =
         atLeast(campRole(lookup, field(record, 'campId'), caller.uid), 'writer') &&
         (!patient || atLeast(campRole(lookup, field(patient, 'campId'), caller.uid), 'writer'));

@@ -1,5 +1,6 @@
 // Health records: members of the record's camp (or of its patient's camp) read; writers add, change and
 // delete; the cloud alone writes the AI results.
+import { SERVER_ONLY_RECORD_FIELDS, patientPath } from '@ocuvanta/shared/layout';
 import { denierFor, type Deny } from '../denied';
 import { field, sameValue } from '../fields';
 import { eqValue } from '../routes';
@@ -7,19 +8,12 @@ import { atLeast, campDepends, campRole, memberGrant } from '../roles';
 import { RECORD_SCHEMA, requireSchema } from '../schemas';
 import type { CollectionRules } from './collection-rules';
 
-/** Fields only the cloud side writes into a health record. */
-export const SERVER_ONLY_RECORD_FIELDS = [
-  'aiSummary',
-  'leftEyeCataractAnalysis',
-  'rightEyeCataractAnalysis',
-] as const;
-
 export const healthRecordRules: CollectionRules<'record'> = {
   read({ caller, route, data, lookup }) {
     const uid = caller.uid;
     const campId = field(data, 'campId');
     if (campRole(lookup, campId, uid)) return { dependsOn: campDepends(campId, uid) };
-    const patientCamp = field(lookup.get(`patients/${route.patientId}`), 'campId');
+    const patientCamp = field(lookup.get(patientPath(route.patientId)), 'campId');
     if (campRole(lookup, patientCamp, uid)) return { dependsOn: campDepends(patientCamp, uid) };
     return null;
   },
@@ -29,16 +23,16 @@ export const healthRecordRules: CollectionRules<'record'> = {
     const grant = memberGrant(lookup, eqValue(query, 'campId'), caller.uid);
     if (grant || parentId === null) return grant;
     // Every record of a patient is readable by the members of the patient's camp.
-    const patientCamp = field(lookup.get(`patients/${parentId}`), 'campId');
+    const patientCamp = field(lookup.get(patientPath(parentId)), 'campId');
     const byPatient = memberGrant(lookup, patientCamp, caller.uid);
-    if (byPatient) byPatient.dependsOn.push(`patients/${parentId}`);
+    if (byPatient) byPatient.dependsOn.push(patientPath(parentId));
     return byPatient;
   },
 
   write({ caller, commit, path, route, before, after, isNow }) {
     const deny: Deny = denierFor(path);
     const uid = caller.uid;
-    const patientBefore = commit.get(`patients/${route.patientId}`);
+    const patientBefore = commit.get(patientPath(route.patientId));
     const writerOfPatient = atLeast(
       campRole(commit, field(patientBefore, 'campId'), uid),
       'writer',
@@ -53,7 +47,7 @@ export const healthRecordRules: CollectionRules<'record'> = {
     if (before === null) {
       if (!atLeast(campRole(commit, field(after, 'campId'), uid), 'writer'))
         deny('only writers of the camp can add records');
-      const patient = commit.getAfter(`patients/${route.patientId}`);
+      const patient = commit.getAfter(patientPath(route.patientId));
       if (!patient) deny('the patient does not exist');
       if (!atLeast(campRole(commit, field(patient, 'campId'), uid), 'writer'))
         deny("only writers of the patient's camp can add records");

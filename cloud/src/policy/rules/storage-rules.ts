@@ -1,25 +1,14 @@
 // Patient photos: uploads and deletes need a writer of the record's camp; reading the address needs a member.
-import type { StoragePath } from '../../protocol/storage-paths';
+import {
+  PHOTO_KIND_BY_FILE,
+  type StoragePath,
+  healthRecordPath,
+  patientPath,
+} from '@ocuvanta/shared/layout';
 import { denierFor, type Deny } from '../denied';
 import { field } from '../fields';
 import { atLeast, campRole, type Role } from '../roles';
 import type { Caller, PolicyLookup, StorageOperation } from '../types';
-
-export const UPLOAD_METADATA_KEYS = [
-  'uploadedBy',
-  'timestamp',
-  'recordedBy',
-  'patientId',
-  'recordId',
-  'photoType',
-  'eyeType',
-] as const;
-
-const PHOTO_TYPE_BY_FILE: Record<string, { photoType: string; eyeType: string | null }> = {
-  'photo.jpg': { photoType: 'patient', eyeType: null },
-  'left_eye_photo.jpg': { photoType: 'left_eye', eyeType: 'left' },
-  'right_eye_photo.jpg': { photoType: 'right_eye', eyeType: 'right' },
-};
 
 export const storageRules = {
   check(
@@ -31,8 +20,8 @@ export const storageRules = {
     upload?: { customMetadata: Record<string, string> },
   ): void {
     const deny: Deny = denierFor(target.path);
-    const record = lookup.get(`patients/${target.patientId}/health_records/${target.recordId}`);
-    const patient = lookup.get(`patients/${target.patientId}`);
+    const record = lookup.get(healthRecordPath(target.patientId, target.recordId));
+    const patient = lookup.get(patientPath(target.patientId));
     const camps = [field(record, 'campId'), field(patient, 'campId')].filter(
       (c, i) => (i === 0 ? record : patient) !== null,
     );
@@ -49,7 +38,7 @@ export const storageRules = {
         deny('"patientId" must match the path');
       if (meta.recordId !== undefined && meta.recordId !== target.recordId)
         deny('"recordId" must match the path');
-      const kind = PHOTO_TYPE_BY_FILE[target.fileName]!;
+      const kind = PHOTO_KIND_BY_FILE[target.fileName];
       if (meta.photoType !== undefined && meta.photoType !== kind.photoType)
         deny('"photoType" must match the file');
       if (meta.eyeType !== undefined && meta.eyeType !== kind.eyeType)

@@ -1,11 +1,12 @@
 // Preferences: the owner only, never deleted; the AI credit counts are set by the cloud side.
-import type { Value } from '../../protocol/values';
+import { CREDIT_FIELDS } from '@ocuvanta/shared/layout';
+import type { Value } from '@ocuvanta/shared/protocol';
 import { denierFor, type Deny } from '../denied';
 import { field, sameValue } from '../fields';
 import { PREFERENCES_SCHEMA, isMap, requireSchema } from '../schemas';
 import type { CollectionRules } from './collection-rules';
 
-const CREDIT_FIELDS = ['totalAICredits', 'aiCreditsLeft'] as const;
+const CREDIT_FIELD_NAMES = [CREDIT_FIELDS.total, CREDIT_FIELDS.left] as const;
 
 export const userPreferenceRules: CollectionRules<'preferences'> = {
   read({ caller, route }) {
@@ -27,7 +28,7 @@ export const userPreferenceRules: CollectionRules<'preferences'> = {
     const visibility = field(after, 'health_record_fields_visibility');
     if (isMap(visibility) && !Object.values(visibility).every((v) => typeof v === 'boolean'))
       deny('visibility flags are true or false');
-    for (const k of CREDIT_FIELDS) {
+    for (const k of CREDIT_FIELD_NAMES) {
       const was = before === null ? 0 : ((field(before, k) ?? 0) as Value);
       if (!sameValue((field(after, k) ?? 0) as Value, was)) deny(`"${k}" is set by the cloud only`);
     }

@@ -1,0 +1,60 @@
+// What a phone's narrow screen must not cut: the offline search hint, and a long camp name in the
+// detail title bar.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { CampListPage } from '../pages/camp-pages';
+import { registerAccount, signIn, uniqueEmail } from '../pages/session';
+import { routeGeoFixtures } from '../support/geo-fixtures';
+
+const artifacts = join(import.meta.dirname, '..', 'artifacts');
+mkdirSync(artifacts, { recursive: true });
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({
+    path: join(artifacts, `${test.info().project.name}-${name}.png`),
+    animations: 'disabled',
+  });
+}
+
+async function signedIn(page: Page, prefix: string): Promise<CampListPage> {
+  const email = uniqueEmail(prefix, test.info().project.name);
+  await registerAccount(page.request, email);
+  await signIn(page, email);
+  const list = new CampListPage(page);
+  await list.expectEmpty();
+  return list;
+}
+
+test('the offline search hint wraps instead of being cut', async ({ page, context }) => {
+  const list = await signedIn(page, 'offline-hint');
+  const create = await list.openCreate();
+  await context.setOffline(true);
+  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+  await expect(create.search).toBeDisabled();
+  await expect(create.search).toHaveAttribute('placeholder', 'Search unavailable offline');
+  const fits = await create.search.evaluate((el) => el.scrollWidth <= el.clientWidth);
+  expect(fits).toBe(true);
+  await shot(page, 'offline-search-hint');
+  await context.setOffline(false);
+});
+
+test('a long camp name stays readable in the detail title bar', async ({ page, context }) => {
+  await routeGeoFixtures(context);
+  const name = 'Orchha Government Higher Secondary School Eye Screening Camp, Block B';
+  const list = await signedIn(page, 'long-name');
+  const create = await list.openCreate();
+  await create.name.fill(name);
+  await create.searchAndPick('Orchha', 'Orchha, Niwari, Madhya Pradesh, 472246, India');
+  await create.createButton.click();
+  const detail = await list.open(name);
+  await expect(detail.title).toHaveAttribute('title', name);
+  await expect(detail.menuButton).toBeInViewport();
+  await shot(page, 'long-camp-name');
+  // A tap shows the whole name.
+  await detail.title.click();
+  const whole = await detail.title.evaluate((el) => el.scrollHeight <= el.clientHeight + 1);
+  expect(whole).toBe(true);
+  await expect(detail.menuButton).toBeInViewport();
+  await shot(page, 'long-camp-name-open');
+});

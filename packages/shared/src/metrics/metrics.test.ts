@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { cataractBand, eyeMetricKey, parseDioptres, visionMetricsTable, type PerEyeField } from '.';
+
+describe('metric keys', () => {
+  it('names both eyes of every per-eye field with the key the table stores', () => {
+    const perEye = visionMetricsTable.filter((m) => /(Right|Left)$/.test(m.field));
+    expect(perEye).toHaveLength(22);
+    for (const { field, key } of perEye) {
+      const [, base, eye] = /^(.*)(Right|Left)$/.exec(field)!;
+      expect(eyeMetricKey(base as PerEyeField, eye as 'Right' | 'Left')).toBe(key);
+    }
+    expect(eyeMetricKey('nonContactTonometer', 'Left')).toBe('Non Contact Tonometer IOP (Left)');
+  });
+});
+
+describe('readers', () => {
+  it.each([
+    [0.299, 'Low'],
+    [0.3, 'Moderate'],
+    [0.599, 'Moderate'],
+    [0.6, 'High'],
+  ] as const)('puts a cataract probability of %s in the %s band', (p, band) => {
+    expect(cataractBand(p)).toBe(band);
+  });
+
+  it.each([
+    ['+1.25', 1.25],
+    [' -2.00 ', -2],
+    ['.5', 0.5],
+    [-0.75, -0.75],
+    ['1.2.3', undefined],
+    ['+', undefined],
+    [Number.NaN, undefined],
+    [null, undefined],
+  ])('reads the dioptre value %j as %s', (value, expected) => {
+    expect(parseDioptres(value)).toBe(expected);
+  });
+});
