@@ -1,6 +1,8 @@
 import { aiTexts } from './ai';
+import { passwordResetTexts, registerTexts, signInTexts } from './auth';
 import { campsTexts } from './camps';
 import { commonTexts } from './common';
+import { shellTexts } from './shell';
 
 /**
  * Every area's texts, one entry per area file. Add your area here; it then shows up as
@@ -8,6 +10,10 @@ import { commonTexts } from './common';
  */
 export const allTexts = {
   common: commonTexts,
+  shell: shellTexts,
   ai: aiTexts,
   camps: campsTexts,
+  signIn: signInTexts,
+  register: registerTexts,
+  passwordReset: passwordResetTexts,
 } as const;
