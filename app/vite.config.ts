@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readBuildSettings } from './src/config/build-settings';
+import { isPhotoDownload, photoCacheName } from './src/config/photo-cache';
 
 // A build with a wrong setting is refused here, with the reason, rather than misbehaving in the field.
 function checkBuildSettings(): Plugin {
@@ -48,6 +49,22 @@ export default defineConfig({
         skipWaiting: true,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/v1\//, /^\/files\//],
+        runtimeCaching: [
+          {
+            urlPattern: isPhotoDownload,
+            handler: 'CacheFirst',
+            options: {
+              cacheName: photoCacheName,
+              // Photos from another origin are opaque to the page (status 0), and still photos.
+              cacheableResponse: { statuses: [0, 200] },
+              expiration: {
+                maxEntries: 600,
+                maxAgeSeconds: 365 * 24 * 60 * 60,
+                purgeOnQuotaError: true,
+              },
+            },
+          },
+        ],
       },
     }),
   ],
