@@ -6,8 +6,13 @@ import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createManualConnectivitySource } from '../platform/connectivity/manual-connectivity-source';
 import { createIndexedDbPhotoStore } from '../platform/photo-store/indexeddb-photo-store';
-import type { TestUser } from '../platform/test-cloud';
-import { seedCampMembers, silentLogger, testCloudForFile, until } from './cloud-test-support';
+import type { TestUser } from '../../test/test-cloud';
+import {
+  seedCampMembers,
+  silentLogger,
+  testCloudForFile,
+  until,
+} from '../../test/cloud-test-support';
 import { CampService } from './camp-service';
 import { ConnectivityService } from './connectivity-service';
 import { PatientService } from './patient-service';
