@@ -22,6 +22,7 @@ import { ExportService } from './export-service';
 import { HealthRecordActions } from './health-record-actions';
 import { LOCATION_SEARCH_USER_AGENT, LocationSearchService } from './location-search-service';
 import { PatientService } from './patient-service';
+import { uiHost } from '../navigation';
 import { PhotoUploadQueue } from './photo-upload-queue';
 import { StorageService } from './storage-service';
 import { UserPreferencesService } from './user-preferences-service';
@@ -44,6 +45,8 @@ export interface ServiceLocatorDeps {
   /** The geocoder's HTTP client; the page's `fetch` when absent. */
   readonly geocoderFetch?: HttpFetch;
   readonly logger?: Logger;
+  /** Shows a message where no screen of its own would (the UI host's snack bar when absent). */
+  readonly showMessage?: (text: string) => void;
 }
 
 function defaultDeps(): ServiceLocatorDeps {
@@ -135,6 +138,9 @@ export class ServiceLocator {
     });
     // Photos left waiting by an earlier run upload for whoever is signed in.
     this.photoUploadQueue.start();
+    // A photo the cloud refused is gone for good: the user hears of it, whatever is on screen.
+    const showMessage = deps.showMessage ?? ((text: string) => void uiHost.showSnackBar(text));
+    this.photoUploadQueue.refusals.subscribe((refusal) => showMessage(refusal.message));
     this._setupAuthStateListener();
     this._initialized = true;
     this._log.debug(getLogMessage('ServiceLocator ~ initialized with all services'));
