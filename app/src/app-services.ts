@@ -40,6 +40,9 @@ export function registryAppServices(): AppServices {
     get connectivityService() {
       return registry.connectivityService;
     },
+    get photoUploadQueue() {
+      return registry.photoUploadQueue;
+    },
     clock: systemClock,
     readCampPatientsOnce: async (campId) => {
       const database = cloud().database;
@@ -53,6 +56,9 @@ export function registryAppServices(): AppServices {
     },
     get map() {
       return device.map;
+    },
+    get camera() {
+      return device.camera;
     },
     get keyValueStore() {
       return device.keyValueStore;

@@ -210,7 +210,13 @@ export function recordingAnalytics() {
 /** The kit's services: what the camp screens reach, and anything else a test adds. */
 export type KitServices = Omit<
   AppServices,
-  'auth' | 'keyValueStore' | 'userPreferencesService' | 'deepLinkService' | 'clock'
+  | 'auth'
+  | 'keyValueStore'
+  | 'userPreferencesService'
+  | 'deepLinkService'
+  | 'clock'
+  | 'photoUploadQueue'
+  | 'camera'
 > &
   Partial<AppServices>;
 

@@ -6,6 +6,7 @@ import type { Clock } from '../clock';
 import type { Camp } from '../models/camp';
 import type { Patient } from '../models/patient';
 import type { Auth } from '../platform/auth/types';
+import type { CameraPort } from '../platform/camera/types';
 import type { KeyValueStore } from '../platform/key-value/types';
 import type { LocationPort } from '../platform/location/types';
 import type { MapPort } from '../platform/map/types';
@@ -13,6 +14,7 @@ import type { ShareOutcome, SharePort } from '../platform/share/types';
 import type { AnalyticsService } from '../services/analytics-service';
 import type { CampStatisticsData } from '../services/camp-statistics-service';
 import type { ValueStream } from '../services/connectivity-service';
+import type { PhotoUploadQueue } from '../services/photo-upload-queue';
 import type { LocationSuggestion, PlaceSearch } from '../services/location-search-service';
 
 export interface ScreenServices {
@@ -63,6 +65,8 @@ export interface ScreenServices {
     readonly isOnline: boolean;
     readonly isOnlineStream: ValueStream<boolean>;
   };
+  /** Photos of records on their way to the cloud: kept on the device until they get there. */
+  readonly photoUploadQueue: Pick<PhotoUploadQueue, 'enqueue' | 'statusOf' | 'localCopyOf'>;
   /** The time and the waits of screens (reloads, debounces, delays). */
   readonly clock: Clock;
   /** One read of the camp's patients from the database, for the detail screen's refresh. */
@@ -73,6 +77,7 @@ export interface DevicePorts {
   readonly location: LocationPort;
   readonly share: SharePort;
   readonly map: MapPort;
+  readonly camera: CameraPort;
   /** Where small settings of this device are kept (the disclaimer's "seen" mark). */
   readonly keyValueStore: KeyValueStore;
 }

@@ -2,6 +2,7 @@ import { aiTexts } from './ai';
 import { passwordResetTexts, registerTexts, signInTexts } from './auth';
 import { campsTexts } from './camps';
 import { commonTexts } from './common';
+import { photosTexts } from './photos';
 import { shellTexts } from './shell';
 import { statisticsTexts } from './statistics';
 
@@ -14,6 +15,7 @@ export const allTexts = {
   shell: shellTexts,
   ai: aiTexts,
   camps: campsTexts,
+  photos: photosTexts,
   signIn: signInTexts,
   register: registerTexts,
   passwordReset: passwordResetTexts,
