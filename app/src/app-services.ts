@@ -39,6 +39,9 @@ export function registryAppServices(): AppServices {
         }),
       }));
     },
+    get campStatisticsService() {
+      return registry.campStatisticsService;
+    },
     get exportService() {
       return registry.exportService;
     },
@@ -56,6 +59,9 @@ export function registryAppServices(): AppServices {
     get connectivityService() {
       return registry.connectivityService;
     },
+    get photoUploadQueue() {
+      return registry.photoUploadQueue;
+    },
     clock: systemClock,
     readCampPatientsOnce: async (campId) => {
       const database = cloud().database;
@@ -72,6 +78,9 @@ export function registryAppServices(): AppServices {
     },
     get map() {
       return device.map;
+    },
+    get camera() {
+      return device.camera;
     },
     get keyValueStore() {
       return device.keyValueStore;

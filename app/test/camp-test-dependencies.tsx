@@ -219,6 +219,8 @@ export type KitServices = Omit<
   | 'pdfService'
   | 'reportPhotoLoader'
   | 'print'
+  | 'photoUploadQueue'
+  | 'camera'
 > &
   Partial<AppServices>;
 
@@ -251,6 +253,7 @@ export function createTestKit(overrides: Partial<AppServices> = {}): TestKit {
       deleteCamp: async () => {},
     },
     patientService: testPatientService({ getPatientsForCamp: (): Observable<Patient[]> => NEVER }),
+    campStatisticsService: { loadCampData: async () => ({ patients: [], entries: [] }) },
     exportService: { exportCsv: async () => ({ kind: 'sheet' }) },
     locationSearchService: search.service,
     analyticsService: analytics.service,

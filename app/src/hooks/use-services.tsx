@@ -13,12 +13,15 @@ import type { PatientDetails } from '../services/patient-service';
 import type { PdfService } from '../services/pdf-service';
 import type { ReportPhotoLoader } from '../services/report-photo-loader';
 import type { Auth } from '../platform/auth/types';
+import type { CameraPort } from '../platform/camera/types';
 import type { KeyValueStore } from '../platform/key-value/types';
 import type { LocationPort } from '../platform/location/types';
 import type { MapPort } from '../platform/map/types';
 import type { ShareOutcome, SharePort } from '../platform/share/types';
 import type { AnalyticsService } from '../services/analytics-service';
+import type { CampStatisticsData } from '../services/camp-statistics-service';
 import type { ValueStream } from '../services/connectivity-service';
+import type { PhotoUploadQueue } from '../services/photo-upload-queue';
 import type { LocationSuggestion, PlaceSearch } from '../services/location-search-service';
 
 export interface ScreenServices {
@@ -49,6 +52,9 @@ export interface ScreenServices {
   readonly aiService: Pick<AIService, 'generateHealthRecordSummary' | 'analyseCataract'>;
   readonly pdfService: Pick<PdfService, 'generatePatientReport' | 'printPdf' | 'sharePdf'>;
   readonly reportPhotoLoader: Pick<ReportPhotoLoader, 'download'>;
+  readonly campStatisticsService: {
+    loadCampData(campId: string): Promise<CampStatisticsData>;
+  };
   readonly exportService: {
     exportCsv(patients: readonly Patient[], campName: string): Promise<ShareOutcome>;
   };
@@ -82,6 +88,8 @@ export interface ScreenServices {
     readonly isOnline: boolean;
     readonly isOnlineStream: ValueStream<boolean>;
   };
+  /** Photos of records on their way to the cloud: kept on the device until they get there. */
+  readonly photoUploadQueue: Pick<PhotoUploadQueue, 'enqueue' | 'statusOf' | 'localCopyOf'>;
   /** The time and the waits of screens (reloads, debounces, delays). */
   readonly clock: Clock;
   /** One read of the camp's patients from the database, for the detail screen's refresh. */
@@ -93,6 +101,7 @@ export interface DevicePorts {
   readonly share: SharePort;
   readonly print: PrintPort;
   readonly map: MapPort;
+  readonly camera: CameraPort;
   /** Where small settings of this device are kept (the disclaimer's "seen" mark). */
   readonly keyValueStore: KeyValueStore;
 }
