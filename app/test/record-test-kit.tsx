@@ -1,6 +1,7 @@
 // Draws record views and the patient screen below a UI host with services the test gives.
 import { ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
+import { BehaviorSubject } from 'rxjs';
 import type { ReactElement } from 'react';
 import { ServicesProvider, type AppServices } from '../src/hooks/use-services';
 import { HealthRecord, type HealthRecordInit } from '../src/models/health-record';
@@ -33,6 +34,10 @@ export function fixtureRecord(over: Partial<HealthRecordInit> = {}) {
   });
 }
 
+const nullStream = Object.assign(new BehaviorSubject<null>(null).asObservable(), {
+  getValue: () => null,
+});
+
 export function renderRecords(element: ReactElement, given: Partial<AppServices> = {}) {
   const host = createUiHost({ snackBarExitMs: 0 });
   const online = testConnectivity(true);
@@ -48,6 +53,11 @@ export function renderRecords(element: ReactElement, given: Partial<AppServices>
       sharePdf: async () => {},
     },
     reportPhotoLoader: { download: async () => undefined },
+    photoUploadQueue: {
+      enqueue: async () => {},
+      statusOf: () => nullStream,
+      localCopyOf: () => nullStream,
+    },
     ...given,
   });
   const view = render(

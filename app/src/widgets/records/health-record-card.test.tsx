@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fixturePatient, fixtureRecord, renderRecords } from '../../../test/record-test-kit';
 import {
@@ -89,6 +90,24 @@ describe('health record card', () => {
     expect(screen.queryByText('Patient Photo')).toBeNull();
     expect(screen.getByTestId('eye-column-rightEyePhotoUrl')).toBeInTheDocument();
     expect(screen.queryByTestId('eye-column-leftEyePhotoUrl')).toBeNull();
+  });
+
+  it('shows a photo still waiting to upload from its device copy', () => {
+    const copy = (address: string | null) =>
+      Object.assign(new BehaviorSubject(address).asObservable(), { getValue: () => address });
+    card(fixtureRecord(), {
+      photoUploadQueue: {
+        enqueue: vi.fn(),
+        statusOf: () => copy(null) as never,
+        localCopyOf: (slot: { photoType: string }) =>
+          copy(slot.photoType === 'leftEye' ? 'blob:waiting-left' : null),
+      },
+    });
+    expect(screen.getByRole('img', { name: 'Left Eye' })).toHaveAttribute(
+      'src',
+      'blob:waiting-left',
+    );
+    expect(screen.queryByTestId('eye-column-rightEyePhotoUrl')).toBeNull();
   });
 
   it('shows the header, the AI button and the report button for a bare record; an empty summary counts as none', () => {

@@ -26,6 +26,7 @@ import { AiSummaryView } from './ai-summary-view';
 import { AnalyseCataractButton } from './analyse-cataract-button';
 import { HealthRecordMetricsDisplay } from './health-record-metrics-display';
 import { PdfReportButton } from './pdf-report-button';
+import { useRecordPhotos } from './use-record-photos';
 
 function RecordPhoto({ url, height, alt }: { url: string; height: number; alt: string }) {
   const [state, setState] = useState<{ url: string; status: 'loading' | 'loaded' | 'failed' }>({
@@ -98,16 +99,18 @@ export function HealthRecordCard({
   const scheme = useAppColorScheme();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const record = healthRecord;
+  const photos = useRecordPhotos(patient.id, record);
+  const { urls } = photos;
   const eyes = [
-    present(record.leftEyePhotoUrl) && {
+    present(urls.leftEye) && {
       title: texts.leftEye,
-      url: record.leftEyePhotoUrl,
+      url: urls.leftEye,
       field: 'leftEyePhotoUrl' as const,
       analysis: record.leftEyeCataractAnalysis,
     },
-    present(record.rightEyePhotoUrl) && {
+    present(urls.rightEye) && {
       title: texts.rightEye,
-      url: record.rightEyePhotoUrl,
+      url: urls.rightEye,
       field: 'rightEyePhotoUrl' as const,
       analysis: record.rightEyeCataractAnalysis,
     },
@@ -166,14 +169,14 @@ export function HealthRecordCard({
         </Menu>
       </Box>
 
-      {record.hasPhotos && (
+      {(present(urls.patient) || eyes.length > 0) && (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          {present(record.photoUrl) && (
+          {present(urls.patient) && (
             <Box>
               <Typography variant="subtitle2" sx={{ mb: 1 }}>
                 {texts.patientPhoto}
               </Typography>
-              <RecordPhoto url={record.photoUrl} height={200} alt={texts.patientPhoto} />
+              <RecordPhoto url={urls.patient} height={200} alt={texts.patientPhoto} />
             </Box>
           )}
           {eyes.length > 0 && (
@@ -240,7 +243,7 @@ export function HealthRecordCard({
             padding="16px 20px"
           />
         )}
-        <PdfReportButton patient={patient} healthRecord={record} />
+        <PdfReportButton patient={patient} healthRecord={record} photoUrls={urls} />
       </Box>
     </Box>
   );

@@ -18,15 +18,29 @@ import type { HealthRecord } from '../../models/health-record';
 import type { Patient } from '../../models/patient';
 import { useUiHost } from '../../navigation';
 import type { ReportPhotoTag } from '../../services/report-photo-loader';
+import type { RecordPhotoUrls } from './use-record-photos';
 
 type Choice = 'print' | 'share';
+
+/** Reads the device copy of a photo that still waits to upload (an object address). */
+async function deviceCopy(address: string): Promise<Uint8Array | undefined> {
+  try {
+    return new Uint8Array(await (await fetch(address)).arrayBuffer());
+  } catch (error) {
+    logger.error(`Error reading a waiting photo: ${errorText(error)}`);
+    return undefined;
+  }
+}
 
 export function PdfReportButton({
   patient,
   healthRecord,
+  photoUrls,
 }: {
   readonly patient: Patient;
   readonly healthRecord: HealthRecord;
+  /** The slots' addresses as the card shows them; a waiting photo's is its device copy. */
+  readonly photoUrls?: RecordPhotoUrls;
 }) {
   const texts = useAppLocalizations().records;
   const { pdfService, reportPhotoLoader } = useServices();
@@ -41,9 +55,9 @@ export function PdfReportButton({
     setIsGenerating(true);
     try {
       const wanted: [ReportPhotoTag, string | undefined][] = [
-        ['patient', healthRecord.photoUrl],
-        ['left_eye', healthRecord.leftEyePhotoUrl],
-        ['right_eye', healthRecord.rightEyePhotoUrl],
+        ['patient', photoUrls?.patient ?? healthRecord.photoUrl],
+        ['left_eye', photoUrls?.leftEye ?? healthRecord.leftEyePhotoUrl],
+        ['right_eye', photoUrls?.rightEye ?? healthRecord.rightEyePhotoUrl],
       ];
       const photos = new Map<ReportPhotoTag, Uint8Array | undefined>(
         await Promise.all(
@@ -51,10 +65,12 @@ export function PdfReportButton({
             .filter(([, url]) => url !== undefined && url !== '')
             .map(
               async ([tag, url]) =>
-                [tag, await reportPhotoLoader.download(url!, tag)] as [
-                  ReportPhotoTag,
-                  Uint8Array | undefined,
-                ],
+                [
+                  tag,
+                  url!.startsWith('blob:')
+                    ? await deviceCopy(url!)
+                    : await reportPhotoLoader.download(url!, tag),
+                ] as [ReportPhotoTag, Uint8Array | undefined],
             ),
         ),
       );
