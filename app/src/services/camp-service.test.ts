@@ -84,12 +84,6 @@ describe('checkInvitation', () => {
       new WrongInvitationUserException('Me@x.org', 'you@x.org'),
     ],
     [
-      'for my address in other letter case',
-      { invitedUserEmail: 'me@x.org' },
-      me,
-      WrongInvitationUserException,
-    ],
-    [
       'accepted and expired: accepted wins',
       { acceptedAt: NOW, invitedUserId: 'me', expiresAt: new Date(0) },
       me,
@@ -107,6 +101,7 @@ describe('checkInvitation', () => {
 
   it.each<[string, Partial<CampInvitationInit>]>([
     ['my e-mail invitation', {}],
+    ['my address in other letter case, with spaces', { invitedUserEmail: ' me@X.ORG ' }],
     ['an unclaimed link', { isUrlInvitation: true, invitedUserEmail: undefined }],
     ['a link I claimed', { isUrlInvitation: true, invitedUserId: 'me' }],
     ['no expiry', { expiresAt: undefined }],

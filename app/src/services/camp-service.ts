@@ -89,6 +89,17 @@ export class DeleteBatches {
   }
 }
 
+/** An address as invitations store and compare it: trimmed, in lower case (as sign-in stores it). */
+export function invitationAddress(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function sameAddress(a: string | null | undefined, b: string | null | undefined): boolean {
+  return (
+    typeof a === 'string' && typeof b === 'string' && invitationAddress(a) === invitationAddress(b)
+  );
+}
+
 /** The checks of an acceptance, against one copy of the invitation. */
 export function checkInvitation(
   invitation: CampInvitation,
@@ -107,7 +118,7 @@ export function checkInvitation(
     }
   } else if (
     invitation.invitedUserEmail !== undefined &&
-    invitation.invitedUserEmail !== user.email
+    !sameAddress(invitation.invitedUserEmail, user.email)
   ) {
     throw new WrongInvitationUserException(
       user.email ?? 'an account without an e-mail address',
@@ -382,7 +393,7 @@ export class CampService {
     this.log.debug('Getting pending email invitations for user');
     const pending = query(
       this.database.collectionGroup('camp_invitations'),
-      where('invitedUserEmail', '==', user.email),
+      where('invitedUserEmail', '==', invitationAddress(user.email)),
       where('acceptedAt', '==', null),
       where('declinedAt', '==', null),
       orderBy('createdAt', 'desc'),
@@ -458,7 +469,8 @@ export class CampService {
     const snapshot = await this.database.getDoc(ref);
     if (!snapshot.exists()) throw new Error('Invitation not found');
     const isUrlInvitation = snapshot.get('isUrlInvitation') === true;
-    if (!isUrlInvitation && snapshot.get('invitedUserEmail') !== user.email) {
+    const to: unknown = snapshot.get('invitedUserEmail');
+    if (!isUrlInvitation && !sameAddress(typeof to === 'string' ? to : null, user.email)) {
       throw new Error('This invitation is not for you');
     }
     if (!isNullish(snapshot.get('declinedAt'))) {
@@ -524,7 +536,7 @@ export class CampService {
       campId,
       campName: camp.name,
       invitedUserId: null,
-      invitedUserEmail: email ?? null,
+      invitedUserEmail: email === undefined ? null : invitationAddress(email),
       invitedByUserId: user.uid,
       role,
       createdAt: serverTimestamp(),
