@@ -14,6 +14,7 @@ import { analyticsService } from './services/analytics-service';
 import { serviceLocator } from './services/service-locator';
 import { AppTheme } from './theme';
 import { ConnectivityProvider, type OnlineStream } from './widgets/connectivity-context';
+import { InvitationHandler } from './widgets/invitation-handler';
 import { MedicalDisclaimerHandler } from './widgets/medical-disclaimer-dialog';
 import { OfflineBanner } from './widgets/offline-banner';
 import { UiHostRoot, type UiHost } from './widgets/ui-host';
@@ -50,11 +51,6 @@ function registryServices(): ShellServices | null {
     logger.warning(`No service registry; the shell opens without it: ${errorText(error)}`);
     return null;
   }
-}
-
-/** Stands where the invitation links will be handled, around the gate. */
-function InvitationHandler({ children }: { readonly children: ReactNode }) {
-  return <>{children}</>;
 }
 
 interface ShellState {

@@ -1,6 +1,9 @@
-// Picks the location, share and map adapters for this platform.
+// Picks the location, share, clipboard and map adapters for this platform.
 import { Capacitor } from '@capacitor/core';
 import { tileBaseUrl } from '../config';
+import { capacitorClipboard } from './clipboard/capacitor-clipboard';
+import type { ClipboardPort } from './clipboard/types';
+import { webClipboard } from './clipboard/web-clipboard';
 import { capacitorHttpFetch } from './http/capacitor-http-fetch';
 import type { HttpFetch } from './http/types';
 import { capacitorLocation } from './location/capacitor-location';
@@ -15,6 +18,7 @@ import { webShare } from './share/web-share';
 export interface CampDevice {
   readonly location: LocationPort;
   readonly share: SharePort;
+  readonly clipboard: ClipboardPort;
   readonly map: MapPort;
   /** Whether requests may name the product in a User-Agent header (browsers refuse it). */
   readonly canSetUserAgent: boolean;
@@ -39,6 +43,7 @@ export function campDevice(): CampDevice {
   made = {
     location: native ? capacitorLocation : webLocation,
     share: native ? capacitorShare : webShare,
+    clipboard: native ? capacitorClipboard : webClipboard,
     map: createLeafletMap({
       urlTemplate: tileBaseUrl === null ? null : `${tileBaseUrl}/{z}/{x}/{y}.png`,
       maxNativeZoom: 19,

@@ -45,6 +45,7 @@ import { SelectableErrorText } from '../widgets/selectable-error-text';
 import { screen, useScreen, useUiHost } from '../widgets/ui-host';
 import { useObservableSnapshot } from '../widgets/use-observable';
 import { PlaceholderScreen } from './placeholder-screen';
+import { ShareCampScreen } from './share-camp-screen';
 
 const poppins = 'Poppins, sans-serif';
 
@@ -261,8 +262,7 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
     push('patient_detail_screen', <PlaceholderScreen title={patient.name} />);
   const navigateToAnalytics = () =>
     push('camp_analytics_screen', <PlaceholderScreen title={texts.viewAnalytics} />);
-  const navigateToShareCamp = () =>
-    push('share_camp_screen', <PlaceholderScreen title={texts.shareCamp} />);
+  const navigateToShareCamp = () => push('share_camp_screen', <ShareCampScreen camp={camp} />);
 
   const exportPatientData = async () => {
     if (busy.current.export) return;
