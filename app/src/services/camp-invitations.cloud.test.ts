@@ -248,10 +248,11 @@ describe('link invitations', () => {
       grantedBy: admin.uid,
     });
 
+    // A link that someone else accepted is claimed.
     const late = await failure(campsOf(carol).acceptCampInvitation(campId, id));
-    expect(late).toBeInstanceOf(AlreadyAcceptedInvitationException);
+    expect(late).toBeInstanceOf(UrlInvitationClaimedException);
     expect((late as CampException).message).toBe(
-      'This invitation has already been accepted by another user.',
+      'This invitation link has already been claimed and can no longer be used.',
     );
     await expect(campsOf(carol).declineInvitation(campId, id)).rejects.toThrow(
       /already been accepted|Missing or insufficient permissions/,

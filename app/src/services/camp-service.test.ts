@@ -64,6 +64,23 @@ describe('checkInvitation', () => {
       me,
       new AlreadyAcceptedInvitationException(false),
     ],
+    [
+      'a link accepted by another: claimed',
+      {
+        isUrlInvitation: true,
+        invitedUserEmail: 'you@x.org',
+        acceptedAt: NOW,
+        invitedUserId: 'you',
+      },
+      me,
+      UrlInvitationClaimedException,
+    ],
+    [
+      'a link accepted by me',
+      { isUrlInvitation: true, invitedUserEmail: 'Me@x.org', acceptedAt: NOW, invitedUserId: 'me' },
+      me,
+      new AlreadyAcceptedInvitationException(true),
+    ],
     ['declined', { declinedAt: NOW }, me, DeclinedInvitationException],
     [
       'expired a moment ago',

@@ -108,7 +108,10 @@ export function checkInvitation(
 ): void {
   if (!user) throw new UserNotAuthenticatedException();
   if (invitation.acceptedAt) {
-    throw new AlreadyAcceptedInvitationException(invitation.invitedUserId === user.uid);
+    const mine = invitation.invitedUserId === user.uid;
+    // Someone else's claim on a link is told as such, not as an e-mail invitation used by another.
+    if (invitation.isUrlInvitation && !mine) throw new UrlInvitationClaimedException();
+    throw new AlreadyAcceptedInvitationException(mine);
   }
   if (invitation.declinedAt) throw new DeclinedInvitationException();
   if (invitation.isExpiredAt(now)) throw new ExpiredInvitationException();
