@@ -14,7 +14,8 @@ const oidc = await startTestOidcProvider({
   ...google,
   redirectUris: [`http://127.0.0.1:${port}/`, `http://localhost:${port}/`],
 });
-const child = spawn('npx', ['tsx', 'cloud/src/main.ts'], {
+// Node runs the cloud itself (no npx wrapper), so the stop signal reaches it.
+const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/src/main.ts'], {
   cwd: root,
   stdio: 'inherit',
   env: {

@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '@ocuvanta/cloud/server';
-import { createLocalAuth, type LocalAuth, type SessionStore } from './auth/local-auth';
-import type { FetchLike } from './auth/local-http';
+import { createEmbeddedAuth, type EmbeddedAuth, type SessionStore } from './auth/embedded-auth';
+import type { FetchLike } from './auth/embedded-http';
 
 export interface AuthTestCloud {
   readonly url: string;
@@ -19,7 +19,7 @@ export interface AuthTestCloud {
 }
 
 export interface TestAuth {
-  readonly auth: LocalAuth;
+  readonly auth: EmbeddedAuth;
   online: boolean;
   /** Holds every request until the returned release is called. */
   hold(): () => void;
@@ -49,14 +49,14 @@ export async function startAuthTestCloud(): Promise<AuthTestCloud> {
     staticDir: null,
     testMode: true,
   });
-  const made: LocalAuth[] = [];
+  const made: EmbeddedAuth[] = [];
   return {
     url: server.url,
     newAuth(options = {}) {
       let held: Promise<void> | null = null;
       const device: TestAuth = {
         online: true,
-        auth: undefined as unknown as LocalAuth,
+        auth: undefined as unknown as EmbeddedAuth,
         hold() {
           let release!: () => void;
           held = new Promise<void>((resolve) => (release = resolve));
@@ -71,14 +71,14 @@ export async function startAuthTestCloud(): Promise<AuthTestCloud> {
         if (!device.online) throw new TypeError('fetch failed');
         return fetch(input, init);
       };
-      const auth = createLocalAuth({
+      const auth = createEmbeddedAuth({
         baseUrl: server.url,
         fetch: fetchFn,
         store: memoryStore(),
         ...(options.googleIdToken ? { googleIdToken: options.googleIdToken } : {}),
       });
       made.push(auth);
-      (device as { auth: LocalAuth }).auth = auth;
+      (device as { auth: EmbeddedAuth }).auth = auth;
       return device;
     },
     async testGoogleIdToken(email) {

@@ -9,17 +9,17 @@ import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from '@ocuvanta/cloud/server';
 import type { Write } from '@ocuvanta/shared/protocol';
-import { createLocalAuth, type LocalAuth, type SessionStore } from './auth/local-auth';
-import type { FetchLike } from './auth/local-http';
+import { createEmbeddedAuth, type EmbeddedAuth, type SessionStore } from './auth/embedded-auth';
+import type { FetchLike } from './auth/embedded-http';
 import {
-  createLocalDatabase,
-  type LocalDatabase,
-  type LocalDatabaseOptions,
-} from './database/local-database';
-import { createLocalFunctions } from './functions/local-functions';
+  createEmbeddedDatabase,
+  type EmbeddedDatabase,
+  type EmbeddedDatabaseOptions,
+} from './database/embedded-database';
+import { createEmbeddedFunctions } from './functions/embedded-functions';
 import type { Functions } from './functions/types';
-import type { WebSocketLike } from './database/local-live';
-import { createLocalStorage } from './storage/local-storage';
+import type { WebSocketLike } from './database/embedded-live-connection';
+import { createEmbeddedStorage } from './storage/embedded-storage';
 import type { Storage } from './storage/types';
 
 function freePort(): Promise<number> {
@@ -49,8 +49,8 @@ function closedSocket(): WebSocketLike {
 
 /** One app instance on a device: the cloud ports the services are built from. */
 export interface TestApp {
-  readonly auth: LocalAuth;
-  readonly database: LocalDatabase;
+  readonly auth: EmbeddedAuth;
+  readonly database: EmbeddedDatabase;
   readonly storage: Storage;
   readonly functions: Functions;
 }
@@ -62,6 +62,10 @@ export class TestDevice {
   readonly errors: string[] = [];
   /** Drops the reply of the next commit (the cloud applies it; the device never hears back). */
   loseNextCommitReply = false;
+  /** Awaited after the cloud answered a request and before the device gets the reply (a slow link). */
+  beforeReply: ((url: string) => Promise<void> | undefined) | null = null;
+  /** Answers the next commits with these failures instead of sending them (the cloud sees none). */
+  readonly commitFailures: { status: number; body?: unknown }[] = [];
   private readonly idb = new IDBFactory();
   private readonly session = new Map<string, string>();
   private readonly sockets = new Set<WebSocket>();
@@ -71,7 +75,15 @@ export class TestDevice {
 
   readonly fetch: FetchLike = async (input, init) => {
     if (!this.online) throw new TypeError('fetch failed');
+    const failure = input.endsWith('/v1/documents/commit')
+      ? this.commitFailures.shift()
+      : undefined;
+    if (failure) {
+      const body = failure.body === undefined ? '' : JSON.stringify(failure.body);
+      return new Response(body, { status: failure.status });
+    }
     const reply = await fetch(input, init);
+    await this.beforeReply?.(input);
     if (this.loseNextCommitReply && input.endsWith('/v1/documents/commit')) {
       this.loseNextCommitReply = false;
       throw new TypeError('fetch failed');
@@ -108,9 +120,9 @@ export class TestDevice {
   }
 
   /** Starts the app (again: a reload keeps the cache and the session). */
-  app(overrides: Partial<LocalDatabaseOptions> = {}): TestApp {
-    const auth = createLocalAuth({ baseUrl: this.url, fetch: this.fetch, store: this.store });
-    const database = createLocalDatabase({
+  app(overrides: Partial<EmbeddedDatabaseOptions> = {}): TestApp {
+    const auth = createEmbeddedAuth({ baseUrl: this.url, fetch: this.fetch, store: this.store });
+    const database = createEmbeddedDatabase({
       auth,
       createSocket: this.createSocket,
       indexedDB: this.idb,
@@ -124,8 +136,8 @@ export class TestDevice {
     const app = {
       auth,
       database,
-      storage: createLocalStorage(auth, database),
-      functions: createLocalFunctions(auth),
+      storage: createEmbeddedStorage(auth, database),
+      functions: createEmbeddedFunctions(auth),
     };
     this.apps.push(app);
     return app;

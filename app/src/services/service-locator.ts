@@ -5,7 +5,6 @@ import { errorText } from '../exceptions/error-text';
 import { logger as appLogger, getLogMessage, setLogEmailSource, type Logger } from '../logger';
 import type { AppLinkSource } from '../platform/app-links/types';
 import type { AuthUser } from '../platform/auth/types';
-import { campDevice } from '../platform/camp-device';
 import { cloud } from '../platform/cloud';
 import type { CloudPorts } from '../platform/cloud-types';
 import type { ConnectivitySource } from '../platform/connectivity/types';
@@ -44,17 +43,16 @@ export interface ServiceLocatorDeps {
 }
 
 function defaultDeps(): ServiceLocatorDeps {
-  const camp = campDevice();
   return {
     cloud: cloud(),
     analyticsService: AnalyticsService.instance,
     connectivitySource: device.connectivitySource,
     keyValueStore: device.keyValueStore,
     appLinks: device.appLinks,
-    share: camp.share,
+    share: device.share,
     geocoderBaseUrl,
-    canSetUserAgent: camp.canSetUserAgent,
-    geocoderFetch: camp.httpFetch,
+    canSetUserAgent: device.canSetUserAgent,
+    geocoderFetch: device.httpFetch,
   };
 }
 

@@ -4,7 +4,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import type { Camp } from '../models/camp';
 import type { Patient } from '../models/patient';
-import { campDevice } from '../platform/camp-device';
+import { device } from '../platform/device';
 import { cloud } from '../platform/cloud';
 import { query, where } from '../platform/database/types';
 import type { LocationPort } from '../platform/location/types';
@@ -63,7 +63,6 @@ export interface CampDependencies extends CampScreenServices, CampDevicePorts {}
 const Context = createContext<CampDependencies | null>(null);
 
 function fromRegistry(): CampDependencies {
-  const device = campDevice();
   const registry = serviceLocator;
   return {
     get campService() {

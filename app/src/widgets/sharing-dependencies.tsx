@@ -5,9 +5,9 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { inviteBaseUrl } from '../config';
 import type { Auth } from '../platform/auth/types';
-import { campDevice } from '../platform/camp-device';
 import { cloud } from '../platform/cloud';
 import type { ClipboardPort } from '../platform/clipboard/types';
+import { device } from '../platform/device';
 import type { SharePort } from '../platform/share/types';
 import type { CampService } from '../services/camp-service';
 import type { DeepLinkService } from '../services/deep-link-service';
@@ -46,7 +46,6 @@ const Context = createContext<SharingDependencies | null>(null);
 let registryDependencies: SharingDependencies | undefined;
 
 function fromRegistry(): SharingDependencies {
-  const device = campDevice();
   return {
     get campService() {
       return serviceLocator.campService;
@@ -57,8 +56,12 @@ function fromRegistry(): SharingDependencies {
     get auth() {
       return cloud().auth;
     },
-    clipboard: device.clipboard,
-    share: device.share,
+    get clipboard() {
+      return device.clipboard;
+    },
+    get share() {
+      return device.share;
+    },
     inviteBaseUrl,
     now: () => new Date(),
   };

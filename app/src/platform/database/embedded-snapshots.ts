@@ -2,7 +2,7 @@
 // documents emits often, and most readers look at few fields.
 import { getField, parseFieldPath, type ValueMap } from '@ocuvanta/shared/protocol';
 import { CloudError } from '../cloud-types';
-import { toOutput, toOutputMap } from './local-values';
+import { toOutput, toOutputMap } from './embedded-values';
 import {
   DocumentReference,
   type DocumentChange,
@@ -24,7 +24,7 @@ export interface ViewDoc {
   readonly version: number;
 }
 
-export class LocalDocumentSnapshot implements QueryDocumentSnapshot {
+export class EmbeddedDocumentSnapshot implements QueryDocumentSnapshot {
   constructor(
     private readonly path: string,
     private readonly fields: ValueMap | null,
@@ -70,7 +70,7 @@ export function docSnapshot(
   fromCache: boolean,
   estimates: WeakSet<object>,
 ): DocumentSnapshot {
-  return new LocalDocumentSnapshot(
+  return new EmbeddedDocumentSnapshot(
     path,
     view?.data ?? null,
     { hasPendingWrites: view?.pending ?? false, fromCache },
@@ -86,7 +86,7 @@ export function querySnapshot(
 ): { snapshot: QuerySnapshot; changed: boolean } {
   const docs = result.map(
     (v) =>
-      new LocalDocumentSnapshot(
+      new EmbeddedDocumentSnapshot(
         v.path,
         v.data,
         { hasPendingWrites: v.pending, fromCache },
@@ -122,7 +122,7 @@ function diff(
     if (!nextPaths.has(v.path)) {
       out.push({
         type: 'removed',
-        doc: new LocalDocumentSnapshot(
+        doc: new EmbeddedDocumentSnapshot(
           v.path,
           v.data,
           { hasPendingWrites: v.pending, fromCache },

@@ -1,7 +1,7 @@
 // The storage port on the embedded cloud. Uploads need the cloud; nothing is queued offline.
 import { photoOwnerDocuments } from '@ocuvanta/shared/layout';
 import { API, newId, UPLOAD_HEADERS, type StoredFile } from '@ocuvanta/shared/protocol';
-import type { LocalAuth } from '../auth/local-auth';
+import type { EmbeddedAuth } from '../auth/embedded-auth';
 import { CloudError } from '../cloud-types';
 import type { Storage, UploadData, UploadMetadata } from './types';
 
@@ -29,13 +29,13 @@ export interface PendingWrites {
   waitForWritesTo(docPaths: string[]): Promise<void>;
 }
 
-export class LocalStorage implements Storage {
+export class EmbeddedStorage implements Storage {
   /**
    * `pending`: the database's queue. The cloud checks a photo against its record, so an upload
    * waits until the record's own queued writes have reached the cloud.
    */
   constructor(
-    private readonly auth: LocalAuth,
+    private readonly auth: EmbeddedAuth,
     private readonly pending?: PendingWrites,
   ) {}
 
@@ -94,6 +94,6 @@ export class LocalStorage implements Storage {
   }
 }
 
-export function createLocalStorage(auth: LocalAuth, pending?: PendingWrites): Storage {
-  return new LocalStorage(auth, pending) satisfies Storage;
+export function createEmbeddedStorage(auth: EmbeddedAuth, pending?: PendingWrites): Storage {
+  return new EmbeddedStorage(auth, pending) satisfies Storage;
 }

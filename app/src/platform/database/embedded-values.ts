@@ -12,7 +12,14 @@ import {
   type Write,
 } from '@ocuvanta/shared/protocol';
 import { CloudError, Timestamp } from '../cloud-types';
-import { DOCUMENT_ID, DocumentReference, FieldValue, type Query, type SetOptions } from './types';
+import {
+  DOCUMENT_ID,
+  DocumentReference,
+  FieldValue,
+  type Query,
+  type SetOptions,
+  type WriteBatch,
+} from './types';
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   if (typeof v !== 'object' || v === null) return false;
@@ -148,4 +155,43 @@ export function toProtocolQuery(q: Query): PQuery {
     orderBy: o ? { field: parseFieldPath(o.field), direction: o.direction } : null,
     limit: q.limitCount,
   };
+}
+
+/** Any failure as the port's error, keeping a code the cloud gave. */
+export function toCloudError(e: unknown): CloudError {
+  if (e instanceof CloudError) return e;
+  const code = (e as { code?: unknown } | null)?.code;
+  const message = e instanceof Error && e.message ? e.message : String(e);
+  return new CloudError(typeof code === 'string' ? code : 'internal', message, { cause: e });
+}
+
+/** A batch that collects its writes and hands them to `commit` as one. */
+export function createWriteBatch(commit: (writes: Write[]) => Promise<void>): WriteBatch {
+  const writes: Write[] = [];
+  let committed = false;
+  let failure: unknown = null;
+  const add = (build: () => Write) => {
+    if (committed)
+      throw new CloudError('failed-precondition', 'This batch has already been committed.');
+    try {
+      writes.push(build());
+    } catch (e) {
+      failure ??= e;
+    }
+  };
+  const batch: WriteBatch = {
+    set: (ref, data, options) => (add(() => setWrite(ref.path, data, options)), batch),
+    update: (ref, data) => (add(() => updateWrite(ref.path, data)), batch),
+    delete: (ref) => (add(() => deleteWrite(ref.path)), batch),
+    commit: () => {
+      committed = true;
+      if (failure) {
+        const p = Promise.reject(toCloudError(failure));
+        p.catch(() => undefined);
+        return p;
+      }
+      return commit(writes);
+    },
+  };
+  return batch;
 }

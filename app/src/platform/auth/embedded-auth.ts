@@ -10,8 +10,8 @@ import {
 import type { Observable } from 'rxjs';
 import { BehaviorSubject, Subject, distinctUntilChanged, map } from 'rxjs';
 import { CloudError } from '../cloud-types';
-import { withLock } from '../database/local-locks';
-import { isOfflineError, LocalHttp, type FetchLike } from './local-http';
+import { withLock } from '../database/embedded-locks';
+import { isOfflineError, EmbeddedHttp, type FetchLike } from './embedded-http';
 import type { Auth, AuthUser, EmailPasswordCredential } from './types';
 
 /** Where the session is kept: localStorage on the web; a map in tests. */
@@ -21,7 +21,7 @@ export interface SessionStore {
   removeItem(key: string): void;
 }
 
-export interface LocalAuthOptions {
+export interface EmbeddedAuthOptions {
   baseUrl: string;
   fetch?: FetchLike;
   store?: SessionStore;
@@ -101,8 +101,8 @@ function endsSession(e: unknown): boolean {
   );
 }
 
-export class LocalAuth implements Auth {
-  readonly http: LocalHttp;
+export class EmbeddedAuth implements Auth {
+  readonly http: EmbeddedHttp;
   readonly authState$: Observable<AuthUser | null>;
   readonly userChanges$: Observable<AuthUser | null>;
   private readonly store: SessionStore;
@@ -115,8 +115,8 @@ export class LocalAuth implements Auth {
   private refreshing: Promise<string | null> | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(options: LocalAuthOptions) {
-    this.http = new LocalHttp({
+  constructor(options: EmbeddedAuthOptions) {
+    this.http = new EmbeddedHttp({
       baseUrl: options.baseUrl,
       ...(options.fetch ? { fetch: options.fetch } : {}),
     });
@@ -394,6 +394,6 @@ export class LocalAuth implements Auth {
   }
 }
 
-export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
-  return new LocalAuth(options) satisfies Auth;
+export function createEmbeddedAuth(options: EmbeddedAuthOptions): EmbeddedAuth {
+  return new EmbeddedAuth(options) satisfies Auth;
 }

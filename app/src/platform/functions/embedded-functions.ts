@@ -1,14 +1,14 @@
 // The callable-functions port on the embedded cloud. Calls need the cloud.
 import { API, type CallReply } from '@ocuvanta/shared/protocol';
-import type { LocalAuth } from '../auth/local-auth';
+import type { EmbeddedAuth } from '../auth/embedded-auth';
 import { CloudError } from '../cloud-types';
 import type { Callable, CallableOptions, Functions } from './types';
 
 export const DEFAULT_CALL_TIMEOUT_MS = 70_000;
 
-export class LocalFunctions implements Functions {
+export class EmbeddedFunctions implements Functions {
   constructor(
-    private readonly auth: LocalAuth,
+    private readonly auth: EmbeddedAuth,
     private readonly timeoutMs = DEFAULT_CALL_TIMEOUT_MS,
   ) {}
 
@@ -42,6 +42,6 @@ export class LocalFunctions implements Functions {
   }
 }
 
-export function createLocalFunctions(auth: LocalAuth, timeoutMs?: number): Functions {
-  return new LocalFunctions(auth, timeoutMs) satisfies Functions;
+export function createEmbeddedFunctions(auth: EmbeddedAuth, timeoutMs?: number): Functions {
+  return new EmbeddedFunctions(auth, timeoutMs) satisfies Functions;
 }

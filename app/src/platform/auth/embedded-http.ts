@@ -6,7 +6,7 @@ export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>
 
 export const OFFLINE_MESSAGE = 'The cloud cannot be reached. Check your connection and try again.';
 
-export interface LocalHttpOptions {
+export interface EmbeddedHttpOptions {
   /** e.g. "http://127.0.0.1:8787"; the page's own origin when served by the cloud. */
   baseUrl: string;
   fetch?: FetchLike;
@@ -26,12 +26,12 @@ export interface RequestOptions {
   offlineCode?: string;
 }
 
-export class LocalHttp {
+export class EmbeddedHttp {
   readonly baseUrl: string;
   private readonly fetchFn: FetchLike;
   private readonly timeoutMs: number;
 
-  constructor(options: LocalHttpOptions) {
+  constructor(options: EmbeddedHttpOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.timeoutMs = options.timeoutMs ?? 30_000;
@@ -89,20 +89,39 @@ export class LocalHttp {
     }
     if (!response.ok) {
       const error = (json as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;
+      let failure: CloudError;
       if (error && typeof error.code === 'string') {
         const message = typeof error.message === 'string' ? error.message : error.code;
-        throw new CloudError(error.code, message);
+        failure = new CloudError(error.code, message);
+      } else if (response.status === 502 || response.status === 503 || response.status === 504) {
+        failure = new CloudError(options.offlineCode ?? 'unavailable', OFFLINE_MESSAGE);
+      } else {
+        failure = new CloudError('internal', `The cloud answered with status ${response.status}.`);
       }
-      if (response.status === 502 || response.status === 503 || response.status === 504) {
-        throw new CloudError(options.offlineCode ?? 'unavailable', OFFLINE_MESSAGE);
-      }
-      throw new CloudError('internal', `The cloud answered with status ${response.status}.`);
+      if (response.status >= 500) serverFailures.add(failure);
+      throw failure;
     }
     if (json === undefined) {
       throw new CloudError('internal', 'The cloud sent an answer that could not be read.');
     }
     return json as T;
   }
+}
+
+const serverFailures = new WeakSet<object>();
+
+const TRANSIENT_CODES = new Set(['internal', 'unknown', 'aborted', 'resource-exhausted']);
+
+/**
+ * Whether a failure may pass if the same request is sent again later: no connection, a timeout, or
+ * the cloud failing on its side (any 5xx, a busy or exhausted server, an aborted commit). Anything
+ * else is a definitive refusal.
+ */
+export function isTransientFailure(e: unknown): boolean {
+  if (isOfflineError(e)) return true;
+  if (typeof e === 'object' && e !== null && serverFailures.has(e)) return true;
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && TRANSIENT_CODES.has(code);
 }
 
 /** Whether a failure means "no connection" (worth retrying later) rather than a refusal. */

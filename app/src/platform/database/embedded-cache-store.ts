@@ -57,7 +57,14 @@ function groupOf(path: string): string {
   return parent.slice(parent.lastIndexOf('/') + 1);
 }
 
-export function rowFromWire(doc: WireDocument, now: number): CachedDocRow {
+/**
+ * What the device knows of a document: the cloud's copy, or its absence; a delete this device saw
+ * confirmed keeps its time, so no older copy arriving late brings the document back.
+ */
+export type KnownDocument =
+  WireDocument | { path: string; exists: false; updateTime: WireTimestamp };
+
+export function rowFromWire(doc: KnownDocument, now: number): CachedDocRow {
   const data = doc.exists ? doc.data : [];
   return {
     path: doc.path,
@@ -66,21 +73,24 @@ export function rowFromWire(doc: WireDocument, now: number): CachedDocRow {
     exists: doc.exists ? 1 : 0,
     data,
     createTime: doc.exists ? doc.createTime : null,
-    updateTime: doc.exists ? doc.updateTime : null,
+    updateTime: doc.exists || 'updateTime' in doc ? doc.updateTime : null,
     bytes: doc.path.length + JSON.stringify(data).length,
     lastUsed: now,
   };
 }
 
-export function rowToWire(row: CachedDocRow): WireDocument {
-  return row.exists && row.createTime && row.updateTime
-    ? {
-        path: row.path,
-        exists: true,
-        data: row.data,
-        createTime: row.createTime,
-        updateTime: row.updateTime,
-      }
+export function rowToWire(row: CachedDocRow): KnownDocument {
+  if (row.exists && row.createTime && row.updateTime) {
+    return {
+      path: row.path,
+      exists: true,
+      data: row.data,
+      createTime: row.createTime,
+      updateTime: row.updateTime,
+    };
+  }
+  return row.updateTime
+    ? { path: row.path, exists: false, updateTime: row.updateTime }
     : { path: row.path, exists: false };
 }
 

@@ -5,9 +5,9 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { filter, firstValueFrom, timeout, type Observable } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createLocalAuth } from './auth/local-auth';
+import { createEmbeddedAuth } from './auth/embedded-auth';
 import { CloudError, Timestamp } from './cloud-types';
-import { createLocalDatabase } from './database/local-database';
+import { createEmbeddedDatabase } from './database/embedded-database';
 import {
   arrayRemove,
   arrayUnion,
@@ -148,7 +148,7 @@ describe('auth port', () => {
       });
       return ((await r.json()) as { idToken: string }).idToken;
     };
-    const auth = createLocalAuth({
+    const auth = createEmbeddedAuth({
       baseUrl: cloud.url,
       fetch: d.fetch,
       store: d.store,
@@ -161,7 +161,7 @@ describe('auth port', () => {
       password: 'secret1',
     });
     expect(linked.providerData.map((p) => p.providerId).sort()).toEqual(['google.com', 'password']);
-    const cancel = createLocalAuth({
+    const cancel = createEmbeddedAuth({
       baseUrl: cloud.url,
       store: device().store,
       googleIdToken: async () => null,
@@ -500,8 +500,8 @@ describe('offline', () => {
     refusing.open = () => {
       throw new DOMException('IndexedDB is off in this window', 'SecurityError');
     };
-    const auth = createLocalAuth({ baseUrl: d.url, fetch: d.fetch, store: d.store });
-    const db = createLocalDatabase({
+    const auth = createEmbeddedAuth({ baseUrl: d.url, fetch: d.fetch, store: d.store });
+    const db = createEmbeddedDatabase({
       auth,
       createSocket: d.createSocket,
       indexedDB: refusing,
@@ -564,5 +564,146 @@ describe('offline', () => {
     await Promise.all([w1, w2]);
     const server = await two.database.getDocs(q, { source: 'server' });
     expect(names(server).sort()).toEqual(['From one', 'From two']);
+  });
+});
+
+describe('the write queue under server failures', () => {
+  const failures: [string, { status: number; body?: unknown }][] = [
+    [
+      'internal (a busy or full database)',
+      { status: 500, body: { error: { code: 'internal', message: 'x' } } },
+    ],
+    ['unknown', { status: 500, body: { error: { code: 'unknown', message: 'x' } } }],
+    ['aborted', { status: 409, body: { error: { code: 'aborted', message: 'x' } } }],
+    [
+      'resource-exhausted',
+      { status: 429, body: { error: { code: 'resource-exhausted', message: 'x' } } },
+    ],
+    [
+      'a 5xx with some other code',
+      { status: 501, body: { error: { code: 'unimplemented', message: 'x' } } },
+    ],
+    ['a 500 without a readable body', { status: 500 }],
+    ['a 503 from a proxy', { status: 503 }],
+  ];
+
+  it.each(failures)('retries a write after %s and never drops it', async (_, failure) => {
+    const d = device();
+    const { tab, uid } = await signedIn(d);
+    const refused: unknown[] = [];
+    const sub = tab.database.refusedWrites$.subscribe((r) => refused.push(r));
+    d.commitFailures.push(failure, failure);
+    const ref = tab.database.collection('camps').doc();
+    await tab.database.setDoc(ref, camp(uid, 'Kept'));
+    expect(d.commitFailures).toHaveLength(0);
+    expect((await cloud.doc(ref.path))?.name).toBe('Kept');
+    expect(refused).toEqual([]);
+    sub.unsubscribe();
+  });
+
+  it('drops a definitive refusal and reports which write it was, also one queued before a reload', async () => {
+    const d = device();
+    const { tab, uid } = await signedIn(d);
+    const seen: { paths: readonly string[]; code: string }[] = [];
+    const sub = tab.database.refusedWrites$.subscribe((r) =>
+      seen.push({ paths: r.paths, code: r.error.code }),
+    );
+    const forged = tab.database.collection('camps').doc();
+    const write = tab.database.setDoc(forged, { ...camp(uid, 'Forged'), createdBy: 'someone' });
+    expect((await rejection(write)).code).toBe('permission-denied');
+    expect(seen).toEqual([{ paths: [forged.path], code: 'permission-denied' }]);
+    sub.unsubscribe();
+
+    // Queued offline, refused after a reload: nobody awaits it any more, and it is still told.
+    d.goOffline();
+    const later = tab.database.collection('camps').doc();
+    void tab.database.setDoc(later, { ...camp(uid, 'Forged later'), createdBy: 'someone' });
+    await vi.waitFor(() => expect(tab.database.pendingWriteCount()).toBe(1));
+    await d.closeApp(tab);
+    const reloaded = tabOf(d);
+    const afterReload: string[][] = [];
+    reloaded.database.refusedWrites$.subscribe((r) => afterReload.push([...r.paths]));
+    d.goOnline();
+    await vi.waitFor(() => expect(afterReload).toEqual([[later.path]]), { timeout: 10_000 });
+    expect(await cloud.doc(later.path)).toBeNull();
+  });
+});
+
+describe('deleted documents stay deleted on the device', () => {
+  async function cachedNames(d: TestDevice, uid: string): Promise<string[]> {
+    const tab = tabOf(d);
+    const q = query(
+      tab.database.collection('camps'),
+      where('usersWithAccess', 'array-contains', uid),
+    );
+    const found = names(await tab.database.getDocs(q, { source: 'cache' }));
+    await d.closeApp(tab);
+    return found;
+  }
+
+  it('forgets a document a resume reports as changed and then removed', async () => {
+    const d = device();
+    const { tab, uid, email } = await signedIn(d);
+    const other = tabOf(device());
+    await other.auth.signInWithEmailAndPassword(email, 'secret1');
+    const ref = tab.database.collection('camps').doc();
+    await tab.database.setDoc(ref, camp(uid, 'Gone'));
+    const q = query(
+      tab.database.collection('camps'),
+      where('usersWithAccess', 'array-contains', uid),
+    );
+    const snaps: QuerySnapshot[] = [];
+    const sub = tab.database
+      .querySnapshots(q, { includeMetadataChanges: true })
+      .subscribe((s) => snaps.push(s));
+    await vi.waitFor(() => {
+      const s = snaps[snaps.length - 1];
+      expect(s && !s.metadata.fromCache && names(s)).toEqual(['Gone']);
+    });
+
+    d.goOffline();
+    await other.database.updateDoc(other.database.doc(ref.path), { name: 'Edited' });
+    await other.database.deleteDoc(other.database.doc(ref.path));
+    d.goOnline();
+    await vi.waitFor(() => {
+      const s = snaps[snaps.length - 1]!;
+      expect(!s.metadata.fromCache && names(s)).toEqual([]);
+    });
+    sub.unsubscribe();
+    await d.closeApp(tab);
+
+    d.goOffline();
+    expect(await cachedNames(d, uid)).toEqual([]);
+  });
+
+  it('keeps a confirmed delete when an older copy of the document arrives after it', async () => {
+    const d = device();
+    const { tab, uid } = await signedIn(d);
+    const db = tab.database;
+    const ref = db.collection('camps').doc();
+    await db.setDoc(ref, camp(uid, 'Gone'));
+    const q = query(db.collection('camps'), where('usersWithAccess', 'array-contains', uid));
+
+    // A read the cloud answers before the delete, whose reply reaches the device after it.
+    let answered!: () => void;
+    const cloudAnswered = new Promise<void>((resolve) => (answered = resolve));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    d.beforeReply = (url) => {
+      if (!url.endsWith('/v1/documents/query')) return undefined;
+      d.beforeReply = null;
+      answered();
+      return held;
+    };
+    const stale = db.getDocs(q);
+    await cloudAnswered;
+    await db.deleteDoc(ref);
+    release();
+    await stale;
+
+    expect(names(await db.getDocs(q, { source: 'cache' }))).toEqual([]);
+    await d.closeApp(tab);
+    d.goOffline();
+    expect(await cachedNames(d, uid)).toEqual([]);
   });
 });
