@@ -72,5 +72,5 @@ export default defineConfig({
   ],
   server: { port: 5173 },
   // No source maps in the build: the server would publish them, and with them the whole source.
-  build: { sourcemap: false, chunkSizeWarningLimit: 4000 },
+  build: { sourcemap: false },
 });

@@ -1,12 +1,14 @@
 // The shell: the saved language applied when read and again on refresh, the link intake started
 // once, the offline banner above the navigator, and the navigator's screens reported.
 import { act, cleanup, render, screen as view, waitFor } from '@testing-library/react';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, NEVER } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MyApp, type ShellServices } from './app';
+import { notGiven, testServices } from '../test/test-services';
+import { MyApp } from './app';
+import type { AppServices } from './hooks/use-services';
 import { getAppLanguage, setAppLanguage, useAppLocalizations } from './l10n';
 import { createMemoryKeyValueStore } from './platform/key-value/memory-key-value-store';
-import { createUiHost, screen } from './widgets/ui-host';
+import { createUiHost, screen } from './navigation';
 import { offlineBannerText } from './widgets/offline-banner';
 
 afterEach(() => {
@@ -19,20 +21,28 @@ function services(savedLanguage: string | undefined) {
   const online = new BehaviorSubject(true);
   const intakeStarts: number[] = [];
   const screens: string[] = [];
-  const value: ShellServices = {
+  const value = testServices({
     userPreferencesService: { getLanguageCode: async () => saved.code },
     deepLinkService: {
       initialize: async () => {
         intakeStarts.push(Date.now());
       },
+      invitationLinkStream: NEVER,
+      processInvitation: notGiven('deepLinkService.processInvitation'),
+      declineInvitation: notGiven('deepLinkService.declineInvitation'),
     },
-    connectivityService: { isOnlineStream: online },
+    connectivityService: {
+      get isOnline() {
+        return online.getValue();
+      },
+      isOnlineStream: online,
+    },
     analyticsService: {
       trackNavigatorScreen: async (name) => {
         screens.push(name);
       },
-    },
-  };
+    } as AppServices['analyticsService'],
+  });
   return { value, saved, online, intakeStarts, screens };
 }
 
@@ -120,7 +130,13 @@ describe('MyApp', () => {
   it('opens without a registry after a failed start-up', () => {
     render(
       <MyApp
-        services={null}
+        services={
+          new Proxy({} as AppServices, {
+            get() {
+              throw new Error('The cloud could not be set up');
+            },
+          })
+        }
         host={createUiHost()}
         keyValueStore={createMemoryKeyValueStore({ medical_disclaimer_shown: true })}
         home={<Home />}

@@ -27,7 +27,7 @@ import type { HttpFetch } from './http/types';
 import { capacitorLocation } from './location/capacitor-location';
 import type { LocationPort } from './location/types';
 import { webLocation } from './location/web-location';
-import { createLeafletMap } from './map/leaflet-map';
+import { createLazyLeafletMap } from './map/lazy-leaflet-map';
 import type { MapPort } from './map/types';
 import { capacitorShare } from './share/capacitor-share';
 import type { SharePort } from './share/types';
@@ -89,7 +89,7 @@ const connectivitySource = lazily(() =>
   native() ? capacitorConnectivitySource : webConnectivitySource,
 );
 const map = lazily(() =>
-  createLeafletMap({
+  createLazyLeafletMap({
     urlTemplate: tileBaseUrl === null ? null : `${tileBaseUrl}/{z}/{x}/{y}.png`,
     maxNativeZoom: 19,
   }),

@@ -16,20 +16,23 @@ import { useMemo, useRef, useState } from 'react';
 import { useAppLocalizations } from '../l10n';
 import type { CampInvitation } from '../models/camp-invitation';
 import { BackAppBar } from '../widgets/back-app-bar';
-import { InvitationConfirmDialog } from '../widgets/invitation-confirm-dialog';
-import { declinedColor, joinedColor } from '../widgets/invitation-handler';
+import {
+  InvitationConfirmDialog,
+  declinedColor,
+  joinedColor,
+} from '../widgets/invitation-confirm-dialog';
 import { RoleIcon, dayMonthYear } from '../widgets/role-style';
 import { SelectableErrorText } from '../widgets/selectable-error-text';
-import { useSharingDependencies } from '../widgets/sharing-dependencies';
-import { useScreen, useUiHost } from '../widgets/ui-host';
-import { useObservableSnapshot } from '../widgets/use-observable';
+import { useScreen, useUiHost } from '../navigation';
+import { useObservableSnapshot } from '../hooks/use-observable';
+import { useServices } from '../hooks/use-services';
 
 export function InvitationsScreen() {
   const l10n = useAppLocalizations();
   const theme = useTheme();
   const host = useUiHost();
   const self = useScreen();
-  const { campService } = useSharingDependencies();
+  const { campService } = useServices();
   const invitations$ = useMemo(() => campService.getUserInvitations(), [campService]);
   const snapshot = useObservableSnapshot<CampInvitation[]>(invitations$);
   const [processingId, setProcessingId] = useState<string | undefined>(undefined);

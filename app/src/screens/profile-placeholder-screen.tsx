@@ -7,21 +7,13 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useState } from 'react';
 import { logger } from '../logger';
-import {
-  analyticsService as defaultAnalytics,
-  type AnalyticsService,
-} from '../services/analytics-service';
-import { useAuthDependencies } from '../widgets/auth-dependencies';
-import { screen, useScreen, useUiHost } from '../widgets/ui-host';
-import { InvitationsScreen } from './invitations-screen';
+import { screen, useScreen, useUiHost } from '../navigation';
+import { InvitationsScreen } from './lazy-screens';
 import { PlaceholderScreen } from './placeholder-screen';
+import { useServices } from '../hooks/use-services';
 
-export function ProfilePlaceholderScreen({
-  analytics = defaultAnalytics,
-}: {
-  readonly analytics?: Pick<AnalyticsService, 'trackSignOut' | 'resetUser' | 'trackError'>;
-}) {
-  const { auth } = useAuthDependencies();
+export function ProfilePlaceholderScreen() {
+  const { auth, analyticsService: analytics } = useServices();
   const self = useScreen();
   const host = useUiHost();
   const [isLoading, setIsLoading] = useState(false);

@@ -20,6 +20,7 @@ import { useAppLocalizations } from '../l10n';
 import type { Camp } from '../models/camp';
 import type { CampAccess } from '../models/camp-access';
 import { CampInvitation } from '../models/camp-invitation';
+import { CampRole } from '../models/camp-role';
 import { BackAppBar } from '../widgets/back-app-bar';
 import { SelectableErrorText } from '../widgets/selectable-error-text';
 import {
@@ -33,8 +34,8 @@ import {
 import { InvitationsTab } from '../widgets/share-screen/invitations-tab';
 import { ListHolder } from '../widgets/share-screen/list-holder';
 import { RevokeAccessDialog, UsersTab } from '../widgets/share-screen/users-tab';
-import { useSharingDependencies } from '../widgets/sharing-dependencies';
-import { useScreen, useUiHost } from '../widgets/ui-host';
+import { useServices } from '../hooks/use-services';
+import { useScreen, useUiHost } from '../navigation';
 
 /** The invitation link: the base, then the camp id and the invitation id as they are. */
 export function invitationLink(baseUrl: string, campId: string, invitationId: string): string {
@@ -46,8 +47,7 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
   const texts = l10n.sharing;
   const host = useUiHost();
   const self = useScreen();
-  const deps = useSharingDependencies();
-  const { campService, auth, clipboard, share, inviteBaseUrl, now } = deps;
+  const { campService, auth, clipboard, share, inviteBaseUrl, clock } = useServices();
 
   const [tab, setTab] = useState(0);
   const [isLoading, setIsLoadingState] = useState(false);
@@ -57,7 +57,7 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
     if (self.isShown()) setIsLoadingState(value);
   };
   const emailController = useRef<TextController>({ value: '' }).current;
-  const selectedRole = useRef('reader');
+  const selectedRole = useRef<CampRole>(CampRole.reader);
   const [holders] = useState(() => ({
     access: new ListHolder<CampAccess>(),
     invitations: new ListHolder<CampInvitation>(),
@@ -112,13 +112,13 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
 
   const temporaryInvitation = (email: string | undefined) =>
     new CampInvitation({
-      id: `temp-${now().getTime()}`,
+      id: `temp-${clock.nowMs()}`,
       campId: camp.id,
       campName: camp.name,
       invitedUserEmail: email,
       invitedByUserId: auth.currentUser?.uid ?? '',
       role: selectedRole.current,
-      createdAt: now(),
+      createdAt: clock.now(),
       isUrlInvitation: email === undefined,
     });
 
@@ -215,13 +215,13 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
   const showEmailInviteDialog = () => {
     setIsLoading(false);
     emailController.value = '';
-    selectedRole.current = 'reader';
+    selectedRole.current = CampRole.reader;
     host.showDialog<void>(
       (handle) => (
         <EmailInviteDialog
           handle={handle}
           emailController={emailController}
-          selectedRole="reader"
+          selectedRole={CampRole.reader}
           onRoleChanged={(role) => (selectedRole.current = role)}
           onInvite={() => void inviteUser()}
           isLoading={false}
@@ -233,12 +233,12 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
 
   const showUrlInviteDialog = () => {
     setIsLoading(false);
-    selectedRole.current = 'reader';
+    selectedRole.current = CampRole.reader;
     host.showDialog<void>(
       (handle) => (
         <UrlInviteDialog
           handle={handle}
-          selectedRole="reader"
+          selectedRole={CampRole.reader}
           onRoleChanged={(role) => (selectedRole.current = role)}
           onGenerateLink={() => void createUrlInvitation()}
           isLoading={false}
@@ -332,7 +332,7 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
     setIsLoading(false);
   };
 
-  const updateUserRole = async (userId: string, role: string) => {
+  const updateUserRole = async (userId: string, role: CampRole) => {
     if (loading.current) return;
     setIsLoading(true);
     if (accessList.current.some((a) => a.userId === userId)) {
@@ -410,7 +410,7 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
             isLoading={isLoading}
             onRoleChanged={(userId, role) => void updateUserRole(userId, role)}
             onRemoveAccess={showRevokeAccessDialog}
-            now={now}
+            now={() => clock.now()}
           />
         ) : (
           <InvitationsTab

@@ -7,6 +7,7 @@ import type { EyePhotoType } from '../models/eye-photo-type';
 import { isDocumentId } from '../models/document-id';
 import { errorText } from '../exceptions/error-text';
 import { CampWriteAccess } from './camp-write-access';
+import { printLine } from '../logger';
 
 export { eyePhotoPath, patientPhotoPath };
 
@@ -51,7 +52,7 @@ export class StorageService {
       await this.storage.upload(path, image, { contentType: 'image/jpeg', customMetadata });
       return await this.storage.getDownloadUrl(path);
     } catch (error) {
-      console.log(`Error uploading file to ${path}: ${errorText(error)}`);
+      printLine(`Error uploading file to ${path}: ${errorText(error)}`);
       return undefined;
     }
   }
@@ -93,7 +94,7 @@ export class StorageService {
     try {
       await this.storage.delete(path);
     } catch (error) {
-      console.log(`Error deleting file at ${path}: ${errorText(error)}`);
+      printLine(`Error deleting file at ${path}: ${errorText(error)}`);
     }
   }
 
@@ -139,7 +140,7 @@ export class StorageService {
       await this.untilInCloud(ref);
       return true;
     } catch (error) {
-      console.log(`Error uploading file to ${path}: ${errorText(error)}`);
+      printLine(`Error uploading file to ${path}: ${errorText(error)}`);
       return false;
     }
   }

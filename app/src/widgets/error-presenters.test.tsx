@@ -10,7 +10,7 @@ import {
   WrongInvitationUserException,
 } from '../exceptions/camp-exception';
 import { ErrorPresenterRegistry, type PresenterContext } from './error-presenters';
-import { createUiHost } from './ui-host';
+import { createUiHost } from '../navigation';
 
 function shown(error: unknown) {
   const host = createUiHost();

@@ -26,7 +26,7 @@ import {
 import { errorText } from '../exceptions/error-text';
 import { useAppLocalizations } from '../l10n';
 import { SelectableErrorText } from './selectable-error-text';
-import type { DialogHandle, UiHost } from './ui-host';
+import type { DialogHandle, UiHost } from '../navigation';
 
 /** Where a presenter opens its dialog, and how the wrong-account dialog signs out. */
 export interface PresenterContext {

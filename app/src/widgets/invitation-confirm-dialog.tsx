@@ -6,7 +6,11 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { CampInvitation } from '../models/camp-invitation';
 import { RoleIcon, roleColor } from './role-style';
-import type { DialogHandle, UiHost } from './ui-host';
+import type { DialogHandle, UiHost } from '../navigation';
+
+/** The snack-bar colours of a joined and a declined invitation. */
+export const joinedColor = '#4CAF50';
+export const declinedColor = '#607D8B';
 
 export function roleDescription(role: string): string {
   switch (role) {

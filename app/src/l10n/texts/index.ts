@@ -1,7 +1,9 @@
 import { aiTexts } from './ai';
+import { passwordResetTexts, registerTexts, signInTexts } from './auth';
 import { campsTexts } from './camps';
 import { commonTexts } from './common';
 import { sharingTexts } from './sharing';
+import { shellTexts } from './shell';
 
 /**
  * Every area's texts, one entry per area file. Add your area here; it then shows up as
@@ -9,7 +11,11 @@ import { sharingTexts } from './sharing';
  */
 export const allTexts = {
   common: commonTexts,
+  shell: shellTexts,
   ai: aiTexts,
   camps: campsTexts,
   sharing: sharingTexts,
+  signIn: signInTexts,
+  register: registerTexts,
+  passwordReset: passwordResetTexts,
 } as const;

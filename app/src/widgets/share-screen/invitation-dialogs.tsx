@@ -21,8 +21,9 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { useAppLocalizations, type AppLocalizations } from '../../l10n';
 import type { Camp } from '../../models/camp';
+import { CampRole, isCampRole } from '../../models/camp-role';
 import { RoleIcon, roleColor } from '../role-style';
-import type { DialogHandle } from '../ui-host';
+import type { DialogHandle } from '../../navigation';
 
 /** The address check of the e-mail form, on the text as typed; null when it is valid. */
 export function validateInviteEmail(
@@ -93,16 +94,16 @@ function RoleField({
   initial,
   onRoleChanged,
 }: {
-  readonly initial: string;
-  readonly onRoleChanged: (role: string) => void;
+  readonly initial: CampRole;
+  readonly onRoleChanged: (role: CampRole) => void;
 }) {
   const l10n = useAppLocalizations();
   const theme = useTheme();
   const [role, setRole] = useState(initial);
   const choices = [
-    ['reader', l10n.sharing.roleReader],
-    ['writer', l10n.sharing.roleWriter],
-    ['admin', l10n.sharing.roleAdmin],
+    [CampRole.reader, l10n.sharing.roleReader],
+    [CampRole.writer, l10n.sharing.roleWriter],
+    [CampRole.admin, l10n.sharing.roleAdmin],
   ] as const;
   return (
     <TextField
@@ -112,7 +113,7 @@ function RoleField({
       value={role}
       onChange={(event) => {
         const picked = event.target.value;
-        if (!picked) return;
+        if (!isCampRole(picked)) return;
         setRole(picked);
         onRoleChanged(picked);
       }}
@@ -139,8 +140,8 @@ export function EmailInviteDialog({
 }: {
   readonly handle: DialogHandle<void>;
   readonly emailController: TextController;
-  readonly selectedRole: string;
-  readonly onRoleChanged: (role: string) => void;
+  readonly selectedRole: CampRole;
+  readonly onRoleChanged: (role: CampRole) => void;
   readonly onInvite: () => void;
   readonly isLoading: boolean;
 }) {
@@ -211,8 +212,8 @@ export function UrlInviteDialog({
   isLoading,
 }: {
   readonly handle: DialogHandle<void>;
-  readonly selectedRole: string;
-  readonly onRoleChanged: (role: string) => void;
+  readonly selectedRole: CampRole;
+  readonly onRoleChanged: (role: CampRole) => void;
   readonly onGenerateLink: () => void;
   readonly isLoading: boolean;
 }) {
@@ -267,7 +268,7 @@ export function InvitationUrlDialog({
   readonly handle: DialogHandle<void>;
   readonly invitationUrl: string;
   readonly camp: Camp;
-  readonly role: string;
+  readonly role: CampRole;
   /** Puts the link on the clipboard and tells the user. */
   readonly onCopy: (url: string) => void;
   /** Opens the share sheet with the text; does not wait for it. */

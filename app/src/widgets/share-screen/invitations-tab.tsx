@@ -20,7 +20,7 @@ import { errorText } from '../../exceptions/error-text';
 import { useAppLocalizations } from '../../l10n';
 import type { CampInvitation } from '../../models/camp-invitation';
 import { dayMonthYear, roleColor } from '../role-style';
-import { useObservableSnapshot } from '../use-observable';
+import { useObservableSnapshot } from '../../hooks/use-observable';
 import type { ListEvent } from './list-holder';
 
 export type CardIcon = 'declined' | 'link' | 'linkClaimed' | 'pending' | 'accepted';

@@ -21,10 +21,11 @@ import { errorText } from '../../exceptions/error-text';
 import { useAppLocalizations } from '../../l10n';
 import type { Camp } from '../../models/camp';
 import { CampAccess } from '../../models/camp-access';
+import { CampRole } from '../../models/camp-role';
 import type { AuthUser } from '../../platform/auth/types';
 import { RoleIcon, roleColor } from '../role-style';
-import type { DialogHandle } from '../ui-host';
-import { useObservableSnapshot } from '../use-observable';
+import type { DialogHandle } from '../../navigation';
+import { useObservableSnapshot } from '../../hooks/use-observable';
 import type { ListEvent } from './list-holder';
 
 export interface UsersTabProps {
@@ -33,9 +34,9 @@ export interface UsersTabProps {
   readonly camp: Camp;
   readonly currentUser: AuthUser | null;
   readonly isLoading: boolean;
-  readonly onRoleChanged: (userId: string, role: string) => void;
+  readonly onRoleChanged: (userId: string, role: CampRole) => void;
   readonly onRemoveAccess: (access: CampAccess) => void;
-  readonly now?: () => Date;
+  readonly now: () => Date;
 }
 
 /** The entries to show: the list, with the creator's own row in front when the creator has none. */
@@ -50,7 +51,7 @@ export function membersWithCreatorRow(
   const own = new CampAccess({
     userId: user.uid,
     campId: camp.id,
-    role: 'admin',
+    role: CampRole.admin,
     grantedAt: now,
     grantedBy: user.uid,
     userEmail: user.email ?? undefined,
@@ -66,7 +67,7 @@ export function UsersTab({
   isLoading,
   onRoleChanged,
   onRemoveAccess,
-  now = () => new Date(),
+  now,
 }: UsersTabProps) {
   const theme = useTheme();
   const snapshot = useObservableSnapshot<ListEvent<CampAccess>>(accessStream);
@@ -135,7 +136,7 @@ export interface UserAccessCardProps {
   readonly currentUser: AuthUser | null;
   readonly isCurrentUserCreator: boolean;
   readonly isLoading: boolean;
-  readonly onRoleChanged: (userId: string, role: string) => void;
+  readonly onRoleChanged: (userId: string, role: CampRole) => void;
   readonly onRemoveAccess: (access: CampAccess) => void;
 }
 
@@ -157,7 +158,7 @@ export function UserAccessCard({
   const letter = access.userEmail ? access.userEmail.charAt(0).toUpperCase() : 'U';
   const mayManage = isCurrentUserCreator && !isOwn;
 
-  const choose = (value: string) => {
+  const choose = (value: CampRole | 'delete') => {
     setMenuAnchor(null);
     if (value === 'delete') onRemoveAccess(access);
     else onRoleChanged(access.userId, value);
@@ -259,13 +260,13 @@ export function UserAccessCard({
             open={menuAnchor !== null}
             onClose={() => setMenuAnchor(null)}
           >
-            <MenuItem sx={{ height: 48 }} onClick={() => choose('reader')}>
+            <MenuItem sx={{ height: 48 }} onClick={() => choose(CampRole.reader)}>
               {l10n.sharing.makeReader}
             </MenuItem>
-            <MenuItem sx={{ height: 48 }} onClick={() => choose('writer')}>
+            <MenuItem sx={{ height: 48 }} onClick={() => choose(CampRole.writer)}>
               {l10n.sharing.makeWriter}
             </MenuItem>
-            <MenuItem sx={{ height: 48 }} onClick={() => choose('admin')}>
+            <MenuItem sx={{ height: 48 }} onClick={() => choose(CampRole.admin)}>
               {l10n.sharing.makeAdmin}
             </MenuItem>
             <MenuItem sx={{ height: 48, color: 'error.main' }} onClick={() => choose('delete')}>

@@ -18,12 +18,10 @@ export { UiHostRoot, type UiHostRootProps } from './ui-host-root';
 export {
   useScreen,
   useUiHost,
-  useUnmountGuard,
   useIsScreenShown,
   useIsTopScreen,
   type ScreenControls,
 } from './screen-context';
-export { useGuardedState } from './use-guarded-state';
 export {
   PullToRefresh,
   RefreshButton,

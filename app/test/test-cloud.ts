@@ -1,37 +1,30 @@
 // Test support: the real embedded cloud in this process, and devices that reach it through the
-// embedded-cloud adapters, each with its own offline cache, session and network switch.
+// embedded-cloud adapters, each with its own offline cache, session and network switch; for the
+// sign-in tests, bare auth clients with a network switch and a request hold.
 // Only tests import this file (in the node environment).
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from '@ocuvanta/cloud/server';
 import type { Write } from '@ocuvanta/shared/protocol';
-import { createEmbeddedAuth, type EmbeddedAuth, type SessionStore } from './auth/embedded-auth';
-import type { FetchLike } from './auth/embedded-http';
+import {
+  createEmbeddedAuth,
+  type EmbeddedAuth,
+  type SessionStore,
+} from '../src/platform/auth/embedded-auth';
+import type { FetchLike } from '../src/platform/auth/embedded-http';
 import {
   createEmbeddedDatabase,
   type EmbeddedDatabase,
   type EmbeddedDatabaseOptions,
-} from './database/embedded-database';
-import { createEmbeddedFunctions } from './functions/embedded-functions';
-import type { Functions } from './functions/types';
-import type { WebSocketLike } from './database/embedded-live-connection';
-import { createEmbeddedStorage } from './storage/embedded-storage';
-import type { Storage } from './storage/types';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
-}
+} from '../src/platform/database/embedded-database';
+import { createEmbeddedFunctions } from '../src/platform/functions/embedded-functions';
+import type { Functions } from '../src/platform/functions/types';
+import type { WebSocketLike } from '../src/platform/database/embedded-live-connection';
+import { createEmbeddedStorage } from '../src/platform/storage/embedded-storage';
+import type { Storage } from '../src/platform/storage/types';
 
 function closedSocket(): WebSocketLike {
   const socket: WebSocketLike = {
@@ -162,26 +155,51 @@ export interface TestUser extends TestApp {
   readonly email: string;
 }
 
+/** A bare auth client: its own session, a network switch and a request hold. */
+export interface TestAuth {
+  readonly auth: EmbeddedAuth;
+  online: boolean;
+  /** Holds every request until the returned release is called. */
+  hold(): () => void;
+}
+
+export interface TestAuthOptions {
+  /** The Google account chooser: an ID token, or null when the user cancels. */
+  readonly googleIdToken?: () => Promise<string | null>;
+}
+
+function memoryStore(): SessionStore {
+  const entries = new Map<string, string>();
+  return {
+    getItem: (key) => entries.get(key) ?? null,
+    setItem: (key, value) => void entries.set(key, value),
+    removeItem: (key) => void entries.delete(key),
+  };
+}
+
 let userCounter = 0;
 
 /** The embedded cloud on a loopback port, with a fresh data folder. */
 export class TestCloud {
   private readonly devices: TestDevice[] = [];
+  private readonly auths: EmbeddedAuth[] = [];
 
   private constructor(
     readonly server: RunningServer,
     private readonly dataDir: string,
   ) {}
 
+  /** Starts on a port the system picks, with a fresh data folder (test mode: no reset mails). */
   static async start(): Promise<TestCloud> {
-    const dataDir = mkdtempSync(join(tmpdir(), 'ocuvanta-services-'));
+    const dataDir = mkdtempSync(join(tmpdir(), 'ocuvanta-test-cloud-'));
     const server = await startServer({
       host: '127.0.0.1',
-      port: await freePort(),
+      port: 0,
       dataDir,
       staticDir: null,
       testMode: true,
-    } as Parameters<typeof startServer>[0]);
+      fastPasswordHashing: true,
+    });
     return new TestCloud(server, dataDir);
   }
 
@@ -222,8 +240,61 @@ export class TestCloud {
     return this.server.backend.readFile(path);
   }
 
+  /** A fresh auth client on a device of its own: its own session and a network switch. */
+  newAuth(options: TestAuthOptions = {}): TestAuth {
+    let held: Promise<void> | null = null;
+    const device: TestAuth = {
+      online: true,
+      auth: undefined as unknown as EmbeddedAuth,
+      hold() {
+        let release!: () => void;
+        held = new Promise<void>((resolve) => (release = resolve));
+        return () => {
+          held = null;
+          release();
+        };
+      },
+    };
+    const fetchFn: FetchLike = async (input, init) => {
+      if (held) await held;
+      if (!device.online) throw new TypeError('fetch failed');
+      return fetch(input, init);
+    };
+    const auth = createEmbeddedAuth({
+      baseUrl: this.url,
+      fetch: fetchFn,
+      store: memoryStore(),
+      ...(options.googleIdToken ? { googleIdToken: options.googleIdToken } : {}),
+    });
+    this.auths.push(auth);
+    (device as { auth: EmbeddedAuth }).auth = auth;
+    return device;
+  }
+
+  /** A Google ID token from the cloud's test identity provider. */
+  async testGoogleIdToken(email: string): Promise<string> {
+    const response = await fetch(`${this.url}/v1/auth/test-idp/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ sub: `google-${email.replace(/[^a-z0-9]/gi, '-')}`, email }),
+    });
+    if (!response.ok) throw new Error(`test identity provider failed: ${response.status}`);
+    return ((await response.json()) as { idToken: string }).idToken;
+  }
+
+  /** Creates an account over the auth routes, as another device would. */
+  async createAccount(email: string, password: string, displayName?: string): Promise<void> {
+    const response = await fetch(`${this.url}/v1/auth/sign-up`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, displayName: displayName ?? null }),
+    });
+    if (!response.ok) throw new Error(`sign-up failed: ${response.status}`);
+  }
+
   async close(): Promise<void> {
     for (const device of this.devices.splice(0)) await device.close();
+    for (const auth of this.auths.splice(0)) auth.dispose();
     await this.server.close();
     rmSync(this.dataDir, { recursive: true, force: true });
   }

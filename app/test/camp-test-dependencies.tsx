@@ -2,10 +2,10 @@
 // calls, a connectivity stream the test switches, and a real analytics service on a recording client.
 import { render, type RenderResult } from '@testing-library/react';
 import { useEffect, type ReactElement } from 'react';
-import { BehaviorSubject, NEVER, Subject, type Observable } from 'rxjs';
-import type { Camp } from '../models/camp';
-import type { Patient } from '../models/patient';
-import type { AnalyticsClient, AnalyticsProperties } from '../platform/analytics/types';
+import { NEVER, Subject, type Observable } from 'rxjs';
+import type { Camp } from '../src/models/camp';
+import type { Patient } from '../src/models/patient';
+import type { AnalyticsClient, AnalyticsProperties } from '../src/platform/analytics/types';
 import type {
   DevicePosition,
   LocationPermission,
@@ -13,18 +13,14 @@ import type {
   Placemark,
   PositionSettings,
   SettingsResult,
-} from '../platform/location/types';
-import type { MapPort, MapViewProps } from '../platform/map/types';
-import type { ShareFile, ShareOutcome, SharePort } from '../platform/share/types';
-import { AnalyticsService } from '../services/analytics-service';
-import type { ValueStream } from '../services/connectivity-service';
-import { LocationSuggestion, type PlaceSearch } from '../services/location-search-service';
-import {
-  CampDependenciesProvider,
-  type CampDependencies,
-  type CampScreenServices,
-} from './camp-dependencies';
-import { UiHostRoot, createUiHost, type UiHost } from './ui-host';
+} from '../src/platform/location/types';
+import type { MapPort, MapViewProps } from '../src/platform/map/types';
+import type { ShareFile, ShareOutcome, SharePort } from '../src/platform/share/types';
+import { AnalyticsService } from '../src/services/analytics-service';
+import { LocationSuggestion, type PlaceSearch } from '../src/services/location-search-service';
+import { ServicesProvider, type AppServices } from '../src/hooks/use-services';
+import { notGiven, testConnectivity, testServices } from './test-services';
+import { UiHostRoot, createUiHost, type UiHost } from '../src/navigation';
 
 export interface Deferred<T> {
   readonly promise: Promise<T>;
@@ -146,23 +142,7 @@ export function createRecordingShare(): SharePort & { files: { file: ShareFile; 
   };
 }
 
-export function connectivity(online = true) {
-  const subject = new BehaviorSubject(online);
-  const stream: ValueStream<boolean> = Object.assign(subject.asObservable(), {
-    getValue: () => subject.getValue(),
-  });
-  return {
-    service: {
-      get isOnline() {
-        return subject.getValue();
-      },
-      isOnlineStream: stream,
-    },
-    set(value: boolean) {
-      subject.next(value);
-    },
-  };
-}
+export const connectivity = testConnectivity;
 
 export function createSearchRecorder() {
   const searches: string[] = [];
@@ -227,9 +207,43 @@ export function recordingAnalytics() {
   return { client, service, events };
 }
 
+// The sharing operations, which the camp screens' tests do not reach.
+const sharingNotGiven: Omit<AppServices['campService'], keyof KitCampList> = {
+  getCampInvitation: notGiven('campService.getCampInvitation'),
+  validateInvitation: notGiven('campService.validateInvitation'),
+  getUserInvitations: notGiven('campService.getUserInvitations'),
+  acceptCampInvitation: notGiven('campService.acceptCampInvitation'),
+  declineInvitation: notGiven('campService.declineInvitation'),
+  getCampInvitations: notGiven('campService.getCampInvitations'),
+  getCampAccessUsers: notGiven('campService.getCampAccessUsers'),
+  createCampInvitation: notGiven('campService.createCampInvitation'),
+  createUrlCampInvitation: notGiven('campService.createUrlCampInvitation'),
+  deleteCampInvitation: notGiven('campService.deleteCampInvitation'),
+  updateCampAccess: notGiven('campService.updateCampAccess'),
+  revokeCampAccess: notGiven('campService.revokeCampAccess'),
+};
+
+type KitCampList = Pick<
+  AppServices['campService'],
+  'getUserCamps' | 'campUpdateStream' | 'createCamp' | 'deleteCamp'
+>;
+
+/** The kit's services: what the camp screens reach, and anything else a test adds. */
+export type KitServices = Omit<
+  AppServices,
+  | 'auth'
+  | 'keyValueStore'
+  | 'userPreferencesService'
+  | 'deepLinkService'
+  | 'clock'
+  | 'inviteBaseUrl'
+  | 'clipboard'
+> &
+  Partial<AppServices>;
+
 export interface TestKit {
   /** Replace entries before drawing to give a test its own services. */
-  deps: CampDependencies;
+  deps: KitServices;
   readonly host: UiHost;
   readonly location: FakeLocationPort;
   readonly map: ReturnType<typeof createFakeMap>;
@@ -240,7 +254,7 @@ export interface TestKit {
   readonly campUpdates: Subject<void>;
 }
 
-export function createTestKit(overrides: Partial<CampScreenServices> = {}): TestKit {
+export function createTestKit(overrides: Partial<AppServices> = {}): TestKit {
   const location = new FakeLocationPort();
   const map = createFakeMap();
   const share = createRecordingShare();
@@ -248,12 +262,13 @@ export function createTestKit(overrides: Partial<CampScreenServices> = {}): Test
   const online = connectivity(true);
   const analytics = recordingAnalytics();
   const campUpdates = new Subject<void>();
-  const deps: CampDependencies = {
+  const deps: KitServices = {
     campService: {
       getUserCamps: async (): Promise<Camp[]> => [],
       campUpdateStream: campUpdates.asObservable(),
       createCamp: async () => 'camp-1',
       deleteCamp: async () => {},
+      ...sharingNotGiven,
     },
     patientService: { getPatientsForCamp: (): Observable<Patient[]> => NEVER },
     exportService: { exportCsv: async () => ({ kind: 'sheet' }) },
@@ -282,8 +297,8 @@ export function createTestKit(overrides: Partial<CampScreenServices> = {}): Test
 /** Draws `element` as the home screen of a private UI host, with the kit's dependencies. */
 export function renderWithKit(kit: TestKit, element: ReactElement): RenderResult {
   return render(
-    <CampDependenciesProvider value={kit.deps}>
+    <ServicesProvider value={testServices(kit.deps)}>
       <UiHostRoot host={kit.host} home={element} />
-    </CampDependenciesProvider>,
+    </ServicesProvider>,
   );
 }

@@ -2,18 +2,21 @@
 // while nobody is signed in, reads and checks the invitation, asks the user, joins or declines, and
 // hands every failure to the error presenters.
 import Box from '@mui/material/Box';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { errorText } from '../exceptions/error-text';
-import { logger } from '../logger';
-import type { InvitationLink } from '../services/deep-link-service';
-import { ErrorPresenterRegistry, type PresenterContext } from './error-presenters';
-import { InvitationConfirmDialog } from './invitation-confirm-dialog';
-import { useSharingDependencies, type SharingDependencies } from './sharing-dependencies';
-import { useUiHost, useUnmountGuard } from './ui-host';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { errorText } from './exceptions/error-text';
+import { useOptionalServices, type AppServices } from './hooks/use-services';
+import { logger } from './logger';
+import { useUnmountGuard } from './hooks/use-guarded-state';
+import { useUiHost } from './navigation';
+import type { InvitationLink } from './services/deep-link-service';
+import { ErrorPresenterRegistry, type PresenterContext } from './widgets/error-presenters';
+import {
+  InvitationConfirmDialog,
+  declinedColor,
+  joinedColor,
+} from './widgets/invitation-confirm-dialog';
 
 export const SIGN_IN_DELAY_MS = 500;
-export const joinedColor = '#4CAF50';
-export const declinedColor = '#607D8B';
 
 /** A link that came while nobody was signed in; it outlives the handler. */
 let pendingInvitation: Partial<InvitationLink> | undefined;
@@ -23,21 +26,25 @@ export function resetPendingInvitation(): void {
   pendingInvitation = undefined;
 }
 
-function useSharingOrNull(): SharingDependencies | null {
-  try {
-    const deps = useSharingDependencies();
-    // Reading the services fails when start-up built no registry.
-    void deps.deepLinkService;
-    void deps.auth;
-    return deps;
-  } catch (error) {
-    logger.warning(`Invitation links are not handled: ${errorText(error)}`);
-    return null;
-  }
+type HandlerServices = Pick<AppServices, 'campService' | 'deepLinkService' | 'auth' | 'clock'>;
+
+function useHandlerServices(): HandlerServices | null {
+  const services = useOptionalServices();
+  return useMemo(() => {
+    if (!services) return null;
+    try {
+      // Reading the services fails when start-up built no registry.
+      const { campService, deepLinkService, auth, clock } = services;
+      return { campService, deepLinkService, auth, clock };
+    } catch (error) {
+      logger.warning(`Invitation links are not handled: ${errorText(error)}`);
+      return null;
+    }
+  }, [services]);
 }
 
 export function InvitationHandler({ children }: { readonly children: ReactNode }) {
-  const deps = useSharingOrNull();
+  const deps = useHandlerServices();
   const host = useUiHost();
   const isMounted = useUnmountGuard();
   const [isProcessing, setIsProcessing] = useState(false);
@@ -45,7 +52,7 @@ export function InvitationHandler({ children }: { readonly children: ReactNode }
 
   useEffect(() => {
     if (!deps) return undefined;
-    const { campService, deepLinkService, auth } = deps;
+    const { campService, deepLinkService, auth, clock } = deps;
     const context: PresenterContext = { host, signOut: () => auth.signOut() };
     const setBusy = (busy: boolean) => {
       processing.current = busy;
@@ -98,19 +105,19 @@ export function InvitationHandler({ children }: { readonly children: ReactNode }
       }
       void processInvitation(pair);
     });
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancelTimer: (() => void) | undefined;
     const states = auth.authState$.subscribe((user) => {
       if (!user || !pendingInvitation) return;
       const pair = pendingInvitation;
       pendingInvitation = undefined;
-      timer = setTimeout(() => {
+      cancelTimer = clock.after(SIGN_IN_DELAY_MS, () => {
         if (isMounted()) void processInvitation(pair);
-      }, SIGN_IN_DELAY_MS);
+      });
     });
     return () => {
       links.unsubscribe();
       states.unsubscribe();
-      if (timer !== undefined) clearTimeout(timer);
+      cancelTimer?.();
     };
   }, [deps, host, isMounted]);
 

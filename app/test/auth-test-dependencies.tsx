@@ -2,20 +2,16 @@
 // client, and a render helper that draws a screen on a private navigator. Only tests import it.
 import { configure, render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import type { AnalyticsClient, AnalyticsProperties } from '../platform/analytics/types';
-import { AnalyticsService } from '../services/analytics-service';
-import { AuthDependenciesProvider, type AuthDependencies } from './auth-dependencies';
-import { UiHostRoot, createUiHost, type UiHost } from './ui-host';
+import type { AnalyticsClient, AnalyticsProperties } from '../src/platform/analytics/types';
+import { AnalyticsService } from '../src/services/analytics-service';
+import { ServicesProvider, type AppServices } from '../src/hooks/use-services';
+import { testServices } from './test-services';
+import { UiHostRoot, createUiHost, type UiHost } from '../src/navigation';
 
 // Every wait here includes a round trip to the cloud, which a loaded machine can make slow.
 configure({ asyncUtilTimeout: 5000 });
 
-export {
-  startAuthTestCloud,
-  type AuthTestCloud,
-  type TestAuth,
-  type TestAuthOptions,
-} from '../platform/auth-test-cloud';
+export { TestCloud, type TestAuth, type TestAuthOptions } from './test-cloud';
 
 export type RecordedCall =
   | { readonly kind: 'capture'; readonly event: string; readonly properties: AnalyticsProperties }
@@ -62,13 +58,16 @@ export interface RenderedAuthScreen extends RenderResult {
   readonly host: UiHost;
 }
 
-/** Draws `element` as the first screen of a private navigator, with the given auth dependencies. */
-export function renderAuthScreen(element: ReactNode, deps: AuthDependencies): RenderedAuthScreen {
+/** What the gate and the account screens reach. */
+export type AuthServices = Pick<AppServices, 'auth' | 'analyticsService'> & Partial<AppServices>;
+
+/** Draws `element` as the first screen of a private navigator, with the given services. */
+export function renderAuthScreen(element: ReactNode, deps: AuthServices): RenderedAuthScreen {
   const host = createUiHost();
   const result = render(
-    <AuthDependenciesProvider value={deps}>
+    <ServicesProvider value={testServices(deps)}>
       <UiHostRoot host={host} home={element} />
-    </AuthDependenciesProvider>,
+    </ServicesProvider>,
   );
   return { ...result, host };
 }

@@ -1,10 +1,15 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { useAppLocalizations } from '../l10n';
 import type { DialogOptions } from './ui-host';
 
-/** The modal shown while an AI summary is being written. Its texts are English in every language. */
+/**
+ * The modal the AI service opens on the navigator while an AI summary is being written; it is
+ * the host's, so the service never reaches into the widgets. English in every language.
+ */
 export function AiProgressDialog() {
+  const texts = useAppLocalizations().ai;
   return (
     <Box
       role="status"
@@ -21,10 +26,10 @@ export function AiProgressDialog() {
     >
       <CircularProgress size={56} color="primary" />
       <Typography variant="subtitle1" color="primary" sx={{ fontWeight: 600 }}>
-        Generating AI analysis...
+        {texts.generatingAiAnalysis}
       </Typography>
       <Typography variant="body2" sx={{ color: 'grey.600' }}>
-        This may take a few moments
+        {texts.mayTakeAFewMoments}
       </Typography>
     </Box>
   );

@@ -3,7 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useGuardedState } from './use-guarded-state';
+import { useGuardedState } from '../hooks/use-guarded-state';
 
 export type RefreshAction = () => Promise<unknown> | unknown;
 

@@ -1,11 +1,5 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useSyncExternalStore,
-} from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+import { useUnmountGuard } from '../hooks/use-guarded-state';
 import { uiHost, type UiHost } from './ui-host';
 
 export interface ScreenContextValue {
@@ -38,21 +32,6 @@ export function useScreen<R = unknown>(): ScreenControls<R> {
   const { id, name, host } = screen;
   const close = useCallback((result?: R) => host.closeScreen(id, result), [host, id]);
   return { name, close, isShown };
-}
-
-/**
- * The unmount guard: a function that tells whether the component is still mounted, for work
- * that finishes after a wait ("no state update after the screen has gone").
- */
-export function useUnmountGuard(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
 }
 
 /**

@@ -2,8 +2,9 @@
 // logger, waiting for a live value, and camp members written straight into the cloud.
 import { filter, firstValueFrom, timeout, type Observable } from 'rxjs';
 import { afterAll, beforeAll } from 'vitest';
-import type { Logger } from '../logger';
-import { TestCloud, type TestUser } from '../platform/test-cloud';
+import type { Logger } from '../src/logger';
+import type { CampRole } from '../src/models/camp-role';
+import { TestCloud, type TestUser } from './test-cloud';
 
 /**
  * The embedded cloud of one test file: started before its first test and closed after its last.
@@ -45,7 +46,7 @@ export async function seedCampMembers(
   cloud: TestCloud,
   campId: string,
   admin: TestUser,
-  members: readonly (readonly [user: TestUser, role: string])[],
+  members: readonly (readonly [user: TestUser, role: CampRole])[],
 ): Promise<void> {
   const documents: Record<string, Record<string, unknown>> = {
     [`camps/${campId}`]: {
