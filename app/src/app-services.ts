@@ -21,6 +21,9 @@ export function registryAppServices(): AppServices {
     get patientService() {
       return registry.patientService;
     },
+    get campStatisticsService() {
+      return registry.campStatisticsService;
+    },
     get exportService() {
       return registry.exportService;
     },
@@ -39,6 +42,9 @@ export function registryAppServices(): AppServices {
       return registry.connectivityService;
     },
     inviteBaseUrl,
+    get photoUploadQueue() {
+      return registry.photoUploadQueue;
+    },
     clock: systemClock,
     readCampPatientsOnce: async (campId) => {
       const database = cloud().database;
@@ -55,6 +61,9 @@ export function registryAppServices(): AppServices {
     },
     get map() {
       return device.map;
+    },
+    get camera() {
+      return device.camera;
     },
     get keyValueStore() {
       return device.keyValueStore;

@@ -238,6 +238,8 @@ export type KitServices = Omit<
   | 'clock'
   | 'inviteBaseUrl'
   | 'clipboard'
+  | 'photoUploadQueue'
+  | 'camera'
 > &
   Partial<AppServices>;
 
@@ -271,6 +273,7 @@ export function createTestKit(overrides: Partial<AppServices> = {}): TestKit {
       ...sharingNotGiven,
     },
     patientService: { getPatientsForCamp: (): Observable<Patient[]> => NEVER },
+    campStatisticsService: { loadCampData: async () => ({ patients: [], entries: [] }) },
     exportService: { exportCsv: async () => ({ kind: 'sheet' }) },
     locationSearchService: search.service,
     analyticsService: analytics.service,

@@ -6,6 +6,7 @@ import type { Clock } from '../clock';
 import type { Camp } from '../models/camp';
 import type { Patient } from '../models/patient';
 import type { Auth } from '../platform/auth/types';
+import type { CameraPort } from '../platform/camera/types';
 import type { ClipboardPort } from '../platform/clipboard/types';
 import type { KeyValueStore } from '../platform/key-value/types';
 import type { LocationPort } from '../platform/location/types';
@@ -13,8 +14,10 @@ import type { MapPort } from '../platform/map/types';
 import type { ShareOutcome, SharePort } from '../platform/share/types';
 import type { AnalyticsService } from '../services/analytics-service';
 import type { CampService } from '../services/camp-service';
+import type { CampStatisticsData } from '../services/camp-statistics-service';
 import type { ValueStream } from '../services/connectivity-service';
 import type { DeepLinkService } from '../services/deep-link-service';
+import type { PhotoUploadQueue } from '../services/photo-upload-queue';
 import type { LocationSuggestion, PlaceSearch } from '../services/location-search-service';
 
 export interface ScreenServices {
@@ -42,6 +45,9 @@ export interface ScreenServices {
   >;
   readonly patientService: {
     getPatientsForCamp(campId: string): Observable<Patient[]>;
+  };
+  readonly campStatisticsService: {
+    loadCampData(campId: string): Promise<CampStatisticsData>;
   };
   readonly exportService: {
     exportCsv(patients: readonly Patient[], campName: string): Promise<ShareOutcome>;
@@ -81,6 +87,8 @@ export interface ScreenServices {
   };
   /** The base of invitation links; its path is "/invite". */
   readonly inviteBaseUrl: string;
+  /** Photos of records on their way to the cloud: kept on the device until they get there. */
+  readonly photoUploadQueue: Pick<PhotoUploadQueue, 'enqueue' | 'statusOf' | 'localCopyOf'>;
   /** The time and the waits of screens (reloads, debounces, delays). */
   readonly clock: Clock;
   /** One read of the camp's patients from the database, for the detail screen's refresh. */
@@ -92,6 +100,7 @@ export interface DevicePorts {
   readonly share: SharePort;
   readonly clipboard: ClipboardPort;
   readonly map: MapPort;
+  readonly camera: CameraPort;
   /** Where small settings of this device are kept (the disclaimer's "seen" mark). */
   readonly keyValueStore: KeyValueStore;
 }
