@@ -1,6 +1,7 @@
 // The services and device ports the app's screens reach, read from the registry and the device
 // when first used (a failed start-up leaves no registry; the sign-in screen must still open).
 import { systemClock } from './clock';
+import { inviteBaseUrl } from './config';
 import type { AppServices } from './hooks/use-services';
 import { cloud } from './platform/cloud';
 import { query, where } from './platform/database/types';
@@ -59,6 +60,7 @@ export function registryAppServices(): AppServices {
     get connectivityService() {
       return registry.connectivityService;
     },
+    inviteBaseUrl,
     get photoUploadQueue() {
       return registry.photoUploadQueue;
     },
@@ -75,6 +77,9 @@ export function registryAppServices(): AppServices {
     },
     get print() {
       return device.print;
+    },
+    get clipboard() {
+      return device.clipboard;
     },
     get map() {
       return device.map;

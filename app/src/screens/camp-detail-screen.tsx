@@ -44,6 +44,7 @@ import { PatientDetailScreen } from './lazy-screens';
 import { LoadingIndicator } from '../widgets/loading-indicator';
 import { PlaceholderScreen } from './placeholder-screen';
 import { useServices } from '../hooks/use-services';
+import { ShareCampScreen } from './lazy-screens';
 
 // Loaded on demand: the statistics bring the chart library, which the first load does without.
 const CampAnalyticsScreen = lazy(() =>
@@ -152,8 +153,7 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
         <CampAnalyticsScreen camp={camp} />
       </Suspense>,
     );
-  const navigateToShareCamp = () =>
-    push('share_camp_screen', <PlaceholderScreen title={texts.shareCamp} />);
+  const navigateToShareCamp = () => push('share_camp_screen', <ShareCampScreen camp={camp} />);
 
   const exportPatientData = async () => {
     if (busy.current.export) return;

@@ -33,3 +33,9 @@ export const PasswordResetScreen = lazyScreen(() =>
 export const PatientDetailScreen = lazyScreen(() =>
   import('./patient-detail-screen').then((m) => m.PatientDetailScreen),
 );
+export const ShareCampScreen = lazyScreen(() =>
+  import('./share-camp-screen').then((m) => m.ShareCampScreen),
+);
+export const InvitationsScreen = lazyScreen(() =>
+  import('./invitations-screen').then((m) => m.InvitationsScreen),
+);

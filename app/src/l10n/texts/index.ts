@@ -3,6 +3,7 @@ import { passwordResetTexts, registerTexts, signInTexts } from './auth';
 import { campsTexts } from './camps';
 import { commonTexts } from './common';
 import { recordsTexts } from './records';
+import { sharingTexts } from './sharing';
 import { photosTexts } from './photos';
 import { shellTexts } from './shell';
 import { statisticsTexts } from './statistics';
@@ -16,6 +17,7 @@ export const allTexts = {
   shell: shellTexts,
   ai: aiTexts,
   camps: campsTexts,
+  sharing: sharingTexts,
   photos: photosTexts,
   signIn: signInTexts,
   register: registerTexts,
