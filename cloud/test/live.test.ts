@@ -69,7 +69,7 @@ describe('live queries', () => {
       );
       expect(flat(changesOf(l, 's'))).toEqual(expected);
     }
-    const modified = changesOf(la, 's')[2]!.changes[0]!;
+    const modified = changesOf(la, 's').flatMap((m) => m.changes)[2]!;
     expect(modified.document.exists && modified.document.data).toContainEqual(['name', 'One!']);
     la.close();
     lb.close();
@@ -159,7 +159,7 @@ describe('live queries', () => {
     await h
       .client(alice)
       .commit([set('user_preferences/alice', { default_age_input_mode: 'dateOfBirth' }, true)]);
-    await l.waitFor((m) => m.type === 'changes' && m.changes[0]!.type === 'modified');
+    await l.waitFor((m) => m.type === 'changes' && m.changes.some((c) => c.type === 'modified'));
     expect(flat(changesOf(l, 'doc'))).toEqual([
       'added user_preferences/alice',
       'modified user_preferences/alice',
