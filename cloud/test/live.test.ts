@@ -283,9 +283,14 @@ describe('shared live results', () => {
     try {
       seedCamp(own, 'c1', alice, { bob: [bob, 'writer'], carol: [carol, 'reader'] });
       const hub = own.server.hub;
-      const [la, lb, lc1, lc2, ld] = await Promise.all(
-        [alice, bob, carol, carol, dave].map((u) => own.client(u).live()),
-      );
+      const live = (u: typeof alice) => own.client(u).live();
+      const [la, lb, lc1, lc2, ld] = await Promise.all([
+        live(alice),
+        live(bob),
+        live(carol),
+        live(carol),
+        live(dave),
+      ]);
       // Written in the opposite of the query's order: a later subscriber still gets that order.
       await own.client(bob).commit([set('patients/p2', newPatient('c1', 'Two'))]);
       for (const l of [la, lb, lc1, lc2, ld]) l.subscribe('s', target(campPatients('c1')));
