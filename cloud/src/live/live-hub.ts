@@ -265,7 +265,7 @@ export class LiveHub {
                   ? encodeDocument(current[0])
                   : { path: target.path, exists: false as const },
               ]
-            : current.map((d) => this.encode(d));
+            : current.map(encodeDocument);
         conn.send({
           type: 'snapshot',
           id,
@@ -372,7 +372,7 @@ export class LiveHub {
     return wasIn ? 'removed' : null;
   }
 
-  /** Each document is encoded once however many listeners get it. */
+  /** Each changed document is encoded once however many listeners get it. */
   private readonly encoded = new WeakMap<Document, WireDocument>();
 
   private encode(doc: Document): WireDocument {
