@@ -150,10 +150,10 @@ export class LiveHub {
 
   /** A resume token: the position in the change log, signed for one user and one target. */
   private token(scope: string, seq: number): string {
-    const memoKey = `${seq}\n${scope}`;
+    const position = `${this.store.epoch}.${seq}`;
+    const memoKey = `${position}\n${scope}`;
     let token = this.tokenMemo.get(memoKey);
     if (token === undefined) {
-      const position = `${this.store.epoch}.${seq}`;
       token = `${position}.${this.mac(scope, position)}`;
       if (this.tokenMemo.size >= TOKEN_MEMO_ENTRIES) this.tokenMemo.clear();
       this.tokenMemo.set(memoKey, token);
