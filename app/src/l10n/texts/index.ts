@@ -1,6 +1,7 @@
 import { aiTexts } from './ai';
 import { campsTexts } from './camps';
 import { commonTexts } from './common';
+import { patientsTexts } from './patients';
 
 /**
  * Every area's texts, one entry per area file. Add your area here; it then shows up as
@@ -10,4 +11,5 @@ export const allTexts = {
   common: commonTexts,
   ai: aiTexts,
   camps: campsTexts,
+  patients: patientsTexts,
 } as const;
