@@ -11,6 +11,9 @@ import { webAppLinks } from './app-links/web-app-links';
 import { capacitorAppInfo } from './app-info/capacitor-app-info';
 import type { AppInfo } from './app-info/types';
 import { webAppInfo } from './app-info/web-app-info';
+import { capacitorCamera } from './camera/capacitor-camera';
+import type { CameraPort } from './camera/types';
+import { webCamera } from './camera/web-camera';
 import { capacitorConnectivitySource } from './connectivity/capacitor-connectivity-source';
 import type { ConnectivitySource } from './connectivity/types';
 import { webConnectivitySource } from './connectivity/web-connectivity-source';
@@ -19,6 +22,8 @@ import type { CrashReporter } from './crash/types';
 import { capacitorKeyValueStore } from './key-value/capacitor-key-value-store';
 import type { KeyValueStore } from './key-value/types';
 import { createWebKeyValueStore } from './key-value/web-key-value-store';
+import { createDevicePhotoStore } from './photo-store/indexeddb-photo-store';
+import type { PhotoStore } from './photo-store/types';
 
 export interface Device {
   readonly appInfo: AppInfo;
@@ -27,6 +32,9 @@ export interface Device {
   readonly keyValueStore: KeyValueStore;
   readonly connectivitySource: ConnectivitySource;
   readonly appLinks: AppLinkSource;
+  readonly camera: CameraPort;
+  /** Photos kept on the device until they reach the cloud. */
+  readonly photoStore: PhotoStore;
 }
 
 function isNative(): boolean {
@@ -52,6 +60,11 @@ const keyValueStore = lazily(() => (native() ? capacitorKeyValueStore : createWe
 const connectivitySource = lazily(() =>
   native() ? capacitorConnectivitySource : webConnectivitySource,
 );
+const photoStore = lazily(() =>
+  createDevicePhotoStore((error) =>
+    logger.error('IndexedDB is refused; waiting photos are kept in memory only', error),
+  ),
+);
 
 /** The adapters of the running device, each made on first use. */
 export const device: Device = {
@@ -72,5 +85,11 @@ export const device: Device = {
   },
   get appLinks() {
     return native() ? capacitorAppLinks : webAppLinks;
+  },
+  get camera() {
+    return native() ? capacitorCamera : webCamera;
+  },
+  get photoStore() {
+    return photoStore();
   },
 };

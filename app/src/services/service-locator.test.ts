@@ -7,6 +7,7 @@ import type { Auth, AuthUser } from '../platform/auth/types';
 import { createLocalCloud, initCloud } from '../platform/cloud';
 import { createManualConnectivitySource } from '../platform/connectivity/manual-connectivity-source';
 import { createMemoryKeyValueStore } from '../platform/key-value/memory-key-value-store';
+import { createMemoryPhotoStore } from '../platform/photo-store/memory-photo-store';
 import { webShare } from '../platform/share/web-share';
 import { AnalyticsService } from './analytics-service';
 import { ServiceLocator, serviceLocator, type ServiceLocatorDeps } from './service-locator';
@@ -43,6 +44,7 @@ function setUp(initialUser: AuthUser | null = null) {
     keyValueStore: createMemoryKeyValueStore(),
     appLinks: webAppLinks,
     share: webShare,
+    photoStore: createMemoryPhotoStore(),
     geocoderBaseUrl: null,
     canSetUserAgent: false,
     logger: createLogger({ release: false, sink: (r) => records.push(r) }),

@@ -11,6 +11,7 @@ import type { CloudPorts } from '../platform/cloud-types';
 import type { ConnectivitySource } from '../platform/connectivity/types';
 import { device } from '../platform/device';
 import type { KeyValueStore } from '../platform/key-value/types';
+import type { PhotoStore } from '../platform/photo-store/types';
 import type { HttpFetch } from '../platform/http/types';
 import type { SharePort } from '../platform/share/types';
 import { AIService } from './ai-service';
@@ -22,6 +23,7 @@ import { ExportService } from './export-service';
 import { HealthRecordActions } from './health-record-actions';
 import { LOCATION_SEARCH_USER_AGENT, LocationSearchService } from './location-search-service';
 import { PatientService } from './patient-service';
+import { PhotoUploadQueue } from './photo-upload-queue';
 import { StorageService } from './storage-service';
 import { UserPreferencesService } from './user-preferences-service';
 
@@ -34,6 +36,8 @@ export interface ServiceLocatorDeps {
   readonly keyValueStore: KeyValueStore;
   readonly appLinks: AppLinkSource;
   readonly share: SharePort;
+  /** Where photos wait for the cloud. */
+  readonly photoStore: PhotoStore;
   /** The geocoder's address, or null when the build names none. */
   readonly geocoderBaseUrl: string | null;
   /** Whether requests may carry the product's User-Agent (browsers refuse it). */
@@ -52,6 +56,7 @@ function defaultDeps(): ServiceLocatorDeps {
     keyValueStore: device.keyValueStore,
     appLinks: device.appLinks,
     share: camp.share,
+    photoStore: device.photoStore,
     geocoderBaseUrl,
     canSetUserAgent: camp.canSetUserAgent,
     geocoderFetch: camp.httpFetch,
@@ -80,6 +85,7 @@ export class ServiceLocator {
   analyticsService!: AnalyticsService;
   userPreferencesService!: UserPreferencesService;
   connectivityService!: ConnectivityService;
+  photoUploadQueue!: PhotoUploadQueue;
 
   private _initialized = false;
   private readonly _deps: ServiceLocatorDeps;
@@ -121,6 +127,16 @@ export class ServiceLocator {
       this._log,
     );
     this.connectivityService = new ConnectivityService(deps.connectivitySource, this._log);
+    this.photoUploadQueue = new PhotoUploadQueue({
+      store: deps.photoStore,
+      storageService: this.storageService,
+      database,
+      auth,
+      connectivity: this.connectivityService,
+      logger: this._log,
+    });
+    // Photos left waiting by an earlier run upload for whoever is signed in.
+    this.photoUploadQueue.start();
     this._setupAuthStateListener();
     this._initialized = true;
     this._log.debug(getLogMessage('ServiceLocator ~ initialized with all services'));

@@ -2,6 +2,7 @@ import { aiTexts } from './ai';
 import { campsTexts } from './camps';
 import { commonTexts } from './common';
 import { patientsTexts } from './patients';
+import { photosTexts } from './photos';
 
 /**
  * Every area's texts, one entry per area file. Add your area here; it then shows up as
@@ -12,4 +13,5 @@ export const allTexts = {
   ai: aiTexts,
   camps: campsTexts,
   patients: patientsTexts,
+  photos: photosTexts,
 } as const;
