@@ -2,25 +2,16 @@
 // Tests give their own through `PatientDependenciesProvider`.
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
-import { healthRecordPath } from '@ocuvanta/shared/layout';
-import { cloud } from '../platform/cloud';
-import { EyePhotoType } from '../models/eye-photo-type';
 import type { AgeInputMode } from '../models/age-input-mode';
-import type { HealthRecordIds } from '../models/health-record-ids';
 import type { UserPreferences } from '../models/user-preferences';
 import type { AnalyticsService } from '../services/analytics-service';
 import type { HealthRecordActions } from '../services/health-record-actions';
 import type { PatientService } from '../services/patient-service';
 import { serviceLocator } from '../services/service-locator';
-import type { CapturedPhoto, PhotoSlotKind } from './health-record/photo-slots';
+import type { PhotoUploadQueue } from '../services/photo-upload-queue';
 
 /** Where the photos of a saved record go: kept on the device until they reach storage. */
-export interface PhotoUploadQueue {
-  enqueue(
-    ids: HealthRecordIds,
-    photos: readonly { readonly kind: PhotoSlotKind; readonly photo: CapturedPhoto }[],
-  ): Promise<void>;
-}
+export type PhotoUploads = Pick<PhotoUploadQueue, 'enqueue' | 'statusOf'>;
 
 export interface PatientScreenServices {
   readonly patientService: Pick<
@@ -45,7 +36,7 @@ export interface PatientScreenServices {
     | 'trackVisionAssessmentCompleted'
     | 'trackAiSummaryGenerated'
   >;
-  readonly photoUploads: PhotoUploadQueue;
+  readonly photoUploads: PhotoUploads;
 }
 
 const Context = createContext<PatientScreenServices | null>(null);
@@ -65,33 +56,8 @@ function fromRegistry(): PatientScreenServices {
     get analyticsService() {
       return registry.analyticsService;
     },
-    photoUploads: directPhotoUploads(),
-  };
-}
-
-/** Uploads each photo now and writes its address into the record (and the patient for its photo). */
-function directPhotoUploads(): PhotoUploadQueue {
-  return {
-    async enqueue({ patientId, healthRecordId }, photos) {
-      const storage = serviceLocator.storageService;
-      const database = cloud().database;
-      const record = database.doc(healthRecordPath(patientId, healthRecordId));
-      await Promise.all(
-        photos.map(async ({ kind, photo }) => {
-          if (kind === 'patient') {
-            const url = await storage.uploadPatientPhoto(photo, patientId, healthRecordId);
-            if (!url) return;
-            await Promise.all([
-              database.updateDoc(record, { photoUrl: url }),
-              database.updateDoc(database.doc('patients', patientId), { latestPhotoUrl: url }),
-            ]);
-            return;
-          }
-          const eye = kind === 'leftEye' ? EyePhotoType.left : EyePhotoType.right;
-          const url = await storage.uploadEyePhoto(photo, patientId, healthRecordId, eye);
-          if (url) await database.updateDoc(record, { [`${eye}EyePhotoUrl`]: url });
-        }),
-      );
+    get photoUploads() {
+      return registry.photoUploadQueue;
     },
   };
 }

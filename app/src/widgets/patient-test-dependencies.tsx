@@ -2,17 +2,18 @@
 // service and AI actions whose answers the test decides, and an upload queue that records.
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { Subject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { vi } from 'vitest';
 import { AgeInputMode } from '../models/age-input-mode';
 import {
   HealthRecordFieldsVisibility,
   type HealthRecordFieldsVisibilityInit,
 } from '../models/health-record-fields-visibility';
-import type { HealthRecordIds } from '../models/health-record-ids';
 import { UserPreferences } from '../models/user-preferences';
 import { PatientDependenciesProvider, type PatientScreenServices } from './patient-dependencies';
-import type { CapturedPhoto, PhotoSlotKind } from './health-record/photo-slots';
+import { createTestCamera, type TestCamera } from '../platform/camera/test-camera';
+import type { PhotoUploadStatus, QueuedPhoto } from '../services/photo-upload-queue';
+import { CameraProvider } from './camera-context';
 import { UiHostRoot, createUiHost, type UiHost } from './ui-host';
 
 export function preferencesWith(
@@ -30,10 +31,10 @@ export interface PatientTestKit {
   readonly host: UiHost;
   readonly services: PatientScreenServices;
   readonly preferences: Subject<UserPreferences>;
-  readonly enqueued: {
-    ids: HealthRecordIds;
-    photos: readonly { kind: PhotoSlotKind; photo: CapturedPhoto }[];
-  }[];
+  readonly enqueued: QueuedPhoto[];
+  readonly camera: TestCamera;
+  /** What the fake queue reports for each photo it takes (offline: waiting on the device). */
+  enqueuedStatus: PhotoUploadStatus;
   readonly patientService: {
     createPatientWithHealthRecord: ReturnType<typeof vi.fn>;
     saveHealthRecord: ReturnType<typeof vi.fn>;
@@ -94,24 +95,48 @@ export function createPatientTestKit({
       trackAiSummaryGenerated: track('ai_summary_generated'),
     },
     photoUploads: {
-      async enqueue(ids, photos) {
-        enqueued.push({ ids, photos: [...photos] });
+      async enqueue(photo) {
+        enqueued.push(photo);
+        statusSubject(photo).next(kit.enqueuedStatus);
+      },
+      statusOf: (slot) => {
+        const subject = statusSubject(slot);
+        return Object.assign(subject.asObservable(), { getValue: () => subject.getValue() });
       },
     },
   };
-  return { host, services, preferences, enqueued, patientService, healthRecordActions, events };
+  const statuses = new Map<string, BehaviorSubject<PhotoUploadStatus | null>>();
+  const statusSubject = (slot: {
+    patientId: string;
+    healthRecordId: string;
+    photoType: string;
+  }) => {
+    const id = `${slot.patientId}/${slot.healthRecordId}/${slot.photoType}`;
+    let subject = statuses.get(id);
+    if (!subject) statuses.set(id, (subject = new BehaviorSubject<PhotoUploadStatus | null>(null)));
+    return subject;
+  };
+  const kit: PatientTestKit = {
+    host,
+    services,
+    preferences,
+    enqueued,
+    camera: createTestCamera(),
+    enqueuedStatus: { kind: 'uploading' },
+    patientService,
+    healthRecordActions,
+    events,
+  };
+  return kit;
 }
 
 /** Draws `element` as the first screen of the kit's host. */
 export function renderWithPatientKit(kit: PatientTestKit, element: ReactElement): RenderResult {
   return render(
     <PatientDependenciesProvider value={kit.services}>
-      <UiHostRoot host={kit.host} home={element} />
+      <CameraProvider camera={kit.camera}>
+        <UiHostRoot host={kit.host} home={element} />
+      </CameraProvider>
     </PatientDependenciesProvider>,
   );
-}
-
-/** A tiny JPEG-typed file, as a slot would hand over. */
-export function photoFile(name = 'photo.jpg'): File {
-  return new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], name, { type: 'image/jpeg' });
 }

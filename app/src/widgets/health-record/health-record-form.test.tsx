@@ -2,11 +2,11 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HealthRecordIds } from '../../models/health-record-ids';
 import { VisionAssessmentData } from '../../models/vision-assessment-data';
+import { fixtureJpeg } from '../../platform/camera/test-camera';
 import { deferred } from '../camp-test-dependencies';
 import { useFormController } from '../form-controller';
 import {
   createPatientTestKit,
-  photoFile,
   preferencesWith,
   renderWithPatientKit,
 } from '../patient-test-dependencies';
@@ -116,15 +116,15 @@ describe('HealthRecordForm', () => {
     const kit = createPatientTestKit();
     let answer: HealthRecordIds | undefined = undefined;
     const onSave = vi.fn<HealthRecordSaveCallback>(async () => answer);
-    const { container } = renderWithPatientKit(kit, <Harness onSave={onSave} />);
-    const input = (slot: string) =>
-      container.querySelector<HTMLInputElement>(`input[data-photo-slot="${slot}"]`)!;
-    const first = photoFile('first.jpg');
-    const second = photoFile('second.jpg');
-    const eye = photoFile('left.jpg');
-    fireEvent.change(input('patient'), { target: { files: [first] } });
-    fireEvent.change(input('patient'), { target: { files: [second] } });
-    fireEvent.change(input('leftEye'), { target: { files: [eye] } });
+    renderWithPatientKit(kit, <Harness onSave={onSave} />);
+    const first = fixtureJpeg(1);
+    const second = fixtureJpeg(2);
+    const eye = fixtureJpeg(3);
+    kit.camera.queue(first, second, eye);
+    fireEvent.click(screen.getByRole('button', { name: 'Take Patient Photo' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Take a new patient photo' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Take Left Eye Photo' }));
+    await waitFor(() => expect(kit.camera.captures).toBe(3));
 
     fireEvent.click(saveButton());
     await waitFor(() => expect(onSave).toHaveBeenCalledTimes(1));
@@ -133,14 +133,28 @@ describe('HealthRecordForm', () => {
 
     answer = ids;
     fireEvent.click(saveButton());
-    await waitFor(() => expect(kit.enqueued).toHaveLength(1));
-    expect(kit.enqueued[0]).toEqual({
-      ids,
-      photos: [
-        { kind: 'patient', photo: second },
-        { kind: 'leftEye', photo: eye },
-      ],
-    });
+    await waitFor(() => expect(kit.enqueued).toHaveLength(2));
+    expect(kit.enqueued).toEqual([
+      { ...ids, photoType: 'patient', blob: second },
+      { ...ids, photoType: 'leftEye', blob: eye },
+    ]);
+    expect(
+      await screen.findByRole('status', { name: 'Uploading Patient Photo' }),
+    ).toBeInTheDocument();
+  });
+
+  it('says once that photos wait on the device when the queue cannot upload them now', async () => {
+    const kit = createPatientTestKit();
+    kit.enqueuedStatus = { kind: 'queued-offline' };
+    renderWithPatientKit(kit, <Harness onSave={async () => ids} />);
+    kit.camera.queue(fixtureJpeg(1), fixtureJpeg(2));
+    fireEvent.click(screen.getByRole('button', { name: 'Take Patient Photo' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Take Right Eye Photo' }));
+    await waitFor(() => expect(kit.camera.captures).toBe(2));
+    fireEvent.click(saveButton());
+    expect(
+      await screen.findByText('Photo saved on this device. It will upload when you are online.'),
+    ).toBeInTheDocument();
   });
 
   it.each([

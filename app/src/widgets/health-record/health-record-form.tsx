@@ -3,7 +3,9 @@
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { combineLatest } from 'rxjs';
+import type { RecordPhotoType } from '../../models/photo-type';
 import { errorText } from '../../exceptions/error-text';
 import { useAppLocalizations } from '../../l10n';
 import { logger } from '../../logger';
@@ -15,7 +17,7 @@ import { ResponsiveButtonLayout } from '../responsive-button-layout';
 import { UnifiedButton } from '../unified-button';
 import { useGuardedState, useUiHost } from '../ui-host';
 import { useElementWidth } from '../use-element-width';
-import { PhotoSlot, type CapturedPhoto, type PhotoSlotKind } from './photo-slots';
+import { PhotoCaptureWidget, PhotoType } from '../photo-capture-widget';
 import { VisionAssessmentForm } from './vision-assessment-form';
 
 /** Saves the record; answers with its ids, or undefined when nothing was saved. */
@@ -38,7 +40,27 @@ export interface HealthRecordFormProps {
   readonly onSave: HealthRecordSaveCallback;
 }
 
-const slotOrder: readonly PhotoSlotKind[] = ['patient', 'leftEye', 'rightEye'];
+const slotOrder: readonly RecordPhotoType[] = [
+  PhotoType.patient,
+  PhotoType.leftEye,
+  PhotoType.rightEye,
+];
+
+/** Which slots upload now, for the ids of the last save, following the queue. */
+function useUploadingSlots(ids: HealthRecordIds | undefined): ReadonlySet<RecordPhotoType> {
+  const { photoUploads } = usePatientDependencies();
+  const [uploading, setUploading] = useState<ReadonlySet<RecordPhotoType>>(new Set());
+  useEffect(() => {
+    if (!ids) return;
+    const subscription = combineLatest(
+      slotOrder.map((photoType) => photoUploads.statusOf({ ...ids, photoType })),
+    ).subscribe((statuses) =>
+      setUploading(new Set(slotOrder.filter((_, i) => statuses[i]?.kind === 'uploading'))),
+    );
+    return () => subscription.unsubscribe();
+  }, [ids, photoUploads]);
+  return uploading;
+}
 
 export function HealthRecordForm({
   form,
@@ -55,13 +77,34 @@ export function HealthRecordForm({
   const { photoUploads } = usePatientDependencies();
   const [notes, setNotes] = useState(initialNotes);
   const visionData = useRef(initialVisionData);
-  const pending = useRef<Partial<Record<PhotoSlotKind, CapturedPhoto>>>({});
+  const pending = useRef<Partial<Record<RecordPhotoType, Blob>>>({});
+  const [savedIds, setSavedIds] = useGuardedState<HealthRecordIds | undefined>(undefined);
+  const uploading = useUploadingSlots(savedIds);
   const [isSaving, setIsSaving] = useGuardedState(false);
   const [isGeneratingAi, setIsGeneratingAi] = useGuardedState(false);
   const running = useRef(false);
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const width = useElementWidth(element);
   const wide = width !== null && width > photoRowBreakpoint;
+
+  /** Hands every pending photo to the queue; says once when they wait on the device. */
+  const keepPhotos = async (ids: HealthRecordIds) => {
+    const photos = slotOrder.flatMap((photoType) => {
+      const blob = pending.current[photoType];
+      return blob ? [{ ...ids, photoType, blob }] : [];
+    });
+    if (photos.length === 0) return;
+    const kept = await Promise.allSettled(photos.map((photo) => photoUploads.enqueue(photo)));
+    for (const outcome of kept) {
+      if (outcome.status === 'rejected') {
+        logger.error(`Error keeping a photo: ${errorText(outcome.reason)}`, outcome.reason);
+      }
+    }
+    const waiting = photos.some(
+      (photo) => photoUploads.statusOf(photo).getValue()?.kind === 'queued-offline',
+    );
+    if (waiting) host.showSnackBar(l10n.photos.savedOnDevice);
+  };
 
   const handleSave = async (withAi: boolean) => {
     if (running.current) return;
@@ -75,15 +118,8 @@ export function HealthRecordForm({
     try {
       const ids = await onSave(visionData.current, notes.trim(), withAi);
       if (ids) {
-        const photos = slotOrder.flatMap((kind) => {
-          const photo = pending.current[kind];
-          return photo ? [{ kind, photo }] : [];
-        });
-        if (photos.length > 0) {
-          photoUploads.enqueue(ids, photos).catch((error: unknown) => {
-            logger.error(`Error keeping the record's photos: ${errorText(error)}`, error);
-          });
-        }
+        setSavedIds(ids);
+        void keepPhotos(ids);
       }
     } catch (error) {
       logger.error(`Error saving health record: ${errorText(error)}`, error);
@@ -93,9 +129,10 @@ export function HealthRecordForm({
     }
   };
 
-  const slot = (kind: PhotoSlotKind, size: number) => (
-    <PhotoSlot
+  const slot = (kind: RecordPhotoType, size: number) => (
+    <PhotoCaptureWidget
       photoType={kind}
+      isUploading={uploading.has(kind)}
       imageUrl={{ patient: photoUrl, leftEye: leftEyePhotoUrl, rightEye: rightEyePhotoUrl }[kind]}
       onPhotoCaptured={(photo) => {
         pending.current = { ...pending.current, [kind]: photo };
