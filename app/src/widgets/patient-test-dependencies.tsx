@@ -11,7 +11,7 @@ import {
 } from '../models/health-record-fields-visibility';
 import { UserPreferences } from '../models/user-preferences';
 import { PatientDependenciesProvider, type PatientScreenServices } from './patient-dependencies';
-import { createTestCamera, type TestCamera } from '../platform/camera/test-camera';
+import type { CameraPort } from '../platform/camera/types';
 import type { PhotoUploadStatus, QueuedPhoto } from '../services/photo-upload-queue';
 import { CameraProvider } from './camera-context';
 import { UiHostRoot, createUiHost, type UiHost } from './ui-host';
@@ -32,7 +32,7 @@ export interface PatientTestKit {
   readonly services: PatientScreenServices;
   readonly preferences: Subject<UserPreferences>;
   readonly enqueued: QueuedPhoto[];
-  readonly camera: TestCamera;
+  readonly camera: CameraPort;
   /** What the fake queue reports for each photo it takes (offline: waiting on the device). */
   enqueuedStatus: PhotoUploadStatus;
   readonly patientService: {
@@ -50,9 +50,13 @@ export interface PatientTestKit {
 }
 
 /** `cached` null: no preferences cached, and loading them fails (nobody signed in). */
+const noCamera: CameraPort = { takePhoto: () => Promise.resolve(null) };
+
+/** The test wires its own camera (the port's test adapter), if it takes photos. */
 export function createPatientTestKit({
   cached: given = preferencesWith(),
-}: { cached?: UserPreferences | null } = {}): PatientTestKit {
+  camera = noCamera,
+}: { cached?: UserPreferences | null; camera?: CameraPort } = {}): PatientTestKit {
   const cached = given ?? undefined;
   const host = createUiHost();
   const preferences = new Subject<UserPreferences>();
@@ -121,7 +125,7 @@ export function createPatientTestKit({
     services,
     preferences,
     enqueued,
-    camera: createTestCamera(),
+    camera,
     enqueuedStatus: { kind: 'uploading' },
     patientService,
     healthRecordActions,

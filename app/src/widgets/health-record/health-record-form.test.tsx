@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HealthRecordIds } from '../../models/health-record-ids';
 import { VisionAssessmentData } from '../../models/vision-assessment-data';
-import { fixtureJpeg } from '../../platform/camera/test-camera';
+import { createTestCamera, fixtureJpeg } from '../../platform/camera/test-camera';
 import { deferred } from '../camp-test-dependencies';
 import { useFormController } from '../form-controller';
 import {
@@ -113,18 +113,19 @@ describe('HealthRecordForm', () => {
   });
 
   it('uploads nothing when the save hands back no ids, and only the last capture of a slot', async () => {
-    const kit = createPatientTestKit();
+    const camera = createTestCamera();
+    const kit = createPatientTestKit({ camera });
     let answer: HealthRecordIds | undefined = undefined;
     const onSave = vi.fn<HealthRecordSaveCallback>(async () => answer);
     renderWithPatientKit(kit, <Harness onSave={onSave} />);
     const first = fixtureJpeg(1);
     const second = fixtureJpeg(2);
     const eye = fixtureJpeg(3);
-    kit.camera.queue(first, second, eye);
+    camera.queue(first, second, eye);
     fireEvent.click(screen.getByRole('button', { name: 'Take Patient Photo' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Take a new patient photo' }));
     fireEvent.click(screen.getByRole('button', { name: 'Take Left Eye Photo' }));
-    await waitFor(() => expect(kit.camera.captures).toBe(3));
+    await waitFor(() => expect(camera.captures).toBe(3));
 
     fireEvent.click(saveButton());
     await waitFor(() => expect(onSave).toHaveBeenCalledTimes(1));
@@ -144,13 +145,14 @@ describe('HealthRecordForm', () => {
   });
 
   it('says once that photos wait on the device when the queue cannot upload them now', async () => {
-    const kit = createPatientTestKit();
+    const camera = createTestCamera();
+    const kit = createPatientTestKit({ camera });
     kit.enqueuedStatus = { kind: 'queued-offline' };
     renderWithPatientKit(kit, <Harness onSave={async () => ids} />);
-    kit.camera.queue(fixtureJpeg(1), fixtureJpeg(2));
+    camera.queue(fixtureJpeg(1), fixtureJpeg(2));
     fireEvent.click(screen.getByRole('button', { name: 'Take Patient Photo' }));
     fireEvent.click(screen.getByRole('button', { name: 'Take Right Eye Photo' }));
-    await waitFor(() => expect(kit.camera.captures).toBe(2));
+    await waitFor(() => expect(camera.captures).toBe(2));
     fireEvent.click(saveButton());
     expect(
       await screen.findByText('Photo saved on this device. It will upload when you are online.'),
