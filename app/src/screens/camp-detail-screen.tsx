@@ -44,6 +44,7 @@ import { CardList, ListCard } from '../widgets/list-card';
 import { SelectableErrorText } from '../widgets/selectable-error-text';
 import { screen, useScreen, useUiHost } from '../widgets/ui-host';
 import { useObservableSnapshot } from '../widgets/use-observable';
+import { LazyCreatePatientScreen } from './entry-screens';
 import { PlaceholderScreen } from './placeholder-screen';
 
 const poppins = 'Poppins, sans-serif';
@@ -256,7 +257,7 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
 
   const push = (name: string, element: ReactNode) => void host.push(screen(name, element));
   const navigateToCreatePatient = () =>
-    push('create_patient_screen', <PlaceholderScreen title="Register New Patient" />);
+    push('create_patient_screen', <LazyCreatePatientScreen campId={camp.id} />);
   const navigateToPatientDetail = (patient: Patient) =>
     push('patient_detail_screen', <PlaceholderScreen title={patient.name} />);
   const navigateToAnalytics = () =>

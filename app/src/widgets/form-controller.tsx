@@ -108,9 +108,17 @@ export interface FormField {
 export function useFormField(
   rule: FieldRule,
   value: unknown,
-  { checkWhileEditing = false }: { checkWhileEditing?: boolean } = {},
+  {
+    checkWhileEditing = false,
+    form,
+  }: {
+    checkWhileEditing?: boolean;
+    /** The form to register with, for a field drawn by the component that draws the form. */
+    form?: FormController;
+  } = {},
 ): FormField {
-  const controller = useContext(FormContext);
+  const enclosing = useContext(FormContext);
+  const controller = form ?? enclosing;
   const ruleRef = useRef(rule);
   useLayoutEffect(() => {
     ruleRef.current = rule;

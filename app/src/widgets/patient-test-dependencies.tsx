@@ -3,7 +3,10 @@
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { BehaviorSubject, Subject } from 'rxjs';
-import { vi } from 'vitest';
+import { vi, type Mock } from 'vitest';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AsyncMock = Mock<(...args: any[]) => Promise<any>>;
 import { AgeInputMode } from '../models/age-input-mode';
 import {
   HealthRecordFieldsVisibility,
@@ -14,6 +17,7 @@ import { PatientDependenciesProvider, type PatientScreenServices } from './patie
 import type { CameraPort } from '../platform/camera/types';
 import type { PhotoUploadStatus, QueuedPhoto } from '../services/photo-upload-queue';
 import { CameraProvider } from './camera-context';
+import { ConnectivityProvider } from './connectivity-context';
 import { UiHostRoot, createUiHost, type UiHost } from './ui-host';
 
 export function preferencesWith(
@@ -33,16 +37,18 @@ export interface PatientTestKit {
   readonly preferences: Subject<UserPreferences>;
   readonly enqueued: QueuedPhoto[];
   readonly camera: CameraPort;
+  /** The online flag the buttons follow; the test switches it. */
+  readonly online: BehaviorSubject<boolean>;
   /** What the fake queue reports for each photo it takes (offline: waiting on the device). */
   enqueuedStatus: PhotoUploadStatus;
   readonly patientService: {
-    createPatientWithHealthRecord: ReturnType<typeof vi.fn>;
-    saveHealthRecord: ReturnType<typeof vi.fn>;
-    updatePatient: ReturnType<typeof vi.fn>;
-    whenRecordInCloud: ReturnType<typeof vi.fn>;
+    createPatientWithHealthRecord: AsyncMock;
+    saveHealthRecord: AsyncMock;
+    updatePatient: AsyncMock;
+    whenRecordInCloud: AsyncMock;
   };
   readonly healthRecordActions: {
-    generateAiSummary: ReturnType<typeof vi.fn>;
+    generateAiSummary: AsyncMock;
     handleError: ReturnType<typeof vi.fn>;
     handleSuccess: ReturnType<typeof vi.fn>;
   };
@@ -126,6 +132,7 @@ export function createPatientTestKit({
     preferences,
     enqueued,
     camera,
+    online: new BehaviorSubject(true),
     enqueuedStatus: { kind: 'uploading' },
     patientService,
     healthRecordActions,
@@ -139,7 +146,9 @@ export function renderWithPatientKit(kit: PatientTestKit, element: ReactElement)
   return render(
     <PatientDependenciesProvider value={kit.services}>
       <CameraProvider camera={kit.camera}>
-        <UiHostRoot host={kit.host} home={element} />
+        <ConnectivityProvider isOnlineStream={kit.online}>
+          <UiHostRoot host={kit.host} home={element} />
+        </ConnectivityProvider>
       </CameraProvider>
     </PatientDependenciesProvider>,
   );

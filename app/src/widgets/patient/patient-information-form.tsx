@@ -90,6 +90,7 @@ export function PatientInformationForm({ state }: { readonly state: PatientInfor
   const nameField = useFormField(
     () => (values.name === '' ? texts.pleaseEnterPatientName : undefined),
     values.name,
+    { form: state.controller },
   );
   const genderLabels: Record<string, string> = {
     Male: l10n.common.male,
