@@ -45,6 +45,7 @@ import { SelectableErrorText } from '../widgets/selectable-error-text';
 import { screen, useScreen, useUiHost } from '../widgets/ui-host';
 import { useObservableSnapshot } from '../widgets/use-observable';
 import { LazyCreatePatientScreen } from './entry-screens';
+import { PatientEntryPlaceholder } from './patient-entry-placeholder';
 import { PlaceholderScreen } from './placeholder-screen';
 
 const poppins = 'Poppins, sans-serif';
@@ -259,7 +260,7 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
   const navigateToCreatePatient = () =>
     push('create_patient_screen', <LazyCreatePatientScreen campId={camp.id} />);
   const navigateToPatientDetail = (patient: Patient) =>
-    push('patient_detail_screen', <PlaceholderScreen title={patient.name} />);
+    push('patient_detail_screen', <PatientEntryPlaceholder patient={patient} />);
   const navigateToAnalytics = () =>
     push('camp_analytics_screen', <PlaceholderScreen title={texts.viewAnalytics} />);
   const navigateToShareCamp = () =>

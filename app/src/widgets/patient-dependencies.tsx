@@ -16,7 +16,12 @@ export type PhotoUploads = Pick<PhotoUploadQueue, 'enqueue' | 'statusOf'>;
 export interface PatientScreenServices {
   readonly patientService: Pick<
     PatientService,
-    'createPatientWithHealthRecord' | 'saveHealthRecord' | 'updatePatient' | 'whenRecordInCloud'
+    | 'createPatientWithHealthRecord'
+    | 'saveHealthRecord'
+    | 'updatePatient'
+    | 'whenRecordInCloud'
+    | 'getPatient'
+    | 'getHealthRecordsForPatient'
   >;
   readonly userPreferencesService: {
     readonly currentPreferences: UserPreferences | undefined;
