@@ -1,15 +1,31 @@
+import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readBuildSettings } from './src/config/build-settings';
+import { precompress } from './build-tools/precompress.ts';
+import { readBuildSettings } from './src/config/build-settings.ts';
+import { isPhotoDownload, photoCacheName } from './src/config/photo-cache.ts';
 
 // A build with a wrong setting is refused here, with the reason, rather than misbehaving in the field.
+// The cloud setting becomes a constant, so a build carries only the adapters of its own cloud.
+// `vite build --mode android` builds for the Android app, which has no page address to fall back to.
 function checkBuildSettings(): Plugin {
   return {
     name: 'ocuvanta-build-settings',
+    config(userConfig, { mode }) {
+      const root = resolve(userConfig.root ?? process.cwd());
+      const env = loadEnv(
+        mode,
+        userConfig.envDir ? resolve(root, userConfig.envDir) : root,
+        'VITE_',
+      );
+      const { settings } = readBuildSettings(env, 'http://localhost');
+      return { define: { 'import.meta.env.VITE_CLOUD': JSON.stringify(settings.cloud) } };
+    },
     configResolved(config) {
       const env = loadEnv(config.mode, config.envDir || config.root, 'VITE_');
-      const { problems } = readBuildSettings(env, 'http://localhost');
+      const target = config.mode === 'android' ? 'android' : 'web';
+      const { problems } = readBuildSettings(env, 'http://localhost', target);
       if (problems.length > 0) {
         throw new Error(`Build settings are wrong:\n- ${problems.join('\n- ')}`);
       }
@@ -41,16 +57,37 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,woff,woff2,png,svg,ico}'],
+        // The shell only: every browser that runs a service worker reads woff2, so the .woff
+        // copies the font packages also ship are never fetched and stay out of the precache.
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,ico}'],
+        sourcemap: false,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // The first visit is served by the worker at once, so it opens offline from then on.
         clientsClaim: true,
         skipWaiting: true,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/v1\//, /^\/files\//],
+        runtimeCaching: [
+          {
+            urlPattern: isPhotoDownload,
+            handler: 'CacheFirst',
+            options: {
+              cacheName: photoCacheName,
+              // Photos from another origin are opaque to the page (status 0), and still photos.
+              cacheableResponse: { statuses: [0, 200] },
+              expiration: {
+                maxEntries: 600,
+                maxAgeSeconds: 365 * 24 * 60 * 60,
+                purgeOnQuotaError: true,
+              },
+            },
+          },
+        ],
       },
     }),
+    precompress(),
   ],
   server: { port: 5173 },
-  build: { sourcemap: true, chunkSizeWarningLimit: 4000 },
+  // No source maps in the build: the server would publish them, and with them the whole source.
+  build: { sourcemap: false },
 });

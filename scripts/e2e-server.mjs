@@ -14,7 +14,8 @@ const oidc = await startTestOidcProvider({
   ...google,
   redirectUris: [`http://127.0.0.1:${port}/`, `http://localhost:${port}/`],
 });
-const child = spawn('npx', ['tsx', 'cloud/src/main.ts'], {
+// Node runs the cloud itself (no npx wrapper), so the stop signal reaches it.
+const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/src/main.ts'], {
   cwd: root,
   stdio: 'inherit',
   env: {
@@ -24,6 +25,7 @@ const child = spawn('npx', ['tsx', 'cloud/src/main.ts'], {
     CLOUD_DATA_DIR: dataDir,
     CLOUD_STATIC_DIR: process.env.E2E_STATIC_DIR ?? join(root, 'app/dist'),
     CLOUD_TEST_MODE: '1',
+    CLOUD_TEST_FAST_HASHING: '1',
     CLOUD_GOOGLE_CLIENT_ID: google.clientId,
     CLOUD_GOOGLE_CLIENT_SECRET: google.clientSecret,
     CLOUD_GOOGLE_ISSUER: oidc.issuer,

@@ -2,12 +2,12 @@
 // embedded-cloud adapter and on the Firebase SDK with its own offline cache and no server.
 import { initializeApp } from 'firebase/app';
 import { disableNetwork } from 'firebase/firestore';
-import { createLocalAuth } from '../src/platform/auth/local-auth';
+import { createEmbeddedAuth } from '../src/platform/auth/embedded-auth';
 import {
   createFirebaseDatabase,
   type FirebaseDatabase,
 } from '../src/platform/database/firebase-database';
-import { createLocalDatabase } from '../src/platform/database/local-database';
+import { createEmbeddedDatabase } from '../src/platform/database/embedded-database';
 import {
   query,
   serverTimestamp,
@@ -95,10 +95,10 @@ async function localRun(sizes: number[]): Promise<Row[]> {
   const rows: Row[] = [];
   for (const n of sizes) {
     // A user of its own per size, so the queried result holds exactly these documents.
-    const auth = createLocalAuth({ baseUrl: origin });
+    const auth = createEmbeddedAuth({ baseUrl: origin });
     await auth.createUserWithEmailAndPassword(`bench-${n}-${Date.now()}@example.org`, 'secret1');
     const uid = auth.currentUser!.uid;
-    const db = createLocalDatabase({ auth, firstResultWaitMs: 60_000 });
+    const db = createEmbeddedDatabase({ auth, firstResultWaitMs: 60_000 });
     status(`local: seeding ${n}`);
     for (let i = 0; i < n; i += 500) {
       const documents = [];
@@ -135,7 +135,7 @@ async function localOfflineRun(sizes: number[]): Promise<Row[]> {
   const rows: Row[] = [];
   for (const n of sizes) {
     let online = true;
-    const auth = createLocalAuth({
+    const auth = createEmbeddedAuth({
       baseUrl: origin,
       fetch: (input, init) =>
         online ? fetch(input, init) : Promise.reject(new TypeError('offline')),
@@ -145,7 +145,7 @@ async function localOfflineRun(sizes: number[]): Promise<Row[]> {
       'secret1',
     );
     const uid = auth.currentUser!.uid;
-    const db = createLocalDatabase({
+    const db = createEmbeddedDatabase({
       auth,
       firstResultWaitMs: 0,
       createSocket: (url) => {

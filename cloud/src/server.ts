@@ -69,6 +69,9 @@ const PRUNE_EVERY_MS = 60 * 60 * 1000;
 const POSITION_EVERY_MS = 15_000;
 const MUTATION_KEEP_MS = 30 * 24 * 3600 * 1000;
 const CHANGE_LOG_MAX_ENTRIES = 500_000;
+const ROBOTS_TXT = 'User-agent: *\nDisallow: /\n';
+// The bundler's output names end in an eight-character content hash; public/ files keep their names.
+const HASHED_ASSET = /[/\\]assets[/\\][^/\\]+-[\w-]{8}\.\w+(?:\.br|\.gz)?$/;
 const BODY_LIMIT_BYTES = 2 * 1024 * 1024;
 /** The largest live-query message: a subscription's query, or an ID token. */
 const MAX_LIVE_MESSAGE_BYTES = 64 * 1024;
@@ -241,11 +244,34 @@ export async function startServer(
       return {};
     });
 
+    // The app's pages are not for search engines: they hold no public content.
+    fastify.get('/robots.txt', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send(ROBOTS_TXT),
+    );
     if (settings.staticDir && existsSync(settings.staticDir)) {
-      await fastify.register(fastifyStatic, { root: settings.staticDir, wildcard: false });
+      await fastify.register(fastifyStatic, {
+        root: settings.staticDir,
+        wildcard: false,
+        // The build writes .br and .gz beside each text file; a phone on a slow link gets those.
+        preCompressed: true,
+        // Source maps would publish the whole source; they stay with whoever built the app.
+        allowedPath: (pathName) => !pathName.endsWith('.map'),
+        cacheControl: false,
+        setHeaders: (res, path) => {
+          res.setHeader('Vary', 'Accept-Encoding');
+          // Hashed file names change with their content, so browsers may keep them for good; the
+          // rest (the page, the service worker) is checked on every load so an update arrives.
+          res.setHeader(
+            'Cache-Control',
+            HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          );
+        },
+      });
       // Client-side routes (e.g. invitation links at /invite) open the app.
       fastify.setNotFoundHandler((req, reply) => {
-        if (req.method === 'GET' && !req.url.startsWith('/v1/'))
+        // Files that are not there (an old build's asset, a source map) stay a 404, not the page.
+        const path = req.url.split('?')[0]!;
+        if (req.method === 'GET' && !path.startsWith('/v1/') && !/^\/assets\/|\.map$/.test(path))
           return reply.sendFile('index.html');
         return reply.code(404).send({ error: { code: 'not-found', message: 'Not found' } });
       });
@@ -291,7 +317,8 @@ export async function startServer(
           clearInterval(positionTimer);
           for (const client of fastify.websocketServer?.clients ?? [])
             client.close(LIVE_CLOSE.shuttingDown, 'Server stopping');
-          // Waits for requests in flight; commits are synchronous, so none is ever half-applied.
+          // Waits for requests in flight, queued commits among them; a commit is one transaction or
+          // savepoint, so none is ever half-applied.
           await fastify.close();
           hub.close();
           photoCascade.close();

@@ -30,7 +30,6 @@ describe('readBuildSettings', () => {
       inviteBaseUrl: `${origin}/invite`,
       geocoderBaseUrl: 'https://nominatim.openstreetmap.org',
       tileBaseUrl: 'https://tile.openstreetmap.org',
-      tileApplicationId: null,
     });
   });
 
@@ -53,7 +52,6 @@ describe('readBuildSettings', () => {
       VITE_INVITE_BASE_URL: 'https://ocuvanta.example.org/invite',
       VITE_GEOCODER_BASE_URL: 'https://nominatim.openstreetmap.org/',
       VITE_TILE_BASE_URL: 'https://tile.openstreetmap.org',
-      VITE_TILE_APP_ID: 'org.ocuvanta.app',
     });
     expect(problems).toEqual([]);
     expect(settings.cloudProjectOptions).toEqual({
@@ -77,7 +75,6 @@ describe('readBuildSettings', () => {
     expect(settings.inviteBaseUrl).toBe('https://ocuvanta.example.org/invite');
     expect(settings.geocoderBaseUrl).toBe('https://nominatim.openstreetmap.org');
     expect(settings.tileBaseUrl).toBe('https://tile.openstreetmap.org');
-    expect(settings.tileApplicationId).toBe('org.ocuvanta.app');
   });
 
   it('accepts plain http only on this machine', () => {
@@ -137,10 +134,6 @@ describe('readBuildSettings', () => {
       'VITE_TILE_BASE_URL is the tile server\'s address only; "/{z}/{x}/{y}.png" is added by the app, got "https://tile.openstreetmap.org/{z}/{x}/{y}.png".',
     ],
     [
-      { VITE_TILE_APP_ID: 'my app' },
-      'VITE_TILE_APP_ID must be one word of printable characters, got "my app".',
-    ],
-    [
       { VITE_GEOCODER_BASE_URL: 'https://user:pw@geo.example.org' },
       'VITE_GEOCODER_BASE_URL must not carry a user name or password.',
     ],
@@ -178,12 +171,35 @@ describe('readBuildSettings', () => {
     const { settings, problems } = read({
       VITE_CLOUD: '  ',
       VITE_SENTRY_DSN: '',
-      VITE_TILE_APP_ID: 'bad id',
+      VITE_INVITE_BASE_URL: 'https://camps.example.org/join',
       VITE_TILE_BASE_URL: 'https://tiles.example.org/osm/',
     });
     expect(problems).toHaveLength(1);
     expect(settings.cloud).toBe('local');
     expect(settings.crashReportDsn).toBeNull();
     expect(settings.tileBaseUrl).toBe('https://tiles.example.org/osm');
+  });
+
+  describe('for the Android app', () => {
+    const cloudUrl = { VITE_LOCAL_CLOUD_URL: 'https://camps.example.org' };
+    const invite = { VITE_INVITE_BASE_URL: 'https://camps.example.org/invite' };
+    const needsCloud =
+      "The Android build needs VITE_LOCAL_CLOUD_URL (the embedded cloud's public https:// address) or VITE_CLOUD=firebase.";
+    const needsInvite =
+      'The Android build needs VITE_INVITE_BASE_URL (the public https:// address of invitation links, ending in /invite).';
+
+    it.each([
+      ['nothing', {}, [needsCloud, needsInvite]],
+      ['only the cloud', cloudUrl, [needsInvite]],
+      ['only the invitation base', invite, [needsCloud]],
+      ['both', { ...cloudUrl, ...invite }, []],
+      ['Firebase and the invitation base', { ...firebase, ...invite }, []],
+    ])('with %s set reports %j', (_label, env, expected) => {
+      expect(readBuildSettings(env, 'http://localhost', 'android').problems).toEqual(expected);
+    });
+
+    it('a web build keeps falling back to the page address', () => {
+      expect(readBuildSettings({}, origin, 'web').problems).toEqual([]);
+    });
   });
 });

@@ -47,8 +47,6 @@ export interface BuildSettings {
    * tile server unless set; null ("none"): no map tiles.
    */
   readonly tileBaseUrl: string | null;
-  /** The application id named in tile requests. */
-  readonly tileApplicationId: string | null;
 }
 
 export interface BuildSettingsReading {
@@ -74,8 +72,13 @@ export const buildSettingNames = {
   inviteBaseUrl: 'VITE_INVITE_BASE_URL',
   geocoderBaseUrl: 'VITE_GEOCODER_BASE_URL',
   tileBaseUrl: 'VITE_TILE_BASE_URL',
-  tileApplicationId: 'VITE_TILE_APP_ID',
 } as const;
+
+/**
+ * What the build is for. Inside the Android app the page has no address of its own to fall back
+ * to, so there the cloud's and the invitation links' addresses must be given.
+ */
+export type BuildTarget = 'web' | 'android';
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 const ANALYTICS_KEY = /^[A-Za-z0-9_]{4}[A-Za-z0-9]{43}$/;
@@ -180,9 +183,13 @@ function checkPlainText(name: string, value: string): string {
 
 /**
  * Reads every build setting from `env`. `origin` is the address the app is served from, the
- * default home of the embedded cloud and of invitation links.
+ * default home of the embedded cloud and of invitation links (on the web only).
  */
-export function readBuildSettings(env: BuildEnv, origin: string): BuildSettingsReading {
+export function readBuildSettings(
+  env: BuildEnv,
+  origin: string,
+  target: BuildTarget = 'web',
+): BuildSettingsReading {
   const problems: string[] = [];
   const n = buildSettingNames;
 
@@ -298,10 +305,16 @@ export function readBuildSettings(env: BuildEnv, origin: string): BuildSettingsR
     return withoutTrailingSlash(secureAddress(n.tileBaseUrl, value));
   }, null);
 
-  const tileApplicationId = read(() => {
-    const value = text(env, n.tileApplicationId);
-    return value === null ? null : checkPlainText(n.tileApplicationId, value);
-  }, null);
+  if (target === 'android') {
+    if (cloud === 'local' && text(env, n.localCloudUrl) === null)
+      problems.push(
+        `The Android build needs ${n.localCloudUrl} (the embedded cloud's public https:// address) or ${n.cloud}=firebase.`,
+      );
+    if (text(env, n.inviteBaseUrl) === null)
+      problems.push(
+        `The Android build needs ${n.inviteBaseUrl} (the public https:// address of invitation links, ending in /invite).`,
+      );
+  }
 
   return {
     settings: {
@@ -313,7 +326,6 @@ export function readBuildSettings(env: BuildEnv, origin: string): BuildSettingsR
       inviteBaseUrl,
       geocoderBaseUrl,
       tileBaseUrl,
-      tileApplicationId,
     },
     problems,
   };

@@ -31,5 +31,4 @@ export const {
   inviteBaseUrl,
   geocoderBaseUrl,
   tileBaseUrl,
-  tileApplicationId,
 } = buildSettings;

@@ -1,9 +1,9 @@
-// Picks the device adapters for this platform: Capacitor's on Android, the browser's elsewhere.
+// Picks every device adapter for this platform: Capacitor's on Android, the browser's elsewhere.
 import { Capacitor } from '@capacitor/core';
-import { analyticsSettings } from '../config';
+import { analyticsSettings, crashReportDsn, tileBaseUrl } from '../config';
 import { logger } from '../logger';
 import { disabledAnalyticsClient } from './analytics/disabled-analytics-client';
-import { createPosthogAnalyticsClient } from './analytics/posthog-analytics-client';
+import { createLazyAnalyticsClient } from './analytics/lazy-analytics-client';
 import type { AnalyticsClient } from './analytics/types';
 import { capacitorAppLinks } from './app-links/capacitor-app-links';
 import type { AppLinkSource } from './app-links/types';
@@ -17,13 +17,23 @@ import { webCamera } from './camera/web-camera';
 import { capacitorConnectivitySource } from './connectivity/capacitor-connectivity-source';
 import type { ConnectivitySource } from './connectivity/types';
 import { webConnectivitySource } from './connectivity/web-connectivity-source';
-import { sentryCrashReporter } from './crash/sentry-crash-reporter';
+import { createLazyCrashReporter, disabledCrashReporter } from './crash/lazy-crash-reporter';
 import type { CrashReporter } from './crash/types';
 import { capacitorKeyValueStore } from './key-value/capacitor-key-value-store';
 import type { KeyValueStore } from './key-value/types';
 import { createWebKeyValueStore } from './key-value/web-key-value-store';
 import { createDevicePhotoStore } from './photo-store/indexeddb-photo-store';
 import type { PhotoStore } from './photo-store/types';
+import { capacitorHttpFetch } from './http/capacitor-http-fetch';
+import type { HttpFetch } from './http/types';
+import { capacitorLocation } from './location/capacitor-location';
+import type { LocationPort } from './location/types';
+import { webLocation } from './location/web-location';
+import { createLazyLeafletMap } from './map/lazy-leaflet-map';
+import type { MapPort } from './map/types';
+import { capacitorShare } from './share/capacitor-share';
+import type { SharePort } from './share/types';
+import { webShare } from './share/web-share';
 
 export interface Device {
   readonly appInfo: AppInfo;
@@ -35,6 +45,13 @@ export interface Device {
   readonly camera: CameraPort;
   /** Photos kept on the device until they reach the cloud. */
   readonly photoStore: PhotoStore;
+  readonly location: LocationPort;
+  readonly share: SharePort;
+  readonly map: MapPort;
+  /** Whether requests may name the product in a User-Agent header (browsers refuse it). */
+  readonly canSetUserAgent: boolean;
+  /** GET requests that send the User-Agent given where `canSetUserAgent` is true. */
+  readonly httpFetch: HttpFetch;
 }
 
 function isNative(): boolean {
@@ -53,8 +70,23 @@ function lazily<T>(make: () => T): () => T {
 
 const native = lazily(isNative);
 const appInfo = lazily(() => (native() ? capacitorAppInfo : webAppInfo));
+// The clients of analytics and crash reports are loaded only in builds that switch them on. The
+// literal setting tests let the bundler leave their code out of the other builds altogether.
 const analyticsClient = lazily(() =>
-  analyticsSettings === null ? disabledAnalyticsClient : createPosthogAnalyticsClient(),
+  import.meta.env.VITE_POSTHOG_KEY && analyticsSettings !== null
+    ? createLazyAnalyticsClient(() =>
+        import('./analytics/posthog-analytics-client').then((m) =>
+          m.createPosthogAnalyticsClient(),
+        ),
+      )
+    : disabledAnalyticsClient,
+);
+const crashReporter = lazily(() =>
+  import.meta.env.VITE_SENTRY_DSN && crashReportDsn !== null
+    ? createLazyCrashReporter(() =>
+        import('./crash/sentry-crash-reporter').then((m) => m.sentryCrashReporter),
+      )
+    : disabledCrashReporter,
 );
 const keyValueStore = lazily(() => (native() ? capacitorKeyValueStore : createWebKeyValueStore()));
 const connectivitySource = lazily(() =>
@@ -65,6 +97,13 @@ const photoStore = lazily(() =>
     logger.error('IndexedDB is refused; waiting photos are kept in memory only', error),
   ),
 );
+const map = lazily(() =>
+  createLazyLeafletMap({
+    urlTemplate: tileBaseUrl === null ? null : `${tileBaseUrl}/{z}/{x}/{y}.png`,
+    maxNativeZoom: 19,
+  }),
+);
+const pageFetch: HttpFetch = (url, init) => globalThis.fetch(url, init);
 
 /** The adapters of the running device, each made on first use. */
 export const device: Device = {
@@ -75,7 +114,7 @@ export const device: Device = {
     return analyticsClient();
   },
   get crashReporter() {
-    return sentryCrashReporter;
+    return crashReporter();
   },
   get keyValueStore() {
     return keyValueStore();
@@ -91,5 +130,20 @@ export const device: Device = {
   },
   get photoStore() {
     return photoStore();
+  },
+  get location() {
+    return native() ? capacitorLocation : webLocation;
+  },
+  get share() {
+    return native() ? capacitorShare : webShare;
+  },
+  get map() {
+    return map();
+  },
+  get canSetUserAgent() {
+    return native();
+  },
+  get httpFetch() {
+    return native() ? capacitorHttpFetch : pageFetch;
   },
 };

@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestCamera, fixtureJpeg } from '../platform/camera/test-camera';
+import { createTestCamera, fixtureJpeg } from '../../test/test-camera';
 import {
   createPatientTestKit,
   renderWithPatientKit,
   type PatientTestKit,
-} from '../widgets/patient-test-dependencies';
-import { screen as hostScreen } from '../widgets/ui-host';
+} from '../../test/patient-test-kit';
+import { screen as hostScreen } from '../navigation';
 import { CreatePatientScreen } from './create-patient-screen';
 import { EditPatientScreen } from './edit-patient-screen';
 import { Patient } from '../models/patient';
@@ -87,7 +87,7 @@ describe('CreatePatientScreen', () => {
 
   it('offline, the AI button is disabled and says why', () => {
     const kit = createPatientTestKit();
-    kit.online.next(false);
+    kit.online.set(false);
     open(kit);
     expect(screen.getByRole('button', { name: 'AI Analysis - Internet Required' })).toBeDisabled();
   });

@@ -15,13 +15,13 @@ import {
   PatientInformationForm,
   usePatientInformationForm,
 } from '../widgets/patient/patient-information-form';
-import { usePatientDependencies } from '../widgets/patient-dependencies';
-import { useIsScreenShown, useScreen, useUiHost } from '../widgets/ui-host';
+import { useServices } from '../hooks/use-services';
+import { useIsScreenShown, useScreen, useUiHost } from '../navigation';
 import { EntryScreenFrame } from './entry-screen-frame';
 
 export function CreatePatientScreen({ campId }: { readonly campId: string }) {
   const texts = useAppLocalizations().patients;
-  const { patientService, healthRecordActions } = usePatientDependencies();
+  const { patientService, healthRecordActions } = useServices();
   const host = useUiHost();
   const self = useScreen();
   const isShown = useIsScreenShown();

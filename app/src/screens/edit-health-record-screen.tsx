@@ -9,8 +9,8 @@ import {
   HealthRecordForm,
   type HealthRecordSaveCallback,
 } from '../widgets/health-record/health-record-form';
-import { usePatientDependencies } from '../widgets/patient-dependencies';
-import { useIsScreenShown, useScreen } from '../widgets/ui-host';
+import { useServices } from '../hooks/use-services';
+import { useIsScreenShown, useScreen } from '../navigation';
 import { EntryScreenFrame } from './entry-screen-frame';
 
 export function EditHealthRecordScreen({
@@ -23,7 +23,7 @@ export function EditHealthRecordScreen({
   readonly campId: string;
 }) {
   const texts = useAppLocalizations().patients;
-  const { patientService, healthRecordActions } = usePatientDependencies();
+  const { patientService, healthRecordActions } = useServices();
   const self = useScreen();
   const isShown = useIsScreenShown();
   const form = useFormController();

@@ -11,8 +11,9 @@ import { CommonDropdown } from '../widgets/common-dropdown';
 import { FormScope, useFormController, useFormField } from '../widgets/form-controller';
 import { AgeDateInput } from '../widgets/patient/age-date-input';
 import { genderValues, trimmedOrNone } from '../widgets/patient/patient-information-form';
-import { usePatientDependencies } from '../widgets/patient-dependencies';
-import { useGuardedState, useIsScreenShown, useScreen, useUiHost } from '../widgets/ui-host';
+import { useServices } from '../hooks/use-services';
+import { useGuardedState } from '../hooks/use-guarded-state';
+import { useIsScreenShown, useScreen, useUiHost } from '../navigation';
 import { EntryScreenFrame } from './entry-screen-frame';
 
 /** The name's rule: blanks alone are no name. */
@@ -23,7 +24,7 @@ export function validatePatientName(name: string): string | undefined {
 export function EditPatientScreen({ patient }: { readonly patient: Patient }) {
   const l10n = useAppLocalizations();
   const texts = l10n.patients;
-  const { patientService } = usePatientDependencies();
+  const { patientService } = useServices();
   const host = useUiHost();
   const self = useScreen<boolean>();
   const isShown = useIsScreenShown();

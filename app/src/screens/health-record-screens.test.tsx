@@ -2,13 +2,13 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, describe, expect, it } from 'vitest';
 import { HealthRecord } from '../models/health-record';
 import { Patient } from '../models/patient';
-import { createTestCamera, fixtureJpeg } from '../platform/camera/test-camera';
+import { createTestCamera, fixtureJpeg } from '../../test/test-camera';
 import {
   createPatientTestKit,
   renderWithPatientKit,
   type PatientTestKit,
-} from '../widgets/patient-test-dependencies';
-import { screen as hostScreen } from '../widgets/ui-host';
+} from '../../test/patient-test-kit';
+import { screen as hostScreen } from '../navigation';
 import { AddHealthRecordScreen } from './add-health-record-screen';
 import { EditHealthRecordScreen } from './edit-health-record-screen';
 

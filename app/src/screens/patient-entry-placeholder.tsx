@@ -7,9 +7,9 @@ import { useMemo, useState } from 'react';
 import { useAppLocalizations } from '../l10n';
 import type { HealthRecord } from '../models/health-record';
 import type { Patient } from '../models/patient';
-import { usePatientDependencies } from '../widgets/patient-dependencies';
-import { screen, useIsScreenShown, useUiHost } from '../widgets/ui-host';
-import { useObservable } from '../widgets/use-observable';
+import { useServices } from '../hooks/use-services';
+import { screen, useIsScreenShown, useUiHost } from '../navigation';
+import { useObservable } from '../hooks/use-observable';
 import {
   LazyAddHealthRecordScreen,
   LazyEditHealthRecordScreen,
@@ -19,7 +19,7 @@ import { PlaceholderScreen } from './placeholder-screen';
 
 export function PatientEntryPlaceholder({ patient: initial }: { readonly patient: Patient }) {
   const texts = useAppLocalizations().patients;
-  const { patientService } = usePatientDependencies();
+  const { patientService } = useServices();
   const host = useUiHost();
   const isShown = useIsScreenShown();
   const [patient, setPatient] = useState(initial);

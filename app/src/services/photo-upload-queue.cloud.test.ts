@@ -6,8 +6,13 @@ import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createManualConnectivitySource } from '../platform/connectivity/manual-connectivity-source';
 import { createIndexedDbPhotoStore } from '../platform/photo-store/indexeddb-photo-store';
-import type { TestUser } from '../platform/test-cloud';
-import { seedCampMembers, silentLogger, testCloudForFile, until } from './cloud-test-support';
+import type { TestUser } from '../../test/test-cloud';
+import {
+  seedCampMembers,
+  silentLogger,
+  testCloudForFile,
+  until,
+} from '../../test/cloud-test-support';
 import { CampService } from './camp-service';
 import { ConnectivityService } from './connectivity-service';
 import { PatientService } from './patient-service';
@@ -29,7 +34,7 @@ function appRun(user: TestUser, idb: IDBFactory, online = true) {
   const links = createManualConnectivitySource();
   const connectivity = new ConnectivityService(links, silentLogger);
   links.report(online ? ['wifi'] : ['none']);
-  const storageService = new StorageService(user.storage, user.auth, user.database, 2_000);
+  const storageService = new StorageService(user.storage, user.auth, user.database, 300);
   const uploads = vi.spyOn(storageService, 'uploadRecordPhoto');
   const queue = new PhotoUploadQueue({
     store: createIndexedDbPhotoStore({ indexedDB: idb, IDBKeyRange }),
@@ -187,6 +192,31 @@ describe('photos taken offline', () => {
     await other.queue.idle();
     expect(other.uploads).not.toHaveBeenCalled();
     expect(await cloud.file(`${folder(ids)}/right_eye_photo.jpg`)).toBeNull();
+  });
+});
+
+describe('photos that cannot reach the cloud now', () => {
+  it('are tried again with back-off until the cloud answers, then uploaded once', async () => {
+    const alice = await cloud.user();
+    const run = appRun(alice, new IDBFactory());
+    const ids = await registered(alice);
+    await alice.database.waitForPendingWrites();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    // The link looks fine, but the cloud cannot be reached.
+    alice.device.online = false;
+    const slot: PhotoSlot = { ...ids, photoType: 'rightEye' };
+    await run.queue.enqueue({ ...slot, blob: jpeg(4) });
+    await expect.poll(() => run.uploads.mock.calls.length, { timeout: 5_000 }).toBeGreaterThan(1);
+    expect(statusKind(run.queue.statusOf(slot).getValue())).not.toBe('failed');
+    expect(await cloud.file(`${folder(ids)}/right_eye_photo.jpg`)).toBeNull();
+
+    alice.device.online = true;
+    await until(run.queue.statusOf(slot), (s) => s?.kind === 'uploaded');
+    await run.queue.idle();
+    expect(await cloud.file(`${folder(ids)}/right_eye_photo.jpg`)).not.toBeNull();
+    const calls = run.uploads.mock.calls.length;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(run.uploads.mock.calls.length).toBe(calls);
   });
 });
 

@@ -329,7 +329,11 @@ export class PhotoUploadQueue {
     this.running.set(key, job);
   }
 
-  private async runSlot(key: string): Promise<void> {
+  private runSlot(key: string): Promise<void> {
+    return this.store.exclusive(key, () => this.runSlotAlone(key));
+  }
+
+  private async runSlotAlone(key: string): Promise<void> {
     const row = await this.store.get(key);
     if (!row || row.owner !== this.owner) return;
     const status = this.status(row);
@@ -341,6 +345,13 @@ export class PhotoUploadQueue {
 
     let url = row.url;
     if (url === null) {
+      // The cloud checks a photo against its record: while the record's own writes are still
+      // on their way, an upload would be refused as if the user had no right to it.
+      if (await this.recordIsPending(row)) {
+        status.next({ kind: 'queued-offline' });
+        this.timers.setTimeout(() => this.schedule(key), this.retry.min);
+        return;
+      }
       const outcome: PhotoUploadOutcome = await this.deps.storageService.uploadRecordPhoto(
         row.bytes,
         row.patientId,
@@ -370,6 +381,18 @@ export class PhotoUploadQueue {
     if (current === undefined) {
       status.next({ kind: 'uploaded', url });
       this.showLocalCopy(row, null);
+    }
+  }
+
+  private async recordIsPending(row: WaitingPhoto): Promise<boolean> {
+    const database = this.deps.database;
+    try {
+      const ref = database.doc(healthRecordPath(row.patientId, row.healthRecordId));
+      const cached = await database.getDoc(ref, { source: 'cache' });
+      return cached.metadata.hasPendingWrites;
+    } catch {
+      // Not on the device: nothing of it is waiting here.
+      return false;
     }
   }
 

@@ -4,7 +4,8 @@ import { createLogger, getLogMessage, setLogEmailSource, type LogRecord } from '
 import { createRecordingAnalyticsClient } from '../platform/analytics/recording-analytics-client';
 import { webAppLinks } from '../platform/app-links/web-app-links';
 import type { Auth, AuthUser } from '../platform/auth/types';
-import { createLocalCloud, initCloud } from '../platform/cloud';
+import { initCloud } from '../platform/cloud';
+import { createEmbeddedCloud } from '../platform/embedded-cloud';
 import { createManualConnectivitySource } from '../platform/connectivity/manual-connectivity-source';
 import { createMemoryKeyValueStore } from '../platform/key-value/memory-key-value-store';
 import { createMemoryPhotoStore } from '../platform/photo-store/memory-photo-store';
@@ -23,7 +24,7 @@ const asha = { uid: 'u1', email: 'asha@example.org' } as AuthUser;
 /** The registry over the embedded cloud's adapters, with the sign-in state in the test's hand. */
 function setUp(initialUser: AuthUser | null = null) {
   const state = new BehaviorSubject<AuthUser | null>(initialUser);
-  const ports = createLocalCloud('http://127.0.0.1:9');
+  const ports = createEmbeddedCloud('http://127.0.0.1:9');
   const auth = Object.create(ports.auth, {
     authState$: { value: state.asObservable() },
     currentUser: { get: () => state.getValue() },

@@ -5,7 +5,6 @@ import { errorText } from '../exceptions/error-text';
 import { logger as appLogger, getLogMessage, setLogEmailSource, type Logger } from '../logger';
 import type { AppLinkSource } from '../platform/app-links/types';
 import type { AuthUser } from '../platform/auth/types';
-import { campDevice } from '../platform/camp-device';
 import { cloud } from '../platform/cloud';
 import type { CloudPorts } from '../platform/cloud-types';
 import type { ConnectivitySource } from '../platform/connectivity/types';
@@ -23,6 +22,7 @@ import { ExportService } from './export-service';
 import { HealthRecordActions } from './health-record-actions';
 import { LOCATION_SEARCH_USER_AGENT, LocationSearchService } from './location-search-service';
 import { PatientService } from './patient-service';
+import { uiHost } from '../navigation';
 import { PhotoUploadQueue } from './photo-upload-queue';
 import { StorageService } from './storage-service';
 import { UserPreferencesService } from './user-preferences-service';
@@ -45,21 +45,22 @@ export interface ServiceLocatorDeps {
   /** The geocoder's HTTP client; the page's `fetch` when absent. */
   readonly geocoderFetch?: HttpFetch;
   readonly logger?: Logger;
+  /** Shows a message where no screen of its own would (the UI host's snack bar when absent). */
+  readonly showMessage?: (text: string) => void;
 }
 
 function defaultDeps(): ServiceLocatorDeps {
-  const camp = campDevice();
   return {
     cloud: cloud(),
     analyticsService: AnalyticsService.instance,
     connectivitySource: device.connectivitySource,
     keyValueStore: device.keyValueStore,
     appLinks: device.appLinks,
-    share: camp.share,
+    share: device.share,
     photoStore: device.photoStore,
     geocoderBaseUrl,
-    canSetUserAgent: camp.canSetUserAgent,
-    geocoderFetch: camp.httpFetch,
+    canSetUserAgent: device.canSetUserAgent,
+    geocoderFetch: device.httpFetch,
   };
 }
 
@@ -137,6 +138,9 @@ export class ServiceLocator {
     });
     // Photos left waiting by an earlier run upload for whoever is signed in.
     this.photoUploadQueue.start();
+    // A photo the cloud refused is gone for good: the user hears of it, whatever is on screen.
+    const showMessage = deps.showMessage ?? ((text: string) => void uiHost.showSnackBar(text));
+    this.photoUploadQueue.refusals.subscribe((refusal) => showMessage(refusal.message));
     this._setupAuthStateListener();
     this._initialized = true;
     this._log.debug(getLogMessage('ServiceLocator ~ initialized with all services'));

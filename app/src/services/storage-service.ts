@@ -8,6 +8,7 @@ import { isDocumentId } from '../models/document-id';
 import { errorText } from '../exceptions/error-text';
 import { isCloudError } from '../platform/cloud-types';
 import { CampWriteAccess, writeAccessDeniedMessage } from './camp-write-access';
+import { printLine } from '../logger';
 
 /** The largest photo the cloud takes (both adapters' limit). */
 export const maxPhotoBytes = 10 * 1024 * 1024;
@@ -135,7 +136,7 @@ export class StorageService {
       }
       await this.checkMayUpload(patientId, recordId);
     } catch (error) {
-      console.log(`Error uploading file to ${path}: ${logged(error)}`);
+      printLine(`Error uploading file to ${path}: ${logged(error)}`);
       return classify(error);
     }
     const metadata: Record<string, string> = {
@@ -164,7 +165,7 @@ export class StorageService {
       await this.storage.upload(path, image, { contentType: 'image/jpeg', customMetadata });
       return { kind: 'uploaded', url: await this.storage.getDownloadUrl(path) };
     } catch (error) {
-      console.log(`Error uploading file to ${path}: ${errorText(error)}`);
+      printLine(`Error uploading file to ${path}: ${errorText(error)}`);
       return classify(error);
     }
   }
@@ -193,7 +194,7 @@ export class StorageService {
     try {
       await this.storage.delete(path);
     } catch (error) {
-      console.log(`Error deleting file at ${path}: ${errorText(error)}`);
+      printLine(`Error deleting file at ${path}: ${errorText(error)}`);
     }
   }
 

@@ -2,14 +2,15 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CameraError } from '../platform/camera/types';
-import { createTestCamera, fixtureJpeg, type TestCamera } from '../platform/camera/test-camera';
-import { CameraProvider } from './camera-context';
+import { createTestCamera, fixtureJpeg, type TestCamera } from '../../test/test-camera';
+import { testServices } from '../../test/test-services';
+import { ServicesProvider } from '../hooks/use-services';
 import {
   PhotoCaptureWidget,
   PhotoType,
   type PhotoCaptureWidgetProps,
 } from './photo-capture-widget';
-import { createUiHost, UiHostRoot } from './ui-host';
+import { createUiHost, UiHostRoot } from '../navigation';
 
 let urls = 0;
 beforeEach(() => {
@@ -23,7 +24,7 @@ function mount(camera: TestCamera, props: Partial<PhotoCaptureWidgetProps> = {})
   const onPhotoCaptured = vi.fn();
   const host = createUiHost();
   const element = (more: Partial<PhotoCaptureWidgetProps> = {}) => (
-    <CameraProvider camera={camera}>
+    <ServicesProvider value={testServices({ camera })}>
       <PhotoCaptureWidget
         photoType={PhotoType.leftEye}
         isUploading={false}
@@ -33,7 +34,7 @@ function mount(camera: TestCamera, props: Partial<PhotoCaptureWidgetProps> = {})
         {...props}
         {...more}
       />
-    </CameraProvider>
+    </ServicesProvider>
   );
   const view = render(<UiHostRoot host={host} home={element()} />);
   return {

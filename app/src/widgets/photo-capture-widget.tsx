@@ -16,8 +16,9 @@ import { useEffect, useState } from 'react';
 import { useAppLocalizations } from '../l10n';
 import { logger } from '../logger';
 import { PhotoType, photoTypeLabel } from '../models/photo-type';
-import { useCamera } from './camera-context';
-import { useUiHost, useUnmountGuard } from './ui-host';
+import { useUnmountGuard } from '../hooks/use-guarded-state';
+import { useServices } from '../hooks/use-services';
+import { useUiHost } from '../navigation';
 
 export { PhotoType, photoTypeLabel };
 
@@ -56,7 +57,7 @@ export function PhotoCaptureWidget({
   width,
   height,
 }: PhotoCaptureWidgetProps) {
-  const camera = useCamera();
+  const { camera } = useServices();
   const host = useUiHost();
   const isMounted = useUnmountGuard();
   const texts = useAppLocalizations().photos;

@@ -1,8 +1,10 @@
 import { aiTexts } from './ai';
+import { passwordResetTexts, registerTexts, signInTexts } from './auth';
 import { campsTexts } from './camps';
 import { commonTexts } from './common';
 import { patientsTexts } from './patients';
 import { photosTexts } from './photos';
+import { shellTexts } from './shell';
 
 /**
  * Every area's texts, one entry per area file. Add your area here; it then shows up as
@@ -10,8 +12,12 @@ import { photosTexts } from './photos';
  */
 export const allTexts = {
   common: commonTexts,
+  shell: shellTexts,
   ai: aiTexts,
   camps: campsTexts,
   patients: patientsTexts,
   photos: photosTexts,
+  signIn: signInTexts,
+  register: registerTexts,
+  passwordReset: passwordResetTexts,
 } as const;

@@ -40,7 +40,7 @@ import {
   type QuerySnapshot as FsQuerySnapshot,
   type SnapshotMetadata as FsSnapshotMetadata,
 } from 'firebase/firestore';
-import { Observable } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import { CloudError, Timestamp } from '../cloud-types';
 import {
   CollectionReference,
@@ -58,6 +58,7 @@ import {
   type Query,
   type QueryDocumentSnapshot,
   type QuerySnapshot,
+  type RefusedWrite,
   type SetOptions,
   type SnapshotMetadata,
   type Transaction,
@@ -178,6 +179,8 @@ function querySnapshot(s: FsQuerySnapshot): QuerySnapshot {
 export class FirebaseDatabase implements Database {
   readonly firestore: Firestore;
   private readonly logError: (message: string, error: unknown) => void;
+  private readonly refused = new Subject<RefusedWrite>();
+  readonly refusedWrites$ = this.refused.asObservable();
 
   constructor(app: FirebaseApp, options: FirebaseDatabaseOptions = {}) {
     // Must run before anything else touches Firestore: settings cannot change after first use.
@@ -233,11 +236,14 @@ export class FirebaseDatabase implements Database {
   }
 
   /** A write's promise that never goes unhandled: refusals of un-awaited writes are logged. */
-  private write<T>(what: string, run: () => Promise<T>): Promise<T> {
+  private write<T>(what: string, paths: string[], run: () => Promise<T>): Promise<T> {
     let p: Promise<T>;
     try {
       p = run().catch((e: unknown) => {
-        throw toCloudError(e);
+        const error = toCloudError(e);
+        // The SDK keeps a write until the cloud answers it, so a rejection here is a refusal.
+        this.refused.next({ paths, error });
+        throw error;
       });
     } catch (e) {
       p = Promise.reject(toCloudError(e));
@@ -306,7 +312,7 @@ export class FirebaseDatabase implements Database {
   }
 
   setDoc(ref: DocumentReference, data: WriteData, options: SetOptions = {}): Promise<void> {
-    return this.write(`a write to ${logPath(ref.path)}`, () =>
+    return this.write(`a write to ${logPath(ref.path)}`, [ref.path], () =>
       setDoc(this.fsDoc(ref), toFirestoreValue(data) as DocumentData, {
         merge: options.merge ?? false,
       }),
@@ -314,43 +320,53 @@ export class FirebaseDatabase implements Database {
   }
 
   updateDoc(ref: DocumentReference, data: UpdateData): Promise<void> {
-    return this.write(`an update of ${logPath(ref.path)}`, () =>
+    return this.write(`an update of ${logPath(ref.path)}`, [ref.path], () =>
       updateDoc(this.fsDoc(ref), toFirestoreValue(data) as DocumentData),
     );
   }
 
   deleteDoc(ref: DocumentReference): Promise<void> {
-    return this.write(`the delete of ${logPath(ref.path)}`, () => deleteDoc(this.fsDoc(ref)));
+    return this.write(`the delete of ${logPath(ref.path)}`, [ref.path], () =>
+      deleteDoc(this.fsDoc(ref)),
+    );
   }
 
   addDoc(collection: CollectionReference, data: WriteData): Promise<DocumentReference> {
-    return this.write(`a new document in ${logPath(collection.path)}`, async () => {
-      const r = await addDoc(
-        fsCollection(this.firestore, collection.path),
-        toFirestoreValue(data) as DocumentData,
-      );
-      return new DocumentReference(r.path);
-    });
+    return this.write(
+      `a new document in ${logPath(collection.path)}`,
+      [collection.path],
+      async () => {
+        const r = await addDoc(
+          fsCollection(this.firestore, collection.path),
+          toFirestoreValue(data) as DocumentData,
+        );
+        return new DocumentReference(r.path);
+      },
+    );
   }
 
   writeBatch(): WriteBatch {
     const batch = writeBatch(this.firestore);
+    const paths: string[] = [];
     const ours: WriteBatch = {
       set: (ref, data, options = {}) => {
+        paths.push(ref.path);
         batch.set(this.fsDoc(ref), toFirestoreValue(data) as DocumentData, {
           merge: options.merge ?? false,
         });
         return ours;
       },
       update: (ref, data) => {
+        paths.push(ref.path);
         batch.update(this.fsDoc(ref), toFirestoreValue(data) as DocumentData);
         return ours;
       },
       delete: (ref) => {
+        paths.push(ref.path);
         batch.delete(this.fsDoc(ref));
         return ours;
       },
-      commit: () => this.write('a batch of writes', () => batch.commit()),
+      commit: () => this.write('a batch of writes', [...new Set(paths)], () => batch.commit()),
     };
     return ours;
   }

@@ -341,6 +341,13 @@ export interface Transaction {
   delete(ref: DocumentReference): Transaction;
 }
 
+/** A write the cloud refused for good: the device dropped it, and the user should hear which. */
+export interface RefusedWrite {
+  /** The documents it wrote (for an added document of unknown id, its collection). */
+  readonly paths: readonly string[];
+  readonly error: CloudError;
+}
+
 /**
  * Writes (set, update, delete, add, batch commit) are applied to the local cache at once and every
  * live query they touch emits with `hasPendingWrites`; the returned promise settles when the cloud
@@ -379,4 +386,10 @@ export interface Database {
    * together only if nothing read has changed meanwhile (else `update` runs again, a few times).
    */
   runTransaction<T>(update: (tx: Transaction) => Promise<T>): Promise<T>;
+
+  /**
+   * Each queued write the cloud refused for good, as it is dropped (also writes queued in an earlier
+   * session or another tab). A failure that may pass later is retried instead, never reported here.
+   */
+  readonly refusedWrites$: Observable<RefusedWrite>;
 }

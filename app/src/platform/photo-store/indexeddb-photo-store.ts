@@ -12,6 +12,11 @@ class PhotoDb extends Dexie {
   }
 }
 
+/** Web Locks, where the browser has them (every current one; not Node). */
+function webLocks(): LockManager | undefined {
+  return typeof navigator === 'undefined' ? undefined : navigator.locks;
+}
+
 export interface IndexedDbPhotoStoreOptions {
   readonly name?: string;
   /** Another IndexedDB (fake-indexeddb in tests). */
@@ -40,6 +45,12 @@ export function createIndexedDbPhotoStore(options: IndexedDbPhotoStoreOptions = 
         const row = await db.photos.get(key);
         if (row?.captureId === captureId) await db.photos.delete(key);
       });
+    },
+    exclusive<T>(key: string, work: () => Promise<T>): Promise<T> {
+      const locks = webLocks();
+      if (!locks) return work();
+      // The lock is held until `work` settles; its result is handed on.
+      return locks.request(`ocuvanta-photo:${key}`, work) as Promise<T>;
     },
   };
 }
@@ -70,5 +81,6 @@ export function createDevicePhotoStore(
     get: (key) => run((s) => s.get(key)),
     list: (owner) => run((s) => s.list(owner)),
     remove: (key, captureId) => run((s) => s.remove(key, captureId)),
+    exclusive: (key, work) => primary.exclusive(key, work),
   };
 }

@@ -12,5 +12,7 @@ export function createMemoryPhotoStore(): PhotoStore {
     remove: async (key, captureId) => {
       if (rows.get(key)?.captureId === captureId) rows.delete(key);
     },
+    // Memory is this tab's alone.
+    exclusive: (_key, work) => work(),
   };
 }

@@ -28,4 +28,9 @@ export interface PhotoStore {
   list(owner: string): Promise<WaitingPhoto[]>;
   /** Removes the slot's photo only if it is still this capture (a newer one stays). */
   remove(key: string, captureId: string): Promise<void>;
+  /**
+   * Runs `work` while no other tab of the app runs work for the same slot, so two tabs never
+   * upload one photo twice.
+   */
+  exclusive<T>(key: string, work: () => Promise<T>): Promise<T>;
 }

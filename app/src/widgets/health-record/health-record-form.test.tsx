@@ -2,14 +2,14 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HealthRecordIds } from '../../models/health-record-ids';
 import { VisionAssessmentData } from '../../models/vision-assessment-data';
-import { createTestCamera, fixtureJpeg } from '../../platform/camera/test-camera';
-import { deferred } from '../camp-test-dependencies';
+import { createTestCamera, fixtureJpeg } from '../../../test/test-camera';
+import { deferred } from '../../../test/camp-test-dependencies';
 import { useFormController } from '../form-controller';
 import {
   createPatientTestKit,
   preferencesWith,
   renderWithPatientKit,
-} from '../patient-test-dependencies';
+} from '../../../test/patient-test-kit';
 import { HealthRecordForm, type HealthRecordSaveCallback } from './health-record-form';
 import { axisMessage } from './vision-assessment-rules';
 

@@ -12,11 +12,12 @@ import { logger } from '../../logger';
 import type { HealthRecordIds } from '../../models/health-record-ids';
 import type { VisionAssessmentData } from '../../models/vision-assessment-data';
 import { FormScope, type FormController } from '../form-controller';
-import { usePatientDependencies } from '../patient-dependencies';
+import { useServices } from '../../hooks/use-services';
 import { ResponsiveButtonLayout } from '../responsive-button-layout';
 import { UnifiedButton } from '../unified-button';
-import { useGuardedState, useUiHost } from '../ui-host';
-import { useElementWidth } from '../use-element-width';
+import { useGuardedState } from '../../hooks/use-guarded-state';
+import { useUiHost } from '../../navigation';
+import { useElementWidth } from '../../hooks/use-element-width';
 import { PhotoCaptureWidget, PhotoType } from '../photo-capture-widget';
 import { VisionAssessmentForm } from './vision-assessment-form';
 
@@ -48,17 +49,17 @@ const slotOrder: readonly RecordPhotoType[] = [
 
 /** Which slots upload now, for the ids of the last save, following the queue. */
 function useUploadingSlots(ids: HealthRecordIds | undefined): ReadonlySet<RecordPhotoType> {
-  const { photoUploads } = usePatientDependencies();
+  const { photoUploadQueue } = useServices();
   const [uploading, setUploading] = useState<ReadonlySet<RecordPhotoType>>(new Set());
   useEffect(() => {
     if (!ids) return;
     const subscription = combineLatest(
-      slotOrder.map((photoType) => photoUploads.statusOf({ ...ids, photoType })),
+      slotOrder.map((photoType) => photoUploadQueue.statusOf({ ...ids, photoType })),
     ).subscribe((statuses) =>
       setUploading(new Set(slotOrder.filter((_, i) => statuses[i]?.kind === 'uploading'))),
     );
     return () => subscription.unsubscribe();
-  }, [ids, photoUploads]);
+  }, [ids, photoUploadQueue]);
   return uploading;
 }
 
@@ -74,7 +75,7 @@ export function HealthRecordForm({
   const l10n = useAppLocalizations();
   const texts = l10n.patients;
   const host = useUiHost();
-  const { photoUploads } = usePatientDependencies();
+  const { photoUploadQueue } = useServices();
   const [notes, setNotes] = useState(initialNotes);
   const visionData = useRef(initialVisionData);
   const pending = useRef<Partial<Record<RecordPhotoType, Blob>>>({});
@@ -94,14 +95,14 @@ export function HealthRecordForm({
       return blob ? [{ ...ids, photoType, blob }] : [];
     });
     if (photos.length === 0) return;
-    const kept = await Promise.allSettled(photos.map((photo) => photoUploads.enqueue(photo)));
+    const kept = await Promise.allSettled(photos.map((photo) => photoUploadQueue.enqueue(photo)));
     for (const outcome of kept) {
       if (outcome.status === 'rejected') {
         logger.error(`Error keeping a photo: ${errorText(outcome.reason)}`, outcome.reason);
       }
     }
     const waiting = photos.some(
-      (photo) => photoUploads.statusOf(photo).getValue()?.kind === 'queued-offline',
+      (photo) => photoUploadQueue.statusOf(photo).getValue()?.kind === 'queued-offline',
     );
     if (waiting) host.showSnackBar(l10n.photos.savedOnDevice);
   };

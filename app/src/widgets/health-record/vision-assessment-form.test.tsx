@@ -6,7 +6,7 @@ import {
   createPatientTestKit,
   preferencesWith,
   renderWithPatientKit,
-} from '../patient-test-dependencies';
+} from '../../../test/patient-test-kit';
 import { VisionAssessmentForm } from './vision-assessment-form';
 
 afterEach(cleanup);

@@ -19,7 +19,7 @@ import {
 import { CommonDropdown } from '../common-dropdown';
 import { useFormField, type FieldRule } from '../form-controller';
 import { MultiSelectInput } from '../multi-select-input';
-import { usePatientDependencies } from '../patient-dependencies';
+import { useServices } from '../../hooks/use-services';
 import { iopValue, validateAxis, validateIop, validatePower } from './vision-assessment-rules';
 
 const textFields = [
@@ -96,7 +96,7 @@ export function assessmentFrom(state: AssessmentState): VisionAssessmentData {
 
 /** Which optional sections show: cached, else loaded (hidden on failure), then every later value. */
 function useFieldVisibility(): HealthRecordFieldsVisibility {
-  const { userPreferencesService: preferences } = usePatientDependencies();
+  const { userPreferencesService: preferences } = useServices();
   const [visibility, setVisibility] = useState(
     () =>
       preferences.currentPreferences?.healthRecordFieldsVisibility ??

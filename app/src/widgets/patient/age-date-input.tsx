@@ -18,8 +18,8 @@ import { useAppLocalizations } from '../../l10n';
 import { AgeInputMode } from '../../models/age-input-mode';
 import { parseWholeNumber } from '../../models/strict-number';
 import { useFormField } from '../form-controller';
-import { usePatientDependencies } from '../patient-dependencies';
-import { useUiHost, type DialogHandle } from '../ui-host';
+import { useServices } from '../../hooks/use-services';
+import { useUiHost, type DialogHandle } from '../../navigation';
 import { calculateAge, defaultPickerDate, formatDateOfBirth, validateAge } from './age-rules';
 
 const firstSelectableDate = new Date(1900, 0, 1);
@@ -76,7 +76,7 @@ export function AgeDateInput({
 }: AgeDateInputProps) {
   const texts = useAppLocalizations().patients;
   const host = useUiHost();
-  const { userPreferencesService } = usePatientDependencies();
+  const { userPreferencesService } = useServices();
   const [mode, setMode] = useState<AgeInputMode>(() =>
     initialDateOfBirth
       ? AgeInputMode.dateOfBirth

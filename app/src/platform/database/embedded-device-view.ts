@@ -1,0 +1,222 @@
+// What this device shows of each document: the cloud's last known copy with the device's pending
+// writes applied on top (server timestamps read as estimates), versioned so live queries can tell
+// what changed.
+import {
+  Timestamp as PTimestamp,
+  applyWrite,
+  decodeDocument,
+  decodeWrite,
+  encodeDocument,
+  timestampFromWire,
+  valuesEqual,
+  type CommitReply,
+  type Query as PQuery,
+  type ValueMap,
+  type WireWrite,
+} from '@ocuvanta/shared/protocol';
+import { evaluateQuery, inQuerySource } from '@ocuvanta/shared/queries';
+import { rowToWire, type CacheStoreLike, type KnownDocument } from './embedded-cache-store';
+import type { ViewDoc } from './embedded-snapshots';
+import type { PendingWrite } from './embedded-write-queue';
+
+/** The cloud's copy of a document as this device last heard it; `data` null when it is gone. */
+export interface BaseDoc {
+  data: ValueMap | null;
+  createTime: PTimestamp | null;
+  updateTime: PTimestamp | null;
+}
+
+export function baseFromWire(d: KnownDocument): BaseDoc {
+  if (!d.exists) {
+    const updateTime = 'updateTime' in d ? timestampFromWire(d.updateTime) : null;
+    return { data: null, createTime: null, updateTime };
+  }
+  const doc = decodeDocument(d)!;
+  return { data: doc.data, createTime: doc.createTime, updateTime: doc.updateTime };
+}
+
+export function wireFromBase(path: string, b: BaseDoc): KnownDocument {
+  if (b.data && b.createTime && b.updateTime) {
+    return encodeDocument({
+      path,
+      data: b.data,
+      createTime: b.createTime,
+      updateTime: b.updateTime,
+    });
+  }
+  return b.updateTime
+    ? { path, exists: false, updateTime: b.updateTime.toJSON() }
+    : { path, exists: false };
+}
+
+function olderThan(a: BaseDoc | undefined, t: PTimestamp | null): boolean {
+  if (!a || !a.updateTime) return true;
+  if (!t) return false;
+  return a.updateTime.compareTo(t) <= 0;
+}
+
+function sameData(a: ValueMap | null, b: ValueMap | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null) return false;
+  return valuesEqual(a, b);
+}
+
+export interface DeviceViewHost {
+  /** The pending writes of the signed-in user by document path, in queue order. */
+  pendingByPath(): Map<string, PendingWrite[]>;
+  /** Called after documents may show differently. */
+  changed(paths: Iterable<string>): void;
+}
+
+export class DeviceView {
+  private readonly base = new Map<string, BaseDoc>();
+  private readonly versions = new Map<string, number>();
+  private readonly views = new Map<string, { version: number; view: ViewDoc | undefined }>();
+  private versionCounter = 0;
+  /** Timestamps that stand in for a pending server timestamp. */
+  readonly estimates = new WeakSet<object>();
+
+  constructor(private readonly host: DeviceViewHost) {}
+
+  has(path: string): boolean {
+    return this.base.has(path);
+  }
+
+  get(path: string): BaseDoc | undefined {
+    return this.base.get(path);
+  }
+
+  paths(): Iterable<string> {
+    return this.base.keys();
+  }
+
+  forget(path: string): void {
+    this.base.delete(path);
+  }
+
+  clear(): void {
+    this.base.clear();
+    this.views.clear();
+  }
+
+  /** Keeps the cloud's copy unless the device already has a newer one; true when it was kept. */
+  setBase(path: string, base: BaseDoc): boolean {
+    const prev = this.base.get(path);
+    if (prev && !olderThan(prev, base.updateTime) && base.data !== null) return false;
+    this.base.set(path, base);
+    return true;
+  }
+
+  /** Takes what the cloud sent; tells which documents may now show differently. */
+  setBases(docs: KnownDocument[]): string[] {
+    const touched: string[] = [];
+    for (const d of docs) if (this.setBase(d.path, baseFromWire(d))) touched.push(d.path);
+    return touched;
+  }
+
+  changed(paths: Iterable<string>): void {
+    const list = [...paths];
+    for (const p of list) this.versions.set(p, ++this.versionCounter);
+    this.host.changed(list);
+  }
+
+  estimate(localTime: number): PTimestamp {
+    const t = PTimestamp.fromMillis(localTime);
+    this.estimates.add(t);
+    return t;
+  }
+
+  /** The document as this device shows it; undefined when the device knows nothing of it. */
+  viewOf(path: string): ViewDoc | undefined {
+    const version = this.versions.get(path) ?? 0;
+    const cached = this.views.get(path);
+    if (cached && cached.version === version) return cached.view;
+    const base = this.base.get(path);
+    const pending = this.host.pendingByPath().get(path) ?? [];
+    let view: ViewDoc | undefined;
+    if (pending.length === 0) {
+      view = base ? { path, data: base.data, pending: false, version } : undefined;
+    } else {
+      let known = base !== undefined;
+      let data = base?.data ?? null;
+      for (const p of pending) {
+        for (const w of p.writes) {
+          if (w.path !== path) continue;
+          if (w.op === 'update' && !known) continue;
+          try {
+            data = applyWrite(data, w, { serverTimestamp: () => this.estimate(p.localTime) });
+            known = true;
+          } catch {
+            // An update of a missing document: the cloud will refuse it; show the document as it is.
+          }
+        }
+      }
+      view = known ? { path, data, pending: true, version } : undefined;
+    }
+    // Keep the old version number when nothing visible changed, so readers see no modification.
+    const old = cached?.view;
+    if (view && old && old.pending === view.pending && sameData(old.data, view.data)) {
+      view = old;
+    } else if (view && old && sameData(old.data, view.data)) {
+      view = { ...view, version: old.version };
+    }
+    this.views.set(path, { version, view });
+    return view;
+  }
+
+  /** The query's result over `candidates` and every document with a pending write. */
+  evaluate(query: PQuery, candidates: Iterable<string>): ViewDoc[] {
+    const docs: (ViewDoc & { data: ValueMap })[] = [];
+    const seen = new Set<string>();
+    const consider = (path: string) => {
+      if (seen.has(path)) return;
+      seen.add(path);
+      const v = this.viewOf(path);
+      if (v && v.data !== null) docs.push(v as ViewDoc & { data: ValueMap });
+    };
+    for (const path of candidates) consider(path);
+    for (const path of this.host.pendingByPath().keys()) {
+      if (inQuerySource(query, path)) consider(path);
+    }
+    return evaluateQuery(query, docs);
+  }
+}
+
+/** What the cloud now holds for each written document, computed from the confirmed commit. */
+export async function confirmedDocs(
+  view: DeviceView,
+  store: CacheStoreLike,
+  wire: WireWrite[],
+  reply: CommitReply,
+): Promise<KnownDocument[]> {
+  const commitTime = timestampFromWire(reply.commitTime);
+  const next = new Map<string, BaseDoc>();
+  for (let i = 0; i < wire.length; i++) {
+    const w = decodeWrite(wire[i]!);
+    const updateTime = reply.writeResults[i]
+      ? timestampFromWire(reply.writeResults[i]!.updateTime)
+      : commitTime;
+    let prev = next.get(w.path) ?? view.get(w.path);
+    if (!prev) {
+      const row = await store.getDoc(w.path);
+      if (row) prev = baseFromWire(rowToWire(row));
+    }
+    if (prev && prev.updateTime && prev.updateTime.compareTo(updateTime) > 0) continue;
+    if (w.op === 'delete') {
+      next.set(w.path, { data: null, createTime: null, updateTime });
+      continue;
+    }
+    if (w.op === 'update' && !prev) continue;
+    try {
+      const data = applyWrite(prev?.data ?? null, w, { serverTimestamp: () => commitTime });
+      next.set(w.path, {
+        data,
+        createTime: prev?.data ? (prev.createTime ?? updateTime) : updateTime,
+        updateTime,
+      });
+    } catch {
+      // Unknown base: the live queries bring the cloud's copy.
+    }
+  }
+  return [...next].map(([path, b]) => wireFromBase(path, b));
+}

@@ -1,0 +1,394 @@
+// The live queries and documents open on this device: each is answered from the offline cache
+// until the cloud's result arrives over the socket, then kept current from the socket's changes and
+// the device's own writes; a reconnect resumes each from its last position.
+import {
+  encodeQuery,
+  type LiveServerMessage,
+  type Query as PQuery,
+  type ValueMap,
+} from '@ocuvanta/shared/protocol';
+import { compareForQuery, inQuerySource, matchesQuery } from '@ocuvanta/shared/queries';
+import { CloudError } from '../cloud-types';
+import { rowToWire, type CachedDocRow, type KnownDocument } from './embedded-cache-store';
+import { baseFromWire, type DeviceView } from './embedded-device-view';
+import type { LiveConnection } from './embedded-live-connection';
+import { docSnapshot, querySnapshot, type ViewDoc } from './embedded-snapshots';
+import type { UserCache } from './embedded-user-cache';
+import type { PendingWrite } from './embedded-write-queue';
+import { newId, type DocumentSnapshot, type ListenOptions, type QuerySnapshot } from './types';
+
+interface Target {
+  id: string;
+  /** The next result must be computed afresh (else only `changedPaths` are re-placed). */
+  full: boolean;
+  changedPaths: Set<string>;
+  kind: 'query' | 'doc';
+  query: PQuery | null;
+  path: string;
+  members: Set<string>;
+  synced: boolean;
+  cacheLoaded: boolean;
+  waitedLongEnough: boolean;
+  emitted: boolean;
+  last: ViewDoc[] | null;
+  lastMeta: string;
+  includeMetadataChanges: boolean;
+  next: (v: QuerySnapshot | DocumentSnapshot) => void;
+  error: (e: CloudError) => void;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+export interface LiveTargetsHost {
+  view: DeviceView;
+  live: LiveConnection;
+  /** The signed-in user's cache; null when nobody is signed in. */
+  cache: () => UserCache | null;
+  pendingByPath: () => Map<string, PendingWrite[]>;
+  firstResultWaitMs: number;
+  logError: (message: string, error: unknown) => void;
+}
+
+export class LiveTargets {
+  private readonly targets = new Map<string, Target>();
+  private readonly dirty = new Set<Target>();
+  private flushQueued = false;
+  private connectFailed = false;
+
+  constructor(private readonly host: LiveTargetsHost) {}
+
+  isOffline(): boolean {
+    const nav = (globalThis as { navigator?: { onLine?: boolean } }).navigator;
+    if (nav && nav.onLine === false) return true;
+    return !this.host.live.connected && this.connectFailed;
+  }
+
+  /** Every document an open target shows. */
+  inUse(): Set<string> {
+    const keep = new Set<string>();
+    for (const t of this.targets.values()) for (const m of t.members) keep.add(m);
+    return keep;
+  }
+
+  /** Marks the targets that may show one of `paths` for their next result. */
+  changed(paths: Iterable<string>): void {
+    for (const p of paths) {
+      for (const t of this.targets.values()) {
+        if (t.kind === 'doc' ? t.path === p : t.query && inQuerySource(t.query, p)) {
+          t.changedPaths.add(p);
+          this.dirty.add(t);
+        }
+      }
+    }
+    this.scheduleFlush();
+  }
+
+  /** Opens a target; gives the function that closes it. */
+  listen(
+    kind: 'query' | 'doc',
+    query: PQuery | null,
+    path: string,
+    options: ListenOptions,
+    next: Target['next'],
+    error: Target['error'],
+  ): () => void {
+    const t: Target = {
+      id: newId(),
+      full: true,
+      changedPaths: new Set(),
+      kind,
+      query,
+      path,
+      members: new Set(),
+      synced: false,
+      cacheLoaded: false,
+      waitedLongEnough: false,
+      emitted: false,
+      last: null,
+      lastMeta: '',
+      includeMetadataChanges: options.includeMetadataChanges ?? false,
+      next,
+      error,
+      timer: null,
+    };
+    this.targets.set(t.id, t);
+    if (this.host.cache()) this.start(t);
+    return () => this.remove(t);
+  }
+
+  /** A user signed in: every target asks the cloud and the new cache. */
+  startAll(): void {
+    for (const t of this.targets.values()) this.start(t);
+  }
+
+  /** The user changed: every target forgets what it had. */
+  resetAll(): void {
+    for (const t of this.targets.values()) this.reset(t);
+  }
+
+  closeAll(): void {
+    for (const t of [...this.targets.values()]) this.remove(t);
+  }
+
+  onConnected(connected: boolean): void {
+    if (connected) {
+      this.connectFailed = false;
+      return;
+    }
+    this.connectFailed = true;
+    for (const t of this.targets.values()) {
+      if (t.synced) {
+        t.synced = false;
+        this.dirty.add(t);
+      } else if (t.cacheLoaded && !t.emitted) {
+        this.dirty.add(t);
+      }
+    }
+    this.scheduleFlush();
+  }
+
+  onAttemptFailed(): void {
+    if (this.connectFailed) return;
+    this.connectFailed = true;
+    // Live queries still waiting for the cloud answer from the cache now.
+    for (const t of this.targets.values()) if (!t.emitted) this.dirty.add(t);
+    this.scheduleFlush();
+  }
+
+  /** Drops documents from the device unless a pending write or an open target needs them. */
+  forgetDocs(cache: UserCache, drop: string[]): void {
+    const pending = this.host.pendingByPath();
+    const inUse = this.inUse();
+    const gone = drop.filter((p) => !pending.has(p) && !inUse.has(p));
+    if (gone.length === 0) return;
+    for (const p of gone) this.host.view.forget(p);
+    this.host.view.changed(gone);
+    cache.dropDocs(gone);
+  }
+
+  private start(t: Target): void {
+    const cache = this.host.cache();
+    if (!cache) return;
+    t.timer = setTimeout(() => {
+      t.timer = null;
+      t.waitedLongEnough = true;
+      this.dirty.add(t);
+      this.scheduleFlush();
+    }, this.host.firstResultWaitMs);
+    (t.timer as { unref?: () => void }).unref?.();
+    this.host.live.subscribe(
+      t.id,
+      t.kind === 'doc' ? { document: t.path } : { query: encodeQuery(t.query!) },
+    );
+    void this.loadFromCache(cache, t);
+  }
+
+  private reset(t: Target): void {
+    this.host.live.unsubscribe(t.id);
+    if (t.timer) clearTimeout(t.timer);
+    t.timer = null;
+    t.members = new Set();
+    t.full = true;
+    t.changedPaths.clear();
+    t.synced = false;
+    t.cacheLoaded = false;
+    t.waitedLongEnough = false;
+  }
+
+  private remove(t: Target): void {
+    this.reset(t);
+    this.targets.delete(t.id);
+    this.dirty.delete(t);
+  }
+
+  private async loadFromCache(cache: UserCache, t: Target): Promise<void> {
+    const view = this.host.view;
+    try {
+      await cache.ready;
+      let rows: CachedDocRow[];
+      if (t.kind === 'doc') {
+        const r = await cache.store.getDoc(t.path);
+        rows = r ? [r] : [];
+      } else {
+        const q = t.query!;
+        rows =
+          'collection' in q.from
+            ? await cache.store.docsInCollection(q.from.collection)
+            : await cache.store.docsInGroup(q.from.collectionGroup);
+      }
+      if (cache.closed || !this.targets.has(t.id)) return;
+      const loaded: string[] = [];
+      for (const r of rows) {
+        if (!view.has(r.path) && view.setBase(r.path, baseFromWire(rowToWire(r))))
+          loaded.push(r.path);
+      }
+      if (!t.synced) for (const r of rows) if (r.exists || t.kind === 'doc') t.members.add(r.path);
+      t.cacheLoaded = true;
+      t.full = true;
+      view.changed(loaded);
+      this.dirty.add(t);
+      this.scheduleFlush();
+      cache.touch(rows.map((r) => r.path));
+    } catch (e) {
+      this.host.logError('The offline cache could not be read', e);
+      t.cacheLoaded = true;
+      this.dirty.add(t);
+      this.scheduleFlush();
+    }
+  }
+
+  onLiveMessage(m: LiveServerMessage): void {
+    const cache = this.host.cache();
+    if (!cache) return;
+    const { view, live } = this.host;
+    if (m.type === 'position') {
+      for (const [id, token] of Object.entries(m.resumeTokens)) live.setResumeToken(id, token);
+      return;
+    }
+    if (m.type === 'auth-ok') return;
+    const t = m.id ? this.targets.get(m.id) : undefined;
+    if (m.type === 'error') {
+      if (t) {
+        this.remove(t);
+        t.error(new CloudError(m.error.code, m.error.message));
+      }
+      return;
+    }
+    if (!t) return;
+    live.setResumeToken(t.id, m.resumeToken);
+    const touched: string[] = [];
+    const persist: KnownDocument[] = [];
+    if (m.type === 'snapshot') {
+      const previous = t.members;
+      t.members = new Set();
+      t.full = true;
+      for (const d of m.documents) {
+        if (view.setBase(d.path, baseFromWire(d))) touched.push(d.path);
+        if (d.exists || t.kind === 'doc') t.members.add(d.path);
+        persist.push(d);
+      }
+      // Documents the cache still had for this query but the cloud no longer returns: stale.
+      if (t.kind === 'query' && t.query && t.query.limit === null) {
+        const stale = [...previous]
+          .filter((p) => !t.members.has(p))
+          .filter((p) => {
+            const b = view.get(p);
+            return !b || b.data === null || matchesQuery(t.query!, { path: p, data: b.data });
+          });
+        this.forgetDocs(cache, stale);
+      }
+    } else {
+      const removed: string[] = [];
+      // A resume may replay several changes of one document; only its last one says what it is now
+      // (storing an earlier copy would bring a deleted document back from the cache).
+      const last = new Map(m.changes.map((c) => [c.document.path, c]));
+      for (const c of m.changes) {
+        t.changedPaths.add(c.document.path);
+        if (last.get(c.document.path) !== c) continue;
+        if (c.type === 'removed') {
+          t.members.delete(c.document.path);
+          if (t.kind === 'doc') {
+            if (
+              view.setBase(c.document.path, baseFromWire({ path: c.document.path, exists: false }))
+            ) {
+              touched.push(c.document.path);
+            }
+            persist.push({ path: c.document.path, exists: false });
+          } else {
+            removed.push(c.document.path);
+          }
+        } else {
+          if (view.setBase(c.document.path, baseFromWire(c.document)))
+            touched.push(c.document.path);
+          t.members.add(c.document.path);
+          persist.push(c.document);
+        }
+      }
+      this.forgetDocs(cache, removed);
+    }
+    t.synced = true;
+    t.cacheLoaded = true;
+    cache.persistDocs(persist);
+    view.changed(touched);
+    this.dirty.add(t);
+    this.scheduleFlush();
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushQueued) return;
+    this.flushQueued = true;
+    queueMicrotask(() => {
+      this.flushQueued = false;
+      const targets = [...this.dirty];
+      this.dirty.clear();
+      for (const t of targets) if (this.targets.has(t.id)) this.emit(t);
+    });
+  }
+
+  private emit(t: Target): void {
+    const view = this.host.view;
+    const fromCache = !t.synced;
+    if (!t.emitted) {
+      const ready =
+        t.synced ||
+        (t.cacheLoaded && (this.isOffline() || t.waitedLongEnough || this.hasDeviceResult(t)));
+      if (!ready) return;
+    }
+    if (t.kind === 'doc') {
+      const doc = view.viewOf(t.path);
+      const meta = `${doc?.pending ?? false}|${fromCache}`;
+      const key = doc ? doc.version : -1;
+      const prevKey = t.last ? (t.last[0]?.version ?? -1) : null;
+      const changed = !t.emitted || prevKey !== key;
+      if (!changed && !(t.includeMetadataChanges && meta !== t.lastMeta)) return;
+      t.last = doc ? [doc] : [];
+      t.lastMeta = meta;
+      t.emitted = true;
+      t.next(docSnapshot(t.path, doc, fromCache, view.estimates));
+      return;
+    }
+    const q = t.query!;
+    const result =
+      t.full || !t.last || q.limit !== null ? view.evaluate(q, t.members) : this.patchResult(t);
+    t.full = false;
+    t.changedPaths.clear();
+    const { snapshot, changed } = querySnapshot(result, t.last, fromCache, view.estimates);
+    const meta = `${snapshot.metadata.hasPendingWrites}|${fromCache}`;
+    if (t.emitted && !changed && !(t.includeMetadataChanges && meta !== t.lastMeta)) {
+      t.last = result;
+      return;
+    }
+    t.last = result;
+    t.lastMeta = meta;
+    t.emitted = true;
+    t.next(snapshot);
+  }
+
+  /** The last result with only the changed documents taken out and put back in their place. */
+  private patchResult(t: Target): ViewDoc[] {
+    const q = t.query!;
+    const changed = t.changedPaths;
+    const out = t.last!.filter((v) => !changed.has(v.path));
+    const pending = this.host.pendingByPath();
+    for (const path of changed) {
+      if (!t.members.has(path) && !(pending.has(path) && inQuerySource(q, path))) continue;
+      const v = this.host.view.viewOf(path);
+      if (!v || v.data === null) continue;
+      const doc = v as ViewDoc & { data: ValueMap };
+      if (!matchesQuery(q, doc)) continue;
+      let lo = 0;
+      let hi = out.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (compareForQuery(q, out[mid] as ViewDoc & { data: ValueMap }, doc) <= 0) lo = mid + 1;
+        else hi = mid;
+      }
+      out.splice(lo, 0, doc);
+    }
+    return out;
+  }
+
+  private hasDeviceResult(t: Target): boolean {
+    if (t.kind === 'doc') return this.host.view.viewOf(t.path) !== undefined;
+    return this.host.view.evaluate(t.query!, t.members).length > 0;
+  }
+}

@@ -1,0 +1,131 @@
+// One-shot reads on the embedded cloud: from the cloud when it can be reached (keeping what it sent
+// on the device), else from the offline cache with the device's pending writes applied.
+import {
+  API,
+  encodeQuery,
+  type GetReply,
+  type Query as PQuery,
+  type QueryReply,
+  type WireDocument,
+} from '@ocuvanta/shared/protocol';
+import { inQuerySource } from '@ocuvanta/shared/queries';
+import { CloudError } from '../cloud-types';
+import type { EmbeddedAuth } from '../auth/embedded-auth';
+import { isOfflineError } from '../auth/embedded-http';
+import { rowToWire } from './embedded-cache-store';
+import { baseFromWire, type DeviceView } from './embedded-device-view';
+import { docSnapshot, querySnapshot } from './embedded-snapshots';
+import type { UserCache } from './embedded-user-cache';
+import { toCloudError } from './embedded-values';
+import type { DocumentReference, DocumentSnapshot, GetOptions, QuerySnapshot } from './types';
+
+export interface OneShotReadsHost {
+  auth: EmbeddedAuth;
+  view: DeviceView;
+  /** Time limit of a read before the cache answers instead. */
+  readTimeoutMs: number;
+  isOffline: () => boolean;
+}
+
+export class OneShotReads {
+  constructor(private readonly host: OneShotReadsHost) {}
+
+  async token(): Promise<string> {
+    const token = await this.host.auth.getIdToken();
+    if (!token)
+      throw new CloudError('unauthenticated', 'You are not signed in. Please sign in again.');
+    return token;
+  }
+
+  /** Takes what the cloud sent into the device view and the cache. */
+  received(cache: UserCache, docs: WireDocument[]): void {
+    const touched = this.host.view.setBases(docs);
+    cache.persistDocs(docs);
+    this.host.view.changed(touched);
+  }
+
+  async serverGet(cache: UserCache, docPaths: string[]): Promise<WireDocument[]> {
+    const reply = await this.host.auth.http.request<GetReply>(API.get, {
+      body: { paths: docPaths },
+      token: await this.token(),
+      timeoutMs: this.host.readTimeoutMs,
+    });
+    this.received(cache, reply.documents);
+    return reply.documents;
+  }
+
+  async getDoc(
+    cache: UserCache,
+    ref: DocumentReference,
+    options: GetOptions = {},
+  ): Promise<DocumentSnapshot> {
+    await cache.ready;
+    const source = options.source ?? 'default';
+    if (source === 'server' || (source === 'default' && !this.host.isOffline())) {
+      try {
+        await this.serverGet(cache, [ref.path]);
+        return docSnapshot(
+          ref.path,
+          this.host.view.viewOf(ref.path),
+          false,
+          this.host.view.estimates,
+        );
+      } catch (e) {
+        if (source === 'server' || !isOfflineError(e)) throw toCloudError(e);
+      }
+    }
+    if (!this.host.view.has(ref.path)) {
+      const row = await cache.store.getDoc(ref.path);
+      if (row) {
+        this.host.view.setBase(row.path, baseFromWire(rowToWire(row)));
+        this.host.view.changed([row.path]);
+        cache.touch([row.path]);
+      }
+    }
+    const view = this.host.view.viewOf(ref.path);
+    if (view === undefined) {
+      throw new CloudError(
+        'unavailable',
+        'This document is not in the offline cache, and the cloud cannot be reached.',
+      );
+    }
+    return docSnapshot(ref.path, view, true, this.host.view.estimates);
+  }
+
+  async getDocs(cache: UserCache, pq: PQuery, options: GetOptions = {}): Promise<QuerySnapshot> {
+    await cache.ready;
+    const source = options.source ?? 'default';
+    if (source === 'server' || (source === 'default' && !this.host.isOffline())) {
+      try {
+        const reply = await this.host.auth.http.request<QueryReply>(API.query, {
+          body: { query: encodeQuery(pq) },
+          token: await this.token(),
+          timeoutMs: this.host.readTimeoutMs,
+        });
+        this.received(cache, reply.documents);
+        const result = this.host.view.evaluate(
+          pq,
+          reply.documents.map((d) => d.path),
+        );
+        return querySnapshot(result, null, false, this.host.view.estimates).snapshot;
+      } catch (e) {
+        if (source === 'server' || !isOfflineError(e)) throw toCloudError(e);
+      }
+    }
+    const rows =
+      'collection' in pq.from
+        ? await cache.store.docsInCollection(pq.from.collection)
+        : await cache.store.docsInGroup(pq.from.collectionGroup);
+    const loaded: string[] = [];
+    for (const r of rows) {
+      if (!this.host.view.has(r.path) && this.host.view.setBase(r.path, baseFromWire(rowToWire(r))))
+        loaded.push(r.path);
+    }
+    this.host.view.changed(loaded);
+    const candidates = new Set(rows.map((r) => r.path));
+    for (const p of this.host.view.paths()) if (inQuerySource(pq, p)) candidates.add(p);
+    const result = this.host.view.evaluate(pq, candidates);
+    cache.touch(result.map((v) => v.path));
+    return querySnapshot(result, null, true, this.host.view.estimates).snapshot;
+  }
+}

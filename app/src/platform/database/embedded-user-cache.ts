@@ -1,0 +1,139 @@
+// One signed-in user's offline cache on this device: its store (IndexedDB, or memory where a browser
+// refuses it), the documents the cloud sent, and their eviction. One tab at a time leads: it sends
+// the queue and evicts.
+import { newId } from './types';
+import {
+  CacheStore,
+  MemoryCacheStore,
+  rowFromWire,
+  type CachedDocRow,
+  type CacheStoreLike,
+  type CacheStoreOptions,
+  type KnownDocument,
+} from './embedded-cache-store';
+import { holdLock } from './embedded-locks';
+
+export interface UserCacheOptions {
+  storeOptions: CacheStoreOptions;
+  logError: (message: string, error: unknown) => void;
+  now: () => number;
+  /** Documents open live queries show: never evicted. */
+  inUse: () => Set<string>;
+}
+
+// Tabs of one device share a lock and a channel by name. Where IndexedDB is passed in (tests run
+// several "devices" in one process), each factory is a device of its own.
+const deviceIds = new WeakMap<object, string>();
+function deviceSuffix(idb: IDBFactory | undefined): string {
+  if (!idb) return '';
+  let id = deviceIds.get(idb);
+  if (!id) deviceIds.set(idb, (id = `-${newId()}`));
+  return id;
+}
+
+export class UserCache {
+  readonly name: string;
+  /** The name the tabs of this device share for this user's lock and channel. */
+  readonly tabsName: string;
+  store: CacheStoreLike;
+  ready: Promise<void> = Promise.resolve();
+  leader = false;
+  closed = false;
+  /** Settles once the documents handed to `persistDocs` so far are stored. */
+  docFlush: Promise<void> | null = null;
+  private readonly abort = new AbortController();
+  private docBuffer: CachedDocRow[] = [];
+  private evictTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    readonly uid: string,
+    private readonly options: UserCacheOptions,
+  ) {
+    this.name = `ocuvanta-cache-${uid}`;
+    this.tabsName = `ocuvanta-sync-${this.name}${deviceSuffix(options.storeOptions.indexedDB)}`;
+    this.store = new CacheStore(this.name, options.storeOptions);
+  }
+
+  /** Opens the store, runs `loaded`, then waits its turn to lead. */
+  open(loaded: () => Promise<void>, onLeader: () => void): void {
+    const store = this.store as CacheStore;
+    this.ready = (async () => {
+      try {
+        await store.open();
+      } catch (e) {
+        this.options.logError(
+          'The offline cache cannot use IndexedDB here; keeping it in memory',
+          e,
+        );
+        this.store = new MemoryCacheStore(store.maxBytes);
+      }
+      await loaded();
+      // One tab at a time sends the queue; the lock passes on when that tab closes.
+      holdLock(this.tabsName, this.abort.signal, () => {
+        if (this.closed) return;
+        this.leader = true;
+        onLeader();
+        this.scheduleEviction();
+      });
+    })().catch((e: unknown) => this.options.logError('The offline cache could not be opened', e));
+  }
+
+  /** Stores what the cloud sent, a microtask's worth at a time. */
+  persistDocs(docs: KnownDocument[]): void {
+    if (docs.length === 0) return;
+    const now = this.options.now();
+    for (const d of docs) this.docBuffer.push(rowFromWire(d, now));
+    if (this.docFlush) return;
+    this.docFlush = Promise.resolve().then(async () => {
+      const rows = this.docBuffer.splice(0);
+      this.docFlush = null;
+      if (this.closed) return;
+      try {
+        await this.store.putDocs(rows);
+        this.scheduleEviction();
+      } catch (e) {
+        this.options.logError('The offline cache could not store documents', e);
+      }
+    });
+  }
+
+  dropDocs(paths: string[]): void {
+    this.store
+      .deleteDocs(paths)
+      .catch((e: unknown) =>
+        this.options.logError('The offline cache could not drop documents', e),
+      );
+  }
+
+  /** Marks documents as just used, so eviction takes them last. */
+  touch(paths: string[]): void {
+    void this.store.touch(paths, this.options.now()).catch(() => undefined);
+  }
+
+  scheduleEviction(): void {
+    if (!this.leader || this.evictTimer || this.closed) return;
+    this.evictTimer = setTimeout(() => {
+      this.evictTimer = null;
+      if (this.closed) return;
+      this.store
+        .evict(this.options.inUse())
+        .catch((e: unknown) =>
+          this.options.logError('The offline cache could not evict documents', e),
+        );
+    }, 1_000);
+    (this.evictTimer as { unref?: () => void }).unref?.();
+  }
+
+  /** Evicts now; gives the paths that went. */
+  evictNow(): Promise<string[]> {
+    return this.store.evict(this.options.inUse());
+  }
+
+  /** Closes the store once `after` (the writes being queued) has settled. */
+  close(after: Promise<unknown>): void {
+    this.closed = true;
+    this.abort.abort();
+    if (this.evictTimer) clearTimeout(this.evictTimer);
+    void after.finally(() => this.store.close());
+  }
+}

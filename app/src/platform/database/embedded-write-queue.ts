@@ -1,0 +1,374 @@
+// The queue of writes this device has made and the cloud has not yet confirmed: kept durably in the
+// offline cache, sent in order by the leading tab (exactly once, by mutation id), and shared with
+// the other tabs through a BroadcastChannel.
+import {
+  API,
+  decodeWrite,
+  encodeWrite,
+  type CommitReply,
+  type DecodedWrite,
+  type WireError,
+  type WireWrite,
+  type Write,
+} from '@ocuvanta/shared/protocol';
+import { CloudError } from '../cloud-types';
+import type { EmbeddedAuth } from '../auth/embedded-auth';
+import { isTransientFailure, OFFLINE_MESSAGE } from '../auth/embedded-http';
+import { rowFromWire, type KnownDocument, type MutationRow } from './embedded-cache-store';
+import { baseFromWire, confirmedDocs, type DeviceView } from './embedded-device-view';
+import type { UserCache } from './embedded-user-cache';
+import { toCloudError } from './embedded-values';
+import { logPath } from './log-paths';
+import { newId, type RefusedWrite } from './types';
+
+export interface PendingWrite {
+  mutationId: string;
+  seq: number | null;
+  order: number;
+  writes: DecodedWrite[];
+  wire: WireWrite[];
+  localTime: number;
+  paths: Set<string>;
+}
+
+interface Waiter {
+  resolve: () => void;
+  reject: (e: CloudError) => void;
+}
+
+type TabMessage =
+  | { type: 'added'; mutationId: string }
+  | { type: 'done'; mutationId: string; ok: true; docs: KnownDocument[] }
+  | { type: 'done'; mutationId: string; ok: false; error: WireError };
+
+export interface WriteQueueHost {
+  auth: EmbeddedAuth;
+  view: DeviceView;
+  cache: UserCache;
+  logError: (message: string, error: unknown) => void;
+  now: () => number;
+  /** False once another user has signed in: this queue then stops sending. */
+  isCurrent: () => boolean;
+  /** A write was refused for good and dropped. */
+  refused: (write: RefusedWrite) => void;
+}
+
+function paths(writes: { path: string }[]): Set<string> {
+  return new Set(writes.map((w) => w.path));
+}
+
+export class WriteQueue {
+  /** Oldest first: by the cache's sequence number, then by the order they were made here. */
+  pending: PendingWrite[] = [];
+  /** Settles once every write made so far is stored in the cache (or taken back). */
+  persistChain: Promise<unknown> = Promise.resolve();
+  private byPath: Map<string, PendingWrite[]> | null = null;
+  private syncing = false;
+  private resync = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retries = 0;
+  private order = 0;
+  private readonly channel: BroadcastChannel | null = null;
+  private readonly waiters = new Map<string, Waiter>();
+  private idle: (() => void)[] = [];
+  private readonly settledWatchers = new Set<() => void>();
+
+  constructor(private readonly host: WriteQueueHost) {
+    if (typeof BroadcastChannel !== 'undefined') {
+      const channel = new BroadcastChannel(host.cache.tabsName);
+      (channel as unknown as { unref?: () => void }).unref?.();
+      channel.onmessage = (ev: MessageEvent) => this.onTabMessage(ev.data as TabMessage);
+      this.channel = channel;
+    }
+  }
+
+  private get cache(): UserCache {
+    return this.host.cache;
+  }
+
+  /** Pending writes by document path, in queue order. */
+  byDocument(): Map<string, PendingWrite[]> {
+    if (!this.byPath) {
+      const index = new Map<string, PendingWrite[]>();
+      for (const p of this.pending) {
+        for (const path of p.paths) {
+          const list = index.get(path);
+          if (list) list.push(p);
+          else index.set(path, [p]);
+        }
+      }
+      this.byPath = index;
+    }
+    return this.byPath;
+  }
+
+  /** Takes in the writes the cache holds that this tab does not know yet. */
+  async loadPending(): Promise<void> {
+    const rows = await this.cache.store.mutations();
+    if (this.cache.closed) return;
+    const known = new Set(this.pending.map((p) => p.mutationId));
+    for (const row of rows) {
+      if (known.has(row.mutationId)) {
+        const p = this.pending.find((x) => x.mutationId === row.mutationId);
+        if (p && p.seq === null) p.seq = row.seq ?? null;
+        continue;
+      }
+      const writes = row.writes.map(decodeWrite);
+      const p: PendingWrite = {
+        mutationId: row.mutationId,
+        seq: row.seq ?? null,
+        order: this.order++,
+        writes,
+        wire: row.writes,
+        localTime: row.localTime,
+        paths: paths(row.writes),
+      };
+      this.pending.push(p);
+      this.byPath = null;
+      this.host.view.changed(p.paths);
+    }
+    this.sortPending();
+  }
+
+  private sortPending(): void {
+    this.pending.sort((a, b) => (a.seq ?? Infinity) - (b.seq ?? Infinity) || a.order - b.order);
+    this.byPath = null;
+  }
+
+  /** Applies the writes on the device at once; settles when the cloud confirms or refuses them. */
+  enqueue(writes: Write[], what: string): Promise<void> {
+    let wire: WireWrite[];
+    let decoded: DecodedWrite[];
+    try {
+      if (writes.length === 0) return Promise.resolve();
+      wire = writes.map(encodeWrite);
+      decoded = wire.map(decodeWrite);
+    } catch (e) {
+      const p = Promise.reject(toCloudError(e));
+      p.catch(() => undefined);
+      return p;
+    }
+    const cache = this.cache;
+    const pending: PendingWrite = {
+      mutationId: newId(),
+      seq: null,
+      order: this.order++,
+      writes: decoded,
+      wire,
+      localTime: this.host.now(),
+      paths: paths(wire),
+    };
+    this.pending.push(pending);
+    this.byPath = null;
+    this.host.view.changed(pending.paths);
+    const promise = new Promise<void>((resolve, reject) => {
+      this.waiters.set(pending.mutationId, { resolve, reject });
+    });
+    // Callers may not await a write; its refusal is logged instead of going unhandled.
+    promise.catch((e: unknown) => this.host.logError(`The cloud refused ${what}`, e));
+    const row: MutationRow = {
+      mutationId: pending.mutationId,
+      writes: wire,
+      localTime: pending.localTime,
+    };
+    this.persistChain = this.persistChain
+      .then(() => cache.ready)
+      .then(() => cache.store.addMutation(row))
+      .then((seq) => {
+        pending.seq = seq;
+        this.sortPending();
+        this.post({ type: 'added', mutationId: pending.mutationId });
+        void this.sync();
+      })
+      .catch((e: unknown) => {
+        // Could not queue it durably: take it back rather than pretend it is safe.
+        this.pending = this.pending.filter((p) => p !== pending);
+        this.byPath = null;
+        this.host.view.changed(pending.paths);
+        this.settle(
+          pending.mutationId,
+          new CloudError('internal', 'The write could not be stored on this device.', { cause: e }),
+        );
+      });
+    return promise;
+  }
+
+  private settle(mutationId: string, error?: CloudError): void {
+    const w = this.waiters.get(mutationId);
+    if (!w) return;
+    this.waiters.delete(mutationId);
+    if (error) w.reject(error);
+    else w.resolve();
+  }
+
+  private post(m: TabMessage): void {
+    try {
+      this.channel?.postMessage(m);
+    } catch {
+      // A closed channel: the other tabs reload the queue when they next look.
+    }
+  }
+
+  /** The connection may be back: send at once. */
+  wake(): void {
+    this.retries = 0;
+    void this.sync();
+  }
+
+  /** Sends the queue, oldest first (the leading tab only). */
+  async sync(): Promise<void> {
+    const cache = this.cache;
+    if (cache.closed || !cache.leader) return;
+    if (this.syncing) {
+      this.resync = true;
+      return;
+    }
+    this.syncing = true;
+    let authRetries = 0;
+    try {
+      await cache.ready;
+      for (;;) {
+        this.resync = false;
+        if (cache.closed || !cache.leader || !this.host.isCurrent()) return;
+        const row = await cache.store.firstMutation();
+        if (!row) {
+          if (this.resync) continue;
+          return;
+        }
+        const token = await this.host.auth.getIdToken();
+        if (!token) return;
+        try {
+          const reply = await this.host.auth.http.request<CommitReply>(API.commit, {
+            body: { mutationId: row.mutationId, writes: row.writes },
+            token,
+          });
+          await this.acknowledge(row, reply);
+          authRetries = 0;
+          this.retries = 0;
+        } catch (e) {
+          // Only a definitive refusal drops a write; the cloud failing on its side is waited out.
+          if (isTransientFailure(e)) {
+            this.retryLater();
+            return;
+          }
+          if ((e as { code?: unknown }).code === 'unauthenticated' && authRetries++ < 2) {
+            await this.host.auth.getIdToken(true).catch(() => undefined);
+            continue;
+          }
+          await this.refuse(row, toCloudError(e));
+        }
+      }
+    } catch (e) {
+      this.host.logError('Sending the queued writes failed', e);
+      this.retryLater();
+    } finally {
+      this.syncing = false;
+    }
+  }
+
+  private retryLater(): void {
+    if (this.retryTimer || this.cache.closed) return;
+    const delay = Math.min(5_000, 250 * 2 ** this.retries++);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.sync();
+    }, delay);
+    (this.retryTimer as { unref?: () => void }).unref?.();
+  }
+
+  private async acknowledge(row: MutationRow, reply: CommitReply): Promise<void> {
+    const docs = await confirmedDocs(this.host.view, this.cache.store, row.writes, reply);
+    const now = this.host.now();
+    await this.cache.store.completeMutation(
+      row.mutationId,
+      docs.map((d) => rowFromWire(d, now)),
+      [],
+    );
+    this.applyDone(row.mutationId, docs);
+    this.post({ type: 'done', mutationId: row.mutationId, ok: true, docs });
+    this.settle(row.mutationId);
+  }
+
+  private async refuse(row: MutationRow, error: CloudError): Promise<void> {
+    const written = [...paths(row.writes)];
+    // The tab that made the write logs it through its promise; writes of earlier sessions here.
+    if (!this.waiters.has(row.mutationId)) {
+      const where = written.map(logPath).join(', ');
+      this.host.logError(`The cloud refused a queued write to ${where}; it was dropped`, error);
+    }
+    await this.cache.store.completeMutation(row.mutationId, [], []);
+    this.applyDone(row.mutationId, []);
+    this.host.refused({ paths: written, error });
+    this.post({
+      type: 'done',
+      mutationId: row.mutationId,
+      ok: false,
+      error: { code: error.code, message: error.message },
+    });
+    this.settle(row.mutationId, error);
+  }
+
+  private applyDone(mutationId: string, docs: KnownDocument[]): void {
+    const view = this.host.view;
+    const before = this.pending.find((p) => p.mutationId === mutationId);
+    this.pending = this.pending.filter((p) => p.mutationId !== mutationId);
+    this.byPath = null;
+    const touched = new Set<string>(before?.paths ?? []);
+    for (const d of docs) if (view.setBase(d.path, baseFromWire(d))) touched.add(d.path);
+    view.changed(touched);
+    if (this.pending.length === 0) this.idle.splice(0).forEach((resolve) => resolve());
+    for (const check of [...this.settledWatchers]) check();
+  }
+
+  private onTabMessage(m: TabMessage): void {
+    if (this.cache.closed || !m || typeof m !== 'object') return;
+    if (m.type === 'added') {
+      void this.loadPending().then(() => this.sync());
+      return;
+    }
+    if (m.type === 'done') {
+      const written = this.pending.find((p) => p.mutationId === m.mutationId)?.paths;
+      this.applyDone(m.mutationId, m.ok ? m.docs : []);
+      if (m.ok) {
+        this.settle(m.mutationId);
+        return;
+      }
+      const error = new CloudError(m.error.code, m.error.message);
+      if (written) this.host.refused({ paths: [...written], error });
+      this.settle(m.mutationId, error);
+    }
+  }
+
+  /** Resolves once every queued write has been confirmed or refused. */
+  async waitForAll(): Promise<void> {
+    await this.persistChain;
+    if (this.pending.length === 0) return;
+    await new Promise<void>((resolve) => this.idle.push(resolve));
+  }
+
+  /** Resolves once no queued write touches any of `docPaths`; fails after `timeoutMs`. */
+  async waitForWritesTo(docPaths: string[], timeoutMs: number, offline: () => boolean) {
+    await this.persistChain;
+    const touches = () => docPaths.some((d) => this.byDocument().has(d));
+    if (!touches()) return;
+    if (offline()) throw new CloudError('unavailable', OFFLINE_MESSAGE);
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.settledWatchers.delete(check);
+        reject(new CloudError('unavailable', OFFLINE_MESSAGE));
+      }, timeoutMs);
+      const check = () => {
+        if (touches() && !this.cache.closed) return;
+        clearTimeout(timer);
+        this.settledWatchers.delete(check);
+        resolve();
+      };
+      this.settledWatchers.add(check);
+    });
+  }
+
+  close(): void {
+    this.channel?.close();
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+  }
+}
