@@ -3,6 +3,8 @@ import CakeIcon from '@mui/icons-material/Cake';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import PersonIcon from '@mui/icons-material/Person';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import FormHelperText from '@mui/material/FormHelperText';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -40,11 +42,13 @@ function DatePickerDialog({
   initial,
   today,
   title,
+  cancel,
 }: {
   readonly handle: DialogHandle<Date>;
   readonly initial: Date;
   readonly today: Date;
   readonly title: string;
+  readonly cancel: string;
 }) {
   const [value, setValue] = useState<Date | null>(initial);
   return (
@@ -58,10 +62,14 @@ function DatePickerDialog({
         openTo="day"
         views={['year', 'month', 'day']}
         localeText={{ toolbarTitle: title }}
-        onAccept={(date) => handle.close(date ?? undefined)}
-        onClose={() => handle.close()}
-        slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+        slotProps={{ actionBar: { actions: [] } }}
       />
+      <DialogActions>
+        <Button onClick={() => handle.close()}>{cancel}</Button>
+        <Button onClick={() => handle.close(value ?? undefined)} disabled={!value}>
+          OK
+        </Button>
+      </DialogActions>
     </LocalizationProvider>
   );
 }
@@ -74,7 +82,8 @@ export function AgeDateInput({
   validator,
   now = () => new Date(),
 }: AgeDateInputProps) {
-  const texts = useAppLocalizations().patients;
+  const l10n = useAppLocalizations();
+  const texts = l10n.patients;
   const host = useUiHost();
   const { userPreferencesService } = useServices();
   const [mode, setMode] = useState<AgeInputMode>(() =>
@@ -139,6 +148,7 @@ export function AgeDateInput({
           initial={dateOfBirth ?? defaultPickerDate(today)}
           today={today}
           title={texts.selectDateOfBirth}
+          cancel={l10n.common.cancel}
         />
       ),
       { dialogProps: { 'aria-label': texts.selectDateOfBirth } },
