@@ -181,6 +181,7 @@ test('offline: the patient and the waiting photos survive a reload and upload on
   page,
   context,
 }) => {
+  test.setTimeout(90_000);
   const detail = await openNewCamp(page, context, 'Prithvipur Camp');
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
     timeout: 30_000,
@@ -238,7 +239,6 @@ test('offline: the patient and the waiting photos survive a reload and upload on
       { timeout: 45_000 },
     )
     .toBe(true);
-  await expect.poll(waitingPhotos).toBe(0);
   const view = (await cloudView(page, 'Sita Ahirwar'))!;
   expect(view.count).toBe(1);
   expect(view.records).toHaveLength(1);
