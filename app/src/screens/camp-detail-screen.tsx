@@ -43,7 +43,6 @@ import { useObservableSnapshot } from '../hooks/use-observable';
 import { LoadingIndicator } from '../widgets/loading-indicator';
 import { LazyCreatePatientScreen } from './entry-screens';
 import { PatientEntryPlaceholder } from './patient-entry-placeholder';
-import { PlaceholderScreen } from './placeholder-screen';
 import { useServices } from '../hooks/use-services';
 import { ShareCampScreen } from './lazy-screens';
 
