@@ -16,8 +16,22 @@ import type { AnalyticsService } from '../services/analytics-service';
 import type { CampService } from '../services/camp-service';
 import type { CampStatisticsData } from '../services/camp-statistics-service';
 import type { ValueStream } from '../services/connectivity-service';
+import type { HealthRecordActions } from '../services/health-record-actions';
+import type { PatientService } from '../services/patient-service';
 import type { DeepLinkService } from '../services/deep-link-service';
 import type { PhotoUploadQueue } from '../services/photo-upload-queue';
+import type { UserPreferencesService } from '../services/user-preferences-service';
+
+/** What the patient and record entry screens ask of the patient service. */
+export type PatientEntryService = Pick<
+  PatientService,
+  | 'createPatientWithHealthRecord'
+  | 'saveHealthRecord'
+  | 'updatePatient'
+  | 'whenRecordInCloud'
+  | 'getPatient'
+  | 'getHealthRecordsForPatient'
+>;
 import type { LocationSuggestion, PlaceSearch } from '../services/location-search-service';
 
 export interface ScreenServices {
@@ -45,7 +59,7 @@ export interface ScreenServices {
   >;
   readonly patientService: {
     getPatientsForCamp(campId: string): Observable<Patient[]>;
-  };
+  } & PatientEntryService;
   readonly campStatisticsService: {
     loadCampData(campId: string): Promise<CampStatisticsData>;
   };
@@ -75,8 +89,17 @@ export interface ScreenServices {
     | 'trackNavigatorScreen'
     | 'trackSignOut'
     | 'resetUser'
+    | 'trackVisionAssessmentCompleted'
+    | 'trackAiSummaryGenerated'
   >;
-  readonly userPreferencesService: { getLanguageCode(): Promise<string | undefined> };
+  readonly userPreferencesService: { getLanguageCode(): Promise<string | undefined> } & Pick<
+    UserPreferencesService,
+    'currentPreferences' | 'preferencesStream' | 'getUserPreferences' | 'getAgeInputMode'
+  >;
+  readonly healthRecordActions: Pick<
+    HealthRecordActions,
+    'generateAiSummary' | 'handleError' | 'handleSuccess'
+  >;
   readonly deepLinkService: { initialize(): Promise<void> } & Pick<
     DeepLinkService,
     'invitationLinkStream' | 'processInvitation' | 'declineInvitation'
