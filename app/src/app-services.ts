@@ -54,6 +54,9 @@ export function registryAppServices(): AppServices {
     get userPreferencesService() {
       return registry.userPreferencesService;
     },
+    get healthRecordActions() {
+      return registry.healthRecordActions;
+    },
     get deepLinkService() {
       return registry.deepLinkService;
     },

@@ -4,12 +4,9 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import type { Clock } from '../clock';
 import type { Camp } from '../models/camp';
-import type { HealthRecord } from '../models/health-record';
-import type { HealthRecordIds } from '../models/health-record-ids';
 import type { Patient } from '../models/patient';
 import type { PrintPort } from '../platform/print/types';
 import type { AIService } from '../services/ai-service';
-import type { PatientDetails } from '../services/patient-service';
 import type { PdfService } from '../services/pdf-service';
 import type { ReportPhotoLoader } from '../services/report-photo-loader';
 import type { Auth } from '../platform/auth/types';
@@ -23,8 +20,22 @@ import type { AnalyticsService } from '../services/analytics-service';
 import type { CampService } from '../services/camp-service';
 import type { CampStatisticsData } from '../services/camp-statistics-service';
 import type { ValueStream } from '../services/connectivity-service';
+import type { HealthRecordActions } from '../services/health-record-actions';
+import type { PatientService } from '../services/patient-service';
 import type { DeepLinkService } from '../services/deep-link-service';
 import type { PhotoUploadQueue } from '../services/photo-upload-queue';
+import type { UserPreferencesService } from '../services/user-preferences-service';
+
+/** What the patient and record entry screens ask of the patient service. */
+export type PatientEntryService = Pick<
+  PatientService,
+  | 'createPatientWithHealthRecord'
+  | 'saveHealthRecord'
+  | 'updatePatient'
+  | 'whenRecordInCloud'
+  | 'getPatient'
+  | 'getHealthRecordsForPatient'
+>;
 import type { LocationSuggestion, PlaceSearch } from '../services/location-search-service';
 
 export interface ScreenServices {
@@ -52,20 +63,9 @@ export interface ScreenServices {
   >;
   readonly patientService: {
     getPatientsForCamp(campId: string): Observable<Patient[]>;
-    getHealthRecordsForPatient(patientId: string, campId: string): Observable<HealthRecord[]>;
-    getPatient(patientId: string): Promise<Patient | undefined>;
     deleteHealthRecord(patientId: string, recordId: string): Promise<void>;
     deletePatient(patientId: string): Promise<void>;
-    createPatientWithHealthRecord(
-      name: string,
-      age: number,
-      gender: string,
-      campId: string,
-      metrics: Readonly<Record<string, unknown>>,
-      notes: string,
-      details?: PatientDetails,
-    ): Promise<HealthRecordIds>;
-  };
+  } & PatientEntryService;
   readonly aiService: Pick<AIService, 'generateHealthRecordSummary' | 'analyseCataract'>;
   readonly pdfService: Pick<PdfService, 'generatePatientReport' | 'printPdf' | 'sharePdf'>;
   readonly reportPhotoLoader: Pick<ReportPhotoLoader, 'download'>;
@@ -98,8 +98,17 @@ export interface ScreenServices {
     | 'trackNavigatorScreen'
     | 'trackSignOut'
     | 'resetUser'
+    | 'trackVisionAssessmentCompleted'
+    | 'trackAiSummaryGenerated'
   >;
-  readonly userPreferencesService: { getLanguageCode(): Promise<string | undefined> };
+  readonly userPreferencesService: { getLanguageCode(): Promise<string | undefined> } & Pick<
+    UserPreferencesService,
+    'currentPreferences' | 'preferencesStream' | 'getUserPreferences' | 'getAgeInputMode'
+  >;
+  readonly healthRecordActions: Pick<
+    HealthRecordActions,
+    'generateAiSummary' | 'handleError' | 'handleSuccess'
+  >;
   readonly deepLinkService: { initialize(): Promise<void> } & Pick<
     DeepLinkService,
     'invitationLinkStream' | 'processInvitation' | 'declineInvitation'

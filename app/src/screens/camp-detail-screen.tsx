@@ -42,7 +42,7 @@ import { screen, useScreen, useUiHost } from '../navigation';
 import { useObservableSnapshot } from '../hooks/use-observable';
 import { PatientDetailScreen } from './lazy-screens';
 import { LoadingIndicator } from '../widgets/loading-indicator';
-import { PlaceholderScreen } from './placeholder-screen';
+import { LazyCreatePatientScreen } from './entry-screens';
 import { useServices } from '../hooks/use-services';
 import { ShareCampScreen } from './lazy-screens';
 
@@ -143,7 +143,7 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
 
   const push = (name: string, element: ReactNode) => void host.push(screen(name, element));
   const navigateToCreatePatient = () =>
-    push('create_patient_screen', <PlaceholderScreen title="Register New Patient" />);
+    push('create_patient_screen', <LazyCreatePatientScreen campId={camp.id} />);
   const navigateToPatientDetail = (patient: Patient) =>
     push('patient_detail_screen', <PatientDetailScreen patient={patient} campId={camp.id} />);
   const navigateToAnalytics = () =>

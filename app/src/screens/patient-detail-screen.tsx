@@ -36,22 +36,27 @@ import { AddFab } from '../widgets/add-fab';
 import { BackAppBar } from '../widgets/back-app-bar';
 import { HealthRecordCard } from '../widgets/records/health-record-card';
 import { SelectableErrorText } from '../widgets/selectable-error-text';
-import { PlaceholderScreen } from './placeholder-screen';
+import {
+  LazyAddHealthRecordScreen,
+  LazyEditHealthRecordScreen,
+  LazyEditPatientScreen,
+} from './entry-screens';
 
-/**
- * The record and patient entry screens this screen opens. They come from the entry forms; until
- * those are in, a stand-in names the screen.
- */
+/** The record and patient entry screens this screen opens; tests give their own. */
 export interface PatientDetailRoutes {
   addHealthRecord(patient: Patient, campId: string): ReactNode;
   editHealthRecord(patient: Patient, record: HealthRecord, campId: string): ReactNode;
   editPatient(patient: Patient): ReactNode;
 }
 
-export const placeholderPatientRoutes: PatientDetailRoutes = {
-  addHealthRecord: () => <PlaceholderScreen title="Add Health Record" />,
-  editHealthRecord: () => <PlaceholderScreen title="Edit Health Record" />,
-  editPatient: () => <PlaceholderScreen title="Edit Patient" />,
+export const entryScreenRoutes: PatientDetailRoutes = {
+  addHealthRecord: (patient, campId) => (
+    <LazyAddHealthRecordScreen patient={patient} campId={campId} />
+  ),
+  editHealthRecord: (patient, record, campId) => (
+    <LazyEditHealthRecordScreen patient={patient} healthRecord={record} campId={campId} />
+  ),
+  editPatient: (patient) => <LazyEditPatientScreen patient={patient} />,
 };
 
 function Pill({ icon, children }: { icon: ReactNode; children: ReactNode }) {
@@ -216,7 +221,7 @@ function ConfirmDialog({
 export function PatientDetailScreen({
   patient: initialPatient,
   campId,
-  routes = placeholderPatientRoutes,
+  routes = entryScreenRoutes,
 }: {
   readonly patient: Patient;
   readonly campId: string;

@@ -125,6 +125,7 @@ export function HealthRecordCard({
     <Box
       component="article"
       data-testid="health-record-card"
+      data-record-id={record.id}
       aria-label={`${texts.medicalRecord} ${format(record.recordedAt, 'MMM d, yyyy')}`}
       sx={{
         bgcolor: scheme.surface,
