@@ -263,7 +263,10 @@ export class EmbeddedDatabase implements Database {
   // ---- one-shot reads ----
 
   async getDoc(ref: DocumentReference, options: GetOptions = {}): Promise<DocumentSnapshot> {
-    return this.reads.getDoc(this.requireScope().cache, ref, options);
+    const scope = this.requireScope();
+    // A read sees every write made before it, as Firestore's does.
+    await scope.queue.persistChain;
+    return this.reads.getDoc(scope.cache, ref, options);
   }
 
   async getDocs(q: Query, options: GetOptions = {}): Promise<QuerySnapshot> {
@@ -273,7 +276,9 @@ export class EmbeddedDatabase implements Database {
     } catch (e) {
       throw toCloudError(e);
     }
-    return this.reads.getDocs(this.requireScope().cache, pq, options);
+    const scope = this.requireScope();
+    await scope.queue.persistChain;
+    return this.reads.getDocs(scope.cache, pq, options);
   }
 
   // ---- writes ----

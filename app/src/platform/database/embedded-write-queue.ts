@@ -63,6 +63,8 @@ export class WriteQueue {
   /** Settles once every write made so far is stored in the cache (or taken back). */
   persistChain: Promise<unknown> = Promise.resolve();
   private byPath: Map<string, PendingWrite[]> | null = null;
+  /** Writes of this instance being stored: not shown yet, and not taken in again from the cache. */
+  private readonly staged = new Set<string>();
   private syncing = false;
   private resync = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -108,6 +110,7 @@ export class WriteQueue {
     if (this.cache.closed) return;
     const known = new Set(this.pending.map((p) => p.mutationId));
     for (const row of rows) {
+      if (this.staged.has(row.mutationId)) continue;
       if (known.has(row.mutationId)) {
         const p = this.pending.find((x) => x.mutationId === row.mutationId);
         if (p && p.seq === null) p.seq = row.seq ?? null;
@@ -158,9 +161,7 @@ export class WriteQueue {
       localTime: this.host.now(),
       paths: paths(wire),
     };
-    this.pending.push(pending);
-    this.byPath = null;
-    this.host.view.changed(pending.paths);
+    this.staged.add(pending.mutationId);
     const promise = new Promise<void>((resolve, reject) => {
       this.waiters.set(pending.mutationId, { resolve, reject });
     });
@@ -171,25 +172,32 @@ export class WriteQueue {
       writes: wire,
       localTime: pending.localTime,
     };
-    this.persistChain = this.persistChain
-      .then(() => cache.ready)
-      .then(() => cache.store.addMutation(row))
-      .then((seq) => {
+    // The store transaction is opened now, in the order the app made the writes: IndexedDB runs
+    // transactions on one store in the order they were opened, by every tab and instance, so the
+    // queue's sequence is the order of acceptance. The write shows only once it is stored, so a
+    // reload never loses a write the app has shown.
+    const add = (): Promise<number> => cache.store.addMutation(row);
+    const stored = cache.storing ? add() : cache.ready.then(add);
+    const settled = stored.then(
+      (seq) => {
+        this.staged.delete(pending.mutationId);
         pending.seq = seq;
+        this.pending.push(pending);
         this.sortPending();
+        this.host.view.changed(pending.paths);
         this.post({ type: 'added', mutationId: pending.mutationId });
         void this.sync();
-      })
-      .catch((e: unknown) => {
-        // Could not queue it durably: take it back rather than pretend it is safe.
-        this.pending = this.pending.filter((p) => p !== pending);
-        this.byPath = null;
-        this.host.view.changed(pending.paths);
+      },
+      (e: unknown) => {
+        // Could not queue it durably: refuse it rather than pretend it is safe.
+        this.staged.delete(pending.mutationId);
         this.settle(
           pending.mutationId,
           new CloudError('internal', 'The write could not be stored on this device.', { cause: e }),
         );
-      });
+      },
+    );
+    this.persistChain = Promise.all([this.persistChain, settled]);
     return promise;
   }
 

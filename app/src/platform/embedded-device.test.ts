@@ -1,0 +1,97 @@
+// @vitest-environment node
+// What the device shows and keeps under faults, on the embedded-cloud adapter against the real
+// embedded cloud in this process: writes on disk before they show, the app's order across
+// instances on one cache, lists that neither lose a confirmed write nor go back in time.
+import { filter, firstValueFrom, timeout, type Observable } from 'rxjs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CacheStore } from './database/embedded-cache-store';
+import { query, serverTimestamp, where } from './database/types';
+import { TestCloud, type TestApp, type TestDevice } from './test-cloud';
+
+function until<T>(source: Observable<T>, predicate: (v: T) => boolean, ms = 10_000): Promise<T> {
+  return firstValueFrom(source.pipe(filter(predicate), timeout(ms)));
+}
+
+function camp(uid: string, name: string, extra: Record<string, unknown> = {}) {
+  return {
+    name,
+    createdBy: uid,
+    createdAt: serverTimestamp(),
+    shortCode: 'ABC12',
+    usersWithAccess: [uid],
+    ...extra,
+  };
+}
+
+function campsOf(app: TestApp, uid: string) {
+  const db = app.database;
+  return query(db.collection('camps'), where('usersWithAccess', 'array-contains', uid));
+}
+
+let cloud: TestCloud;
+let counter = 0;
+
+async function signedIn(d: TestDevice) {
+  const app = d.app();
+  await app.auth.createUserWithEmailAndPassword(
+    `device${++counter}-${Date.now()}@example.org`,
+    'secret1',
+  );
+  return { app, uid: app.auth.currentUser!.uid };
+}
+
+beforeAll(async () => {
+  cloud = await TestCloud.start();
+}, 60_000);
+
+afterAll(async () => {
+  await cloud?.close();
+});
+
+describe('the write queue on the device', () => {
+  it('shows a write only once it is stored on the device', async () => {
+    const d = cloud.device();
+    const { app, uid } = await signedIn(d);
+    const original = CacheStore.prototype.addMutation;
+    let stored = 0;
+    const spy = vi.spyOn(CacheStore.prototype, 'addMutation').mockImplementation(async function (
+      this: CacheStore,
+      row,
+    ) {
+      const seq = await original.call(this, row);
+      stored++;
+      return seq;
+    });
+    try {
+      d.goOffline();
+      const shownBeforeStored: number[] = [];
+      const sub = app.database.querySnapshots(campsOf(app, uid)).subscribe((s) => {
+        if (s.size > stored) shownBeforeStored.push(s.size);
+      });
+      for (let i = 0; i < 5; i++)
+        void app.database.setDoc(app.database.collection('camps').doc(), camp(uid, `C${i}`));
+      await until(app.database.querySnapshots(campsOf(app, uid)), (s) => s.size === 5);
+      expect(shownBeforeStored).toEqual([]);
+      sub.unsubscribe();
+    } finally {
+      spy.mockRestore();
+    }
+    d.goOnline();
+    await app.database.waitForPendingWrites();
+  });
+
+  it('sends the writes of two instances on one cache in the order the app made them', async () => {
+    const d = cloud.device();
+    const { app: first, uid } = await signedIn(d);
+    const ref = first.database.collection('camps').doc();
+    await first.database.setDoc(ref, camp(uid, 'start'));
+    // The first instance is still storing a burst of writes when a second one starts and writes.
+    for (let i = 0; i < 30; i++) void first.database.updateDoc(ref, { name: `first ${i}` });
+    const second = d.app();
+    void second.database.updateDoc(second.database.doc(ref.path), { name: 'second' });
+    await second.database.waitForPendingWrites();
+    await first.database.waitForPendingWrites();
+    expect(d.errors).toEqual([]);
+    expect((await cloud.doc(ref.path))?.name).toBe('second');
+  });
+});
