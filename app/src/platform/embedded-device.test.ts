@@ -95,3 +95,26 @@ describe('the write queue on the device', () => {
     expect((await cloud.doc(ref.path))?.name).toBe('second');
   });
 });
+
+describe('live lists on the device', () => {
+  it('keeps a confirmed write in its list while the live connection lags behind', async () => {
+    const d = cloud.device();
+    const { app, uid } = await signedIn(d);
+    const db = app.database;
+    const shown: string[][] = [];
+    const sub = db
+      .querySnapshots(campsOf(app, uid), { includeMetadataChanges: true })
+      .subscribe((s) => shown.push(s.docs.map((x) => String(x.get('name')))));
+    await vi.waitFor(() => expect(shown.length).toBeGreaterThan(0));
+    await until(db.querySnapshots(campsOf(app, uid)), (s) => !s.metadata.fromCache);
+    d.holdSocketMessages = true;
+    const ref = db.collection('camps').doc();
+    await db.setDoc(ref, camp(uid, 'Confirmed'));
+    await db.updateDoc(ref, { name: 'Confirmed again' });
+    d.releaseSocketMessages();
+    await until(db.querySnapshots(campsOf(app, uid)), (s) => !s.metadata.hasPendingWrites);
+    const first = shown.findIndex((names) => names.length > 0);
+    expect(shown.slice(first).filter((names) => names.length === 0)).toEqual([]);
+    sub.unsubscribe();
+  });
+});

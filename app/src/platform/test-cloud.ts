@@ -66,6 +66,9 @@ export class TestDevice {
   beforeReply: ((url: string) => Promise<void> | undefined) | null = null;
   /** Answers the next commits with these failures instead of sending them (the cloud sees none). */
   readonly commitFailures: { status: number; body?: unknown }[] = [];
+  /** Holds what the sockets receive until `releaseSocketMessages` (a slow live connection). */
+  holdSocketMessages = false;
+  private readonly heldMessages: (() => void)[] = [];
   private readonly idb = new IDBFactory();
   private readonly session = new Map<string, string>();
   private readonly sockets = new Set<WebSocket>();
@@ -99,8 +102,32 @@ export class TestDevice {
     // Node's WebSocket reports a socket closed while still connecting as an error event; a
     // browser does not. The adapter has its own handler; this keeps the test process quiet.
     ws.on('error', () => undefined);
-    return ws as unknown as WebSocketLike;
+    const socket: WebSocketLike = {
+      get readyState() {
+        return ws.readyState;
+      },
+      send: (data) => ws.send(data),
+      close: (code, reason) => ws.close(code, reason),
+      onopen: null,
+      onmessage: null,
+      onclose: null,
+      onerror: null,
+    };
+    ws.onopen = (ev) => socket.onopen?.(ev);
+    ws.onclose = (ev) => socket.onclose?.(ev);
+    ws.onerror = (ev) => socket.onerror?.(ev);
+    ws.onmessage = (ev) => {
+      const deliver = () => socket.onmessage?.({ data: ev.data });
+      if (this.holdSocketMessages) this.heldMessages.push(deliver);
+      else deliver();
+    };
+    return socket;
   };
+
+  releaseSocketMessages(): void {
+    this.holdSocketMessages = false;
+    for (const deliver of this.heldMessages.splice(0)) deliver();
+  }
 
   readonly store: SessionStore = {
     getItem: (key) => this.session.get(key) ?? null,

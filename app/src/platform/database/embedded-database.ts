@@ -190,6 +190,7 @@ export class EmbeddedDatabase implements Database {
         now: this.now,
         isCurrent: () => this.scope === scope,
         refused: (write) => this.refused.next(write),
+        confirmed: (paths) => this.targets.adopt(paths),
       }),
     };
     cache.open(

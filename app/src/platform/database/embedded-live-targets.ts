@@ -154,6 +154,21 @@ export class LiveTargets {
     this.scheduleFlush();
   }
 
+  /**
+   * Confirmed writes stay in the live queries they match until the cloud's result for the query
+   * says otherwise: the socket's copy may come later than the commit's reply.
+   */
+  adopt(paths: string[]): void {
+    for (const path of paths) {
+      const v = this.host.view.viewOf(path);
+      if (!v || v.data === null) continue;
+      const doc = v as ViewDoc & { data: ValueMap };
+      for (const t of this.targets.values()) {
+        if (t.kind === 'query' && t.query && matchesQuery(t.query, doc)) t.members.add(path);
+      }
+    }
+  }
+
   /** Drops documents from the device unless a pending write or an open target needs them. */
   forgetDocs(cache: UserCache, drop: string[]): void {
     const pending = this.host.pendingByPath();

@@ -51,6 +51,8 @@ export interface WriteQueueHost {
   isCurrent: () => boolean;
   /** A write was refused for good and dropped. */
   refused: (write: RefusedWrite) => void;
+  /** The cloud confirmed these documents (before any live query hears of them). */
+  confirmed: (paths: string[]) => void;
 }
 
 function paths(writes: { path: string }[]): Set<string> {
@@ -323,6 +325,7 @@ export class WriteQueue {
     this.byPath = null;
     const touched = new Set<string>(before?.paths ?? []);
     for (const d of docs) if (view.setBase(d.path, baseFromWire(d))) touched.add(d.path);
+    this.host.confirmed(docs.map((d) => d.path));
     view.changed(touched);
     if (this.pending.length === 0) this.idle.splice(0).forEach((resolve) => resolve());
     for (const check of [...this.settledWatchers]) check();
