@@ -149,6 +149,9 @@ describe('registering a patient', () => {
       [carol, 'writer'],
     ]);
 
+    // Bob's device knows his role, as it does once he has opened the camp.
+    await bob.database.getDoc(bob.database.doc('camps', campId));
+    await bob.database.getDoc(bob.database.doc('camps', campId, 'camp_access', bob.uid));
     const asBob = services(bob).patients;
     await expect(
       asBob.createPatientWithHealthRecord('Ravi', 30, 'Male', campId, metrics, ''),
@@ -179,6 +182,38 @@ describe('registering a patient', () => {
     );
     await expect(asBob.deletePatient(ids.patientId)).rejects.toThrow(writeAccessDeniedMessage);
     expect(await cloud.doc(`patients/${ids.patientId}`)).toMatchObject({ name: 'Ravi' });
+  });
+});
+
+describe('registering on a stalled link', () => {
+  it('returns without waiting for the cloud when the device knows no role, and the cloud decides', async () => {
+    const alice = await cloud.user();
+    const carol = await cloud.user();
+    const campId = await campOf(alice);
+    await seedCampMembers(cloud, campId, alice, [[carol, 'writer']]);
+    let release!: () => void;
+    const stalled = new Promise<void>((resolve) => (release = resolve));
+    let askedCloud!: () => void;
+    const waitedForCloud = new Promise<'waited for the cloud'>(
+      (resolve) => (askedCloud = () => resolve('waited for the cloud')),
+    );
+    carol.device.beforeReply = (url) => {
+      if (!url.endsWith('/v1/documents/commit')) askedCloud();
+      return stalled;
+    };
+    const patients = services(carol).patients;
+    const registered = patients
+      .createPatientWithHealthRecord('Stalled', 40, 'Female', campId, metrics, '')
+      .then((ids) => ids);
+    const outcome = await Promise.race([registered, waitedForCloud]);
+    expect(outcome).toMatchObject({ patientId: expect.any(String) });
+    const saved = patients.saveHealthRecord(campId, metrics, 'again', (await registered).patientId);
+    expect(await Promise.race([saved, waitedForCloud])).toEqual(expect.any(String));
+    release();
+    carol.device.beforeReply = null;
+    await carol.database.waitForPendingWrites();
+    const { patientId } = await registered;
+    expect(await cloud.doc(`patients/${patientId}`)).toMatchObject({ name: 'Stalled' });
   });
 });
 

@@ -58,7 +58,7 @@ export class PatientService {
       this.log.error('User not authenticated');
       throw new Error('User not authenticated');
     }
-    await this.writeAccess.ensureCanWrite(campId);
+    await this.writeAccess.ensureCanWriteFromCache(campId);
 
     this.log.debug(`Creating patient with initial health record: ${name}`);
     const started = performance.now();
@@ -102,7 +102,7 @@ export class PatientService {
   ): Promise<string> {
     const user = this.auth.currentUser;
     if (!user) throw new Error('User not authenticated');
-    await this.writeAccess.ensureCanWrite(campId);
+    await this.writeAccess.ensureCanWriteFromCache(campId);
 
     const records = this.healthRecords(patientId);
     if (existingRecordId) {
