@@ -1,4 +1,5 @@
 import { aiTexts } from './ai';
+import { appErrorsTexts } from './app-errors';
 import { campsTexts } from './camps';
 import { commonTexts } from './common';
 
@@ -10,4 +11,5 @@ export const allTexts = {
   common: commonTexts,
   ai: aiTexts,
   camps: campsTexts,
+  appErrors: appErrorsTexts,
 } as const;
