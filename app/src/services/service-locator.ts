@@ -21,6 +21,7 @@ import { ExportService } from './export-service';
 import { HealthRecordActions } from './health-record-actions';
 import { LOCATION_SEARCH_USER_AGENT, LocationSearchService } from './location-search-service';
 import { PatientService } from './patient-service';
+import { RefusedWriteNotifier } from './refused-write-notifier';
 import { StorageService } from './storage-service';
 import { UserPreferencesService } from './user-preferences-service';
 
@@ -78,6 +79,7 @@ export class ServiceLocator {
   analyticsService!: AnalyticsService;
   userPreferencesService!: UserPreferencesService;
   connectivityService!: ConnectivityService;
+  refusedWriteNotifier!: RefusedWriteNotifier;
 
   private _initialized = false;
   private readonly _deps: ServiceLocatorDeps;
@@ -119,6 +121,8 @@ export class ServiceLocator {
       this._log,
     );
     this.connectivityService = new ConnectivityService(deps.connectivitySource, this._log);
+    this.refusedWriteNotifier = new RefusedWriteNotifier(database);
+    this.refusedWriteNotifier.start();
     this._setupAuthStateListener();
     this._initialized = true;
     this._log.debug(getLogMessage('ServiceLocator ~ initialized with all services'));
