@@ -118,3 +118,59 @@ describe('live lists on the device', () => {
     sub.unsubscribe();
   });
 });
+
+describe('no list goes back in time', () => {
+  it('never takes in an older copy of a document the device has seen change and leave', async () => {
+    const d = cloud.device();
+    const { app, uid } = await signedIn(d);
+    const db = app.database;
+    const ref = db.collection('camps').doc();
+    await db.setDoc(ref, camp(uid, 'Open'));
+    const open = query(
+      db.collection('camps'),
+      where('usersWithAccess', 'array-contains', uid),
+      where('name', '==', 'Open'),
+    );
+    const shown: string[][] = [];
+    const sub = db.querySnapshots(open).subscribe((s) => shown.push(s.docs.map((x) => x.id)));
+    await until(
+      db.querySnapshots(open, { includeMetadataChanges: true }),
+      (s) => !s.metadata.fromCache && s.size === 1,
+    );
+
+    // A read the cloud answers before the rename, whose reply reaches the device after it.
+    let answered!: () => void;
+    const cloudAnswered = new Promise<void>((resolve) => (answered = resolve));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    d.beforeReply = (url) => {
+      if (!url.endsWith('/v1/documents/query')) return undefined;
+      d.beforeReply = null;
+      answered();
+      return held;
+    };
+    const stale = db.getDocs(campsOf(app, uid));
+    await cloudAnswered;
+    // The rename is confirmed first, then the live query says the camp left it.
+    d.holdSocketMessages = true;
+    await db.updateDoc(ref, { name: 'Closed' });
+    d.releaseSocketMessages();
+    await vi.waitFor(() => expect(shown[shown.length - 1]).toEqual([]));
+    release();
+    await stale;
+    sub.unsubscribe();
+
+    await d.closeApp(app);
+    d.goOffline();
+    const reloaded = d.app();
+    const fromCache = await reloaded.database.getDocs(
+      query(
+        reloaded.database.collection('camps'),
+        where('usersWithAccess', 'array-contains', uid),
+        where('name', '==', 'Open'),
+      ),
+      { source: 'cache' },
+    );
+    expect(fromCache.docs.map((x) => x.id)).toEqual([]);
+  });
+});

@@ -322,7 +322,7 @@ export class LiveTargets {
     }
     t.synced = true;
     t.cacheLoaded = true;
-    cache.persistDocs(persist);
+    cache.persistDocs(view.fresh(persist));
     view.changed(touched);
     this.dirty.add(t);
     this.scheduleFlush();
