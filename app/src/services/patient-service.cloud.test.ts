@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Timestamp as CloudTimestamp } from '@ocuvanta/shared/protocol';
 import type { TestUser } from '../platform/test-cloud';
 import { seedCampMembers, silentLogger, testCloudForFile, until } from './cloud-test-support';
+import { query, where } from '../platform/database/types';
 import { CampService } from './camp-service';
 import { PatientService } from './patient-service';
 import { StorageService } from './storage-service';
@@ -182,6 +183,46 @@ describe('registering a patient', () => {
     );
     await expect(asBob.deletePatient(ids.patientId)).rejects.toThrow(writeAccessDeniedMessage);
     expect(await cloud.doc(`patients/${ids.patientId}`)).toMatchObject({ name: 'Ravi' });
+  });
+});
+
+describe('a camp made offline', () => {
+  it('lists its patients and records once back online, after the camp has reached the cloud', async () => {
+    const alice = await cloud.user();
+    const { patients, camps } = services(alice);
+    alice.device.goOffline();
+    const campId = await camps.createCamp('Offline camp', null);
+    const ids = await patients.createPatientWithHealthRecord('Mina', 9, 'Female', campId, {}, '');
+    const failures: unknown[] = [];
+    const seen: string[][] = [];
+    const records: number[] = [];
+    const subs = [
+      patients.getPatientsForCamp(campId).subscribe({
+        next: (ps) => seen.push(ps.map((p) => p.name)),
+        error: (e: unknown) => failures.push(e),
+      }),
+      patients.getHealthRecordsForPatient(ids.patientId, campId).subscribe({
+        next: (rs) => records.push(rs.length),
+        error: (e: unknown) => failures.push(e),
+      }),
+    ];
+    await vi.waitFor(() => expect(seen[seen.length - 1]).toEqual(['Mina']));
+    // The first send fails and waits its turn again, so the live queries reconnect first.
+    alice.device.commitFailures.push({ status: 503 });
+    alice.device.goOnline();
+    await alice.database.waitForPendingWrites();
+    const synced = await until(
+      alice.database.querySnapshots(
+        query(alice.database.collection('patients'), where('campId', '==', campId)),
+        { includeMetadataChanges: true },
+      ),
+      (s) => !s.metadata.fromCache && s.size === 1,
+    );
+    expect(synced.docs[0]!.id).toBe(ids.patientId);
+    expect(failures).toEqual([]);
+    expect(seen[seen.length - 1]).toEqual(['Mina']);
+    expect(records[records.length - 1]).toBe(1);
+    subs.forEach((s) => s.unsubscribe());
   });
 });
 

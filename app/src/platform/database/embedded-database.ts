@@ -191,6 +191,7 @@ export class EmbeddedDatabase implements Database {
         isCurrent: () => this.scope === scope,
         refused: (write) => this.refused.next(write),
         confirmed: (paths) => this.targets.adopt(paths),
+        settled: () => this.targets.writesSettled(),
       }),
     };
     cache.open(

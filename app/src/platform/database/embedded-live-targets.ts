@@ -4,6 +4,7 @@
 import {
   encodeQuery,
   type LiveServerMessage,
+  type LiveTarget,
   type Query as PQuery,
   type ValueMap,
 } from '@ocuvanta/shared/protocol';
@@ -36,6 +37,26 @@ interface Target {
   next: (v: QuerySnapshot | DocumentSnapshot) => void;
   error: (e: CloudError) => void;
   timer: ReturnType<typeof setTimeout> | null;
+  /**
+   * Not subscribed with the cloud yet: 'depends' until the device's queued writes it reads (its
+   * camp, its parent document) reach the cloud; 'refused' until the queue is empty, after the cloud
+   * refused it while such writes were still on their way.
+   */
+  waiting: 'depends' | 'refused' | null;
+  /** The cloud refused it once already while writes were queued. */
+  retried: boolean;
+}
+
+function liveTarget(t: Target): LiveTarget {
+  return t.kind === 'doc' ? { document: t.path } : { query: encodeQuery(t.query!) };
+}
+
+/** The documents above `path` (for `patients/p/health_records`: `patients/p`). */
+function ancestors(path: string): string[] {
+  const segments = path.split('/');
+  const out: string[] = [];
+  for (let end = 2; end < segments.length; end += 2) out.push(segments.slice(0, end).join('/'));
+  return out;
 }
 
 export interface LiveTargetsHost {
@@ -109,6 +130,8 @@ export class LiveTargets {
       next,
       error,
       timer: null,
+      waiting: null,
+      retried: false,
     };
     this.targets.set(t.id, t);
     if (this.host.cache()) this.start(t);
@@ -190,11 +213,40 @@ export class LiveTargets {
       this.scheduleFlush();
     }, this.host.firstResultWaitMs);
     (t.timer as { unref?: () => void }).unref?.();
-    this.host.live.subscribe(
-      t.id,
-      t.kind === 'doc' ? { document: t.path } : { query: encodeQuery(t.query!) },
-    );
+    // Subscribing before the device's own queued writes it depends on have landed (a camp made
+    // offline, then its patient list) would be refused by the cloud's policy.
+    if (this.dependsOnPending(t)) t.waiting = 'depends';
+    else this.host.live.subscribe(t.id, liveTarget(t));
     void this.loadFromCache(cache, t);
+  }
+
+  /** Whether a queued write touches a document the target's access depends on. */
+  private dependsOnPending(t: Target): boolean {
+    const pending = this.host.pendingByPath();
+    if (pending.size === 0) return false;
+    if (t.kind === 'doc') return [t.path, ...ancestors(t.path)].some((p) => pending.has(p));
+    const q = t.query!;
+    if ('collection' in q.from && ancestors(q.from.collection).some((p) => pending.has(p)))
+      return true;
+    const ids = new Set<string>();
+    for (const f of q.where) if (f.op === '==' && typeof f.value === 'string') ids.add(f.value);
+    if (ids.size === 0) return false;
+    for (const path of pending.keys()) {
+      if (ids.has(path.slice(path.lastIndexOf('/') + 1))) return true;
+    }
+    return false;
+  }
+
+  /** Queued writes reached the cloud (or were refused): waiting targets subscribe now. */
+  writesSettled(): void {
+    if (!this.host.cache()) return;
+    const idle = this.host.pendingByPath().size === 0;
+    for (const t of this.targets.values()) {
+      if (t.waiting === null) continue;
+      if (t.waiting === 'refused' ? !idle : this.dependsOnPending(t)) continue;
+      t.waiting = null;
+      this.host.live.subscribe(t.id, liveTarget(t));
+    }
   }
 
   private reset(t: Target): void {
@@ -207,6 +259,8 @@ export class LiveTargets {
     t.synced = false;
     t.cacheLoaded = false;
     t.waitedLongEnough = false;
+    t.waiting = null;
+    t.retried = false;
   }
 
   private remove(t: Target): void {
@@ -262,6 +316,18 @@ export class LiveTargets {
     if (m.type === 'auth-ok') return;
     const t = m.id ? this.targets.get(m.id) : undefined;
     if (m.type === 'error') {
+      if (
+        t &&
+        m.error.code === 'permission-denied' &&
+        !t.retried &&
+        this.host.pendingByPath().size > 0
+      ) {
+        // Likely refused for a write of this device still on its way: ask again once it has landed.
+        t.retried = true;
+        t.waiting = 'refused';
+        this.host.live.unsubscribe(t.id);
+        return;
+      }
       if (t) {
         this.remove(t);
         t.error(new CloudError(m.error.code, m.error.message));

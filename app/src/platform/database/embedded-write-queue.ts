@@ -53,6 +53,8 @@ export interface WriteQueueHost {
   refused: (write: RefusedWrite) => void;
   /** The cloud confirmed these documents (before any live query hears of them). */
   confirmed: (paths: string[]) => void;
+  /** A queued write left the queue, confirmed or refused. */
+  settled: () => void;
 }
 
 function paths(writes: { path: string }[]): Set<string> {
@@ -327,6 +329,7 @@ export class WriteQueue {
     for (const d of docs) if (view.setBase(d.path, baseFromWire(d))) touched.add(d.path);
     this.host.confirmed(docs.map((d) => d.path));
     view.changed(touched);
+    this.host.settled();
     if (this.pending.length === 0) this.idle.splice(0).forEach((resolve) => resolve());
     for (const check of [...this.settledWatchers]) check();
   }
