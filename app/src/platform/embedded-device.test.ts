@@ -174,3 +174,30 @@ describe('no list goes back in time', () => {
     expect(fromCache.docs.map((x) => x.id)).toEqual([]);
   });
 });
+
+describe('sessions on a flaky link', () => {
+  it('keeps the session after a lost refresh reply, and a write the cloud calls unauthenticated', async () => {
+    const d = cloud.device();
+    const { app, uid } = await signedIn(d);
+    const refused: unknown[] = [];
+    const sub = app.database.refusedWrites$.subscribe((r) => refused.push(r));
+    d.loseNextReplyTo = '/v1/auth/token';
+    await expect(app.auth.getIdToken(true)).rejects.toBeDefined();
+    expect(app.auth.currentUser?.uid).toBe(uid);
+    expect(await app.auth.getIdToken(true)).toEqual(expect.any(String));
+
+    // More refusals than the queue refreshes the token for: the write waits instead of dropping.
+    const unauthenticated = {
+      status: 401,
+      body: { error: { code: 'unauthenticated', message: 'x' } },
+    };
+    d.commitFailures.push(unauthenticated, unauthenticated, unauthenticated, unauthenticated);
+    const ref = app.database.collection('camps').doc();
+    await app.database.setDoc(ref, camp(uid, 'Kept'));
+    expect(d.commitFailures).toHaveLength(0);
+    expect((await cloud.doc(ref.path))?.name).toBe('Kept');
+    expect(refused).toEqual([]);
+    expect(app.auth.currentUser?.uid).toBe(uid);
+    sub.unsubscribe();
+  });
+});

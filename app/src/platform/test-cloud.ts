@@ -62,6 +62,8 @@ export class TestDevice {
   readonly errors: string[] = [];
   /** Drops the reply of the next commit (the cloud applies it; the device never hears back). */
   loseNextCommitReply = false;
+  /** Drops the reply of the next request whose address ends so (the cloud handled it). */
+  loseNextReplyTo: string | null = null;
   /** Awaited after the cloud answered a request and before the device gets the reply (a slow link). */
   beforeReply: ((url: string) => Promise<void> | undefined) | null = null;
   /** Answers the next commits with these failures instead of sending them (the cloud sees none). */
@@ -87,6 +89,10 @@ export class TestDevice {
     }
     const reply = await fetch(input, init);
     await this.beforeReply?.(input);
+    if (this.loseNextReplyTo !== null && input.endsWith(this.loseNextReplyTo)) {
+      this.loseNextReplyTo = null;
+      throw new TypeError('fetch failed');
+    }
     if (this.loseNextCommitReply && input.endsWith('/v1/documents/commit')) {
       this.loseNextCommitReply = false;
       throw new TypeError('fetch failed');

@@ -263,9 +263,15 @@ export class WriteQueue {
             this.retryLater();
             return;
           }
-          if ((e as { code?: unknown }).code === 'unauthenticated' && authRetries++ < 2) {
-            await this.host.auth.getIdToken(true).catch(() => undefined);
-            continue;
+          if ((e as { code?: unknown }).code === 'unauthenticated') {
+            if (authRetries++ < 2) {
+              await this.host.auth.getIdToken(true).catch(() => undefined);
+              continue;
+            }
+            // Not a refusal of the write: it waits for a session the cloud accepts (a sign-out
+            // closes this queue; it is sent when the user signs in again).
+            this.retryLater();
+            return;
           }
           await this.refuse(row, toCloudError(e));
         }
