@@ -146,6 +146,11 @@ export class TestDevice {
     for (const socket of this.sockets) socket.terminate();
   }
 
+  /** Cuts the live connections (the adapters reconnect on their own). */
+  dropSockets(): void {
+    for (const socket of this.sockets) socket.terminate();
+  }
+
   goOnline(): void {
     this.online = true;
     // The adapters also retry on their own; this wakes them at once, as the browser's event would.

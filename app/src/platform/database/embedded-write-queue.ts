@@ -249,14 +249,12 @@ export class WriteQueue {
         }
         const token = await this.host.auth.getIdToken();
         if (!token) return;
+        let reply: CommitReply;
         try {
-          const reply = await this.host.auth.http.request<CommitReply>(API.commit, {
+          reply = await this.host.auth.http.request<CommitReply>(API.commit, {
             body: { mutationId: row.mutationId, writes: row.writes },
             token,
           });
-          await this.acknowledge(row, reply);
-          authRetries = 0;
-          this.retries = 0;
         } catch (e) {
           // Only a definitive refusal drops a write; the cloud failing on its side is waited out.
           if (isTransientFailure(e)) {
@@ -273,10 +271,19 @@ export class WriteQueue {
             this.retryLater();
             return;
           }
+          if (cache.closed) return;
           await this.refuse(row, toCloudError(e));
+          continue;
         }
+        // Closed meanwhile (a reload): the next instance sends it again, and its mutation id keeps
+        // the cloud from applying it twice.
+        if (cache.closed) return;
+        await this.acknowledge(row, reply);
+        authRetries = 0;
+        this.retries = 0;
       }
     } catch (e) {
+      if (cache.closed) return;
       this.host.logError('Sending the queued writes failed', e);
       this.retryLater();
     } finally {
