@@ -34,6 +34,139 @@ const nodeBuiltins = builtinModules.filter((name) => !name.startsWith('_'));
 const nodeMessage = 'The shared package runs in the browser: no Node modules.';
 const serverMessage = 'The shared package runs in the browser: no server packages.';
 
+// The import layers of the app. Each folder names what it must not reach; everything a rule
+// block says is repeated in full because a later block replaces the rule's options.
+const vendorRule = {
+  group: vendorSdks,
+  message: 'Use a port from app/src/platform instead of a vendor SDK.',
+};
+const adapterRule = {
+  group: ['**/platform/*/*', '!**/platform/*/types'],
+  message: 'Import the port contract; only the platform wiring picks an adapter.',
+};
+const testSupportRule = {
+  group: ['**/test/*', '**/test/**'],
+  message: 'Test support lives in app/test and is imported by tests only.',
+};
+const rootUi = ['**/app', '**/home', '**/auth-gate', '**/main', '**/start-app', '**/app-services'];
+const layers = [
+  {
+    folder: 'screens',
+    banned: [
+      {
+        group: rootUi,
+        message: 'Screens are opened by the shell; they do not reach back into it.',
+      },
+      {
+        group: ['**/platform/cloud', '**/platform/device'],
+        message: 'Screens take the cloud and device ports from useServices().',
+      },
+    ],
+  },
+  {
+    folder: 'services',
+    banned: [
+      {
+        group: [
+          '**/widgets/*',
+          '**/widgets/**',
+          '**/screens/*',
+          '**/hooks/*',
+          '**/theme',
+          ...rootUi,
+        ],
+        message:
+          'Services reach models, platform contracts, navigation, exceptions and l10n, never the interface.',
+      },
+    ],
+  },
+  {
+    folder: 'widgets',
+    banned: [
+      {
+        group: [
+          '**/services/*',
+          '**/screens/*',
+          '**/platform/cloud',
+          '**/platform/device',
+          ...rootUi,
+        ],
+        message: 'Widgets draw what they are given; services and ports come through useServices().',
+        allowTypeImports: true,
+      },
+    ],
+  },
+  {
+    folder: 'navigation',
+    banned: [
+      {
+        group: ['**/widgets/*', '**/widgets/**', '**/screens/*', '**/services/*', ...rootUi],
+        message: 'The navigator knows no screen, widget or service.',
+      },
+    ],
+  },
+  {
+    folder: 'hooks',
+    banned: [
+      {
+        group: ['**/widgets/*', '**/widgets/**', '**/screens/*', ...rootUi],
+        message: 'Hooks are below the widgets and screens.',
+      },
+    ],
+  },
+  {
+    folder: 'l10n',
+    banned: [
+      {
+        group: ['**/widgets/*', '**/widgets/**', '**/screens/*', '**/services/*', ...rootUi],
+        message: 'Texts and languages depend on hooks at most.',
+      },
+    ],
+  },
+  {
+    folder: 'models',
+    banned: [
+      {
+        group: [
+          '**/widgets/*',
+          '**/widgets/**',
+          '**/screens/*',
+          '**/services/*',
+          '**/hooks/*',
+          '**/navigation',
+          '**/navigation/*',
+          ...rootUi,
+        ],
+        message: 'Models are plain data.',
+      },
+    ],
+  },
+];
+
+/** The layer blocks, for app/src and (in the lint fixture) any tree laid out like it. */
+export function importLayers(root = 'app/src') {
+  const restricted = (patterns) => ({
+    '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
+  });
+  return [
+    {
+      files: [`${root}/**/*.ts`, `${root}/**/*.tsx`],
+      ignores: [`${root}/platform/**`],
+      rules: restricted([vendorRule, adapterRule, testSupportRule]),
+    },
+    ...layers.map(({ folder, banned }) => ({
+      files: [`${root}/${folder}/**/*.ts`, `${root}/${folder}/**/*.tsx`],
+      rules: restricted([vendorRule, adapterRule, testSupportRule, ...banned]),
+    })),
+    {
+      // Tests wire their own adapters and use the test support; vendor SDKs stay off limits.
+      files: [`${root}/**/*.test.ts`, `${root}/**/*.test.tsx`],
+      ignores: [`${root}/platform/**`],
+      rules: restricted([vendorRule]),
+    },
+  ];
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -69,52 +202,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.tsx', 'app/src/**/*.ts'],
+    files: ['app/src/**/*.tsx', 'app/src/**/*.ts', 'app/test/**/*.tsx', 'app/test/**/*.ts'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
-  {
-    files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
-    ignores: ['app/src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: vendorSdks,
-              message: 'Use a port from app/src/platform instead of a vendor SDK.',
-            },
-            {
-              group: ['**/platform/*/*', '!**/platform/*/types'],
-              message: 'Import the port contract; only the platform wiring picks an adapter.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // Tests wire their own adapters (recording and in-memory ones); vendor SDKs stay off limits.
-    files: ['app/src/**/*.test.ts', 'app/src/**/*.test.tsx'],
-    ignores: ['app/src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: vendorSdks,
-              message: 'Use a port from app/src/platform instead of a vendor SDK.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  ...importLayers(),
   {
     files: ['packages/shared/src/**/*.ts'],
     rules: {

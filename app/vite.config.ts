@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build-tools/precompress.ts';
 import { readBuildSettings } from './src/config/build-settings.ts';
+import { isPhotoDownload, photoCacheName } from './src/config/photo-cache.ts';
 
 // A build with a wrong setting is refused here, with the reason, rather than misbehaving in the field.
 // The cloud setting becomes a constant, so a build carries only the adapters of its own cloud.
@@ -66,11 +67,27 @@ export default defineConfig({
         skipWaiting: true,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/v1\//, /^\/files\//],
+        runtimeCaching: [
+          {
+            urlPattern: isPhotoDownload,
+            handler: 'CacheFirst',
+            options: {
+              cacheName: photoCacheName,
+              // Photos from another origin are opaque to the page (status 0), and still photos.
+              cacheableResponse: { statuses: [0, 200] },
+              expiration: {
+                maxEntries: 600,
+                maxAgeSeconds: 365 * 24 * 60 * 60,
+                purgeOnQuotaError: true,
+              },
+            },
+          },
+        ],
       },
     }),
     precompress(),
   ],
   server: { port: 5173 },
   // No source maps in the build: the server would publish them, and with them the whole source.
-  build: { sourcemap: false, chunkSizeWarningLimit: 4000 },
+  build: { sourcemap: false },
 });

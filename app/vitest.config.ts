@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     setupFiles: ['./vitest.setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}', 'build-tools/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx,mjs}', 'build-tools/**/*.test.ts'],
     testTimeout: 20000,
     // Unit tests never reach the public map services that an unset build setting would pick.
     env: { VITE_TILE_BASE_URL: 'none', VITE_GEOCODER_BASE_URL: 'none' },

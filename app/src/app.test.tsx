@@ -3,10 +3,12 @@
 import { act, cleanup, render, screen as view, waitFor } from '@testing-library/react';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MyApp, type ShellServices } from './app';
+import { testServices } from '../test/test-services';
+import { MyApp } from './app';
+import type { AppServices } from './hooks/use-services';
 import { getAppLanguage, setAppLanguage, useAppLocalizations } from './l10n';
 import { createMemoryKeyValueStore } from './platform/key-value/memory-key-value-store';
-import { createUiHost, screen } from './widgets/ui-host';
+import { createUiHost, screen } from './navigation';
 import { offlineBannerText } from './widgets/offline-banner';
 
 afterEach(() => {
@@ -19,20 +21,25 @@ function services(savedLanguage: string | undefined) {
   const online = new BehaviorSubject(true);
   const intakeStarts: number[] = [];
   const screens: string[] = [];
-  const value: ShellServices = {
+  const value = testServices({
     userPreferencesService: { getLanguageCode: async () => saved.code },
     deepLinkService: {
       initialize: async () => {
         intakeStarts.push(Date.now());
       },
     },
-    connectivityService: { isOnlineStream: online },
+    connectivityService: {
+      get isOnline() {
+        return online.getValue();
+      },
+      isOnlineStream: online,
+    },
     analyticsService: {
       trackNavigatorScreen: async (name) => {
         screens.push(name);
       },
-    },
-  };
+    } as AppServices['analyticsService'],
+  });
   return { value, saved, online, intakeStarts, screens };
 }
 
@@ -120,7 +127,13 @@ describe('MyApp', () => {
   it('opens without a registry after a failed start-up', () => {
     render(
       <MyApp
-        services={null}
+        services={
+          new Proxy({} as AppServices, {
+            get() {
+              throw new Error('The cloud could not be set up');
+            },
+          })
+        }
         host={createUiHost()}
         keyValueStore={createMemoryKeyValueStore({ medical_disclaimer_shown: true })}
         home={<Home />}

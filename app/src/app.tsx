@@ -10,41 +10,40 @@ import { errorText } from './exceptions/error-text';
 import { applyLanguageCode, useAppLanguage } from './l10n';
 import { logger } from './logger';
 import type { KeyValueStore } from './platform/key-value/types';
-import { analyticsService } from './services/analytics-service';
-import { serviceLocator } from './services/service-locator';
+import { registryAppServices } from './app-services';
+import { systemClock } from './clock';
+import { ServicesProvider, type AppServices } from './hooks/use-services';
 import { AppTheme } from './theme';
-import { ConnectivityProvider, type OnlineStream } from './widgets/connectivity-context';
 import { MedicalDisclaimerHandler } from './widgets/medical-disclaimer-dialog';
 import { OfflineBanner } from './widgets/offline-banner';
-import { UiHostRoot, type UiHost } from './widgets/ui-host';
+import { UiHostRoot, type UiHost } from './navigation';
 
-/** What the shell takes from the registry. */
-export interface ShellServices {
-  readonly userPreferencesService: { getLanguageCode(): Promise<string | undefined> };
-  readonly deepLinkService: { initialize(): Promise<void> };
-  readonly connectivityService: { readonly isOnlineStream: OnlineStream };
-  readonly analyticsService: { trackNavigatorScreen(name: string): Promise<void> };
-}
+/** What the shell itself takes from the services. */
+export type ShellServices = Pick<
+  AppServices,
+  'userPreferencesService' | 'deepLinkService' | 'connectivityService' | 'clock'
+> & { readonly analyticsService: Pick<AppServices['analyticsService'], 'trackNavigatorScreen'> };
 
 export interface MyAppProps {
-  /** The registry's services unless a test gives its own; null when start-up built no registry. */
-  readonly services?: ShellServices | null;
+  /** The registry's services and the device's ports unless a test gives its own. */
+  readonly services?: AppServices;
   /** The root navigator; the app's unless a test gives its own. */
   readonly host?: UiHost;
-  /** Where the disclaimer remembers it was seen; the device's store unless a test gives its own. */
+  /** Where the disclaimer remembers it was seen; the services' store unless a test gives its own. */
   readonly keyValueStore?: KeyValueStore;
   /** The first screen's content; the sign-in gate unless a test gives another. */
   readonly home?: ReactNode;
 }
 
 // After a failed start-up there is no registry; the shell still opens.
-function registryServices(): ShellServices | null {
+function shellServices(services: AppServices): ShellServices | null {
   try {
     return {
-      userPreferencesService: serviceLocator.userPreferencesService,
-      deepLinkService: serviceLocator.deepLinkService,
-      connectivityService: serviceLocator.connectivityService,
-      analyticsService,
+      userPreferencesService: services.userPreferencesService,
+      deepLinkService: services.deepLinkService,
+      connectivityService: services.connectivityService,
+      analyticsService: services.analyticsService,
+      clock: services.clock,
     };
   } catch (error) {
     logger.warning(`No service registry; the shell opens without it: ${errorText(error)}`);
@@ -73,7 +72,9 @@ async function loadUserLanguagePreference(services: ShellServices | null): Promi
 
 export function MyApp({ services: given, host, keyValueStore, home }: MyAppProps = {}) {
   const language = useAppLanguage();
-  const services = useMemo(() => (given === undefined ? registryServices() : given), [given]);
+  const all = useMemo(() => given ?? registryAppServices(), [given]);
+  const services = useMemo(() => shellServices(all), [all]);
+  const clock = useMemo(() => services?.clock ?? systemClock, [services]);
 
   useEffect(() => {
     document.title = appTitle;
@@ -98,7 +99,8 @@ export function MyApp({ services: given, host, keyValueStore, home }: MyAppProps
   const root = (
     <MedicalDisclaimerHandler
       {...(host ? { host } : {})}
-      {...(keyValueStore ? { keyValueStore } : {})}
+      keyValueStore={keyValueStore ?? all.keyValueStore}
+      clock={clock}
     >
       <UiHostRoot
         {...(host ? { host } : {})}
@@ -112,13 +114,7 @@ export function MyApp({ services: given, host, keyValueStore, home }: MyAppProps
   return (
     <ThemeProvider theme={AppTheme.getTheme(language)}>
       <CssBaseline />
-      {services ? (
-        <ConnectivityProvider isOnlineStream={services.connectivityService.isOnlineStream}>
-          {root}
-        </ConnectivityProvider>
-      ) : (
-        root
-      )}
+      <ServicesProvider value={all}>{root}</ServicesProvider>
     </ThemeProvider>
   );
 }

@@ -9,14 +9,13 @@ import { signInTexts } from './screens/custom-sign-in-screen';
 import {
   recordingAuthAnalytics,
   renderAuthScreen,
-  startAuthTestCloud,
-  type AuthTestCloud,
-} from './widgets/auth-test-dependencies';
+  TestCloud,
+} from '../test/auth-test-dependencies';
 
-let cloud: AuthTestCloud;
+let cloud: TestCloud;
 const email = `gate-${Date.now()}@example.org`;
 beforeAll(async () => {
-  cloud = await startAuthTestCloud();
+  cloud = await TestCloud.start();
   await cloud.createAccount(email, 'secret1', 'Asha');
 });
 afterEach(cleanup);

@@ -8,7 +8,7 @@ import { HomeScreen } from './home';
 import { getLogMessage, logger } from './logger';
 import type { Auth, AuthUser } from './platform/auth/types';
 import { CustomSignInScreen } from './screens/custom-sign-in-screen';
-import { useAuthDependencies, type AuthDependencies } from './widgets/auth-dependencies';
+import { type AppServices, useServices } from './hooks/use-services';
 
 type GateState =
   | { readonly kind: 'waiting' }
@@ -21,7 +21,7 @@ type GateState =
 const lastReported = new WeakMap<object, string>();
 const noAuth = {};
 
-function report(deps: AuthDependencies, source: object, state: GateState, error?: unknown): void {
+function report(deps: AppServices, source: object, state: GateState, error?: unknown): void {
   if (state.kind === 'waiting') return;
   const key = state.kind === 'signedIn' ? `user:${state.user.uid}` : state.kind;
   if (lastReported.get(source) === key) return;
@@ -69,7 +69,7 @@ export interface AuthGateProps {
 }
 
 export function AuthGate({ renderHome }: AuthGateProps = {}) {
-  const deps = useAuthDependencies();
+  const deps = useServices();
   const [state, setState] = useState<GateState>({ kind: 'waiting' });
 
   useEffect(() => {

@@ -4,7 +4,7 @@ import { HomeScreen, campCountText, formatCampDate } from './home';
 import { setAppLanguage } from './l10n';
 import { Camp } from './models/camp';
 import { CampLocation } from './models/camp-location';
-import { createTestKit, renderWithKit } from './widgets/camp-test-dependencies';
+import { createTestKit, renderWithKit } from '../test/camp-test-dependencies';
 
 function camp(
   id: string,

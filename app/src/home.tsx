@@ -19,17 +19,20 @@ import { errorText } from './exceptions/error-text';
 import { useAppLocalizations } from './l10n';
 import { logger } from './logger';
 import { campDisplayName, type Camp } from './models/camp';
-import { CampDetailScreen } from './screens/camp-detail-screen';
-import { CreateCampScreen } from './screens/create-camp-screen';
-import { ProfilePlaceholderScreen } from './screens/profile-placeholder-screen';
+import {
+  CampDetailScreen,
+  CreateCampScreen,
+  ProfilePlaceholderScreen,
+} from './screens/lazy-screens';
 import { useAppColorScheme } from './theme';
 import { AddFab } from './widgets/add-fab';
-import { useCampDependencies } from './widgets/camp-dependencies';
 import { CompactCampLocationDisplay } from './widgets/camp-location-display';
 import { EmptyStateIcon } from './widgets/empty-state-icon';
 import { CardList, ListCard } from './widgets/list-card';
 import { SelectableErrorText } from './widgets/selectable-error-text';
-import { screen, useUiHost, useUnmountGuard } from './widgets/ui-host';
+import { screen, useUiHost } from './navigation';
+import { useUnmountGuard } from './hooks/use-guarded-state';
+import { useServices } from './hooks/use-services';
 
 /** The wait between a camp-update event and the reload it causes. */
 export const CAMP_UPDATE_RELOAD_DELAY_MS = 700;
@@ -48,7 +51,7 @@ const poppins = 'Poppins, sans-serif';
 
 function EmptyState({ onCreate }: { onCreate: () => void }) {
   const texts = useAppLocalizations().camps;
-  const { analyticsService } = useCampDependencies();
+  const { analyticsService } = useServices();
   // Reported at every drawing of this state, as the camp list has always done.
   useEffect(() => {
     logger.debug('Empty state shown');
@@ -143,7 +146,7 @@ function CampCard({ camp, onOpen }: { camp: Camp; onOpen: () => void }) {
 export function HomeScreen() {
   const texts = useAppLocalizations().camps;
   const host = useUiHost();
-  const { campService, analyticsService } = useCampDependencies();
+  const { campService, analyticsService, clock } = useServices();
   const isMounted = useUnmountGuard();
   const [camps, setCamps] = useState<readonly Camp[]>([]);
   const [isLoading, setIsLoading] = useState(true);
@@ -177,23 +180,23 @@ export function HomeScreen() {
     logger.debug('HomeScreen initialized');
     void analyticsService.trackScreenView('home_screen');
     void load.current();
-    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const timers = new Set<() => void>();
     // Each event schedules its own reload; close events are not merged.
     const subscription = campService.campUpdateStream.subscribe(() => {
       logger.debug('Camp update notification received');
-      const timer = setTimeout(() => {
-        timers.delete(timer);
+      const cancel = clock.after(CAMP_UPDATE_RELOAD_DELAY_MS, () => {
+        timers.delete(cancel);
         logger.debug('Auto-refreshing camps after update');
         void load.current();
-      }, CAMP_UPDATE_RELOAD_DELAY_MS);
-      timers.add(timer);
+      });
+      timers.add(cancel);
     });
     return () => {
       logger.debug('HomeScreen closed');
       subscription.unsubscribe();
-      for (const timer of timers) clearTimeout(timer);
+      for (const cancel of timers) cancel();
     };
-  }, [campService, analyticsService]);
+  }, [campService, analyticsService, clock]);
 
   const navigateToCampDetail = (camp: Camp) => {
     logger.debug(`Camp selected: ${camp.name}`);

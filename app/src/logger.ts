@@ -132,3 +132,11 @@ export function getLogMessage(
   if (extra) for (const [key, value] of Object.entries(extra)) payload[key] = value;
   return payload;
 }
+
+/**
+ * The one way out for the few plain console lines the app prints outside the levelled log (each
+ * received link and some failures); unlike the log, they are printed in release builds too.
+ */
+export function printLine(text: string): void {
+  console.log(text);
+}

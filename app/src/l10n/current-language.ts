@@ -1,5 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
-import { useObservable } from '../widgets/use-observable';
+import { useObservable } from '../hooks/use-observable';
 import { deviceLanguages, resolveAppLanguage, type AppLanguage } from './app-language';
 import { lookupAppLocalizations, type AppLocalizations } from './app-localizations';
 

@@ -88,6 +88,7 @@ describe('CampAccess', () => {
 
   it.each<[string, StoredData]>([
     ['a role as a flag', { role: true }],
+    ['a role that is no camp role', { role: 'owner' }],
     ['an e-mail as a number', { userEmail: 7 }],
   ])('fails to read %s', (_name, data) => {
     expect(() => CampAccess.fromFirestore(doc(data))).toThrow(TypeError);

@@ -1,15 +1,17 @@
+import type { CampRole } from './camp-role';
 import {
   documentData,
   readCreationTime,
   readOptionalText,
   readText,
   type StoredDocument,
+  readCampRole,
 } from './stored-fields';
 
 export interface CampAccessInit {
   userId: string;
   campId: string;
-  role: string;
+  role: CampRole;
   grantedAt: Date;
   grantedBy: string;
   userEmail?: string | undefined;
@@ -19,7 +21,7 @@ export interface CampAccessInit {
 export class CampAccess {
   readonly userId: string;
   readonly campId: string;
-  readonly role: string;
+  readonly role: CampRole;
   readonly grantedAt: Date;
   readonly grantedBy: string;
   readonly userEmail: string | undefined;
@@ -39,7 +41,7 @@ export class CampAccess {
     return new CampAccess({
       userId: doc.id,
       campId: readText(data, 'campId'),
-      role: readText(data, 'role', 'reader'),
+      role: readCampRole(data, 'role'),
       grantedAt: readCreationTime(data, 'grantedAt'),
       grantedBy: readText(data, 'grantedBy'),
       userEmail: readOptionalText(data, 'userEmail'),
@@ -57,7 +59,7 @@ export class CampAccess {
     };
   }
 
-  copyWith({ role }: { role?: string }): CampAccess {
+  copyWith({ role }: { role?: CampRole }): CampAccess {
     return new CampAccess({ ...this, role: role ?? this.role });
   }
 }

@@ -99,6 +99,7 @@ describe('CampInvitation.fromFirestore', () => {
   it.each<[string, StoredData]>([
     ['a flag stored as a text', { isUrlInvitation: 'true' }],
     ['a role as a number', { role: 1 }],
+    ['a role that is no camp role', { role: 'owner' }],
     ['an invited e-mail as a list', { invitedUserEmail: ['a@x.org'] }],
   ])('fails to read %s', (_name, data) => {
     expect(() => CampInvitation.fromFirestore(doc(data))).toThrow(TypeError);

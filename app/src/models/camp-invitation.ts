@@ -1,3 +1,4 @@
+import type { CampRole } from './camp-role';
 import {
   documentData,
   readCreationTime,
@@ -6,6 +7,7 @@ import {
   readOptionalText,
   readText,
   type StoredDocument,
+  readCampRole,
 } from './stored-fields';
 
 export interface CampInvitationInit {
@@ -15,7 +17,7 @@ export interface CampInvitationInit {
   invitedUserId?: string | undefined;
   invitedUserEmail?: string | undefined;
   invitedByUserId: string;
-  role: string;
+  role: CampRole;
   createdAt: Date;
   expiresAt?: Date | undefined;
   acceptedAt?: Date | undefined;
@@ -31,7 +33,7 @@ export class CampInvitation {
   readonly invitedUserId: string | undefined;
   readonly invitedUserEmail: string | undefined;
   readonly invitedByUserId: string;
-  readonly role: string;
+  readonly role: CampRole;
   readonly createdAt: Date;
   readonly expiresAt: Date | undefined;
   readonly acceptedAt: Date | undefined;
@@ -71,7 +73,7 @@ export class CampInvitation {
       invitedUserId: readOptionalText(data, 'invitedUserId'),
       invitedUserEmail: readOptionalText(data, 'invitedUserEmail'),
       invitedByUserId: readText(data, 'invitedByUserId'),
-      role: readText(data, 'role', 'reader'),
+      role: readCampRole(data, 'role'),
       createdAt: readCreationTime(data, 'createdAt'),
       expiresAt: readLenientTime(data, 'expiresAt'),
       acceptedAt: readLenientTime(data, 'acceptedAt'),

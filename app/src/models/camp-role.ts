@@ -13,3 +13,7 @@ export const campRoles: readonly CampRole[] = [CampRole.admin, CampRole.writer, 
 export function canWrite(role: string | undefined): boolean {
   return role === CampRole.admin || role === CampRole.writer;
 }
+
+export function isCampRole(value: unknown): value is CampRole {
+  return typeof value === 'string' && (campRoles as readonly string[]).includes(value);
+}

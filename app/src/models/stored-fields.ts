@@ -2,6 +2,7 @@
  * Lenient readers for stored documents: a missing or null field takes its default, while a value of
  * another type than the field's fails the whole read so a corrupt document never turns into a wrong value.
  */
+import { CampRole, isCampRole } from './camp-role';
 
 export type StoredData = Readonly<Record<string, unknown>>;
 
@@ -70,6 +71,13 @@ export function readText(data: StoredData, key: string, fallback = ''): string {
   const value = data[key];
   if (absent(value)) return fallback;
   if (typeof value !== 'string') throw new StoredFieldError(key, 'a text', value);
+  return value;
+}
+
+/** A camp role; absent reads as the least one, any other text is refused. */
+export function readCampRole(data: StoredData, key: string): CampRole {
+  const value = readText(data, key, CampRole.reader);
+  if (!isCampRole(value)) throw new StoredFieldError(key, 'a camp role', value);
   return value;
 }
 

@@ -21,7 +21,7 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
 } from './database/types';
-import { TestCloud, type TestApp, type TestDevice } from './test-cloud';
+import { TestCloud, type TestApp, type TestDevice } from '../../test/test-cloud';
 
 /** A tab on the device, reading with the adapter's own default timeout rather than the services tests' shorter one. */
 function tabOf(d: TestDevice, options: { cacheSizeBytes?: number } = {}): TestApp {

@@ -6,7 +6,7 @@ import { filter, firstValueFrom, timeout, type Observable } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CacheStore } from './database/embedded-cache-store';
 import { query, serverTimestamp, where } from './database/types';
-import { TestCloud, type TestApp, type TestDevice } from './test-cloud';
+import { TestCloud, type TestApp, type TestDevice } from '../../test/test-cloud';
 
 function until<T>(source: Observable<T>, predicate: (v: T) => boolean, ms = 10_000): Promise<T> {
   return firstValueFrom(source.pipe(filter(predicate), timeout(ms)));

@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { filter, firstValueFrom, timeout } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { query, serverTimestamp, where, type QuerySnapshot } from './database/types';
-import { TestDevice, type TestApp } from './test-cloud';
+import { TestDevice, type TestApp } from '../../test/test-cloud';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 const seed = Number(process.env.FAULT_SEED ?? 20240611);

@@ -5,8 +5,8 @@ import { Camp } from '../models/camp';
 import { CampLocation } from '../models/camp-location';
 import { Patient } from '../models/patient';
 import type { ShareOutcome } from '../platform/share/types';
-import { createTestKit, deferred, renderWithKit } from '../widgets/camp-test-dependencies';
-import { screen as hostScreen } from '../widgets/ui-host';
+import { createTestKit, deferred, renderWithKit } from '../../test/camp-test-dependencies';
+import { screen as hostScreen } from '../navigation';
 import { CampDetailScreen, patientCountText } from './camp-detail-screen';
 
 afterEach(cleanup);

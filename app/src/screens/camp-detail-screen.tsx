@@ -1,11 +1,8 @@
 // One camp: its place, its live patient list, and the menu of the camp's actions.
 import AnalyticsIcon from '@mui/icons-material/Analytics';
-import CakeIcon from '@mui/icons-material/Cake';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DownloadIcon from '@mui/icons-material/Download';
-import FemaleIcon from '@mui/icons-material/Female';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import MaleIcon from '@mui/icons-material/Male';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PeopleIcon from '@mui/icons-material/People';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
@@ -26,8 +23,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
-import { useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { lazy, Suspense, useMemo, useRef, useState, type ReactNode } from 'react';
 import { firstValueFrom } from 'rxjs';
 import { errorText } from '../exceptions/error-text';
 import { useAppLocalizations } from '../l10n';
@@ -37,14 +33,21 @@ import { ModernUIColors, useAppColorScheme } from '../theme';
 import { AddFab } from '../widgets/add-fab';
 import { BackAppBar } from '../widgets/back-app-bar';
 import { decorationSx } from '../widgets/decoration-sx';
-import { useCampDependencies } from '../widgets/camp-dependencies';
 import { CampLocationDisplay } from '../widgets/camp-location-display';
 import { EmptyStateIcon } from '../widgets/empty-state-icon';
-import { CardList, ListCard } from '../widgets/list-card';
+import { CardList } from '../widgets/list-card';
+import { PatientCard } from '../widgets/patient-card';
 import { SelectableErrorText } from '../widgets/selectable-error-text';
-import { screen, useScreen, useUiHost } from '../widgets/ui-host';
-import { useObservableSnapshot } from '../widgets/use-observable';
+import { screen, useScreen, useUiHost } from '../navigation';
+import { useObservableSnapshot } from '../hooks/use-observable';
+import { LoadingIndicator } from '../widgets/loading-indicator';
 import { PlaceholderScreen } from './placeholder-screen';
+import { useServices } from '../hooks/use-services';
+
+// Loaded on demand: the statistics bring the chart library, which the first load does without.
+const CampAnalyticsScreen = lazy(() =>
+  import('./camp-analytics-screen').then((m) => ({ default: m.CampAnalyticsScreen })),
+);
 
 const poppins = 'Poppins, sans-serif';
 
@@ -54,123 +57,6 @@ export function patientCountText(
   words: { patient: string; patients: string; registered: string },
 ): string {
   return `${count} ${count === 1 ? words.patient : words.patients} ${words.registered}`;
-}
-
-function PatientAvatar({ photoUrl, name }: { photoUrl: string | undefined; name: string }) {
-  const scheme = useAppColorScheme();
-  // Remembers which address failed, so a new photo address is tried afresh.
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const failed = photoUrl !== undefined && failedUrl === photoUrl;
-  const ring = `1px solid ${alpha(scheme.outline, 0.2)}`;
-  if (photoUrl) {
-    return (
-      <Box
-        sx={{
-          width: 56,
-          height: 56,
-          borderRadius: '50%',
-          border: ring,
-          overflow: 'hidden',
-          bgcolor: '#EEEEEE',
-          flexShrink: 0,
-        }}
-      >
-        {!failed && (
-          <Box
-            component="img"
-            src={photoUrl}
-            alt=""
-            onError={() => setFailedUrl(photoUrl)}
-            sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-          />
-        )}
-      </Box>
-    );
-  }
-  const initial = name.length > 0 ? name.charAt(0).toUpperCase() : '?';
-  return (
-    <Box
-      aria-hidden
-      sx={{
-        width: 56,
-        height: 56,
-        borderRadius: '50%',
-        border: ring,
-        bgcolor: alpha(scheme.primary, 0.1),
-        color: 'primary.main',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontFamily: poppins,
-        fontSize: 20,
-        fontWeight: 600,
-        flexShrink: 0,
-      }}
-    >
-      {initial}
-    </Box>
-  );
-}
-
-function Badge({
-  decoration,
-  icon,
-  children,
-}: {
-  decoration: CSSProperties;
-  icon: ReactNode;
-  children: ReactNode;
-}) {
-  return (
-    <Box
-      sx={{
-        ...decoration,
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.5,
-        px: 1,
-        py: 0.25,
-        fontSize: 13,
-        '& svg': { fontSize: 16 },
-      }}
-    >
-      {icon}
-      <span>{children}</span>
-    </Box>
-  );
-}
-
-function PatientCard({ patient, onOpen }: { patient: Patient; onOpen: () => void }) {
-  const scheme = useAppColorScheme();
-  const texts = useAppLocalizations().camps;
-  const male = patient.gender.toLowerCase() === 'male';
-  return (
-    <ListCard
-      title={patient.name}
-      titleComponent="h3"
-      leading={<PatientAvatar photoUrl={patient.latestPhotoUrl} name={patient.name} />}
-      onOpen={onOpen}
-      testId="patient-card"
-    >
-      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-        <Badge
-          decoration={decorationSx(ModernUIColors.primaryBadgeDecoration(scheme))}
-          icon={<CakeIcon />}
-        >
-          {patient.age}
-          {texts.years}
-        </Badge>
-        <Badge
-          decoration={decorationSx(ModernUIColors.secondaryBadgeDecoration(scheme))}
-          icon={
-            male ? <MaleIcon data-testid="male-icon" /> : <FemaleIcon data-testid="female-icon" />
-          }
-        >
-          {patient.gender}
-        </Badge>
-      </Box>
-    </ListCard>
-  );
 }
 
 function EmptyPatients({ onRegister }: { onRegister: () => void }) {
@@ -238,8 +124,7 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
   const common = useAppLocalizations().common;
   const host = useUiHost();
   const self = useScreen();
-  const { patientService, campService, exportService, readCampPatientsOnce } =
-    useCampDependencies();
+  const { patientService, campService, exportService, readCampPatientsOnce } = useServices();
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [isDeleting, setIsDeleting] = useState(false);
   const [isExporting, setIsExporting] = useState(false);
@@ -260,7 +145,12 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
   const navigateToPatientDetail = (patient: Patient) =>
     push('patient_detail_screen', <PlaceholderScreen title={patient.name} />);
   const navigateToAnalytics = () =>
-    push('camp_analytics_screen', <PlaceholderScreen title={texts.viewAnalytics} />);
+    push(
+      'camp_analytics_screen',
+      <Suspense fallback={<LoadingIndicator />}>
+        <CampAnalyticsScreen camp={camp} />
+      </Suspense>,
+    );
   const navigateToShareCamp = () =>
     push('share_camp_screen', <PlaceholderScreen title={texts.shareCamp} />);
 

@@ -5,8 +5,8 @@ import {
   renderWithKit,
   suggestion,
   type TestKit,
-} from '../widgets/camp-test-dependencies';
-import { screen as hostScreen } from '../widgets/ui-host';
+} from '../../test/camp-test-dependencies';
+import { screen as hostScreen } from '../navigation';
 import { CreateCampScreen } from './create-camp-screen';
 
 afterEach(cleanup);

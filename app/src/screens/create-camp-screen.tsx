@@ -12,11 +12,11 @@ import { getLogMessage, logger } from '../logger';
 import type { CampLocation } from '../models/camp-location';
 import { useAppColorScheme } from '../theme';
 import { BackAppBar } from '../widgets/back-app-bar';
-import { useCampDependencies } from '../widgets/camp-dependencies';
 import { LocationPicker } from '../widgets/location-picker/location-picker';
 import { UnifiedButton } from '../widgets/unified-button';
-import { useObservable } from '../widgets/use-observable';
-import { useScreen, useUiHost } from '../widgets/ui-host';
+import { useIsOnline } from '../hooks/use-is-online';
+import { useScreen, useUiHost } from '../navigation';
+import { useServices } from '../hooks/use-services';
 
 function hasCoordinates(location: CampLocation | null): location is CampLocation {
   return !!location && location.latitude !== undefined && location.longitude !== undefined;
@@ -27,8 +27,8 @@ export function CreateCampScreen() {
   const scheme = useAppColorScheme();
   const host = useUiHost();
   const self = useScreen();
-  const { campService, analyticsService, connectivityService } = useCampDependencies();
-  const online = useObservable(connectivityService.isOnlineStream);
+  const { campService, analyticsService, connectivityService } = useServices();
+  const online = useIsOnline();
   const [name, setName] = useState('');
   const [nameError, setNameError] = useState<string | null>(null);
   const [isLoading, setIsLoading] = useState(false);

@@ -7,19 +7,18 @@ import { CloudError } from '../platform/auth/types';
 import {
   recordingAuthAnalytics,
   renderAuthScreen,
-  startAuthTestCloud,
-  type AuthTestCloud,
-} from '../widgets/auth-test-dependencies';
-import { screen } from '../widgets/ui-host';
+  TestCloud,
+} from '../../test/auth-test-dependencies';
+import { screen } from '../navigation';
 import {
   CustomRegisterScreen,
   registerTexts,
   registrationErrorMessage,
 } from './custom-register-screen';
 
-let cloud: AuthTestCloud;
+let cloud: TestCloud;
 beforeAll(async () => {
-  cloud = await startAuthTestCloud();
+  cloud = await TestCloud.start();
 });
 afterEach(cleanup);
 afterAll(async () => {

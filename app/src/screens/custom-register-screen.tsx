@@ -12,33 +12,17 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { errorText } from '../exceptions/error-text';
 import { CloudError } from '../platform/auth/types';
 import { useAppColorScheme } from '../theme';
-import { useAuthDependencies } from '../widgets/auth-dependencies';
 import { AuthErrorBox } from '../widgets/auth-error-box';
 import { AuthFormHeading } from '../widgets/auth-form-heading';
 import { AuthTextField } from '../widgets/auth-text-field';
 import { BackAppBar } from '../widgets/back-app-bar';
 import { UnifiedButton } from '../widgets/unified-button';
-import { useIsScreenShown, useScreen } from '../widgets/ui-host';
+import { useIsScreenShown, useScreen } from '../navigation';
+import { useServices } from '../hooks/use-services';
+import { AppLocalizationsEn } from '../l10n/app-localizations';
 
-export const registerTexts = {
-  appBar: 'Create Account',
-  title: 'Create an account',
-  intro: 'Join Ocuvanta by creating a new account',
-  name: 'Full Name',
-  nameHint: 'Enter your full name',
-  email: 'Email',
-  emailHint: 'name@example.com',
-  password: 'Password',
-  passwordHint: 'Create a strong password',
-  confirmation: 'Confirm Password',
-  confirmationHint: 'Re-enter your password',
-  createAccount: 'Create Account',
-  haveAccount: 'Already have an account?',
-  signIn: 'Sign in',
-  terms: 'By registering, you agree to our terms and conditions.',
-  unexpectedError: 'An unexpected error occurred. Please try again.',
-  registrationError: 'An error occurred during registration',
-} as const;
+// English in every language.
+export const registerTexts = AppLocalizationsEn.register;
 
 /** The wait after the account is ready, before the screen closes. */
 export const REGISTRATION_CLOSE_DELAY_MS = 500;
@@ -94,7 +78,7 @@ export function registrationErrorMessage(error: CloudError): string {
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function CustomRegisterScreen() {
-  const { auth, analyticsService } = useAuthDependencies();
+  const { auth, analyticsService } = useServices();
   const self = useScreen();
   const isShown = useIsScreenShown();
   const scheme = useAppColorScheme();

@@ -6,21 +6,20 @@ import { CloudError } from '../platform/auth/types';
 import {
   recordingAuthAnalytics,
   renderAuthScreen,
-  startAuthTestCloud,
-  type AuthTestCloud,
+  TestCloud,
   type TestAuth,
   type TestAuthOptions,
-} from '../widgets/auth-test-dependencies';
+} from '../../test/auth-test-dependencies';
 import { registerTexts } from './custom-register-screen';
 import { CustomSignInScreen, signInTexts } from './custom-sign-in-screen';
 import { passwordResetTexts } from './password-reset-screen';
 
-let cloud: AuthTestCloud;
+let cloud: TestCloud;
 const email = `sign-in-${Date.now()}@example.org`;
 const password = 'right-password';
 
 beforeAll(async () => {
-  cloud = await startAuthTestCloud();
+  cloud = await TestCloud.start();
   await cloud.createAccount(email, password, 'Asha');
 });
 afterEach(() => {

@@ -14,33 +14,17 @@ import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent } fro
 import { errorText } from '../exceptions/error-text';
 import { CloudError } from '../platform/auth/types';
 import { useAppColorScheme } from '../theme';
-import { AuthDependenciesProvider, useAuthDependencies } from '../widgets/auth-dependencies';
 import { AuthErrorBox } from '../widgets/auth-error-box';
 import { AuthFormHeading } from '../widgets/auth-form-heading';
 import { AuthTextField } from '../widgets/auth-text-field';
-import { screen, useUiHost, useUnmountGuard } from '../widgets/ui-host';
-import { CustomRegisterScreen } from './custom-register-screen';
-import { PasswordResetScreen } from './password-reset-screen';
+import { screen, useUiHost } from '../navigation';
+import { useUnmountGuard } from '../hooks/use-guarded-state';
+import { CustomRegisterScreen, PasswordResetScreen } from './lazy-screens';
+import { ServicesProvider, useServices } from '../hooks/use-services';
+import { AppLocalizationsEn } from '../l10n/app-localizations';
 
-export const signInTexts = {
-  productName: 'Ocuvanta',
-  tagline: 'Your Medical Companion',
-  title: 'Sign in',
-  welcome: 'Welcome to Ocuvanta, please sign in!',
-  email: 'Email',
-  emailHint: 'name@example.com',
-  password: 'Password',
-  forgottenPassword: 'Forgotten password?',
-  signIn: 'Sign in',
-  or: 'OR',
-  signInWithGoogle: 'Sign in with Google',
-  noAccount: "Don't have an account?",
-  register: 'Register',
-  terms: 'By signing in, you agree to our terms and conditions.',
-  genericError: 'An error occurred. Please try again.',
-  googleError: 'Failed to sign in with Google. Please try again.',
-  googleNotSetUp: 'Google sign-in is not set up on this server.',
-} as const;
+// English in every language.
+export const signInTexts = AppLocalizationsEn.signIn;
 
 export const LOGO_SRC = '/assets/main_large_logo.png';
 export const GOOGLE_LOGO_SRC = '/assets/google_logo.png';
@@ -121,7 +105,7 @@ function BrandingCard() {
 }
 
 export function CustomSignInScreen() {
-  const deps = useAuthDependencies();
+  const deps = useServices();
   const { analyticsService } = deps;
   const host = useUiHost();
   const scheme = useAppColorScheme();
@@ -198,9 +182,9 @@ export function CustomSignInScreen() {
     void host.push(
       screen(
         'forgot_password_screen',
-        <AuthDependenciesProvider value={deps}>
+        <ServicesProvider value={deps}>
           <PasswordResetScreen initialEmail={email} />
-        </AuthDependenciesProvider>,
+        </ServicesProvider>,
       ),
     );
   };
@@ -210,9 +194,9 @@ export function CustomSignInScreen() {
     void host.push(
       screen(
         'register_screen',
-        <AuthDependenciesProvider value={deps}>
+        <ServicesProvider value={deps}>
           <CustomRegisterScreen />
-        </AuthDependenciesProvider>,
+        </ServicesProvider>,
       ),
     );
   };

@@ -4,14 +4,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   recordingAuthAnalytics,
   renderAuthScreen,
-  startAuthTestCloud,
-  type AuthTestCloud,
-} from '../widgets/auth-test-dependencies';
+  TestCloud,
+} from '../../test/auth-test-dependencies';
 import { PasswordResetScreen, passwordResetTexts } from './password-reset-screen';
 
-let cloud: AuthTestCloud;
+let cloud: TestCloud;
 beforeAll(async () => {
-  cloud = await startAuthTestCloud();
+  cloud = await TestCloud.start();
 });
 afterEach(cleanup);
 afterAll(async () => {

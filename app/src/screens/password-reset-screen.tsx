@@ -12,29 +12,20 @@ import { errorText } from '../exceptions/error-text';
 import { logger } from '../logger';
 import { CloudError } from '../platform/auth/types';
 import { useAppColorScheme } from '../theme';
-import { useAuthDependencies } from '../widgets/auth-dependencies';
 import { AuthErrorBox } from '../widgets/auth-error-box';
 import { AuthTextField } from '../widgets/auth-text-field';
 import { BackAppBar } from '../widgets/back-app-bar';
 import { UnifiedButton } from '../widgets/unified-button';
-import { useScreen, useUnmountGuard } from '../widgets/ui-host';
+import { useScreen } from '../navigation';
+import { useUnmountGuard } from '../hooks/use-guarded-state';
+import { useServices } from '../hooks/use-services';
+import { AppLocalizationsEn } from '../l10n/app-localizations';
 
-export const passwordResetTexts = {
-  appBar: 'Reset password',
-  title: 'Forgotten your password?',
-  intro:
-    'Enter the email address of your account and we will send you a link to set a new password.',
-  email: 'Email',
-  emailHint: 'name@example.com',
-  send: 'Send reset email',
-  sent: 'If an account exists for this email address, a password reset email is on its way. Check your inbox.',
-  emptyEmail: 'Please enter your email',
-  genericError: 'An error occurred. Please try again.',
-  back: 'Back to sign in',
-} as const;
+// English in every language.
+export const passwordResetTexts = AppLocalizationsEn.passwordReset;
 
 export function PasswordResetScreen({ initialEmail }: { readonly initialEmail: string }) {
-  const { auth } = useAuthDependencies();
+  const { auth } = useServices();
   const self = useScreen();
   const scheme = useAppColorScheme();
   const isMounted = useUnmountGuard();

@@ -5,15 +5,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   recordingAuthAnalytics,
   renderAuthScreen,
-  startAuthTestCloud,
-  type AuthTestCloud,
-} from '../widgets/auth-test-dependencies';
-import { screen } from '../widgets/ui-host';
+  TestCloud,
+} from '../../test/auth-test-dependencies';
+import { screen } from '../navigation';
 import { ProfilePlaceholderScreen } from './profile-placeholder-screen';
 
-let cloud: AuthTestCloud;
+let cloud: TestCloud;
 beforeAll(async () => {
-  cloud = await startAuthTestCloud();
+  cloud = await TestCloud.start();
 });
 afterEach(cleanup);
 afterAll(async () => {
@@ -36,14 +35,12 @@ async function openSignedIn(email: string) {
   };
   const rendered = renderAuthScreen(<div>gate</div>, {
     auth: device.auth,
-    analyticsService: service,
+    analyticsService: Object.assign(Object.create(service) as typeof service, profileAnalytics),
   });
   let closed = false;
   act(() => {
     void rendered.host
-      .push(
-        screen('user_profile_screen', <ProfilePlaceholderScreen analytics={profileAnalytics} />),
-      )
+      .push(screen('user_profile_screen', <ProfilePlaceholderScreen />))
       .then(() => (closed = true));
   });
   return { device, analytics, resets, isClosed: () => closed };

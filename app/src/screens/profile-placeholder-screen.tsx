@@ -6,20 +6,12 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useState } from 'react';
 import { logger } from '../logger';
-import {
-  analyticsService as defaultAnalytics,
-  type AnalyticsService,
-} from '../services/analytics-service';
-import { useAuthDependencies } from '../widgets/auth-dependencies';
-import { useScreen } from '../widgets/ui-host';
+import { useScreen } from '../navigation';
 import { PlaceholderScreen } from './placeholder-screen';
+import { useServices } from '../hooks/use-services';
 
-export function ProfilePlaceholderScreen({
-  analytics = defaultAnalytics,
-}: {
-  readonly analytics?: Pick<AnalyticsService, 'trackSignOut' | 'resetUser' | 'trackError'>;
-}) {
-  const { auth } = useAuthDependencies();
+export function ProfilePlaceholderScreen() {
+  const { auth, analyticsService: analytics } = useServices();
   const self = useScreen();
   const [isLoading, setIsLoading] = useState(false);
 

@@ -4,13 +4,7 @@ import { AppLocalizationsEn, AppLocalizationsHi } from '../l10n';
 import type { Logger } from '../logger';
 import { CloudError } from '../platform/cloud-types';
 import type { Functions } from '../platform/functions/types';
-import {
-  createUiHost,
-  screen,
-  UiHostRoot,
-  type DialogHandle,
-  type UiHost,
-} from '../widgets/ui-host';
+import { createUiHost, screen, UiHostRoot, type DialogHandle, type UiHost } from '../navigation';
 import { AIService } from './ai-service';
 import { HealthRecordActions } from './health-record-actions';
 

@@ -6,8 +6,8 @@ import { errorText } from '../exceptions/error-text';
 import { currentLocalizations, type AppLocalizations } from '../l10n';
 import { logger as appLogger, getLogMessage, type Logger } from '../logger';
 import type { Functions } from '../platform/functions/types';
-import { AiProgressDialog, aiProgressDialogOptions } from '../widgets/ai-progress-dialog';
-import { uiHost as appUiHost, type UiHost } from '../widgets/ui-host';
+import { AiProgressDialog, aiProgressDialogOptions } from '../navigation/ai-progress-dialog';
+import { uiHost as appUiHost, type UiHost } from '../navigation';
 
 export type EyeImageVariable = EyePhotoField;
 

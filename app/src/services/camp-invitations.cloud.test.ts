@@ -4,8 +4,8 @@
 import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { Timestamp as CloudTimestamp } from '@ocuvanta/shared/protocol';
-import type { TestUser } from '../platform/test-cloud';
-import { testCloudForFile, until } from './cloud-test-support';
+import type { TestUser } from '../../test/test-cloud';
+import { testCloudForFile, until } from '../../test/cloud-test-support';
 import type { AppLinkSource } from '../platform/app-links/types';
 import {
   AlreadyAcceptedInvitationException,

@@ -3,7 +3,7 @@
 // cascade delete with its batches and its photos.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Timestamp as CloudTimestamp } from '@ocuvanta/shared/protocol';
-import { TestCloud, type TestUser } from '../platform/test-cloud';
+import { TestCloud, type TestUser } from '../../test/test-cloud';
 import type { Database, WriteBatch } from '../platform/database/types';
 import { CampService, DEFAULT_CAMP_NAME } from './camp-service';
 import { PatientService } from './patient-service';

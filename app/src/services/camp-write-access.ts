@@ -4,6 +4,7 @@ import type { Auth } from '../platform/auth/types';
 import type { Database, DocumentReference, DocumentSnapshot } from '../platform/database/types';
 import { isCloudError } from '../platform/cloud-types';
 import { canWrite } from '../models/camp-role';
+import { requireUser } from './require-user';
 
 export const writeAccessDeniedMessage =
   'Only camp writers and admins can change patients, records and photos';
@@ -39,8 +40,7 @@ export class CampWriteAccess {
   }
 
   private async check(campId: string, cacheOnly: boolean): Promise<void> {
-    const uid = this.auth.currentUser?.uid;
-    if (!uid) throw new Error('User not authenticated');
+    const { uid } = requireUser(this.auth);
     if (!campId) throw new Error(writeAccessDeniedMessage);
 
     const camp = await this.read(this.database.doc('camps', campId), () => true, cacheOnly);

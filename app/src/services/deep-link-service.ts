@@ -5,6 +5,7 @@ import { isDocumentId } from '../models/document-id';
 import { UserNotAuthenticatedException } from '../exceptions/camp-exception';
 import { errorText } from '../exceptions/error-text';
 import type { CampService } from './camp-service';
+import { printLine } from '../logger';
 
 /** The two ids of an incoming invitation link. */
 export interface InvitationLink {
@@ -63,11 +64,11 @@ export class DeepLinkService {
       const initial = await this.links.getInitialLink();
       if (initial) this.handleDeepLink(initial);
     } catch (error) {
-      console.log(`Error retrieving initial link: ${errorText(error)}`);
+      printLine(`Error retrieving initial link: ${errorText(error)}`);
     }
     this.links.onLink(
       (link) => this.handleDeepLink(link),
-      (error) => console.log(`Error in link stream: ${errorText(error)}`),
+      (error) => printLine(`Error in link stream: ${errorText(error)}`),
     );
   }
 
@@ -84,7 +85,7 @@ export class DeepLinkService {
   }
 
   private handleDeepLink(link: string): void {
-    console.log(`Received deep link: ${redactInvitationLink(link)}`);
+    printLine(`Received deep link: ${redactInvitationLink(link)}`);
     const invitation = parseInvitationLink(link);
     if (invitation) this.invitationLinks.next(invitation);
   }

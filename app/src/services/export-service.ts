@@ -7,6 +7,7 @@ import type { Patient } from '../models/patient';
 import { realText } from '../models/real-text';
 import { visionMetricsTable } from '../models/vision-assessment-data';
 import type { ShareOutcome, SharePort } from '../platform/share/types';
+import { printLine } from '../logger';
 
 /** The part of `PatientService` that the export reads. */
 export interface HealthRecordSource {
@@ -97,7 +98,7 @@ export class ExportService {
     this._patientService = patientService;
     this._share = share;
     this._now = options.now ?? (() => new Date());
-    this._console = options.console ?? console;
+    this._console = options.console ?? { log: printLine };
   }
 
   async generateCsv(patients: readonly Patient[], campName: string): Promise<string> {

@@ -1,6 +1,6 @@
 // The AI summary request and the two snack-bar helpers that end a record entry screen's save.
-import type { ScreenControls } from '../widgets/ui-host';
-import { uiHost as appUiHost, type UiHost } from '../widgets/ui-host';
+import type { ScreenControls } from '../navigation';
+import { uiHost as appUiHost, type UiHost } from '../navigation';
 import type { AIService } from './ai-service';
 
 export const SUMMARY_NOT_GENERATED = 'Failed to generate AI summary';

@@ -3,8 +3,13 @@
 // deletes, and the role check that keeps a reader's writes from ever being queued.
 import { describe, expect, it, vi } from 'vitest';
 import { Timestamp as CloudTimestamp } from '@ocuvanta/shared/protocol';
-import type { TestUser } from '../platform/test-cloud';
-import { seedCampMembers, silentLogger, testCloudForFile, until } from './cloud-test-support';
+import type { TestUser } from '../../test/test-cloud';
+import {
+  seedCampMembers,
+  silentLogger,
+  testCloudForFile,
+  until,
+} from '../../test/cloud-test-support';
 import { query, where } from '../platform/database/types';
 import { CampService } from './camp-service';
 import { PatientService } from './patient-service';
@@ -396,7 +401,7 @@ describe('records and patients', () => {
     }
   });
 
-  it('drops a live update with an unreadable patient, and delivers the next one', async () => {
+  it('leaves an unreadable patient out and logs it, and the list keeps coming', async () => {
     const alice = await cloud.user();
     const errors: unknown[] = [];
     const log = { ...silentLogger, error: (message: unknown) => void errors.push(message) };

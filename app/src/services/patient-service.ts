@@ -1,4 +1,4 @@
-import { Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { logger as appLogger, type Logger } from '../logger';
 import type { Auth } from '../platform/auth/types';
 import { Timestamp } from '../platform/cloud-types';
@@ -16,6 +16,8 @@ import type { HealthRecordIds } from '../models/health-record-ids';
 import { Patient } from '../models/patient';
 import { errorText } from '../exceptions/error-text';
 import { CampWriteAccess } from './camp-write-access';
+import { liveList } from './live-list';
+import { requireUser } from './require-user';
 
 export interface PatientDetails {
   address?: string | undefined;
@@ -53,11 +55,7 @@ export class PatientService {
     notes: string,
     { address, dateOfBirth, occupation, phoneNumber }: PatientDetails = {},
   ): Promise<HealthRecordIds> {
-    const user = this.auth.currentUser;
-    if (!user) {
-      this.log.error('User not authenticated');
-      throw new Error('User not authenticated');
-    }
+    const user = requireUser(this.auth, this.log);
     await this.writeAccess.ensureCanWriteFromCache(campId);
 
     this.log.debug(`Creating patient with initial health record: ${name}`);
@@ -100,8 +98,7 @@ export class PatientService {
     patientId: string,
     { existingRecordId }: { existingRecordId?: string | undefined } = {},
   ): Promise<string> {
-    const user = this.auth.currentUser;
-    if (!user) throw new Error('User not authenticated');
+    const user = requireUser(this.auth);
     await this.writeAccess.ensureCanWriteFromCache(campId);
 
     const records = this.healthRecords(patientId);
@@ -118,62 +115,35 @@ export class PatientService {
   /** The camp's patients, newest registration first, following every change. */
   getPatientsForCamp(campId: string): Observable<Patient[]> {
     this.log.debug(`Getting patients for camp: ${campId}`);
-    const live = this.database.querySnapshots(
+    return liveList(
+      this.database,
       query(this.database.collection('patients'), where('campId', '==', campId)),
-    );
-    return new Observable<Patient[]>((subscriber) => {
-      const subscription = live.subscribe({
-        next: (snapshot) => {
-          let patients: Patient[];
-          try {
-            patients = snapshot.docs.map((doc) => Patient.fromFirestore(doc));
-          } catch (error) {
-            // One unreadable document drops this update only; the next one arrives as usual.
-            this.log.error(`Failed to get patients for camp: ${campId}`, error);
-            return;
-          }
-          patients.sort((a, b) => b.registeredAt.getTime() - a.registeredAt.getTime());
+      (doc) => Patient.fromFirestore(doc),
+      {
+        log: this.log,
+        unreadable: `Failed to get patients for camp: ${campId}`,
+        onList: (patients) => {
+          patients.sort((x, y) => y.registeredAt.getTime() - x.registeredAt.getTime());
           this.log.debug(`Retrieved ${patients.length} patients for camp: ${campId}`);
-          subscriber.next(patients);
         },
-        error: (error: unknown) => {
-          this.log.error(`Failed to get patients for camp: ${campId}`, error);
-          // Passed on: the camp screen shows it, and an export fails instead of waiting for ever.
-          subscriber.error(error);
-        },
-        complete: () => subscriber.complete(),
-      });
-      return () => subscription.unsubscribe();
-    });
+        // Passed on: the camp screen shows it, and an export fails instead of waiting for ever.
+        failed: `Failed to get patients for camp: ${campId}`,
+      },
+    );
   }
 
   /** The patient's records of one camp, newest first, following every change. */
   getHealthRecordsForPatient(patientId: string, campId: string): Observable<HealthRecord[]> {
-    return new Observable<HealthRecord[]>((subscriber) => {
-      const subscription = this.database
-        .querySnapshots(
-          query(
-            this.healthRecords(patientId),
-            where('campId', '==', campId),
-            orderBy('recordedAt', 'desc'),
-          ),
-        )
-        .subscribe({
-          next: (snapshot) => {
-            let records: HealthRecord[];
-            try {
-              records = snapshot.docs.map((doc) => HealthRecord.fromFirestore(doc));
-            } catch (error) {
-              subscriber.error(error);
-              return;
-            }
-            subscriber.next(records);
-          },
-          error: (error: unknown) => subscriber.error(error),
-          complete: () => subscriber.complete(),
-        });
-      return () => subscription.unsubscribe();
-    });
+    return liveList(
+      this.database,
+      query(
+        this.healthRecords(patientId),
+        where('campId', '==', campId),
+        orderBy('recordedAt', 'desc'),
+      ),
+      (doc) => HealthRecord.fromFirestore(doc),
+      { log: this.log, unreadable: `A health record of patient ${patientId} cannot be read` },
+    );
   }
 
   async getPatient(patientId: string): Promise<Patient | undefined> {
@@ -189,7 +159,7 @@ export class PatientService {
     gender: string,
     { address, dateOfBirth, occupation, phoneNumber }: PatientDetails = {},
   ): Promise<void> {
-    if (!this.auth.currentUser) throw new Error('User not authenticated');
+    requireUser(this.auth);
     const ref = this.database.doc('patients', patientId);
     await this.ensureCanWriteCampOf(ref);
     await this.database.updateDoc(ref, {
@@ -205,7 +175,7 @@ export class PatientService {
 
   /** Deletes one record; its photos stay in storage. */
   async deleteHealthRecord(patientId: string, recordId: string): Promise<void> {
-    if (!this.auth.currentUser) throw new Error('User not authenticated');
+    requireUser(this.auth);
     const ref = this.healthRecords(patientId).doc(recordId);
     await this.ensureCanWriteCampOf(ref, this.database.doc('patients', patientId));
     await this.database.deleteDoc(ref);
@@ -216,7 +186,7 @@ export class PatientService {
    * failed delete never leaves records without their patient.
    */
   async deletePatient(patientId: string): Promise<void> {
-    if (!this.auth.currentUser) throw new Error('User not authenticated');
+    requireUser(this.auth);
     const patientRef = this.database.doc('patients', patientId);
     await this.ensureCanWriteCampOf(patientRef);
     const records = await this.database.getDocs(this.healthRecords(patientId));

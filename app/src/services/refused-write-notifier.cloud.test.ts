@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import { serverTimestamp } from '../platform/database/types';
-import { testCloudForFile } from './cloud-test-support';
+import { testCloudForFile } from '../../test/cloud-test-support';
 import { RefusedWriteNotifier } from './refused-write-notifier';
 
 const cloud = testCloudForFile();
@@ -11,12 +11,7 @@ describe('RefusedWriteNotifier', () => {
     const user = await cloud.user();
     const shown: string[] = [];
     const notifier = new RefusedWriteNotifier(user.database, {
-      uiHost: {
-        showSnackBar: (message: string) => {
-          shown.push(message);
-          return { close: () => undefined };
-        },
-      },
+      showMessage: (message) => shown.push(message),
     });
     notifier.start();
     const db = user.database;

@@ -3,10 +3,11 @@
 import type { Subscription } from 'rxjs';
 import { currentLocalizations, type AppLocalizations } from '../l10n';
 import type { Database, RefusedWrite } from '../platform/database/types';
-import { uiHost as appUiHost, type UiHost } from '../widgets/ui-host';
+import { uiHost } from '../navigation';
 
 export interface RefusedWriteNotifierOptions {
-  readonly uiHost?: Pick<UiHost, 'showSnackBar'>;
+  /** Shows a message whatever is on screen; a snack bar through the UI host unless given. */
+  readonly showMessage?: (text: string) => void;
   readonly texts?: () => AppLocalizations;
 }
 
@@ -30,7 +31,7 @@ function whatOf(paths: readonly string[]): What {
 }
 
 export class RefusedWriteNotifier {
-  private readonly host: Pick<UiHost, 'showSnackBar'>;
+  private readonly showMessage: (text: string) => void;
   private readonly texts: () => AppLocalizations;
   private subscription: Subscription | null = null;
 
@@ -38,7 +39,8 @@ export class RefusedWriteNotifier {
     private readonly database: Pick<Database, 'refusedWrites$'>,
     options: RefusedWriteNotifierOptions = {},
   ) {
-    this.host = options.uiHost ?? appUiHost;
+    this.showMessage =
+      options.showMessage ?? ((text) => void uiHost.showSnackBar(text, { durationMs: 8_000 }));
     this.texts = options.texts ?? currentLocalizations;
   }
 
@@ -54,8 +56,6 @@ export class RefusedWriteNotifier {
 
   private tell({ paths, error }: RefusedWrite): void {
     const texts = this.texts().appErrors;
-    this.host.showSnackBar(texts.changeNotSaved(texts[whatOf(paths)], error.message), {
-      durationMs: 8_000,
-    });
+    this.showMessage(texts.changeNotSaved(texts[whatOf(paths)], error.message));
   }
 }

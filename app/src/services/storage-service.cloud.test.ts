@@ -2,8 +2,8 @@
 // StorageService against the embedded cloud: the exact paths and metadata of photo uploads, and the
 // failures that only print a console line.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { TestUser } from '../platform/test-cloud';
-import { seedCampMembers, testCloudForFile } from './cloud-test-support';
+import type { TestUser } from '../../test/test-cloud';
+import { seedCampMembers, testCloudForFile } from '../../test/cloud-test-support';
 import { EyePhotoType } from '../models/eye-photo-type';
 import { CampService } from './camp-service';
 import { writeAccessDeniedMessage } from './camp-write-access';

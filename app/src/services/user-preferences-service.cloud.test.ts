@@ -3,8 +3,8 @@
 // the cloud sets, and one user's preferences never reaching another's cache.
 import { filter, firstValueFrom, timeout } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import type { TestUser } from '../platform/test-cloud';
-import { silentLogger, testCloudForFile } from './cloud-test-support';
+import type { TestUser } from '../../test/test-cloud';
+import { silentLogger, testCloudForFile } from '../../test/cloud-test-support';
 import type { KeyValueStore } from '../platform/key-value/types';
 import { UserPreferences } from '../models/user-preferences';
 import { UserPreferencesService } from './user-preferences-service';

@@ -11,6 +11,7 @@ import {
 } from '../models/health-record-fields-visibility';
 import { UserPreferences } from '../models/user-preferences';
 import { errorText } from '../exceptions/error-text';
+import { requireUser } from './require-user';
 
 const LANGUAGE_CODE_KEY = 'language_code';
 
@@ -125,7 +126,7 @@ export class UserPreferencesService {
   }
 
   async setDefaultAgeMode(mode: AgeInputMode): Promise<void> {
-    if (!this.auth.currentUser) throw new Error('User not authenticated');
+    requireUser(this.auth);
     try {
       const preferences = await this.getUserPreferences();
       await this.saveUserPreferences(preferences.copyWith({ defaultAgeInputMode: mode }));
@@ -136,7 +137,7 @@ export class UserPreferencesService {
 
   /** Sets one visibility flag by its key; an unknown key saves the preferences unchanged. */
   async updateHealthRecordFieldVisibility(fieldKey: string, value: boolean): Promise<void> {
-    if (!this.auth.currentUser) throw new Error('User not authenticated');
+    requireUser(this.auth);
     try {
       const preferences = await this.getUserPreferences();
       const visibility = updateVisibilityField(

@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import { useScreen } from './ui-host';
+import { useScreen } from '../navigation';
 
 /**
  * The bar of a pushed screen: a back button that closes this screen, its title, and any actions at

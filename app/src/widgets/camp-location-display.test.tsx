@@ -2,7 +2,7 @@ import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CampLocation } from '../models/camp-location';
 import { CampLocationDisplay, CompactCampLocationDisplay } from './camp-location-display';
-import { createTestKit, renderWithKit } from './camp-test-dependencies';
+import { createTestKit, renderWithKit } from '../../test/camp-test-dependencies';
 
 afterEach(cleanup);
 

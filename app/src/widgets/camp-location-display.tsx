@@ -5,9 +5,9 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { CampLocation } from '../models/camp-location';
 import { useAppLocalizations } from '../l10n';
-import { useCampDependencies } from './camp-dependencies';
 import { useAppColorScheme } from '../theme';
 import { LocationPanel } from './location-panel';
+import { useServices } from '../hooks/use-services';
 
 /** The map background while tiles load. */
 export const MAP_LOADING_BACKGROUND = '#E0E0E0';
@@ -21,7 +21,7 @@ function coordinates(location: CampLocation): { latitude: number; longitude: num
 export function CampLocationDisplay({ location }: { location: CampLocation }) {
   const theme = useTheme();
   const l10n = useAppLocalizations();
-  const { map } = useCampDependencies();
+  const { map } = useServices();
   const point = coordinates(location);
   if (!point) return null;
   const markers = [

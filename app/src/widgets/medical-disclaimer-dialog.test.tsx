@@ -6,7 +6,7 @@ import {
   type MemoryKeyValueStore,
 } from '../platform/key-value/memory-key-value-store';
 import { MedicalDisclaimerHandler, medicalDisclaimerTexts } from './medical-disclaimer-dialog';
-import { UiHostRoot, createUiHost, type UiHost } from './ui-host';
+import { UiHostRoot, createUiHost, type UiHost } from '../navigation';
 
 beforeEach(() => {
   vi.useFakeTimers({

@@ -7,19 +7,22 @@ import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, type ReactNode } from 'react';
+import { systemClock, type Clock } from '../clock';
 import { keyValueKeys } from '../constants';
 import { errorText } from '../exceptions/error-text';
-import { logger } from '../logger';
-import { device } from '../platform/device';
+import { AppLocalizationsEn } from '../l10n/app-localizations';
+import { logger, printLine } from '../logger';
 import type { KeyValueStore } from '../platform/key-value/types';
 import { useAppColorScheme } from '../theme';
-import { uiHost, type DialogHandle, type UiHost } from './ui-host';
+import { uiHost, type DialogHandle, type UiHost } from '../navigation';
 
+// English in every language.
+const shell = AppLocalizationsEn.shell;
 export const medicalDisclaimerTexts = {
-  title: 'Medical Disclaimer',
-  body: 'This app is designed to assist healthcare professionals in managing patient records and medical information. It is not intended to replace professional medical advice, diagnosis, or treatment.',
-  note: 'Please consult a qualified healthcare professional for medical advice, diagnosis, or treatment. Do not use this app as a substitute for professional medical consultation.',
-  button: 'I Understand',
+  title: shell.disclaimerTitle,
+  body: shell.disclaimerBody,
+  note: shell.disclaimerNote,
+  button: shell.disclaimerButton,
 } as const;
 
 /** After the first frame, this long before looking for the navigator. */
@@ -29,8 +32,6 @@ export const DISCLAIMER_RETRIES = 5;
 export const DISCLAIMER_RETRY_MS = 200;
 
 const noteOrange = '#FF9800';
-
-const defaultStore = (): KeyValueStore => device.keyValueStore;
 
 function MedicalDisclaimerContent({ handle }: { readonly handle: DialogHandle<void> }) {
   const scheme = useAppColorScheme();
@@ -107,7 +108,7 @@ function MedicalDisclaimerContent({ handle }: { readonly handle: DialogHandle<vo
 
 export const MedicalDisclaimerDialog = {
   /** Whether the disclaimer has been closed on this installation; a failed read counts as no. */
-  async hasBeenShown(store: KeyValueStore = defaultStore()): Promise<boolean> {
+  async hasBeenShown(store: KeyValueStore): Promise<boolean> {
     try {
       return (await store.getBool(keyValueKeys.medicalDisclaimerShown)) ?? false;
     } catch (error) {
@@ -116,7 +117,7 @@ export const MedicalDisclaimerDialog = {
     }
   },
 
-  async markAsShown(store: KeyValueStore = defaultStore()): Promise<void> {
+  async markAsShown(store: KeyValueStore): Promise<void> {
     try {
       await store.setBool(keyValueKeys.medicalDisclaimerShown, true);
     } catch (error) {
@@ -128,7 +129,7 @@ export const MedicalDisclaimerDialog = {
    * Shows the disclaimer on `host` unless it was closed before on this installation, and waits for
    * it to close. Any way of closing counts as seen; a tap outside does not close it.
    */
-  async showIfNeeded(host: UiHost, store: KeyValueStore = defaultStore()): Promise<void> {
+  async showIfNeeded(host: UiHost, store: KeyValueStore): Promise<void> {
     try {
       const shown = await MedicalDisclaimerDialog.hasBeenShown(store);
       logger.debug(`Medical disclaimer check: hasBeenShown=${shown}`);
@@ -165,8 +166,6 @@ export const MedicalDisclaimerDialog = {
   },
 };
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 function afterFirstFrame(callback: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
   else setTimeout(callback, 0);
@@ -175,23 +174,23 @@ function afterFirstFrame(callback: () => void): void {
 async function showDisclaimerIfNeeded(
   isShown: () => boolean,
   host: UiHost,
-  givenStore: KeyValueStore | undefined,
+  store: KeyValueStore,
+  clock: Clock,
 ): Promise<void> {
   try {
-    const store = givenStore ?? defaultStore();
-    await wait(DISCLAIMER_DELAY_MS);
+    await clock.wait(DISCLAIMER_DELAY_MS);
     for (let attempt = 0; attempt < DISCLAIMER_RETRIES; attempt += 1) {
       if (host.isMounted) break;
-      await wait(DISCLAIMER_RETRY_MS);
+      await clock.wait(DISCLAIMER_RETRY_MS);
     }
     if (!isShown()) return;
     if (!host.isMounted) {
-      console.log('Warning: Navigator context not available for medical disclaimer');
+      printLine('Warning: Navigator context not available for medical disclaimer');
       return;
     }
     await MedicalDisclaimerDialog.showIfNeeded(host, store);
   } catch (error) {
-    console.log(`Error showing medical disclaimer: ${errorText(error)}`);
+    printLine(`Error showing medical disclaimer: ${errorText(error)}`);
   }
 }
 
@@ -199,8 +198,10 @@ export interface MedicalDisclaimerHandlerProps {
   readonly children?: ReactNode;
   /** The navigator that shows the dialog; the app's unless a test gives its own. */
   readonly host?: UiHost;
-  /** Where "medical_disclaimer_shown" is kept; the device's store unless a test gives its own. */
-  readonly keyValueStore?: KeyValueStore;
+  /** Where "medical_disclaimer_shown" is kept. */
+  readonly keyValueStore: KeyValueStore;
+  /** Times the delay before the dialog; the device's clock unless a test gives its own. */
+  readonly clock?: Clock;
 }
 
 /** Shows its children unchanged and, once per run, the disclaimer when it is still due. */
@@ -208,18 +209,21 @@ export function MedicalDisclaimerHandler({
   children,
   host = uiHost,
   keyValueStore,
+  clock = systemClock,
 }: MedicalDisclaimerHandlerProps) {
   const scheduled = useRef(false);
   const mounted = useRef(false);
-  const deps = useRef({ host, keyValueStore });
-  deps.current = { host, keyValueStore };
+  const deps = useRef({ host, keyValueStore, clock });
+  deps.current = { host, keyValueStore, clock };
 
   useEffect(() => {
     mounted.current = true;
     if (!scheduled.current) {
       scheduled.current = true;
-      const { host: target, keyValueStore: store } = deps.current;
-      afterFirstFrame(() => void showDisclaimerIfNeeded(() => mounted.current, target, store));
+      const { host: target, keyValueStore: store, clock: timer } = deps.current;
+      afterFirstFrame(
+        () => void showDisclaimerIfNeeded(() => mounted.current, target, store, timer),
+      );
     }
     return () => {
       mounted.current = false;

@@ -1,14 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { BehaviorSubject } from 'rxjs';
+import { renderOnline } from '../../test/test-services';
 import { OfflineBanner, offlineBannerText } from './offline-banner';
 
 afterEach(cleanup);
 
 describe('OfflineBanner', () => {
   it('takes no space online, shows its strip offline and goes when back online', () => {
-    const online$ = new BehaviorSubject(true);
-    const { container } = render(<OfflineBanner isOnlineStream={online$} />);
+    const online = renderOnline(true);
+    const online$ = { next: online.set };
+    const { container } = render(online.wrap(<OfflineBanner />));
     expect(container).toBeEmptyDOMElement();
     act(() => online$.next(false));
     expect(screen.getByRole('status')).toHaveTextContent(offlineBannerText);

@@ -1,21 +1,17 @@
 import Box from '@mui/material/Box';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
+import { useIsOnline } from '../hooks/use-is-online';
+import { AppLocalizationsEn } from '../l10n/app-localizations';
 import { offlineBannerColors } from '../theme';
-import { useIsOnline, type OnlineStream } from './connectivity-context';
 
-export const offlineBannerText =
-  'No internet connection. You can continue creating records and they will sync automatically when connection is restored.';
+// English in every language.
+export const offlineBannerText = AppLocalizationsEn.shell.offlineBanner;
 
 /**
  * The strip shown above every screen while the device is offline; it takes no space online.
- * Follows `isOnlineStream`, else the nearest `ConnectivityProvider`.
  */
-export function OfflineBanner({
-  isOnlineStream,
-}: {
-  readonly isOnlineStream?: OnlineStream | null;
-}) {
-  const online = useIsOnline(isOnlineStream);
+export function OfflineBanner() {
+  const online = useIsOnline();
   if (online) return null;
   return (
     <Box

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useState, type ReactNode } from 'react';
-import { useElementWidth } from './use-element-width';
+import { useElementWidth } from '../hooks/use-element-width';
 
 export const responsiveButtonBreakpoint = 600;
 export const responsiveButtonSpacing = 16;

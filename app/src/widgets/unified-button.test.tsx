@@ -1,22 +1,22 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { BehaviorSubject } from 'rxjs';
 import type { ReactNode } from 'react';
 import { AppTheme } from '../theme';
-import { ConnectivityProvider } from './connectivity-context';
+import { renderOnline } from '../../test/test-services';
 import { UnifiedButton } from './unified-button';
 
 afterEach(cleanup);
 
 function setup(ui: ReactNode, online = true) {
-  const online$ = new BehaviorSubject(online);
-  render(
-    <ThemeProvider theme={AppTheme.getTheme()}>
-      <ConnectivityProvider isOnlineStream={online$}>{ui}</ConnectivityProvider>
-    </ThemeProvider>,
-  );
-  return online$;
+  const connectivity = renderOnline(online);
+  render(<ThemeProvider theme={AppTheme.getTheme()}>{connectivity.wrap(ui)}</ThemeProvider>);
+  return {
+    next: connectivity.set,
+    get observed() {
+      return connectivity.observed;
+    },
+  };
 }
 
 describe('UnifiedButton.aiAction', () => {

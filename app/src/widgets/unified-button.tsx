@@ -7,7 +7,8 @@ import PsychologyOutlinedIcon from '@mui/icons-material/PsychologyOutlined';
 import SaveIcon from '@mui/icons-material/Save';
 import type { ReactNode } from 'react';
 import { useAppColorScheme } from '../theme';
-import { useIsOnline, type OnlineStream } from './connectivity-context';
+import { useIsOnline } from '../hooks/use-is-online';
+import { AppLocalizationsEn } from '../l10n/app-localizations';
 
 /** `basic`: usable unless busy. `onlineRequired`: also unusable while offline. */
 export const ButtonType = {
@@ -16,7 +17,8 @@ export const ButtonType = {
 } as const;
 export type ButtonType = (typeof ButtonType)[keyof typeof ButtonType];
 
-export const defaultOfflineText = 'AI Analysis - Internet Required';
+/** The offline label of an online-required button unless one is given; English in every language. */
+export const defaultOfflineText = AppLocalizationsEn.ai.aiAnalysisInternetRequired;
 
 export interface UnifiedButtonProps {
   /** What a press does; none draws the button disabled. */
@@ -40,8 +42,6 @@ export interface UnifiedButtonProps {
   readonly iconSize?: number;
   /** Inner space (CSS); 16px above and below, 20px left and right when absent. */
   readonly padding?: string | number;
-  /** The online flag to follow; the nearest `ConnectivityProvider`'s when absent. */
-  readonly isOnlineStream?: OnlineStream | null;
 }
 
 function sized(icon: ReactNode, size: number): ReactNode {
@@ -70,10 +70,9 @@ export function UnifiedButton({
   useIconStyle = false,
   iconSize = 20,
   padding,
-  isOnlineStream,
 }: UnifiedButtonProps) {
   const scheme = useAppColorScheme();
-  const online = useIsOnline(isOnlineStream);
+  const online = useIsOnline();
   const needsConnection = type === ButtonType.onlineRequired;
   const offline = needsConnection && !online;
   const usable = !isLoading && !offline && onPressed != null;
@@ -203,7 +202,6 @@ export interface AiActionButtonProps {
   readonly iconSize?: number;
   readonly padding?: string | number;
   readonly useIconStyle?: boolean;
-  readonly isOnlineStream?: OnlineStream | null;
 }
 
 /** An `onlineRequired` button: off while offline, with a cloud-off icon and the offline label. */
@@ -217,7 +215,6 @@ UnifiedButton.aiAction = function UnifiedAiActionButton({
   iconSize = 20,
   padding,
   useIconStyle = false,
-  isOnlineStream,
 }: AiActionButtonProps) {
   return (
     <UnifiedButton
@@ -232,7 +229,6 @@ UnifiedButton.aiAction = function UnifiedAiActionButton({
       iconSize={iconSize}
       padding={padding}
       useIconStyle={useIconStyle}
-      isOnlineStream={isOnlineStream}
     />
   );
 };

@@ -1,4 +1,4 @@
-import { defineTexts } from '../define-texts';
+import { defineTexts, englishOnly } from '../define-texts';
 
 /** Texts of the AI summary and cataract analysis. */
 export const aiTexts = defineTexts({
@@ -12,6 +12,8 @@ export const aiTexts = defineTexts({
     hi: 'एआई विश्लेषण बनाने में त्रुटि',
     bn: 'AI বিশ্লেষণ তৈরি করতে ত্রুটি',
   },
+  generatingAiAnalysis: englishOnly('Generating AI analysis...'),
+  mayTakeAFewMoments: englishOnly('This may take a few moments'),
   aiAnalysisInternetRequired: {
     en: 'AI Analysis - Internet Required',
     hi: 'एआई विश्लेषण - इंटरनेट आवश्यक',

@@ -1,7 +1,11 @@
 import { aiTexts } from './ai';
 import { appErrorsTexts } from './app-errors';
+import { passwordResetTexts, registerTexts, signInTexts } from './auth';
 import { campsTexts } from './camps';
 import { commonTexts } from './common';
+import { photosTexts } from './photos';
+import { shellTexts } from './shell';
+import { statisticsTexts } from './statistics';
 
 /**
  * Every area's texts, one entry per area file. Add your area here; it then shows up as
@@ -9,7 +13,13 @@ import { commonTexts } from './common';
  */
 export const allTexts = {
   common: commonTexts,
+  shell: shellTexts,
   ai: aiTexts,
   camps: campsTexts,
   appErrors: appErrorsTexts,
+  photos: photosTexts,
+  signIn: signInTexts,
+  register: registerTexts,
+  passwordReset: passwordResetTexts,
+  statistics: statisticsTexts,
 } as const;

@@ -13,8 +13,14 @@ function isRefused(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NotAllowedError';
 }
 
+/** The file's contents for the browser: text as UTF-8, bytes as they are. */
+function partsOf(file: ShareFile): BlobPart {
+  return file.bytes === undefined ? file.text : (file.bytes as Uint8Array<ArrayBuffer> | Blob);
+}
+
 function download(file: ShareFile): void {
-  const blob = new Blob([file.text], { type: `${file.mimeType};charset=utf-8` });
+  const type = file.bytes === undefined ? `${file.mimeType};charset=utf-8` : file.mimeType;
+  const blob = new Blob([partsOf(file)], { type });
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
@@ -30,7 +36,7 @@ function download(file: ShareFile): void {
 
 export const webShare = {
   async shareFile(file: ShareFile, text: string): Promise<ShareOutcome> {
-    const shareable = new File([file.text], file.fileName, { type: file.mimeType });
+    const shareable = new File([partsOf(file)], file.fileName, { type: file.mimeType });
     const data: ShareData = { files: [shareable], text };
     if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
       try {

@@ -9,7 +9,7 @@ import {
   renderWithKit,
   suggestion,
   type TestKit,
-} from '../camp-test-dependencies';
+} from '../../../test/camp-test-dependencies';
 import { CurrentLocationButton, formatAddress } from './current-location-button';
 
 function setup(configure: (kit: TestKit) => void = () => {}) {

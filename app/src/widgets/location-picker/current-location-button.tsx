@@ -20,9 +20,10 @@ import type {
   SettingsResult,
 } from '../../platform/location/types';
 import type { MapController } from '../../platform/map/types';
-import { useCampDependencies } from '../camp-dependencies';
-import { useUiHost, useUnmountGuard } from '../ui-host';
+import { useUiHost } from '../../navigation';
+import { useUnmountGuard } from '../../hooks/use-guarded-state';
 import { showLocationDialog } from './location-dialog';
+import { useServices } from '../../hooks/use-services';
 
 export type LocationPermissionStatus = 'granted' | 'notAsked' | 'denied' | 'deniedForever';
 
@@ -85,7 +86,7 @@ export function CurrentLocationButton({
   const theme = useTheme();
   const l10n = useAppLocalizations();
   const host = useUiHost();
-  const deps = useCampDependencies();
+  const deps = useServices();
   const port: LocationPort = deps.location;
   const isMounted = useUnmountGuard();
   const [isLoading, setIsLoadingState] = useState(false);

@@ -9,10 +9,10 @@ import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../l10n';
 import type { CampLocation } from '../../models/camp-location';
 import type { LatLng, MapController } from '../../platform/map/types';
-import { useCampDependencies } from '../camp-dependencies';
 import { MAP_LOADING_BACKGROUND } from '../camp-location-display';
 import { useAppColorScheme } from '../../theme';
-import { useObservable } from '../use-observable';
+import { useIsOnline } from '../../hooks/use-is-online';
+import { useServices } from '../../hooks/use-services';
 
 export const DEFAULT_MAP_CENTER: LatLng = { latitude: 25.42412, longitude: 77.65799 };
 export const INITIAL_MAP_ZOOM = 8;
@@ -86,8 +86,8 @@ export function InteractiveMapWidget({
 }: InteractiveMapWidgetProps) {
   const theme = useTheme();
   const texts = useAppLocalizations().camps;
-  const { connectivityService, map } = useCampDependencies();
-  const online = useObservable(connectivityService.isOnlineStream);
+  const { map } = useServices();
+  const online = useIsOnline();
   const surfaces = useAppColorScheme();
   const lat = selectedLocation?.latitude;
   const lng = selectedLocation?.longitude;

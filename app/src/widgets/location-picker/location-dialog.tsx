@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import type { DialogHandle, UiHost } from '../ui-host';
+import type { DialogHandle, UiHost } from '../../navigation';
 import { useAppColorScheme } from '../../theme';
 
 export interface LocationDialogSpec<R> {

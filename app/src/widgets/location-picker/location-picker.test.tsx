@@ -8,7 +8,7 @@ import {
   renderWithKit,
   suggestion,
   type TestKit,
-} from '../camp-test-dependencies';
+} from '../../../test/camp-test-dependencies';
 import { LocationPicker } from './location-picker';
 
 beforeEach(() => {

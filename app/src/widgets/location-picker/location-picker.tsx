@@ -5,15 +5,15 @@ import { useAppLocalizations } from '../../l10n';
 import { CampLocation } from '../../models/camp-location';
 import { MapController, type LatLng } from '../../platform/map/types';
 import type { LocationSuggestion, PlaceSearch } from '../../services/location-search-service';
-import { useCampDependencies } from '../camp-dependencies';
 import { LocationPanel } from '../location-panel';
-import { useUnmountGuard } from '../ui-host';
+import { useUnmountGuard } from '../../hooks/use-guarded-state';
 import { FIX_ZOOM } from './current-location-button';
 import { InteractiveMapWidget } from './interactive-map-widget';
 import { LocationPickerHeader } from './location-picker-header';
 import { LocationSearchBar } from './location-search-bar';
 import { LocationSuggestionsList } from './location-suggestions-list';
 import { SelectedLocationDisplay } from './selected-location-display';
+import { useServices } from '../../hooks/use-services';
 
 export const SEARCH_DEBOUNCE_MS = 500;
 
@@ -24,7 +24,7 @@ export interface LocationPickerProps {
 
 export function LocationPicker({ onLocationSelected }: LocationPickerProps) {
   const texts = useAppLocalizations().camps;
-  const { locationSearchService } = useCampDependencies();
+  const { locationSearchService } = useServices();
   const isMounted = useUnmountGuard();
   const [mapController] = useState(() => new MapController());
   const [searchText, setSearchText] = useState('');

@@ -7,8 +7,7 @@ import TextField from '@mui/material/TextField';
 import { useAppLocalizations } from '../../l10n';
 import type { CampLocation } from '../../models/camp-location';
 import type { MapController } from '../../platform/map/types';
-import { useCampDependencies } from '../camp-dependencies';
-import { useObservable } from '../use-observable';
+import { useIsOnline } from '../../hooks/use-is-online';
 import { CurrentLocationButton } from './current-location-button';
 
 export interface LocationSearchBarProps {
@@ -31,9 +30,7 @@ export function LocationSearchBar({
   onLocationSelected,
 }: LocationSearchBarProps) {
   const texts = useAppLocalizations().camps;
-  const { connectivityService } = useCampDependencies();
-  // Online until the stream says otherwise.
-  const online = useObservable(connectivityService.isOnlineStream, true);
+  const online = useIsOnline();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <TextField

@@ -1,0 +1,67 @@
+// The services and device ports the app's screens reach, read from the registry and the device
+// when first used (a failed start-up leaves no registry; the sign-in screen must still open).
+import { systemClock } from './clock';
+import type { AppServices } from './hooks/use-services';
+import { cloud } from './platform/cloud';
+import { query, where } from './platform/database/types';
+import { device } from './platform/device';
+import { analyticsService } from './services/analytics-service';
+import { serviceLocator } from './services/service-locator';
+
+export function registryAppServices(): AppServices {
+  const registry = serviceLocator;
+  return {
+    get auth() {
+      return cloud().auth;
+    },
+    get campService() {
+      return registry.campService;
+    },
+    get patientService() {
+      return registry.patientService;
+    },
+    get campStatisticsService() {
+      return registry.campStatisticsService;
+    },
+    get exportService() {
+      return registry.exportService;
+    },
+    get locationSearchService() {
+      return registry.locationSearchService;
+    },
+    // The process-wide sender, which stands even when the registry could not be built.
+    analyticsService,
+    get userPreferencesService() {
+      return registry.userPreferencesService;
+    },
+    get deepLinkService() {
+      return registry.deepLinkService;
+    },
+    get connectivityService() {
+      return registry.connectivityService;
+    },
+    get photoUploadQueue() {
+      return registry.photoUploadQueue;
+    },
+    clock: systemClock,
+    readCampPatientsOnce: async (campId) => {
+      const database = cloud().database;
+      await database.getDocs(query(database.collection('patients'), where('campId', '==', campId)));
+    },
+    get location() {
+      return device.location;
+    },
+    get share() {
+      return device.share;
+    },
+    get map() {
+      return device.map;
+    },
+    get camera() {
+      return device.camera;
+    },
+    get keyValueStore() {
+      return device.keyValueStore;
+    },
+  };
+}

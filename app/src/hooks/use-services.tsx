@@ -1,0 +1,109 @@
+// The one set of services and device ports that screens and their widgets reach. The app gives
+// the registry's at its root; tests render with a set of the same shape.
+import { createContext, useContext, type ReactNode } from 'react';
+import type { Observable } from 'rxjs';
+import type { Clock } from '../clock';
+import type { Camp } from '../models/camp';
+import type { Patient } from '../models/patient';
+import type { Auth } from '../platform/auth/types';
+import type { CameraPort } from '../platform/camera/types';
+import type { KeyValueStore } from '../platform/key-value/types';
+import type { LocationPort } from '../platform/location/types';
+import type { MapPort } from '../platform/map/types';
+import type { ShareOutcome, SharePort } from '../platform/share/types';
+import type { AnalyticsService } from '../services/analytics-service';
+import type { CampStatisticsData } from '../services/camp-statistics-service';
+import type { ValueStream } from '../services/connectivity-service';
+import type { PhotoUploadQueue } from '../services/photo-upload-queue';
+import type { LocationSuggestion, PlaceSearch } from '../services/location-search-service';
+
+export interface ScreenServices {
+  /** Reading it throws when the cloud could not be set up at start-up. */
+  readonly auth: Auth;
+  readonly campService: {
+    getUserCamps(): Promise<Camp[]>;
+    readonly campUpdateStream: Observable<void>;
+    createCamp(name: string, location?: Readonly<Record<string, unknown>> | null): Promise<string>;
+    deleteCamp(campId: string): Promise<void>;
+  };
+  readonly patientService: {
+    getPatientsForCamp(campId: string): Observable<Patient[]>;
+  };
+  readonly campStatisticsService: {
+    loadCampData(campId: string): Promise<CampStatisticsData>;
+  };
+  readonly exportService: {
+    exportCsv(patients: readonly Patient[], campName: string): Promise<ShareOutcome>;
+  };
+  readonly locationSearchService: {
+    /** False: search only when the user asks (Enter or the search button), not as they type. */
+    readonly searchesAsYouType: boolean;
+    searchPlaces(query: string): Promise<PlaceSearch>;
+    reverseGeocode(latitude: number, longitude: number): Promise<LocationSuggestion | null>;
+  };
+  readonly analyticsService: Pick<
+    AnalyticsService,
+    | 'trackScreenView'
+    | 'trackFeatureUsed'
+    | 'trackError'
+    | 'trackNavigationAction'
+    | 'trackCampViewed'
+    | 'trackCampCreated'
+    | 'trackSignInAttempt'
+    | 'trackSignInSuccess'
+    | 'trackSignInFailure'
+    | 'trackRegistrationAttempt'
+    | 'trackRegistrationSuccess'
+    | 'identifyUser'
+    | 'trackNavigatorScreen'
+    | 'trackSignOut'
+    | 'resetUser'
+  >;
+  readonly userPreferencesService: { getLanguageCode(): Promise<string | undefined> };
+  readonly deepLinkService: { initialize(): Promise<void> };
+  readonly connectivityService: {
+    readonly isOnline: boolean;
+    readonly isOnlineStream: ValueStream<boolean>;
+  };
+  /** Photos of records on their way to the cloud: kept on the device until they get there. */
+  readonly photoUploadQueue: Pick<PhotoUploadQueue, 'enqueue' | 'statusOf' | 'localCopyOf'>;
+  /** The time and the waits of screens (reloads, debounces, delays). */
+  readonly clock: Clock;
+  /** One read of the camp's patients from the database, for the detail screen's refresh. */
+  readCampPatientsOnce(campId: string): Promise<void>;
+}
+
+export interface DevicePorts {
+  readonly location: LocationPort;
+  readonly share: SharePort;
+  readonly map: MapPort;
+  readonly camera: CameraPort;
+  /** Where small settings of this device are kept (the disclaimer's "seen" mark). */
+  readonly keyValueStore: KeyValueStore;
+}
+
+export interface AppServices extends ScreenServices, DevicePorts {}
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+export function ServicesProvider({
+  value,
+  children,
+}: {
+  readonly value: AppServices;
+  readonly children?: ReactNode;
+}) {
+  return <ServicesContext.Provider value={value}>{children}</ServicesContext.Provider>;
+}
+
+/** The services and device ports of the nearest `ServicesProvider`. */
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices must be used below a ServicesProvider');
+  return services;
+}
+
+/** The nearest provider's services, or null where none is given (a bare widget in a test). */
+export function useOptionalServices(): AppServices | null {
+  return useContext(ServicesContext);
+}

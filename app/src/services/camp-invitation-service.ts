@@ -1,0 +1,239 @@
+// Invitations into a camp: made by its admins for an e-mail address or as a link, accepted or
+// declined by the invited user.
+import { of, type Observable } from 'rxjs';
+import { systemClock, type Clock } from '../clock';
+import {
+  AlreadyAcceptedInvitationException,
+  DeclinedInvitationException,
+  ExpiredInvitationException,
+  InvitationNotFoundException,
+  UrlInvitationClaimedException,
+  UserNotAuthenticatedException,
+  WrongInvitationUserException,
+} from '../exceptions/camp-exception';
+import { errorText } from '../exceptions/error-text';
+import { logger as appLogger, type Logger } from '../logger';
+import { CampInvitation } from '../models/camp-invitation';
+import type { CampRole } from '../models/camp-role';
+import type { Auth, AuthUser } from '../platform/auth/types';
+import { Timestamp } from '../platform/cloud-types';
+import {
+  arrayUnion,
+  orderBy,
+  query,
+  serverTimestamp,
+  where,
+  type Database,
+  type DocumentReference,
+  type DocumentSnapshot,
+} from '../platform/database/types';
+import type { CampAccessService } from './camp-access-service';
+import type { CampsService } from './camps-service';
+import { liveList } from './live-list';
+import { requireUser } from './require-user';
+
+const INVITATION_VALIDITY_MS = 604_800 * 1000;
+
+/** The checks of an acceptance, against one copy of the invitation. */
+export function checkInvitation(
+  invitation: CampInvitation,
+  user: AuthUser | null,
+  now: Date,
+): void {
+  if (!user) throw new UserNotAuthenticatedException();
+  if (invitation.acceptedAt) {
+    throw new AlreadyAcceptedInvitationException(invitation.invitedUserId === user.uid);
+  }
+  if (invitation.declinedAt) throw new DeclinedInvitationException();
+  if (invitation.isExpiredAt(now)) throw new ExpiredInvitationException();
+  if (invitation.isUrlInvitation) {
+    if (invitation.invitedUserId !== undefined && invitation.invitedUserId !== user.uid) {
+      throw new UrlInvitationClaimedException();
+    }
+  } else if (
+    invitation.invitedUserEmail !== undefined &&
+    invitation.invitedUserEmail !== user.email
+  ) {
+    throw new WrongInvitationUserException(
+      user.email ?? 'an account without an e-mail address',
+      invitation.invitedUserEmail,
+    );
+  }
+}
+
+export class CampInvitationService {
+  constructor(
+    private readonly database: Database,
+    private readonly auth: Auth,
+    private readonly camps: CampsService,
+    private readonly access: CampAccessService,
+    private readonly log: Logger = appLogger,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  async createCampInvitation(campId: string, email: string, role: CampRole): Promise<string> {
+    await this.access.requireAdmin(campId, 'Only camp admins can create invitations');
+    return this.addInvitation(campId, role, email);
+  }
+
+  async createUrlCampInvitation(campId: string, role: CampRole): Promise<string> {
+    await this.access.requireAdmin(campId, 'Only camp admins can create URL invitations');
+    return this.addInvitation(campId, role, undefined);
+  }
+
+  /** Every invitation of the camp, newest first, following every change. */
+  getCampInvitations(campId: string): Observable<CampInvitation[]> {
+    return liveList(
+      this.database,
+      query(this.invitations(campId), orderBy('createdAt', 'desc')),
+      (doc) => CampInvitation.fromFirestore(doc),
+      { log: this.log, unreadable: `An invitation of camp ${campId} cannot be read` },
+    );
+  }
+
+  /** The signed-in user's pending e-mail invitations across all camps, newest first. */
+  getUserInvitations(): Observable<CampInvitation[]> {
+    const user = this.auth.currentUser;
+    if (!user || !user.email) return of([]);
+    this.log.debug('Getting pending email invitations for user');
+    const pending = query(
+      this.database.collectionGroup('camp_invitations'),
+      where('invitedUserEmail', '==', user.email),
+      where('acceptedAt', '==', null),
+      where('declinedAt', '==', null),
+      orderBy('createdAt', 'desc'),
+    );
+    return liveList(this.database, pending, (doc) => CampInvitation.fromFirestore(doc), {
+      log: this.log,
+      unreadable: 'A pending invitation cannot be read',
+      onList: (list) => this.log.debug(`Retrieved ${list.length} pending email invitations`),
+    });
+  }
+
+  /** The invitation, or undefined when it is missing or cannot be read; never fails. */
+  async getCampInvitation(
+    campId: string,
+    invitationId: string,
+  ): Promise<CampInvitation | undefined> {
+    try {
+      const snapshot = await this.database.getDoc(this.invitationRef(campId, invitationId));
+      return snapshot.exists() ? CampInvitation.fromFirestore(snapshot) : undefined;
+    } catch (error) {
+      this.log.error(`Error getting invitation: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  /** Fails with the camp exception for the case when the signed-in user may not accept it. */
+  async validateInvitation(invitation: CampInvitation): Promise<void> {
+    await Promise.resolve();
+    checkInvitation(invitation, this.auth.currentUser, this.clock.now());
+  }
+
+  /**
+   * Accepts the invitation for the signed-in user. The transaction reads the invitation again and
+   * repeats the checks, so one link can never let two users in.
+   */
+  async acceptCampInvitation(campId: string, invitationId: string): Promise<void> {
+    const user = this.auth.currentUser;
+    if (!user) throw new UserNotAuthenticatedException();
+    const invitation = await this.getCampInvitation(campId, invitationId);
+    if (!invitation) throw new InvitationNotFoundException();
+    await this.validateInvitation(invitation);
+
+    const invitationRef = this.invitationRef(campId, invitationId);
+    await this.database.runTransaction(async (tx) => {
+      const current = readInvitation(await tx.get(invitationRef));
+      checkInvitation(current, user, this.clock.now());
+      tx.update(invitationRef, {
+        acceptedAt: serverTimestamp(),
+        invitedUserId: user.uid,
+        ...(current.isUrlInvitation ? { invitedUserEmail: user.email } : {}),
+      });
+      tx.set(this.access.accessRef(campId, user.uid), {
+        userId: user.uid,
+        campId,
+        role: current.role,
+        grantedAt: serverTimestamp(),
+        grantedBy: current.invitedByUserId,
+        userEmail: user.email,
+        // Security rules cannot search the transaction for the invitation it accepts.
+        invitationId,
+      });
+      tx.update(this.database.doc('camps', campId), { usersWithAccess: arrayUnion(user.uid) });
+    });
+    this.camps.notifyCampUpdate();
+  }
+
+  async declineInvitation(campId: string, invitationId: string): Promise<void> {
+    const user = requireUser(this.auth);
+    const ref = this.invitationRef(campId, invitationId);
+    const snapshot = await this.database.getDoc(ref);
+    if (!snapshot.exists()) throw new Error('Invitation not found');
+    const isUrlInvitation = snapshot.get('isUrlInvitation') === true;
+    if (!isUrlInvitation && snapshot.get('invitedUserEmail') !== user.email) {
+      throw new Error('This invitation is not for you');
+    }
+    if (!isNullish(snapshot.get('declinedAt'))) {
+      throw new Error('This invitation has already been declined');
+    }
+    if (!isNullish(snapshot.get('acceptedAt'))) {
+      throw new Error('This invitation has already been accepted and cannot be declined');
+    }
+    await this.database.updateDoc(ref, {
+      declinedAt: serverTimestamp(),
+      invitedUserId: user.uid,
+      ...(isUrlInvitation ? { invitedUserEmail: user.email } : {}),
+    });
+  }
+
+  async deleteCampInvitation(campId: string, invitationId: string): Promise<void> {
+    await this.access.requireAdmin(campId, 'Only camp admins can delete invitations');
+    await this.database.deleteDoc(this.invitationRef(campId, invitationId));
+  }
+
+  private async addInvitation(
+    campId: string,
+    role: CampRole,
+    email: string | undefined,
+  ): Promise<string> {
+    const user = requireUser(this.auth);
+    const camp = await this.camps.getCamp(campId);
+    if (!camp) throw new Error('Camp not found');
+    const ref = await this.database.addDoc(this.invitations(campId), {
+      campId,
+      campName: camp.name,
+      invitedUserId: null,
+      invitedUserEmail: email ?? null,
+      invitedByUserId: user.uid,
+      role,
+      createdAt: serverTimestamp(),
+      expiresAt: Timestamp.fromMillis(this.clock.nowMs() + INVITATION_VALIDITY_MS),
+      acceptedAt: null,
+      declinedAt: null,
+      isUrlInvitation: email === undefined,
+    });
+    return ref.id;
+  }
+
+  private invitations(campId: string) {
+    return this.database.doc('camps', campId).collection('camp_invitations');
+  }
+
+  private invitationRef(campId: string, invitationId: string): DocumentReference {
+    return this.database.doc('camps', campId, 'camp_invitations', invitationId);
+  }
+}
+
+function isNullish(value: unknown): boolean {
+  return value === undefined || value === null;
+}
+
+function readInvitation(snapshot: DocumentSnapshot): CampInvitation {
+  if (!snapshot.exists()) throw new InvitationNotFoundException();
+  try {
+    return CampInvitation.fromFirestore(snapshot);
+  } catch {
+    throw new InvitationNotFoundException();
+  }
+}
