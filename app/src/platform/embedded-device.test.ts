@@ -80,6 +80,18 @@ describe('the write queue on the device', () => {
     await app.database.waitForPendingWrites();
   });
 
+  it('shows a write in the first result of a live query opened right after it, offline', async () => {
+    const d = cloud.device();
+    const { app, uid } = await signedIn(d);
+    await until(app.database.querySnapshots(campsOf(app, uid)), (s) => !s.metadata.fromCache);
+    d.goOffline();
+    void app.database.setDoc(app.database.collection('camps').doc(), camp(uid, 'Just written'));
+    const first = await firstValueFrom(app.database.querySnapshots(campsOf(app, uid)));
+    expect(first.docs.map((x) => x.get('name'))).toEqual(['Just written']);
+    d.goOnline();
+    await app.database.waitForPendingWrites();
+  });
+
   it('sends the writes of two instances on one cache in the order the app made them', async () => {
     const d = cloud.device();
     const { app: first, uid } = await signedIn(d);

@@ -65,6 +65,8 @@ export interface LiveTargetsHost {
   /** The signed-in user's cache; null when nobody is signed in. */
   cache: () => UserCache | null;
   pendingByPath: () => Map<string, PendingWrite[]>;
+  /** Settles once the writes made so far are stored (and so shown). */
+  writesStored: () => Promise<unknown>;
   firstResultWaitMs: number;
   logError: (message: string, error: unknown) => void;
 }
@@ -273,6 +275,8 @@ export class LiveTargets {
     const view = this.host.view;
     try {
       await cache.ready;
+      // A live query opened after a write shows it from its first result, as Firestore's does.
+      await this.host.writesStored();
       let rows: CachedDocRow[];
       if (t.kind === 'doc') {
         const r = await cache.store.getDoc(t.path);
