@@ -3,6 +3,8 @@ import { appErrorsTexts } from './app-errors';
 import { passwordResetTexts, registerTexts, signInTexts } from './auth';
 import { campsTexts } from './camps';
 import { commonTexts } from './common';
+import { patientsTexts } from './patients';
+import { sharingTexts } from './sharing';
 import { photosTexts } from './photos';
 import { shellTexts } from './shell';
 import { statisticsTexts } from './statistics';
@@ -17,6 +19,8 @@ export const allTexts = {
   ai: aiTexts,
   camps: campsTexts,
   appErrors: appErrorsTexts,
+  patients: patientsTexts,
+  sharing: sharingTexts,
   photos: photosTexts,
   signIn: signInTexts,
   register: registerTexts,
