@@ -1,4 +1,5 @@
 import { aiTexts } from './ai';
+import { appErrorsTexts } from './app-errors';
 import { passwordResetTexts, registerTexts, signInTexts } from './auth';
 import { campsTexts } from './camps';
 import { commonTexts } from './common';
@@ -18,6 +19,7 @@ export const allTexts = {
   shell: shellTexts,
   ai: aiTexts,
   camps: campsTexts,
+  appErrors: appErrorsTexts,
   patients: patientsTexts,
   sharing: sharingTexts,
   photos: photosTexts,
