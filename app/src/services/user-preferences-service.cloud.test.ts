@@ -149,6 +149,42 @@ describe('loading and saving', () => {
   });
 });
 
+describe('two changes in quick succession', () => {
+  it.each([
+    ['online, on a new document', false, false],
+    ['online, on a stored document', false, true],
+    ['offline, on a stored document', true, true],
+  ])('%s: both stick, in the cloud and in the copy', async (_, offline, stored) => {
+    const alice = await cloud.user();
+    const { service } = serviceOf(alice);
+    await service.initializePreferences();
+    if (stored) await service.setDefaultAgeMode('age');
+    if (offline) alice.device.goOffline();
+    const first = service.updateHealthRecordFieldVisibility('showCoverTest', true);
+    const second = service.updateHealthRecordFieldVisibility('showTorchLightExam', true);
+    const third = service.setDefaultAgeMode('dateOfBirth');
+    if (offline) {
+      await vi.waitFor(() =>
+        expect(flags(service.currentPreferences)).toMatchObject({
+          showCoverTest: true,
+          showTorchLightExam: true,
+        }),
+      );
+      alice.device.goOnline();
+    }
+    await Promise.all([first, second, third]);
+    expect(await cloud.doc(`user_preferences/${alice.uid}`)).toMatchObject({
+      health_record_fields_visibility: { showCoverTest: true, showTorchLightExam: true },
+      default_age_input_mode: 'dateOfBirth',
+    });
+    expect(flags(service.currentPreferences)).toMatchObject({
+      showCoverTest: true,
+      showTorchLightExam: true,
+    });
+    expect(service.currentPreferences?.defaultAgeInputMode).toBe('dateOfBirth');
+  });
+});
+
 describe('signing out and in', () => {
   it("drops the copy at sign-out, and the next user never sees the previous one's snapshots", async () => {
     const alice = await cloud.user();
@@ -248,7 +284,7 @@ describe('failures', () => {
       silentLogger,
     );
     expect(await service.getLanguageCode()).toBeUndefined();
-    await service.setLanguageCode('bn');
+    expect(await service.setLanguageCode('bn')).toBe(true);
     expect(await service.getLanguageCode()).toBe('bn');
     const broken = new UserPreferencesService(
       alice.database,
@@ -256,7 +292,7 @@ describe('failures', () => {
       memoryStore(true),
       silentLogger,
     );
-    await broken.setLanguageCode('hi');
+    expect(await broken.setLanguageCode('hi')).toBe(false);
     expect(await broken.getLanguageCode()).toBeUndefined();
   });
 });

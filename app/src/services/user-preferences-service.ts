@@ -2,7 +2,7 @@ import { Subject, Subscription, type Observable } from 'rxjs';
 import { logger as appLogger, type Logger } from '../logger';
 import type { Auth } from '../platform/auth/types';
 import { isCloudError } from '../platform/cloud-types';
-import type { Database, DocumentSnapshot } from '../platform/database/types';
+import type { Database, DocumentSnapshot, UpdateData } from '../platform/database/types';
 import type { KeyValueStore } from '../platform/key-value/types';
 import { AgeInputMode } from '../models/age-input-mode';
 import {
@@ -128,8 +128,9 @@ export class UserPreferencesService {
   async setDefaultAgeMode(mode: AgeInputMode): Promise<void> {
     requireUser(this.auth);
     try {
-      const preferences = await this.getUserPreferences();
-      await this.saveUserPreferences(preferences.copyWith({ defaultAgeInputMode: mode }));
+      await this.saveOneField({ default_age_input_mode: mode }, (p) =>
+        p.copyWith({ defaultAgeInputMode: mode }),
+      );
     } catch (error) {
       throw new Error(`Failed to update default age input mode: ${errorText(error)}`);
     }
@@ -137,19 +138,73 @@ export class UserPreferencesService {
 
   /** Sets one visibility flag by its key; an unknown key saves the preferences unchanged. */
   async updateHealthRecordFieldVisibility(fieldKey: string, value: boolean): Promise<void> {
-    requireUser(this.auth);
+    const user = requireUser(this.auth);
     try {
-      const preferences = await this.getUserPreferences();
-      const visibility = updateVisibilityField(
-        preferences.healthRecordFieldsVisibility,
-        fieldKey,
-        value,
-      );
-      await this.saveUserPreferences(
-        preferences.copyWith({ healthRecordFieldsVisibility: visibility }),
+      const change: UpdateData = HealthRecordFieldsVisibility.isKey(fieldKey)
+        ? { [`health_record_fields_visibility.${fieldKey}`]: value }
+        : { userId: user.uid };
+      await this.saveOneField(change, (p) =>
+        p.copyWith({
+          healthRecordFieldsVisibility: updateVisibilityField(
+            p.healthRecordFieldsVisibility,
+            fieldKey,
+            value,
+          ),
+        }),
       );
     } catch (error) {
       throw new Error(`Failed to update health record field visibility: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Writes one field and nothing else, so two changes made in quick succession (online or queued
+   * offline) both stick: neither writes back a copy that lacks the other. A missing document is
+   * created whole, from the copy that already holds every change made before.
+   */
+  private async saveOneField(
+    change: UpdateData,
+    apply: (preferences: UserPreferences) => UserPreferences,
+  ): Promise<void> {
+    const uid = requireUser(this.auth).uid;
+    try {
+      const base = await this.getUserPreferences();
+      const ref = this.database.doc('user_preferences', uid);
+      const update = () => this.database.updateDoc(ref, change);
+      const create = () => {
+        const whole = apply(this.cachedFor === uid && this.cached ? this.cached : base);
+        return this.database.setDoc(ref, {
+          ...whole.toMap(),
+          userId: uid,
+          totalAICredits: 0,
+          aiCreditsLeft: 0,
+        });
+      };
+      const known = this.documentSeen?.uid === uid ? this.documentSeen.exists : undefined;
+      let saving: Promise<void>;
+      if (known === false) {
+        // The device holds the created document at once: later changes update it.
+        saving = create();
+        this.documentSeen = { uid, exists: true };
+        // The cloud refuses a create over a document it made meanwhile (its counts): update that.
+        saving = saving.catch((error: unknown) => {
+          if (isCloudError(error) && error.code === 'permission-denied') return update();
+          throw error;
+        });
+      } else {
+        saving = update().catch((error: unknown) => {
+          if (isCloudError(error) && error.code === 'not-found') return create();
+          throw error;
+        });
+      }
+      await saving;
+      this.documentSeen = { uid, exists: true };
+      // The change lands on the copy as it is now, never on the one this save started from.
+      if (this.auth.currentUser?.uid === uid) {
+        this.store(uid, apply(this.cachedFor === uid && this.cached ? this.cached : base));
+      }
+    } catch (error) {
+      throw new Error(`Failed to save user preferences: ${errorText(error)}`);
     }
   }
 
@@ -181,12 +236,15 @@ export class UserPreferencesService {
     }
   }
 
-  async setLanguageCode(code: string): Promise<void> {
+  /** Stores the code; never fails, and answers whether it was stored. */
+  async setLanguageCode(code: string): Promise<boolean> {
     try {
       await this.keyValue.setString(LANGUAGE_CODE_KEY, code);
       this.log.debug(`Language code set to: ${code}`);
+      return true;
     } catch (error) {
       this.log.error(`Failed to set language code: ${errorText(error)}`);
+      return false;
     }
   }
 
