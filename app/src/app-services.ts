@@ -7,6 +7,7 @@ import { query, where } from './platform/database/types';
 import { device } from './platform/device';
 import { analyticsService } from './services/analytics-service';
 import { serviceLocator } from './services/service-locator';
+import { refreshShellLanguage } from './shell-language';
 
 export function registryAppServices(): AppServices {
   const registry = serviceLocator;
@@ -31,6 +32,7 @@ export function registryAppServices(): AppServices {
     get userPreferencesService() {
       return registry.userPreferencesService;
     },
+    refreshLanguage: refreshShellLanguage,
     get deepLinkService() {
       return registry.deepLinkService;
     },
@@ -41,6 +43,9 @@ export function registryAppServices(): AppServices {
     readCampPatientsOnce: async (campId) => {
       const database = cloud().database;
       await database.getDocs(query(database.collection('patients'), where('campId', '==', campId)));
+    },
+    get appInfo() {
+      return device.appInfo;
     },
     get location() {
       return device.location;

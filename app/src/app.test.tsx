@@ -22,7 +22,9 @@ function services(savedLanguage: string | undefined) {
   const intakeStarts: number[] = [];
   const screens: string[] = [];
   const value = testServices({
-    userPreferencesService: { getLanguageCode: async () => saved.code },
+    userPreferencesService: {
+      getLanguageCode: async () => saved.code,
+    } as Partial<AppServices['userPreferencesService']> as AppServices['userPreferencesService'],
     deepLinkService: {
       initialize: async () => {
         intakeStarts.push(Date.now());

@@ -2,7 +2,7 @@
 // calls, a connectivity stream the test switches, and a real analytics service on a recording client.
 import { render, type RenderResult } from '@testing-library/react';
 import { useEffect, type ReactElement } from 'react';
-import { NEVER, Subject, type Observable } from 'rxjs';
+import { NEVER, of, Subject, type Observable } from 'rxjs';
 import type { Camp } from '../src/models/camp';
 import type { Patient } from '../src/models/patient';
 import type { AnalyticsClient, AnalyticsProperties } from '../src/platform/analytics/types';
@@ -210,7 +210,13 @@ export function recordingAnalytics() {
 /** The kit's services: what the camp screens reach, and anything else a test adds. */
 export type KitServices = Omit<
   AppServices,
-  'auth' | 'keyValueStore' | 'userPreferencesService' | 'deepLinkService' | 'clock'
+  | 'auth'
+  | 'keyValueStore'
+  | 'userPreferencesService'
+  | 'deepLinkService'
+  | 'clock'
+  | 'appInfo'
+  | 'refreshLanguage'
 > &
   Partial<AppServices>;
 
@@ -241,6 +247,7 @@ export function createTestKit(overrides: Partial<AppServices> = {}): TestKit {
       campUpdateStream: campUpdates.asObservable(),
       createCamp: async () => 'camp-1',
       deleteCamp: async () => {},
+      getUserInvitations: () => of([]),
     },
     patientService: { getPatientsForCamp: (): Observable<Patient[]> => NEVER },
     exportService: { exportCsv: async () => ({ kind: 'sheet' }) },

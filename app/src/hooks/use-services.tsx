@@ -4,7 +4,9 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import type { Clock } from '../clock';
 import type { Camp } from '../models/camp';
+import type { CampInvitation } from '../models/camp-invitation';
 import type { Patient } from '../models/patient';
+import type { AppInfo } from '../platform/app-info/types';
 import type { Auth } from '../platform/auth/types';
 import type { KeyValueStore } from '../platform/key-value/types';
 import type { LocationPort } from '../platform/location/types';
@@ -13,6 +15,7 @@ import type { ShareOutcome, SharePort } from '../platform/share/types';
 import type { AnalyticsService } from '../services/analytics-service';
 import type { ValueStream } from '../services/connectivity-service';
 import type { LocationSuggestion, PlaceSearch } from '../services/location-search-service';
+import type { UserPreferencesService } from '../services/user-preferences-service';
 
 export interface ScreenServices {
   /** Reading it throws when the cloud could not be set up at start-up. */
@@ -22,6 +25,8 @@ export interface ScreenServices {
     readonly campUpdateStream: Observable<void>;
     createCamp(name: string, location?: Readonly<Record<string, unknown>> | null): Promise<string>;
     deleteCamp(campId: string): Promise<void>;
+    /** The signed-in user's pending e-mail invitations, live. */
+    getUserInvitations(): Observable<CampInvitation[]>;
   };
   readonly patientService: {
     getPatientsForCamp(campId: string): Observable<Patient[]>;
@@ -53,7 +58,18 @@ export interface ScreenServices {
     | 'trackSignOut'
     | 'resetUser'
   >;
-  readonly userPreferencesService: { getLanguageCode(): Promise<string | undefined> };
+  readonly userPreferencesService: Pick<
+    UserPreferencesService,
+    | 'getLanguageCode'
+    | 'setLanguageCode'
+    | 'currentPreferences'
+    | 'getUserPreferences'
+    | 'preferencesStream'
+    | 'updateHealthRecordFieldVisibility'
+    | 'setDefaultAgeMode'
+  >;
+  /** Reads the saved language again and shows every screen in it (the shell's). */
+  refreshLanguage(): Promise<void>;
   readonly deepLinkService: { initialize(): Promise<void> };
   readonly connectivityService: {
     readonly isOnline: boolean;
@@ -66,6 +82,8 @@ export interface ScreenServices {
 }
 
 export interface DevicePorts {
+  /** The installed application: its platform and version. */
+  readonly appInfo: AppInfo;
   readonly location: LocationPort;
   readonly share: SharePort;
   readonly map: MapPort;

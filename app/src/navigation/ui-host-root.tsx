@@ -183,7 +183,20 @@ function HostSnackBar({ host }: { host: UiHost }) {
       message={snack?.message}
       // The host times the queue itself; a tap elsewhere does not hide a message.
       autoHideDuration={null}
-      slotProps={{ clickAwayListener: { onClickAway: () => {} } }}
+      slotProps={{
+        clickAwayListener: { onClickAway: () => {} },
+        ...(snack?.options.colour
+          ? {
+              content: {
+                sx: {
+                  backgroundColor: snack.options.colour,
+                  color: '#FFFFFF',
+                  borderRadius: '12px',
+                },
+              },
+            }
+          : {}),
+      }}
       action={
         action ? (
           <Button

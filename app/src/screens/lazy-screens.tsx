@@ -2,6 +2,8 @@
 // so the first load carries only what the first screen needs.
 import { lazy, Suspense, type ComponentType } from 'react';
 import { LoadingIndicator } from '../widgets/loading-indicator';
+import { accountTexts } from '../l10n/texts/account';
+import { PlaceholderScreen } from './placeholder-screen';
 
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const Screen = lazy(async () => ({ default: await load() }));
@@ -21,12 +23,41 @@ export const CampDetailScreen = lazyScreen(() =>
 export const CreateCampScreen = lazyScreen(() =>
   import('./create-camp-screen').then((m) => m.CreateCampScreen),
 );
-export const ProfilePlaceholderScreen = lazyScreen(() =>
-  import('./profile-placeholder-screen').then((m) => m.ProfilePlaceholderScreen),
+export const UserProfileScreen = lazyScreen(() =>
+  import('./user-profile-screen').then((m) => m.UserProfileScreen),
 );
 export const CustomRegisterScreen = lazyScreen(() =>
   import('./custom-register-screen').then((m) => m.CustomRegisterScreen),
 );
 export const PasswordResetScreen = lazyScreen(() =>
   import('./password-reset-screen').then((m) => m.PasswordResetScreen),
+);
+
+// Screens that other parts of the app bring: opened by their file and export name when the build
+// has them, and a "coming soon" stand-in with the screen's title until then.
+const optionalScreenFiles = import.meta.glob<Record<string, ComponentType | undefined>>([
+  './invitations-screen.tsx',
+  './cataract-analysis-screen.tsx',
+]);
+
+function optionalScreen(file: string, exportName: string, title: string): ComponentType {
+  const load = optionalScreenFiles[file];
+  return lazyScreen(async () => {
+    const Screen = load ? (await load())[exportName] : undefined;
+    if (Screen) return Screen;
+    return function ComingSoonScreen() {
+      return <PlaceholderScreen title={title} />;
+    };
+  });
+}
+
+export const InvitationsScreen = optionalScreen(
+  './invitations-screen.tsx',
+  'InvitationsScreen',
+  accountTexts.campInvitations.en,
+);
+export const CataractAnalysisScreen = optionalScreen(
+  './cataract-analysis-screen.tsx',
+  'CataractAnalysisScreen',
+  accountTexts.cataractAnalysis.en,
 );

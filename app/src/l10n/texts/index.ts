@@ -1,3 +1,4 @@
+import { accountTexts } from './account';
 import { aiTexts } from './ai';
 import { passwordResetTexts, registerTexts, signInTexts } from './auth';
 import { campsTexts } from './camps';
@@ -16,4 +17,5 @@ export const allTexts = {
   signIn: signInTexts,
   register: registerTexts,
   passwordReset: passwordResetTexts,
+  account: accountTexts,
 } as const;
