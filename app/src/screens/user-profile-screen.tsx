@@ -301,7 +301,9 @@ export function UserProfileScreen() {
                 <EditIcon color="primary" sx={{ fontSize: 20 }} />
               </IconButton>
             </Box>
-            <Typography sx={{ fontSize: 16, color: secondary }}>
+            <Typography
+              sx={{ fontSize: 16, color: secondary, textAlign: 'center', overflowWrap: 'anywhere' }}
+            >
               {user?.email ?? texts.noEmail}
             </Typography>
           </Box>

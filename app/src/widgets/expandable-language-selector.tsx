@@ -112,7 +112,7 @@ export function ExpandableLanguageSelector() {
           <LanguageRoundedIcon color="primary" sx={{ fontSize: 24 }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontFamily: 'Poppins', fontSize: 16, fontWeight: 600 }}>
+          <Typography sx={{ fontSize: 16, fontWeight: 600 }}>
             {l10n.account.languageSettings}
           </Typography>
           <Typography sx={{ fontSize: 12, color: CommonColors.textSecondary(scheme) }}>

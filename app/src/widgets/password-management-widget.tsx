@@ -84,7 +84,7 @@ export function PasswordManagementWidget() {
         {isGoogleUser ? <LockOpenIcon color="primary" /> : <LockIcon color="primary" />}
       </IconSquare>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontFamily: 'Poppins', fontSize: 16, fontWeight: 600 }}>
+        <Typography sx={{ fontSize: 16, fontWeight: 600 }}>
           {isGoogleUser ? texts.setUpPassword : texts.updatePassword}
         </Typography>
         <Typography sx={{ fontSize: 12, color: CommonColors.textSecondary(scheme) }}>
