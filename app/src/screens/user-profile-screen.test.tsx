@@ -186,6 +186,28 @@ describe('UserProfileScreen', () => {
     });
   });
 
+  it('opens the received invitations and the cataract screening, with their events', async () => {
+    const user = await cloud.user();
+    const { analytics } = await openProfile(user, { invitations: new BehaviorSubject([]) });
+    fireEvent.click(view.getByRole('button', { name: /Camp Invitations/ }));
+    expect(await view.findByRole('heading', { name: /Invitations/i, level: 1 })).toBeVisible();
+    fireEvent.click(view.getByRole('button', { name: 'Back' }));
+    fireEvent.click(await view.findByRole('button', { name: /Cataract Analysis/ }));
+    expect(analytics.events().filter((e) => e.event === 'navigation_action')).toEqual([
+      {
+        event: 'navigation_action',
+        properties: { action: 'invitations_clicked', destination: 'invitations_screen' },
+      },
+      {
+        event: 'navigation_action',
+        properties: {
+          action: 'cataract_analysis_clicked',
+          destination: 'cataract_analysis_screen',
+        },
+      },
+    ]);
+  });
+
   it('sends "sign_out", drops the identity, signs out and closes', async () => {
     const user = await cloud.user();
     const { analytics, resets, isClosed, preferences } = await openProfile(user);
