@@ -192,7 +192,13 @@ describe('UserProfileScreen', () => {
     fireEvent.click(view.getByRole('button', { name: /Camp Invitations/ }));
     expect(await view.findByRole('heading', { name: /Invitations/i, level: 1 })).toBeVisible();
     fireEvent.click(view.getByRole('button', { name: 'Back' }));
-    fireEvent.click(await view.findByRole('button', { name: /Cataract Analysis/ }));
+    await waitFor(() =>
+      expect(view.queryByRole('heading', { name: /Invitations/i, level: 1 })).toBeNull(),
+    );
+    fireEvent.click(view.getByRole('button', { name: /Cataract Analysis/ }));
+    await waitFor(() =>
+      expect(analytics.events().filter((e) => e.event === 'navigation_action')).toHaveLength(2),
+    );
     expect(analytics.events().filter((e) => e.event === 'navigation_action')).toEqual([
       {
         event: 'navigation_action',
