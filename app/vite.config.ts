@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { appPackageVersion } from './build-tools/app-package-version.ts';
 import { precompress } from './build-tools/precompress.ts';
 import { readBuildSettings } from './src/config/build-settings.ts';
+import { isPhotoDownload, photoCacheName } from './src/config/photo-cache.ts';
 
 // A build with a wrong setting is refused here, with the reason, rather than misbehaving in the field.
 // The cloud setting becomes a constant, so a build carries only the adapters of its own cloud.
@@ -72,6 +73,22 @@ export default defineConfig({
         skipWaiting: true,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/v1\//, /^\/files\//],
+        runtimeCaching: [
+          {
+            urlPattern: isPhotoDownload,
+            handler: 'CacheFirst',
+            options: {
+              cacheName: photoCacheName,
+              // Photos from another origin are opaque to the page (status 0), and still photos.
+              cacheableResponse: { statuses: [0, 200] },
+              expiration: {
+                maxEntries: 600,
+                maxAgeSeconds: 365 * 24 * 60 * 60,
+                purgeOnQuotaError: true,
+              },
+            },
+          },
+        ],
       },
     }),
     precompress(),

@@ -1,6 +1,7 @@
 // The services and device ports the app's screens reach, read from the registry and the device
 // when first used (a failed start-up leaves no registry; the sign-in screen must still open).
 import { systemClock } from './clock';
+import { inviteBaseUrl } from './config';
 import type { AppServices } from './hooks/use-services';
 import { cloud } from './platform/cloud';
 import { query, where } from './platform/database/types';
@@ -21,6 +22,9 @@ export function registryAppServices(): AppServices {
     get patientService() {
       return registry.patientService;
     },
+    get campStatisticsService() {
+      return registry.campStatisticsService;
+    },
     get exportService() {
       return registry.exportService;
     },
@@ -39,6 +43,10 @@ export function registryAppServices(): AppServices {
     get connectivityService() {
       return registry.connectivityService;
     },
+    inviteBaseUrl,
+    get photoUploadQueue() {
+      return registry.photoUploadQueue;
+    },
     clock: systemClock,
     readCampPatientsOnce: async (campId) => {
       const database = cloud().database;
@@ -53,8 +61,14 @@ export function registryAppServices(): AppServices {
     get share() {
       return device.share;
     },
+    get clipboard() {
+      return device.clipboard;
+    },
     get map() {
       return device.map;
+    },
+    get camera() {
+      return device.camera;
     },
     get keyValueStore() {
       return device.keyValueStore;

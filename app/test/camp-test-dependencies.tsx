@@ -2,7 +2,7 @@
 // calls, a connectivity stream the test switches, and a real analytics service on a recording client.
 import { render, type RenderResult } from '@testing-library/react';
 import { useEffect, type ReactElement } from 'react';
-import { NEVER, of, Subject, type Observable } from 'rxjs';
+import { NEVER, Subject, type Observable } from 'rxjs';
 import type { Camp } from '../src/models/camp';
 import type { Patient } from '../src/models/patient';
 import type { AnalyticsClient, AnalyticsProperties } from '../src/platform/analytics/types';
@@ -19,7 +19,7 @@ import type { ShareFile, ShareOutcome, SharePort } from '../src/platform/share/t
 import { AnalyticsService } from '../src/services/analytics-service';
 import { LocationSuggestion, type PlaceSearch } from '../src/services/location-search-service';
 import { ServicesProvider, type AppServices } from '../src/hooks/use-services';
-import { testConnectivity, testServices } from './test-services';
+import { notGiven, testConnectivity, testServices } from './test-services';
 import { UiHostRoot, createUiHost, type UiHost } from '../src/navigation';
 
 export interface Deferred<T> {
@@ -207,6 +207,27 @@ export function recordingAnalytics() {
   return { client, service, events };
 }
 
+// The sharing operations, which the camp screens' tests do not reach.
+const sharingNotGiven: Omit<AppServices['campService'], keyof KitCampList> = {
+  getCampInvitation: notGiven('campService.getCampInvitation'),
+  validateInvitation: notGiven('campService.validateInvitation'),
+  getUserInvitations: notGiven('campService.getUserInvitations'),
+  acceptCampInvitation: notGiven('campService.acceptCampInvitation'),
+  declineInvitation: notGiven('campService.declineInvitation'),
+  getCampInvitations: notGiven('campService.getCampInvitations'),
+  getCampAccessUsers: notGiven('campService.getCampAccessUsers'),
+  createCampInvitation: notGiven('campService.createCampInvitation'),
+  createUrlCampInvitation: notGiven('campService.createUrlCampInvitation'),
+  deleteCampInvitation: notGiven('campService.deleteCampInvitation'),
+  updateCampAccess: notGiven('campService.updateCampAccess'),
+  revokeCampAccess: notGiven('campService.revokeCampAccess'),
+};
+
+type KitCampList = Pick<
+  AppServices['campService'],
+  'getUserCamps' | 'campUpdateStream' | 'createCamp' | 'deleteCamp'
+>;
+
 /** The kit's services: what the camp screens reach, and anything else a test adds. */
 export type KitServices = Omit<
   AppServices,
@@ -217,6 +238,10 @@ export type KitServices = Omit<
   | 'clock'
   | 'appInfo'
   | 'refreshLanguage'
+  | 'inviteBaseUrl'
+  | 'clipboard'
+  | 'photoUploadQueue'
+  | 'camera'
 > &
   Partial<AppServices>;
 
@@ -247,9 +272,10 @@ export function createTestKit(overrides: Partial<AppServices> = {}): TestKit {
       campUpdateStream: campUpdates.asObservable(),
       createCamp: async () => 'camp-1',
       deleteCamp: async () => {},
-      getUserInvitations: () => of([]),
+      ...sharingNotGiven,
     },
     patientService: { getPatientsForCamp: (): Observable<Patient[]> => NEVER },
+    campStatisticsService: { loadCampData: async () => ({ patients: [], entries: [] }) },
     exportService: { exportCsv: async () => ({ kind: 'sheet' }) },
     locationSearchService: search.service,
     analyticsService: analytics.service,

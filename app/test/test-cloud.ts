@@ -198,6 +198,7 @@ export class TestCloud {
       dataDir,
       staticDir: null,
       testMode: true,
+      fastPasswordHashing: true,
     });
     return new TestCloud(server, dataDir);
   }

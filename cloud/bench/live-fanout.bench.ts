@@ -1,44 +1,67 @@
-// npm run bench -w cloud: document write throughput with 100 live listeners against raw SQLite inserts in
-// the same run, and how long a change takes to reach every listener. Loopback only, bounded in size.
-import Database from 'better-sqlite3';
+// npm run bench -w cloud: the embedded cloud's write path as clients meet it, over HTTP with real ID
+// tokens, 8 commits in flight and 100 live listeners, beside raw SQLite inserts in the same run.
+// Loopback only, bounded in size (a few seconds of writes).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { encodeQuery, decodeWrite, encodeWrite, type Write } from '@ocuvanta/shared/protocol';
-import { CloudHarness, standInToken } from '../test/cloud-harness';
-import { newPatient, seedCamp } from '../test/fixtures';
+import { closeDatabase, openDatabase } from '../src/db/open-database';
+import {
+  AUTH_ROUTES,
+  decodeWrite,
+  encodeFields,
+  encodeQuery,
+  encodeWrite,
+  Timestamp,
+  type AuthSessionReply,
+  type ValueMap,
+  type Write,
+} from '@ocuvanta/shared/protocol';
+import { startServer } from '../src/server';
+import { newPatient } from '../test/fixtures';
 
 const LISTENERS = 100;
+const LISTENER_THREADS = 4;
 const RAW_INSERTS = 5000;
-const DOC_WRITES = Number(process.env.BENCH_DOC_WRITES ?? 2000);
-const LATENCY_SAMPLES = Number(process.env.BENCH_LATENCY ?? 300);
-const HTTP_WRITES = 1000;
-const HTTP_CONCURRENCY = 8;
+const HTTP_WRITES = Number(process.env.BENCH_HTTP_WRITES ?? 3000);
+const IN_FLIGHT = 8;
+const WARM_UP = 200;
 
-const now = () => performance.timeOrigin + performance.now();
+const GOAL_RATIO = 0.25;
+const STRETCH_RATIO = 0.5;
+const GOAL_FANOUT_P99_MS = 50;
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
+/** A patient as the cloud stores it, so the raw rows are the same size as the documents. */
+function storedPatient(i: number): string {
+  const data = newPatient('c1', `patients/r${i}`, { registeredAt: Timestamp.now() }) as ValueMap;
+  return JSON.stringify(encodeFields(data));
+}
+
+/** One row per transaction into a table with a primary key, with the cloud's own pragmas. */
 function rawInsertsPerSecond(): number {
   const dir = mkdtempSync(join(tmpdir(), 'ocuvanta-bench-raw-'));
-  const db = new Database(join(dir, 'raw.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  const db = openDatabase(dir);
   db.exec('CREATE TABLE t (path TEXT PRIMARY KEY, data TEXT NOT NULL)');
   const insert = db.prepare('INSERT INTO t (path, data) VALUES (?, ?)');
-  const one = db.transaction((i: number) =>
-    insert.run(`patients/r${i}`, JSON.stringify(newPatient('c1', `R${i}`))),
-  );
+  const one = db.transaction((i: number) => insert.run(`patients/r${i}`, storedPatient(i)));
   const start = performance.now();
   for (let i = 0; i < RAW_INSERTS; i++) one(i);
   const rate = RAW_INSERTS / ((performance.now() - start) / 1000);
-  db.close();
+  closeDatabase(db);
   rmSync(dir, { recursive: true, force: true });
   return rate;
+}
+
+/** Workers do not inherit tsx's loader on Node 20: register it in the worker, then load the file. */
+function tsWorker(file: string, data: object): Worker {
+  const entry = new URL(file, import.meta.url).href;
+  const boot = `import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(entry)}); })`;
+  return new Worker(boot, { eval: true, workerData: data });
 }
 
 class Listeners {
@@ -51,17 +74,14 @@ class Listeners {
     });
   }
   static async start(data: object): Promise<Listeners> {
-    // Workers do not inherit tsx's loader on Node 20: register it in the worker, then load the listeners.
-    const entry = new URL('./listeners.worker.ts', import.meta.url).href;
-    const boot = `import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(entry)}); })`;
-    const worker = new Worker(boot, { eval: true, workerData: data });
+    const worker = tsWorker('./listeners.worker.ts', data);
     await new Promise<void>((resolve, reject) => {
       worker.once('error', reject);
       worker.once('message', () => resolve());
     });
     return new Listeners(worker);
   }
-  /** Resolves when every listener has received the change of `path`. */
+  /** Resolves when every listener of this thread has received the change of `path`. */
   arrived(path: string): Promise<void> {
     return new Promise((resolve) => {
       this.pending.set(path, resolve);
@@ -79,88 +99,131 @@ class Listeners {
   }
 }
 
+/** Commits `total` patients over HTTP from another thread, IN_FLIGHT at a time. */
+function writeOver(
+  data: { url: string; token: string; campId: string },
+  prefix: string,
+  total: number,
+): Promise<{ elapsedMs: number; sent: Record<string, number> }> {
+  const worker = tsWorker('./writers.worker.ts', { ...data, prefix, total, inFlight: IN_FLIGHT });
+  return new Promise((resolve, reject) => {
+    worker.once('error', reject);
+    worker.once('message', (m: { elapsedMs: number; sent: Record<string, number> }) => {
+      void worker.terminate();
+      resolve(m);
+    });
+  });
+}
+
+async function signUp(url: string, email: string): Promise<AuthSessionReply> {
+  const res = await fetch(url + AUTH_ROUTES.signUp, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'bench password 1', displayName: email }),
+  });
+  if (res.status !== 200) throw new Error(`sign-up failed: ${await res.text()}`);
+  return (await res.json()) as AuthSessionReply;
+}
+
 async function main(): Promise<void> {
   const raw = rawInsertsPerSecond();
-  const h = await CloudHarness.start();
-  const writer = { uid: 'bench', email: 'bench@example.org' };
-  seedCamp(h, 'c1', writer);
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'ocuvanta-bench-cloud-'));
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    staticDir: null,
+    testMode: true,
+    fastPasswordHashing: true,
+  });
+  const writer = await signUp(server.url, 'writer@example.org');
+  const reader = await signUp(server.url, 'reader@example.org');
+  const campId = 'c1';
+  const seed = (w: Write) =>
+    server.store.commit({ writes: [decodeWrite(JSON.parse(JSON.stringify(encodeWrite(w))))] });
+  seed({
+    op: 'set',
+    path: `camps/${campId}`,
+    data: {
+      name: 'Bench camp',
+      createdBy: writer.user.uid,
+      createdAt: Timestamp.now(),
+      shortCode: 'BEN01',
+      usersWithAccess: [writer.user.uid, reader.user.uid],
+    },
+  });
+  seed({
+    op: 'set',
+    path: `camps/${campId}/camp_access/${reader.user.uid}`,
+    data: {
+      userId: reader.user.uid,
+      campId,
+      role: 'reader',
+      grantedAt: Timestamp.now(),
+      grantedBy: writer.user.uid,
+      userEmail: reader.user.email,
+    },
+  });
+
   const query = {
     query: encodeQuery({
       from: { collection: 'patients' },
-      where: [{ op: '==', field: ['campId'], value: 'c1' }],
+      where: [{ op: '==', field: ['campId'], value: campId }],
       orderBy: null,
       limit: null,
     }),
   };
-  const listeners = await Listeners.start({
-    url: h.url,
-    token: standInToken(writer),
-    query,
-    count: LISTENERS,
-  });
-  const store = h.server.store;
-  const commit = (w: Write) =>
-    store.commit({ writes: [decodeWrite(JSON.parse(JSON.stringify(encodeWrite(w))))] });
+  const listeners = await Promise.all(
+    Array.from({ length: LISTENER_THREADS }, () =>
+      Listeners.start({
+        url: server.url,
+        token: reader.idToken,
+        query,
+        count: LISTENERS / LISTENER_THREADS,
+      }),
+    ),
+  );
+  const writeData = { url: server.url, token: writer.idToken, campId };
 
-  // Throughput: commits as fast as they go; each one matches all 100 subscriptions and queues their messages.
+  await writeOver(writeData, 'warm', WARM_UP);
+  await Promise.all(listeners.map((l) => l.arrived(`patients/warm${WARM_UP - 1}`)));
+
   const t0 = performance.now();
-  for (let i = 0; i < DOC_WRITES; i++)
-    commit({ op: 'set', path: `patients/d${i}`, data: newPatient('c1', `D${i}`) });
-  const commitSeconds = (performance.now() - t0) / 1000;
-  await listeners.arrived(`patients/d${DOC_WRITES - 1}`);
+  const { elapsedMs, sent } = await writeOver(writeData, 'h', HTTP_WRITES);
+  const paths = Object.keys(sent);
+  await Promise.all(listeners.map((l) => Promise.all(paths.map((p) => l.arrived(p)))));
   const deliveredSeconds = (performance.now() - t0) / 1000;
+  const reports = await Promise.all(listeners.map((l) => l.report(paths)));
+  const latencies: number[] = [];
+  paths.forEach((p, i) => {
+    for (const r of reports) for (const at of r[i]!) latencies.push(at - sent[p]!);
+  });
+  latencies.sort((a, b) => a - b);
 
-  // Latency: one change at a time, from just before its commit until each listener has it.
-  const starts: number[] = [];
-  const paths: string[] = [];
-  for (let i = 0; i < LATENCY_SAMPLES; i++) {
-    const path = `patients/lat${i}`;
-    paths.push(path);
-    const done = listeners.arrived(path);
-    starts.push(now());
-    commit({ op: 'set', path, data: newPatient('c1', 'L') });
-    await done;
-  }
-  const arrivals = await listeners.report(paths);
-  const latencies = arrivals
-    .flatMap((times, i) => times.map((t) => t - starts[i]!))
-    .sort((a, b) => a - b);
+  await Promise.all(listeners.map((l) => l.stop()));
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
 
-  // End to end over HTTP, a few requests in flight, listeners still attached.
-  const client = h.client(writer);
-  let next = 0;
-  const t1 = performance.now();
-  await Promise.all(
-    Array.from({ length: HTTP_CONCURRENCY }, async () => {
-      while (next < HTTP_WRITES) {
-        const i = next++;
-        await client.commit([
-          { op: 'set', path: `patients/h${i}`, data: newPatient('c1', `H${i}`) },
-        ]);
-      }
-    }),
-  );
-  const httpRate = HTTP_WRITES / ((performance.now() - t1) / 1000);
-  await listeners.stop();
-  await h.stop();
-
-  const docRate = DOC_WRITES / commitSeconds;
+  const httpRate = HTTP_WRITES / (elapsedMs / 1000);
+  const ratio = httpRate / raw;
+  const p99 = percentile(latencies, 99);
   const fmt = (n: number) => n.toFixed(0).padStart(7);
+  const mark = (ok: boolean) => (ok ? 'met' : 'NOT MET');
   console.log(
-    `\nEmbedded cloud: document writes with ${LISTENERS} live listeners (each write matches every listener)`,
+    `\nEmbedded cloud write path: HTTP with real ID tokens, ${IN_FLIGHT} commits in flight, ${LISTENERS} live listeners`,
   );
-  console.log(`  raw better-sqlite3 inserts, one transaction each   ${fmt(raw)} /s`);
+  console.log(`  raw better-sqlite3 inserts, one per transaction   ${fmt(raw)} /s`);
   console.log(
-    `  document commits with fan-out                      ${fmt(docRate)} /s   ratio ${(docRate / raw).toFixed(3)}`,
-  );
-  console.log(
-    `  ... delivered to all listeners                      ${fmt(DOC_WRITES / deliveredSeconds)} /s`,
-  );
-  console.log(
-    `  HTTP commits (${HTTP_CONCURRENCY} in flight)                          ${fmt(httpRate)} /s`,
+    `  HTTP commits, one document each                   ${fmt(httpRate)} /s   ${(ratio * 100).toFixed(1)} % of raw` +
+      `   goal >= ${GOAL_RATIO * 100} % (${mark(ratio >= GOAL_RATIO)}), stretch ${STRETCH_RATIO * 100} % (${mark(ratio >= STRETCH_RATIO)})`,
   );
   console.log(
-    `  fan-out latency, commit to each listener: p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms (${latencies.length} deliveries)`,
+    `  ... delivered to all ${LISTENERS} listeners                ${fmt(HTTP_WRITES / deliveredSeconds)} /s`,
+  );
+  console.log(
+    `  fan-out, request sent to each listener: p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms` +
+      `   goal p99 < ${GOAL_FANOUT_P99_MS} ms (${mark(p99 < GOAL_FANOUT_P99_MS)}) (${latencies.length} deliveries)`,
   );
 }
 

@@ -317,7 +317,8 @@ export async function startServer(
           clearInterval(positionTimer);
           for (const client of fastify.websocketServer?.clients ?? [])
             client.close(LIVE_CLOSE.shuttingDown, 'Server stopping');
-          // Waits for requests in flight; commits are synchronous, so none is ever half-applied.
+          // Waits for requests in flight, queued commits among them; a commit is one transaction or
+          // savepoint, so none is ever half-applied.
           await fastify.close();
           hub.close();
           photoCascade.close();

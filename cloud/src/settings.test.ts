@@ -29,6 +29,7 @@ describe('cloud settings', () => {
       CLOUD_PUBLIC_URL: 'https://cloud.example.org/',
       CLOUD_CHANGE_LOG_DAYS: '30',
       CLOUD_TRUST_PROXY: 'loopback, 10.0.0.0/8',
+      CLOUD_TEST_FAST_HASHING: '1',
     });
     expect(s).toEqual({
       host: '0.0.0.0',
@@ -41,6 +42,7 @@ describe('cloud settings', () => {
       publicUrl: 'https://cloud.example.org',
       changeLogDays: 30,
       trustProxy: ['loopback', '10.0.0.0/8'],
+      fastPasswordHashing: true,
     });
   });
 
@@ -63,6 +65,9 @@ describe('cloud settings', () => {
     ['CLOUD_CHANGE_LOG_DAYS', '0', 'CLOUD_CHANGE_LOG_DAYS must be a whole number of days'],
     ['CLOUD_TRUST_PROXY', 'true', 'CLOUD_TRUST_PROXY must be a comma-separated list'],
     ['CLOUD_TRUST_PROXY', 'proxy.example.org', 'CLOUD_TRUST_PROXY must be a comma-separated list'],
+    // Cheap password hashes never outside test mode.
+    ['CLOUD_TEST_FAST_HASHING', '1', 'CLOUD_TEST_FAST_HASHING must be off unless CLOUD_TEST_MODE'],
+    ['CLOUD_TEST_FAST_HASHING', 'yes', 'CLOUD_TEST_FAST_HASHING must be "1"'],
   ])('refuses %s=%s with a message naming it', (name, value, message) => {
     expect(() => readCloudSettings({ [name]: value })).toThrow(message);
   });

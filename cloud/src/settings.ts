@@ -30,6 +30,11 @@ export interface CloudSettings {
    * and so one sign-in throttle.
    */
   trustProxy?: string[];
+  /**
+   * Test mode only: passwords are hashed at a low scrypt cost, so test servers sign users up in
+   * milliseconds instead of a third of a second. Refused without `testMode`.
+   */
+  fastPasswordHashing?: boolean;
 }
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -44,6 +49,7 @@ export function withDefaults(s: CloudSettings): Required<CloudSettings> {
     publicUrl: s.publicUrl ?? null,
     changeLogDays: s.changeLogDays ?? DEFAULT_CHANGE_LOG_DAYS,
     trustProxy: s.trustProxy ?? [],
+    fastPasswordHashing: s.fastPasswordHashing ?? false,
   };
 }
 
@@ -112,6 +118,11 @@ export function readCloudSettings(env: NodeJS.ProcessEnv): CloudSettings {
   const testMode = env.CLOUD_TEST_MODE ?? '';
   if (!['', '0', '1'].includes(testMode))
     fail('CLOUD_TEST_MODE', '"1" (on) or "0" (off)', testMode);
+  const fastHashing = env.CLOUD_TEST_FAST_HASHING ?? '';
+  if (!['', '0', '1'].includes(fastHashing))
+    fail('CLOUD_TEST_FAST_HASHING', '"1" (on) or "0" (off)', fastHashing);
+  if (fastHashing === '1' && testMode !== '1')
+    fail('CLOUD_TEST_FAST_HASHING', 'off unless CLOUD_TEST_MODE is "1"', fastHashing);
   const publicRaw = env.CLOUD_PUBLIC_URL?.trim();
   let publicUrl: string | null = null;
   if (publicRaw) {
@@ -156,5 +167,6 @@ export function readCloudSettings(env: NodeJS.ProcessEnv): CloudSettings {
       'a whole number of days from 1 to 365',
     ),
     trustProxy: proxyList(env.CLOUD_TRUST_PROXY),
+    fastPasswordHashing: fastHashing === '1',
   };
 }

@@ -91,3 +91,23 @@ describe('with the real auth module', () => {
     expect(after.status).toBe(401);
   });
 });
+
+describe('fast password hashing', () => {
+  it('is refused outside test mode', async () => {
+    const other = mkdtempSync(join(tmpdir(), 'ocuvanta-real-auth-'));
+    try {
+      await expect(
+        startServer({
+          host: '127.0.0.1',
+          port: 0,
+          dataDir: other,
+          staticDir: null,
+          testMode: false,
+          fastPasswordHashing: true,
+        }),
+      ).rejects.toThrow('test mode only');
+    } finally {
+      rmSync(other, { recursive: true, force: true });
+    }
+  });
+});

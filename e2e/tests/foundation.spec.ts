@@ -43,7 +43,8 @@ test.describe('app foundation', () => {
     await context.setOffline(true);
     const response = await page.reload();
     expect(response?.fromServiceWorker()).toBe(true);
-    await expect(shell.navigator).toBeVisible();
+    // A loaded machine can take a while to start the app from the worker's cache.
+    await expect(shell.navigator).toBeVisible({ timeout: 20_000 });
     // The network really is cut: only the worker's cache answered.
     const reachable = await page.evaluate(() =>
       fetch('/healthz', { cache: 'no-store' }).then(

@@ -4,16 +4,21 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import type { Clock } from '../clock';
 import type { Camp } from '../models/camp';
-import type { CampInvitation } from '../models/camp-invitation';
 import type { Patient } from '../models/patient';
 import type { AppInfo } from '../platform/app-info/types';
 import type { Auth } from '../platform/auth/types';
+import type { CameraPort } from '../platform/camera/types';
+import type { ClipboardPort } from '../platform/clipboard/types';
 import type { KeyValueStore } from '../platform/key-value/types';
 import type { LocationPort } from '../platform/location/types';
 import type { MapPort } from '../platform/map/types';
 import type { ShareOutcome, SharePort } from '../platform/share/types';
 import type { AnalyticsService } from '../services/analytics-service';
+import type { CampService } from '../services/camp-service';
+import type { CampStatisticsData } from '../services/camp-statistics-service';
 import type { ValueStream } from '../services/connectivity-service';
+import type { DeepLinkService } from '../services/deep-link-service';
+import type { PhotoUploadQueue } from '../services/photo-upload-queue';
 import type { LocationSuggestion, PlaceSearch } from '../services/location-search-service';
 import type { UserPreferencesService } from '../services/user-preferences-service';
 
@@ -25,11 +30,26 @@ export interface ScreenServices {
     readonly campUpdateStream: Observable<void>;
     createCamp(name: string, location?: Readonly<Record<string, unknown>> | null): Promise<string>;
     deleteCamp(campId: string): Promise<void>;
-    /** The signed-in user's pending e-mail invitations, live. */
-    getUserInvitations(): Observable<CampInvitation[]>;
-  };
+  } & Pick<
+    CampService,
+    | 'getCampInvitation'
+    | 'validateInvitation'
+    | 'getUserInvitations'
+    | 'acceptCampInvitation'
+    | 'declineInvitation'
+    | 'getCampInvitations'
+    | 'getCampAccessUsers'
+    | 'createCampInvitation'
+    | 'createUrlCampInvitation'
+    | 'deleteCampInvitation'
+    | 'updateCampAccess'
+    | 'revokeCampAccess'
+  >;
   readonly patientService: {
     getPatientsForCamp(campId: string): Observable<Patient[]>;
+  };
+  readonly campStatisticsService: {
+    loadCampData(campId: string): Promise<CampStatisticsData>;
   };
   readonly exportService: {
     exportCsv(patients: readonly Patient[], campName: string): Promise<ShareOutcome>;
@@ -70,11 +90,18 @@ export interface ScreenServices {
   >;
   /** Reads the saved language again and shows every screen in it (the shell's). */
   refreshLanguage(): Promise<void>;
-  readonly deepLinkService: { initialize(): Promise<void> };
+  readonly deepLinkService: { initialize(): Promise<void> } & Pick<
+    DeepLinkService,
+    'invitationLinkStream' | 'processInvitation' | 'declineInvitation'
+  >;
   readonly connectivityService: {
     readonly isOnline: boolean;
     readonly isOnlineStream: ValueStream<boolean>;
   };
+  /** The base of invitation links; its path is "/invite". */
+  readonly inviteBaseUrl: string;
+  /** Photos of records on their way to the cloud: kept on the device until they get there. */
+  readonly photoUploadQueue: Pick<PhotoUploadQueue, 'enqueue' | 'statusOf' | 'localCopyOf'>;
   /** The time and the waits of screens (reloads, debounces, delays). */
   readonly clock: Clock;
   /** One read of the camp's patients from the database, for the detail screen's refresh. */
@@ -86,7 +113,9 @@ export interface DevicePorts {
   readonly appInfo: AppInfo;
   readonly location: LocationPort;
   readonly share: SharePort;
+  readonly clipboard: ClipboardPort;
   readonly map: MapPort;
+  readonly camera: CameraPort;
   /** Where small settings of this device are kept (the disclaimer's "seen" mark). */
   readonly keyValueStore: KeyValueStore;
 }

@@ -185,16 +185,8 @@ function HostSnackBar({ host }: { host: UiHost }) {
       autoHideDuration={null}
       slotProps={{
         clickAwayListener: { onClickAway: () => {} },
-        ...(snack?.options.colour
-          ? {
-              content: {
-                sx: {
-                  backgroundColor: snack.options.colour,
-                  color: '#FFFFFF',
-                  borderRadius: '12px',
-                },
-              },
-            }
+        ...(snack?.options.backgroundColor
+          ? { content: { sx: { bgcolor: snack.options.backgroundColor, color: '#FFFFFF' } } }
           : {}),
       }}
       action={

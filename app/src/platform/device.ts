@@ -11,6 +11,12 @@ import { webAppLinks } from './app-links/web-app-links';
 import { capacitorAppInfo } from './app-info/capacitor-app-info';
 import type { AppInfo } from './app-info/types';
 import { webAppInfo } from './app-info/web-app-info';
+import { capacitorCamera } from './camera/capacitor-camera';
+import type { CameraPort } from './camera/types';
+import { webCamera } from './camera/web-camera';
+import { capacitorClipboard } from './clipboard/capacitor-clipboard';
+import type { ClipboardPort } from './clipboard/types';
+import { webClipboard } from './clipboard/web-clipboard';
 import { capacitorConnectivitySource } from './connectivity/capacitor-connectivity-source';
 import type { ConnectivitySource } from './connectivity/types';
 import { webConnectivitySource } from './connectivity/web-connectivity-source';
@@ -19,6 +25,8 @@ import type { CrashReporter } from './crash/types';
 import { capacitorKeyValueStore } from './key-value/capacitor-key-value-store';
 import type { KeyValueStore } from './key-value/types';
 import { createWebKeyValueStore } from './key-value/web-key-value-store';
+import { createDevicePhotoStore } from './photo-store/indexeddb-photo-store';
+import type { PhotoStore } from './photo-store/types';
 import { capacitorHttpFetch } from './http/capacitor-http-fetch';
 import type { HttpFetch } from './http/types';
 import { capacitorLocation } from './location/capacitor-location';
@@ -37,8 +45,12 @@ export interface Device {
   readonly keyValueStore: KeyValueStore;
   readonly connectivitySource: ConnectivitySource;
   readonly appLinks: AppLinkSource;
+  readonly camera: CameraPort;
+  /** Photos kept on the device until they reach the cloud. */
+  readonly photoStore: PhotoStore;
   readonly location: LocationPort;
   readonly share: SharePort;
+  readonly clipboard: ClipboardPort;
   readonly map: MapPort;
   /** Whether requests may name the product in a User-Agent header (browsers refuse it). */
   readonly canSetUserAgent: boolean;
@@ -84,6 +96,11 @@ const keyValueStore = lazily(() => (native() ? capacitorKeyValueStore : createWe
 const connectivitySource = lazily(() =>
   native() ? capacitorConnectivitySource : webConnectivitySource,
 );
+const photoStore = lazily(() =>
+  createDevicePhotoStore((error) =>
+    logger.error('IndexedDB is refused; waiting photos are kept in memory only', error),
+  ),
+);
 const map = lazily(() =>
   createLazyLeafletMap({
     urlTemplate: tileBaseUrl === null ? null : `${tileBaseUrl}/{z}/{x}/{y}.png`,
@@ -112,11 +129,20 @@ export const device: Device = {
   get appLinks() {
     return native() ? capacitorAppLinks : webAppLinks;
   },
+  get camera() {
+    return native() ? capacitorCamera : webCamera;
+  },
+  get photoStore() {
+    return photoStore();
+  },
   get location() {
     return native() ? capacitorLocation : webLocation;
   },
   get share() {
     return native() ? capacitorShare : webShare;
+  },
+  get clipboard() {
+    return native() ? capacitorClipboard : webClipboard;
   },
   get map() {
     return map();

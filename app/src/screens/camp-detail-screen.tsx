@@ -23,7 +23,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useMemo, useRef, useState, type ReactNode } from 'react';
 import { firstValueFrom } from 'rxjs';
 import { errorText } from '../exceptions/error-text';
 import { useAppLocalizations } from '../l10n';
@@ -40,8 +40,15 @@ import { PatientCard } from '../widgets/patient-card';
 import { SelectableErrorText } from '../widgets/selectable-error-text';
 import { screen, useScreen, useUiHost } from '../navigation';
 import { useObservableSnapshot } from '../hooks/use-observable';
+import { LoadingIndicator } from '../widgets/loading-indicator';
 import { PlaceholderScreen } from './placeholder-screen';
 import { useServices } from '../hooks/use-services';
+import { ShareCampScreen } from './lazy-screens';
+
+// Loaded on demand: the statistics bring the chart library, which the first load does without.
+const CampAnalyticsScreen = lazy(() =>
+  import('./camp-analytics-screen').then((m) => ({ default: m.CampAnalyticsScreen })),
+);
 
 const poppins = 'Poppins, sans-serif';
 
@@ -139,9 +146,13 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
   const navigateToPatientDetail = (patient: Patient) =>
     push('patient_detail_screen', <PlaceholderScreen title={patient.name} />);
   const navigateToAnalytics = () =>
-    push('camp_analytics_screen', <PlaceholderScreen title={texts.viewAnalytics} />);
-  const navigateToShareCamp = () =>
-    push('share_camp_screen', <PlaceholderScreen title={texts.shareCamp} />);
+    push(
+      'camp_analytics_screen',
+      <Suspense fallback={<LoadingIndicator />}>
+        <CampAnalyticsScreen camp={camp} />
+      </Suspense>,
+    );
+  const navigateToShareCamp = () => push('share_camp_screen', <ShareCampScreen camp={camp} />);
 
   const exportPatientData = async () => {
     if (busy.current.export) return;

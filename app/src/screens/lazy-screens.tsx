@@ -32,11 +32,16 @@ export const CustomRegisterScreen = lazyScreen(() =>
 export const PasswordResetScreen = lazyScreen(() =>
   import('./password-reset-screen').then((m) => m.PasswordResetScreen),
 );
+export const ShareCampScreen = lazyScreen(() =>
+  import('./share-camp-screen').then((m) => m.ShareCampScreen),
+);
+export const InvitationsScreen = lazyScreen(() =>
+  import('./invitations-screen').then((m) => m.InvitationsScreen),
+);
 
-// Screens that other parts of the app bring: opened by their file and export name when the build
-// has them, and a "coming soon" stand-in with the screen's title until then.
+// A screen that another part of the app brings: opened by its file and export name when the build
+// has it, and a "coming soon" stand-in with the screen's title until then.
 const optionalScreenFiles = import.meta.glob<Record<string, ComponentType | undefined>>([
-  './invitations-screen.tsx',
   './cataract-analysis-screen.tsx',
 ]);
 
@@ -51,11 +56,6 @@ function optionalScreen(file: string, exportName: string, title: string): Compon
   });
 }
 
-export const InvitationsScreen = optionalScreen(
-  './invitations-screen.tsx',
-  'InvitationsScreen',
-  accountTexts.campInvitations.en,
-);
 export const CataractAnalysisScreen = optionalScreen(
   './cataract-analysis-screen.tsx',
   'CataractAnalysisScreen',

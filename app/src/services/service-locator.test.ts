@@ -8,6 +8,7 @@ import { initCloud } from '../platform/cloud';
 import { createEmbeddedCloud } from '../platform/embedded-cloud';
 import { createManualConnectivitySource } from '../platform/connectivity/manual-connectivity-source';
 import { createMemoryKeyValueStore } from '../platform/key-value/memory-key-value-store';
+import { createMemoryPhotoStore } from '../platform/photo-store/memory-photo-store';
 import { webShare } from '../platform/share/web-share';
 import { AnalyticsService } from './analytics-service';
 import { ServiceLocator, serviceLocator, type ServiceLocatorDeps } from './service-locator';
@@ -44,6 +45,7 @@ function setUp(initialUser: AuthUser | null = null) {
     keyValueStore: createMemoryKeyValueStore(),
     appLinks: webAppLinks,
     share: webShare,
+    photoStore: createMemoryPhotoStore(),
     geocoderBaseUrl: null,
     canSetUserAgent: false,
     logger: createLogger({ release: false, sink: (r) => records.push(r) }),

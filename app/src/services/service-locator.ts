@@ -10,6 +10,7 @@ import type { CloudPorts } from '../platform/cloud-types';
 import type { ConnectivitySource } from '../platform/connectivity/types';
 import { device } from '../platform/device';
 import type { KeyValueStore } from '../platform/key-value/types';
+import type { PhotoStore } from '../platform/photo-store/types';
 import type { HttpFetch } from '../platform/http/types';
 import type { SharePort } from '../platform/share/types';
 import { AIService } from './ai-service';
@@ -21,6 +22,9 @@ import { ExportService } from './export-service';
 import { HealthRecordActions } from './health-record-actions';
 import { LOCATION_SEARCH_USER_AGENT, LocationSearchService } from './location-search-service';
 import { PatientService } from './patient-service';
+import { CampStatisticsService } from './camp-statistics-service';
+import { uiHost } from '../navigation';
+import { PhotoUploadQueue } from './photo-upload-queue';
 import { StorageService } from './storage-service';
 import { UserPreferencesService } from './user-preferences-service';
 
@@ -33,6 +37,8 @@ export interface ServiceLocatorDeps {
   readonly keyValueStore: KeyValueStore;
   readonly appLinks: AppLinkSource;
   readonly share: SharePort;
+  /** Where photos wait for the cloud. */
+  readonly photoStore: PhotoStore;
   /** The geocoder's address, or null when the build names none. */
   readonly geocoderBaseUrl: string | null;
   /** Whether requests may carry the product's User-Agent (browsers refuse it). */
@@ -40,6 +46,8 @@ export interface ServiceLocatorDeps {
   /** The geocoder's HTTP client; the page's `fetch` when absent. */
   readonly geocoderFetch?: HttpFetch;
   readonly logger?: Logger;
+  /** Shows a message where no screen of its own would (the UI host's snack bar when absent). */
+  readonly showMessage?: (text: string) => void;
 }
 
 function defaultDeps(): ServiceLocatorDeps {
@@ -50,6 +58,7 @@ function defaultDeps(): ServiceLocatorDeps {
     keyValueStore: device.keyValueStore,
     appLinks: device.appLinks,
     share: device.share,
+    photoStore: device.photoStore,
     geocoderBaseUrl,
     canSetUserAgent: device.canSetUserAgent,
     geocoderFetch: device.httpFetch,
@@ -68,6 +77,7 @@ export class ServiceLocator {
   }
 
   patientService!: PatientService;
+  campStatisticsService!: CampStatisticsService;
   campService!: CampService;
   storageService!: StorageService;
   exportService!: ExportService;
@@ -78,6 +88,7 @@ export class ServiceLocator {
   analyticsService!: AnalyticsService;
   userPreferencesService!: UserPreferencesService;
   connectivityService!: ConnectivityService;
+  photoUploadQueue!: PhotoUploadQueue;
 
   private _initialized = false;
   private readonly _deps: ServiceLocatorDeps;
@@ -107,6 +118,7 @@ export class ServiceLocator {
       ...(deps.canSetUserAgent ? { userAgent: LOCATION_SEARCH_USER_AGENT } : {}),
     });
     this.patientService = new PatientService(database, auth, this._log);
+    this.campStatisticsService = new CampStatisticsService(database);
     this.campService = new CampService(this.storageService, database, auth, this._log);
     this.exportService = new ExportService(this.patientService, deps.share);
     this.deepLinkService = new DeepLinkService(this.campService, deps.appLinks, auth);
@@ -119,6 +131,19 @@ export class ServiceLocator {
       this._log,
     );
     this.connectivityService = new ConnectivityService(deps.connectivitySource, this._log);
+    this.photoUploadQueue = new PhotoUploadQueue({
+      store: deps.photoStore,
+      storageService: this.storageService,
+      database,
+      auth,
+      connectivity: this.connectivityService,
+      logger: this._log,
+    });
+    // Photos left waiting by an earlier run upload for whoever is signed in.
+    this.photoUploadQueue.start();
+    // A photo the cloud refused is gone for good: the user hears of it, whatever is on screen.
+    const showMessage = deps.showMessage ?? ((text: string) => void uiHost.showSnackBar(text));
+    this.photoUploadQueue.refusals.subscribe((refusal) => showMessage(refusal.message));
     this._setupAuthStateListener();
     this._initialized = true;
     this._log.debug(getLogMessage('ServiceLocator ~ initialized with all services'));

@@ -62,7 +62,7 @@ export function ExpandableLanguageSelector() {
     if (!stored) {
       // The shell would keep its language; saying it changed would be untrue.
       if (isMounted()) {
-        host.showSnackBar(l10n.account.languageSaveFailed, { colour: scheme.error });
+        host.showSnackBar(l10n.account.languageSaveFailed, { backgroundColor: scheme.error });
       }
       return;
     }
@@ -75,7 +75,7 @@ export function ExpandableLanguageSelector() {
         <CheckCircleIcon sx={{ fontSize: 20, color: '#FFFFFF' }} />
         {lookupAppLocalizations(code).account.languageChanged}
       </Box>,
-      { durationMs: 2000, colour: successGreen },
+      { durationMs: 2000, backgroundColor: successGreen },
     );
   };
 

@@ -45,6 +45,8 @@ export interface VerifiedCaller {
   context: AuthContext;
   user: StoredUser;
   session: StoredSession;
+  /** When the token stops being valid (ms since the epoch). */
+  expiresAt: number;
 }
 
 export interface AuthServiceDeps {
@@ -405,7 +407,7 @@ export class AuthService {
     }
     const user = this.store.userById(claims.uid);
     if (!user) throw new AuthError('unauthenticated', 'This account no longer exists.');
-    return { context: this.contextOf(user), user, session };
+    return { context: this.contextOf(user), user, session, expiresAt: claims.expiresAt };
   }
 
   contextOf(user: StoredUser): AuthContext {

@@ -165,8 +165,37 @@ function toIdentity(row: IdentityRow): StoredIdentity {
 
 /** The auth tables: accounts, linked identities, sessions with their refresh tokens, reset codes. */
 export class AuthStore {
+  private lastEpoch = 0;
+  private readonly epochs = new Map<string, number>();
+  private readonly liveSession;
+
   constructor(readonly db: Database) {
     runMigrations(db, 'auth', MIGRATIONS);
+    this.liveSession = db.prepare<[string, string], { n: number }>(
+      'SELECT 1 AS n FROM auth_sessions WHERE id = ? AND uid = ? AND revoked_at IS NULL',
+    );
+  }
+
+  /**
+   * Moves on whenever this process changes the user's account, identities or sessions, so a cached
+   * verification of their token is made again. Epochs of all users share one counter.
+   */
+  epochOf(uid: string): number {
+    return this.epochs.get(uid) ?? 0;
+  }
+
+  /** The highest epoch given out so far. */
+  get latestEpoch(): number {
+    return this.lastEpoch;
+  }
+
+  private changed(uid: string | undefined): void {
+    if (uid !== undefined) this.epochs.set(uid, ++this.lastEpoch);
+  }
+
+  /** Whether the session is still on, by its row: also sees sign-outs made by another process. */
+  isSessionLive(id: string, uid: string): boolean {
+    return this.liveSession.get(id, uid) !== undefined;
   }
 
   transaction<T>(fn: () => T): T {
@@ -224,6 +253,7 @@ export class AuthStore {
     };
     const keys = Object.keys(patch).filter((k) => k in columns);
     if (keys.length === 0) return;
+    this.changed(uid);
     const values: Record<string, unknown> = { uid };
     for (const k of keys) {
       const v = patch[k as keyof typeof patch];
@@ -254,6 +284,7 @@ export class AuthStore {
   }
 
   insertIdentity(identity: StoredIdentity): void {
+    this.changed(identity.uid);
     unique('credential-already-in-use', () =>
       this.db
         .prepare(
@@ -267,6 +298,7 @@ export class AuthStore {
   updateIdentityProfile(
     identity: Pick<StoredIdentity, 'providerId' | 'subject' | 'email' | 'displayName' | 'photoUrl'>,
   ): void {
+    this.changed(this.identity(identity.providerId, identity.subject)?.uid);
     this.db
       .prepare(
         `UPDATE auth_identities SET email = @email, display_name = @displayName, photo_url = @photoUrl
@@ -352,6 +384,7 @@ export class AuthStore {
   }
 
   revokeSession(id: string, at: number, reason: string): void {
+    this.changed(this.session(id)?.uid);
     this.db
       .prepare(
         'UPDATE auth_sessions SET revoked_at = ?, revoke_reason = ? WHERE id = ? AND revoked_at IS NULL',

@@ -14,6 +14,11 @@ export interface IdTokenClaims {
 
 export type IdTokenFailure = 'expired' | 'invalid';
 
+export interface VerifiedIdToken extends IdTokenClaims {
+  /** Milliseconds since the epoch at which the token stops being valid. */
+  expiresAt: number;
+}
+
 /** Signs and checks the short-lived ID tokens that callers present as bearer tokens. */
 export class IdTokenService {
   constructor(
@@ -34,7 +39,7 @@ export class IdTokenService {
   }
 
   /** The token's claims when its signature, issuer, audience and lifetime hold; else why not. */
-  async verify(token: string): Promise<IdTokenClaims | IdTokenFailure> {
+  async verify(token: string): Promise<VerifiedIdToken | IdTokenFailure> {
     try {
       const { payload } = await jwtVerify(token, this.key.publicKey, {
         issuer: ID_TOKEN_ISSUER,
@@ -43,11 +48,16 @@ export class IdTokenService {
         currentDate: new Date(this.now()),
         requiredClaims: ['sub', 'iat', 'exp'],
       });
-      const { sub, sid, auth_time: authTime } = payload;
-      if (typeof sub !== 'string' || typeof sid !== 'string' || typeof authTime !== 'number') {
+      const { sub, sid, auth_time: authTime, exp } = payload;
+      if (
+        typeof sub !== 'string' ||
+        typeof sid !== 'string' ||
+        typeof authTime !== 'number' ||
+        typeof exp !== 'number'
+      ) {
         return 'invalid';
       }
-      return { uid: sub, sessionId: sid, authTime };
+      return { uid: sub, sessionId: sid, authTime, expiresAt: exp * 1000 };
     } catch (err) {
       return err instanceof errors.JWTExpired ? 'expired' : 'invalid';
     }

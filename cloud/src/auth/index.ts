@@ -11,10 +11,11 @@ import { AuthStore } from './auth-store';
 import { GoogleCodeExchange, GOOGLE_ISSUER, OidcDiscovery } from './google-code-exchange';
 import { GoogleTokenVerifier, TestIdentityProvider } from './google-token-verifier';
 import { IdTokenService } from './id-token-service';
-import { PasswordHasher, type ScryptCost } from './password-hasher';
+import { PasswordHasher, TEST_SCRYPT_COST, type ScryptCost } from './password-hasher';
 import { PasswordResetMailer } from './password-reset-mailer';
 import { loadSigningKey } from './signing-key';
 import type { AuthApi } from './types';
+import { VerifiedTokenCache } from './verified-token-cache';
 
 export type { AuthApi, AuthContext } from './types';
 export { AuthError } from './auth-error';
@@ -35,6 +36,12 @@ export interface AuthDeps {
 
 const PRUNE_EVERY_MS = 6 * 3600 * 1000;
 
+function testScryptCost(settings: CloudSettings): ScryptCost | undefined {
+  if (!settings.fastPasswordHashing) return undefined;
+  if (!settings.testMode) throw new Error('Fast password hashing is for test mode only');
+  return TEST_SCRYPT_COST;
+}
+
 /** Builds the auth service over the given database without routes (operator commands use it). */
 export async function createAuthService(
   deps: AuthDeps,
@@ -54,7 +61,7 @@ export async function createAuthService(
   const discovery = firstClientId ? new OidcDiscovery(issuer) : null;
   const service = new AuthService({
     store,
-    hasher: new PasswordHasher(deps.scryptCost),
+    hasher: new PasswordHasher(deps.scryptCost ?? testScryptCost(deps.settings)),
     idTokens: new IdTokenService(key, now),
     google: new GoogleTokenVerifier({
       clientIds: auth.googleClientIds,
@@ -102,8 +109,9 @@ export async function registerAuth(app: FastifyInstance, deps: AuthDeps): Promis
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 
+  const tokens = new VerifiedTokenCache(service, store, now);
   return {
-    verifyIdToken: async (token) => (await service.verifyIdToken(token)).context,
+    verifyIdToken: (token) => tokens.verify(token),
     getUser: (uid) => service.getUser(uid),
   };
 }

@@ -9,6 +9,9 @@ export interface ScryptCost {
 /** Equal in work to the commonly advised N=2^17, r=8, p=1, with a quarter of the memory per hash. */
 export const DEFAULT_SCRYPT_COST: ScryptCost = { N: 2 ** 15, r: 8, p: 3 };
 
+/** For test servers only: fast, and far too cheap for real passwords. */
+export const TEST_SCRYPT_COST: ScryptCost = { N: 1024, r: 8, p: 1 };
+
 const KEY_LENGTH = 64;
 const SALT_LENGTH = 16;
 

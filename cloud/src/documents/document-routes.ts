@@ -136,7 +136,7 @@ export function documentRoutes(deps: DocumentRouteDeps) {
         const hash = createHash('sha256')
           .update(JSON.stringify([body.writes, body.reads ?? null]))
           .digest('base64url');
-        const result = store.commit({
+        const result = await store.commitQueued({
           writes,
           reads,
           mutation: { uid: auth.uid, id: mutationId, hash },

@@ -20,8 +20,14 @@ import {
   type Document,
 } from '@ocuvanta/shared/protocol';
 import { evaluateQuery } from '@ocuvanta/shared/queries';
-import { DOCUMENT_MIGRATIONS } from './document-schema';
+import {
+  DOCUMENT_MIGRATIONS,
+  FIELD_INDEX_INSERT,
+  INDEXED_FIELDS_META,
+  reindexFields,
+} from './document-schema';
 import { indexEntries, indexKey } from './index-keys';
+import { indexedFieldsFingerprint, isIndexedField } from './indexed-fields';
 
 export interface StoredChange {
   seq: number;
@@ -69,6 +75,14 @@ interface DocRow {
   version: number;
 }
 
+interface Applied {
+  result: CommitResult;
+  changes: StoredChange[];
+}
+
+/** Bounds how long one group holds the event loop. */
+const MAX_GROUPED_COMMITS = 64;
+
 export type ChangeScope = { parent: string } | { group: string } | { path: string };
 
 export function toMicros(t: Timestamp): number {
@@ -98,11 +112,11 @@ export class DocumentStore {
   private readonly stmt: {
     get: Statement<[string], DocRow>;
     updateTime: Statement<[string], { update_time: number }>;
-    byParent: Statement<[string], DocRow>;
+    byParent: Statement<[string, string], DocRow>;
     byGroup: Statement<[string], DocRow>;
     upsert: Statement<[string, string, string, string, number, number]>;
     delete: Statement<[string]>;
-    indexDelete: Statement<[string]>;
+    indexDelete: Statement<[string, string, string, string, string, string]>;
     indexInsert: Statement<[string, string, string, string, string, string]>;
     change: Statement<
       [number, string, string, string, string | null, string | null, number | null, number | null]
@@ -125,7 +139,7 @@ export class DocumentStore {
       ),
       updateTime: db.prepare('SELECT update_time FROM documents WHERE path = ?'),
       byParent: db.prepare(
-        'SELECT path, data, create_time, update_time, version FROM documents WHERE parent = ?',
+        'SELECT path, data, create_time, update_time, version FROM documents WHERE collection_id = ? AND parent = ?',
       ),
       byGroup: db.prepare(
         'SELECT path, data, create_time, update_time, version FROM documents WHERE collection_id = ?',
@@ -137,10 +151,10 @@ export class DocumentStore {
            version = documents.version + 1`,
       ),
       delete: db.prepare('DELETE FROM documents WHERE path = ?'),
-      indexDelete: db.prepare('DELETE FROM field_index WHERE path = ?'),
-      indexInsert: db.prepare(
-        'INSERT INTO field_index (path, parent, collection_id, field, kind, value) VALUES (?, ?, ?, ?, ?, ?)',
+      indexDelete: db.prepare(
+        'DELETE FROM field_index WHERE path = ? AND parent = ? AND collection_id = ? AND field = ? AND kind = ? AND value = ?',
       ),
+      indexInsert: db.prepare(FIELD_INDEX_INSERT),
       change: db.prepare(
         `INSERT INTO changes (commit_time, path, parent, collection_id, before, after, create_time, update_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -156,11 +170,15 @@ export class DocumentStore {
         'INSERT INTO cloud_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
       ),
     };
+    // A data directory indexed under another list of fields is indexed again.
+    if (this.stmt.meta.get(INDEXED_FIELDS_META)?.value !== indexedFieldsFingerprint())
+      db.transaction(() => reindexFields(db))();
     this._epoch = this.stmt.meta.get('epoch')?.value ?? this.newEpoch();
     this._lastSeq = this.readLastSeq();
-    const last = db.prepare('SELECT max(commit_time) AS t FROM changes').get() as {
-      t: number | null;
-    };
+    // Commit times grow with the sequence, so the last entry holds the latest.
+    const last = (db
+      .prepare('SELECT commit_time AS t FROM changes ORDER BY seq DESC LIMIT 1')
+      .get() as { t: number } | undefined) ?? { t: null };
     const lastDoc = db.prepare('SELECT max(update_time) AS t FROM documents').get() as {
       t: number | null;
     };
@@ -231,10 +249,6 @@ export class DocumentStore {
 
   /** The documents that can match the query, found through the field index where a filter allows. */
   private candidates(query: Query): DocRow[] {
-    const scope =
-      'collection' in query.from
-        ? { col: 'parent', value: query.from.collection }
-        : { col: 'collection_id', value: query.from.collectionGroup };
     for (const f of query.where) {
       if (f.op === 'document-id-in' && 'collection' in query.from) {
         const parent = query.from.collection;
@@ -243,17 +257,22 @@ export class DocumentStore {
           .filter((r): r is DocRow => !!r);
       }
     }
+    const group =
+      'collection' in query.from ? lastSegment(query.from.collection) : query.from.collectionGroup;
+    const inParent = 'collection' in query.from ? ' AND f.parent = ?' : '';
+    const parentArg = 'collection' in query.from ? [query.from.collection] : [];
     let best: { field: string; kind: string; value: string; count: number } | null = null;
     for (const f of query.where) {
       if (f.op === 'document-id-in' || f.field.length !== 1) continue;
+      if (!isIndexedField(group, f.field[0]!)) continue;
       const key = indexKey(f.op === 'is-null' ? null : f.value);
       if (key === null) continue;
       const kind = f.op === 'array-contains' ? 'e' : 'v';
       const { n } = this.db
         .prepare(
-          `SELECT count(*) AS n FROM field_index WHERE ${scope.col} = ? AND field = ? AND kind = ? AND value = ?`,
+          `SELECT count(*) AS n FROM field_index f WHERE f.collection_id = ? AND f.field = ? AND f.kind = ? AND f.value = ?${inParent}`,
         )
-        .get(scope.value, f.field[0], kind, key) as { n: number };
+        .get(group, f.field[0], kind, key, ...parentArg) as { n: number };
       if (!best || n < best.count) best = { field: f.field[0]!, kind, value: key, count: n };
     }
     if (best) {
@@ -261,13 +280,13 @@ export class DocumentStore {
         .prepare(
           `SELECT d.path, d.data, d.create_time, d.update_time, d.version FROM field_index f
            JOIN documents d ON d.path = f.path
-           WHERE f.${scope.col} = ? AND f.field = ? AND f.kind = ? AND f.value = ?`,
+           WHERE f.collection_id = ? AND f.field = ? AND f.kind = ? AND f.value = ?${inParent}`,
         )
-        .all(scope.value, best.field, best.kind, best.value) as DocRow[];
+        .all(group, best.field, best.kind, best.value, ...parentArg) as DocRow[];
     }
     return 'collection' in query.from
-      ? this.stmt.byParent.all(scope.value)
-      : this.stmt.byGroup.all(scope.value);
+      ? this.stmt.byParent.all(group, query.from.collection)
+      : this.stmt.byGroup.all(group);
   }
 
   runQuery(query: Query): Document[] {
@@ -282,147 +301,213 @@ export class DocumentStore {
    * before anything is written; a replayed mutation id answers the first result.
    */
   commit(input: CommitInput): CommitResult {
-    const result = this.db.transaction((): { result: CommitResult; changes: StoredChange[] } => {
-      if (input.mutation) {
-        const prior = this.stmt.mutationGet.get(input.mutation.uid, input.mutation.id);
-        if (prior) {
-          if (prior.request_hash !== input.mutation.hash) {
-            throw new CloudError(
-              'invalid-argument',
-              'This mutation id was already used for different writes',
-            );
-          }
-          return { result: replyFromJson(prior.reply), changes: [] };
-        }
-      }
-      for (const r of input.reads ?? []) {
-        const row = this.stmt.updateTime.get(r.path);
-        const same =
-          r.updateTime === null ? !row : !!row && row.update_time === toMicros(r.updateTime);
-        if (!same) {
-          throw new CloudError(
-            'aborted',
-            'The data this transaction read has changed since; run it again',
-          );
-        }
-      }
-      input.preGuard?.({ get: (path) => this.getData(path) });
-      const commitMicros = this.nextCommitMicros();
-      const commitTime = fromMicros(commitMicros);
-      const touched = new Map<
-        string,
-        { row: DocRow | null; before: ValueMap | null; after: ValueMap | null; written: boolean }
-      >();
-      const opts = { serverTimestamp: () => commitTime };
-      for (const w of input.writes) {
-        let t = touched.get(w.path);
-        if (!t) {
-          const row = this.stmt.get.get(w.path) ?? null;
-          const data = row ? decodeFields(JSON.parse(row.data)) : null;
-          t = { row, before: data, after: data, written: false };
-          touched.set(w.path, t);
-        }
-        const p = w.precondition;
-        if (p && 'exists' in p) {
-          if (p.exists && t.after === null)
-            throw new CloudError('not-found', `No document at ${w.path}`);
-          if (!p.exists && t.after !== null)
-            throw new CloudError('already-exists', `A document already exists at ${w.path}`);
-        } else if (p) {
-          const current = t.written ? commitMicros : t.row?.update_time;
-          if (t.after === null || current !== toMicros(p.updateTime)) {
-            throw new CloudError(
-              'failed-precondition',
-              `The document at ${w.path} has changed (update time differs)`,
-            );
+    const applied = this.db.transaction(() => this.apply(input))();
+    this.publish(applied.changes);
+    return applied.result;
+  }
+
+  /**
+   * Commits as `commit` does, but the commits that arrive together share one SQLite transaction, each in its
+   * own savepoint: a failing one is rolled back alone. Each answers once the whole group is durable.
+   */
+  commitQueued(input: CommitInput): Promise<CommitResult> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ input, resolve, reject });
+      if (this.queue.length === 1) setImmediate(() => this.commitGroup());
+    });
+  }
+
+  private queue: {
+    input: CommitInput;
+    resolve: (r: CommitResult) => void;
+    reject: (e: unknown) => void;
+  }[] = [];
+
+  private commitGroup(): void {
+    const group = this.queue.splice(0, MAX_GROUPED_COMMITS);
+    if (this.queue.length > 0) setImmediate(() => this.commitGroup());
+    const inSavepoint = this.db.transaction((input: CommitInput) => this.apply(input));
+    const outcomes: ({ ok: true; applied: Applied } | { ok: false; error: unknown })[] = [];
+    try {
+      this.db.transaction(() => {
+        for (const { input } of group) {
+          try {
+            outcomes.push({ ok: true, applied: inSavepoint(input) });
+          } catch (error) {
+            outcomes.push({ ok: false, error });
           }
         }
-        t.after = applyWrite(t.after, w, opts);
-        t.written = true;
+      })();
+    } catch (error) {
+      for (const item of group) item.reject(error);
+      return;
+    }
+    group.forEach((item, i) => {
+      const o = outcomes[i]!;
+      if (!o.ok) return item.reject(o.error);
+      try {
+        this.publish(o.applied.changes);
+      } catch (e) {
+        // The commit is durable: its writer hears so even if a listener failed.
+        console.error('Ocuvanta cloud: a commit listener failed', e);
       }
-      const encoded = new Map<string, string | null>();
-      for (const [path, t] of touched) {
-        if (t.after === null) {
-          encoded.set(path, null);
-          continue;
-        }
-        const fields = encodeFields(t.after);
-        const size = encodedSize(fields) + path.length;
-        if (size > MAX_DOCUMENT_BYTES) {
+      item.resolve(o.applied.result);
+    });
+  }
+
+  private publish(changes: StoredChange[]): void {
+    if (changes.length === 0) return;
+    this._lastSeq = changes[changes.length - 1]!.seq;
+    for (const l of this.listeners) l(changes);
+  }
+
+  /** The work of one commit, inside a transaction or savepoint the caller holds. */
+  private apply(input: CommitInput): Applied {
+    if (input.mutation) {
+      const prior = this.stmt.mutationGet.get(input.mutation.uid, input.mutation.id);
+      if (prior) {
+        if (prior.request_hash !== input.mutation.hash) {
           throw new CloudError(
             'invalid-argument',
-            `The document at ${path} would be ${formatBytes(size)}; a document may hold at most 1 MiB`,
+            'This mutation id was already used for different writes',
           );
         }
-        encoded.set(path, JSON.stringify(fields));
+        return { result: replyFromJson(prior.reply), changes: [] };
       }
-      input.guard?.({
-        commitTime,
-        changes: [...touched].map(([path, t]) => ({ path, before: t.before, after: t.after })),
-        get: (path) => (touched.has(path) ? touched.get(path)!.before : this.getData(path)),
-        getAfter: (path) => (touched.has(path) ? touched.get(path)!.after : this.getData(path)),
-      });
-
-      const changes: StoredChange[] = [];
-      for (const [path, t] of touched) {
-        if (t.row === null && t.after === null) continue;
-        const parent = parentCollection(path);
-        const group = collectionId(path);
-        const data = encoded.get(path)!;
-        const createMicros = t.row?.create_time ?? commitMicros;
-        this.stmt.indexDelete.run(path);
-        if (data === null) this.stmt.delete.run(path);
-        else {
-          this.stmt.upsert.run(path, parent, group, data, createMicros, commitMicros);
-          for (const e of indexEntries(t.after!))
-            this.stmt.indexInsert.run(path, parent, group, e.field, e.kind, e.value);
-        }
-        const info = this.stmt.change.run(
-          commitMicros,
-          path,
-          parent,
-          group,
-          t.row?.data ?? null,
-          data,
-          data === null ? null : createMicros,
-          data === null ? null : commitMicros,
-        );
-        changes.push({
-          seq: Number(info.lastInsertRowid),
-          path,
-          before: t.before,
-          after:
-            t.after === null
-              ? null
-              : {
-                  path,
-                  data: t.after,
-                  createTime: fromMicros(createMicros),
-                  updateTime: commitTime,
-                },
-        });
-      }
-      const result: CommitResult = {
-        commitTime,
-        writeResults: input.writes.map(() => ({ updateTime: commitTime })),
-        replayed: false,
-      };
-      if (input.mutation) {
-        this.stmt.mutationPut.run(
-          input.mutation.uid,
-          input.mutation.id,
-          input.mutation.hash,
-          replyToJson(result),
-          this.now(),
-        );
-      }
-      return { result, changes };
-    })();
-    if (result.changes.length > 0) {
-      this._lastSeq = result.changes[result.changes.length - 1]!.seq;
-      for (const l of this.listeners) l(result.changes);
     }
-    return result.result;
+    for (const r of input.reads ?? []) {
+      const row = this.stmt.updateTime.get(r.path);
+      const same =
+        r.updateTime === null ? !row : !!row && row.update_time === toMicros(r.updateTime);
+      if (!same) {
+        throw new CloudError(
+          'aborted',
+          'The data this transaction read has changed since; run it again',
+        );
+      }
+    }
+    input.preGuard?.({ get: (path) => this.getData(path) });
+    const commitMicros = this.nextCommitMicros();
+    const commitTime = fromMicros(commitMicros);
+    const touched = new Map<
+      string,
+      { row: DocRow | null; before: ValueMap | null; after: ValueMap | null; written: boolean }
+    >();
+    const opts = { serverTimestamp: () => commitTime };
+    for (const w of input.writes) {
+      let t = touched.get(w.path);
+      if (!t) {
+        const row = this.stmt.get.get(w.path) ?? null;
+        const data = row ? decodeFields(JSON.parse(row.data)) : null;
+        t = { row, before: data, after: data, written: false };
+        touched.set(w.path, t);
+      }
+      const p = w.precondition;
+      if (p && 'exists' in p) {
+        if (p.exists && t.after === null)
+          throw new CloudError('not-found', `No document at ${w.path}`);
+        if (!p.exists && t.after !== null)
+          throw new CloudError('already-exists', `A document already exists at ${w.path}`);
+      } else if (p) {
+        const current = t.written ? commitMicros : t.row?.update_time;
+        if (t.after === null || current !== toMicros(p.updateTime)) {
+          throw new CloudError(
+            'failed-precondition',
+            `The document at ${w.path} has changed (update time differs)`,
+          );
+        }
+      }
+      t.after = applyWrite(t.after, w, opts);
+      t.written = true;
+    }
+    const encoded = new Map<string, string | null>();
+    for (const [path, t] of touched) {
+      if (t.after === null) {
+        encoded.set(path, null);
+        continue;
+      }
+      const fields = encodeFields(t.after);
+      const size = encodedSize(fields) + path.length;
+      if (size > MAX_DOCUMENT_BYTES) {
+        throw new CloudError(
+          'invalid-argument',
+          `The document at ${path} would be ${formatBytes(size)}; a document may hold at most 1 MiB`,
+        );
+      }
+      encoded.set(path, JSON.stringify(fields));
+    }
+    input.guard?.({
+      commitTime,
+      changes: [...touched].map(([path, t]) => ({ path, before: t.before, after: t.after })),
+      get: (path) => (touched.has(path) ? touched.get(path)!.before : this.getData(path)),
+      getAfter: (path) => (touched.has(path) ? touched.get(path)!.after : this.getData(path)),
+    });
+
+    const changes: StoredChange[] = [];
+    for (const [path, t] of touched) {
+      if (t.row === null && t.after === null) continue;
+      const parent = parentCollection(path);
+      const group = collectionId(path);
+      const data = encoded.get(path)!;
+      const createMicros = t.row?.create_time ?? commitMicros;
+      const oldEntries = t.before ? indexEntries(group, t.before) : [];
+      const newEntries = t.after ? indexEntries(group, t.after) : [];
+      const sameEntries =
+        oldEntries.length === newEntries.length &&
+        oldEntries.every(
+          (e, i) =>
+            e.field === newEntries[i]!.field &&
+            e.kind === newEntries[i]!.kind &&
+            e.value === newEntries[i]!.value,
+        );
+      if (!sameEntries)
+        for (const e of oldEntries)
+          this.stmt.indexDelete.run(path, parent, group, e.field, e.kind, e.value);
+      if (data === null) this.stmt.delete.run(path);
+      else this.stmt.upsert.run(path, parent, group, data, createMicros, commitMicros);
+      if (!sameEntries)
+        for (const e of newEntries)
+          this.stmt.indexInsert.run(path, parent, group, e.field, e.kind, e.value);
+      const info = this.stmt.change.run(
+        commitMicros,
+        path,
+        parent,
+        group,
+        t.row?.data ?? null,
+        data,
+        data === null ? null : createMicros,
+        data === null ? null : commitMicros,
+      );
+      changes.push({
+        seq: Number(info.lastInsertRowid),
+        path,
+        before: t.before,
+        after:
+          t.after === null
+            ? null
+            : {
+                path,
+                data: t.after,
+                createTime: fromMicros(createMicros),
+                updateTime: commitTime,
+              },
+      });
+    }
+    const result: CommitResult = {
+      commitTime,
+      writeResults: input.writes.map(() => ({ updateTime: commitTime })),
+      replayed: false,
+    };
+    if (input.mutation) {
+      this.stmt.mutationPut.run(
+        input.mutation.uid,
+        input.mutation.id,
+        input.mutation.hash,
+        replyToJson(result),
+        this.now(),
+      );
+    }
+    return { result, changes };
   }
 
   /**
@@ -468,10 +553,12 @@ export class DocumentStore {
   }): void {
     const now = this.now();
     this.db.transaction(() => {
-      const byAge = this.db
-        .prepare('SELECT max(seq) AS s FROM changes WHERE commit_time < ?')
-        .get(Math.floor((now - limits.changeMaxAgeMs) * 1000)) as { s: number | null };
-      const through = Math.max(byAge.s ?? 0, this._lastSeq - limits.changeMaxEntries);
+      // Commit times grow with the sequence: the scan stops at the first entry young enough to keep.
+      const firstKept = this.db
+        .prepare('SELECT seq FROM changes WHERE commit_time >= ? ORDER BY seq LIMIT 1')
+        .get(Math.floor((now - limits.changeMaxAgeMs) * 1000)) as { seq: number } | undefined;
+      const byAge = firstKept ? firstKept.seq - 1 : this._lastSeq;
+      const through = Math.max(byAge, this._lastSeq - limits.changeMaxEntries);
       if (through > this.prunedThrough) {
         this.db.prepare('DELETE FROM changes WHERE seq <= ?').run(through);
         this.stmt.metaPut.run('pruned_through', String(through));
@@ -495,7 +582,9 @@ export class DocumentStore {
 
   /** Document ids under a collection (for the server side's own use, e.g. tests and tools). */
   listIds(collectionPath: string): string[] {
-    return this.stmt.byParent.all(collectionPath).map((r) => lastSegment(r.path));
+    return this.stmt.byParent
+      .all(lastSegment(collectionPath), collectionPath)
+      .map((r) => lastSegment(r.path));
   }
 }
 

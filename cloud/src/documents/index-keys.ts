@@ -1,5 +1,6 @@
 // Index keys of scalar values: equal values (by the query evaluator's equality) get equal keys.
 import { Timestamp, type Value, type ValueMap } from '@ocuvanta/shared/protocol';
+import { INDEXED_FIELDS } from './indexed-fields';
 
 /** Longer texts are not indexed; a filter on one falls back to scanning its collection. */
 export const MAX_INDEXED_TEXT = 256;
@@ -19,9 +20,14 @@ export interface IndexEntry {
   value: string;
 }
 
-export function indexEntries(data: ValueMap): IndexEntry[] {
+/** The index entries of a document of the collection `collectionId`: only its indexed fields. */
+export function indexEntries(collectionId: string, data: ValueMap): IndexEntry[] {
   const out: IndexEntry[] = [];
-  for (const [field, v] of Object.entries(data)) {
+  const fields = INDEXED_FIELDS.get(collectionId);
+  if (!fields) return out;
+  for (const field of fields) {
+    if (!Object.hasOwn(data, field)) continue;
+    const v = data[field] as Value;
     if (Array.isArray(v)) {
       const seen = new Set<string>();
       for (const e of v) {

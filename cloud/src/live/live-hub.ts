@@ -25,7 +25,8 @@ import { matchesQuery } from '@ocuvanta/shared/queries';
 
 export interface LiveConnection {
   caller: Caller;
-  send(message: LiveServerMessage): void;
+  /** A string is a message already encoded as JSON. */
+  send(message: LiveServerMessage | string): void;
 }
 
 type Target = { kind: 'query'; query: Query } | { kind: 'document'; path: string };
@@ -346,17 +347,24 @@ export class LiveHub {
     for (const [sub, list] of touched) {
       try {
         const out = this.apply(sub, list);
-        if (out.length > 0)
-          sub.conn.send({
-            type: 'changes',
-            id: sub.id,
-            changes: out,
-            resumeToken: this.token(sub, seq),
-          });
+        if (out.length > 0) sub.conn.send(this.changesText(sub.id, out, this.token(sub, seq)));
       } catch (e) {
         this.end(sub, e);
       }
     }
+  }
+
+  /** JSON of each changed document, made once however many listeners get it. */
+  private readonly documentText = new WeakMap<WireDocument, string>();
+
+  /** A `changes` message as JSON, from the documents' shared JSON. */
+  private changesText(id: string, changes: WireChange[], resumeToken: string): string {
+    const parts = changes.map((c) => {
+      let doc = this.documentText.get(c.document);
+      if (doc === undefined) this.documentText.set(c.document, (doc = JSON.stringify(c.document)));
+      return `{"type":"${c.type}","document":${doc}}`;
+    });
+    return `{"type":"changes","id":${JSON.stringify(id)},"changes":[${parts.join(',')}],"resumeToken":${JSON.stringify(resumeToken)}}`;
   }
 
   private apply(sub: Subscription, list: StoredChange[]): WireChange[] {

@@ -15,6 +15,8 @@ import {
 import type { LiveConnection, LiveHub } from './live-hub';
 
 const AUTH_TIMEOUT_MS = 10_000;
+/** Adds at most this much to a change's way to a busy listener; an idle one gets it at once. */
+const FLUSH_GAP_MS = 10;
 /** A client this far behind is dropped; it resumes from its last token when it reconnects. */
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 export const MAX_SUBSCRIPTIONS_PER_SOCKET = 500;
@@ -52,9 +54,13 @@ export function serveLiveSocket(
   // The last token the client sent: a socket lives only as long as that token stays valid.
   let token: string | null = null;
   let closed = false;
-  // Messages of one event-loop turn leave in one write: under load, several commits share a system call.
+  // Messages of one event-loop turn leave in one write, and a busy socket is written at most once per
+  // FLUSH_GAP_MS: each write is a system call (on loopback also the receiver's TCP work), so under load
+  // many commits share one.
   let outbox: string[] = [];
+  let lastFlush = -Infinity;
   const flush = () => {
+    lastFlush = performance.now();
     const batch = outbox;
     outbox = [];
     if (closed || socket.readyState !== socket.OPEN) return;
@@ -67,10 +73,14 @@ export function serveLiveSocket(
     for (const text of batch) socket.send(text);
     tcp?.uncork();
   };
-  const send = (m: LiveServerMessage) => {
+  const send = (m: LiveServerMessage | string) => {
     if (closed) return;
-    if (outbox.length === 0) setImmediate(flush);
-    outbox.push(JSON.stringify(m));
+    if (outbox.length === 0) {
+      const wait = lastFlush + FLUSH_GAP_MS - performance.now();
+      if (wait <= 0) setImmediate(flush);
+      else setTimeout(flush, wait);
+    }
+    outbox.push(typeof m === 'string' ? m : JSON.stringify(m));
   };
   const close = (code: number, reason: string) => {
     if (closed) return;

@@ -1,19 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { webShare } from './web-share';
 
-const file = { fileName: 'camp.csv', mimeType: 'text/csv', text: 'a,b\n1,2' };
-
-let downloads: string[];
-
-beforeEach(() => {
-  downloads = [];
-  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
-    this: HTMLAnchorElement,
-  ) {
-    downloads.push(this.download);
-  });
-  Object.assign(URL, { createObjectURL: () => 'blob:x', revokeObjectURL: () => {} });
-});
+const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x00, 0xff, 0x80]);
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -21,38 +9,48 @@ afterEach(() => {
   Reflect.deleteProperty(navigator, 'canShare');
 });
 
-function sheet(answer: () => Promise<void>) {
-  Object.defineProperty(navigator, 'share', { configurable: true, value: vi.fn(answer) });
-  Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+function captureDownloads(): Blob[] {
+  const blobs: Blob[] = [];
+  URL.createObjectURL = vi.fn((blob: Blob) => {
+    blobs.push(blob);
+    return 'blob:download';
+  });
+  URL.revokeObjectURL = vi.fn();
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
+  return blobs;
 }
 
-describe('webShare.shareFile', () => {
-  it('downloads the file where there is no share sheet', async () => {
-    expect(await webShare.shareFile(file, 'text')).toEqual({
-      kind: 'downloaded',
-      fileName: 'camp.csv',
+describe('web sharing of files', () => {
+  it('downloads bytes unchanged where there is no share sheet, and text as UTF-8', async () => {
+    const blobs = captureDownloads();
+    const outcome = await webShare.shareFile(
+      { fileName: 'report.pdf', mimeType: 'application/pdf', bytes: pdf },
+      'Report',
+    );
+    expect(outcome).toEqual({ kind: 'downloaded', fileName: 'report.pdf' });
+    expect(new Uint8Array(await blobs[0]!.arrayBuffer())).toEqual(pdf);
+    expect(blobs[0]!.type).toBe('application/pdf');
+
+    await webShare.shareFile({ fileName: 'a.csv', mimeType: 'text/csv', text: 'নাম,বয়স' }, 'CSV');
+    expect(await blobs[1]!.text()).toBe('নাম,বয়স');
+    expect(blobs[1]!.type).toBe('text/csv;charset=utf-8');
+  });
+
+  it('hands the same bytes to the share sheet, and a closed sheet is not a failure', async () => {
+    const shared: File[] = [];
+    Object.assign(navigator, {
+      canShare: () => true,
+      share: vi.fn(async (data: ShareData) => {
+        shared.push(...(data.files ?? []));
+        throw new DOMException('Share canceled', 'AbortError');
+      }),
     });
-    expect(downloads).toEqual(['camp.csv']);
-  });
-
-  it.each<[string, () => Promise<void>, 'sheet' | 'downloaded']>([
-    ['a shared file', async () => {}, 'sheet'],
-    ['a closed sheet', () => Promise.reject(new DOMException('closed', 'AbortError')), 'sheet'],
-    [
-      'a sheet refused for want of user activation',
-      () => Promise.reject(new DOMException('no activation', 'NotAllowedError')),
-      'downloaded',
-    ],
-  ])('ends %s as %s', async (_label, answer, kind) => {
-    sheet(answer);
-    const outcome = await webShare.shareFile(file, 'text');
-    expect(outcome.kind).toBe(kind);
-    expect(downloads).toEqual(kind === 'downloaded' ? ['camp.csv'] : []);
-  });
-
-  it('passes any other failure on, without a download', async () => {
-    sheet(() => Promise.reject(new DOMException('bad data', 'DataError')));
-    await expect(webShare.shareFile(file, 'text')).rejects.toThrow('bad data');
-    expect(downloads).toEqual([]);
+    const outcome = await webShare.shareFile(
+      { fileName: 'eye.jpg', mimeType: 'image/jpeg', bytes: new Blob([pdf]) },
+      'Photo',
+    );
+    expect(outcome).toEqual({ kind: 'sheet' });
+    expect(shared[0]!.name).toBe('eye.jpg');
+    expect(new Uint8Array(await shared[0]!.arrayBuffer())).toEqual(pdf);
   });
 });

@@ -1,4 +1,5 @@
 // Browser sharing: navigator.share where it takes files and agrees, else a download or the clipboard.
+import { webClipboard } from '../clipboard/web-clipboard';
 import type { ShareFile, ShareOutcome, SharePort } from './types';
 
 function isAbort(error: unknown): boolean {
@@ -13,8 +14,14 @@ function isRefused(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NotAllowedError';
 }
 
+/** The file's contents for the browser: text as UTF-8, bytes as they are. */
+function partsOf(file: ShareFile): BlobPart {
+  return file.bytes === undefined ? file.text : (file.bytes as Uint8Array<ArrayBuffer> | Blob);
+}
+
 function download(file: ShareFile): void {
-  const blob = new Blob([file.text], { type: `${file.mimeType};charset=utf-8` });
+  const type = file.bytes === undefined ? `${file.mimeType};charset=utf-8` : file.mimeType;
+  const blob = new Blob([partsOf(file)], { type });
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
@@ -30,7 +37,7 @@ function download(file: ShareFile): void {
 
 export const webShare = {
   async shareFile(file: ShareFile, text: string): Promise<ShareOutcome> {
-    const shareable = new File([file.text], file.fileName, { type: file.mimeType });
+    const shareable = new File([partsOf(file)], file.fileName, { type: file.mimeType });
     const data: ShareData = { files: [shareable], text };
     if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
       try {
@@ -56,7 +63,7 @@ export const webShare = {
         if (!isRefused(error)) throw error;
       }
     }
-    await navigator.clipboard.writeText(text);
+    await webClipboard.writeText(text);
     return { kind: 'copied' };
   },
 } satisfies SharePort;

@@ -1,0 +1,264 @@
+// @vitest-environment node
+// The photo queue against the embedded cloud: photos kept on the device while offline, uploaded
+// once when the connection returns (also by a later run of the app), their addresses written, and
+// refusals reported and dropped.
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createManualConnectivitySource } from '../platform/connectivity/manual-connectivity-source';
+import { createIndexedDbPhotoStore } from '../platform/photo-store/indexeddb-photo-store';
+import type { TestUser } from '../../test/test-cloud';
+import {
+  seedCampMembers,
+  silentLogger,
+  testCloudForFile,
+  until,
+} from '../../test/cloud-test-support';
+import { CampService } from './camp-service';
+import { ConnectivityService } from './connectivity-service';
+import { PatientService } from './patient-service';
+import { PhotoUploadQueue, type PhotoSlot, type PhotoUploadStatus } from './photo-upload-queue';
+import { StorageService } from './storage-service';
+
+const cloud = testCloudForFile();
+
+afterEach(() => vi.restoreAllMocks());
+
+function jpeg(tag: number): Blob {
+  return new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, tag, 0xff, 0xd9])], {
+    type: 'image/jpeg',
+  });
+}
+
+/** One run of the app on the user's device: its queue over a photo store that outlives it. */
+function appRun(user: TestUser, idb: IDBFactory, online = true) {
+  const links = createManualConnectivitySource();
+  const connectivity = new ConnectivityService(links, silentLogger);
+  links.report(online ? ['wifi'] : ['none']);
+  const storageService = new StorageService(user.storage, user.auth, user.database, 300);
+  const uploads = vi.spyOn(storageService, 'uploadRecordPhoto');
+  const queue = new PhotoUploadQueue({
+    store: createIndexedDbPhotoStore({ indexedDB: idb, IDBKeyRange }),
+    storageService,
+    database: user.database,
+    auth: user.auth,
+    connectivity,
+    logger: silentLogger,
+    retryDelayMs: { min: 20, max: 200 },
+  });
+  queue.start();
+  return {
+    queue,
+    uploads,
+    goOffline() {
+      user.device.goOffline();
+      links.report(['none']);
+    },
+    goOnline() {
+      user.device.goOnline();
+      links.report(['wifi']);
+    },
+  };
+}
+
+/** A camp (in the cloud) and a patient with a record (queued while offline). */
+async function registered(user: TestUser, beforePatient: () => void = () => undefined) {
+  const storage = new StorageService(user.storage, user.auth, user.database);
+  const campId = await new CampService(storage, user.database, user.auth).createCamp('Camp', null);
+  await user.database.waitForPendingWrites();
+  beforePatient();
+  const ids = await new PatientService(user.database, user.auth).createPatientWithHealthRecord(
+    'Asha',
+    54,
+    'Female',
+    campId,
+    {},
+    '',
+  );
+  return { campId, ...ids };
+}
+
+const statusKind = (s: PhotoUploadStatus | null) => s?.kind ?? null;
+
+function folder(ids: { patientId: string; healthRecordId: string }): string {
+  return `patients/${ids.patientId}/records/${ids.healthRecordId}`;
+}
+
+describe('photos taken offline', () => {
+  it('wait on the device, then upload once on reconnect and their addresses are written', async () => {
+    const alice = await cloud.user();
+    const run = appRun(alice, new IDBFactory());
+    const ids = await registered(alice, () => run.goOffline());
+    const slot = (photoType: PhotoSlot['photoType']): PhotoSlot => ({ ...ids, photoType });
+
+    await run.queue.enqueue({ ...slot('patient'), blob: jpeg(1) });
+    await run.queue.enqueue({ ...slot('leftEye'), blob: jpeg(2) });
+    await run.queue.enqueue({ ...slot('rightEye'), blob: jpeg(3) });
+    await run.queue.idle();
+    expect(statusKind(run.queue.statusOf(slot('leftEye')).getValue())).toBe('queued-offline');
+    expect(run.queue.localCopyOf(slot('patient')).getValue()).toMatch(/^blob:/);
+    expect(run.uploads).not.toHaveBeenCalled();
+
+    run.goOnline();
+    const done = await until(run.queue.statusOf(slot('rightEye')), (s) => s?.kind === 'uploaded');
+    await until(run.queue.statusOf(slot('patient')), (s) => s?.kind === 'uploaded');
+    await until(run.queue.statusOf(slot('leftEye')), (s) => s?.kind === 'uploaded');
+    await run.queue.idle();
+
+    expect(run.uploads).toHaveBeenCalledTimes(3);
+    const record = await cloud.doc(
+      `patients/${ids.patientId}/health_records/${ids.healthRecordId}`,
+    );
+    const patient = await cloud.doc(`patients/${ids.patientId}`);
+    expect(record).toMatchObject({
+      photoUrl: expect.any(String),
+      leftEyePhotoUrl: expect.any(String),
+      rightEyePhotoUrl: done!.kind === 'uploaded' ? done!.url : '',
+    });
+    expect(patient?.latestPhotoUrl).toBe(record?.photoUrl);
+    expect([...(await cloud.file(`${folder(ids)}/left_eye_photo.jpg`))!.bytes]).toEqual([
+      0xff, 0xd8, 0xff, 0xe0, 2, 0xff, 0xd9,
+    ]);
+    // The device copy is let go once the photo is in the cloud.
+    expect(run.queue.localCopyOf(slot('patient')).getValue()).toBeNull();
+  });
+
+  it('a later run of the app uploads what was waiting, exactly once', async () => {
+    const alice = await cloud.user();
+    const idb = new IDBFactory();
+    const first = appRun(alice, idb);
+    const ids = await registered(alice);
+    await alice.database.waitForPendingWrites();
+    first.goOffline();
+    await first.queue.enqueue({ ...ids, photoType: 'leftEye', blob: jpeg(7) });
+    await first.queue.idle();
+    first.queue.dispose();
+
+    // Restarted while still offline: the photo is still there and still waits.
+    const second = appRun(alice, idb, false);
+    const slot: PhotoSlot = { ...ids, photoType: 'leftEye' };
+    await second.queue.idle();
+    expect(statusKind(second.queue.statusOf(slot).getValue())).toBe('queued-offline');
+    expect(second.queue.localCopyOf(slot).getValue()).toMatch(/^blob:/);
+
+    second.goOnline();
+    await until(second.queue.statusOf(slot), (s) => s?.kind === 'uploaded');
+    await second.queue.idle();
+    expect(first.uploads).not.toHaveBeenCalled();
+    expect(second.uploads).toHaveBeenCalledTimes(1);
+    expect(
+      (await cloud.doc(`patients/${ids.patientId}/health_records/${ids.healthRecordId}`))
+        ?.leftEyePhotoUrl,
+    ).toEqual(expect.any(String));
+
+    // A third run finds nothing left to do.
+    const third = appRun(alice, idb);
+    await third.queue.idle();
+    expect(third.uploads).not.toHaveBeenCalled();
+  });
+
+  it('a second capture in the same slot replaces the first: only the second is uploaded', async () => {
+    const alice = await cloud.user();
+    const run = appRun(alice, new IDBFactory());
+    const ids = await registered(alice);
+    await alice.database.waitForPendingWrites();
+    run.goOffline();
+    const slot: PhotoSlot = { ...ids, photoType: 'patient' };
+    await run.queue.enqueue({ ...slot, blob: jpeg(1) });
+    const firstCopy = run.queue.localCopyOf(slot).getValue();
+    await run.queue.enqueue({ ...slot, blob: jpeg(2) });
+    expect(run.queue.localCopyOf(slot).getValue()).not.toBe(firstCopy);
+
+    run.goOnline();
+    await until(run.queue.statusOf(slot), (s) => s?.kind === 'uploaded');
+    await run.queue.idle();
+    expect(run.uploads).toHaveBeenCalledTimes(1);
+    expect([...(await cloud.file(`${folder(ids)}/photo.jpg`))!.bytes][4]).toBe(2);
+  });
+
+  it('keeps each user to their own waiting photos', async () => {
+    const alice = await cloud.user();
+    const idb = new IDBFactory();
+    const run = appRun(alice, idb);
+    const ids = await registered(alice);
+    await alice.database.waitForPendingWrites();
+    run.goOffline();
+    await run.queue.enqueue({ ...ids, photoType: 'rightEye', blob: jpeg(5) });
+    run.queue.dispose();
+
+    // Another account on the same device never sends Alice's photo.
+    alice.device.goOnline();
+    const bob = await cloud.user(undefined, alice.device);
+    const other = appRun(bob, idb);
+    await other.queue.idle();
+    expect(other.uploads).not.toHaveBeenCalled();
+    expect(await cloud.file(`${folder(ids)}/right_eye_photo.jpg`)).toBeNull();
+  });
+});
+
+describe('photos that cannot reach the cloud now', () => {
+  it('are tried again with back-off until the cloud answers, then uploaded once', async () => {
+    const alice = await cloud.user();
+    const run = appRun(alice, new IDBFactory());
+    const ids = await registered(alice);
+    await alice.database.waitForPendingWrites();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    // The link looks fine, but the cloud cannot be reached.
+    alice.device.online = false;
+    const slot: PhotoSlot = { ...ids, photoType: 'rightEye' };
+    await run.queue.enqueue({ ...slot, blob: jpeg(4) });
+    await expect.poll(() => run.uploads.mock.calls.length, { timeout: 5_000 }).toBeGreaterThan(1);
+    expect(statusKind(run.queue.statusOf(slot).getValue())).not.toBe('failed');
+    expect(await cloud.file(`${folder(ids)}/right_eye_photo.jpg`)).toBeNull();
+
+    alice.device.online = true;
+    await until(run.queue.statusOf(slot), (s) => s?.kind === 'uploaded');
+    await run.queue.idle();
+    expect(await cloud.file(`${folder(ids)}/right_eye_photo.jpg`)).not.toBeNull();
+    const calls = run.uploads.mock.calls.length;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(run.uploads.mock.calls.length).toBe(calls);
+  });
+});
+
+describe('photos the cloud refuses', () => {
+  it('are reported with their own message and dropped, never retried', async () => {
+    const alice = await cloud.user();
+    const bob = await cloud.user();
+    const ids = await registered(alice);
+    await alice.database.waitForPendingWrites();
+    await seedCampMembers(cloud, ids.campId, alice, [[bob, 'reader']]);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+
+    const run = appRun(bob, new IDBFactory());
+    const refusals: string[] = [];
+    run.queue.refusals.subscribe((r) => refusals.push(`${r.photoType}:${r.reason}`));
+    const slot: PhotoSlot = { ...ids, photoType: 'leftEye' };
+    await run.queue.enqueue({ ...slot, blob: jpeg(1) });
+    const failed = await until(run.queue.statusOf(slot), (s) => s?.kind === 'failed');
+    expect(failed).toMatchObject({
+      reason: 'no-permission',
+      message: expect.stringMatching(/permission/),
+    });
+
+    // Not a JPEG: refused before anything is sent.
+    const aliceRun = appRun(alice, new IDBFactory());
+    aliceRun.queue.refusals.subscribe((r) => refusals.push(`${r.photoType}:${r.reason}`));
+    const png = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' });
+    await aliceRun.queue.enqueue({ ...ids, photoType: 'patient', blob: png });
+    await until(
+      aliceRun.queue.statusOf({ ...ids, photoType: 'patient' }),
+      (s) => s?.kind === 'failed',
+    );
+
+    // Coming back online again does not try them again.
+    run.goOffline();
+    run.goOnline();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await run.queue.idle();
+    await aliceRun.queue.idle();
+    expect(run.uploads).toHaveBeenCalledTimes(1);
+    expect(aliceRun.uploads).toHaveBeenCalledTimes(1);
+    expect(refusals).toEqual(['leftEye:no-permission', 'patient:not-jpeg']);
+    expect(await cloud.file(`${folder(ids)}/photo.jpg`)).toBeNull();
+  });
+});
