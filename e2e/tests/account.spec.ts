@@ -30,6 +30,7 @@ async function createCampOffline(page: Page, name: string): Promise<void> {
   await create.createButton.click();
   await expect(list.card(name)).toBeVisible({ timeout: 15_000 });
   await page.context().setOffline(false);
+  await expect(page.getByText('Camp created successfully')).toHaveCount(0, { timeout: 10_000 });
 }
 
 const languages = [
@@ -70,7 +71,7 @@ test('the language changes at once on the camp list, the profile and a dialog', 
   await shot(page, 'profile-en');
   await page.getByTestId('version').scrollIntoViewIfNeeded();
   await shot(page, 'profile-en-end');
-  await page.locator('main').evaluate((main) => main.scrollTo(0, 0));
+  await page.getByRole('main').evaluate((main) => main.scrollTo(0, 0));
 
   let shown: 'en' | 'hi' | 'bn' = 'en';
   for (const language of languages) {
@@ -80,7 +81,7 @@ test('the language changes at once on the camp list, the profile and a dialog', 
     shown = language.code;
     await page.getByTestId('language-card').getByRole('radio').first().waitFor({ state: 'hidden' });
     await expect(page.getByText(language.confirmation)).toHaveCount(0);
-    await page.locator('main').evaluate((main) => main.scrollTo(0, 0));
+    await page.getByRole('main').evaluate((main) => main.scrollTo(0, 0));
     await shot(page, `profile-${language.code}`);
 
     await profile.back();

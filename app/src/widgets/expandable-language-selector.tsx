@@ -92,7 +92,7 @@ export function ExpandableLanguageSelector() {
           display: 'flex',
           alignItems: 'center',
           gap: 2,
-          p: 3,
+          p: 2.5,
           textAlign: 'left',
           borderRadius: '16px',
         }}
@@ -129,7 +129,7 @@ export function ExpandableLanguageSelector() {
         />
       </ButtonBase>
       <Collapse in={isExpanded} timeout={foldMs} easing={easeInOut}>
-        <Box sx={{ px: 3, pb: 3 }}>
+        <Box sx={{ px: 2.5, pb: 2.5 }}>
           <Box sx={{ height: '1px', backgroundColor: alpha(scheme.outline, 0.1), mb: 2 }} />
           <Box
             role="radiogroup"
