@@ -37,6 +37,9 @@ export function registryAppServices(): AppServices {
       return registry.userPreferencesService;
     },
     refreshLanguage: refreshShellLanguage,
+    get healthRecordActions() {
+      return registry.healthRecordActions;
+    },
     get deepLinkService() {
       return registry.deepLinkService;
     },

@@ -24,7 +24,7 @@ function services(savedLanguage: string | undefined) {
   const value = testServices({
     userPreferencesService: {
       getLanguageCode: async () => saved.code,
-    } as Partial<AppServices['userPreferencesService']> as AppServices['userPreferencesService'],
+    } as AppServices['userPreferencesService'],
     deepLinkService: {
       initialize: async () => {
         intakeStarts.push(Date.now());

@@ -242,8 +242,14 @@ export type KitServices = Omit<
   | 'clipboard'
   | 'photoUploadQueue'
   | 'camera'
+  | 'healthRecordActions'
+  | 'patientService'
 > &
-  Partial<AppServices>;
+  Omit<Partial<AppServices>, 'patientService'> & {
+    /** The camp screens read the camp's patients only; the entry screens bring their own. */
+    patientService: Pick<AppServices['patientService'], 'getPatientsForCamp'> &
+      Partial<AppServices['patientService']>;
+  };
 
 export interface TestKit {
   /** Replace entries before drawing to give a test its own services. */
@@ -302,7 +308,7 @@ export function createTestKit(overrides: Partial<AppServices> = {}): TestKit {
 /** Draws `element` as the home screen of a private UI host, with the kit's dependencies. */
 export function renderWithKit(kit: TestKit, element: ReactElement): RenderResult {
   return render(
-    <ServicesProvider value={testServices(kit.deps)}>
+    <ServicesProvider value={testServices(kit.deps as Partial<AppServices>)}>
       <UiHostRoot host={kit.host} home={element} />
     </ServicesProvider>,
   );

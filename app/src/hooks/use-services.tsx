@@ -17,10 +17,23 @@ import type { AnalyticsService } from '../services/analytics-service';
 import type { CampService } from '../services/camp-service';
 import type { CampStatisticsData } from '../services/camp-statistics-service';
 import type { ValueStream } from '../services/connectivity-service';
+import type { HealthRecordActions } from '../services/health-record-actions';
+import type { PatientService } from '../services/patient-service';
 import type { DeepLinkService } from '../services/deep-link-service';
 import type { PhotoUploadQueue } from '../services/photo-upload-queue';
-import type { LocationSuggestion, PlaceSearch } from '../services/location-search-service';
 import type { UserPreferencesService } from '../services/user-preferences-service';
+
+/** What the patient and record entry screens ask of the patient service. */
+export type PatientEntryService = Pick<
+  PatientService,
+  | 'createPatientWithHealthRecord'
+  | 'saveHealthRecord'
+  | 'updatePatient'
+  | 'whenRecordInCloud'
+  | 'getPatient'
+  | 'getHealthRecordsForPatient'
+>;
+import type { LocationSuggestion, PlaceSearch } from '../services/location-search-service';
 
 export interface ScreenServices {
   /** Reading it throws when the cloud could not be set up at start-up. */
@@ -47,7 +60,7 @@ export interface ScreenServices {
   >;
   readonly patientService: {
     getPatientsForCamp(campId: string): Observable<Patient[]>;
-  };
+  } & PatientEntryService;
   readonly campStatisticsService: {
     loadCampData(campId: string): Promise<CampStatisticsData>;
   };
@@ -77,6 +90,12 @@ export interface ScreenServices {
     | 'trackNavigatorScreen'
     | 'trackSignOut'
     | 'resetUser'
+    | 'trackVisionAssessmentCompleted'
+    | 'trackAiSummaryGenerated'
+  >;
+  readonly healthRecordActions: Pick<
+    HealthRecordActions,
+    'generateAiSummary' | 'handleError' | 'handleSuccess'
   >;
   readonly userPreferencesService: Pick<
     UserPreferencesService,
@@ -87,6 +106,7 @@ export interface ScreenServices {
     | 'preferencesStream'
     | 'updateHealthRecordFieldVisibility'
     | 'setDefaultAgeMode'
+    | 'getAgeInputMode'
   >;
   /** Reads the saved language again and shows every screen in it (the shell's). */
   refreshLanguage(): Promise<void>;

@@ -41,7 +41,8 @@ import { SelectableErrorText } from '../widgets/selectable-error-text';
 import { screen, useScreen, useUiHost } from '../navigation';
 import { useObservableSnapshot } from '../hooks/use-observable';
 import { LoadingIndicator } from '../widgets/loading-indicator';
-import { PlaceholderScreen } from './placeholder-screen';
+import { LazyCreatePatientScreen } from './entry-screens';
+import { PatientEntryPlaceholder } from './patient-entry-placeholder';
 import { useServices } from '../hooks/use-services';
 import { ShareCampScreen } from './lazy-screens';
 
@@ -142,9 +143,9 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
 
   const push = (name: string, element: ReactNode) => void host.push(screen(name, element));
   const navigateToCreatePatient = () =>
-    push('create_patient_screen', <PlaceholderScreen title="Register New Patient" />);
+    push('create_patient_screen', <LazyCreatePatientScreen campId={camp.id} />);
   const navigateToPatientDetail = (patient: Patient) =>
-    push('patient_detail_screen', <PlaceholderScreen title={patient.name} />);
+    push('patient_detail_screen', <PatientEntryPlaceholder patient={patient} />);
   const navigateToAnalytics = () =>
     push(
       'camp_analytics_screen',

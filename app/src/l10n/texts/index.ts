@@ -3,6 +3,7 @@ import { aiTexts } from './ai';
 import { passwordResetTexts, registerTexts, signInTexts } from './auth';
 import { campsTexts } from './camps';
 import { commonTexts } from './common';
+import { patientsTexts } from './patients';
 import { sharingTexts } from './sharing';
 import { photosTexts } from './photos';
 import { shellTexts } from './shell';
@@ -17,6 +18,7 @@ export const allTexts = {
   shell: shellTexts,
   ai: aiTexts,
   camps: campsTexts,
+  patients: patientsTexts,
   sharing: sharingTexts,
   photos: photosTexts,
   signIn: signInTexts,
