@@ -81,6 +81,9 @@ async function openProfile(user: TestUser, options: OpenOptions = {}) {
   return { analytics, resets, preferences, isClosed: () => closed };
 }
 
+/** Each save is a round trip to the cloud, slow on a loaded machine. */
+const saved = { timeout: 15_000 };
+
 const checkbox = (name: string) => view.getByRole('checkbox', { name: new RegExp(`^${name}`) });
 
 describe('UserProfileScreen', () => {
@@ -129,7 +132,7 @@ describe('UserProfileScreen', () => {
       expect(checkbox('Ocular History')).toBeChecked();
       expect(checkbox('Cover Test')).toBeEnabled();
       expect(checkbox('Ocular History')).toBeEnabled();
-    });
+    }, saved);
     expect(await cloud.doc(`user_preferences/${user.uid}`)).toMatchObject({
       health_record_fields_visibility: { showCoverTest: true, showOcularHistory: true },
     });
@@ -139,8 +142,9 @@ describe('UserProfileScreen', () => {
     });
 
     fireEvent.click(view.getByRole('radio', { name: /^Enter Date of Birth/ }));
-    await waitFor(() =>
-      expect(view.getByRole('radio', { name: /^Enter Date of Birth/ })).toBeChecked(),
+    await waitFor(
+      () => expect(view.getByRole('radio', { name: /^Enter Date of Birth/ })).toBeChecked(),
+      saved,
     );
     expect(analytics.events()).toContainEqual({
       event: 'feature_used',
@@ -157,6 +161,8 @@ describe('UserProfileScreen', () => {
     expect(
       await view.findByText(
         /^Failed to update preference: Exception: Failed to update health record field visibility: /,
+        {},
+        saved,
       ),
     ).toBeVisible();
     expect(checkbox('Cover Test')).not.toBeChecked();
@@ -178,7 +184,10 @@ describe('UserProfileScreen', () => {
     expect(view.getByRole('heading', { name: 'Edit Name' })).toBeVisible();
     fireEvent.change(input, { target: { value: '  Asha Rani ' } });
     fireEvent.click(view.getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(view.getByRole('heading', { name: 'Asha Rani' })).toBeVisible());
+    await waitFor(
+      () => expect(view.getByRole('heading', { name: 'Asha Rani' })).toBeVisible(),
+      saved,
+    );
     expect(user.auth.currentUser?.displayName).toBe('Asha Rani');
     expect(analytics.events()).toContainEqual({
       event: 'feature_used',
