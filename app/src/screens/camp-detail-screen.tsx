@@ -40,9 +40,9 @@ import { PatientCard } from '../widgets/patient-card';
 import { SelectableErrorText } from '../widgets/selectable-error-text';
 import { screen, useScreen, useUiHost } from '../navigation';
 import { useObservableSnapshot } from '../hooks/use-observable';
+import { PatientDetailScreen } from './lazy-screens';
 import { LoadingIndicator } from '../widgets/loading-indicator';
 import { LazyCreatePatientScreen } from './entry-screens';
-import { PatientEntryPlaceholder } from './patient-entry-placeholder';
 import { useServices } from '../hooks/use-services';
 import { ShareCampScreen } from './lazy-screens';
 
@@ -145,7 +145,7 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
   const navigateToCreatePatient = () =>
     push('create_patient_screen', <LazyCreatePatientScreen campId={camp.id} />);
   const navigateToPatientDetail = (patient: Patient) =>
-    push('patient_detail_screen', <PatientEntryPlaceholder patient={patient} />);
+    push('patient_detail_screen', <PatientDetailScreen patient={patient} campId={camp.id} />);
   const navigateToAnalytics = () =>
     push(
       'camp_analytics_screen',

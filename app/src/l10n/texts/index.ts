@@ -1,8 +1,10 @@
 import { accountTexts } from './account';
 import { aiTexts } from './ai';
+import { appErrorsTexts } from './app-errors';
 import { passwordResetTexts, registerTexts, signInTexts } from './auth';
 import { campsTexts } from './camps';
 import { commonTexts } from './common';
+import { recordsTexts } from './records';
 import { patientsTexts } from './patients';
 import { sharingTexts } from './sharing';
 import { photosTexts } from './photos';
@@ -18,6 +20,7 @@ export const allTexts = {
   shell: shellTexts,
   ai: aiTexts,
   camps: campsTexts,
+  appErrors: appErrorsTexts,
   patients: patientsTexts,
   sharing: sharingTexts,
   photos: photosTexts,
@@ -25,5 +28,6 @@ export const allTexts = {
   register: registerTexts,
   passwordReset: passwordResetTexts,
   account: accountTexts,
+  records: recordsTexts,
   statistics: statisticsTexts,
 } as const;
