@@ -37,7 +37,7 @@ function next(service: UserPreferencesService, predicate: (p: UserPreferences) =
 const flags = (p: UserPreferences | undefined) => p?.healthRecordFieldsVisibility.toMap();
 
 describe('loading and saving', () => {
-  it('gives a new user the defaults without writing; the first change creates the whole document', async () => {
+  it('gives a new user the defaults without writing; the first change creates the document', async () => {
     const alice = await cloud.user();
     const { service, announced } = serviceOf(alice);
     expect(service.getAgeInputMode()).toBe('age');
@@ -46,24 +46,19 @@ describe('loading and saving', () => {
     expect(announced.at(-1)?.toMap()).toEqual(UserPreferences.defaultsFor(alice.uid).toMap());
     expect(await cloud.doc(`user_preferences/${alice.uid}`)).toBeNull();
 
+    // Only the changed field is written (with the owner's id); the rest reads as the defaults.
     await service.updateHealthRecordFieldVisibility('showCoverTest', true);
     const stored = await cloud.doc(`user_preferences/${alice.uid}`);
-    expect(Object.keys(stored!)).toEqual([
-      'userId',
-      'health_record_fields_visibility',
-      'default_age_input_mode',
-      'totalAICredits',
-      'aiCreditsLeft',
-    ]);
     expect(stored).toEqual({
       userId: alice.uid,
+      health_record_fields_visibility: { showCoverTest: true },
+    });
+    expect(UserPreferences.fromMap(stored!).toMap()).toEqual({
+      ...UserPreferences.defaultsFor(alice.uid).toMap(),
       health_record_fields_visibility: {
         ...flags(UserPreferences.defaultsFor('x')),
         showCoverTest: true,
       },
-      default_age_input_mode: 'age',
-      totalAICredits: 0,
-      aiCreditsLeft: 0,
     });
     expect(flags(service.currentPreferences)?.showCoverTest).toBe(true);
 

@@ -2,7 +2,7 @@ import { Subject, Subscription, type Observable } from 'rxjs';
 import { logger as appLogger, type Logger } from '../logger';
 import type { Auth } from '../platform/auth/types';
 import { isCloudError } from '../platform/cloud-types';
-import type { Database, DocumentSnapshot, UpdateData } from '../platform/database/types';
+import type { Database, DocumentSnapshot, WriteData } from '../platform/database/types';
 import type { KeyValueStore } from '../platform/key-value/types';
 import { AgeInputMode } from '../models/age-input-mode';
 import {
@@ -138,11 +138,11 @@ export class UserPreferencesService {
 
   /** Sets one visibility flag by its key; an unknown key saves the preferences unchanged. */
   async updateHealthRecordFieldVisibility(fieldKey: string, value: boolean): Promise<void> {
-    const user = requireUser(this.auth);
+    requireUser(this.auth);
     try {
-      const change: UpdateData = HealthRecordFieldsVisibility.isKey(fieldKey)
-        ? { [`health_record_fields_visibility.${fieldKey}`]: value }
-        : { userId: user.uid };
+      const change: WriteData = HealthRecordFieldsVisibility.isKey(fieldKey)
+        ? { health_record_fields_visibility: { [fieldKey]: value } }
+        : {};
       await this.saveOneField(change, (p) =>
         p.copyWith({
           healthRecordFieldsVisibility: updateVisibilityField(
@@ -158,46 +158,24 @@ export class UserPreferencesService {
   }
 
   /**
-   * Writes one field and nothing else, so two changes made in quick succession (online or queued
-   * offline) both stick: neither writes back a copy that lacks the other. A missing document is
-   * created whole, from the copy that already holds every change made before.
+   * Merges one field into the document and nothing else, so two changes made in quick succession
+   * (online, or queued offline in any order) both stick: neither writes back a copy that lacks the
+   * other. A missing document is created holding the user id and that field; the rest reads as the
+   * defaults. The credit counts are never written: only the cloud side sets them.
    */
   private async saveOneField(
-    change: UpdateData,
+    change: WriteData,
     apply: (preferences: UserPreferences) => UserPreferences,
   ): Promise<void> {
     const uid = requireUser(this.auth).uid;
     try {
       const base = await this.getUserPreferences();
       const ref = this.database.doc('user_preferences', uid);
-      const update = () => this.database.updateDoc(ref, change);
-      const create = () => {
-        const whole = apply(this.cachedFor === uid && this.cached ? this.cached : base);
-        return this.database.setDoc(ref, {
-          ...whole.toMap(),
-          userId: uid,
-          totalAICredits: 0,
-          aiCreditsLeft: 0,
-        });
-      };
-      const known = this.documentSeen?.uid === uid ? this.documentSeen.exists : undefined;
-      let saving: Promise<void>;
-      if (known === false) {
-        // The device holds the created document at once: later changes update it.
-        saving = create();
-        this.documentSeen = { uid, exists: true };
-        // The cloud refuses a create over a document it made meanwhile (its counts): update that.
-        saving = saving.catch((error: unknown) => {
-          if (isCloudError(error) && error.code === 'permission-denied') return update();
-          throw error;
-        });
-      } else {
-        saving = update().catch((error: unknown) => {
-          if (isCloudError(error) && error.code === 'not-found') return create();
-          throw error;
-        });
-      }
-      await saving;
+      // A document known to be missing gets its owner's id as it is made.
+      const missing = this.documentSeen?.uid === uid && !this.documentSeen.exists;
+      await this.database.setDoc(ref, missing ? { userId: uid, ...change } : change, {
+        merge: true,
+      });
       this.documentSeen = { uid, exists: true };
       // The change lands on the copy as it is now, never on the one this save started from.
       if (this.auth.currentUser?.uid === uid) {
