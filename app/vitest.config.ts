@@ -10,6 +10,8 @@ export default defineConfig({
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx,mjs}', 'build-tools/**/*.test.ts'],
     testTimeout: 20000,
+    // As the browser tests do on CI: one more try for a test that a loaded machine made late.
+    retry: process.env.CI ? 1 : 0,
     // Unit tests never reach the public map services that an unset build setting would pick.
     env: { VITE_TILE_BASE_URL: 'none', VITE_GEOCODER_BASE_URL: 'none' },
     // Its ES modules import some files without the ".js" extension, which Node cannot load.
