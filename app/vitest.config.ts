@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { appPackageVersion } from './build-tools/app-package-version.ts';
 
 export default defineConfig({
   plugins: [react()],
+  define: { __APP_VERSION__: JSON.stringify(appPackageVersion()) },
   test: {
     environment: 'jsdom',
     setupFiles: ['./vitest.setup.ts'],

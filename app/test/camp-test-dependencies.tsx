@@ -236,6 +236,8 @@ export type KitServices = Omit<
   | 'userPreferencesService'
   | 'deepLinkService'
   | 'clock'
+  | 'appInfo'
+  | 'refreshLanguage'
   | 'aiService'
   | 'pdfService'
   | 'reportPhotoLoader'
