@@ -194,9 +194,7 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
   // Stable, so the memoized cards are not drawn again when the list or a busy flag changes.
   const navigateToPatientDetail = useCallback(
     (patient: Patient) =>
-      void host.push(
-        screen('patient_detail_screen', <PlaceholderScreen title={patient.name} />),
-      ),
+      void host.push(screen('patient_detail_screen', <PlaceholderScreen title={patient.name} />)),
     [host],
   );
   const navigateToAnalytics = () =>
@@ -357,9 +355,7 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
   } else if (patients.value.length === 0) {
     body = <EmptyPatients onRegister={navigateToCreatePatient} />;
   } else {
-    body = (
-      <PatientList camp={camp} patients={patients.value} onOpen={navigateToPatientDetail} />
-    );
+    body = <PatientList camp={camp} patients={patients.value} onOpen={navigateToPatientDetail} />;
   }
 
   return (

@@ -7,7 +7,13 @@ import type { ReactNode } from 'react';
 import { ModernUIColors, useAppColorScheme, type AppColorScheme } from '../theme';
 import { decorationSx } from './decoration-sx';
 
-const bodySx = { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.75 } as const;
+const bodySx = {
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 0.75,
+} as const;
 const titleSx = {
   fontFamily: 'Poppins, sans-serif',
   fontSize: 18,
