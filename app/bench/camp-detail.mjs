@@ -1,9 +1,9 @@
 // npm run bench -w app (after the write-to-snapshot bench): the camp detail screen and the CSV export
-/* global window, document, MutationObserver, requestAnimationFrame -- these run in the page */
 // as a user meets them, in Chromium against the built app and a fresh embedded cloud in test mode.
 // For each camp size: the time to open the camp (its patients not yet on the device), the time for a
 // patient written by another device to appear, the JS heap, and the export of every patient with its
 // record. BENCH_CAMP_SIZES picks the sizes (default 100,1000,10000).
+/* global window, document, MutationObserver, requestAnimationFrame -- these run in the page */
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
