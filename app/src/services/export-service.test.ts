@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { Observable, of, throwError } from 'rxjs';
 import { HealthRecord } from '../models/health-record';
