@@ -1,8 +1,8 @@
 // npm run bench -w app (after the write-to-snapshot bench): the camp detail screen and the CSV export
 // as a user meets them, in Chromium against the built app and a fresh embedded cloud in test mode.
-// For each camp size: the time to open the camp (its patients not yet on the device), the time for a
-// patient written by another device to appear, the JS heap, and the export of every patient with its
-// record. BENCH_CAMP_SIZES picks the sizes (default 100,1000,10000).
+// For each camp size: the time to open the camp (its patients not yet on the device, then again with
+// them on it), the time for a patient written by another device to appear, the JS heap, and the
+// export of every patient with its record. BENCH_CAMP_SIZES picks the sizes (default 100,1000,10000).
 /* global window, document, MutationObserver, requestAnimationFrame -- these run in the page */
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -248,9 +248,19 @@ try {
     const names = lines.slice(1).map((l) => l.split(',')[0]);
     const inOrder = lines.length === all + 1 && names.every((name, i) => name === expected[i]);
 
+    // Open again: the camp's patients are on the device now.
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await card.waitFor();
+    const reopened = performance.now();
+    await card.click();
+    await page.getByText(`${all} Patients Registered`, { exact: true }).waitFor();
+    await page.getByTestId('patient-card').first().waitFor();
+    const reopenMs = performance.now() - reopened;
+
     rows.push({
       patients: size,
       openMs,
+      reopenMs,
       newP50Ms: percentile(appear, 50),
       newP90Ms: percentile(appear, 90),
       heapMiB,
@@ -278,6 +288,7 @@ console.table(
   rows.map((r) => ({
     patients: r.patients,
     [`open ms (goal ${GOALS.openMs})`]: mark(r.openMs, GOALS.openMs),
+    [`open again ms (goal ${GOALS.openMs})`]: mark(r.reopenMs, GOALS.openMs),
     'new patient p50 ms': Math.round(r.newP50Ms),
     [`new patient p90 ms (goal ${GOALS.newP90Ms})`]: mark(r.newP90Ms, GOALS.newP90Ms),
     [`heap MiB (goal ${GOALS.heapMiB})`]: mark(r.heapMiB, GOALS.heapMiB),
