@@ -48,7 +48,15 @@ const testSupportRule = {
   group: ['**/test/*', '**/test/**'],
   message: 'Test support lives in app/test and is imported by tests only.',
 };
-const rootUi = ['**/app', '**/home', '**/auth-gate', '**/main', '**/start-app', '**/app-services'];
+const rootUi = [
+  '**/app',
+  '**/home',
+  '**/auth-gate',
+  '**/invitation-handler',
+  '**/main',
+  '**/start-app',
+  '**/app-services',
+];
 const layers = [
   {
     folder: 'screens',

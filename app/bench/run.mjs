@@ -1,5 +1,6 @@
-// npm run bench -w app: builds the benchmark page, serves it from a fresh embedded cloud in test mode,
-// runs it in one Chromium and prints write-to-snapshot times of both adapters and their ratio.
+// npm run bench -w app: builds the benchmark pages, serves them from a fresh embedded cloud in test
+// mode, runs them in one Chromium and prints write-to-snapshot times of both adapters and their ratio,
+// then the camp statistics: the computation against a bare loop, the screen against a bare read.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -11,6 +12,9 @@ import { ensureChromium } from '../../scripts/chromium.mjs';
 const appDir = new URL('..', import.meta.url).pathname;
 const root = new URL('../..', import.meta.url).pathname;
 const sizes = (process.env.BENCH_SIZES ?? '1,100,10000').split(',').map(Number);
+const [statsPatients, statsRecords] = (process.env.BENCH_STATS ?? '10000,20000')
+  .split(',')
+  .map(Number);
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -89,6 +93,27 @@ try {
       ' "offline" and "firebase" (no server): they are all pending writes.',
   );
   console.table(table);
+
+  const stats = await browser.newPage();
+  stats.on('pageerror', (e) => console.error('page error:', e.message));
+  await stats.goto(`${base}/camp-statistics.html`);
+  await stats.waitForFunction(() => 'runStatisticsBench' in globalThis);
+  const statRows = await stats.evaluate(
+    ([p, r]) => globalThis.runStatisticsBench(p, r),
+    [statsPatients, statsRecords],
+  );
+  console.log(
+    '\nCamp statistics in Chromium (median ms; goal for the computation: within 3x of the bare loop).',
+  );
+  console.table(
+    statRows.map((r) => ({
+      measure: r.measure,
+      'ms (median)': r.medianMs.toFixed(1),
+      'baseline ms (median)': r.baselineMedianMs.toFixed(1),
+      ratio: (r.medianMs / r.baselineMedianMs).toFixed(2),
+      samples: r.samples,
+    })),
+  );
 } finally {
   await browser?.close();
   cloud.kill('SIGTERM');

@@ -1,6 +1,7 @@
 // The services and device ports the app's screens reach, read from the registry and the device
 // when first used (a failed start-up leaves no registry; the sign-in screen must still open).
 import { systemClock } from './clock';
+import { inviteBaseUrl } from './config';
 import type { AppServices } from './hooks/use-services';
 import { cloud } from './platform/cloud';
 import { query, where } from './platform/database/types';
@@ -20,6 +21,9 @@ export function registryAppServices(): AppServices {
     get patientService() {
       return registry.patientService;
     },
+    get campStatisticsService() {
+      return registry.campStatisticsService;
+    },
     get exportService() {
       return registry.exportService;
     },
@@ -31,12 +35,16 @@ export function registryAppServices(): AppServices {
     get userPreferencesService() {
       return registry.userPreferencesService;
     },
+    get healthRecordActions() {
+      return registry.healthRecordActions;
+    },
     get deepLinkService() {
       return registry.deepLinkService;
     },
     get connectivityService() {
       return registry.connectivityService;
     },
+    inviteBaseUrl,
     get photoUploadQueue() {
       return registry.photoUploadQueue;
     },
@@ -50,6 +58,9 @@ export function registryAppServices(): AppServices {
     },
     get share() {
       return device.share;
+    },
+    get clipboard() {
+      return device.clipboard;
     },
     get map() {
       return device.map;

@@ -1,9 +1,9 @@
 // The shell: the saved language applied when read and again on refresh, the link intake started
 // once, the offline banner above the navigator, and the navigator's screens reported.
 import { act, cleanup, render, screen as view, waitFor } from '@testing-library/react';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, NEVER } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testServices } from '../test/test-services';
+import { notGiven, testServices } from '../test/test-services';
 import { MyApp } from './app';
 import type { AppServices } from './hooks/use-services';
 import { getAppLanguage, setAppLanguage, useAppLocalizations } from './l10n';
@@ -22,11 +22,16 @@ function services(savedLanguage: string | undefined) {
   const intakeStarts: number[] = [];
   const screens: string[] = [];
   const value = testServices({
-    userPreferencesService: { getLanguageCode: async () => saved.code },
+    userPreferencesService: {
+      getLanguageCode: async () => saved.code,
+    } as AppServices['userPreferencesService'],
     deepLinkService: {
       initialize: async () => {
         intakeStarts.push(Date.now());
       },
+      invitationLinkStream: NEVER,
+      processInvitation: notGiven('deepLinkService.processInvitation'),
+      declineInvitation: notGiven('deepLinkService.declineInvitation'),
     },
     connectivityService: {
       get isOnline() {

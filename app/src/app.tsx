@@ -14,6 +14,7 @@ import { registryAppServices } from './app-services';
 import { systemClock } from './clock';
 import { ServicesProvider, type AppServices } from './hooks/use-services';
 import { AppTheme } from './theme';
+import { InvitationHandler } from './invitation-handler';
 import { MedicalDisclaimerHandler } from './widgets/medical-disclaimer-dialog';
 import { OfflineBanner } from './widgets/offline-banner';
 import { UiHostRoot, type UiHost } from './navigation';
@@ -49,11 +50,6 @@ function shellServices(services: AppServices): ShellServices | null {
     logger.warning(`No service registry; the shell opens without it: ${errorText(error)}`);
     return null;
   }
-}
-
-/** Stands where the invitation links will be handled, around the gate. */
-function InvitationHandler({ children }: { readonly children: ReactNode }) {
-  return <>{children}</>;
 }
 
 interface ShellState {

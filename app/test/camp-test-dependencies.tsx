@@ -19,7 +19,7 @@ import type { ShareFile, ShareOutcome, SharePort } from '../src/platform/share/t
 import { AnalyticsService } from '../src/services/analytics-service';
 import { LocationSuggestion, type PlaceSearch } from '../src/services/location-search-service';
 import { ServicesProvider, type AppServices } from '../src/hooks/use-services';
-import { testConnectivity, testServices } from './test-services';
+import { notGiven, testConnectivity, testServices } from './test-services';
 import { UiHostRoot, createUiHost, type UiHost } from '../src/navigation';
 
 export interface Deferred<T> {
@@ -207,6 +207,27 @@ export function recordingAnalytics() {
   return { client, service, events };
 }
 
+// The sharing operations, which the camp screens' tests do not reach.
+const sharingNotGiven: Omit<AppServices['campService'], keyof KitCampList> = {
+  getCampInvitation: notGiven('campService.getCampInvitation'),
+  validateInvitation: notGiven('campService.validateInvitation'),
+  getUserInvitations: notGiven('campService.getUserInvitations'),
+  acceptCampInvitation: notGiven('campService.acceptCampInvitation'),
+  declineInvitation: notGiven('campService.declineInvitation'),
+  getCampInvitations: notGiven('campService.getCampInvitations'),
+  getCampAccessUsers: notGiven('campService.getCampAccessUsers'),
+  createCampInvitation: notGiven('campService.createCampInvitation'),
+  createUrlCampInvitation: notGiven('campService.createUrlCampInvitation'),
+  deleteCampInvitation: notGiven('campService.deleteCampInvitation'),
+  updateCampAccess: notGiven('campService.updateCampAccess'),
+  revokeCampAccess: notGiven('campService.revokeCampAccess'),
+};
+
+type KitCampList = Pick<
+  AppServices['campService'],
+  'getUserCamps' | 'campUpdateStream' | 'createCamp' | 'deleteCamp'
+>;
+
 /** The kit's services: what the camp screens reach, and anything else a test adds. */
 export type KitServices = Omit<
   AppServices,
@@ -215,10 +236,18 @@ export type KitServices = Omit<
   | 'userPreferencesService'
   | 'deepLinkService'
   | 'clock'
+  | 'inviteBaseUrl'
+  | 'clipboard'
   | 'photoUploadQueue'
   | 'camera'
+  | 'healthRecordActions'
+  | 'patientService'
 > &
-  Partial<AppServices>;
+  Omit<Partial<AppServices>, 'patientService'> & {
+    /** The camp screens read the camp's patients only; the entry screens bring their own. */
+    patientService: Pick<AppServices['patientService'], 'getPatientsForCamp'> &
+      Partial<AppServices['patientService']>;
+  };
 
 export interface TestKit {
   /** Replace entries before drawing to give a test its own services. */
@@ -247,8 +276,10 @@ export function createTestKit(overrides: Partial<AppServices> = {}): TestKit {
       campUpdateStream: campUpdates.asObservable(),
       createCamp: async () => 'camp-1',
       deleteCamp: async () => {},
+      ...sharingNotGiven,
     },
     patientService: { getPatientsForCamp: (): Observable<Patient[]> => NEVER },
+    campStatisticsService: { loadCampData: async () => ({ patients: [], entries: [] }) },
     exportService: { exportCsv: async () => ({ kind: 'sheet' }) },
     locationSearchService: search.service,
     analyticsService: analytics.service,
@@ -275,7 +306,7 @@ export function createTestKit(overrides: Partial<AppServices> = {}): TestKit {
 /** Draws `element` as the home screen of a private UI host, with the kit's dependencies. */
 export function renderWithKit(kit: TestKit, element: ReactElement): RenderResult {
   return render(
-    <ServicesProvider value={testServices(kit.deps)}>
+    <ServicesProvider value={testServices(kit.deps as Partial<AppServices>)}>
       <UiHostRoot host={kit.host} home={element} />
     </ServicesProvider>,
   );

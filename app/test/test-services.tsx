@@ -42,6 +42,13 @@ export function renderOnline(online = true) {
   };
 }
 
+/** A method a test does not give: calling it fails, naming it. */
+export function notGiven(name: string): () => never {
+  return () => {
+    throw new Error(`This test gives no ${name}`);
+  };
+}
+
 export function testServices(given: Partial<AppServices> = {}): AppServices {
   const values: Partial<AppServices> = {
     connectivityService: testConnectivity(true).service,

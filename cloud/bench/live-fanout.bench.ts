@@ -195,6 +195,7 @@ async function main(): Promise<void> {
   await Promise.all(listeners.map((l) => Promise.all(paths.map((p) => l.arrived(p)))));
   const deliveredSeconds = (performance.now() - t0) / 1000;
   const reports = await Promise.all(listeners.map((l) => l.report(paths)));
+  const held = { subscriptions: server.hub.subscriptionCount, results: server.hub.viewCount };
   const latencies: number[] = [];
   paths.forEach((p, i) => {
     for (const r of reports) for (const at of r[i]!) latencies.push(at - sent[p]!);
@@ -224,6 +225,10 @@ async function main(): Promise<void> {
   console.log(
     `  fan-out, request sent to each listener: p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms` +
       `   goal p99 < ${GOAL_FANOUT_P99_MS} ms (${mark(p99 < GOAL_FANOUT_P99_MS)}) (${latencies.length} deliveries)`,
+  );
+  console.log(
+    `  live results held for ${held.subscriptions} subscriptions of one query: ${held.results}` +
+      `   goal 1 (${mark(held.results === 1)})`,
   );
 }
 

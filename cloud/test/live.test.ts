@@ -11,7 +11,7 @@ import {
   FieldValue,
 } from '@ocuvanta/shared/protocol';
 import { CloudHarness, LiveClient, revokedStandInTokens, standInToken } from './cloud-harness';
-import { alice, bob, carol, dave, del, newPatient, seedCamp, set, update } from './fixtures';
+import { alice, bob, carol, dave, del, newPatient, seed, seedCamp, set, update } from './fixtures';
 
 let h: CloudHarness;
 beforeAll(async () => {
@@ -69,7 +69,7 @@ describe('live queries', () => {
       );
       expect(flat(changesOf(l, 's'))).toEqual(expected);
     }
-    const modified = changesOf(la, 's')[2]!.changes[0]!;
+    const modified = changesOf(la, 's').flatMap((m) => m.changes)[2]!;
     expect(modified.document.exists && modified.document.data).toContainEqual(['name', 'One!']);
     la.close();
     lb.close();
@@ -159,7 +159,7 @@ describe('live queries', () => {
     await h
       .client(alice)
       .commit([set('user_preferences/alice', { default_age_input_mode: 'dateOfBirth' }, true)]);
-    await l.waitFor((m) => m.type === 'changes' && m.changes[0]!.type === 'modified');
+    await l.waitFor((m) => m.type === 'changes' && m.changes.some((c) => c.type === 'modified'));
     expect(flat(changesOf(l, 'doc'))).toEqual([
       'added user_preferences/alice',
       'modified user_preferences/alice',
@@ -274,6 +274,95 @@ describe('live queries', () => {
       revokedStandInTokens.clear();
       await quick.stop();
     }
+  });
+});
+
+describe('shared live results', () => {
+  it('holds one result per query for all its subscribers, each with its own access', async () => {
+    const own = await CloudHarness.start();
+    try {
+      seedCamp(own, 'c1', alice, { bob: [bob, 'writer'], carol: [carol, 'reader'] });
+      const hub = own.server.hub;
+      const live = (u: typeof alice) => own.client(u).live();
+      const [la, lb, lc1, lc2, ld] = await Promise.all([
+        live(alice),
+        live(bob),
+        live(carol),
+        live(carol),
+        live(dave),
+      ]);
+      // Written in the opposite of the query's order: a later subscriber still gets that order.
+      await own.client(bob).commit([set('patients/p2', newPatient('c1', 'Two'))]);
+      for (const l of [la, lb, lc1, lc2, ld]) l.subscribe('s', target(campPatients('c1')));
+      for (const l of [la, lb, lc1, lc2]) await l.waitFor((m) => m.type === 'snapshot');
+      const denied = await ld.waitFor((m) => m.type === 'error');
+      expect(denied.type === 'error' && denied.error.code).toBe('permission-denied');
+      // A document target is checked per document, for its own subscriber: it is not shared.
+      la.subscribe('prefs', { document: 'user_preferences/alice' });
+      lc1.subscribe('prefs', { document: 'user_preferences/carol' });
+      await la.waitFor((m) => m.type === 'snapshot' && m.id === 'prefs');
+      await lc1.waitFor((m) => m.type === 'snapshot' && m.id === 'prefs');
+      expect([hub.subscriptionCount, hub.viewCount]).toEqual([6, 3]);
+
+      await own.client(bob).commit([set('patients/p1', newPatient('c1', 'One'))]);
+      for (const l of [la, lb, lc1, lc2]) {
+        await l.waitFor((m) => m.type === 'changes' && m.id === 's');
+        expect(flat(changesOf(l, 's'))).toEqual(['added patients/p1']);
+      }
+      lb.subscribe('late', target(campPatients('c1')));
+      const late = await lb.waitFor((m) => m.type === 'snapshot' && m.id === 'late');
+      expect(late.type === 'snapshot' && late.documents.map((d) => d.path)).toEqual([
+        'patients/p1',
+        'patients/p2',
+      ]);
+
+      await own
+        .client(alice)
+        .commit([
+          { op: 'delete', path: 'camps/c1/camp_access/carol' },
+          update('camps/c1', { usersWithAccess: FieldValue.arrayRemove('carol') }),
+        ]);
+      for (const l of [lc1, lc2]) {
+        const ended = await l.waitFor((m) => m.type === 'error' && m.id === 's');
+        expect(ended.type === 'error' && ended.error.code).toBe('permission-denied');
+      }
+      await own.client(bob).commit([set('patients/p3', newPatient('c1', 'Three'))]);
+      for (const l of [la, lb]) {
+        await l.waitFor(
+          (m) => m.type === 'changes' && m.changes.some((c) => c.document.path === 'patients/p3'),
+        );
+        expect(flat(changesOf(l, 's'))).toEqual(['added patients/p1', 'added patients/p3']);
+      }
+      expect(flat(changesOf(lc1, 's'))).toEqual(['added patients/p1']);
+
+      // The last subscriber gone, the result goes too.
+      for (const l of [la, lb]) l.send({ type: 'unsubscribe', id: 's' });
+      lb.send({ type: 'unsubscribe', id: 'late' });
+      lb.subscribe('sync', { document: 'user_preferences/bob' });
+      await lb.waitFor((m) => m.type === 'snapshot' && m.id === 'sync');
+      la.subscribe('sync', { document: 'user_preferences/alice' });
+      await la.waitFor((m) => m.type === 'snapshot' && m.id === 'sync');
+      expect(hub.viewCount).toBe(4);
+      for (const l of [la, lb, lc1, lc2, ld]) l.close();
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it('sends changes that wait together as one message whose token resumes after all of them', async () => {
+    const l = await h.client(carol).live();
+    l.subscribe('s', target(campPatients('c1')));
+    await l.waitFor((m) => m.type === 'snapshot');
+    for (let i = 0; i < 5; i++) seed(h, { [`patients/q${i}`]: newPatient('c1', `Q${i}`) });
+    const joined = await l.waitFor((m) => m.type === 'changes');
+    expect(flat([joined as Changes])).toEqual([0, 1, 2, 3, 4].map((i) => `added patients/q${i}`));
+
+    const again = await h.client(carol).live();
+    again.subscribe('s', target(campPatients('c1')), (joined as Changes).resumeToken);
+    const resumed = await again.waitFor((m) => m.type === 'changes' || m.type === 'snapshot');
+    expect(resumed.type === 'changes' && [resumed.resumed, resumed.changes]).toEqual([true, []]);
+    again.close();
+    l.close();
   });
 });
 

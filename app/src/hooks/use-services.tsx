@@ -7,13 +7,31 @@ import type { Camp } from '../models/camp';
 import type { Patient } from '../models/patient';
 import type { Auth } from '../platform/auth/types';
 import type { CameraPort } from '../platform/camera/types';
+import type { ClipboardPort } from '../platform/clipboard/types';
 import type { KeyValueStore } from '../platform/key-value/types';
 import type { LocationPort } from '../platform/location/types';
 import type { MapPort } from '../platform/map/types';
 import type { ShareOutcome, SharePort } from '../platform/share/types';
 import type { AnalyticsService } from '../services/analytics-service';
+import type { CampService } from '../services/camp-service';
+import type { CampStatisticsData } from '../services/camp-statistics-service';
 import type { ValueStream } from '../services/connectivity-service';
+import type { HealthRecordActions } from '../services/health-record-actions';
+import type { PatientService } from '../services/patient-service';
+import type { DeepLinkService } from '../services/deep-link-service';
 import type { PhotoUploadQueue } from '../services/photo-upload-queue';
+import type { UserPreferencesService } from '../services/user-preferences-service';
+
+/** What the patient and record entry screens ask of the patient service. */
+export type PatientEntryService = Pick<
+  PatientService,
+  | 'createPatientWithHealthRecord'
+  | 'saveHealthRecord'
+  | 'updatePatient'
+  | 'whenRecordInCloud'
+  | 'getPatient'
+  | 'getHealthRecordsForPatient'
+>;
 import type { LocationSuggestion, PlaceSearch } from '../services/location-search-service';
 
 export interface ScreenServices {
@@ -24,9 +42,26 @@ export interface ScreenServices {
     readonly campUpdateStream: Observable<void>;
     createCamp(name: string, location?: Readonly<Record<string, unknown>> | null): Promise<string>;
     deleteCamp(campId: string): Promise<void>;
-  };
+  } & Pick<
+    CampService,
+    | 'getCampInvitation'
+    | 'validateInvitation'
+    | 'getUserInvitations'
+    | 'acceptCampInvitation'
+    | 'declineInvitation'
+    | 'getCampInvitations'
+    | 'getCampAccessUsers'
+    | 'createCampInvitation'
+    | 'createUrlCampInvitation'
+    | 'deleteCampInvitation'
+    | 'updateCampAccess'
+    | 'revokeCampAccess'
+  >;
   readonly patientService: {
     getPatientsForCamp(campId: string): Observable<Patient[]>;
+  } & PatientEntryService;
+  readonly campStatisticsService: {
+    loadCampData(campId: string): Promise<CampStatisticsData>;
   };
   readonly exportService: {
     exportCsv(patients: readonly Patient[], campName: string): Promise<ShareOutcome>;
@@ -54,13 +89,27 @@ export interface ScreenServices {
     | 'trackNavigatorScreen'
     | 'trackSignOut'
     | 'resetUser'
+    | 'trackVisionAssessmentCompleted'
+    | 'trackAiSummaryGenerated'
   >;
-  readonly userPreferencesService: { getLanguageCode(): Promise<string | undefined> };
-  readonly deepLinkService: { initialize(): Promise<void> };
+  readonly userPreferencesService: { getLanguageCode(): Promise<string | undefined> } & Pick<
+    UserPreferencesService,
+    'currentPreferences' | 'preferencesStream' | 'getUserPreferences' | 'getAgeInputMode'
+  >;
+  readonly healthRecordActions: Pick<
+    HealthRecordActions,
+    'generateAiSummary' | 'handleError' | 'handleSuccess'
+  >;
+  readonly deepLinkService: { initialize(): Promise<void> } & Pick<
+    DeepLinkService,
+    'invitationLinkStream' | 'processInvitation' | 'declineInvitation'
+  >;
   readonly connectivityService: {
     readonly isOnline: boolean;
     readonly isOnlineStream: ValueStream<boolean>;
   };
+  /** The base of invitation links; its path is "/invite". */
+  readonly inviteBaseUrl: string;
   /** Photos of records on their way to the cloud: kept on the device until they get there. */
   readonly photoUploadQueue: Pick<PhotoUploadQueue, 'enqueue' | 'statusOf' | 'localCopyOf'>;
   /** The time and the waits of screens (reloads, debounces, delays). */
@@ -72,6 +121,7 @@ export interface ScreenServices {
 export interface DevicePorts {
   readonly location: LocationPort;
   readonly share: SharePort;
+  readonly clipboard: ClipboardPort;
   readonly map: MapPort;
   readonly camera: CameraPort;
   /** Where small settings of this device are kept (the disclaimer's "seen" mark). */

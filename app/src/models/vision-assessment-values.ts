@@ -1,16 +1,14 @@
+import { isNegativeResponse, isPositiveResponse } from '@ocuvanta/shared/metrics';
+
 /** Lenient yes/no readings of one stored metrics value of any kind. */
 export class VisionAssessmentValues {
   private constructor() {}
 
   static isPositiveResponse(value: unknown): boolean {
-    if (value === null || value === undefined) return false;
-    const text = String(value).toLowerCase();
-    return text === 'yes' || text === 'true';
+    return isPositiveResponse(value);
   }
 
   static isNegativeResponse(value: unknown): boolean {
-    if (value === null || value === undefined) return false;
-    const text = String(value).toLowerCase();
-    return text === 'no' || text === 'false';
+    return isNegativeResponse(value);
   }
 }

@@ -183,7 +183,12 @@ function HostSnackBar({ host }: { host: UiHost }) {
       message={snack?.message}
       // The host times the queue itself; a tap elsewhere does not hide a message.
       autoHideDuration={null}
-      slotProps={{ clickAwayListener: { onClickAway: () => {} } }}
+      slotProps={{
+        clickAwayListener: { onClickAway: () => {} },
+        ...(snack?.options.backgroundColor
+          ? { content: { sx: { bgcolor: snack.options.backgroundColor, color: '#FFFFFF' } } }
+          : {}),
+      }}
       action={
         action ? (
           <Button

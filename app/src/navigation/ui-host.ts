@@ -40,6 +40,8 @@ export interface SnackBarOptions {
   /** How long the message shows, in milliseconds. Default 4000. */
   readonly durationMs?: number;
   readonly action?: { readonly label: string; readonly onClick: () => void };
+  /** A background colour of its own (a CSS colour) in place of the theme's. */
+  readonly backgroundColor?: string;
 }
 
 export interface SnackBarHandle {

@@ -14,6 +14,9 @@ import { webAppInfo } from './app-info/web-app-info';
 import { capacitorCamera } from './camera/capacitor-camera';
 import type { CameraPort } from './camera/types';
 import { webCamera } from './camera/web-camera';
+import { capacitorClipboard } from './clipboard/capacitor-clipboard';
+import type { ClipboardPort } from './clipboard/types';
+import { webClipboard } from './clipboard/web-clipboard';
 import { capacitorConnectivitySource } from './connectivity/capacitor-connectivity-source';
 import type { ConnectivitySource } from './connectivity/types';
 import { webConnectivitySource } from './connectivity/web-connectivity-source';
@@ -47,6 +50,7 @@ export interface Device {
   readonly photoStore: PhotoStore;
   readonly location: LocationPort;
   readonly share: SharePort;
+  readonly clipboard: ClipboardPort;
   readonly map: MapPort;
   /** Whether requests may name the product in a User-Agent header (browsers refuse it). */
   readonly canSetUserAgent: boolean;
@@ -136,6 +140,9 @@ export const device: Device = {
   },
   get share() {
     return native() ? capacitorShare : webShare;
+  },
+  get clipboard() {
+    return native() ? capacitorClipboard : webClipboard;
   },
   get map() {
     return map();

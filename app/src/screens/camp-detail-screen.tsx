@@ -23,7 +23,16 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { firstValueFrom } from 'rxjs';
 import { errorText } from '../exceptions/error-text';
 import { useAppLocalizations } from '../l10n';
@@ -40,8 +49,16 @@ import { SelectableErrorText } from '../widgets/selectable-error-text';
 import { VirtualCardList } from '../widgets/virtual-card-list';
 import { screen, useScreen, useUiHost } from '../navigation';
 import { useObservableSnapshot } from '../hooks/use-observable';
-import { PlaceholderScreen } from './placeholder-screen';
+import { LoadingIndicator } from '../widgets/loading-indicator';
+import { LazyCreatePatientScreen } from './entry-screens';
+import { PatientEntryPlaceholder } from './patient-entry-placeholder';
 import { useServices } from '../hooks/use-services';
+import { ShareCampScreen } from './lazy-screens';
+
+// Loaded on demand: the statistics bring the chart library, which the first load does without.
+const CampAnalyticsScreen = lazy(() =>
+  import('./camp-analytics-screen').then((m) => ({ default: m.CampAnalyticsScreen })),
+);
 
 const poppins = 'Poppins, sans-serif';
 
@@ -190,17 +207,23 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
 
   const push = (name: string, element: ReactNode) => void host.push(screen(name, element));
   const navigateToCreatePatient = () =>
-    push('create_patient_screen', <PlaceholderScreen title="Register New Patient" />);
+    push('create_patient_screen', <LazyCreatePatientScreen campId={camp.id} />);
   // Stable, so the memoized cards are not drawn again when the list or a busy flag changes.
   const navigateToPatientDetail = useCallback(
     (patient: Patient) =>
-      void host.push(screen('patient_detail_screen', <PlaceholderScreen title={patient.name} />)),
+      void host.push(
+        screen('patient_detail_screen', <PatientEntryPlaceholder patient={patient} />),
+      ),
     [host],
   );
   const navigateToAnalytics = () =>
-    push('camp_analytics_screen', <PlaceholderScreen title={texts.viewAnalytics} />);
-  const navigateToShareCamp = () =>
-    push('share_camp_screen', <PlaceholderScreen title={texts.shareCamp} />);
+    push(
+      'camp_analytics_screen',
+      <Suspense fallback={<LoadingIndicator />}>
+        <CampAnalyticsScreen camp={camp} />
+      </Suspense>,
+    );
+  const navigateToShareCamp = () => push('share_camp_screen', <ShareCampScreen camp={camp} />);
 
   const exportPatientData = async () => {
     if (busy.current.export) return;

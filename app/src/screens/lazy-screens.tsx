@@ -30,3 +30,9 @@ export const CustomRegisterScreen = lazyScreen(() =>
 export const PasswordResetScreen = lazyScreen(() =>
   import('./password-reset-screen').then((m) => m.PasswordResetScreen),
 );
+export const ShareCampScreen = lazyScreen(() =>
+  import('./share-camp-screen').then((m) => m.ShareCampScreen),
+);
+export const InvitationsScreen = lazyScreen(() =>
+  import('./invitations-screen').then((m) => m.InvitationsScreen),
+);

@@ -1,18 +1,21 @@
 // Stands in for the user profile until it is built; it already signs the user out, so an account
 // can be left on a shared camp device.
 import LogoutIcon from '@mui/icons-material/Logout';
+import MailOutlinedIcon from '@mui/icons-material/MailOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useState } from 'react';
 import { logger } from '../logger';
-import { useScreen } from '../navigation';
+import { screen, useScreen, useUiHost } from '../navigation';
+import { InvitationsScreen } from './lazy-screens';
 import { PlaceholderScreen } from './placeholder-screen';
 import { useServices } from '../hooks/use-services';
 
 export function ProfilePlaceholderScreen() {
   const { auth, analyticsService: analytics } = useServices();
   const self = useScreen();
+  const host = useUiHost();
   const [isLoading, setIsLoading] = useState(false);
 
   const signOut = async () => {
@@ -33,6 +36,23 @@ export function ProfilePlaceholderScreen() {
   return (
     <PlaceholderScreen title="Profile">
       <Box sx={{ px: 2, pb: 4, maxWidth: 600, mx: 'auto' }}>
+        {/* Until the profile is built, its "Camp Invitations" card is this button. */}
+        <Button
+          fullWidth
+          variant="outlined"
+          onClick={() => void host.push(screen('invitations_screen', <InvitationsScreen />))}
+          startIcon={<MailOutlinedIcon sx={{ fontSize: 20 }} />}
+          sx={{
+            height: 56,
+            mb: 2,
+            borderRadius: '16px',
+            fontSize: 16,
+            fontWeight: 600,
+            textTransform: 'none',
+          }}
+        >
+          Camp Invitations
+        </Button>
         <Button
           fullWidth
           variant="outlined"

@@ -34,6 +34,17 @@ import { requireUser } from './require-user';
 
 const INVITATION_VALIDITY_MS = 604_800 * 1000;
 
+/** An address as invitations store and compare it: trimmed, in lower case (as sign-in stores it). */
+export function invitationAddress(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function sameAddress(a: string | null | undefined, b: string | null | undefined): boolean {
+  return (
+    typeof a === 'string' && typeof b === 'string' && invitationAddress(a) === invitationAddress(b)
+  );
+}
+
 /** The checks of an acceptance, against one copy of the invitation. */
 export function checkInvitation(
   invitation: CampInvitation,
@@ -42,7 +53,10 @@ export function checkInvitation(
 ): void {
   if (!user) throw new UserNotAuthenticatedException();
   if (invitation.acceptedAt) {
-    throw new AlreadyAcceptedInvitationException(invitation.invitedUserId === user.uid);
+    const mine = invitation.invitedUserId === user.uid;
+    // Someone else's claim on a link is told as such, not as an e-mail invitation used by another.
+    if (invitation.isUrlInvitation && !mine) throw new UrlInvitationClaimedException();
+    throw new AlreadyAcceptedInvitationException(mine);
   }
   if (invitation.declinedAt) throw new DeclinedInvitationException();
   if (invitation.isExpiredAt(now)) throw new ExpiredInvitationException();
@@ -52,7 +66,7 @@ export function checkInvitation(
     }
   } else if (
     invitation.invitedUserEmail !== undefined &&
-    invitation.invitedUserEmail !== user.email
+    !sameAddress(invitation.invitedUserEmail, user.email)
   ) {
     throw new WrongInvitationUserException(
       user.email ?? 'an account without an e-mail address',
@@ -98,7 +112,7 @@ export class CampInvitationService {
     this.log.debug('Getting pending email invitations for user');
     const pending = query(
       this.database.collectionGroup('camp_invitations'),
-      where('invitedUserEmail', '==', user.email),
+      where('invitedUserEmail', '==', invitationAddress(user.email)),
       where('acceptedAt', '==', null),
       where('declinedAt', '==', null),
       orderBy('createdAt', 'desc'),
@@ -171,7 +185,8 @@ export class CampInvitationService {
     const snapshot = await this.database.getDoc(ref);
     if (!snapshot.exists()) throw new Error('Invitation not found');
     const isUrlInvitation = snapshot.get('isUrlInvitation') === true;
-    if (!isUrlInvitation && snapshot.get('invitedUserEmail') !== user.email) {
+    const to: unknown = snapshot.get('invitedUserEmail');
+    if (!isUrlInvitation && !sameAddress(typeof to === 'string' ? to : null, user.email)) {
       throw new Error('This invitation is not for you');
     }
     if (!isNullish(snapshot.get('declinedAt'))) {
@@ -204,7 +219,7 @@ export class CampInvitationService {
       campId,
       campName: camp.name,
       invitedUserId: null,
-      invitedUserEmail: email ?? null,
+      invitedUserEmail: email === undefined ? null : invitationAddress(email),
       invitedByUserId: user.uid,
       role,
       createdAt: serverTimestamp(),

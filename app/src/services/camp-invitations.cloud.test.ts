@@ -152,16 +152,19 @@ describe('e-mail invitations', () => {
     expect(other).toBeInstanceOf(InvitationNotFoundException);
   });
 
-  it('refuses another account, and matches the address letter for letter', async () => {
+  it('refuses another account, and takes an address trimmed and in any letter case', async () => {
     const { camps, campId } = await sharedCamp();
     const bob = await cloud.user();
     const carol = await cloud.user();
-    const upper = bob.email.toUpperCase();
-    const forUpper = await camps.createCampInvitation(campId, upper, 'reader');
+    const typed = `  ${bob.email.toUpperCase()} `;
+    const forTyped = await camps.createCampInvitation(campId, typed, 'reader');
     const forBob = await camps.createCampInvitation(campId, bob.email, 'reader');
+    expect(
+      (await cloud.doc(`camps/${campId}/camp_invitations/${forTyped}`))!.invitedUserEmail,
+    ).toBe(bob.email.toLowerCase());
 
-    const list = await until(campsOf(bob).getUserInvitations(), (l) => l.length > 0);
-    expect(list.map((i) => i.id)).toEqual([forBob]);
+    const list = await until(campsOf(bob).getUserInvitations(), (l) => l.length > 1);
+    expect(list.map((i) => i.id).sort()).toEqual([forBob, forTyped].sort());
 
     // Read as the admin would hand it over: validation names both addresses.
     const invitation = (await camps.getCampInvitation(campId, forBob))!;
@@ -169,10 +172,8 @@ describe('e-mail invitations', () => {
     expect(wrong).toBeInstanceOf(WrongInvitationUserException);
     expect(wrong).toMatchObject({ currentEmail: carol.email, invitedUserEmail: bob.email });
 
-    const upperInvitation = (await camps.getCampInvitation(campId, forUpper))!;
-    expect(await failure(campsOf(bob).validateInvitation(upperInvitation))).toBeInstanceOf(
-      WrongInvitationUserException,
-    );
+    await campsOf(bob).acceptCampInvitation(campId, forTyped);
+    expect((await cloud.doc(`camps/${campId}`))!.usersWithAccess).toContain(bob.uid);
     await expect(campsOf(carol).declineInvitation(campId, forBob)).rejects.toThrow(
       /Missing or insufficient permissions|This invitation is not for you/,
     );
@@ -247,10 +248,11 @@ describe('link invitations', () => {
       grantedBy: admin.uid,
     });
 
+    // A link that someone else accepted is claimed.
     const late = await failure(campsOf(carol).acceptCampInvitation(campId, id));
-    expect(late).toBeInstanceOf(AlreadyAcceptedInvitationException);
+    expect(late).toBeInstanceOf(UrlInvitationClaimedException);
     expect((late as CampException).message).toBe(
-      'This invitation has already been accepted by another user.',
+      'This invitation link has already been claimed and can no longer be used.',
     );
     await expect(campsOf(carol).declineInvitation(campId, id)).rejects.toThrow(
       /already been accepted|Missing or insufficient permissions/,

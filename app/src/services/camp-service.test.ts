@@ -65,6 +65,23 @@ describe('checkInvitation', () => {
       me,
       new AlreadyAcceptedInvitationException(false),
     ],
+    [
+      'a link accepted by another: claimed',
+      {
+        isUrlInvitation: true,
+        invitedUserEmail: 'you@x.org',
+        acceptedAt: NOW,
+        invitedUserId: 'you',
+      },
+      me,
+      UrlInvitationClaimedException,
+    ],
+    [
+      'a link accepted by me',
+      { isUrlInvitation: true, invitedUserEmail: 'Me@x.org', acceptedAt: NOW, invitedUserId: 'me' },
+      me,
+      new AlreadyAcceptedInvitationException(true),
+    ],
     ['declined', { declinedAt: NOW }, me, DeclinedInvitationException],
     [
       'expired a moment ago',
@@ -85,12 +102,6 @@ describe('checkInvitation', () => {
       new WrongInvitationUserException('Me@x.org', 'you@x.org'),
     ],
     [
-      'for my address in other letter case',
-      { invitedUserEmail: 'me@x.org' },
-      me,
-      WrongInvitationUserException,
-    ],
-    [
       'accepted and expired: accepted wins',
       { acceptedAt: NOW, invitedUserId: 'me', expiresAt: new Date(0) },
       me,
@@ -108,6 +119,7 @@ describe('checkInvitation', () => {
 
   it.each<[string, Partial<CampInvitationInit>]>([
     ['my e-mail invitation', {}],
+    ['my address in other letter case, with spaces', { invitedUserEmail: ' me@X.ORG ' }],
     ['an unclaimed link', { isUrlInvitation: true, invitedUserEmail: undefined }],
     ['a link I claimed', { isUrlInvitation: true, invitedUserId: 'me' }],
     ['no expiry', { expiresAt: undefined }],

@@ -14,7 +14,7 @@ import { CampInvitationService } from './camp-invitation-service';
 import { CampsService } from './camps-service';
 import type { StorageService } from './storage-service';
 
-export { checkInvitation } from './camp-invitation-service';
+export { checkInvitation, invitationAddress } from './camp-invitation-service';
 export { DEFAULT_CAMP_NAME, DeleteBatches, makeShortCode } from './camps-service';
 
 /** Camps, their members and invitations. */

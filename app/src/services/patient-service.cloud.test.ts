@@ -380,3 +380,49 @@ describe('records and patients', () => {
     subscription.unsubscribe();
   });
 });
+
+describe('waiting for a record to reach the cloud', () => {
+  it('settles only once the registration is in the cloud, so a function reads what was saved', async () => {
+    const alice = await cloud.user();
+    const { patients } = services(alice);
+    const campId = await campOf(alice);
+    alice.device.goOffline();
+    const ids = await patients.createPatientWithHealthRecord(
+      'Asha',
+      54,
+      'Female',
+      campId,
+      metrics,
+      '',
+    );
+    let settled = false;
+    const waiting = patients.whenRecordInCloud(ids.patientId, ids.healthRecordId).then(() => {
+      settled = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(settled).toBe(false);
+    expect(
+      await cloud.doc(`patients/${ids.patientId}/health_records/${ids.healthRecordId}`),
+    ).toBeNull();
+
+    alice.device.goOnline();
+    await waiting;
+    expect(
+      await cloud.doc(`patients/${ids.patientId}/health_records/${ids.healthRecordId}`),
+    ).toMatchObject({ metrics });
+    // Nothing left to wait for: it settles at once.
+    await patients.whenRecordInCloud(ids.patientId, ids.healthRecordId);
+  });
+
+  it('fails when the cloud does not confirm in time', async () => {
+    const alice = await cloud.user();
+    const { patients } = services(alice);
+    const campId = await campOf(alice);
+    alice.device.goOffline();
+    const recordId = await patients.saveHealthRecord(campId, metrics, '', 'p-late');
+    await expect(patients.whenRecordInCloud('p-late', recordId, 200)).rejects.toThrow(
+      'The record has not reached the cloud yet',
+    );
+    alice.device.goOnline();
+  });
+});

@@ -32,6 +32,8 @@ const DELETES_PER_BATCH = 450;
 /** Patients and their health records in the cloud document database. */
 export class PatientService {
   private readonly writeAccess: CampWriteAccess;
+  /** Writes handed to the database client and not yet confirmed, by document path. */
+  private readonly unconfirmed = new Map<string, Promise<void>>();
 
   constructor(
     private readonly database: Database,
@@ -198,6 +200,31 @@ export class PatientService {
     }
   }
 
+  /**
+   * Settles once the record and its patient, as this service last handed them over, are in the
+   * cloud, so that a cloud function reads what was saved. Fails when the cloud refuses a write or
+   * does not confirm it within `timeoutMs`.
+   */
+  async whenRecordInCloud(patientId: string, recordId: string, timeoutMs = 30_000): Promise<void> {
+    const writes = [
+      this.unconfirmed.get(this.database.doc('patients', patientId).path),
+      this.unconfirmed.get(this.healthRecords(patientId).doc(recordId).path),
+    ].filter((write): write is Promise<void> => write !== undefined);
+    if (writes.length === 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error('The record has not reached the cloud yet')),
+        timeoutMs,
+      );
+    });
+    try {
+      await Promise.race([Promise.all(writes), late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   private healthRecords(patientId: string): CollectionReference {
     return this.database.collection('patients', patientId, 'health_records');
   }
@@ -224,6 +251,11 @@ export class PatientService {
 
   /** A write left to the database client: a later refusal is logged, never left unhandled. */
   private background(write: Promise<void>, ref: DocumentReference): void {
+    this.unconfirmed.set(ref.path, write);
+    const settled = () => {
+      if (this.unconfirmed.get(ref.path) === write) this.unconfirmed.delete(ref.path);
+    };
+    write.then(settled, settled);
     write.catch((error: unknown) => {
       this.log.error(`The cloud refused the write of ${ref.path}: ${errorText(error)}`, error);
     });

@@ -22,6 +22,7 @@ import { ExportService } from './export-service';
 import { HealthRecordActions } from './health-record-actions';
 import { LOCATION_SEARCH_USER_AGENT, LocationSearchService } from './location-search-service';
 import { PatientService } from './patient-service';
+import { CampStatisticsService } from './camp-statistics-service';
 import { uiHost } from '../navigation';
 import { PhotoUploadQueue } from './photo-upload-queue';
 import { StorageService } from './storage-service';
@@ -76,6 +77,7 @@ export class ServiceLocator {
   }
 
   patientService!: PatientService;
+  campStatisticsService!: CampStatisticsService;
   campService!: CampService;
   storageService!: StorageService;
   exportService!: ExportService;
@@ -116,6 +118,7 @@ export class ServiceLocator {
       ...(deps.canSetUserAgent ? { userAgent: LOCATION_SEARCH_USER_AGENT } : {}),
     });
     this.patientService = new PatientService(database, auth, this._log);
+    this.campStatisticsService = new CampStatisticsService(database);
     this.campService = new CampService(this.storageService, database, auth, this._log);
     this.exportService = new ExportService(this.patientService, deps.share);
     this.deepLinkService = new DeepLinkService(this.campService, deps.appLinks, auth);

@@ -1,5 +1,6 @@
-// Live queries: each subscription holds its current result; every commit is matched only against the
-// subscriptions that could care (by collection, by an equality or array-contains value, or by document).
+// Live queries: each live result is held once, however many subscriptions share it; every commit is matched
+// only against the results that could care (by collection, by an equality or array-contains value, or by
+// document).
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { DocumentStore, StoredChange } from '../documents/document-store';
 import { indexKey } from '../documents/index-keys';
@@ -21,35 +22,59 @@ import {
   type Document,
   type WireDocument,
 } from '@ocuvanta/shared/protocol';
-import { matchesQuery } from '@ocuvanta/shared/queries';
+import { evaluateQuery, matchesQuery } from '@ocuvanta/shared/queries';
 
 export interface LiveConnection {
   caller: Caller;
   /** A string is a message already encoded as JSON. */
   send(message: LiveServerMessage | string): void;
+  /**
+   * A `changes` message of subscription `id` up to position `seq`, `changes` already JSON (a comma-separated
+   * list). The connection may join it to this subscription's changes that have not left yet, and asks for
+   * the resume token only when the message leaves.
+   */
+  sendChanges(id: string, changes: string, seq: number, resumeToken: (seq: number) => string): void;
 }
 
 type Target = { kind: 'query'; query: Query } | { kind: 'document'; path: string };
 
+/**
+ * A live result and the subscriptions that follow it. A query whose access the grant proves from its shape
+ * alone returns the same documents whoever asks, so its subscriptions share one view (each keeps its own
+ * grant, checked again on its own). A target that needs a check per document gets a view of its own.
+ */
+interface View {
+  /** The shared views' key; null for a view of one subscription. */
+  key: string | null;
+  /** The data set it was read from: a reset starts another, and a view from before is shared no more. */
+  epoch: string;
+  target: Target;
+  perDocument: boolean;
+  results: Map<string, Document>;
+  anchor: string;
+  subs: Set<Subscription>;
+}
+
 interface Subscription {
   id: string;
   conn: LiveConnection;
-  target: Target;
-  perDocument: boolean;
+  view: View;
   dependsOn: string[];
-  results: Map<string, Document>;
-  anchors: string[];
   /** Names the user and the target in this subscription's resume tokens. */
   tokenScope: string;
+  /** This subscription's resume token at a position. */
+  sign: (seq: number) => string;
+}
+
+function targetKey(target: Target): string {
+  return target.kind === 'document'
+    ? `d:${target.path}`
+    : `q:${JSON.stringify(encodeQuery(target.query))}`;
 }
 
 /** What a resume token is good for: this user, this target. */
 function tokenScopeOf(caller: Caller, target: Target): string {
-  const what =
-    target.kind === 'document'
-      ? `d:${target.path}`
-      : `q:${JSON.stringify(encodeQuery(target.query))}`;
-  return `${caller.uid}\n${what}`;
+  return `${caller.uid}\n${targetKey(target)}`;
 }
 
 function scopeKeys(path: string): string[] {
@@ -98,13 +123,18 @@ function toWireError(e: unknown): WireError {
   return isCloudError(e) ? e.toWire() : { code: 'internal', message: 'The live query failed' };
 }
 
+/** Tokens signed lately, by position and scope: listeners of one view at one position share one. */
+const TOKEN_MEMO_ENTRIES = 2_000;
+
 export class LiveHub {
-  private readonly byKey = new Map<string, Set<Subscription>>();
+  private readonly views = new Map<string, View>();
+  private readonly byKey = new Map<string, Set<View>>();
   private readonly byDependency = new Map<string, Set<Subscription>>();
   private readonly connections = new Map<LiveConnection, Map<string, Subscription>>();
   private readonly positions = new Map<LiveConnection, number>();
   private readonly detach: () => void;
   private readonly tokenKey: Buffer;
+  private readonly tokenMemo = new Map<string, string>();
 
   constructor(
     private readonly store: DocumentStore,
@@ -119,18 +149,25 @@ export class LiveHub {
   }
 
   /** A resume token: the position in the change log, signed for one user and one target. */
-  private token(sub: { tokenScope: string }, seq: number): string {
+  private token(scope: string, seq: number): string {
     const position = `${this.store.epoch}.${seq}`;
-    return `${position}.${this.mac(sub.tokenScope, position)}`;
+    const memoKey = `${position}\n${scope}`;
+    let token = this.tokenMemo.get(memoKey);
+    if (token === undefined) {
+      token = `${position}.${this.mac(scope, position)}`;
+      if (this.tokenMemo.size >= TOKEN_MEMO_ENTRIES) this.tokenMemo.clear();
+      this.tokenMemo.set(memoKey, token);
+    }
+    return token;
   }
 
-  /** The position a token stands for, or null when it is not one this server gave for this subscription. */
-  private parseToken(sub: { tokenScope: string }, token: unknown): number | null {
+  /** The position a token stands for, or null when it is not one this server gave for this scope. */
+  private parseToken(scope: string, token: unknown): number | null {
     if (typeof token !== 'string') return null;
     const m = /^([A-Za-z0-9]+)\.(\d+)\.([A-Za-z0-9_-]+)$/.exec(token);
     if (!m || m[1] !== this.store.epoch) return null;
     const given = Buffer.from(m[3]!);
-    const expected = Buffer.from(this.mac(sub.tokenScope, `${m[1]}.${m[2]}`));
+    const expected = Buffer.from(this.mac(scope, `${m[1]}.${m[2]}`));
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     const seq = Number(m[2]);
     if (!Number.isSafeInteger(seq) || seq > this.store.lastSeq || seq < this.store.prunedThrough)
@@ -142,6 +179,14 @@ export class LiveHub {
     let n = 0;
     for (const subs of this.connections.values()) n += subs.size;
     return n;
+  }
+
+  /** How many live results are held: subscriptions of one shared query count once. */
+  get viewCount(): number {
+    const views = new Set<View>();
+    for (const subs of this.connections.values())
+      for (const sub of subs.values()) views.add(sub.view);
+    return views.size;
   }
 
   countFor(conn: LiveConnection): number {
@@ -170,32 +215,49 @@ export class LiveHub {
       conn.send({ type: 'error', id, error: toWireError(e) });
       return;
     }
+    const key = grant.perDocument ? null : targetKey(target);
+    const found = key === null ? undefined : this.views.get(key);
+    const shared = found?.epoch === this.store.epoch ? found : undefined;
+    const view: View = shared ?? {
+      key,
+      epoch: this.store.epoch,
+      target,
+      perDocument: grant.perDocument,
+      results: new Map(),
+      anchor: anchorOf(target),
+      subs: new Set(),
+    };
+    const tokenScope = tokenScopeOf(conn.caller, target);
     const sub: Subscription = {
       id,
       conn,
-      target,
-      perDocument: grant.perDocument,
+      view,
       dependsOn: grant.dependsOn,
-      results: new Map(),
-      anchors: [anchorOf(target)],
-      tokenScope: tokenScopeOf(conn.caller, target),
+      tokenScope,
+      sign: (at) => this.token(tokenScope, at),
     };
     const seq = this.store.lastSeq;
-    const from = resumeToken === undefined ? null : this.parseToken(sub, resumeToken);
+    const from = resumeToken === undefined ? null : this.parseToken(sub.tokenScope, resumeToken);
     try {
-      const current = this.currentResult(sub);
+      let current: Document[];
+      if (shared) {
+        // Kept current by every commit so far: only its order is wanted.
+        current =
+          target.kind === 'query' ? evaluateQuery(target.query, shared.results.values()) : [];
+      } else {
+        current = this.currentResult(view, conn.caller);
+        view.results = new Map(current.map((d) => [d.path, d]));
+      }
       if (from !== null && !(target.kind === 'query' && target.query.limit !== null)) {
-        sub.results = new Map(current.map((d) => [d.path, d]));
-        const changes = this.replay(sub, from);
+        const changes = this.replay(view, conn.caller, from);
         conn.send({
           type: 'changes',
           id,
           changes,
-          resumeToken: this.token(sub, seq),
+          resumeToken: this.token(sub.tokenScope, seq),
           resumed: true,
         });
       } else {
-        sub.results = new Map(current.map((d) => [d.path, d]));
         const documents =
           target.kind === 'document'
             ? [
@@ -208,7 +270,7 @@ export class LiveHub {
           type: 'snapshot',
           id,
           documents,
-          resumeToken: this.token(sub, seq),
+          resumeToken: this.token(sub.tokenScope, seq),
           ...(resumeToken !== undefined ? { reset: true as const } : {}),
         });
       }
@@ -217,7 +279,11 @@ export class LiveHub {
       return;
     }
     this.connections.get(conn)!.set(id, sub);
-    for (const key of sub.anchors) this.file(this.byKey, key, sub);
+    if (!shared) {
+      if (key !== null) this.views.set(key, view);
+      this.file(this.byKey, view.anchor, view);
+    }
+    view.subs.add(sub);
     for (const dep of sub.dependsOn) this.file(this.byDependency, dep, sub);
   }
 
@@ -244,40 +310,47 @@ export class LiveHub {
     return this.policy.checkQuery(caller, target.query, lookup);
   }
 
-  private readable(sub: Subscription, doc: { path: string; data: ValueMap }): void {
-    if (!sub.perDocument) return;
+  /** The caller whose access decides each document of a view; only views of one subscription have one. */
+  private ownerOf(view: View): Caller | null {
+    if (!view.perDocument) return null;
+    for (const sub of view.subs) return sub.conn.caller;
+    return null;
+  }
+
+  private readable(view: View, caller: Caller | null, doc: { path: string; data: ValueMap }): void {
+    if (!view.perDocument || caller === null) return;
     this.policy.checkRead(
-      sub.conn.caller,
+      caller,
       doc.path,
       doc.data,
       { get: (p) => this.store.getData(p) },
-      sub.target.kind === 'document' ? 'get' : 'list',
+      view.target.kind === 'document' ? 'get' : 'list',
     );
   }
 
-  private currentResult(sub: Subscription): Document[] {
+  private currentResult(view: View, caller: Caller): Document[] {
     const docs =
-      sub.target.kind === 'document'
-        ? [this.store.get(sub.target.path)].filter((d): d is Document => d !== null)
-        : this.store.runQuery(sub.target.query);
-    for (const d of docs) this.readable(sub, d);
+      view.target.kind === 'document'
+        ? [this.store.get(view.target.path)].filter((d): d is Document => d !== null)
+        : this.store.runQuery(view.target.query);
+    for (const d of docs) this.readable(view, caller, d);
     return docs;
   }
 
-  private matches(sub: Subscription, path: string, data: ValueMap | null): boolean {
+  private matches(view: View, path: string, data: ValueMap | null): boolean {
     if (data === null) return false;
-    return sub.target.kind === 'document'
-      ? sub.target.path === path
-      : matchesQuery(sub.target.query, { path, data });
+    return view.target.kind === 'document'
+      ? view.target.path === path
+      : matchesQuery(view.target.query, { path, data });
   }
 
   /**
    * What changed for a subscriber since `from`, as of now: each changed document once, in its current
-   * state (already checked readable in `sub.results`), or its removal without data. Past versions stay on
-   * the server: the subscriber's access today decides what it gets.
+   * state (already checked readable in the view's results), or its removal without data. Past versions stay
+   * on the server: the subscriber's access today decides what it gets.
    */
-  private replay(sub: Subscription, from: number): WireChange[] {
-    const t = sub.target;
+  private replay(view: View, caller: Caller, from: number): WireChange[] {
+    const t = view.target;
     const scope =
       t.kind === 'document'
         ? { path: t.path }
@@ -286,9 +359,9 @@ export class LiveHub {
           : { group: t.query.from.collectionGroup };
     const out: WireChange[] = [];
     for (const { path, before } of this.store.changedSince(from, scope)) {
-      const wasIn = this.matches(sub, path, before);
-      const now = sub.results.get(path);
-      if (now) out.push(this.wireChange(sub, wasIn ? 'modified' : 'added', path, now));
+      const wasIn = this.matches(view, path, before);
+      const now = view.results.get(path);
+      if (now) out.push(this.wireChange(view, caller, wasIn ? 'modified' : 'added', path, now));
       else if (wasIn) out.push({ type: 'removed', document: { path, exists: false } });
     }
     return out;
@@ -299,20 +372,25 @@ export class LiveHub {
     return wasIn ? 'removed' : null;
   }
 
-  /** Each changed document is encoded once per commit, however many listeners get it. */
+  /** Each changed document is encoded once however many listeners get it. */
   private readonly encoded = new WeakMap<Document, WireDocument>();
 
+  private encode(doc: Document): WireDocument {
+    let document = this.encoded.get(doc);
+    if (!document) this.encoded.set(doc, (document = encodeDocument(doc)));
+    return document;
+  }
+
   private wireChange(
-    sub: Subscription,
+    view: View,
+    caller: Caller | null,
     type: ChangeType,
     path: string,
     after: Document | null,
   ): WireChange {
     if (type === 'removed' || !after) return { type: 'removed', document: { path, exists: false } };
-    this.readable(sub, after);
-    let document = this.encoded.get(after);
-    if (!document) this.encoded.set(after, (document = encodeDocument(after)));
-    return { type, document };
+    this.readable(view, caller, after);
+    return { type, document: this.encode(after) };
   }
 
   private onCommit(changes: StoredChange[]): void {
@@ -323,7 +401,7 @@ export class LiveHub {
       for (const sub of this.byDependency.get(ch.path) ?? []) recheck.add(sub);
     for (const sub of recheck) {
       try {
-        const grant = this.grantFor(sub.conn.caller, sub.target);
+        const grant = this.grantFor(sub.conn.caller, sub.view.target);
         for (const dep of sub.dependsOn) this.unfile(this.byDependency, dep, sub);
         sub.dependsOn = grant.dependsOn;
         for (const dep of sub.dependsOn) this.file(this.byDependency, dep, sub);
@@ -331,74 +409,82 @@ export class LiveHub {
         this.end(sub, e);
       }
     }
-    const touched = new Map<Subscription, StoredChange[]>();
+    // Each change is matched once per view, however many subscriptions share it.
+    const touched = new Map<View, StoredChange[]>();
     for (const ch of changes) {
-      const seen = new Set<Subscription>();
+      const seen = new Set<View>();
       for (const key of changeKeys(ch)) {
-        for (const sub of this.byKey.get(key) ?? []) {
-          if (seen.has(sub)) continue;
-          seen.add(sub);
-          const list = touched.get(sub);
+        for (const view of this.byKey.get(key) ?? []) {
+          if (seen.has(view)) continue;
+          seen.add(view);
+          const list = touched.get(view);
           if (list) list.push(ch);
-          else touched.set(sub, [ch]);
+          else touched.set(view, [ch]);
         }
       }
     }
-    for (const [sub, list] of touched) {
+    for (const [view, list] of touched) {
+      let text: string;
       try {
-        const out = this.apply(sub, list);
-        if (out.length > 0) sub.conn.send(this.changesText(sub.id, out, this.token(sub, seq)));
+        const out = this.apply(view, list);
+        if (out.length === 0) continue;
+        text = this.changesText(out);
       } catch (e) {
-        this.end(sub, e);
+        for (const sub of [...view.subs]) this.end(sub, e);
+        continue;
       }
+      for (const sub of view.subs) sub.conn.sendChanges(sub.id, text, seq, sub.sign);
     }
   }
 
   /** JSON of each changed document, made once however many listeners get it. */
   private readonly documentText = new WeakMap<WireDocument, string>();
 
-  /** A `changes` message as JSON, from the documents' shared JSON. */
-  private changesText(id: string, changes: WireChange[], resumeToken: string): string {
-    const parts = changes.map((c) => {
-      let doc = this.documentText.get(c.document);
-      if (doc === undefined) this.documentText.set(c.document, (doc = JSON.stringify(c.document)));
-      return `{"type":"${c.type}","document":${doc}}`;
-    });
-    return `{"type":"changes","id":${JSON.stringify(id)},"changes":[${parts.join(',')}],"resumeToken":${JSON.stringify(resumeToken)}}`;
+  /** The changes of a `changes` message as JSON, from the documents' shared JSON. */
+  private changesText(changes: WireChange[]): string {
+    return changes
+      .map((c) => {
+        let doc = this.documentText.get(c.document);
+        if (doc === undefined)
+          this.documentText.set(c.document, (doc = JSON.stringify(c.document)));
+        return `{"type":"${c.type}","document":${doc}}`;
+      })
+      .join(',');
   }
 
-  private apply(sub: Subscription, list: StoredChange[]): WireChange[] {
-    const t = sub.target;
+  private apply(view: View, list: StoredChange[]): WireChange[] {
+    const t = view.target;
+    const caller = this.ownerOf(view);
     if (t.kind === 'query' && t.query.limit !== null) {
       if (
         !list.some(
-          (ch) => sub.results.has(ch.path) || this.matches(sub, ch.path, ch.after?.data ?? null),
+          (ch) => view.results.has(ch.path) || this.matches(view, ch.path, ch.after?.data ?? null),
         )
       )
         return [];
       const next = this.store.runQuery(t.query);
       const nextMap = new Map(next.map((d) => [d.path, d]));
       const out: WireChange[] = [];
-      for (const path of sub.results.keys()) {
+      for (const path of view.results.keys()) {
         if (!nextMap.has(path)) out.push({ type: 'removed', document: { path, exists: false } });
       }
       for (const d of next) {
-        const old = sub.results.get(d.path);
-        if (!old) out.push(this.wireChange(sub, 'added', d.path, d));
+        const old = view.results.get(d.path);
+        if (!old) out.push(this.wireChange(view, caller, 'added', d.path, d));
         else if (!old.updateTime.isEqual(d.updateTime))
-          out.push(this.wireChange(sub, 'modified', d.path, d));
+          out.push(this.wireChange(view, caller, 'modified', d.path, d));
       }
-      sub.results = nextMap;
+      view.results = nextMap;
       return out;
     }
     const out: WireChange[] = [];
     for (const ch of list) {
-      const isIn = this.matches(sub, ch.path, ch.after?.data ?? null);
-      const type = this.changeType(sub.results.has(ch.path), isIn);
+      const isIn = this.matches(view, ch.path, ch.after?.data ?? null);
+      const type = this.changeType(view.results.has(ch.path), isIn);
       if (!type) continue;
-      out.push(this.wireChange(sub, type, ch.path, ch.after));
-      if (isIn) sub.results.set(ch.path, ch.after!);
-      else sub.results.delete(ch.path);
+      out.push(this.wireChange(view, caller, type, ch.path, ch.after));
+      if (isIn) view.results.set(ch.path, ch.after!);
+      else view.results.delete(ch.path);
     }
     return out;
   }
@@ -409,22 +495,28 @@ export class LiveHub {
   }
 
   private remove(sub: Subscription): void {
-    for (const key of sub.anchors) this.unfile(this.byKey, key, sub);
-    for (const dep of sub.dependsOn) this.unfile(this.byDependency, dep, sub);
     const subs = this.connections.get(sub.conn);
-    if (subs?.get(sub.id) === sub) subs.delete(sub.id);
+    if (subs?.get(sub.id) !== sub) return;
+    subs.delete(sub.id);
+    for (const dep of sub.dependsOn) this.unfile(this.byDependency, dep, sub);
+    const view = sub.view;
+    view.subs.delete(sub);
+    if (view.subs.size === 0) {
+      this.unfile(this.byKey, view.anchor, view);
+      if (view.key !== null && this.views.get(view.key) === view) this.views.delete(view.key);
+    }
   }
 
-  private file(index: Map<string, Set<Subscription>>, key: string, sub: Subscription): void {
+  private file<T>(index: Map<string, Set<T>>, key: string, item: T): void {
     let set = index.get(key);
     if (!set) index.set(key, (set = new Set()));
-    set.add(sub);
+    set.add(item);
   }
 
-  private unfile(index: Map<string, Set<Subscription>>, key: string, sub: Subscription): void {
+  private unfile<T>(index: Map<string, Set<T>>, key: string, item: T): void {
     const set = index.get(key);
     if (!set) return;
-    set.delete(sub);
+    set.delete(item);
     if (set.size === 0) index.delete(key);
   }
 
@@ -435,7 +527,7 @@ export class LiveHub {
       if (subs.size === 0 || (this.positions.get(conn) ?? -1) >= seq) continue;
       this.positions.set(conn, seq);
       const resumeTokens = Object.create(null) as Record<string, string>;
-      for (const sub of subs.values()) resumeTokens[sub.id] = this.token(sub, seq);
+      for (const sub of subs.values()) resumeTokens[sub.id] = this.token(sub.tokenScope, seq);
       conn.send({ type: 'position', resumeTokens });
     }
   }

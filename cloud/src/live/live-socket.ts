@@ -32,6 +32,17 @@ const MESSAGES_PER_TURN = 32;
 const CLOSE_GRACE_MS = 2_000;
 const MAX_RESUME_TOKEN_LENGTH = 256;
 
+interface PendingChanges {
+  id: string;
+  changes: string;
+  seq: number;
+  resumeToken: (seq: number) => string;
+}
+
+function changesMessage(m: PendingChanges): string {
+  return `{"type":"changes","id":${JSON.stringify(m.id)},"changes":[${m.changes}],"resumeToken":${JSON.stringify(m.resumeToken(m.seq))}}`;
+}
+
 function errorOf(e: unknown): { code: string; message: string } {
   if (isCloudError(e)) return e.toWire();
   const o = e as { code?: unknown; message?: unknown };
@@ -56,8 +67,9 @@ export function serveLiveSocket(
   let closed = false;
   // Messages of one event-loop turn leave in one write, and a busy socket is written at most once per
   // FLUSH_GAP_MS: each write is a system call (on loopback also the receiver's TCP work), so under load
-  // many commits share one.
-  let outbox: string[] = [];
+  // many commits share one. A subscription's changes that wait together leave as one message with one
+  // resume token, signed as it leaves.
+  let outbox: (string | PendingChanges)[] = [];
   let lastFlush = -Infinity;
   const flush = () => {
     lastFlush = performance.now();
@@ -70,17 +82,31 @@ export function serveLiveSocket(
     }
     const tcp = (socket as unknown as { _socket?: Socket })._socket;
     tcp?.cork();
-    for (const text of batch) socket.send(text);
+    for (const m of batch) socket.send(typeof m === 'string' ? m : changesMessage(m));
     tcp?.uncork();
+  };
+  const schedule = () => {
+    if (outbox.length > 0) return;
+    const wait = lastFlush + FLUSH_GAP_MS - performance.now();
+    if (wait <= 0) setImmediate(flush);
+    else setTimeout(flush, wait);
   };
   const send = (m: LiveServerMessage | string) => {
     if (closed) return;
-    if (outbox.length === 0) {
-      const wait = lastFlush + FLUSH_GAP_MS - performance.now();
-      if (wait <= 0) setImmediate(flush);
-      else setTimeout(flush, wait);
-    }
+    schedule();
     outbox.push(typeof m === 'string' ? m : JSON.stringify(m));
+  };
+  const sendChanges: LiveConnection['sendChanges'] = (id, changes, seq, resumeToken) => {
+    if (closed) return;
+    // Only the last message may take more: whatever came after a subscription's message stays after it.
+    const last = outbox[outbox.length - 1];
+    if (typeof last === 'object' && last.id === id) {
+      last.changes += `,${changes}`;
+      last.seq = seq;
+      return;
+    }
+    schedule();
+    outbox.push({ id, changes, seq, resumeToken });
   };
   const close = (code: number, reason: string) => {
     if (closed) return;
@@ -216,7 +242,7 @@ export function serveLiveSocket(
       }
       if (!conn) {
         clearTimeout(authTimer);
-        conn = { caller: { uid: ctx.uid, email: ctx.email }, send };
+        conn = { caller: { uid: ctx.uid, email: ctx.email }, send, sendChanges };
         hub.addConnection(conn);
       } else {
         conn.caller = { uid: ctx.uid, email: ctx.email };

@@ -2,8 +2,11 @@ import { aiTexts } from './ai';
 import { passwordResetTexts, registerTexts, signInTexts } from './auth';
 import { campsTexts } from './camps';
 import { commonTexts } from './common';
+import { patientsTexts } from './patients';
+import { sharingTexts } from './sharing';
 import { photosTexts } from './photos';
 import { shellTexts } from './shell';
+import { statisticsTexts } from './statistics';
 
 /**
  * Every area's texts, one entry per area file. Add your area here; it then shows up as
@@ -14,8 +17,11 @@ export const allTexts = {
   shell: shellTexts,
   ai: aiTexts,
   camps: campsTexts,
+  patients: patientsTexts,
+  sharing: sharingTexts,
   photos: photosTexts,
   signIn: signInTexts,
   register: registerTexts,
   passwordReset: passwordResetTexts,
+  statistics: statisticsTexts,
 } as const;

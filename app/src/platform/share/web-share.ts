@@ -1,4 +1,5 @@
 // Browser sharing: navigator.share where it takes files and agrees, else a download or the clipboard.
+import { webClipboard } from '../clipboard/web-clipboard';
 import type { ShareFile, ShareOutcome, SharePort } from './types';
 
 function isAbort(error: unknown): boolean {
@@ -62,7 +63,7 @@ export const webShare = {
         if (!isRefused(error)) throw error;
       }
     }
-    await navigator.clipboard.writeText(text);
+    await webClipboard.writeText(text);
     return { kind: 'copied' };
   },
 } satisfies SharePort;

@@ -130,3 +130,36 @@ export function cataractBand(probability: number): CataractBand {
   if (probability < CATARACT_HIGH_FROM) return 'Moderate';
   return 'High';
 }
+
+/**
+ * A power as the statistics read it, more leniently than `parseDioptres`: a finite number as it is;
+ * a text without every character but digits, "." and "-", read as a decimal ("+1.25" 1.25, "1.50D"
+ * 1.5); anything else, or a rest that is no number ("", "1.2.3", "--1"), gives undefined.
+ */
+export function readLenientDioptres(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string') return undefined;
+  // Most values are plain signed decimals; only the others need the cleaning.
+  if (/^[+-]?(?:\d+\.?\d*|\.\d+)$/.test(value)) return Number(value);
+  const rest = value.replace(/[^0-9.-]/g, '');
+  return /^-?(?:\d+\.?\d*|\.\d+)$/.test(rest) ? Number(rest) : undefined;
+}
+
+/** A stored pressure: only a finite number reads; a text or anything else gives undefined. */
+export function readStoredNumber(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/** A yes answer: the value's text in lower case is "yes" or "true"; null and absent are neither. */
+export function isPositiveResponse(value: unknown): boolean {
+  if (value === null || value === undefined) return false;
+  const text = String(value).toLowerCase();
+  return text === 'yes' || text === 'true';
+}
+
+/** A no answer: the value's text in lower case is "no" or "false"; null and absent are neither. */
+export function isNegativeResponse(value: unknown): boolean {
+  if (value === null || value === undefined) return false;
+  const text = String(value).toLowerCase();
+  return text === 'no' || text === 'false';
+}

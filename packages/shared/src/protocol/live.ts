@@ -1,7 +1,8 @@
 // The WebSocket messages of live queries (JSON text frames on API.live).
 //
-// The first client message must be `auth`. Each subscription gets its current result (`snapshot`), then one
-// `changes` message per commit that touches it, in commit order. On reconnect, subscribe again with the last
+// The first client message must be `auth`. Each subscription gets its current result (`snapshot`), then the
+// changes of each commit that touches it, in commit order (commits close together may share one `changes`
+// message, with one token for its last position). On reconnect, subscribe again with the last
 // `resumeToken` seen: the server sends what changed since, as it is now (`changes` with `resumed: true`,
 // possibly empty): each changed document once in its current state, or its removal. A token is good only
 // for the user and the target it was given for; any other token, or one the server can no longer resume
@@ -34,7 +35,7 @@ export type LiveServerMessage =
    * target: one document (possibly `exists: false`).
    */
   | { type: 'snapshot'; id: string; documents: WireDocument[]; resumeToken: string; reset?: true }
-  /** The changes of one commit (or, with `resumed`, every missed change in commit order). */
+  /** The changes of one or more commits in commit order (or, with `resumed`, every missed change). */
   | { type: 'changes'; id: string; changes: WireChange[]; resumeToken: string; resumed?: true }
   /** Every subscription of this socket is current up to here: a fresh token for each, by subscription id. */
   | { type: 'position'; resumeTokens: Record<string, string> }
