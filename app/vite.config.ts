@@ -59,7 +59,8 @@ export default defineConfig({
       workbox: {
         // The shell only: every browser that runs a service worker reads woff2, so the .woff
         // copies the font packages also ship are never fetched and stay out of the precache.
-        globPatterns: ['**/*.{js,css,html,woff2,png,svg,ico}'],
+        // The report's TTF fonts and the shaper's WebAssembly are kept so reports work offline.
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,ico,ttf,wasm}'],
         sourcemap: false,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // The first visit is served by the worker at once, so it opens offline from then on.
@@ -89,5 +90,6 @@ export default defineConfig({
   ],
   server: { port: 5173 },
   // No source maps in the build: the server would publish them, and with them the whole source.
-  build: { sourcemap: false },
+  // ES2022: the text shaper's loader awaits its WebAssembly at the top level.
+  build: { sourcemap: false, target: 'es2022' },
 });

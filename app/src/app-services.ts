@@ -6,11 +6,16 @@ import type { AppServices } from './hooks/use-services';
 import { cloud } from './platform/cloud';
 import { query, where } from './platform/database/types';
 import { device } from './platform/device';
+import { buildSettings } from './config';
 import { analyticsService } from './services/analytics-service';
+import { PdfService } from './services/pdf-service';
+import { ownStorageAddress, ReportPhotoLoader } from './services/report-photo-loader';
 import { serviceLocator } from './services/service-locator';
 
 export function registryAppServices(): AppServices {
   const registry = serviceLocator;
+  let pdfService: PdfService | undefined;
+  let reportPhotoLoader: ReportPhotoLoader | undefined;
   return {
     get auth() {
       return cloud().auth;
@@ -20,6 +25,20 @@ export function registryAppServices(): AppServices {
     },
     get patientService() {
       return registry.patientService;
+    },
+    get aiService() {
+      return registry.aiService;
+    },
+    get pdfService() {
+      return (pdfService ??= new PdfService({ share: device.share, print: device.print }));
+    },
+    get reportPhotoLoader() {
+      return (reportPhotoLoader ??= new ReportPhotoLoader({
+        isOwnAddress: ownStorageAddress({
+          localCloudUrl: buildSettings.cloud === 'local' ? buildSettings.localCloudUrl : null,
+          storageBucket: buildSettings.cloudProjectOptions?.storageBucket ?? null,
+        }),
+      }));
     },
     get campStatisticsService() {
       return registry.campStatisticsService;
@@ -58,6 +77,9 @@ export function registryAppServices(): AppServices {
     },
     get share() {
       return device.share;
+    },
+    get print() {
+      return device.print;
     },
     get clipboard() {
       return device.clipboard;

@@ -1,6 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createLogger, type LogRecord } from './logger';
 import { createRecordingAnalyticsClient } from './platform/analytics/recording-analytics-client';
 import { createRecordingCrashReporter } from './platform/crash/recording-crash-reporter';
@@ -68,6 +68,20 @@ describe('startApp', () => {
     expect(crashReporter.starts).toEqual([{ dsn: null }]);
     render(<>{mounted[0]}</>);
     expect(screen.getByText('root view')).toBeInTheDocument();
+  });
+
+  it('shows the error screen and reports the crash when the root view fails to render', async () => {
+    const { deps, crashReporter, mounted } = setUp({
+      App: () => {
+        throw new Error('broken screen');
+      },
+    });
+    await startApp(deps);
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<>{mounted[0]}</>);
+    quiet.mockRestore();
+    expect(screen.getByRole('button', { name: 'Reload' })).toBeInTheDocument();
+    expect(crashReporter.captured).toEqual([new Error('broken screen')]);
   });
 
   it('reports the platform facts of the Android build', async () => {

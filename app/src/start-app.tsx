@@ -1,5 +1,6 @@
 // The start-up order of the app, with everything it touches passed in.
 import type { ComponentType, ReactNode } from 'react';
+import { AppErrorBoundary } from './app-error-boundary';
 import { errorText } from './exceptions/error-text';
 import { logger as appLogger, type Logger } from './logger';
 import type { AppPlatform } from './platform/app-info/types';
@@ -36,13 +37,15 @@ export async function startApp(deps: StartAppDeps): Promise<void> {
     mounted = true;
     deps.mount(root);
   };
+  const report = (error: unknown) => crashReporter.captureException(error);
+  const guarded = (
+    <AppErrorBoundary report={report}>
+      <App />
+    </AppErrorBoundary>
+  );
   const startCrashReporter = () =>
     crashReporter.start({ dsn: deps.crashReportDsn }, () =>
-      mount(
-        <crashReporter.Wrapper>
-          <App />
-        </crashReporter.Wrapper>,
-      ),
+      mount(<crashReporter.Wrapper>{guarded}</crashReporter.Wrapper>),
     );
 
   log.debug('main ~ starting');
@@ -75,7 +78,7 @@ export async function startApp(deps: StartAppDeps): Promise<void> {
         'main ~ crash reporter failed to start; mounting the root view without it',
         crashError,
       );
-      mount(<App />);
+      mount(guarded);
     }
   }
 }

@@ -19,7 +19,7 @@ import type { ShareFile, ShareOutcome, SharePort } from '../src/platform/share/t
 import { AnalyticsService } from '../src/services/analytics-service';
 import { LocationSuggestion, type PlaceSearch } from '../src/services/location-search-service';
 import { ServicesProvider, type AppServices } from '../src/hooks/use-services';
-import { notGiven, testConnectivity, testServices } from './test-services';
+import { notGiven, testConnectivity, testPatientService, testServices } from './test-services';
 import { UiHostRoot, createUiHost, type UiHost } from '../src/navigation';
 
 export interface Deferred<T> {
@@ -236,6 +236,10 @@ export type KitServices = Omit<
   | 'userPreferencesService'
   | 'deepLinkService'
   | 'clock'
+  | 'aiService'
+  | 'pdfService'
+  | 'reportPhotoLoader'
+  | 'print'
   | 'inviteBaseUrl'
   | 'clipboard'
   | 'photoUploadQueue'
@@ -278,7 +282,7 @@ export function createTestKit(overrides: Partial<AppServices> = {}): TestKit {
       deleteCamp: async () => {},
       ...sharingNotGiven,
     },
-    patientService: { getPatientsForCamp: (): Observable<Patient[]> => NEVER },
+    patientService: testPatientService({ getPatientsForCamp: (): Observable<Patient[]> => NEVER }),
     campStatisticsService: { loadCampData: async () => ({ patients: [], entries: [] }) },
     exportService: { exportCsv: async () => ({ kind: 'sheet' }) },
     locationSearchService: search.service,

@@ -55,10 +55,15 @@ export class TestDevice {
   readonly errors: string[] = [];
   /** Drops the reply of the next commit (the cloud applies it; the device never hears back). */
   loseNextCommitReply = false;
+  /** Drops the reply of the next request whose address ends so (the cloud handled it). */
+  loseNextReplyTo: string | null = null;
   /** Awaited after the cloud answered a request and before the device gets the reply (a slow link). */
   beforeReply: ((url: string) => Promise<void> | undefined) | null = null;
   /** Answers the next commits with these failures instead of sending them (the cloud sees none). */
   readonly commitFailures: { status: number; body?: unknown }[] = [];
+  /** Holds what the sockets receive until `releaseSocketMessages` (a slow live connection). */
+  holdSocketMessages = false;
+  private readonly heldMessages: (() => void)[] = [];
   private readonly idb = new IDBFactory();
   private readonly session = new Map<string, string>();
   private readonly sockets = new Set<WebSocket>();
@@ -77,6 +82,10 @@ export class TestDevice {
     }
     const reply = await fetch(input, init);
     await this.beforeReply?.(input);
+    if (this.loseNextReplyTo !== null && input.endsWith(this.loseNextReplyTo)) {
+      this.loseNextReplyTo = null;
+      throw new TypeError('fetch failed');
+    }
     if (this.loseNextCommitReply && input.endsWith('/v1/documents/commit')) {
       this.loseNextCommitReply = false;
       throw new TypeError('fetch failed');
@@ -92,8 +101,32 @@ export class TestDevice {
     // Node's WebSocket reports a socket closed while still connecting as an error event; a
     // browser does not. The adapter has its own handler; this keeps the test process quiet.
     ws.on('error', () => undefined);
-    return ws as unknown as WebSocketLike;
+    const socket: WebSocketLike = {
+      get readyState() {
+        return ws.readyState;
+      },
+      send: (data) => ws.send(data),
+      close: (code, reason) => ws.close(code, reason),
+      onopen: null,
+      onmessage: null,
+      onclose: null,
+      onerror: null,
+    };
+    ws.onopen = (ev) => socket.onopen?.(ev);
+    ws.onclose = (ev) => socket.onclose?.(ev);
+    ws.onerror = (ev) => socket.onerror?.(ev);
+    ws.onmessage = (ev) => {
+      const deliver = () => socket.onmessage?.({ data: ev.data });
+      if (this.holdSocketMessages) this.heldMessages.push(deliver);
+      else deliver();
+    };
+    return socket;
   };
+
+  releaseSocketMessages(): void {
+    this.holdSocketMessages = false;
+    for (const deliver of this.heldMessages.splice(0)) deliver();
+  }
 
   readonly store: SessionStore = {
     getItem: (key) => this.session.get(key) ?? null,
@@ -103,6 +136,11 @@ export class TestDevice {
 
   goOffline(): void {
     this.online = false;
+    for (const socket of this.sockets) socket.terminate();
+  }
+
+  /** Cuts the live connections (the adapters reconnect on their own). */
+  dropSockets(): void {
     for (const socket of this.sockets) socket.terminate();
   }
 

@@ -64,3 +64,19 @@ export function testServices(given: Partial<AppServices> = {}): AppServices {
     },
   });
 }
+
+/** A patient service of the app's shape; a method the test does not give fails when called. */
+export function testPatientService(
+  given: Partial<AppServices['patientService']> = {},
+): AppServices['patientService'] {
+  return new Proxy(given as AppServices['patientService'], {
+    get(target, key, receiver) {
+      if (typeof key === 'string' && !(key in target)) {
+        return () => {
+          throw new Error(`This test gives no patientService.${key}`);
+        };
+      }
+      return Reflect.get(target, key, receiver) as unknown;
+    },
+  });
+}

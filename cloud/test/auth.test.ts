@@ -255,7 +255,7 @@ describe('refresh tokens and sign-out', () => {
     ).toBe(200);
   });
 
-  it('answers a retry after a lost reply, and only within a minute and before the new token is used', async () => {
+  it('answers a retry after a lost reply, also hours later, and only before the new token is used', async () => {
     const h = await start();
     const s = await h.signUp('flaky@example.org');
     // The reply carrying this rotation's token never reached the phone.
@@ -276,13 +276,17 @@ describe('refresh tokens and sign-out', () => {
       'user-token-expired',
     );
 
+    // The link dropped during the refresh and stayed down for two hours: the session survives.
     const late = await h.signUp('late@example.org');
     await h.post(R.token, { refreshToken: late.refreshToken });
-    h.advance(61_000);
+    h.advance(2 * 60 * 60 * 1000);
+    const recovered = await h.post<AuthSessionReply>(R.token, { refreshToken: late.refreshToken });
+    expect(recovered.status).toBe(200);
+    expect((await h.post(R.token, { refreshToken: recovered.body.refreshToken })).status).toBe(200);
+    // Its successor has been used now: the old token is a copy, and the family ends.
     expect(codeOf(await h.post(R.token, { refreshToken: late.refreshToken }))).toBe(
       'user-token-expired',
     );
-    expect(codeOf(await h.request('GET', R.user, { token: late.idToken }))).toBe('unauthenticated');
   });
 
   it('sign-out revokes the session and leaves the other sessions alone', async () => {

@@ -141,18 +141,18 @@ test('register with a full assessment and three photos, then edit the patient an
   await page.getByLabel('Phone Number').fill('   ');
   await page.getByRole('button', { name: 'Update Patient' }).click();
   await expect(page.getByText('Patient updated successfully')).toBeVisible();
-  await expect(page.getByTestId('patient-summary')).toHaveText('Kamla Devi · 58 · Female');
+  await expect(page.getByTestId('patient-header')).toContainText('Kamla Devi');
   expect((await cloudView(page, 'Kamla Devi'))!.patient.phoneNumber).toBeNull();
 
   // A second record, then an edit that clears two of its inputs.
-  await page.getByRole('button', { name: 'Add Health Record' }).click();
+  await page.getByRole('button', { name: 'Add Record' }).click();
   const second = new HealthRecordFormPage(page);
   await second.choose('distanceVisionRight', '6/12');
   await second.power('Right Eye Power', 0).fill('-2.00');
   await second.choose('colorVision', 'No');
   await second.saveButton.click();
   await expect(page.getByText('Health record added successfully')).toBeVisible();
-  const records = page.getByRole('list', { name: 'Health records' }).getByRole('listitem');
+  const records = page.getByTestId('health-record-card');
   await expect(records).toHaveCount(2);
   await expect.poll(async () => (await cloudView(page, 'Kamla Devi'))!.records.length).toBe(2);
   const secondId = (await cloudView(page, 'Kamla Devi'))!.records.find(
@@ -160,9 +160,10 @@ test('register with a full assessment and three photos, then edit the patient an
   ).id;
 
   await page
-    .locator(`li[data-record-id="${secondId}"]`)
-    .getByRole('button', { name: 'Edit Health Record' })
+    .locator(`[data-testid="health-record-card"][data-record-id="${secondId}"]`)
+    .getByRole('button', { name: 'Edit / Delete' })
     .click();
+  await page.getByRole('menuitem', { name: 'Edit' }).click();
   const edit = new HealthRecordFormPage(page);
   await expect(edit.power('Right Eye Power', 0)).toHaveValue('-2.00');
   await edit.power('Right Eye Power', 0).fill('');

@@ -5,6 +5,10 @@ import type { Observable } from 'rxjs';
 import type { Clock } from '../clock';
 import type { Camp } from '../models/camp';
 import type { Patient } from '../models/patient';
+import type { PrintPort } from '../platform/print/types';
+import type { AIService } from '../services/ai-service';
+import type { PdfService } from '../services/pdf-service';
+import type { ReportPhotoLoader } from '../services/report-photo-loader';
 import type { Auth } from '../platform/auth/types';
 import type { CameraPort } from '../platform/camera/types';
 import type { ClipboardPort } from '../platform/clipboard/types';
@@ -59,7 +63,12 @@ export interface ScreenServices {
   >;
   readonly patientService: {
     getPatientsForCamp(campId: string): Observable<Patient[]>;
+    deleteHealthRecord(patientId: string, recordId: string): Promise<void>;
+    deletePatient(patientId: string): Promise<void>;
   } & PatientEntryService;
+  readonly aiService: Pick<AIService, 'generateHealthRecordSummary' | 'analyseCataract'>;
+  readonly pdfService: Pick<PdfService, 'generatePatientReport' | 'printPdf' | 'sharePdf'>;
+  readonly reportPhotoLoader: Pick<ReportPhotoLoader, 'download'>;
   readonly campStatisticsService: {
     loadCampData(campId: string): Promise<CampStatisticsData>;
   };
@@ -121,6 +130,7 @@ export interface ScreenServices {
 export interface DevicePorts {
   readonly location: LocationPort;
   readonly share: SharePort;
+  readonly print: PrintPort;
   readonly clipboard: ClipboardPort;
   readonly map: MapPort;
   readonly camera: CameraPort;

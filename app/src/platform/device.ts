@@ -34,6 +34,9 @@ import type { LocationPort } from './location/types';
 import { webLocation } from './location/web-location';
 import { createLazyLeafletMap } from './map/lazy-leaflet-map';
 import type { MapPort } from './map/types';
+import { capacitorPrint } from './print/capacitor-print';
+import type { PrintPort } from './print/types';
+import { webPrint } from './print/web-print';
 import { capacitorShare } from './share/capacitor-share';
 import type { SharePort } from './share/types';
 import { webShare } from './share/web-share';
@@ -50,6 +53,7 @@ export interface Device {
   readonly photoStore: PhotoStore;
   readonly location: LocationPort;
   readonly share: SharePort;
+  readonly print: PrintPort;
   readonly clipboard: ClipboardPort;
   readonly map: MapPort;
   /** Whether requests may name the product in a User-Agent header (browsers refuse it). */
@@ -140,6 +144,9 @@ export const device: Device = {
   },
   get share() {
     return native() ? capacitorShare : webShare;
+  },
+  get print() {
+    return native() ? capacitorPrint : webPrint;
   },
   get clipboard() {
     return native() ? capacitorClipboard : webClipboard;

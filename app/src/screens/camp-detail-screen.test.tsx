@@ -6,6 +6,7 @@ import { CampLocation } from '../models/camp-location';
 import { Patient } from '../models/patient';
 import type { ShareOutcome } from '../platform/share/types';
 import { createTestKit, deferred, renderWithKit } from '../../test/camp-test-dependencies';
+import { testPatientService } from '../../test/test-services';
 import { screen as hostScreen } from '../navigation';
 import { CampDetailScreen, patientCountText } from './camp-detail-screen';
 
@@ -55,7 +56,7 @@ function setup(options: Options = {}) {
   const deleteCamp = vi.fn(options.deleteCamp ?? (async () => {}));
   kit.deps = {
     ...kit.deps,
-    patientService: { getPatientsForCamp },
+    patientService: testPatientService({ getPatientsForCamp }),
     exportService: { exportCsv },
     campService: { ...kit.deps.campService, deleteCamp },
   };

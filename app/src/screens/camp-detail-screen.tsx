@@ -49,9 +49,9 @@ import { SelectableErrorText } from '../widgets/selectable-error-text';
 import { VirtualCardList } from '../widgets/virtual-card-list';
 import { screen, useScreen, useUiHost } from '../navigation';
 import { useObservableSnapshot } from '../hooks/use-observable';
+import { PatientDetailScreen } from './lazy-screens';
 import { LoadingIndicator } from '../widgets/loading-indicator';
 import { LazyCreatePatientScreen } from './entry-screens';
-import { PatientEntryPlaceholder } from './patient-entry-placeholder';
 import { useServices } from '../hooks/use-services';
 import { ShareCampScreen } from './lazy-screens';
 
@@ -212,9 +212,9 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
   const navigateToPatientDetail = useCallback(
     (patient: Patient) =>
       void host.push(
-        screen('patient_detail_screen', <PatientEntryPlaceholder patient={patient} />),
+        screen('patient_detail_screen', <PatientDetailScreen patient={patient} campId={camp.id} />),
       ),
-    [host],
+    [host, camp.id],
   );
   const navigateToAnalytics = () =>
     push(

@@ -30,6 +30,9 @@ export const CustomRegisterScreen = lazyScreen(() =>
 export const PasswordResetScreen = lazyScreen(() =>
   import('./password-reset-screen').then((m) => m.PasswordResetScreen),
 );
+export const PatientDetailScreen = lazyScreen(() =>
+  import('./patient-detail-screen').then((m) => m.PatientDetailScreen),
+);
 export const ShareCampScreen = lazyScreen(() =>
   import('./share-camp-screen').then((m) => m.ShareCampScreen),
 );

@@ -27,10 +27,23 @@ export class CampWriteAccess {
    * cloud's own policy decides.
    */
   async ensureCanWrite(campId: string): Promise<void> {
+    return this.check(campId, false);
+  }
+
+  /**
+   * The same check from what the device already knows, never waiting for the cloud: a write that
+   * must come back at once (registering a patient, saving a record) on a slow or stalled link.
+   * Without a cached role the write goes ahead and the cloud's policy decides.
+   */
+  async ensureCanWriteFromCache(campId: string): Promise<void> {
+    return this.check(campId, true);
+  }
+
+  private async check(campId: string, cacheOnly: boolean): Promise<void> {
     const { uid } = requireUser(this.auth);
     if (!campId) throw new Error(writeAccessDeniedMessage);
 
-    const camp = await this.read(this.database.doc('camps', campId), () => true);
+    const camp = await this.read(this.database.doc('camps', campId), () => true, cacheOnly);
     if (camp.kind === 'unknown') return;
     if (camp.kind === 'missing') throw new Error('Camp not found');
     if (camp.kind === 'denied') throw new Error(writeAccessDeniedMessage);
@@ -39,7 +52,8 @@ export class CampWriteAccess {
     const access = await this.read(
       this.database.doc('camps', campId, 'camp_access', uid),
       // A cached write role is trusted; anything less is confirmed with the cloud when it is reachable.
-      (snapshot) => canWrite(roleOf(snapshot)),
+      (snapshot) => canWrite(roleOf(snapshot)) || cacheOnly,
+      cacheOnly,
     );
     if (access.kind === 'unknown') return;
     if (access.kind === 'found' && canWrite(roleOf(access.snapshot))) return;
@@ -49,6 +63,7 @@ export class CampWriteAccess {
   private async read(
     ref: DocumentReference,
     cachedIsEnough: (snapshot: DocumentSnapshot) => boolean,
+    cacheOnly: boolean,
   ): Promise<Seen> {
     try {
       const cached = await this.database.getDoc(ref, { source: 'cache' });
@@ -56,6 +71,7 @@ export class CampWriteAccess {
     } catch {
       // Not in the cache: ask the cloud below.
     }
+    if (cacheOnly) return { kind: 'unknown' };
     try {
       const snapshot = await this.database.getDoc(ref);
       if (snapshot.exists()) return { kind: 'found', snapshot };

@@ -10,6 +10,7 @@ import {
   testCloudForFile,
   until,
 } from '../../test/cloud-test-support';
+import { query, where } from '../platform/database/types';
 import { CampService } from './camp-service';
 import { PatientService } from './patient-service';
 import { StorageService } from './storage-service';
@@ -154,6 +155,9 @@ describe('registering a patient', () => {
       [carol, 'writer'],
     ]);
 
+    // Bob's device knows his role, as it does once he has opened the camp.
+    await bob.database.getDoc(bob.database.doc('camps', campId));
+    await bob.database.getDoc(bob.database.doc('camps', campId, 'camp_access', bob.uid));
     const asBob = services(bob).patients;
     await expect(
       asBob.createPatientWithHealthRecord('Ravi', 30, 'Male', campId, metrics, ''),
@@ -184,6 +188,78 @@ describe('registering a patient', () => {
     );
     await expect(asBob.deletePatient(ids.patientId)).rejects.toThrow(writeAccessDeniedMessage);
     expect(await cloud.doc(`patients/${ids.patientId}`)).toMatchObject({ name: 'Ravi' });
+  });
+});
+
+describe('a camp made offline', () => {
+  it('lists its patients and records once back online, after the camp has reached the cloud', async () => {
+    const alice = await cloud.user();
+    const { patients, camps } = services(alice);
+    alice.device.goOffline();
+    const campId = await camps.createCamp('Offline camp', null);
+    const ids = await patients.createPatientWithHealthRecord('Mina', 9, 'Female', campId, {}, '');
+    const failures: unknown[] = [];
+    const seen: string[][] = [];
+    const records: number[] = [];
+    const subs = [
+      patients.getPatientsForCamp(campId).subscribe({
+        next: (ps) => seen.push(ps.map((p) => p.name)),
+        error: (e: unknown) => failures.push(e),
+      }),
+      patients.getHealthRecordsForPatient(ids.patientId, campId).subscribe({
+        next: (rs) => records.push(rs.length),
+        error: (e: unknown) => failures.push(e),
+      }),
+    ];
+    await vi.waitFor(() => expect(seen[seen.length - 1]).toEqual(['Mina']));
+    // The first send fails and waits its turn again, so the live queries reconnect first.
+    alice.device.commitFailures.push({ status: 503 });
+    alice.device.goOnline();
+    await alice.database.waitForPendingWrites();
+    const synced = await until(
+      alice.database.querySnapshots(
+        query(alice.database.collection('patients'), where('campId', '==', campId)),
+        { includeMetadataChanges: true },
+      ),
+      (s) => !s.metadata.fromCache && s.size === 1,
+    );
+    expect(synced.docs[0]!.id).toBe(ids.patientId);
+    expect(failures).toEqual([]);
+    expect(seen[seen.length - 1]).toEqual(['Mina']);
+    expect(records[records.length - 1]).toBe(1);
+    subs.forEach((s) => s.unsubscribe());
+  });
+});
+
+describe('registering on a stalled link', () => {
+  it('returns without waiting for the cloud when the device knows no role, and the cloud decides', async () => {
+    const alice = await cloud.user();
+    const carol = await cloud.user();
+    const campId = await campOf(alice);
+    await seedCampMembers(cloud, campId, alice, [[carol, 'writer']]);
+    let release!: () => void;
+    const stalled = new Promise<void>((resolve) => (release = resolve));
+    let askedCloud!: () => void;
+    const waitedForCloud = new Promise<'waited for the cloud'>(
+      (resolve) => (askedCloud = () => resolve('waited for the cloud')),
+    );
+    carol.device.beforeReply = (url) => {
+      if (!url.endsWith('/v1/documents/commit')) askedCloud();
+      return stalled;
+    };
+    const patients = services(carol).patients;
+    const registered = patients
+      .createPatientWithHealthRecord('Stalled', 40, 'Female', campId, metrics, '')
+      .then((ids) => ids);
+    const outcome = await Promise.race([registered, waitedForCloud]);
+    expect(outcome).toMatchObject({ patientId: expect.any(String) });
+    const saved = patients.saveHealthRecord(campId, metrics, 'again', (await registered).patientId);
+    expect(await Promise.race([saved, waitedForCloud])).toEqual(expect.any(String));
+    release();
+    carol.device.beforeReply = null;
+    await carol.database.waitForPendingWrites();
+    const { patientId } = await registered;
+    expect(await cloud.doc(`patients/${patientId}`)).toMatchObject({ name: 'Stalled' });
   });
 });
 

@@ -58,7 +58,7 @@ export class PatientService {
     { address, dateOfBirth, occupation, phoneNumber }: PatientDetails = {},
   ): Promise<HealthRecordIds> {
     const user = requireUser(this.auth, this.log);
-    await this.writeAccess.ensureCanWrite(campId);
+    await this.writeAccess.ensureCanWriteFromCache(campId);
 
     this.log.debug(`Creating patient with initial health record: ${name}`);
     const started = performance.now();
@@ -101,7 +101,7 @@ export class PatientService {
     { existingRecordId }: { existingRecordId?: string | undefined } = {},
   ): Promise<string> {
     const user = requireUser(this.auth);
-    await this.writeAccess.ensureCanWrite(campId);
+    await this.writeAccess.ensureCanWriteFromCache(campId);
 
     const records = this.healthRecords(patientId);
     if (existingRecordId) {

@@ -22,6 +22,7 @@ import { ExportService } from './export-service';
 import { HealthRecordActions } from './health-record-actions';
 import { LOCATION_SEARCH_USER_AGENT, LocationSearchService } from './location-search-service';
 import { PatientService } from './patient-service';
+import { RefusedWriteNotifier } from './refused-write-notifier';
 import { CampStatisticsService } from './camp-statistics-service';
 import { uiHost } from '../navigation';
 import { PhotoUploadQueue } from './photo-upload-queue';
@@ -88,6 +89,7 @@ export class ServiceLocator {
   analyticsService!: AnalyticsService;
   userPreferencesService!: UserPreferencesService;
   connectivityService!: ConnectivityService;
+  refusedWriteNotifier!: RefusedWriteNotifier;
   photoUploadQueue!: PhotoUploadQueue;
 
   private _initialized = false;
@@ -144,6 +146,10 @@ export class ServiceLocator {
     // A photo the cloud refused is gone for good: the user hears of it, whatever is on screen.
     const showMessage = deps.showMessage ?? ((text: string) => void uiHost.showSnackBar(text));
     this.photoUploadQueue.refusals.subscribe((refusal) => showMessage(refusal.message));
+    this.refusedWriteNotifier = new RefusedWriteNotifier(database, {
+      ...(deps.showMessage ? { showMessage: deps.showMessage } : {}),
+    });
+    this.refusedWriteNotifier.start();
     this._setupAuthStateListener();
     this._initialized = true;
     this._log.debug(getLogMessage('ServiceLocator ~ initialized with all services'));

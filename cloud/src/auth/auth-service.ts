@@ -28,7 +28,6 @@ import type { AuthContext } from './types';
 const REFRESH_TOKEN_LIFETIME_MS = 180 * 24 * 3600 * 1000;
 const RESET_CODE_LIFETIME_MS = 60 * 60 * 1000;
 /** A rotation asked again this soon, before its new token was used, is a retry, not a replay. */
-export const REFRESH_RETRY_WINDOW_MS = 60 * 1000;
 const MAX_EMAIL_LENGTH = 254;
 const MAX_DISPLAY_NAME_LENGTH = 256;
 const MAX_PHOTO_URL_LENGTH = 2048;
@@ -348,11 +347,9 @@ export class AuthService {
         // The same client asking again because the reply to its rotation was lost: the token
         // that rotation issued has not been used yet. Its successor is retired in favour of a new
         // one, so the family still has one live token and a later replay of either is caught.
+        // No time bound: at a camp the link often drops during a refresh and stays down for hours.
         const successor = row.replacedBy ? this.store.refreshToken(row.replacedBy) : null;
-        const isRetry =
-          now - row.usedAt <= REFRESH_RETRY_WINDOW_MS &&
-          successor !== null &&
-          successor.usedAt === null;
+        const isRetry = successor !== null && successor.usedAt === null;
         if (!isRetry) {
           this.store.revokeSession(session.id, now, 'refresh-token-reuse');
           return 'expired' as const;

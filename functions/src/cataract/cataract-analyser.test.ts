@@ -68,8 +68,11 @@ describe('analyseEyePhoto', () => {
   it('states the band and that it is a screening aid, and stores a real number', async () => {
     const high = await analyseEyePhoto(await eyePhoto({ pupil: CLOUDED_PUPIL }));
     const low = await analyseEyePhoto(await eyePhoto());
-    expect(high.message).toMatch(/^High risk: .*This is a screening aid, not a diagnosis/);
-    expect(low.message).toMatch(/^Low risk: .*This is a screening aid, not a diagnosis/);
+    const plain =
+      'This is a screening estimate, not a diagnosis, because the method is not clinically validated.';
+    expect(high.message).toMatch(/^High risk: /);
+    expect(low.message).toMatch(/^Low risk: /);
+    for (const a of [high, low]) expect(a.message.endsWith(plain)).toBe(true);
     for (const a of [high, low]) {
       const p = probability(a);
       expect(p).toBeGreaterThan(0);

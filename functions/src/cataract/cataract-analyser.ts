@@ -118,14 +118,16 @@ function storedProbability(p: number): number {
 
 export function bandMessage(p: number): string {
   const percent = `${(p * 100).toFixed(1)}%`;
-  const aid = 'This is a screening aid, not a diagnosis';
+  // Said plainly in every result: the method has not been validated against clinical diagnoses.
+  const estimate =
+    'This is a screening estimate, not a diagnosis, because the method is not clinically validated.';
   if (p < CATARACT_MODERATE_FROM) {
-    return `Low risk: the pupil looks clear (cataract probability ${percent}). ${aid}; if vision is poor, refer for an eye examination.`;
+    return `Low risk: the pupil looks clear (cataract probability ${percent}). If vision is poor, refer for an eye examination. ${estimate}`;
   }
   if (p < CATARACT_HIGH_FROM) {
-    return `Moderate risk: the pupil looks partly hazy (cataract probability ${percent}). ${aid}; refer for a slit-lamp examination to confirm.`;
+    return `Moderate risk: the pupil looks partly hazy (cataract probability ${percent}). Refer for a slit-lamp examination to confirm. ${estimate}`;
   }
-  return `High risk: the pupil looks grey-white (cataract probability ${percent}). ${aid}; refer to an eye surgeon for a slit-lamp examination.`;
+  return `High risk: the pupil looks grey-white (cataract probability ${percent}). Refer to an eye surgeon for a slit-lamp examination. ${estimate}`;
 }
 
 export async function analyseEyePhoto(bytes: Uint8Array): Promise<CataractAnalysis> {

@@ -1,7 +1,9 @@
 import { aiTexts } from './ai';
+import { appErrorsTexts } from './app-errors';
 import { passwordResetTexts, registerTexts, signInTexts } from './auth';
 import { campsTexts } from './camps';
 import { commonTexts } from './common';
+import { recordsTexts } from './records';
 import { patientsTexts } from './patients';
 import { sharingTexts } from './sharing';
 import { photosTexts } from './photos';
@@ -17,11 +19,13 @@ export const allTexts = {
   shell: shellTexts,
   ai: aiTexts,
   camps: campsTexts,
+  appErrors: appErrorsTexts,
   patients: patientsTexts,
   sharing: sharingTexts,
   photos: photosTexts,
   signIn: signInTexts,
   register: registerTexts,
   passwordReset: passwordResetTexts,
+  records: recordsTexts,
   statistics: statisticsTexts,
 } as const;

@@ -122,6 +122,7 @@ export class EmbeddedDatabase implements Database {
       live: this.live,
       cache: () => this.scope?.cache ?? null,
       pendingByPath: () => this.pendingByPath(),
+      writesStored: () => this.scope?.queue.persistChain ?? Promise.resolve(),
       firstResultWaitMs: options.firstResultWaitMs ?? 2_000,
       logError: this.logError,
     });
@@ -190,6 +191,8 @@ export class EmbeddedDatabase implements Database {
         now: this.now,
         isCurrent: () => this.scope === scope,
         refused: (write) => this.refused.next(write),
+        confirmed: (paths) => this.targets.adopt(paths),
+        settled: () => this.targets.writesSettled(),
       }),
     };
     cache.open(
@@ -263,7 +266,10 @@ export class EmbeddedDatabase implements Database {
   // ---- one-shot reads ----
 
   async getDoc(ref: DocumentReference, options: GetOptions = {}): Promise<DocumentSnapshot> {
-    return this.reads.getDoc(this.requireScope().cache, ref, options);
+    const scope = this.requireScope();
+    // A read sees every write made before it, as Firestore's does.
+    await scope.queue.persistChain;
+    return this.reads.getDoc(scope.cache, ref, options);
   }
 
   async getDocs(q: Query, options: GetOptions = {}): Promise<QuerySnapshot> {
@@ -273,7 +279,9 @@ export class EmbeddedDatabase implements Database {
     } catch (e) {
       throw toCloudError(e);
     }
-    return this.reads.getDocs(this.requireScope().cache, pq, options);
+    const scope = this.requireScope();
+    await scope.queue.persistChain;
+    return this.reads.getDocs(scope.cache, pq, options);
   }
 
   // ---- writes ----

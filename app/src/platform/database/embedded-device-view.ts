@@ -70,6 +70,8 @@ export interface DeviceViewHost {
 
 export class DeviceView {
   private readonly base = new Map<string, BaseDoc>();
+  /** The newest update time seen of each document, kept when the document is forgotten. */
+  private readonly newest = new Map<string, PTimestamp>();
   private readonly versions = new Map<string, number>();
   private readonly views = new Map<string, { version: number; view: ViewDoc | undefined }>();
   private versionCounter = 0;
@@ -96,15 +98,32 @@ export class DeviceView {
 
   clear(): void {
     this.base.clear();
+    this.newest.clear();
     this.views.clear();
   }
 
   /** Keeps the cloud's copy unless the device already has a newer one; true when it was kept. */
   setBase(path: string, base: BaseDoc): boolean {
+    if (this.isStale(path, base.updateTime)) return false;
     const prev = this.base.get(path);
     if (prev && !olderThan(prev, base.updateTime) && base.data !== null) return false;
     this.base.set(path, base);
+    if (base.updateTime) this.newest.set(path, base.updateTime);
     return true;
+  }
+
+  /**
+   * True for a copy older than one this device has already seen (a reply that was on its way
+   * while the document changed): showing or storing it would take a list back in time.
+   */
+  isStale(path: string, updateTime: PTimestamp | null): boolean {
+    const newest = this.newest.get(path);
+    return !!newest && !!updateTime && updateTime.compareTo(newest) < 0;
+  }
+
+  /** The documents of `docs` that are not older than what the device has seen. */
+  fresh<T extends KnownDocument>(docs: T[]): T[] {
+    return docs.filter((d) => !this.isStale(d.path, baseFromWire(d).updateTime));
   }
 
   /** Takes what the cloud sent; tells which documents may now show differently. */

@@ -4,6 +4,7 @@
 import {
   encodeQuery,
   type LiveServerMessage,
+  type LiveTarget,
   type Query as PQuery,
   type ValueMap,
 } from '@ocuvanta/shared/protocol';
@@ -36,6 +37,26 @@ interface Target {
   next: (v: QuerySnapshot | DocumentSnapshot) => void;
   error: (e: CloudError) => void;
   timer: ReturnType<typeof setTimeout> | null;
+  /**
+   * Not subscribed with the cloud yet: 'depends' until the device's queued writes it reads (its
+   * camp, its parent document) reach the cloud; 'refused' until the queue is empty, after the cloud
+   * refused it while such writes were still on their way.
+   */
+  waiting: 'depends' | 'refused' | null;
+  /** The cloud refused it once already while writes were queued. */
+  retried: boolean;
+}
+
+function liveTarget(t: Target): LiveTarget {
+  return t.kind === 'doc' ? { document: t.path } : { query: encodeQuery(t.query!) };
+}
+
+/** The documents above `path` (for `patients/p/health_records`: `patients/p`). */
+function ancestors(path: string): string[] {
+  const segments = path.split('/');
+  const out: string[] = [];
+  for (let end = 2; end < segments.length; end += 2) out.push(segments.slice(0, end).join('/'));
+  return out;
 }
 
 export interface LiveTargetsHost {
@@ -44,6 +65,8 @@ export interface LiveTargetsHost {
   /** The signed-in user's cache; null when nobody is signed in. */
   cache: () => UserCache | null;
   pendingByPath: () => Map<string, PendingWrite[]>;
+  /** Settles once the writes made so far are stored (and so shown). */
+  writesStored: () => Promise<unknown>;
   firstResultWaitMs: number;
   logError: (message: string, error: unknown) => void;
 }
@@ -109,6 +132,8 @@ export class LiveTargets {
       next,
       error,
       timer: null,
+      waiting: null,
+      retried: false,
     };
     this.targets.set(t.id, t);
     if (this.host.cache()) this.start(t);
@@ -154,6 +179,21 @@ export class LiveTargets {
     this.scheduleFlush();
   }
 
+  /**
+   * Confirmed writes stay in the live queries they match until the cloud's result for the query
+   * says otherwise: the socket's copy may come later than the commit's reply.
+   */
+  adopt(paths: string[]): void {
+    for (const path of paths) {
+      const v = this.host.view.viewOf(path);
+      if (!v || v.data === null) continue;
+      const doc = v as ViewDoc & { data: ValueMap };
+      for (const t of this.targets.values()) {
+        if (t.kind === 'query' && t.query && matchesQuery(t.query, doc)) t.members.add(path);
+      }
+    }
+  }
+
   /** Drops documents from the device unless a pending write or an open target needs them. */
   forgetDocs(cache: UserCache, drop: string[]): void {
     const pending = this.host.pendingByPath();
@@ -175,11 +215,40 @@ export class LiveTargets {
       this.scheduleFlush();
     }, this.host.firstResultWaitMs);
     (t.timer as { unref?: () => void }).unref?.();
-    this.host.live.subscribe(
-      t.id,
-      t.kind === 'doc' ? { document: t.path } : { query: encodeQuery(t.query!) },
-    );
+    // Subscribing before the device's own queued writes it depends on have landed (a camp made
+    // offline, then its patient list) would be refused by the cloud's policy.
+    if (this.dependsOnPending(t)) t.waiting = 'depends';
+    else this.host.live.subscribe(t.id, liveTarget(t));
     void this.loadFromCache(cache, t);
+  }
+
+  /** Whether a queued write touches a document the target's access depends on. */
+  private dependsOnPending(t: Target): boolean {
+    const pending = this.host.pendingByPath();
+    if (pending.size === 0) return false;
+    if (t.kind === 'doc') return [t.path, ...ancestors(t.path)].some((p) => pending.has(p));
+    const q = t.query!;
+    if ('collection' in q.from && ancestors(q.from.collection).some((p) => pending.has(p)))
+      return true;
+    const ids = new Set<string>();
+    for (const f of q.where) if (f.op === '==' && typeof f.value === 'string') ids.add(f.value);
+    if (ids.size === 0) return false;
+    for (const path of pending.keys()) {
+      if (ids.has(path.slice(path.lastIndexOf('/') + 1))) return true;
+    }
+    return false;
+  }
+
+  /** Queued writes reached the cloud (or were refused): waiting targets subscribe now. */
+  writesSettled(): void {
+    if (!this.host.cache()) return;
+    const idle = this.host.pendingByPath().size === 0;
+    for (const t of this.targets.values()) {
+      if (t.waiting === null) continue;
+      if (t.waiting === 'refused' ? !idle : this.dependsOnPending(t)) continue;
+      t.waiting = null;
+      this.host.live.subscribe(t.id, liveTarget(t));
+    }
   }
 
   private reset(t: Target): void {
@@ -192,6 +261,8 @@ export class LiveTargets {
     t.synced = false;
     t.cacheLoaded = false;
     t.waitedLongEnough = false;
+    t.waiting = null;
+    t.retried = false;
   }
 
   private remove(t: Target): void {
@@ -204,6 +275,8 @@ export class LiveTargets {
     const view = this.host.view;
     try {
       await cache.ready;
+      // A live query opened after a write shows it from its first result, as Firestore's does.
+      await this.host.writesStored();
       let rows: CachedDocRow[];
       if (t.kind === 'doc') {
         const r = await cache.store.getDoc(t.path);
@@ -247,6 +320,18 @@ export class LiveTargets {
     if (m.type === 'auth-ok') return;
     const t = m.id ? this.targets.get(m.id) : undefined;
     if (m.type === 'error') {
+      if (
+        t &&
+        m.error.code === 'permission-denied' &&
+        !t.retried &&
+        this.host.pendingByPath().size > 0
+      ) {
+        // Likely refused for a write of this device still on its way: ask again once it has landed.
+        t.retried = true;
+        t.waiting = 'refused';
+        this.host.live.unsubscribe(t.id);
+        return;
+      }
       if (t) {
         this.remove(t);
         t.error(new CloudError(m.error.code, m.error.message));
@@ -307,7 +392,7 @@ export class LiveTargets {
     }
     t.synced = true;
     t.cacheLoaded = true;
-    cache.persistDocs(persist);
+    cache.persistDocs(view.fresh(persist));
     view.changed(touched);
     this.dirty.add(t);
     this.scheduleFlush();

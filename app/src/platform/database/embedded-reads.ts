@@ -39,8 +39,9 @@ export class OneShotReads {
 
   /** Takes what the cloud sent into the device view and the cache. */
   received(cache: UserCache, docs: WireDocument[]): void {
-    const touched = this.host.view.setBases(docs);
-    cache.persistDocs(docs);
+    const fresh = this.host.view.fresh(docs);
+    const touched = this.host.view.setBases(fresh);
+    cache.persistDocs(fresh);
     this.host.view.changed(touched);
   }
 

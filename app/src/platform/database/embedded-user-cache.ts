@@ -39,6 +39,8 @@ export class UserCache {
   ready: Promise<void> = Promise.resolve();
   leader = false;
   closed = false;
+  /** The store is open and the queue loaded: writes go to the store at once. */
+  storing = false;
   /** Settles once the documents handed to `persistDocs` so far are stored. */
   docFlush: Promise<void> | null = null;
   private readonly abort = new AbortController();
@@ -68,6 +70,7 @@ export class UserCache {
         this.store = new MemoryCacheStore(store.maxBytes);
       }
       await loaded();
+      this.storing = true;
       // One tab at a time sends the queue; the lock passes on when that tab closes.
       holdLock(this.tabsName, this.abort.signal, () => {
         if (this.closed) return;

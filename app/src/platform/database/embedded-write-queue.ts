@@ -51,6 +51,10 @@ export interface WriteQueueHost {
   isCurrent: () => boolean;
   /** A write was refused for good and dropped. */
   refused: (write: RefusedWrite) => void;
+  /** The cloud confirmed these documents (before any live query hears of them). */
+  confirmed: (paths: string[]) => void;
+  /** A queued write left the queue, confirmed or refused. */
+  settled: () => void;
 }
 
 function paths(writes: { path: string }[]): Set<string> {
@@ -63,6 +67,8 @@ export class WriteQueue {
   /** Settles once every write made so far is stored in the cache (or taken back). */
   persistChain: Promise<unknown> = Promise.resolve();
   private byPath: Map<string, PendingWrite[]> | null = null;
+  /** Writes of this instance being stored: not shown yet, and not taken in again from the cache. */
+  private readonly staged = new Set<string>();
   private syncing = false;
   private resync = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -108,6 +114,7 @@ export class WriteQueue {
     if (this.cache.closed) return;
     const known = new Set(this.pending.map((p) => p.mutationId));
     for (const row of rows) {
+      if (this.staged.has(row.mutationId)) continue;
       if (known.has(row.mutationId)) {
         const p = this.pending.find((x) => x.mutationId === row.mutationId);
         if (p && p.seq === null) p.seq = row.seq ?? null;
@@ -158,9 +165,7 @@ export class WriteQueue {
       localTime: this.host.now(),
       paths: paths(wire),
     };
-    this.pending.push(pending);
-    this.byPath = null;
-    this.host.view.changed(pending.paths);
+    this.staged.add(pending.mutationId);
     const promise = new Promise<void>((resolve, reject) => {
       this.waiters.set(pending.mutationId, { resolve, reject });
     });
@@ -171,25 +176,32 @@ export class WriteQueue {
       writes: wire,
       localTime: pending.localTime,
     };
-    this.persistChain = this.persistChain
-      .then(() => cache.ready)
-      .then(() => cache.store.addMutation(row))
-      .then((seq) => {
+    // The store transaction is opened now, in the order the app made the writes: IndexedDB runs
+    // transactions on one store in the order they were opened, by every tab and instance, so the
+    // queue's sequence is the order of acceptance. The write shows only once it is stored, so a
+    // reload never loses a write the app has shown.
+    const add = (): Promise<number> => cache.store.addMutation(row);
+    const stored = cache.storing ? add() : cache.ready.then(add);
+    const settled = stored.then(
+      (seq) => {
+        this.staged.delete(pending.mutationId);
         pending.seq = seq;
+        this.pending.push(pending);
         this.sortPending();
+        this.host.view.changed(pending.paths);
         this.post({ type: 'added', mutationId: pending.mutationId });
         void this.sync();
-      })
-      .catch((e: unknown) => {
-        // Could not queue it durably: take it back rather than pretend it is safe.
-        this.pending = this.pending.filter((p) => p !== pending);
-        this.byPath = null;
-        this.host.view.changed(pending.paths);
+      },
+      (e: unknown) => {
+        // Could not queue it durably: refuse it rather than pretend it is safe.
+        this.staged.delete(pending.mutationId);
         this.settle(
           pending.mutationId,
           new CloudError('internal', 'The write could not be stored on this device.', { cause: e }),
         );
-      });
+      },
+    );
+    this.persistChain = Promise.all([this.persistChain, settled]);
     return promise;
   }
 
@@ -237,28 +249,41 @@ export class WriteQueue {
         }
         const token = await this.host.auth.getIdToken();
         if (!token) return;
+        let reply: CommitReply;
         try {
-          const reply = await this.host.auth.http.request<CommitReply>(API.commit, {
+          reply = await this.host.auth.http.request<CommitReply>(API.commit, {
             body: { mutationId: row.mutationId, writes: row.writes },
             token,
           });
-          await this.acknowledge(row, reply);
-          authRetries = 0;
-          this.retries = 0;
         } catch (e) {
           // Only a definitive refusal drops a write; the cloud failing on its side is waited out.
           if (isTransientFailure(e)) {
             this.retryLater();
             return;
           }
-          if ((e as { code?: unknown }).code === 'unauthenticated' && authRetries++ < 2) {
-            await this.host.auth.getIdToken(true).catch(() => undefined);
-            continue;
+          if ((e as { code?: unknown }).code === 'unauthenticated') {
+            if (authRetries++ < 2) {
+              await this.host.auth.getIdToken(true).catch(() => undefined);
+              continue;
+            }
+            // Not a refusal of the write: it waits for a session the cloud accepts (a sign-out
+            // closes this queue; it is sent when the user signs in again).
+            this.retryLater();
+            return;
           }
+          if (cache.closed) return;
           await this.refuse(row, toCloudError(e));
+          continue;
         }
+        // Closed meanwhile (a reload): the next instance sends it again, and its mutation id keeps
+        // the cloud from applying it twice.
+        if (cache.closed) return;
+        await this.acknowledge(row, reply);
+        authRetries = 0;
+        this.retries = 0;
       }
     } catch (e) {
+      if (cache.closed) return;
       this.host.logError('Sending the queued writes failed', e);
       this.retryLater();
     } finally {
@@ -315,7 +340,9 @@ export class WriteQueue {
     this.byPath = null;
     const touched = new Set<string>(before?.paths ?? []);
     for (const d of docs) if (view.setBase(d.path, baseFromWire(d))) touched.add(d.path);
+    this.host.confirmed(docs.map((d) => d.path));
     view.changed(touched);
+    this.host.settled();
     if (this.pending.length === 0) this.idle.splice(0).forEach((resolve) => resolve());
     for (const check of [...this.settledWatchers]) check();
   }

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { cataractBand, eyeMetricKey, parseDioptres, visionMetricsTable, type PerEyeField } from '.';
+import {
+  cataractBand,
+  eyeMetricKey,
+  groupMetrics,
+  metricCategoryOf,
+  parseDioptres,
+  usesEyeComparisonTable,
+  visionMetricsTable,
+  type PerEyeField,
+} from '.';
 
 describe('metric keys', () => {
   it('names both eyes of every per-eye field with the key the table stores', () => {
@@ -34,5 +43,46 @@ describe('readers', () => {
     [null, undefined],
   ])('reads the dioptre value %j as %s', (value, expected) => {
     expect(parseDioptres(value)).toBe(expected);
+  });
+});
+
+describe('metric categories', () => {
+  it('sorts keys into the six groups in display order, unknown keys into the additional tests', () => {
+    const groups = groupMetrics({
+      'Cover Test': 'Normal',
+      'Color Vision': 'Yes',
+      'Subjective Acceptance SPH (Right)': '-1.00',
+      'custom_field name': 'x',
+      'Chief Complaint': 'Blurred vision',
+      'color vision': 'lower case is not the known key',
+      'Empty One': null,
+    });
+    expect(groups.map((g) => g.title)).toEqual([
+      'Patient Information',
+      'Subjective Acceptance',
+      'Additional Tests',
+      'Clinical Examinations',
+    ]);
+    expect(groups[2]!.entries.map(([key]) => key)).toEqual([
+      'Color Vision',
+      'custom_field name',
+      'color vision',
+      'Empty One',
+    ]);
+    expect(groupMetrics({ 'Empty One': null }, { skipEmpty: true })).toEqual([]);
+    expect(metricCategoryOf('Near Vision Without Glasses (Left)')).toBe(
+      'Vision Tests (Without Phoropter)',
+    );
+  });
+
+  it.each([
+    [['Color Vision', 'Amsler Grid Distortions'], false],
+    [['Color Vision', 'Non Contact Tonometer IOP (Left)'], true],
+    [['Extra (Right)'], false],
+    [['Extra Vision (Right)'], true],
+    [['Torch Light Exam'], false],
+    [['Something AXIS LEFT'], true],
+  ])('draws %j as a table: %s', (keys, table) => {
+    expect(usesEyeComparisonTable(keys)).toBe(table);
   });
 });

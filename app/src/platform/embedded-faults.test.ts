@@ -1,0 +1,242 @@
+// @vitest-environment node
+// The device and the cloud under faults: the embedded cloud runs as a process of its own and is
+// killed (-9) and started again, sockets drop, commit replies get lost, devices go offline and the
+// app restarts on the same cache, all while two devices keep writing. Afterwards the cloud and
+// every device's live list must equal a model of the writes: nothing lost, doubled or reordered.
+// Seeded, so a failure replays; FAULT_SEED and FAULT_STEPS change the run.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { filter, firstValueFrom, timeout } from 'rxjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { query, serverTimestamp, where, type QuerySnapshot } from './database/types';
+import { TestDevice, type TestApp } from '../../test/test-cloud';
+
+const root = fileURLToPath(new URL('../../..', import.meta.url));
+const seed = Number(process.env.FAULT_SEED ?? 20240611);
+const steps = Number(process.env.FAULT_STEPS ?? 160);
+
+function prng(state: number): (n: number) => number {
+  // mulberry32
+  return (n) => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n);
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+    probe.on('error', reject);
+  });
+}
+
+/** The embedded cloud as a separate process on a fixed port and data folder. */
+class CloudProcess {
+  private child: ChildProcess | null = null;
+  constructor(
+    readonly port: number,
+    private readonly dataDir: string,
+  ) {}
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  async start(): Promise<void> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/src/main.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        CLOUD_PORT: String(this.port),
+        CLOUD_DATA_DIR: this.dataDir,
+        CLOUD_TEST_MODE: '1',
+        CLOUD_LOG: '0',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    let output = '';
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`The cloud did not start: ${output}`)),
+        20_000,
+      );
+      const read = (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('listening on')) {
+          clearTimeout(timer);
+          resolve();
+        }
+      };
+      child.stdout!.on('data', read);
+      child.stderr!.on('data', read);
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`The cloud exited (${code}): ${output}`));
+      });
+    });
+    child.removeAllListeners('exit');
+  }
+
+  /** kill -9: no shutdown of any kind. */
+  async kill(): Promise<void> {
+    const child = this.child;
+    this.child = null;
+    if (!child || child.exitCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGKILL');
+    await exited;
+  }
+}
+
+type Model = Map<string, string | null>;
+
+function until(
+  app: TestApp,
+  q: ReturnType<typeof query>,
+  ok: (s: QuerySnapshot) => boolean,
+): Promise<QuerySnapshot> {
+  return firstValueFrom(
+    app.database
+      .querySnapshots(q, { includeMetadataChanges: true })
+      .pipe(filter(ok), timeout(20_000)),
+  );
+}
+
+function stateOf(s: QuerySnapshot): Record<string, string> {
+  return Object.fromEntries(s.docs.map((d) => [d.ref.path, String(d.get('name'))]));
+}
+
+function expected(model: Model): Record<string, string> {
+  return Object.fromEntries([...model].filter((e): e is [string, string] => e[1] !== null).sort());
+}
+
+let cloud: CloudProcess;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'ocuvanta-faults-'));
+  cloud = new CloudProcess(await freePort(), dataDir);
+  await cloud.start();
+}, 30_000);
+
+afterAll(async () => {
+  await cloud?.kill();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('under faults', () => {
+  it('ends with the cloud and every live list equal to the model of the writes', async () => {
+    const random = prng(seed);
+    const email = `faults-${Date.now()}@example.org`;
+    const devices = [new TestDevice(cloud.url), new TestDevice(cloud.url)];
+    const apps: TestApp[] = [];
+    for (const [i, d] of devices.entries()) {
+      const app = d.app({ firstResultWaitMs: 100, readTimeoutMs: 1_000 });
+      if (i === 0) await app.auth.createUserWithEmailAndPassword(email, 'secret1');
+      else await app.auth.signInWithEmailAndPassword(email, 'secret1');
+      apps.push(app);
+    }
+    const uid = apps[0]!.auth.currentUser!.uid;
+    const campsOf = (app: TestApp) =>
+      query(app.database.collection('camps'), where('usersWithAccess', 'array-contains', uid));
+    // Each device writes its own documents, so the model knows the order of every document's writes.
+    const docsOf = devices.map((_, i) => Array.from({ length: 6 }, (_, j) => `camps/d${i}x${j}`));
+    const model: Model = new Map();
+    const lists = apps.map(() => null as QuerySnapshot | null);
+    const watch = (i: number) =>
+      apps[i]!.database.querySnapshots(campsOf(apps[i]!)).subscribe({
+        next: (s) => (lists[i] = s),
+        error: (e: unknown) => {
+          throw e;
+        },
+      });
+    const subs = apps.map((_, i) => watch(i));
+    const faults: Record<string, number> = {};
+    const count = (what: string) => (faults[what] = (faults[what] ?? 0) + 1);
+
+    for (let step = 0; step < steps; step++) {
+      const i = random(devices.length);
+      const d = devices[i]!;
+      const db = apps[i]!.database;
+      const path = docsOf[i]![random(docsOf[i]!.length)]!;
+      const name = `s${step}`;
+      const current = model.get(path) ?? null;
+      const op = random(10);
+      if (current === null) {
+        void db.setDoc(db.doc(path), {
+          name,
+          createdBy: uid,
+          createdAt: serverTimestamp(),
+          shortCode: 'ABC12',
+          usersWithAccess: [uid],
+        });
+        model.set(path, name);
+      } else if (op < 7) {
+        void db.updateDoc(db.doc(path), { name });
+        model.set(path, name);
+      } else {
+        void db.deleteDoc(db.doc(path));
+        model.set(path, null);
+      }
+
+      const fault = random(40);
+      if (fault === 0) {
+        count('kill -9');
+        await cloud.kill();
+        await new Promise((r) => setTimeout(r, random(200)));
+        await cloud.start();
+      } else if (fault === 1) {
+        count('socket drop');
+        d.dropSockets();
+      } else if (fault === 2) {
+        count('lost commit reply');
+        d.loseNextCommitReply = true;
+      } else if (fault === 3) {
+        count('offline spell');
+        d.goOffline();
+        setTimeout(() => d.goOnline(), 50 + random(300));
+      } else if (fault === 4) {
+        count('app restart');
+        subs[i]!.unsubscribe();
+        await d.closeApp(apps[i]!);
+        apps[i] = d.app({ firstResultWaitMs: 100, readTimeoutMs: 1_000 });
+        subs[i] = watch(i);
+      }
+      if (random(4) === 0) await new Promise((r) => setTimeout(r, random(30)));
+    }
+
+    for (const d of devices) d.goOnline();
+    await Promise.all(apps.map((a) => a.database.waitForPendingWrites()));
+    const want = expected(model);
+
+    // The cloud, read fresh by a third device.
+    const observer = new TestDevice(cloud.url).app();
+    await observer.auth.signInWithEmailAndPassword(email, 'secret1');
+    const server = await observer.database.getDocs(campsOf(observer), { source: 'server' });
+    expect({ seed, faults, state: stateOf(server) }).toEqual({ seed, faults, state: want });
+
+    // Every device's live list, once it is in step with the cloud.
+    for (const [i, app] of apps.entries()) {
+      const synced = await until(
+        app,
+        campsOf(app),
+        (s) => !s.metadata.fromCache && !s.metadata.hasPendingWrites,
+      );
+      await expect.poll(() => stateOf(lists[i] ?? synced), { timeout: 10_000 }).toEqual(want);
+    }
+    expect(devices.flatMap((d) => d.errors)).toEqual([]);
+    subs.forEach((s) => s.unsubscribe());
+    for (const d of devices) await d.close();
+  }, 90_000);
+});

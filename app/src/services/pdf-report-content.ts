@@ -1,0 +1,413 @@
+// The patient report as a document definition: header and footer on every page, the patient, the
+// vision assessment as grouped on screen, the photos, the AI summary and the notes. Pure: the
+// fonts, photos and shaper come in, a definition for the PDF writer goes out.
+import { groupMetrics, parseIop, type MetricCategory } from '@ocuvanta/shared/metrics';
+import { format } from 'date-fns';
+import type { Column, Content, TDocumentDefinitions, TableCell } from 'pdfmake/interfaces';
+import type { HealthRecord } from '../models/health-record';
+import type { Patient } from '../models/patient';
+import { VisionAssessmentValues } from '../models/vision-assessment-values';
+import { metricValueText } from '../models/metric-value-text';
+import { needsShaping, type ShapedText } from './indic-text-shaper';
+
+export const REPORT_ACCENT = '#3F51B5';
+const BOX_FILL = '#F5F5F5';
+const TEXT_DARK = '#424242';
+const LINE = '#BDBDBD';
+const FOOTER = '#9E9E9E';
+export const REPORT_FONT = 'Poppins';
+export const REPORT_DATE_PATTERN = 'MMMM dd, yyyy - h:mm a';
+
+const PAGE_MARGIN = 32;
+const HEADER_HEIGHT = 60;
+/** 8 pt above the rule, the 1 pt rule, 20 pt below it. */
+const HEADER_TOTAL = HEADER_HEIGHT + 8 + 1 + 20;
+const FOOTER_GAP = 12;
+const FOOTER_HEIGHT = 16;
+const USABLE_WIDTH = 595.28 - 2 * PAGE_MARGIN;
+const BOX_PADDING = 16;
+const BOX_INNER_WIDTH = USABLE_WIDTH - 2 * BOX_PADDING;
+const LABEL_WIDTH = 120;
+const LABEL_GAP = 13;
+const VALUE_WIDTH = BOX_INNER_WIDTH - LABEL_WIDTH - LABEL_GAP;
+/** Two eye photos of 300 pt do not fit the 531 pt line side by side; each gets half. */
+const EYE_PHOTO_BOX: [number, number] = [USABLE_WIDTH / 2 - 8, 200];
+
+export interface ReportPhotos {
+  readonly patientPhoto?: Uint8Array | undefined;
+  readonly leftEyePhoto?: Uint8Array | undefined;
+  readonly rightEyePhoto?: Uint8Array | undefined;
+}
+
+export interface ReportInput extends ReportPhotos {
+  readonly healthRecord: HealthRecord;
+  readonly patient: Patient;
+  readonly logo?: Uint8Array | undefined;
+  /** The moment the report is made. */
+  readonly now: Date;
+  /** Shapes a Devanagari or Bengali text into outlines; without one such text prints as is. */
+  readonly shape?: (
+    text: string,
+    options: { fontSize: number; color: string; maxWidth: number },
+  ) => ShapedText;
+}
+
+const FIELD_NAMES: Readonly<Record<string, string>> = {
+  'Chief Complaint': 'Chief Complaint',
+  'Ocular History': 'Ocular History',
+  'Torch Light Exam': 'Torch Light Examination',
+  'Cover Test': 'Cover Test',
+  'Color Vision': 'Color Vision Test',
+  'Amsler Grid Distortions': 'Amsler Grid Test',
+};
+
+/** The printed label of a metrics key; pieces left empty by doubled spaces or "_" stay empty. */
+export function formatFieldName(key: string): string {
+  const known = FIELD_NAMES[key];
+  if (known !== undefined) return known;
+  return key
+    .replaceAll('_', ' ')
+    .split(' ')
+    .map((piece) => (piece === '' ? piece : piece.charAt(0).toUpperCase() + piece.slice(1)))
+    .join(' ');
+}
+
+const IOP_KEYS = new Set(['Non Contact Tonometer IOP (Right)', 'Non Contact Tonometer IOP (Left)']);
+
+/** The explanation printed under a metric, when it has one. */
+export function testExplanation(key: string, value: unknown): string | undefined {
+  if (key === 'Color Vision') {
+    if (VisionAssessmentValues.isNegativeResponse(value)) {
+      return 'Patient had difficulty reading or understanding the letters/numbers from the color vision book.';
+    }
+    if (VisionAssessmentValues.isPositiveResponse(value)) {
+      return 'Patient was able to read and understand the letters/numbers from the color vision book.';
+    }
+    return undefined;
+  }
+  if (key === 'Amsler Grid Distortions') {
+    if (VisionAssessmentValues.isPositiveResponse(value)) {
+      return 'Patient reported distortions when looking at the Amsler Grid. This may indicate macular problems.';
+    }
+    if (VisionAssessmentValues.isNegativeResponse(value)) {
+      return 'No distortions were reported when patient looked at the Amsler Grid.';
+    }
+    return undefined;
+  }
+  if (IOP_KEYS.has(key)) {
+    const mmHg = parseIop(value);
+    if (mmHg === undefined) return undefined;
+    if (mmHg < 10) return 'Below normal range. May indicate low eye pressure.';
+    if (mmHg <= 21) return 'Within normal range.';
+    return 'Above normal range. May indicate elevated eye pressure requiring further evaluation.';
+  }
+  return undefined;
+}
+
+/** The shared report's file name: spaces and slashes of the name become "_". */
+export function reportFileName(patientName: string): string {
+  return `${patientName.replace(/[ /\\]/g, '_')}_health_report.pdf`;
+}
+
+type PrescriptionColumn = 'SPH' | 'CYL' | 'Axis' | 'Add';
+const PRESCRIPTION_COLUMNS: readonly PrescriptionColumn[] = ['SPH', 'CYL', 'Axis', 'Add'];
+
+/** The right and left rows of the glasses prescription; "-" where nothing was recorded. */
+export function prescriptionRows(
+  entries: readonly (readonly [string, unknown])[],
+): Record<'Right' | 'Left', Record<PrescriptionColumn, string>> {
+  const empty = () => ({ SPH: '-', CYL: '-', Axis: '-', Add: '-' });
+  const rows = { Right: empty(), Left: empty() };
+  for (const [key, value] of entries) {
+    const eye = key.includes('Right') ? 'Right' : key.includes('Left') ? 'Left' : null;
+    if (!eye) continue;
+    const column: PrescriptionColumn | null = key.includes('SPH')
+      ? 'SPH'
+      : key.includes('CYL')
+        ? 'CYL'
+        : key.includes('Axis')
+          ? 'Axis'
+          : key.includes('Near Add')
+            ? 'Add'
+            : null;
+    if (!column) continue;
+    const text = metricValueText(value);
+    rows[eye][column] = column === 'Axis' ? `${text}°` : text;
+  }
+  return rows;
+}
+
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+/** A data address for image bytes, typed by their signature (the writer reads JPEG and PNG). */
+export function imageDataUrl(bytes: Uint8Array): string {
+  const png = bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47;
+  return `data:image/${png ? 'png' : 'jpeg'};base64,${base64(bytes)}`;
+}
+
+export function buildReportDefinition(input: ReportInput): TDocumentDefinitions {
+  const { healthRecord: record, patient, shape } = input;
+
+  /** A text that may hold Devanagari or Bengali: shaped into outlines where it does. */
+  const userText = (
+    text: string,
+    style: { fontSize: number; color?: string; maxWidth: number },
+  ): Content => {
+    const color = style.color ?? 'black';
+    if (shape && needsShaping(text)) {
+      const shaped = shape(text, { fontSize: style.fontSize, color, maxWidth: style.maxWidth });
+      return { svg: shaped.svg, width: shaped.width, height: shaped.height };
+    }
+    return { text, fontSize: style.fontSize, color };
+  };
+
+  const labelRow = (label: string, value: string): Content => ({
+    columns: [
+      { width: LABEL_WIDTH, text: label, bold: true, fontSize: 9 },
+      { width: VALUE_WIDTH, stack: [userText(value, { fontSize: 9, maxWidth: VALUE_WIDTH })] },
+    ],
+    columnGap: LABEL_GAP,
+    margin: [0, 2, 0, 2],
+  });
+
+  const title = (text: string): Content => ({
+    text,
+    bold: true,
+    fontSize: 14,
+    color: REPORT_ACCENT,
+    margin: [0, 0, 0, 10],
+  });
+
+  const box = (stack: Content[]): Content => ({
+    table: { widths: ['*'], body: [[{ stack, fillColor: BOX_FILL }]] },
+    layout: {
+      hLineWidth: () => 0,
+      vLineWidth: () => 0,
+      paddingLeft: () => BOX_PADDING,
+      paddingRight: () => BOX_PADDING,
+      paddingTop: () => BOX_PADDING,
+      paddingBottom: () => BOX_PADDING,
+    },
+  });
+
+  const gap = (height: number): Content => ({ text: '', margin: [0, height / 2, 0, height / 2] });
+
+  const note = (text: string): Content => ({
+    text,
+    italics: true,
+    fontSize: 9,
+    color: TEXT_DARK,
+    margin: [LABEL_WIDTH, 2, 0, 6],
+  });
+
+  const categoryContent = (category: MetricCategory): Content[] => {
+    const out: Content[] = [
+      {
+        text: category.title.toUpperCase(),
+        bold: true,
+        fontSize: 11,
+        color: REPORT_ACCENT,
+        margin: [0, 8, 0, 6],
+      },
+    ];
+    if (category.title === 'Subjective Acceptance') {
+      out.push(prescriptionTable(category.entries));
+      return out;
+    }
+    for (const [key, value] of category.entries) {
+      if (key === 'Systematic Illness' && Array.isArray(value)) {
+        out.push(
+          labelRow(
+            'Systematic Illness',
+            value.length === 0 ? 'None reported' : value.map(String).join(', '),
+          ),
+        );
+        continue;
+      }
+      if (IOP_KEYS.has(key)) {
+        out.push(
+          labelRow(
+            key.includes('Right') ? 'IOP (Right Eye)' : 'IOP (Left Eye)',
+            `${metricValueText(value)} mmHg`,
+          ),
+        );
+      } else {
+        out.push(labelRow(formatFieldName(key), metricValueText(value)));
+      }
+      const explanation = testExplanation(key, value);
+      if (explanation) out.push(note(explanation));
+    }
+    return out;
+  };
+
+  const prescriptionTable = (entries: MetricCategory['entries']): Content => {
+    const rows = prescriptionRows(entries);
+    const heading: TableCell[] = ['Eye', ...PRESCRIPTION_COLUMNS].map((text) => ({
+      text,
+      bold: true,
+      fontSize: 9,
+      color: 'black',
+      fillColor: '#EEEEEE',
+      alignment: 'center',
+    }));
+    const eyeRow = (eye: 'Right' | 'Left'): TableCell[] => [
+      { text: eye, bold: true, fontSize: 8, color: TEXT_DARK, alignment: 'center' },
+      ...PRESCRIPTION_COLUMNS.map((column): TableCell => ({
+        text: rows[eye][column],
+        fontSize: 8,
+        color: TEXT_DARK,
+        alignment: 'center',
+      })),
+    ];
+    return {
+      table: { widths: [80, 60, 60, 60, 60], body: [heading, eyeRow('Right'), eyeRow('Left')] },
+      layout: {
+        hLineWidth: () => 0.5,
+        vLineWidth: () => 0.5,
+        hLineColor: () => LINE,
+        vLineColor: () => LINE,
+        paddingLeft: () => 4,
+        paddingRight: () => 4,
+        paddingTop: () => 4,
+        paddingBottom: () => 4,
+      },
+      margin: [16, 0, 0, 8],
+    };
+  };
+
+  const body: Content[] = [
+    box([
+      title('PATIENT INFORMATION'),
+      labelRow('Name', patient.name),
+      labelRow('Age', `${patient.age} years`),
+      labelRow('Gender', patient.gender),
+    ]),
+    gap(20),
+    box([
+      title('VISION ASSESSMENT'),
+      labelRow('Recorded Date', format(record.recordedAt, REPORT_DATE_PATTERN)),
+      gap(10),
+      ...groupMetrics(record.metrics, { skipEmpty: true }).flatMap(categoryContent),
+    ]),
+    gap(20),
+  ];
+
+  const { patientPhoto, leftEyePhoto, rightEyePhoto } = input;
+  if (patientPhoto || leftEyePhoto || rightEyePhoto) {
+    const photos: Content[] = [
+      { text: 'PATIENT PHOTOS', bold: true, fontSize: 14, color: 'black', margin: [0, 0, 0, 10] },
+    ];
+    if (patientPhoto) {
+      photos.push({ image: imageDataUrl(patientPhoto), fit: [300, 200], alignment: 'center' });
+    }
+    const eyes: [string, Uint8Array][] = [];
+    if (leftEyePhoto) eyes.push(['Left Eye', leftEyePhoto]);
+    if (rightEyePhoto) eyes.push(['Right Eye', rightEyePhoto]);
+    if (eyes.length > 0) {
+      photos.push({
+        columns: eyes.map(([name, bytes]) => ({
+          width: '*',
+          stack: [
+            { text: name, bold: true, fontSize: 14, alignment: 'center', margin: [0, 10, 0, 10] },
+            { image: imageDataUrl(bytes), fit: EYE_PHOTO_BOX, alignment: 'center' },
+          ],
+        })),
+        columnGap: 16,
+      });
+    }
+    body.push({ stack: photos, unbreakable: true });
+  }
+  body.push(gap(20));
+  if (record.aiSummary) {
+    body.push(
+      box([
+        title('AI ANALYSIS'),
+        userText(record.aiSummary, { fontSize: 11, maxWidth: BOX_INNER_WIDTH }),
+      ]),
+    );
+  }
+  body.push(gap(20));
+  if (record.notes) {
+    body.push(
+      box([
+        title('MEDICAL NOTES'),
+        userText(record.notes, { fontSize: 11, maxWidth: BOX_INNER_WIDTH }),
+      ]),
+    );
+  }
+
+  const generatedOn = `Generated on: ${format(input.now, REPORT_DATE_PATTERN)}`;
+  const logo: Column = input.logo
+    ? { width: 120, image: imageDataUrl(input.logo), fit: [120, 48] }
+    : { width: 120, text: '' };
+
+  return {
+    pageSize: 'A4',
+    pageOrientation: 'portrait',
+    pageMargins: [
+      PAGE_MARGIN,
+      PAGE_MARGIN + HEADER_TOTAL,
+      PAGE_MARGIN,
+      PAGE_MARGIN + FOOTER_GAP + FOOTER_HEIGHT,
+    ],
+    info: { title: `Medical Report - ${patient.name}` },
+    defaultStyle: { font: REPORT_FONT, fontSize: 10 },
+    header: () => ({
+      margin: [PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN, 0],
+      stack: [
+        {
+          columns: [
+            logo,
+            {
+              width: '*',
+              text: 'Medical Report',
+              fontSize: 18,
+              bold: true,
+              color: REPORT_ACCENT,
+              alignment: 'center',
+              margin: [0, 18, 0, 0],
+            },
+            {
+              width: 190,
+              text: generatedOn,
+              fontSize: 9,
+              alignment: 'right',
+              margin: [0, 24, 0, 0],
+            },
+          ],
+          // The row is 60 pt high; its parts sit on its middle line.
+          margin: [0, 6, 0, 0],
+        },
+        {
+          canvas: [
+            {
+              type: 'line',
+              x1: 0,
+              y1: 0,
+              x2: USABLE_WIDTH,
+              y2: 0,
+              lineWidth: 1,
+              lineColor: REPORT_ACCENT,
+            },
+          ],
+          margin: [0, 8, 0, 0],
+        },
+      ],
+    }),
+    footer: (currentPage: number, pageCount: number) => ({
+      text: `Page ${currentPage} of ${pageCount}`,
+      font: REPORT_FONT,
+      fontSize: 10,
+      color: FOOTER,
+      alignment: 'right',
+      margin: [PAGE_MARGIN, FOOTER_GAP, PAGE_MARGIN, 0],
+    }),
+    content: body,
+  };
+}

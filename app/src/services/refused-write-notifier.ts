@@ -1,0 +1,61 @@
+// Tells the user about each queued change the cloud refused for good: the database client drops
+// it, so without this the user would believe it saved.
+import type { Subscription } from 'rxjs';
+import { currentLocalizations, type AppLocalizations } from '../l10n';
+import type { Database, RefusedWrite } from '../platform/database/types';
+import { uiHost } from '../navigation';
+
+export interface RefusedWriteNotifierOptions {
+  /** Shows a message whatever is on screen; a snack bar through the UI host unless given. */
+  readonly showMessage?: (text: string) => void;
+  readonly texts?: () => AppLocalizations;
+}
+
+type What = Exclude<
+  keyof AppLocalizations['appErrors'],
+  'crashTitle' | 'crashBody' | 'reload' | 'changeNotSaved'
+>;
+
+/** What a written path is to the user, by its collections; the most telling of several paths wins. */
+function whatOf(paths: readonly string[]): What {
+  const kinds = paths.map((path): What => {
+    const collections = path.split('/').filter((_, i) => i % 2 === 0);
+    const last = collections[collections.length - 1];
+    if (collections[0] === 'patients') return last === 'patients' ? 'whatPatient' : 'whatRecord';
+    if (collections[0] === 'camps') return last === 'camps' ? 'whatCamp' : 'whatCampAccess';
+    if (collections[0] === 'user_preferences') return 'whatPreferences';
+    return 'whatOther';
+  });
+  const order: What[] = ['whatPatient', 'whatRecord', 'whatCamp', 'whatCampAccess'];
+  return order.find((w) => kinds.includes(w)) ?? kinds[0] ?? 'whatOther';
+}
+
+export class RefusedWriteNotifier {
+  private readonly showMessage: (text: string) => void;
+  private readonly texts: () => AppLocalizations;
+  private subscription: Subscription | null = null;
+
+  constructor(
+    private readonly database: Pick<Database, 'refusedWrites$'>,
+    options: RefusedWriteNotifierOptions = {},
+  ) {
+    this.showMessage =
+      options.showMessage ?? ((text) => void uiHost.showSnackBar(text, { durationMs: 8_000 }));
+    this.texts = options.texts ?? currentLocalizations;
+  }
+
+  /** Starts telling; a second call does nothing. */
+  start(): void {
+    this.subscription ??= this.database.refusedWrites$.subscribe((refused) => this.tell(refused));
+  }
+
+  stop(): void {
+    this.subscription?.unsubscribe();
+    this.subscription = null;
+  }
+
+  private tell({ paths, error }: RefusedWrite): void {
+    const texts = this.texts().appErrors;
+    this.showMessage(texts.changeNotSaved(texts[whatOf(paths)], error.message));
+  }
+}

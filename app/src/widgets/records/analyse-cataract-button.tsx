@@ -1,0 +1,70 @@
+// Asks for the cataract analysis of one eye photo, then shows the result in its place for good.
+import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
+import { errorText } from '../../exceptions/error-text';
+import { useGuardedState, useUnmountGuard } from '../../hooks/use-guarded-state';
+import { useServices } from '../../hooks/use-services';
+import { logger } from '../../logger';
+import { useUiHost } from '../../navigation';
+import type { EyeImageVariable } from '../../services/ai-service';
+import { UnifiedButton } from '../unified-button';
+import { CataractAnalysisDisplay } from './cataract-analysis-display';
+
+type Analysis = Readonly<Record<string, unknown>>;
+
+function analysisOf(reply: Readonly<Record<string, unknown>>): Analysis | undefined {
+  const analysis = reply['analysis'];
+  return analysis && typeof analysis === 'object' && !Array.isArray(analysis)
+    ? (analysis as Analysis)
+    : undefined;
+}
+
+export function AnalyseCataractButton({
+  patientId,
+  healthRecordId,
+  eyeImageVariable,
+  label,
+  existingAnalysis,
+}: {
+  readonly patientId: string;
+  readonly healthRecordId: string;
+  readonly eyeImageVariable: EyeImageVariable;
+  readonly label: string;
+  readonly existingAnalysis: Analysis | undefined;
+}) {
+  const { aiService } = useServices();
+  const host = useUiHost();
+  // Taken once: a later record update does not bring the button back.
+  const [analysis, setAnalysis] = useGuardedState<Analysis | undefined>(existingAnalysis);
+  const [isAnalysing, setIsAnalysing] = useGuardedState(false);
+  const isShown = useUnmountGuard();
+
+  if (analysis) return <CataractAnalysisDisplay analysis={analysis} />;
+
+  const handleAnalyseCataract = async () => {
+    setIsAnalysing(true);
+    try {
+      const reply = await aiService.analyseCataract(eyeImageVariable, healthRecordId, patientId);
+      if (isShown()) {
+        setAnalysis(analysisOf(reply));
+        host.showSnackBar('Cataract analysis completed successfully', { durationMs: 2000 });
+      }
+      logger.info(`Cataract analysis completed: ${JSON.stringify(reply)}`);
+    } catch (error) {
+      logger.error(`Error analysing cataract: ${errorText(error)}`);
+      if (isShown()) host.showSnackBar(`Error: ${errorText(error)}`, { durationMs: 3000 });
+    } finally {
+      setIsAnalysing(false);
+    }
+  };
+
+  return (
+    <UnifiedButton.aiAction
+      text="Analyse Cataract"
+      offlineText={`${label} - Internet Required`}
+      loadingText="Analysing..."
+      isLoading={isAnalysing}
+      icon={<VisibilityOutlinedIcon />}
+      onPressed={isAnalysing ? null : () => void handleAnalyseCataract()}
+    />
+  );
+}
