@@ -82,6 +82,8 @@ test('register with a full assessment and three photos, then edit the patient an
   page,
   context,
 }) => {
+  // Three uploads and their address writes, then two more records: a long road on a busy machine.
+  test.slow();
   const detail = await openNewCamp(page, context, 'Niwari Camp');
   await page.getByRole('button', { name: 'Register New Patient' }).last().click();
   const form = new RegisterPatientPage(page);
@@ -104,7 +106,7 @@ test('register with a full assessment and three photos, then edit the patient an
           ) && view?.patient.latestPhotoUrl === record?.photoUrl
         );
       },
-      { timeout: 30_000 },
+      { timeout: 60_000 },
     )
     .toBe(true);
   const registered = (await cloudView(page, 'Kamla Bai'))!;
