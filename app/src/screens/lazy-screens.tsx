@@ -39,3 +39,6 @@ export const ShareCampScreen = lazyScreen(() =>
 export const InvitationsScreen = lazyScreen(() =>
   import('./invitations-screen').then((m) => m.InvitationsScreen),
 );
+export const CataractAnalysisScreen = lazyScreen(() =>
+  import('./cataract-analysis-screen').then((m) => m.CataractAnalysisScreen),
+);

@@ -2,20 +2,23 @@
 // can be left on a shared camp device.
 import LogoutIcon from '@mui/icons-material/Logout';
 import MailOutlinedIcon from '@mui/icons-material/MailOutlined';
+import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useState } from 'react';
 import { logger } from '../logger';
 import { screen, useScreen, useUiHost } from '../navigation';
-import { InvitationsScreen } from './lazy-screens';
+import { CataractAnalysisScreen, InvitationsScreen } from './lazy-screens';
 import { PlaceholderScreen } from './placeholder-screen';
 import { useServices } from '../hooks/use-services';
+import { useAppLocalizations } from '../l10n';
 
 export function ProfilePlaceholderScreen() {
   const { auth, analyticsService: analytics } = useServices();
   const self = useScreen();
   const host = useUiHost();
+  const screeningTexts = useAppLocalizations().screening;
   const [isLoading, setIsLoading] = useState(false);
 
   const signOut = async () => {
@@ -52,6 +55,25 @@ export function ProfilePlaceholderScreen() {
           }}
         >
           Camp Invitations
+        </Button>
+        {/* Until the profile is built, its quick screening entry is this button. */}
+        <Button
+          fullWidth
+          variant="outlined"
+          onClick={() =>
+            void host.push(screen('cataract_analysis_screen', <CataractAnalysisScreen />))
+          }
+          startIcon={<VisibilityOutlinedIcon sx={{ fontSize: 20 }} />}
+          sx={{
+            height: 56,
+            mb: 2,
+            borderRadius: '16px',
+            fontSize: 16,
+            fontWeight: 600,
+            textTransform: 'none',
+          }}
+        >
+          {screeningTexts.quickScreening}
         </Button>
         <Button
           fullWidth

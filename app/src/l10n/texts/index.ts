@@ -7,6 +7,7 @@ import { recordsTexts } from './records';
 import { patientsTexts } from './patients';
 import { sharingTexts } from './sharing';
 import { photosTexts } from './photos';
+import { screeningTexts } from './screening';
 import { shellTexts } from './shell';
 import { statisticsTexts } from './statistics';
 
@@ -28,4 +29,5 @@ export const allTexts = {
   passwordReset: passwordResetTexts,
   records: recordsTexts,
   statistics: statisticsTexts,
+  screening: screeningTexts,
 } as const;
