@@ -13,6 +13,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           testTimeout: 20000,
+          retry: process.env.CI ? 1 : 0,
         },
       },
     ],

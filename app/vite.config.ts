@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appPackageVersion } from './build-tools/app-package-version.ts';
 import { precompress } from './build-tools/precompress.ts';
 import { readBuildSettings } from './src/config/build-settings.ts';
 import { isPhotoDownload, photoCacheName } from './src/config/photo-cache.ts';
@@ -20,7 +21,12 @@ function checkBuildSettings(): Plugin {
         'VITE_',
       );
       const { settings } = readBuildSettings(env, 'http://localhost');
-      return { define: { 'import.meta.env.VITE_CLOUD': JSON.stringify(settings.cloud) } };
+      return {
+        define: {
+          'import.meta.env.VITE_CLOUD': JSON.stringify(settings.cloud),
+          __APP_VERSION__: JSON.stringify(appPackageVersion()),
+        },
+      };
     },
     configResolved(config) {
       const env = loadEnv(config.mode, config.envDir || config.root, 'VITE_');

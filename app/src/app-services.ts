@@ -11,6 +11,7 @@ import { analyticsService } from './services/analytics-service';
 import { PdfService } from './services/pdf-service';
 import { ownStorageAddress, ReportPhotoLoader } from './services/report-photo-loader';
 import { serviceLocator } from './services/service-locator';
+import { refreshShellLanguage } from './shell-language';
 
 export function registryAppServices(): AppServices {
   const registry = serviceLocator;
@@ -57,6 +58,7 @@ export function registryAppServices(): AppServices {
     get userPreferencesService() {
       return registry.userPreferencesService;
     },
+    refreshLanguage: refreshShellLanguage,
     get healthRecordActions() {
       return registry.healthRecordActions;
     },
@@ -74,6 +76,9 @@ export function registryAppServices(): AppServices {
     readCampPatientsOnce: async (campId) => {
       const database = cloud().database;
       await database.getDocs(query(database.collection('patients'), where('campId', '==', campId)));
+    },
+    get appInfo() {
+      return device.appInfo;
     },
     get location() {
       return device.location;

@@ -13,6 +13,7 @@ import type { KeyValueStore } from './platform/key-value/types';
 import { registryAppServices } from './app-services';
 import { systemClock } from './clock';
 import { ServicesProvider, type AppServices } from './hooks/use-services';
+import { registerShellLanguage, refreshShellLanguage, type ShellLanguage } from './shell-language';
 import { AppTheme } from './theme';
 import { InvitationHandler } from './invitation-handler';
 import { MedicalDisclaimerHandler } from './widgets/medical-disclaimer-dialog';
@@ -52,13 +53,6 @@ function shellServices(services: AppServices): ShellServices | null {
   }
 }
 
-interface ShellState {
-  loadUserLanguagePreference(): Promise<void>;
-}
-
-/** The one live shell, for `MyApp.refreshLanguage`. */
-let liveShell: ShellState | null = null;
-
 async function loadUserLanguagePreference(services: ShellServices | null): Promise<void> {
   if (!services) return;
   const code = await services.userPreferencesService.getLanguageCode();
@@ -74,15 +68,13 @@ export function MyApp({ services: given, host, keyValueStore, home }: MyAppProps
 
   useEffect(() => {
     document.title = appTitle;
-    const shell: ShellState = {
+    const shell: ShellLanguage = {
       loadUserLanguagePreference: () => loadUserLanguagePreference(services),
     };
-    liveShell = shell;
+    const release = registerShellLanguage(shell);
     if (services) void services.deepLinkService.initialize();
     void shell.loadUserLanguagePreference();
-    return () => {
-      if (liveShell === shell) liveShell = null;
-    };
+    return release;
   }, [services]);
 
   const onScreenView = useCallback(
@@ -116,6 +108,4 @@ export function MyApp({ services: given, host, keyValueStore, home }: MyAppProps
 }
 
 /** Applies a newly saved language to the running shell at once; without a shell, does nothing. */
-MyApp.refreshLanguage = async function refreshLanguage(): Promise<void> {
-  if (liveShell) await liveShell.loadUserLanguagePreference();
-};
+MyApp.refreshLanguage = refreshShellLanguage;

@@ -19,11 +19,7 @@ import { errorText } from './exceptions/error-text';
 import { useAppLocalizations } from './l10n';
 import { logger } from './logger';
 import { campDisplayName, type Camp } from './models/camp';
-import {
-  CampDetailScreen,
-  CreateCampScreen,
-  ProfilePlaceholderScreen,
-} from './screens/lazy-screens';
+import { CampDetailScreen, CreateCampScreen, UserProfileScreen } from './screens/lazy-screens';
 import { useAppColorScheme } from './theme';
 import { AddFab } from './widgets/add-fab';
 import { CompactCampLocationDisplay } from './widgets/camp-location-display';
@@ -212,7 +208,7 @@ export function HomeScreen() {
   };
 
   const openProfile = () => {
-    void host.push(screen('user_profile_screen', <ProfilePlaceholderScreen />));
+    void host.push(screen('user_profile_screen', <UserProfileScreen />));
   };
 
   let body;

@@ -237,6 +237,8 @@ export type KitServices = Omit<
   | 'userPreferencesService'
   | 'deepLinkService'
   | 'clock'
+  | 'appInfo'
+  | 'refreshLanguage'
   | 'aiService'
   | 'pdfService'
   | 'reportPhotoLoader'

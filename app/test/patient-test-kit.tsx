@@ -107,6 +107,14 @@ export function createPatientTestKit({
         throw new Error('User not authenticated');
       },
       getAgeInputMode: () => cached?.defaultAgeInputMode ?? AgeInputMode.age,
+      // The entry screens read the preferences only; the profile changes them.
+      setLanguageCode: async () => true,
+      updateHealthRecordFieldVisibility: async () => {
+        throw new Error('The patient kit does not change preferences');
+      },
+      setDefaultAgeMode: async () => {
+        throw new Error('The patient kit does not change preferences');
+      },
     },
     healthRecordActions: healthRecordActions as unknown as EntryServices['healthRecordActions'],
     analyticsService: {

@@ -243,4 +243,6 @@ test('offline: the patient and the waiting photos survive a reload and upload on
   const view = (await cloudView(page, 'Sita Ahirwar'))!;
   expect(view.count).toBe(1);
   expect(view.records).toHaveLength(1);
+  // Uploaded and written: nothing of the patient stays behind on the device.
+  await expect.poll(waitingPhotos, { timeout: 30_000 }).toBe(0);
 });

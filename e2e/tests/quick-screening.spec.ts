@@ -18,7 +18,7 @@ test('an eye photo from the profile ends on the new patient with its analysis', 
   await new CampListPage(page).expectEmpty();
 
   await page.getByRole('button', { name: 'Account' }).click();
-  await page.getByRole('button', { name: 'Quick Cataract Screening' }).click();
+  await page.getByRole('button', { name: /Cataract Analysis/ }).click();
   const form = page.locator('[data-screen="cataract_analysis_screen"]');
   await expect(form.getByRole('heading', { name: 'Cataract Analysis' })).toBeVisible();
 
@@ -45,7 +45,7 @@ test('an eye photo from the profile ends on the new patient with its analysis', 
   // The screening was replaced: back leads to the profile, and the patient sits in the default camp.
   await detail.getByRole('button', { name: 'Back' }).click();
   const profile = page.locator('[data-screen="user_profile_screen"]');
-  await expect(profile.getByRole('button', { name: 'Quick Cataract Screening' })).toBeVisible();
+  await expect(profile.getByRole('button', { name: /Cataract Analysis/ })).toBeVisible();
   await profile.getByRole('button', { name: 'Back' }).click();
   const camp = await new CampListPage(page).open('Default Camp');
   await expect(camp.patientCards).toHaveCount(1);

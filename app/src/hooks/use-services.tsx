@@ -5,6 +5,7 @@ import type { Observable } from 'rxjs';
 import type { Clock } from '../clock';
 import type { Camp } from '../models/camp';
 import type { Patient } from '../models/patient';
+import type { AppInfo } from '../platform/app-info/types';
 import type { PrintPort } from '../platform/print/types';
 import type { AIService } from '../services/ai-service';
 import type { PdfService } from '../services/pdf-service';
@@ -109,14 +110,23 @@ export interface ScreenServices {
     | 'trackVisionAssessmentCompleted'
     | 'trackAiSummaryGenerated'
   >;
-  readonly userPreferencesService: { getLanguageCode(): Promise<string | undefined> } & Pick<
-    UserPreferencesService,
-    'currentPreferences' | 'preferencesStream' | 'getUserPreferences' | 'getAgeInputMode'
-  >;
   readonly healthRecordActions: Pick<
     HealthRecordActions,
     'generateAiSummary' | 'handleError' | 'handleSuccess'
   >;
+  readonly userPreferencesService: Pick<
+    UserPreferencesService,
+    | 'getLanguageCode'
+    | 'setLanguageCode'
+    | 'currentPreferences'
+    | 'getUserPreferences'
+    | 'preferencesStream'
+    | 'updateHealthRecordFieldVisibility'
+    | 'setDefaultAgeMode'
+    | 'getAgeInputMode'
+  >;
+  /** Reads the saved language again and shows every screen in it (the shell's). */
+  refreshLanguage(): Promise<void>;
   readonly deepLinkService: { initialize(): Promise<void> } & Pick<
     DeepLinkService,
     'invitationLinkStream' | 'processInvitation' | 'declineInvitation'
@@ -136,6 +146,8 @@ export interface ScreenServices {
 }
 
 export interface DevicePorts {
+  /** The installed application: its platform and version. */
+  readonly appInfo: AppInfo;
   readonly location: LocationPort;
   readonly share: SharePort;
   readonly print: PrintPort;

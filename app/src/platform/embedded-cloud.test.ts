@@ -98,8 +98,12 @@ describe('auth port', () => {
     await auth.reload();
     expect(auth.currentUser?.displayName).toBe('Asha');
 
+    // Their replies bring a new ID token only: the session's refresh token must still work.
     await auth.reauthenticate({ email, password: 'secret1' });
+    expect(await auth.getIdToken(true)).toBeTruthy();
     await auth.updatePassword('secret2');
+    expect(await auth.getIdToken(true)).toBeTruthy();
+    expect(auth.currentUser?.uid).toBe(uid);
     const linked = await rejection(auth.linkEmailCredential({ email, password: 'x12345' }));
     expect(linked.code).toBe('provider-already-linked');
 
@@ -161,6 +165,8 @@ describe('auth port', () => {
       password: 'secret1',
     });
     expect(linked.providerData.map((p) => p.providerId).sort()).toEqual(['google.com', 'password']);
+    expect(await auth.getIdToken(true)).toBeTruthy();
+    expect(auth.currentUser).not.toBeNull();
     const cancel = createEmbeddedAuth({
       baseUrl: cloud.url,
       store: device().store,

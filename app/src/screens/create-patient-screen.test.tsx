@@ -73,7 +73,7 @@ describe('CreatePatientScreen', () => {
       await screen.findByText('Error registering patient: Exception: Patient data is incomplete'),
     ).toBeInTheDocument();
     expect(kit.patientService.createPatientWithHealthRecord).not.toHaveBeenCalled();
-    expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled());
   });
 
   it('saves nothing and shows no message while the patient form is invalid', async () => {

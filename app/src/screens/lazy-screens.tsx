@@ -21,8 +21,8 @@ export const CampDetailScreen = lazyScreen(() =>
 export const CreateCampScreen = lazyScreen(() =>
   import('./create-camp-screen').then((m) => m.CreateCampScreen),
 );
-export const ProfilePlaceholderScreen = lazyScreen(() =>
-  import('./profile-placeholder-screen').then((m) => m.ProfilePlaceholderScreen),
+export const UserProfileScreen = lazyScreen(() =>
+  import('./user-profile-screen').then((m) => m.UserProfileScreen),
 );
 export const CustomRegisterScreen = lazyScreen(() =>
   import('./custom-register-screen').then((m) => m.CustomRegisterScreen),

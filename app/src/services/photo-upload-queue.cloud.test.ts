@@ -36,18 +36,21 @@ function appRun(user: TestUser, idb: IDBFactory, online = true) {
   links.report(online ? ['wifi'] : ['none']);
   const storageService = new StorageService(user.storage, user.auth, user.database, 300);
   const uploads = vi.spyOn(storageService, 'uploadRecordPhoto');
+  const store = createIndexedDbPhotoStore({ indexedDB: idb, IDBKeyRange });
   const queue = new PhotoUploadQueue({
-    store: createIndexedDbPhotoStore({ indexedDB: idb, IDBKeyRange }),
+    store,
     storageService,
     database: user.database,
     auth: user.auth,
     connectivity,
     logger: silentLogger,
     retryDelayMs: { min: 20, max: 200 },
+    confirmWaitMs: 300,
   });
   queue.start();
   return {
     queue,
+    store,
     uploads,
     goOffline() {
       user.device.goOffline();
@@ -192,6 +195,46 @@ describe('photos taken offline', () => {
     await other.queue.idle();
     expect(other.uploads).not.toHaveBeenCalled();
     expect(await cloud.file(`${folder(ids)}/right_eye_photo.jpg`)).toBeNull();
+  });
+});
+
+describe('photos whose address write this app never hears confirmed', () => {
+  it('leave the device once the address is in the cloud, and never upload again', async () => {
+    const alice = await cloud.user();
+    const idb = new IDBFactory();
+    const run = appRun(alice, idb);
+    const ids = await registered(alice);
+    await alice.database.waitForPendingWrites();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    // The link drops between the upload and the address write: the write waits on the device.
+    run.uploads.mockImplementationOnce(async (...args) => {
+      const outcome = await StorageService.prototype.uploadRecordPhoto.apply(
+        run.uploads.mock.contexts[0] as StorageService,
+        args,
+      );
+      alice.device.online = false;
+      return outcome;
+    });
+    const slot: PhotoSlot = { ...ids, photoType: 'patient' };
+    await run.queue.enqueue({ ...slot, blob: jpeg(6) });
+    await expect.poll(() => alice.database.pendingWriteCount()).toBeGreaterThan(0);
+
+    // Signed out and in again before it was sent: the write still reaches the cloud from the
+    // device's queue, but the promise this app awaited belongs to the session that was closed.
+    await alice.auth.signOut();
+    alice.device.goOnline();
+    await alice.auth.signInWithEmailAndPassword(alice.email, 'secret12');
+    const recordPath = `patients/${ids.patientId}/health_records/${ids.healthRecordId}`;
+    await expect
+      .poll(async () => (await cloud.doc(recordPath))?.photoUrl, { timeout: 5_000 })
+      .toEqual(expect.any(String));
+
+    await expect.poll(() => run.store.list(alice.uid), { timeout: 5_000 }).toEqual([]);
+    await until(run.queue.statusOf(slot), (s) => s?.kind === 'uploaded');
+    expect(run.uploads).toHaveBeenCalledTimes(1);
+    expect((await cloud.doc(`patients/${ids.patientId}`))?.latestPhotoUrl).toBe(
+      (await cloud.doc(recordPath))?.photoUrl,
+    );
   });
 });
 

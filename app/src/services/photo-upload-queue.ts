@@ -63,6 +63,11 @@ export interface PhotoUploadQueueDeps {
   readonly timers?: PhotoUploadQueueTimers;
   /** The wait after a failure worth retrying: `min`·2ⁿ, at most `max`. */
   readonly retryDelayMs?: { readonly min: number; readonly max: number };
+  /**
+   * How long an address write may go unconfirmed before the cloud is asked whether it holds it
+   * (a write can land without this app hearing of it: sent by another tab, or after a new sign-in).
+   */
+  readonly confirmWaitMs?: number;
   readonly now?: () => number;
   readonly newCaptureId?: () => string;
   /** Object URLs for the device copies (URL.createObjectURL where absent). */
@@ -123,6 +128,7 @@ export class PhotoUploadQueue {
   private readonly log: Logger;
   private readonly timers: PhotoUploadQueueTimers;
   private readonly retry: { readonly min: number; readonly max: number };
+  private readonly confirmWaitMs: number;
   private readonly now: () => number;
   private readonly newCaptureId: () => string;
   private readonly objectUrls: { create(blob: Blob): string; revoke(url: string): void };
@@ -150,6 +156,7 @@ export class PhotoUploadQueue {
     this.log = deps.logger ?? appLogger;
     this.timers = deps.timers ?? defaultTimers;
     this.retry = deps.retryDelayMs ?? { min: 2_000, max: 300_000 };
+    this.confirmWaitMs = deps.confirmWaitMs ?? 15_000;
     this.now = deps.now ?? (() => Date.now());
     this.newCaptureId = deps.newCaptureId ?? (() => crypto.randomUUID());
     this.objectUrls = deps.objectUrls ?? {
@@ -369,7 +376,8 @@ export class PhotoUploadQueue {
     }
 
     try {
-      await this.writeAddress(row, url);
+      // Not confirmed yet: the slot is let go (the row keeps the address) and tried again later.
+      if (!(await this.writeAddressConfirmed(row, url))) return this.retryLater(row);
     } catch (error) {
       this.log.error(`Could not write a photo's address into its record: ${errorText(error)}`);
       if (isRefusedWrite(error)) return this.drop(row, 'invalid');
@@ -396,17 +404,35 @@ export class PhotoUploadQueue {
     }
   }
 
-  /** The record (and, for the patient photo, the patient) holds the address once the cloud confirms. */
-  private async writeAddress(row: WaitingPhoto, url: string): Promise<void> {
+  /**
+   * Writes the address into the record (and, for the patient photo, the patient, in the same
+   * batch) and tells whether the cloud holds it. The write's own promise may never settle here
+   * although the write lands (the session that queued it was closed, or another tab sent it),
+   * so after a while the cloud itself is asked.
+   */
+  private async writeAddressConfirmed(row: WaitingPhoto, url: string): Promise<boolean> {
     const database = this.deps.database;
     const record = database.doc(healthRecordPath(row.patientId, row.healthRecordId));
-    const writes = [database.updateDoc(record, { [recordPhotoField[row.photoType]]: url })];
+    const batch = database.writeBatch().update(record, { [recordPhotoField[row.photoType]]: url });
     if (row.photoType === 'patient') {
-      writes.push(
-        database.updateDoc(database.doc(patientPath(row.patientId)), { latestPhotoUrl: url }),
-      );
+      batch.update(database.doc(patientPath(row.patientId)), { latestPhotoUrl: url });
     }
-    await Promise.all(writes);
+    const written = batch.commit().then(() => 'confirmed' as const);
+    let timer: unknown = null;
+    const slow = new Promise<'slow'>((resolve) => {
+      timer = this.timers.setTimeout(() => resolve('slow'), this.confirmWaitMs);
+    });
+    try {
+      if ((await Promise.race([written, slow])) === 'confirmed') return true;
+    } finally {
+      this.timers.clearTimeout(timer);
+    }
+    try {
+      const inCloud = await database.getDoc(record, { source: 'server' });
+      return inCloud.get(recordPhotoField[row.photoType]) === url;
+    } catch {
+      return false;
+    }
   }
 
   private async drop(row: WaitingPhoto, reason: PhotoRefusalReason): Promise<void> {

@@ -37,7 +37,7 @@ function next(service: UserPreferencesService, predicate: (p: UserPreferences) =
 const flags = (p: UserPreferences | undefined) => p?.healthRecordFieldsVisibility.toMap();
 
 describe('loading and saving', () => {
-  it('gives a new user the defaults without writing; the first change creates the whole document', async () => {
+  it('gives a new user the defaults without writing; the first change creates the document', async () => {
     const alice = await cloud.user();
     const { service, announced } = serviceOf(alice);
     expect(service.getAgeInputMode()).toBe('age');
@@ -46,24 +46,19 @@ describe('loading and saving', () => {
     expect(announced.at(-1)?.toMap()).toEqual(UserPreferences.defaultsFor(alice.uid).toMap());
     expect(await cloud.doc(`user_preferences/${alice.uid}`)).toBeNull();
 
+    // Only the changed field is written (with the owner's id); the rest reads as the defaults.
     await service.updateHealthRecordFieldVisibility('showCoverTest', true);
     const stored = await cloud.doc(`user_preferences/${alice.uid}`);
-    expect(Object.keys(stored!)).toEqual([
-      'userId',
-      'health_record_fields_visibility',
-      'default_age_input_mode',
-      'totalAICredits',
-      'aiCreditsLeft',
-    ]);
     expect(stored).toEqual({
       userId: alice.uid,
+      health_record_fields_visibility: { showCoverTest: true },
+    });
+    expect(UserPreferences.fromMap(stored!).toMap()).toEqual({
+      ...UserPreferences.defaultsFor(alice.uid).toMap(),
       health_record_fields_visibility: {
         ...flags(UserPreferences.defaultsFor('x')),
         showCoverTest: true,
       },
-      default_age_input_mode: 'age',
-      totalAICredits: 0,
-      aiCreditsLeft: 0,
     });
     expect(flags(service.currentPreferences)?.showCoverTest).toBe(true);
 
@@ -146,6 +141,42 @@ describe('loading and saving', () => {
     expect(await cloud.doc(`user_preferences/${alice.uid}`)).toMatchObject({
       health_record_fields_visibility: { showTorchLightExam: true },
     });
+  });
+});
+
+describe('two changes in quick succession', () => {
+  it.each([
+    ['online, on a new document', false, false],
+    ['online, on a stored document', false, true],
+    ['offline, on a stored document', true, true],
+  ])('%s: both stick, in the cloud and in the copy', async (_, offline, stored) => {
+    const alice = await cloud.user();
+    const { service } = serviceOf(alice);
+    await service.initializePreferences();
+    if (stored) await service.setDefaultAgeMode('age');
+    if (offline) alice.device.goOffline();
+    const first = service.updateHealthRecordFieldVisibility('showCoverTest', true);
+    const second = service.updateHealthRecordFieldVisibility('showTorchLightExam', true);
+    const third = service.setDefaultAgeMode('dateOfBirth');
+    if (offline) {
+      await vi.waitFor(() =>
+        expect(flags(service.currentPreferences)).toMatchObject({
+          showCoverTest: true,
+          showTorchLightExam: true,
+        }),
+      );
+      alice.device.goOnline();
+    }
+    await Promise.all([first, second, third]);
+    expect(await cloud.doc(`user_preferences/${alice.uid}`)).toMatchObject({
+      health_record_fields_visibility: { showCoverTest: true, showTorchLightExam: true },
+      default_age_input_mode: 'dateOfBirth',
+    });
+    expect(flags(service.currentPreferences)).toMatchObject({
+      showCoverTest: true,
+      showTorchLightExam: true,
+    });
+    expect(service.currentPreferences?.defaultAgeInputMode).toBe('dateOfBirth');
   });
 });
 
@@ -248,7 +279,7 @@ describe('failures', () => {
       silentLogger,
     );
     expect(await service.getLanguageCode()).toBeUndefined();
-    await service.setLanguageCode('bn');
+    expect(await service.setLanguageCode('bn')).toBe(true);
     expect(await service.getLanguageCode()).toBe('bn');
     const broken = new UserPreferencesService(
       alice.database,
@@ -256,7 +287,7 @@ describe('failures', () => {
       memoryStore(true),
       silentLogger,
     );
-    await broken.setLanguageCode('hi');
+    expect(await broken.setLanguageCode('hi')).toBe(false);
     expect(await broken.getLanguageCode()).toBeUndefined();
   });
 });

@@ -2,7 +2,7 @@ import { Subject, Subscription, type Observable } from 'rxjs';
 import { logger as appLogger, type Logger } from '../logger';
 import type { Auth } from '../platform/auth/types';
 import { isCloudError } from '../platform/cloud-types';
-import type { Database, DocumentSnapshot } from '../platform/database/types';
+import type { Database, DocumentSnapshot, WriteData } from '../platform/database/types';
 import type { KeyValueStore } from '../platform/key-value/types';
 import { AgeInputMode } from '../models/age-input-mode';
 import {
@@ -128,8 +128,9 @@ export class UserPreferencesService {
   async setDefaultAgeMode(mode: AgeInputMode): Promise<void> {
     requireUser(this.auth);
     try {
-      const preferences = await this.getUserPreferences();
-      await this.saveUserPreferences(preferences.copyWith({ defaultAgeInputMode: mode }));
+      await this.saveOneField({ default_age_input_mode: mode }, (p) =>
+        p.copyWith({ defaultAgeInputMode: mode }),
+      );
     } catch (error) {
       throw new Error(`Failed to update default age input mode: ${errorText(error)}`);
     }
@@ -139,17 +140,49 @@ export class UserPreferencesService {
   async updateHealthRecordFieldVisibility(fieldKey: string, value: boolean): Promise<void> {
     requireUser(this.auth);
     try {
-      const preferences = await this.getUserPreferences();
-      const visibility = updateVisibilityField(
-        preferences.healthRecordFieldsVisibility,
-        fieldKey,
-        value,
-      );
-      await this.saveUserPreferences(
-        preferences.copyWith({ healthRecordFieldsVisibility: visibility }),
+      const change: WriteData = HealthRecordFieldsVisibility.isKey(fieldKey)
+        ? { health_record_fields_visibility: { [fieldKey]: value } }
+        : {};
+      await this.saveOneField(change, (p) =>
+        p.copyWith({
+          healthRecordFieldsVisibility: updateVisibilityField(
+            p.healthRecordFieldsVisibility,
+            fieldKey,
+            value,
+          ),
+        }),
       );
     } catch (error) {
       throw new Error(`Failed to update health record field visibility: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Merges one field into the document and nothing else, so two changes made in quick succession
+   * (online, or queued offline in any order) both stick: neither writes back a copy that lacks the
+   * other. A missing document is created holding the user id and that field; the rest reads as the
+   * defaults. The credit counts are never written: only the cloud side sets them.
+   */
+  private async saveOneField(
+    change: WriteData,
+    apply: (preferences: UserPreferences) => UserPreferences,
+  ): Promise<void> {
+    const uid = requireUser(this.auth).uid;
+    try {
+      const base = await this.getUserPreferences();
+      const ref = this.database.doc('user_preferences', uid);
+      // A document known to be missing gets its owner's id as it is made.
+      const missing = this.documentSeen?.uid === uid && !this.documentSeen.exists;
+      await this.database.setDoc(ref, missing ? { userId: uid, ...change } : change, {
+        merge: true,
+      });
+      this.documentSeen = { uid, exists: true };
+      // The change lands on the copy as it is now, never on the one this save started from.
+      if (this.auth.currentUser?.uid === uid) {
+        this.store(uid, apply(this.cachedFor === uid && this.cached ? this.cached : base));
+      }
+    } catch (error) {
+      throw new Error(`Failed to save user preferences: ${errorText(error)}`);
     }
   }
 
@@ -181,12 +214,15 @@ export class UserPreferencesService {
     }
   }
 
-  async setLanguageCode(code: string): Promise<void> {
+  /** Stores the code; never fails, and answers whether it was stored. */
+  async setLanguageCode(code: string): Promise<boolean> {
     try {
       await this.keyValue.setString(LANGUAGE_CODE_KEY, code);
       this.log.debug(`Language code set to: ${code}`);
+      return true;
     } catch (error) {
       this.log.error(`Failed to set language code: ${errorText(error)}`);
+      return false;
     }
   }
 

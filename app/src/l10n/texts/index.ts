@@ -1,3 +1,4 @@
+import { accountTexts } from './account';
 import { aiTexts } from './ai';
 import { appErrorsTexts } from './app-errors';
 import { passwordResetTexts, registerTexts, signInTexts } from './auth';
@@ -27,6 +28,7 @@ export const allTexts = {
   signIn: signInTexts,
   register: registerTexts,
   passwordReset: passwordResetTexts,
+  account: accountTexts,
   records: recordsTexts,
   statistics: statisticsTexts,
   screening: screeningTexts,

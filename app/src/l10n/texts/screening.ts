@@ -15,5 +15,4 @@ export const screeningTexts = defineTexts({
   uploadFailed: englishOnly(
     'The eye photo could not be uploaded. Check the connection and press "Analyze Cataract" again.',
   ),
-  quickScreening: englishOnly('Quick Cataract Screening'),
 });

@@ -1,7 +1,7 @@
-import packageInfo from '../../../package.json';
+import { appVersion } from '../../config/app-version';
 import type { AppInfo } from './types';
 
 export const webAppInfo = {
   platform: 'web',
-  getVersion: () => Promise.resolve(packageInfo.version),
+  getVersion: () => Promise.resolve(appVersion),
 } satisfies AppInfo;

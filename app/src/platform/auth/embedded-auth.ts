@@ -3,6 +3,7 @@
 import {
   AUTH_ROUTES,
   type AuthSessionReply,
+  type TokenReply,
   type GoogleCodeRequest,
   type AuthUser as WireUser,
   type UserReply,
@@ -200,6 +201,15 @@ export class EmbeddedAuth implements Auth {
     return toAuthUser(reply.user);
   }
 
+  /**
+   * A new ID token for the session held (after a password change, a re-authentication or a link):
+   * the refresh token stays the one the device holds, since the reply carries none.
+   */
+  private setTokens(reply: TokenReply): AuthUser {
+    const held = this.requireSession();
+    return this.setSession({ ...reply, refreshToken: held.refreshToken, isNewUser: false });
+  }
+
   private setUser(user: WireUser): void {
     if (!this.session || this.session.user.uid !== user.uid) return;
     this.session = { ...this.session, user };
@@ -352,13 +362,13 @@ export class EmbeddedAuth implements Auth {
 
   async updatePassword(newPassword: string): Promise<void> {
     this.requireSession();
-    this.setSession(await this.authed<AuthSessionReply>(AUTH_ROUTES.password, { newPassword }));
+    this.setTokens(await this.authed<TokenReply>(AUTH_ROUTES.password, { newPassword }));
   }
 
   async reauthenticate(credential: EmailPasswordCredential): Promise<void> {
     this.requireSession();
-    this.setSession(
-      await this.authed<AuthSessionReply>(AUTH_ROUTES.reauthenticate, {
+    this.setTokens(
+      await this.authed<TokenReply>(AUTH_ROUTES.reauthenticate, {
         providerId: 'password',
         email: credential.email,
         password: credential.password,
@@ -368,8 +378,8 @@ export class EmbeddedAuth implements Auth {
 
   async linkEmailCredential(credential: EmailPasswordCredential): Promise<AuthUser> {
     this.requireSession();
-    return this.setSession(
-      await this.authed<AuthSessionReply>(AUTH_ROUTES.link, {
+    return this.setTokens(
+      await this.authed<TokenReply>(AUTH_ROUTES.link, {
         providerId: 'password',
         email: credential.email,
         password: credential.password,
