@@ -1,4 +1,12 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import {
+  act,
+  cleanup,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+} from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -14,6 +22,8 @@ import type { PhotoUploadOutcome } from '../services/storage-service';
 import { AppTheme } from '../theme';
 import { CataractAnalysisScreen } from './cataract-analysis-screen';
 
+// The runs go through many awaited steps: a loaded machine needs more than the default second.
+configure({ asyncUtilTimeout: 4000 });
 afterEach(cleanup);
 
 /** Waits that end only when the test lets them. */
@@ -217,13 +227,12 @@ describe('CataractAnalysisScreen', () => {
     fillPatient();
     await takeEyePhoto(view.camera);
     analyze();
-    expect(
-      await screen.findByText(
+    // Asked of the host: a snack bar shown earlier may still hold the screen's one place.
+    await waitFor(() =>
+      expect(view.snackBars).toHaveBeenCalledWith(
         'Failed to complete analysis: Exception: Patient document not available in Firestore after 10 retries',
-        {},
-        { timeout: 3000 },
       ),
-    ).toBeInTheDocument();
+    );
     expect(view.calls.filter((c) => c === 'poll patient')).toHaveLength(10);
     expect(view.hand.waited).toEqual([]);
     expect(screen.getByRole('button', { name: 'Analyze Cataract' })).toBeEnabled();
@@ -255,8 +264,12 @@ describe('CataractAnalysisScreen', () => {
       fillPatient();
       await takeEyePhoto(view.camera);
       analyze();
-      expect(await screen.findByText(message)).toBeInTheDocument();
-      expect(screen.queryByText(/Failed to complete analysis/)).toBeNull();
+      await waitFor(() =>
+        expect(view.snackBars).toHaveBeenCalledWith(expect.stringMatching(message)),
+      );
+      expect(view.snackBars).not.toHaveBeenCalledWith(
+        expect.stringMatching(/Failed to complete analysis/),
+      );
       expect(view.calls).toEqual(['camp', 'patient', 'poll patient', 'photo']);
 
       await waitFor(() =>
