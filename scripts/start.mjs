@@ -1,7 +1,10 @@
-// npm start: builds the app and serves it from the embedded cloud on one origin (--dev: Vite's dev
-// server beside it; --no-build: serve the build that is there). A stop signal reaches every child,
-// and this process ends once they have, so a process manager's stop frees the port.
+// npm start: builds the app when its sources are newer than the build, and serves it from the
+// embedded cloud on one origin (--dev: Vite's dev server beside it; --no-build: serve the build that
+// is there). The cloud runs from its bundle, made again when its sources changed. A stop signal
+// reaches every child, and this process ends once they have, so a process manager's stop frees the
+// port.
 import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
@@ -45,13 +48,79 @@ function exited(child) {
   );
 }
 
-if (!dev && !args.has('--no-build')) {
-  const code = await exited(run('npm', ['run', '--silent', 'build'], { stdio: 'inherit' }));
-  if (code !== 0 || stopping) process.exit(stopping ? 0 : code);
+/** The newest modification time under `paths` (files or folders); 0 when none exists. */
+function newest(paths) {
+  let latest = 0;
+  const visit = (path) => {
+    if (!existsSync(path)) return;
+    const stat = statSync(path);
+    if (stat.isDirectory()) {
+      for (const name of readdirSync(path)) if (name !== 'node_modules') visit(join(path, name));
+    } else {
+      latest = Math.max(latest, stat.mtimeMs);
+    }
+  };
+  for (const path of paths) visit(join(root, path));
+  return latest;
 }
 
-// Node runs the cloud itself (no npx or tsx wrapper in between), so a signal sent here reaches it.
-const cloud = run(process.execPath, ['--import', 'tsx', 'cloud/src/main.ts'], {
+/** True when `output` is missing or older than any of `sources`. */
+function stale(output, sources) {
+  const out = join(root, output);
+  return !existsSync(out) || statSync(out).mtimeMs < newest(sources);
+}
+
+// Everything the app's build reads, the build settings in app/.env included.
+const APP_SOURCES = [
+  'app/src',
+  'app/index.html',
+  'app/public',
+  'app/vite.config.ts',
+  'app/build-tools',
+  'app/package.json',
+  'app/.env',
+  'app/.env.local',
+  'packages/shared/src',
+];
+const CLOUD_SOURCES = ['cloud/src', 'cloud/package.json', 'functions/src', 'packages/shared/src'];
+const CLOUD_BUNDLE = 'cloud/dist/main.js';
+
+if (!dev && !args.has('--no-build')) {
+  if (stale('app/dist/index.html', APP_SOURCES)) {
+    const code = await exited(run('npm', ['run', '--silent', 'build'], { stdio: 'inherit' }));
+    if (code !== 0 || stopping) process.exit(stopping ? 0 : code);
+  } else {
+    console.log('The app build is newer than its sources: not built again.');
+  }
+}
+
+// One file for Node to load at start. Packages from node_modules stay outside it (the native ones
+// must), the workspace's own TypeScript packages go in.
+if (stale(CLOUD_BUNDLE, CLOUD_SOURCES)) {
+  const { build } = await import('esbuild');
+  await build({
+    entryPoints: [join(root, 'cloud/src/main.ts')],
+    outfile: join(root, CLOUD_BUNDLE),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    logLevel: 'warning',
+    plugins: [
+      {
+        name: 'external-packages',
+        setup(b) {
+          b.onResolve({ filter: /^[^./]/ }, (a) =>
+            a.path.startsWith('@ocuvanta/') ? undefined : { path: a.path, external: true },
+          );
+        },
+      },
+    ],
+  });
+}
+
+// Node runs the cloud itself (no npx wrapper in between), so a signal sent here reaches it.
+const cloud = run(process.execPath, [CLOUD_BUNDLE], {
   stdio: ['inherit', 'pipe', 'inherit'],
   env: {
     ...process.env,

@@ -14,7 +14,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { format } from 'date-fns';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from './exceptions/error-text';
 import { useAppLocalizations } from './l10n';
 import { logger } from './logger';
@@ -24,8 +24,9 @@ import { useAppColorScheme } from './theme';
 import { AddFab } from './widgets/add-fab';
 import { CompactCampLocationDisplay } from './widgets/camp-location-display';
 import { EmptyStateIcon } from './widgets/empty-state-icon';
-import { CardList, ListCard } from './widgets/list-card';
+import { ListCard } from './widgets/list-card';
 import { SelectableErrorText } from './widgets/selectable-error-text';
+import { VirtualCardList } from './widgets/virtual-card-list';
 import { screen, useUiHost } from './navigation';
 import { useUnmountGuard } from './hooks/use-guarded-state';
 import { useServices } from './hooks/use-services';
@@ -110,14 +111,27 @@ function ErrorState({ error }: { error: string }) {
   );
 }
 
-function CampCard({ camp, onOpen }: { camp: Camp; onOpen: () => void }) {
+/** A camp card's usual height, before it is measured. */
+const CAMP_CARD_HEIGHT = 120;
+
+function campKey(camp: Camp): string {
+  return camp.id;
+}
+
+const CampCard = memo(function CampCard({
+  camp,
+  onOpen,
+}: {
+  camp: Camp;
+  onOpen: (camp: Camp) => void;
+}) {
   const scheme = useAppColorScheme();
   const texts = useAppLocalizations().camps;
   return (
     <ListCard
       title={campDisplayName(camp.name, texts.unnamedCamp)}
       titleComponent="h2"
-      onOpen={onOpen}
+      onOpen={() => onOpen(camp)}
       testId="camp-card"
     >
       <Box
@@ -137,7 +151,7 @@ function CampCard({ camp, onOpen }: { camp: Camp; onOpen: () => void }) {
       {camp.location.hasCoordinates && <CompactCampLocationDisplay location={camp.location} />}
     </ListCard>
   );
-}
+});
 
 export function HomeScreen() {
   const texts = useAppLocalizations().camps;
@@ -194,12 +208,20 @@ export function HomeScreen() {
     };
   }, [campService, analyticsService, clock]);
 
-  const navigateToCampDetail = (camp: Camp) => {
-    logger.debug(`Camp selected: ${camp.name}`);
-    void analyticsService.trackCampViewed(camp.id, camp.name);
-    void analyticsService.trackNavigationAction('camp_selected', 'camp_detail_screen');
-    void host.push(screen('camp_detail_screen', <CampDetailScreen camp={camp} />));
-  };
+  // Stable, so the memoized cards are not drawn again on each reload.
+  const navigateToCampDetail = useCallback(
+    (camp: Camp) => {
+      logger.debug(`Camp selected: ${camp.name}`);
+      void analyticsService.trackCampViewed(camp.id, camp.name);
+      void analyticsService.trackNavigationAction('camp_selected', 'camp_detail_screen');
+      void host.push(screen('camp_detail_screen', <CampDetailScreen camp={camp} />));
+    },
+    [analyticsService, host],
+  );
+  const renderCampCard = useCallback(
+    (camp: Camp) => <CampCard camp={camp} onOpen={navigateToCampDetail} />,
+    [navigateToCampDetail],
+  );
 
   const navigateToCreateCamp = () => {
     logger.debug('Create camp button pressed');
@@ -236,13 +258,12 @@ export function HomeScreen() {
             </IconButton>
           </Tooltip>
         </Box>
-        <CardList>
-          {camps.map((camp) => (
-            <li key={camp.id}>
-              <CampCard camp={camp} onOpen={() => navigateToCampDetail(camp)} />
-            </li>
-          ))}
-        </CardList>
+        <VirtualCardList
+          items={camps}
+          itemKey={campKey}
+          estimateSize={CAMP_CARD_HEIGHT}
+          renderItem={renderCampCard}
+        />
         <Box sx={{ height: 80 }} />
       </Box>
     );

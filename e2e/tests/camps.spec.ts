@@ -7,6 +7,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { CampListPage } from '../pages/camp-pages';
 import { registerAccount, signIn, uniqueEmail } from '../pages/session';
 import { routeGeoFixtures } from '../support/geo-fixtures';
+import { installPageClock, passSnackBar } from '../support/snack-bars';
 
 const artifacts = join(import.meta.dirname, '..', 'artifacts');
 mkdirSync(artifacts, { recursive: true });
@@ -49,6 +50,7 @@ async function addPatient(page: Page, campId: string, name: string): Promise<voi
 }
 
 test('create a camp by place search, open it, export, delete it', async ({ page, context }) => {
+  await installPageClock(page);
   const traffic = await routeGeoFixtures(context);
   const email = uniqueEmail('camps', test.info().project.name);
   await registerAccount(page.request, email);
@@ -91,6 +93,7 @@ test('create a camp by place search, open it, export, delete it', async ({ page,
   // A camp without patients shows no location card.
   await expect(detail.locationCard).toHaveCount(0);
   await detail.choose('Export Data');
+  await passSnackBar(page, 'No patient data to export');
   await expect(page.getByText('No patient data to export')).toBeVisible();
 
   // A patient registered elsewhere arrives in the live list, with the location card above it.
@@ -120,9 +123,11 @@ test('create a camp by place search, open it, export, delete it', async ({ page,
   const csv = readFileSync(await file.path(), 'utf8');
   expect(csv.split('\n')[0]).toBe('Name,Age,Gender,Camp,Registered Date,Record Date,Notes');
   expect(csv.split('\n')[1]).toBe(`Asha Devi,54,Female,Orchha Eye Camp,${today()},,`);
+  await passSnackBar(page, /^Patient data exported successfully/);
   await expect(page.getByText(/^Patient data exported successfully/)).toBeVisible();
 
   await detail.deleteCamp();
+  await passSnackBar(page, 'Camp deleted successfully');
   await expect(page.getByText('Camp deleted successfully')).toBeVisible();
   await list.expectEmpty();
   await expect(list.cards).toHaveCount(0);

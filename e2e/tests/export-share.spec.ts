@@ -5,11 +5,13 @@ import { expect, test } from '@playwright/test';
 import { CampListPage } from '../pages/camp-pages';
 import { registerAccount, signIn, uniqueEmail } from '../pages/session';
 import { routeGeoFixtures } from '../support/geo-fixtures';
+import { installPageClock, passSnackBar } from '../support/snack-bars';
 
 test('a refused share sheet falls back to a download with the message', async ({
   page,
   context,
 }) => {
+  await installPageClock(page);
   await routeGeoFixtures(context);
   await context.addInitScript(() => {
     const refuse = () =>
@@ -56,6 +58,7 @@ test('a refused share sheet falls back to a download with the message', async ({
   await detail.choose('Export Data');
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/^Datia-Camp_\d{4}-\d{2}-\d{2}\.csv$/);
+  await passSnackBar(page, /^Patient data exported successfully/);
   await expect(
     page.getByText(
       `Patient data exported successfully. Saved ${file.suggestedFilename()} to your downloads`,

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { UserPreferences } from './user-preferences';
 import { HealthRecordFieldsVisibility } from './health-record-fields-visibility';

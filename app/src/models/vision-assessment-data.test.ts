@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { VisionAssessmentData, visionMetricsKeys } from './vision-assessment-data';
 import { VisionAssessmentValues } from './vision-assessment-values';

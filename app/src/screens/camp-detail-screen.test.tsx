@@ -90,6 +90,24 @@ describe('CampDetailScreen body', () => {
     expect(screen.getByText('2 Patients Registered')).toBeVisible();
   });
 
+  it('draws only the cards near the view of a long list, which still tells its length', async () => {
+    const t = setup();
+    const many = Array.from({ length: 2000 }, (_, i) => patient(`p${i}`, `Patient ${i}`));
+    act(() => t.live.next(many));
+    const cards = await screen.findAllByTestId('patient-card');
+    expect(cards.length).toBeGreaterThan(3);
+    expect(cards.length).toBeLessThan(40);
+    expect(cards[0]).toHaveTextContent('Patient 0');
+    const items = screen.getByRole('list', { name: 'Registered Patients' }).children;
+    expect(items[0]).toHaveAttribute('aria-setsize', '2000');
+    expect(items[0]).toHaveAttribute('aria-posinset', '1');
+    expect(screen.getByText('2000 Patients Registered')).toBeVisible();
+
+    act(() => t.live.next([patient('new', 'Newcomer'), ...many]));
+    expect(screen.getAllByTestId('patient-card')[0]).toHaveTextContent('Newcomer');
+    expect(screen.getByText('2001 Patients Registered')).toBeVisible();
+  });
+
   it('draws each patient with the initial or "?", the age and the gender icon', async () => {
     const t = setup();
     act(() =>

@@ -23,7 +23,16 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { firstValueFrom } from 'rxjs';
 import { errorText } from '../exceptions/error-text';
 import { useAppLocalizations } from '../l10n';
@@ -35,9 +44,9 @@ import { BackAppBar } from '../widgets/back-app-bar';
 import { decorationSx } from '../widgets/decoration-sx';
 import { CampLocationDisplay } from '../widgets/camp-location-display';
 import { EmptyStateIcon } from '../widgets/empty-state-icon';
-import { CardList } from '../widgets/list-card';
 import { PatientCard } from '../widgets/patient-card';
 import { SelectableErrorText } from '../widgets/selectable-error-text';
+import { VirtualCardList } from '../widgets/virtual-card-list';
 import { screen, useScreen, useUiHost } from '../navigation';
 import { useObservableSnapshot } from '../hooks/use-observable';
 import { PatientDetailScreen } from './lazy-screens';
@@ -112,6 +121,61 @@ function EmptyPatients({ onRegister }: { onRegister: () => void }) {
   );
 }
 
+const listPageSx = {
+  p: 2,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 2,
+  maxWidth: 960,
+  mx: 'auto',
+} as const;
+const listHeadingSx = { fontFamily: poppins, fontSize: 24, fontWeight: 600 } as const;
+
+/** A patient card's usual height, before it is measured. */
+const PATIENT_CARD_HEIGHT = 108;
+
+// Memoized: the screen's busy flags and menu change without touching the list.
+const PatientList = memo(function PatientList({
+  camp,
+  patients,
+  onOpen,
+}: {
+  camp: Camp;
+  patients: readonly Patient[];
+  onOpen: (patient: Patient) => void;
+}) {
+  const texts = useAppLocalizations().camps;
+  const renderCard = useCallback(
+    (patient: Patient) => <PatientCard patient={patient} onOpen={onOpen} />,
+    [onOpen],
+  );
+  return (
+    <Box sx={listPageSx}>
+      <CampLocationDisplay location={camp.location} />
+      <Box>
+        <Typography component="h2" sx={listHeadingSx}>
+          {texts.registeredPatients}
+        </Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          {patientCountText(patients.length, texts)}
+        </Typography>
+      </Box>
+      <VirtualCardList
+        items={patients}
+        itemKey={patientKey}
+        estimateSize={PATIENT_CARD_HEIGHT}
+        renderItem={renderCard}
+        label={texts.registeredPatients}
+      />
+      <Box sx={{ height: 80 }} />
+    </Box>
+  );
+});
+
+function patientKey(patient: Patient): string {
+  return patient.id;
+}
+
 interface MenuEntry {
   readonly value: string;
   readonly icon: ReactNode;
@@ -144,8 +208,14 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
   const push = (name: string, element: ReactNode) => void host.push(screen(name, element));
   const navigateToCreatePatient = () =>
     push('create_patient_screen', <LazyCreatePatientScreen campId={camp.id} />);
-  const navigateToPatientDetail = (patient: Patient) =>
-    push('patient_detail_screen', <PatientDetailScreen patient={patient} campId={camp.id} />);
+  // Stable, so the memoized cards are not drawn again when the list or a busy flag changes.
+  const navigateToPatientDetail = useCallback(
+    (patient: Patient) =>
+      void host.push(
+        screen('patient_detail_screen', <PatientDetailScreen patient={patient} campId={camp.id} />),
+      ),
+    [host, camp.id],
+  );
   const navigateToAnalytics = () =>
     push(
       'camp_analytics_screen',
@@ -308,30 +378,7 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
   } else if (patients.value.length === 0) {
     body = <EmptyPatients onRegister={navigateToCreatePatient} />;
   } else {
-    const list = patients.value;
-    body = (
-      <Box
-        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 960, mx: 'auto' }}
-      >
-        <CampLocationDisplay location={camp.location} />
-        <Box>
-          <Typography component="h2" sx={{ fontFamily: poppins, fontSize: 24, fontWeight: 600 }}>
-            {texts.registeredPatients}
-          </Typography>
-          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-            {patientCountText(list.length, texts)}
-          </Typography>
-        </Box>
-        <CardList>
-          {list.map((patient) => (
-            <li key={patient.id}>
-              <PatientCard patient={patient} onOpen={() => navigateToPatientDetail(patient)} />
-            </li>
-          ))}
-        </CardList>
-        <Box sx={{ height: 80 }} />
-      </Box>
-    );
+    body = <PatientList camp={camp} patients={patients.value} onOpen={navigateToPatientDetail} />;
   }
 
   return (

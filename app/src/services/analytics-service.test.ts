@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { createLogger, type LogRecord } from '../logger';
 import { createRecordingAnalyticsClient } from '../platform/analytics/recording-analytics-client';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { AuthUser } from '../platform/auth/types';
 import { CampInvitation, type CampInvitationInit } from '../models/camp-invitation';

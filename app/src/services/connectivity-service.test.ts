@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { createLogger, type LogRecord } from '../logger';
 import { createManualConnectivitySource } from '../platform/connectivity/manual-connectivity-source';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppLinkSource } from '../platform/app-links/types';
 import type { Auth } from '../platform/auth/types';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { Observable, of, throwError } from 'rxjs';
 import { HealthRecord } from '../models/health-record';
@@ -9,6 +10,7 @@ import {
   escapeCsv,
   metricText,
   neutralizeFormula,
+  RECORD_READS_IN_FLIGHT,
   type HealthRecordSource,
 } from './export-service';
 
@@ -176,6 +178,55 @@ describe('generateCsv', () => {
     });
     const { service } = exporter({ p1: live });
     expect((await service.generateCsv([patient('p1', 'A')], 'C')).split('\n')).toHaveLength(2);
+  });
+});
+
+describe('generateCsv with reads in parallel', () => {
+  // Later patients answer first, so rows in answer order would come out reversed.
+  function slowSource(count: number, failAt?: number) {
+    let inFlight = 0;
+    let most = 0;
+    const started: number[] = [];
+    const s: HealthRecordSource = {
+      getHealthRecordsForPatient(patientId) {
+        const index = Number(patientId.slice(1));
+        return new Observable<HealthRecord[]>((sub) => {
+          started.push(index);
+          inFlight++;
+          most = Math.max(most, inFlight);
+          const timer = setTimeout(
+            () => {
+              inFlight--;
+              if (index === failAt) sub.error(new Error('denied'));
+              else sub.next([record(`r${index}`, { [`k${index % 3}`]: String(index) })]);
+            },
+            index === failAt ? 0 : (count - index) % 7,
+          );
+          return () => clearTimeout(timer);
+        });
+      },
+    };
+    const patients = Array.from({ length: count }, (_, i) => patient(`p${i}`, `P${i}`));
+    return { s, patients, started, most: () => most };
+  }
+
+  it('runs a few reads at once and keeps the rows in list order', async () => {
+    const { s, patients, most } = slowSource(60);
+    const service = new ExportService(s, recordingShare().port);
+    const lines = (await service.generateCsv(patients, 'C')).split('\n');
+    expect(lines[0]).toBe(`${FIXED},k0,k1,k2`);
+    expect(lines.slice(1).map((l) => l.split(',')[0])).toEqual(patients.map((p) => p.name));
+    expect(lines[8]).toBe('P7,40,Female,C,2025-01-02,2025-03-07,,,7,');
+    expect(most()).toBeGreaterThan(1);
+    expect(most()).toBeLessThanOrEqual(RECORD_READS_IN_FLIGHT);
+  });
+
+  it('passes the first failure on and starts no read after it', async () => {
+    const { s, patients, started } = slowSource(100, 3);
+    const service = new ExportService(s, recordingShare().port);
+    await expect(service.generateCsv(patients, 'C')).rejects.toThrow('denied');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(started.length).toBeLessThan(patients.length);
   });
 });
 

@@ -29,6 +29,9 @@ export const CSV_FIXED_COLUMNS = [
 
 const SHARE_TEXT = 'Patient Records Export';
 
+/** Record reads running at once: a large camp waits on round trips, not on work. */
+export const RECORD_READS_IN_FLIGHT = 16;
+
 // Metric keys whose values are stored as reals and are written with a decimal ("14.0").
 const _realMetricKeys = new Set(
   visionMetricsTable.filter((e) => e.kind === 'real').map((e) => e.key),
@@ -78,6 +81,33 @@ export function csvFileName(campName: string, today: Date): string {
   return `${campName.replace(/[ /]/g, '-')}_${_date(today)}.csv`;
 }
 
+/**
+ * `read` of every item, at most `limit` at once, the results in the items' order. The first failure
+ * is passed on and no further read starts.
+ */
+async function inOrder<T, R>(
+  items: readonly T[],
+  limit: number,
+  read: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  let failed = false;
+  const worker = async () => {
+    while (!failed && next < items.length) {
+      const index = next++;
+      try {
+        results[index] = await read(items[index]!);
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
 export interface ExportServiceOptions {
   readonly now?: () => Date;
   /** Where the export's failure line goes. */
@@ -102,22 +132,19 @@ export class ExportService {
   }
 
   async generateCsv(patients: readonly Patient[], campName: string): Promise<string> {
-    const recordsByPatient = new Map<string, readonly HealthRecord[]>();
+    // One read per patient, a few at a time, started in list order; the rows follow the list.
+    const recordsByPatient = await inOrder(patients, RECORD_READS_IN_FLIGHT, (patient) =>
+      firstValueFrom(this._patientService.getHealthRecordsForPatient(patient.id, patient.campId)),
+    );
     const metricKeys = new Set<string>();
-    // One read per patient, in list order.
-    for (const patient of patients) {
-      const records = await firstValueFrom(
-        this._patientService.getHealthRecordsForPatient(patient.id, patient.campId),
-      );
-      recordsByPatient.set(patient.id, records);
+    for (const records of recordsByPatient)
       for (const record of records)
         for (const key of Object.keys(record.metrics)) metricKeys.add(key);
-    }
     // Plain comparison orders by UTF-16 code units.
     const sortedKeys = [...metricKeys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 
     const lines = [[...CSV_FIXED_COLUMNS, ...sortedKeys].map(_textCell).join(',')];
-    for (const patient of patients) {
+    for (const [index, patient] of patients.entries()) {
       const lead = [
         _textCell(patient.name),
         String(patient.age),
@@ -125,7 +152,7 @@ export class ExportService {
         _textCell(campName),
         _date(patient.registeredAt),
       ];
-      const records = recordsByPatient.get(patient.id) ?? [];
+      const records = recordsByPatient[index]!;
       if (records.length === 0) {
         lines.push([...lead, '', '', ...sortedKeys.map(() => '')].join(','));
         continue;

@@ -421,6 +421,40 @@ describe('records and patients', () => {
     await vi.waitFor(() => expect(lists.at(-1)).toEqual(['Mended']), { timeout: 10_000 });
     subscription.unsubscribe();
   });
+
+  it('keeps the model of a patient left unchanged and makes a new one for a changed or added patient', async () => {
+    const alice = await cloud.user();
+    const patients = new PatientService(alice.database, alice.auth, silentLogger);
+    const campId = await campOf(alice);
+    const at = (ms: number) => ({ campId, age: 30, gender: 'Male', registeredAt: new Date(ms) });
+    await cloud.seed({
+      'patients/a': { name: 'Asha', ...at(1000) },
+      'patients/b': { name: 'Bina', ...at(2000) },
+    });
+    const lists: Patient[][] = [];
+    const subscription = patients.getPatientsForCamp(campId).subscribe((ps) => lists.push(ps));
+    const byName = (list: Patient[] | undefined) =>
+      new Map((list ?? []).map((p) => [p.name, p] as const));
+    await vi.waitFor(() => expect(lists.at(-1)).toHaveLength(2), { timeout: 10_000 });
+    const first = byName(lists.at(-1));
+
+    await cloud.seed({ 'patients/c': { name: 'Chandra', ...at(3000) } });
+    await vi.waitFor(() => expect(lists.at(-1)).toHaveLength(3), { timeout: 10_000 });
+    const second = byName(lists.at(-1));
+    expect(second.get('Asha')).toBe(first.get('Asha'));
+    expect(second.get('Bina')).toBe(first.get('Bina'));
+    expect([...second.keys()]).toEqual(['Chandra', 'Bina', 'Asha']);
+
+    await cloud.seed({ 'patients/a': { name: 'Asha Devi', ...at(1000) } });
+    await vi.waitFor(() => expect(byName(lists.at(-1)).has('Asha Devi')).toBe(true), {
+      timeout: 10_000,
+    });
+    const third = byName(lists.at(-1));
+    expect(third.get('Bina')).toBe(first.get('Bina'));
+    expect(third.get('Chandra')).toBe(second.get('Chandra'));
+    expect(third.get('Asha Devi')).toMatchObject({ id: 'a', age: 30 });
+    subscription.unsubscribe();
+  });
 });
 
 describe('waiting for a record to reach the cloud', () => {

@@ -4,8 +4,46 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { ModernUIColors, useAppColorScheme } from '../theme';
+import { ModernUIColors, useAppColorScheme, type AppColorScheme } from '../theme';
 import { decorationSx } from './decoration-sx';
+
+const bodySx = {
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 0.75,
+} as const;
+const titleSx = {
+  fontFamily: 'Poppins, sans-serif',
+  fontSize: 18,
+  fontWeight: 600,
+  overflowWrap: 'anywhere',
+} as const;
+
+// Built once per colour scheme: long lists draw many cards.
+const cardStyles = new WeakMap<AppColorScheme, { card: object; arrow: object }>();
+function cardStylesOf(scheme: AppColorScheme) {
+  let styles = cardStyles.get(scheme);
+  if (styles === undefined) {
+    styles = {
+      card: {
+        ...decorationSx(ModernUIColors.modernCardDecoration(scheme)),
+        width: '100%',
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        p: 2,
+        textAlign: 'start',
+        justifyContent: 'flex-start',
+      },
+      arrow: { fontSize: 18, color: alpha(scheme.onSurface, 0.6) },
+    };
+    cardStyles.set(scheme, styles);
+  }
+  return styles;
+}
 
 /**
  * A card of a list that opens its entry: an optional leading picture, the title with the details
@@ -26,39 +64,17 @@ export function ListCard({
   readonly onOpen: () => void;
   readonly testId: string;
 }) {
-  const scheme = useAppColorScheme();
+  const styles = cardStylesOf(useAppColorScheme());
   return (
-    <ButtonBase
-      onClick={onOpen}
-      data-testid={testId}
-      sx={{
-        ...decorationSx(ModernUIColors.modernCardDecoration(scheme)),
-        width: '100%',
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 2,
-        p: 2,
-        textAlign: 'start',
-        justifyContent: 'flex-start',
-      }}
-    >
+    <ButtonBase onClick={onOpen} data-testid={testId} sx={styles.card}>
       {leading}
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-        <Typography
-          component={titleComponent}
-          sx={{
-            fontFamily: 'Poppins, sans-serif',
-            fontSize: 18,
-            fontWeight: 600,
-            overflowWrap: 'anywhere',
-          }}
-        >
+      <Box sx={bodySx}>
+        <Typography component={titleComponent} sx={titleSx}>
           {title}
         </Typography>
         {children}
       </Box>
-      <ArrowForwardIosIcon sx={{ fontSize: 18, color: alpha(scheme.onSurface, 0.6) }} />
+      <ArrowForwardIosIcon sx={styles.arrow} />
     </ButtonBase>
   );
 }

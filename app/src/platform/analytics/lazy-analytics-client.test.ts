@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import { createLazyAnalyticsClient } from './lazy-analytics-client';
 import { createRecordingAnalyticsClient } from './recording-analytics-client';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 // The Firestore adapter's value mapping. Its behaviour against a server would need the Firestore
 // emulator (Java and a downloaded JAR), which this machine does not have.
 import { FieldValue as FsFieldValue, Timestamp as FsTimestamp } from 'firebase/firestore';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { replyBytes } from './capacitor-http-fetch';
 import { toBase64 } from '../share/capacitor-share';

@@ -1,0 +1,302 @@
+// npm run bench -w app (after the write-to-snapshot bench): the camp detail screen and the CSV export
+// as a user meets them, in Chromium against the built app and a fresh embedded cloud in test mode.
+// For each camp size: the time to open the camp (its patients not yet on the device, then again with
+// them on it), the time for a patient written by another device to appear, the JS heap, and the
+// export of every patient with its record. BENCH_CAMP_SIZES picks the sizes (default 100,1000,10000).
+/* global window, document, MutationObserver, requestAnimationFrame -- these run in the page */
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { ensureChromium } from '../../scripts/chromium.mjs';
+
+const appDir = new URL('..', import.meta.url).pathname;
+const root = new URL('../..', import.meta.url).pathname;
+const sizes = (process.env.BENCH_CAMP_SIZES ?? '100,1000,10000').split(',').map(Number);
+const NEW_PATIENTS = 20;
+const PASSWORD = 'bench-secret-1';
+const GOALS = { openMs: 1500, newP90Ms: 100, heapMiB: 100, exportMs: 10_000 };
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+// The wire form of document fields: [name, value] pairs; timestamps, maps and lists tagged.
+function wire(v) {
+  if (v instanceof Date) {
+    const ms = v.getTime();
+    return { ts: { seconds: Math.floor(ms / 1000), nanoseconds: (ms % 1000) * 1e6 } };
+  }
+  if (Array.isArray(v)) return { arr: v.map(wire) };
+  if (v !== null && typeof v === 'object') return { map: fields(v) };
+  return v;
+}
+function fields(o) {
+  return Object.entries(o).map(([k, v]) => [k, wire(v)]);
+}
+
+const percentile = (xs, p) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+};
+
+const dist = mkdtempSync(join(tmpdir(), 'ocuvanta-bench-app-'));
+const dataDir = mkdtempSync(join(tmpdir(), 'ocuvanta-bench-camp-'));
+const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], {
+  cwd: appDir,
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: { ...process.env, VITE_TILE_BASE_URL: 'none', VITE_GEOCODER_BASE_URL: 'none' },
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const port = await freePort();
+const cloud = spawn(process.execPath, ['--import', 'tsx', 'cloud/src/main.ts'], {
+  cwd: root,
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: {
+    ...process.env,
+    CLOUD_PORT: String(port),
+    CLOUD_HOST: '127.0.0.1',
+    CLOUD_DATA_DIR: dataDir,
+    CLOUD_STATIC_DIR: dist,
+    CLOUD_TEST_MODE: '1',
+    CLOUD_TEST_FAST_HASHING: '1',
+  },
+});
+const base = `http://127.0.0.1:${port}`;
+
+async function post(path, body) {
+  const reply = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`${path}: ${reply.status} ${await reply.text()}`);
+  return reply.json();
+}
+
+/** Writes the documents through the cloud's test route, 500 to a commit. */
+async function seed(docs) {
+  for (let i = 0; i < docs.length; i += 500) {
+    const documents = docs.slice(i, i + 500).map(([path, data]) => ({ path, data: fields(data) }));
+    await post('/v1/test/seed', { documents });
+  }
+}
+
+function patientDocs(campId, uid, count, start) {
+  const docs = [];
+  for (let i = 0; i < count; i++) {
+    const id = `${campId}p${String(i).padStart(5, '0')}`;
+    const registeredAt = new Date(start + i * 1000);
+    docs.push([
+      `patients/${id}`,
+      {
+        name: `Patient ${campId} ${i}`,
+        age: 20 + (i % 60),
+        gender: i % 2 ? 'Male' : 'Female',
+        campId,
+        registeredAt,
+        latestPhotoUrl: null,
+        dateOfBirth: null,
+        phoneNumber: null,
+        address: null,
+        occupation: null,
+      },
+    ]);
+    docs.push([
+      `patients/${id}/health_records/r${i}`,
+      {
+        campId,
+        metrics: {
+          'Distance Vision (Right)': '6/6',
+          'Non Contact Tonometer IOP (Left)': 14 + (i % 5),
+        },
+        notes: i % 3 ? '' : 'follow up, "near" vision',
+        photoUrl: null,
+        recordedBy: uid,
+        recordedAt: registeredAt,
+      },
+    ]);
+  }
+  return docs;
+}
+
+let browser;
+const rows = [];
+try {
+  for (let i = 0; ; i++) {
+    try {
+      if ((await fetch(`${base}/healthz`)).ok) break;
+    } catch {
+      // not up yet
+    }
+    if (i > 120) throw new Error('The embedded cloud did not start');
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  const email = `bench-${Date.now()}@example.org`;
+  const { user } = await post('/v1/auth/sign-up', { email, password: PASSWORD });
+
+  browser = await chromium.launch({
+    executablePath: ensureChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    acceptDownloads: true,
+  });
+  await context.addInitScript(() => {
+    window.localStorage.setItem('ocuvanta.medical_disclaimer_shown', 'true');
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  const cdp = await context.newCDPSession(page);
+  await page.goto(base);
+  const gate = page.locator('[data-screen="/"]');
+  await gate.getByLabel('Email', { exact: true }).fill(email);
+  await gate.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await gate.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.getByText(/camps? available|No camps/).waitFor({ timeout: 60_000 });
+
+  for (const [n, size] of sizes.entries()) {
+    const campId = `bench${n}`;
+    const campName = `Bench Camp ${size}`;
+    const start = Date.UTC(2025, 0, 1);
+    await seed([
+      [
+        `camps/${campId}`,
+        {
+          name: campName,
+          createdBy: user.uid,
+          createdAt: new Date(),
+          shortCode: `BEN${n}`,
+          usersWithAccess: [user.uid],
+        },
+      ],
+      ...patientDocs(campId, user.uid, size, start),
+    ]);
+    await page.goto(base);
+    const card = page.getByTestId('camp-card').filter({ hasText: campName });
+    await card.waitFor({ timeout: 60_000 });
+
+    const countText = `${size} ${size === 1 ? 'Patient' : 'Patients'} Registered`;
+    const opened = performance.now();
+    await card.click();
+    await page.getByText(countText, { exact: true }).waitFor({ timeout: 180_000 });
+    await page.getByTestId('patient-card').first().waitFor();
+    const openMs = performance.now() - opened;
+
+    // Each new patient is newest, so it appears at the top of the list.
+    const appear = [];
+    for (let k = 0; k < NEW_PATIENTS; k++) {
+      const name = `Newcomer ${campId} ${k}`;
+      await page.evaluate((text) => {
+        window.__shown = new Promise((resolve) => {
+          const seen = () => document.body.textContent?.includes(text);
+          const observer = new MutationObserver(() => {
+            if (!seen()) return;
+            observer.disconnect();
+            // After the frame that shows it.
+            requestAnimationFrame(() => setTimeout(() => resolve(Date.now()), 0));
+          });
+          observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+        });
+      }, name);
+      const sent = Date.now();
+      await seed([
+        [
+          `patients/${campId}new${k}`,
+          { name, age: 33, gender: 'Female', campId, registeredAt: new Date() },
+        ],
+      ]);
+      const shown = await page.evaluate(() => window.__shown);
+      appear.push(shown - sent);
+      await page.waitForTimeout(50);
+    }
+
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    const heapMiB = usedSize / 2 ** 20;
+
+    const screen = page.locator('[data-screen="camp_detail_screen"]');
+    await screen.getByRole('button', { name: 'More Options' }).click();
+    const download = page.waitForEvent('download', { timeout: 300_000 });
+    const exported = performance.now();
+    await page.getByRole('menuitem', { name: 'Export Data' }).click();
+    const file = await download;
+    await page.getByText(/^Patient data exported successfully/).waitFor({ timeout: 300_000 });
+    const exportMs = performance.now() - exported;
+    const csv = readFileSync(await file.path(), 'utf8');
+    const lines = csv.split('\n');
+    const all = size + NEW_PATIENTS;
+    // Newest first: the newcomers, then the seeded patients from the last one down.
+    const expected = [
+      ...Array.from(
+        { length: NEW_PATIENTS },
+        (_, k) => `Newcomer ${campId} ${NEW_PATIENTS - 1 - k}`,
+      ),
+      ...Array.from({ length: size }, (_, i) => `Patient ${campId} ${size - 1 - i}`),
+    ];
+    const names = lines.slice(1).map((l) => l.split(',')[0]);
+    const inOrder = lines.length === all + 1 && names.every((name, i) => name === expected[i]);
+
+    // Open again: the camp's patients are on the device now.
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await card.waitFor();
+    const reopened = performance.now();
+    await card.click();
+    await page.getByText(`${all} Patients Registered`, { exact: true }).waitFor();
+    await page.getByTestId('patient-card').first().waitFor();
+    const reopenMs = performance.now() - reopened;
+
+    rows.push({
+      patients: size,
+      openMs,
+      reopenMs,
+      newP50Ms: percentile(appear, 50),
+      newP90Ms: percentile(appear, 90),
+      heapMiB,
+      exportMs,
+      rowsInOrder: inOrder,
+    });
+  }
+} finally {
+  await browser?.close();
+  cloud.kill('SIGTERM');
+  rmSync(dist, { recursive: true, force: true });
+  setTimeout(() => rmSync(dataDir, { recursive: true, force: true }), 500);
+}
+
+const mark = (value, goal) => `${value <= goal ? 'ok ' : 'OVER'} ${Math.round(value)}`;
+console.log(
+  '\nCamp detail and CSV export in Chromium (built app, embedded cloud; one record per patient,' +
+    ` ${NEW_PATIENTS} new patients written by another device).`,
+);
+console.log(
+  `Goals at 10,000 patients: open < ${GOALS.openMs} ms, new patient p90 < ${GOALS.newP90Ms} ms,` +
+    ` heap < ${GOALS.heapMiB} MiB, export < ${GOALS.exportMs} ms.`,
+);
+console.table(
+  rows.map((r) => ({
+    patients: r.patients,
+    [`open ms (goal ${GOALS.openMs})`]: mark(r.openMs, GOALS.openMs),
+    [`open again ms (goal ${GOALS.openMs})`]: mark(r.reopenMs, GOALS.openMs),
+    'new patient p50 ms': Math.round(r.newP50Ms),
+    [`new patient p90 ms (goal ${GOALS.newP90Ms})`]: mark(r.newP90Ms, GOALS.newP90Ms),
+    [`heap MiB (goal ${GOALS.heapMiB})`]: mark(r.heapMiB, GOALS.heapMiB),
+    [`export ms (goal ${GOALS.exportMs})`]: mark(r.exportMs, GOALS.exportMs),
+    'rows in order': r.rowsInOrder,
+  })),
+);
+if (rows.some((r) => !r.rowsInOrder)) {
+  console.error('The exported file does not list every patient in the list order.');
+  process.exitCode = 1;
+}
