@@ -27,6 +27,9 @@ export function registryAppServices(): AppServices {
     get patientService() {
       return registry.patientService;
     },
+    get storageService() {
+      return registry.storageService;
+    },
     get aiService() {
       return registry.aiService;
     },

@@ -207,8 +207,9 @@ export function recordingAnalytics() {
   return { client, service, events };
 }
 
-// The sharing operations, which the camp screens' tests do not reach.
+// The sharing (and default-camp) operations, which the camp screens' tests do not reach.
 const sharingNotGiven: Omit<AppServices['campService'], keyof KitCampList> = {
+  getOrCreateDefaultCamp: notGiven('campService.getOrCreateDefaultCamp'),
   getCampInvitation: notGiven('campService.getCampInvitation'),
   validateInvitation: notGiven('campService.validateInvitation'),
   getUserInvitations: notGiven('campService.getUserInvitations'),
@@ -248,6 +249,7 @@ export type KitServices = Omit<
   | 'camera'
   | 'healthRecordActions'
   | 'patientService'
+  | 'storageService'
 > &
   Omit<Partial<AppServices>, 'patientService'> & {
     /** The camp screens read the camp's patients only; the entry screens bring their own. */

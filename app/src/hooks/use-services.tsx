@@ -23,6 +23,7 @@ import type { CampStatisticsData } from '../services/camp-statistics-service';
 import type { ValueStream } from '../services/connectivity-service';
 import type { HealthRecordActions } from '../services/health-record-actions';
 import type { PatientService } from '../services/patient-service';
+import type { StorageService } from '../services/storage-service';
 import type { DeepLinkService } from '../services/deep-link-service';
 import type { PhotoUploadQueue } from '../services/photo-upload-queue';
 import type { UserPreferencesService } from '../services/user-preferences-service';
@@ -49,6 +50,7 @@ export interface ScreenServices {
     deleteCamp(campId: string): Promise<void>;
   } & Pick<
     CampService,
+    | 'getOrCreateDefaultCamp'
     | 'getCampInvitation'
     | 'validateInvitation'
     | 'getUserInvitations'
@@ -66,7 +68,13 @@ export interface ScreenServices {
     getPatientsForCamp(campId: string): Observable<Patient[]>;
     deleteHealthRecord(patientId: string, recordId: string): Promise<void>;
     deletePatient(patientId: string): Promise<void>;
-  } & PatientEntryService;
+  } & PatientEntryService &
+    Pick<
+      PatientService,
+      'readPatientFromCloud' | 'readHealthRecordFromCloud' | 'setHealthRecordPhotoUrl'
+    >;
+  /** Direct uploads, for a flow that needs the photo's address at once. */
+  readonly storageService: Pick<StorageService, 'uploadRecordPhoto'>;
   readonly aiService: Pick<AIService, 'generateHealthRecordSummary' | 'analyseCataract'>;
   readonly pdfService: Pick<PdfService, 'generatePatientReport' | 'printPdf' | 'sharePdf'>;
   readonly reportPhotoLoader: Pick<ReportPhotoLoader, 'download'>;

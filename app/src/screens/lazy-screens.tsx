@@ -2,8 +2,6 @@
 // so the first load carries only what the first screen needs.
 import { lazy, Suspense, type ComponentType } from 'react';
 import { LoadingIndicator } from '../widgets/loading-indicator';
-import { accountTexts } from '../l10n/texts/account';
-import { PlaceholderScreen } from './placeholder-screen';
 
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const Screen = lazy(async () => ({ default: await load() }));
@@ -41,26 +39,6 @@ export const ShareCampScreen = lazyScreen(() =>
 export const InvitationsScreen = lazyScreen(() =>
   import('./invitations-screen').then((m) => m.InvitationsScreen),
 );
-
-// A screen that another part of the app brings: opened by its file and export name when the build
-// has it, and a "coming soon" stand-in with the screen's title until then.
-const optionalScreenFiles = import.meta.glob<Record<string, ComponentType | undefined>>([
-  './cataract-analysis-screen.tsx',
-]);
-
-function optionalScreen(file: string, exportName: string, title: string): ComponentType {
-  const load = optionalScreenFiles[file];
-  return lazyScreen(async () => {
-    const Screen = load ? (await load())[exportName] : undefined;
-    if (Screen) return Screen;
-    return function ComingSoonScreen() {
-      return <PlaceholderScreen title={title} />;
-    };
-  });
-}
-
-export const CataractAnalysisScreen = optionalScreen(
-  './cataract-analysis-screen.tsx',
-  'CataractAnalysisScreen',
-  accountTexts.cataractAnalysis.en,
+export const CataractAnalysisScreen = lazyScreen(() =>
+  import('./cataract-analysis-screen').then((m) => m.CataractAnalysisScreen),
 );

@@ -153,6 +153,37 @@ export class PatientService {
     return snapshot.exists() ? Patient.fromFirestore(snapshot) : undefined;
   }
 
+  /** The patient document's fields as the cloud holds them (not the device's copy), or none. */
+  async readPatientFromCloud(
+    patientId: string,
+  ): Promise<Readonly<Record<string, unknown>> | undefined> {
+    const snapshot = await this.database.getDoc(this.database.doc('patients', patientId), {
+      source: 'server',
+    });
+    return snapshot.exists() ? snapshot.data() : undefined;
+  }
+
+  /** The record document's fields as the cloud holds them, or none. */
+  async readHealthRecordFromCloud(
+    patientId: string,
+    recordId: string,
+  ): Promise<Readonly<Record<string, unknown>> | undefined> {
+    const snapshot = await this.database.getDoc(this.healthRecords(patientId).doc(recordId), {
+      source: 'server',
+    });
+    return snapshot.exists() ? snapshot.data() : undefined;
+  }
+
+  /** Writes one photo address of a record and waits until the cloud has confirmed it. */
+  async setHealthRecordPhotoUrl(
+    patientId: string,
+    recordId: string,
+    field: 'photoUrl' | 'leftEyePhotoUrl' | 'rightEyePhotoUrl',
+    url: string | null,
+  ): Promise<void> {
+    await this.database.updateDoc(this.healthRecords(patientId).doc(recordId), { [field]: url });
+  }
+
   /** Replaces the patient's details; an absent optional value clears the stored one. */
   async updatePatient(
     patientId: string,

@@ -8,6 +8,7 @@ import { recordsTexts } from './records';
 import { patientsTexts } from './patients';
 import { sharingTexts } from './sharing';
 import { photosTexts } from './photos';
+import { screeningTexts } from './screening';
 import { shellTexts } from './shell';
 import { statisticsTexts } from './statistics';
 
@@ -30,4 +31,5 @@ export const allTexts = {
   account: accountTexts,
   records: recordsTexts,
   statistics: statisticsTexts,
+  screening: screeningTexts,
 } as const;
