@@ -11,7 +11,8 @@ import type { Patient } from '../models/patient';
 import type { AIService } from './ai-service';
 import type { CampService } from './camp-service';
 import type { PatientService } from './patient-service';
-import type { PhotoRefusalReason, StorageService } from './storage-service';
+import { refusalMessage } from './photo-upload-queue';
+import type { StorageService } from './storage-service';
 
 /** Who is screened, as the patient form gives it. */
 export interface ScreenedPatient {
@@ -141,7 +142,7 @@ export class CataractScreening {
     if (outcome.kind !== 'uploaded') {
       log.error(`Error uploading left eye photo: ${errorText(outcome.error)}`);
       throw new ScreeningStopped(
-        outcome.kind === 'refused' ? refusalText(outcome.reason) : uploadFailedText(),
+        outcome.kind === 'refused' ? refusalMessage(outcome.reason) : uploadFailedText(),
       );
     }
     try {
@@ -185,18 +186,4 @@ export class CataractScreening {
 
 function uploadFailedText(): string {
   return currentLocalizations().screening.uploadFailed;
-}
-
-function refusalText(reason: PhotoRefusalReason): string {
-  const texts = currentLocalizations().photos;
-  switch (reason) {
-    case 'not-jpeg':
-      return texts.refusedNotJpeg;
-    case 'too-large':
-      return texts.refusedTooLarge;
-    case 'no-permission':
-      return texts.refusedNoPermission;
-    case 'invalid':
-      return texts.refusedInvalid;
-  }
 }

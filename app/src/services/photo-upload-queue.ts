@@ -82,7 +82,8 @@ const defaultTimers: PhotoUploadQueueTimers = {
   clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
 };
 
-function refusalMessage(reason: PhotoRefusalReason): string {
+/** What the user is told of a photo the cloud refused, in the current language. */
+export function refusalMessage(reason: PhotoRefusalReason): string {
   const texts = currentLocalizations().photos;
   switch (reason) {
     case 'not-jpeg':
