@@ -4,10 +4,10 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { ensureChromium } from './chromium.mjs';
+import { freePort, waitForCloud } from './bench-support.mjs';
 
 const GOAL = 90;
 const RUNS = Math.max(1, Math.floor(Number(process.env.LIGHTHOUSE_RUNS ?? 3)) || 3);
@@ -23,17 +23,6 @@ const chromeFlags = [
   '--disable-component-update',
   '--disable-sync',
 ];
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
 
 const kib = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
@@ -61,15 +50,7 @@ try {
     },
   });
   const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) break;
-    } catch {
-      // not up yet
-    }
-    if (i > 120) throw new Error('The embedded cloud did not start');
-    await new Promise((r) => setTimeout(r, 250));
-  }
+  await waitForCloud(base);
 
   mkdirSync(resultsDir, { recursive: true });
   const lighthouseDir = dirname(createRequire(import.meta.url).resolve('lighthouse/package.json'));

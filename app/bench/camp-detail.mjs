@@ -6,11 +6,11 @@
 /* global window, document, MutationObserver, requestAnimationFrame -- these run in the page */
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ensureChromium } from '../../scripts/chromium.mjs';
+import { freePort, waitForCloud } from '../../scripts/bench-support.mjs';
 
 const appDir = new URL('..', import.meta.url).pathname;
 const root = new URL('../..', import.meta.url).pathname;
@@ -18,17 +18,6 @@ const sizes = (process.env.BENCH_CAMP_SIZES ?? '100,1000,10000').split(',').map(
 const NEW_PATIENTS = 20;
 const PASSWORD = 'bench-secret-1';
 const GOALS = { openMs: 1500, newP90Ms: 100, heapMiB: 100, exportMs: 10_000 };
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
 
 // The wire form of document fields: [name, value] pairs; timestamps, maps and lists tagged.
 function wire(v) {
@@ -133,15 +122,7 @@ function patientDocs(campId, uid, count, start) {
 let browser;
 const rows = [];
 try {
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) break;
-    } catch {
-      // not up yet
-    }
-    if (i > 120) throw new Error('The embedded cloud did not start');
-    await new Promise((r) => setTimeout(r, 250));
-  }
+  await waitForCloud(base);
   const email = `bench-${Date.now()}@example.org`;
   const { user } = await post('/v1/auth/sign-up', { email, password: PASSWORD });
 

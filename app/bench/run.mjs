@@ -3,11 +3,11 @@
 // then the camp statistics: the computation against a bare loop, the screen against a bare read.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ensureChromium } from '../../scripts/chromium.mjs';
+import { freePort, waitForCloud } from '../../scripts/bench-support.mjs';
 
 const appDir = new URL('..', import.meta.url).pathname;
 const root = new URL('../..', import.meta.url).pathname;
@@ -15,17 +15,6 @@ const sizes = (process.env.BENCH_SIZES ?? '1,100,10000').split(',').map(Number);
 const [statsPatients, statsRecords] = (process.env.BENCH_STATS ?? '10000,20000')
   .split(',')
   .map(Number);
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
 
 const dist = mkdtempSync(join(tmpdir(), 'ocuvanta-bench-dist-'));
 const dataDir = mkdtempSync(join(tmpdir(), 'ocuvanta-bench-data-'));
@@ -51,15 +40,7 @@ const cloud = spawn(process.execPath, ['--import', 'tsx', 'cloud/src/main.ts'], 
 const base = `http://127.0.0.1:${port}`;
 let browser;
 try {
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) break;
-    } catch {
-      // not up yet
-    }
-    if (i > 120) throw new Error('The embedded cloud did not start');
-    await new Promise((r) => setTimeout(r, 250));
-  }
+  await waitForCloud(base);
   browser = await chromium.launch({
     executablePath: ensureChromium(),
     args: [
