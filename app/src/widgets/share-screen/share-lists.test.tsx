@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Camp } from '../../models/camp';
 import { CampAccess } from '../../models/camp-access';
 import { CampInvitation } from '../../models/camp-invitation';
+import { CampLocation } from '../../models/camp-location';
 import { CampRole } from '../../models/camp-role';
 import type { AuthUser } from '../../platform/auth/types';
 import { InvitationsTab } from './invitations-tab';
@@ -19,6 +20,8 @@ const camp = new Camp({
   name: 'Orchha Camp',
   createdBy: 'admin',
   createdAt: new Date(2026, 0, 1),
+  shortCode: 'ORC12',
+  location: new CampLocation({ latitude: 25.4, longitude: 77.6, address: 'Orchha, MP' }),
   usersWithAccess: ['admin'],
 });
 const admin = { uid: 'admin', email: 'admin@x.org' } as AuthUser;
