@@ -20,6 +20,7 @@ import { useMemo, useState } from 'react';
 import { useAppLocalizations } from '../../l10n';
 import type { HealthRecord } from '../../models/health-record';
 import type { Patient } from '../../models/patient';
+import type { PhotoUploadStatus } from '../../services/photo-upload-queue';
 import { CommonColors, useAppColorScheme } from '../../theme';
 import { UnifiedButton } from '../unified-button';
 import { AiSummaryView } from './ai-summary-view';
@@ -27,6 +28,41 @@ import { AnalyseCataractButton } from './analyse-cataract-button';
 import { HealthRecordMetricsDisplay } from './health-record-metrics-display';
 import { PdfReportButton } from './pdf-report-button';
 import { useRecordPhotos } from './use-record-photos';
+
+/** What a waiting photo's slot says of its upload; nothing once it is stored or dropped. */
+function uploadStatusText(
+  status: PhotoUploadStatus | null,
+  texts: ReturnType<typeof useAppLocalizations>['photos'],
+): string | undefined {
+  switch (status?.kind) {
+    case 'uploading':
+      return texts.uploading;
+    case 'waiting-to-retry':
+      return texts.waitingToRetry;
+    case 'queued-offline':
+      return texts.savedOnDevice;
+    default:
+      return undefined;
+  }
+}
+
+const statusTextSx = { display: 'block', mt: 0.5, color: 'text.secondary' } as const;
+
+function UploadStatusLine({ status }: { status: PhotoUploadStatus | null }) {
+  const text = uploadStatusText(status, useAppLocalizations().photos);
+  if (text === undefined) return null;
+  return (
+    <Typography
+      variant="caption"
+      role="status"
+      data-testid="photo-upload-status"
+      data-status={status?.kind}
+      sx={statusTextSx}
+    >
+      {text}
+    </Typography>
+  );
+}
 
 function RecordPhoto({ url, height, alt }: { url: string; height: number; alt: string }) {
   const [state, setState] = useState<{ url: string; status: 'loading' | 'loaded' | 'failed' }>({
@@ -128,18 +164,20 @@ export function HealthRecordCard({
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const record = healthRecord;
   const photos = useRecordPhotos(patient.id, record);
-  const { urls } = photos;
+  const { urls, statuses } = photos;
   const eyes = [
     present(urls.leftEye) && {
       title: texts.leftEye,
       url: urls.leftEye,
       field: 'leftEyePhotoUrl' as const,
+      status: statuses.leftEye,
       analysis: record.leftEyeCataractAnalysis,
     },
     present(urls.rightEye) && {
       title: texts.rightEye,
       url: urls.rightEye,
       field: 'rightEyePhotoUrl' as const,
+      status: statuses.rightEye,
       analysis: record.rightEyeCataractAnalysis,
     },
   ].filter((eye) => eye !== false);
@@ -197,6 +235,7 @@ export function HealthRecordCard({
                 {texts.patientPhoto}
               </Typography>
               <RecordPhoto url={urls.patient} height={200} alt={texts.patientPhoto} />
+              <UploadStatusLine status={statuses.patient} />
             </Box>
           )}
           {eyes.length > 0 && (
@@ -211,6 +250,7 @@ export function HealthRecordCard({
                       {eye.title}
                     </Typography>
                     <RecordPhoto url={eye.url} height={160} alt={eye.title} />
+                    <UploadStatusLine status={eye.status} />
                     <AnalyseCataractButton
                       patientId={patient.id}
                       healthRecordId={record.id}
