@@ -491,7 +491,8 @@ export class PhotoUploadQueue {
    */
   private retryLater(row: WaitingPhoto): void {
     this.status(row).next(this.online ? { kind: 'waiting-to-retry' } : { kind: 'queued-offline' });
-    this.watch(row, false);
+    // One record followed is enough to hear the cloud again, however many photos wait.
+    if (this.watches.size === 0) this.watch(row, false);
     if (this.retryTimer !== null) return;
     const delay = Math.min(this.retry.max, this.retry.min * 2 ** this.failures);
     this.failures += 1;
