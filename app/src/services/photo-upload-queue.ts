@@ -532,34 +532,33 @@ export class PhotoUploadQueue {
   private watch(row: WaitingPhoto, awaitRecord: boolean): void {
     const path = healthRecordPath(row.patientId, row.healthRecordId);
     this.unwatch(row.key);
-    let watch = this.watches.get(path);
-    if (!watch) {
-      const created: RecordWatch = {
-        keys: new Set(),
-        awaiting: new Set(),
-        fromCache: null,
-        subscription: null,
-      };
-      watch = created;
-      this.watches.set(path, created);
-      const subscription = this.deps.database
-        .docSnapshots(this.deps.database.doc(path), { includeMetadataChanges: true })
-        .subscribe({
-          next: (snapshot) => {
-            const cameBack = created.fromCache === true && !snapshot.metadata.fromCache;
-            created.fromCache = snapshot.metadata.fromCache;
-            if (!snapshot.metadata.hasPendingWrites) this.release(created);
-            if (cameBack) this.cloudAnswered();
-          },
-          // The record cannot be followed: the cloud judges the upload instead.
-          error: () => this.release(created),
-        });
-      if (this.watches.get(path) === created) created.subscription = subscription;
-      else subscription.unsubscribe();
-    }
+    const existing = this.watches.get(path);
+    const watch: RecordWatch = existing ?? {
+      keys: new Set(),
+      awaiting: new Set(),
+      fromCache: null,
+      subscription: null,
+    };
+    // Counted before the watch starts: its first result may come at once.
     watch.keys.add(row.key);
     if (awaitRecord) watch.awaiting.add(row.key);
     this.watchedPaths.set(row.key, path);
+    if (existing) return;
+    this.watches.set(path, watch);
+    const subscription = this.deps.database
+      .docSnapshots(this.deps.database.doc(path), { includeMetadataChanges: true })
+      .subscribe({
+        next: (snapshot) => {
+          const cameBack = watch.fromCache === true && !snapshot.metadata.fromCache;
+          watch.fromCache = snapshot.metadata.fromCache;
+          if (!snapshot.metadata.hasPendingWrites) this.release(watch);
+          if (cameBack) this.cloudAnswered();
+        },
+        // The record cannot be followed: the cloud judges the upload instead.
+        error: () => this.release(watch),
+      });
+    if (this.watches.get(path) === watch) watch.subscription = subscription;
+    else subscription.unsubscribe();
   }
 
   /** Runs the slots that waited for their record. */
