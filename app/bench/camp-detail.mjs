@@ -3,7 +3,7 @@
 // For each camp size: the time to open the camp (its patients not yet on the device, then again with
 // them on it), the time for a patient written by another device to appear, the JS heap, and the
 // export of every patient with its record. BENCH_CAMP_SIZES picks the sizes (default 100,1000,10000);
-// BENCH_PROFILE_DIR, when set, keeps a CPU profile of each export there (open it in DevTools).
+// BENCH_PROFILE_DIR, when set, keeps CPU profiles of each open and export there (open it in DevTools).
 /* global window, document, MutationObserver, requestAnimationFrame -- these run in the page */
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -174,11 +174,19 @@ try {
     await card.waitFor({ timeout: 60_000 });
 
     const countText = `${size} ${size === 1 ? 'Patient' : 'Patients'} Registered`;
+    if (profileDir) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     const opened = performance.now();
     await card.click();
     await page.getByText(countText, { exact: true }).waitFor({ timeout: 180_000 });
     await page.getByTestId('patient-card').first().waitFor();
     const openMs = performance.now() - opened;
+    if (profileDir) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(join(profileDir, `open-${size}.cpuprofile`), JSON.stringify(profile));
+    }
 
     // Each new patient is newest, so it appears at the top of the list.
     const appear = [];
