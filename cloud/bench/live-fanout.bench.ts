@@ -1,7 +1,8 @@
 // npm run bench -w cloud: the embedded cloud's write path as clients meet it, over HTTP with real ID
 // tokens, 8 commits in flight and 100 live listeners, beside raw SQLite inserts in the same run.
 // Loopback only, bounded in size (a few seconds of writes).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -25,7 +26,8 @@ const LISTENERS = 100;
 const LISTENER_THREADS = 4;
 const RAW_INSERTS = 5000;
 const HTTP_WRITES = Number(process.env.BENCH_HTTP_WRITES ?? 3000);
-const IN_FLIGHT = 8;
+const IN_FLIGHT = Number(process.env.BENCH_IN_FLIGHT ?? 8);
+const WRITER_THREADS = 2;
 const WARM_UP = 200;
 
 const GOAL_RATIO = 0.25;
@@ -99,20 +101,55 @@ class Listeners {
   }
 }
 
-/** Commits `total` patients over HTTP from another thread, IN_FLIGHT at a time. */
-function writeOver(
+/** Commits `total` patients over HTTP from WRITER_THREADS threads, IN_FLIGHT at a time in all. */
+async function writeOver(
   data: { url: string; token: string; campId: string },
   prefix: string,
   total: number,
-): Promise<{ elapsedMs: number; sent: Record<string, number> }> {
-  const worker = tsWorker('./writers.worker.ts', { ...data, prefix, total, inFlight: IN_FLIGHT });
-  return new Promise((resolve, reject) => {
-    worker.once('error', reject);
-    worker.once('message', (m: { elapsedMs: number; sent: Record<string, number> }) => {
-      void worker.terminate();
-      resolve(m);
-    });
-  });
+): Promise<{ elapsedMs: number; startedAt: number; sent: Record<string, number> }> {
+  const threads = Math.min(WRITER_THREADS, IN_FLIGHT);
+  const workers = await Promise.all(
+    Array.from({ length: threads }, async (_, t) => {
+      const first = Math.floor((t * total) / threads);
+      const worker = tsWorker('./writers.worker.ts', {
+        ...data,
+        prefix,
+        first,
+        total: Math.floor(((t + 1) * total) / threads) - first,
+        inFlight:
+          Math.floor(((t + 1) * IN_FLIGHT) / threads) - Math.floor((t * IN_FLIGHT) / threads),
+      });
+      await new Promise<void>((resolve, reject) => {
+        worker.once('error', reject);
+        worker.once('message', () => resolve());
+      });
+      return worker;
+    }),
+  );
+  const parts = await Promise.all(
+    workers.map(
+      (worker) =>
+        new Promise<{ startedAt: number; endedAt: number; sent: Record<string, number> }>(
+          (resolve, reject) => {
+            worker.once('error', reject);
+            worker.once(
+              'message',
+              (m: { startedAt: number; endedAt: number; sent: Record<string, number> }) => {
+                void worker.terminate();
+                resolve(m);
+              },
+            );
+            worker.postMessage('go');
+          },
+        ),
+    ),
+  );
+  const startedAt = Math.min(...parts.map((p) => p.startedAt));
+  return {
+    startedAt,
+    elapsedMs: Math.max(...parts.map((p) => p.endedAt)) - startedAt,
+    sent: Object.assign({}, ...parts.map((p) => p.sent)),
+  };
 }
 
 async function signUp(url: string, email: string): Promise<AuthSessionReply> {
@@ -123,6 +160,21 @@ async function signUp(url: string, email: string): Promise<AuthSessionReply> {
   });
   if (res.status !== 200) throw new Error(`sign-up failed: ${await res.text()}`);
   return (await res.json()) as AuthSessionReply;
+}
+
+/** BENCH_CPU_PROFILE=file.cpuprofile: the server thread's profile over the measured writes only. */
+async function startProfile(): Promise<(() => Promise<void>) | null> {
+  const file = process.env.BENCH_CPU_PROFILE;
+  if (!file) return null;
+  const session = new Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  await session.post('Profiler.start');
+  return async () => {
+    const { profile } = await session.post('Profiler.stop');
+    writeFileSync(file, JSON.stringify(profile));
+    session.disconnect();
+  };
 }
 
 async function main(): Promise<void> {
@@ -189,11 +241,12 @@ async function main(): Promise<void> {
   await writeOver(writeData, 'warm', WARM_UP);
   await Promise.all(listeners.map((l) => l.arrived(`patients/warm${WARM_UP - 1}`)));
 
-  const t0 = performance.now();
-  const { elapsedMs, sent } = await writeOver(writeData, 'h', HTTP_WRITES);
+  const profile = await startProfile();
+  const { elapsedMs, startedAt, sent } = await writeOver(writeData, 'h', HTTP_WRITES);
+  await profile?.();
   const paths = Object.keys(sent);
   await Promise.all(listeners.map((l) => Promise.all(paths.map((p) => l.arrived(p)))));
-  const deliveredSeconds = (performance.now() - t0) / 1000;
+  const deliveredSeconds = (performance.timeOrigin + performance.now() - startedAt) / 1000;
   const reports = await Promise.all(listeners.map((l) => l.report(paths)));
   const held = { subscriptions: server.hub.subscriptionCount, results: server.hub.viewCount };
   const latencies: number[] = [];
