@@ -1,7 +1,7 @@
 // npm run bench -w cloud: the embedded cloud's write path as clients meet it, over HTTP with real ID
 // tokens, 8 and then 32 commits in flight and 100 live listeners, beside raw SQLite inserts in the same run.
 // Loopback only, bounded in size (a few seconds of writes).
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -62,6 +62,19 @@ function rawInsertsPerSecond(): number {
   closeDatabase(db);
   rmSync(dir, { recursive: true, force: true });
   return rate;
+}
+
+/**
+ * CPU time of the server's thread (this process's main thread) in ms, from Linux's scheduler statistics:
+ * unlike wall time it does not grow when other work on the machine takes the cores. Null elsewhere.
+ */
+function serverThreadCpuMs(): number | null {
+  try {
+    const stat = readFileSync(`/proc/self/task/${process.pid}/schedstat`, 'utf8');
+    return Number(stat.split(' ')[0]) / 1e6;
+  } catch {
+    return null;
+  }
 }
 
 /** Workers do not inherit tsx's loader on Node 20: register it in the worker, then load the file. */
@@ -249,16 +262,24 @@ async function main(): Promise<void> {
   await writeOver(writeData, 'warm', WARM_UP, GOAL_IN_FLIGHT);
   await Promise.all(listeners.map((l) => l.arrived(`patients/warm${WARM_UP - 1}`)));
 
-  const rounds: { inFlight: number; rate: number; delivered: number; p50: number; p99: number }[] =
-    [];
+  const rounds: {
+    inFlight: number;
+    rate: number;
+    delivered: number;
+    p50: number;
+    p99: number;
+    cpuPerCommitUs: number | null;
+  }[] = [];
   for (const inFlight of IN_FLIGHT_ROUNDS) {
     const profile = await startProfile();
+    const cpuBefore = serverThreadCpuMs();
     const { elapsedMs, startedAt, sent } = await writeOver(
       writeData,
       `r${inFlight}-`,
       HTTP_WRITES,
       inFlight,
     );
+    const cpuAfter = serverThreadCpuMs();
     await profile?.();
     const paths = Object.keys(sent);
     await Promise.all(listeners.map((l) => Promise.all(paths.map((p) => l.arrived(p)))));
@@ -275,6 +296,10 @@ async function main(): Promise<void> {
       delivered: HTTP_WRITES / deliveredSeconds,
       p50: percentile(latencies, 50),
       p99: percentile(latencies, 99),
+      cpuPerCommitUs:
+        cpuBefore === null || cpuAfter === null
+          ? null
+          : ((cpuAfter - cpuBefore) * 1000) / HTTP_WRITES,
     });
   }
   const held = { subscriptions: server.hub.subscriptionCount, results: server.hub.viewCount };
@@ -299,6 +324,12 @@ async function main(): Promise<void> {
           ? `   goal >= ${GOAL_RATIO * 100} % (${mark(ratio >= GOAL_RATIO)}), stretch ${STRETCH_RATIO * 100} % (${mark(ratio >= STRETCH_RATIO)})`
           : ''),
     );
+    if (r.cpuPerCommitUs !== null) {
+      console.log(
+        `    server thread CPU per commit                  ${fmt(r.cpuPerCommitUs)} us` +
+          `   (one thread's ceiling ${fmt(1e6 / r.cpuPerCommitUs)} /s = ${((1e6 / r.cpuPerCommitUs / raw) * 100).toFixed(1)} % of raw)`,
+      );
+    }
     console.log(
       `    ... delivered to all ${LISTENERS} listeners            ${fmt(r.delivered)} /s`,
     );
