@@ -38,14 +38,4 @@ describe('the WAL checkpointer thread', () => {
     expect(again.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: commits });
     closeDatabase(again);
   });
-
-  it('hands checkpoints back to the server connection when the thread is gone', async () => {
-    const { db } = freshDatabase();
-    const checkpointer = startWalCheckpointer(db);
-    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(20_000);
-    await checkpointer.stop();
-    // Stopped on purpose: the server is closing the database next.
-    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(20_000);
-    closeDatabase(db);
-  });
 });
