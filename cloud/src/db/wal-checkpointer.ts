@@ -34,10 +34,10 @@ const run = () => {
   timer = null;
   if (stopping) return;
   try {
-    let [r] = db.pragma('wal_checkpoint(PASSIVE)');
+    const [r] = db.pragma('wal_checkpoint(PASSIVE)');
     if (r.log >= workerData.restartPages) {
       // Again: only what the commits wrote meanwhile, so the tail left for the server is short.
-      [r] = db.pragma('wal_checkpoint(PASSIVE)');
+      db.pragma('wal_checkpoint(PASSIVE)');
       parentPort.postMessage({ type: 'long' });
     }
   } catch (e) {
@@ -49,7 +49,6 @@ parentPort.on('message', () => {
   stopping = true;
   if (timer) clearTimeout(timer);
   db.close();
-  parentPort.postMessage({ type: 'stopped' });
   parentPort.close();
 });
 run();
@@ -99,7 +98,12 @@ export function startWalCheckpointer(
   worker.on('message', (m: { type: string; message?: string }) => {
     if (m.type === 'ready') markReady();
     if (m.type === 'error') onError(m.message ?? '');
-    if (m.type === 'long' && db.open && !db.inTransaction) db.pragma('wal_checkpoint(PASSIVE)');
+    if (m.type !== 'long' || !db.open || db.inTransaction) return;
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)');
+    } catch (e) {
+      onError(e instanceof Error ? e.message : String(e));
+    }
   });
   worker.on('error', (e) => onError(e.message));
   return {
