@@ -10,7 +10,7 @@ try {
   process.exit(2);
 }
 
-const server = await startServer(settings, { logger: process.env.CLOUD_LOG === '1' });
+const server = await startServer(settings, { logger: settings.requestLog ?? false });
 console.log(`Ocuvanta cloud listening on ${server.url} (data in ${settings.dataDir})`);
 
 let stopping = false;

@@ -173,7 +173,18 @@ export async function startServer(
         maxAge: 600,
       });
     }
-    await fastify.register(fastifyWebsocket, { options: { maxPayload: MAX_LIVE_MESSAGE_BYTES } });
+    await fastify.register(fastifyWebsocket, {
+      options: { maxPayload: MAX_LIVE_MESSAGE_BYTES },
+      // A frame the protocol refuses (too large, malformed) is the client's doing: the socket is cut
+      // (ws has sent its close code), and the server's error log stays for the server's own faults.
+      errorHandler: (error, socket, req) => {
+        const code = (error as { code?: unknown }).code;
+        if (typeof code === 'string' && code.startsWith('WS_ERR_'))
+          req.log.info({ code }, 'live socket refused a frame');
+        else req.log.error(error);
+        socket.terminate();
+      },
+    });
 
     const auth = await (options.registerAuth ?? registerRealAuth)(fastify, { db, settings });
     const authenticate = async (req: FastifyRequest): Promise<AuthContext> =>
@@ -210,9 +221,26 @@ export async function startServer(
     });
 
     fastify.register(async (scope) => {
-      scope.get(API.live, { websocket: true }, (socket) =>
-        serveLiveSocket(socket, hub, auth, (e) => fastify.log.error(e), options.liveTokenRecheckMs),
-      );
+      scope.route({
+        method: 'GET',
+        url: API.live,
+        // A plain request to the socket's address gets told what it is, not an empty 404.
+        handler: async (_req, reply) =>
+          reply
+            .code(426)
+            .header('upgrade', 'websocket')
+            .send({
+              error: { code: 'invalid-argument', message: 'Open this address as a WebSocket' },
+            }),
+        wsHandler: (socket) =>
+          serveLiveSocket(
+            socket,
+            hub,
+            auth,
+            (e) => fastify.log.error(e),
+            options.liveTokenRecheckMs,
+          ),
+      });
     });
 
     // Test mode only: clean slates and seeded scenarios for the browser tests.

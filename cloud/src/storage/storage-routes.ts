@@ -160,7 +160,8 @@ export function storageRoutes(deps: StorageRouteDeps) {
       return {};
     });
 
-    app.get(`${API.downloadPrefix}:token`, async (req, reply) => {
+    // The address is the photo's only key: its requests stay out of the request log.
+    app.get(`${API.downloadPrefix}:token`, { logLevel: 'warn' }, async (req, reply) => {
       const token = (req.params as { token: string }).token;
       const found = TOKEN_PATTERN.test(token) ? files.blobFile(token) : null;
       if (!found) throw new CloudError('not-found', 'No file at this address');
