@@ -79,6 +79,68 @@ async function answer(path: string, body: unknown) {
   return [r.status >= 400 && r.status < 500, typeof r.body.error?.message === 'string'];
 }
 
+/** Every body made by putting `value` in one place of `good` (each node, from the whole body down). */
+function* spoiled(good: unknown, value: unknown, at = ''): Generator<[string, unknown]> {
+  yield [at || '.', value];
+  if (Array.isArray(good)) {
+    for (const [i, item] of good.entries())
+      for (const [where, v] of spoiled(item, value, `${at}[${i}]`))
+        yield [where, good.map((x, j) => (j === i ? v : x))];
+  } else if (typeof good === 'object' && good !== null) {
+    for (const [k, item] of Object.entries(good))
+      for (const [where, v] of spoiled(item, value, `${at}.${k}`))
+        yield [where, { ...good, [k]: v }];
+  }
+}
+
+/** Bodies that reach deep into each decoder: every filter, write kind, transform and precondition. */
+const DEEP_BODIES: [string, unknown][] = [
+  [
+    API.query,
+    {
+      query: {
+        from: { collection: 'patients' },
+        where: [
+          { op: '==', field: ['campId'], value: 'c1' },
+          { op: 'is-null', field: ['latestPhotoUrl'] },
+          { op: 'document-id-in', ids: ['p1'] },
+        ],
+        orderBy: { field: ['registeredAt'], direction: 'desc' },
+        limit: 5,
+      },
+    },
+  ],
+  [
+    API.commit,
+    {
+      mutationId: 'deep1',
+      writes: [
+        {
+          op: 'set',
+          path: 'user_preferences/bob',
+          data: [
+            ['a', { map: [['b', { arr: [1, 'x', { ts: { seconds: 1, nanoseconds: 0 } }] }]] }],
+            ['t', { serverTimestamp: true }],
+          ],
+          merge: true,
+          precondition: { exists: true },
+        },
+        {
+          op: 'update',
+          path: 'user_preferences/bob',
+          fields: [
+            [['u'], { arrayUnion: [1] }],
+            [['v'], { arrayRemove: ['x'] }],
+          ],
+          precondition: { updateTime: { seconds: 1, nanoseconds: 0 } },
+        },
+        { op: 'delete', path: 'user_preferences/bob', precondition: { exists: false } },
+      ],
+      reads: [{ path: 'user_preferences/bob', updateTime: null }],
+    },
+  ],
+];
+
 describe('a stranger on the wire', () => {
   it.each(ROUTES)(
     '%s answers a wrong value in any field with a 4xx and a message',
@@ -101,6 +163,23 @@ describe('a stranger on the wire', () => {
       }
       expect(bad).toEqual([]);
     },
+  );
+
+  it.each(DEEP_BODIES)(
+    '%s answers anything in any place of a deep body, never with a server error',
+    async (route, good) => {
+      const bad: string[] = [];
+      for (const value of [...WRONG, { ts: {} }, { map: 'x' }, { arr: {} }, { serverTimestamp: 1 }])
+        for (const [where, body] of spoiled(good, value)) {
+          const r = await h.client(bob).raw(route, body);
+          const fine =
+            r.status < 400 || (r.status < 500 && typeof r.body.error?.message === 'string');
+          if (!fine) bad.push(`${where}=${JSON.stringify(value)?.slice(0, 30)}: ${r.status}`);
+        }
+      expect(bad).toEqual([]);
+      expect(await (await fetch(h.url + API.healthz)).json()).toEqual({ ok: true });
+    },
+    30_000,
   );
 
   it('refuses every path trick in documents, queries, writes and storage', async () => {
