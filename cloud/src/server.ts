@@ -50,6 +50,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** How often open live sockets re-check their ID token (tests shorten it). */
   liveTokenRecheckMs?: number;
+  /** How long a client may take to send one whole request (tests shorten it). */
+  requestTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -73,6 +75,12 @@ const ROBOTS_TXT = 'User-agent: *\nDisallow: /\n';
 // The bundler's output names end in an eight-character content hash; public/ files keep their names.
 const HASHED_ASSET = /[/\\]assets[/\\][^/\\]+-[\w-]{8}\.\w+(?:\.br|\.gz)?$/;
 const BODY_LIMIT_BYTES = 2 * 1024 * 1024;
+/**
+ * A request still arriving after this long is cut with 408, so a client that sends a body slowly (or
+ * not at all) cannot hold a connection and its buffered bytes for good: fastify switches Node's own
+ * limit off. Long enough for a 10 MiB photo over a poor mobile link.
+ */
+const REQUEST_TIMEOUT_MS = 5 * 60_000;
 /** The largest live-query message: a subscription's query, or an ID token. */
 const MAX_LIVE_MESSAGE_BYTES = 64 * 1024;
 
@@ -108,10 +116,18 @@ export async function startServer(
     registerAiFunctions(registry, backend);
     options.registerFunctions?.(registry, backend);
 
+    const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
     const fastify = Fastify({
       logger: options.logger ?? false,
       bodyLimit: BODY_LIMIT_BYTES,
       forceCloseConnections: 'idle',
+      requestTimeout,
+      // Node enforces the limit only with a headers limit no longer than it, and checks both this
+      // often (30 s by default): a shortened limit needs a closer look.
+      http: {
+        headersTimeout: Math.min(60_000, requestTimeout),
+        connectionsCheckingInterval: Math.min(30_000, Math.max(100, requestTimeout / 4)),
+      },
       trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     });
     app = fastify;

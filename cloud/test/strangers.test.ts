@@ -3,6 +3,7 @@
 // server keeps serving, and the operator's request log holds none of the users' secrets.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -214,6 +215,51 @@ describe('a stranger on the wire', () => {
     expect([res.status, body.error.code]).toEqual([426, 'invalid-argument']);
     expect(body.error.message).toMatch(/WebSocket/);
   });
+});
+
+describe('a client that sends slowly', () => {
+  it('is cut with 408 once its request takes too long, while others are served', async () => {
+    const slow = await CloudHarness.start({
+      requestTimeoutMs: 400,
+      registerFunctions: (registry) =>
+        registry.register(
+          'ponder',
+          () => new Promise((r) => setTimeout(() => r({ ok: true }), 1_000)),
+          { access: 'signed-in' },
+        ),
+    });
+    seedCamp(slow, 'c1', alice);
+    try {
+      // Only the request's arrival is timed: a slow answer and a live socket stay.
+      const live = await slow.client(alice).live();
+      const pondered = slow.client(alice).call('ponder', {});
+      const { port } = new URL(slow.url);
+      const stalled = Array.from({ length: 20 }, () => {
+        const socket = connect(Number(port), '127.0.0.1');
+        let reply = '';
+        socket.on('data', (c: Buffer) => (reply += c.toString()));
+        socket.on('error', () => undefined);
+        // Headers of a large upload, a few bytes of it, then nothing.
+        socket.write(
+          `POST ${API.upload}?path=patients/p1/records/r1/photo.jpg HTTP/1.1\r\nHost: x\r\n` +
+            'Content-Type: image/jpeg\r\nContent-Length: 5000000\r\n\r\n\xff\xd8\xff',
+        );
+        return new Promise<string>((resolve) => socket.once('close', () => resolve(reply)));
+      });
+      expect(await (await fetch(slow.url + API.healthz)).json()).toEqual({ ok: true });
+      const replies = await Promise.all(stalled);
+      expect(replies.map((r) => r.split('\r\n')[0])).toEqual(
+        replies.map(() => 'HTTP/1.1 408 Request Timeout'),
+      );
+      expect(await pondered).toEqual({ ok: true });
+      live.subscribe('s', { document: 'camps/c1' });
+      await live.waitFor((m) => m.type === 'snapshot' && m.id === 's');
+      expect(live.closed).toBeNull();
+      live.close();
+    } finally {
+      await slow.stop();
+    }
+  }, 15_000);
 });
 
 // The cloud as an operator runs it (its own process, settings from the environment, the request log on).
