@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, AUTH_ROUTES, encodeWrite, FieldValue, newId } from '@ocuvanta/shared/protocol';
-import { CloudClient, CloudHarness, TINY_JPEG } from './cloud-harness';
+import { CloudClient, CloudHarness, standInToken, TINY_JPEG } from './cloud-harness';
 import { alice, bob, newPatient, newRecord, seedCamp, set } from './fixtures';
 
 let h: CloudHarness;
@@ -209,6 +209,31 @@ describe('a stranger on the wire', () => {
     expect(await (await fetch(h.url + API.healthz)).json()).toEqual({ ok: true });
   });
 
+  it.each([
+    [API.upload + '?path=patients/p1/records/r1/photo.jpg', 'image/jpeg', 9_000_000],
+    [API.commit, 'application/json', 4_000_000],
+    [API.storageGet, 'application/json', 1_000_000],
+  ])('refuses a stranger at %s before taking in the body', async (route, type, length) => {
+    const socket = connect(Number(new URL(h.url).port), '127.0.0.1');
+    socket.on('error', () => undefined);
+    socket.write(
+      `POST ${route} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\n` +
+        `Content-Length: ${length}\r\n\r\n{`,
+    );
+    // The body never comes: the answer must not wait for it.
+    const reply = await new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (c: Buffer) => {
+        text += c.toString();
+        if (text.includes('}}')) resolve(text);
+      });
+    });
+    // Nor does the connection stay open for the rest of it.
+    await new Promise((resolve) => socket.once('close', resolve));
+    expect(reply.split('\r\n')[0]).toBe('HTTP/1.1 401 Unauthorized');
+    expect(reply).toMatch(/"code":"unauthenticated"/);
+  });
+
   it('tells a plain request to the live address to open a socket', async () => {
     const res = await fetch(h.url + API.live);
     const body = (await res.json()) as { error: { code: string; message: string } };
@@ -242,6 +267,7 @@ describe('a client that sends slowly', () => {
         // Headers of a large upload, a few bytes of it, then nothing.
         socket.write(
           `POST ${API.upload}?path=patients/p1/records/r1/photo.jpg HTTP/1.1\r\nHost: x\r\n` +
+            `Authorization: Bearer ${standInToken(alice)}\r\n` +
             'Content-Type: image/jpeg\r\nContent-Length: 5000000\r\n\r\n\xff\xd8\xff',
         );
         return new Promise<string>((resolve) => socket.once('close', () => resolve(reply)));
