@@ -4,12 +4,17 @@ import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import type { Database } from 'better-sqlite3';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { existsSync } from 'node:fs';
 import { registerAuth as registerRealAuth } from './auth/index';
 import type { AuthApi, AuthContext } from './auth/types';
 import { closeDatabase, openDatabase } from './db/open-database';
-import { bodyObject, callerOf, documentRoutes } from './documents/document-routes';
+import { bodyObject, callerOf, documentRoutes, refuseStrangers } from './documents/document-routes';
 import { DocumentStore } from './documents/document-store';
 import { createServerBackend } from './documents/server-backend';
 import { registerAiFunctions } from './functions/ai';
@@ -219,7 +224,9 @@ export async function startServer(
       }),
     );
 
-    fastify.post(API.call, async (req): Promise<CallReply> => {
+    const strangersOut = async (req: FastifyRequest, reply: FastifyReply) =>
+      void (await refuseStrangers(req, reply, authenticate));
+    fastify.post(API.call, { onRequest: strangersOut }, async (req): Promise<CallReply> => {
       const ctx = await authenticate(req);
       const body = bodyObject(req.body);
       const name = body.name;
@@ -264,29 +271,38 @@ export async function startServer(
       if (!settings.testMode)
         throw new CloudError('permission-denied', 'Test routes are off (CLOUD_TEST_MODE is not 1)');
     };
-    fastify.post(API.testReset, async () => {
+    // Refused before the body is read: outside test mode nobody's megabytes are taken in here.
+    const testMode = async (_req: FastifyRequest, reply: FastifyReply) => {
+      if (!settings.testMode) reply.header('connection', 'close');
+      testOnly();
+    };
+    fastify.post(API.testReset, { onRequest: testMode }, async () => {
       testOnly();
       store.reset();
       files.reset();
       hub.endAll(new CloudError('aborted', 'The data was reset; subscribe again'));
       return {};
     });
-    fastify.post(API.testSeed, { bodyLimit: 16 * 1024 * 1024 }, async (req) => {
-      testOnly();
-      const docs = bodyObject(req.body).documents;
-      if (!Array.isArray(docs) || docs.length > 500)
-        throw new CloudError('invalid-argument', '"documents" must list at most 500 documents');
-      const writes: DecodedWrite[] = docs.map((d) => {
-        const o = bodyObject(d);
-        return {
-          op: 'set',
-          path: checkDocumentPath(o.path),
-          data: decodeInputFields(o.data, { transforms: true }),
-        };
-      });
-      if (writes.length > 0) store.commit({ writes });
-      return {};
-    });
+    fastify.post(
+      API.testSeed,
+      { bodyLimit: 16 * 1024 * 1024, onRequest: testMode },
+      async (req) => {
+        testOnly();
+        const docs = bodyObject(req.body).documents;
+        if (!Array.isArray(docs) || docs.length > 500)
+          throw new CloudError('invalid-argument', '"documents" must list at most 500 documents');
+        const writes: DecodedWrite[] = docs.map((d) => {
+          const o = bodyObject(d);
+          return {
+            op: 'set',
+            path: checkDocumentPath(o.path),
+            data: decodeInputFields(o.data, { transforms: true }),
+          };
+        });
+        if (writes.length > 0) store.commit({ writes });
+        return {};
+      },
+    );
 
     // The app's pages are not for search engines: they hold no public content.
     fastify.get('/robots.txt', async (_req, reply) =>

@@ -209,12 +209,15 @@ describe('a stranger on the wire', () => {
     expect(await (await fetch(h.url + API.healthz)).json()).toEqual({ ok: true });
   });
 
-  it.each([
+  it.each<[string, string, number, string?]>([
     [API.upload + '?path=patients/p1/records/r1/photo.jpg', 'image/jpeg', 9_000_000],
     [API.commit, 'application/json', 4_000_000],
     [API.storageGet, 'application/json', 1_000_000],
-  ])('refuses a stranger at %s before taking in the body', async (route, type, length) => {
-    const socket = connect(Number(new URL(h.url).port), '127.0.0.1');
+    [API.call, 'application/json', 1_000_000],
+    [API.testSeed, 'application/json', 15_000_000, 'outside test mode'],
+  ])('refuses a stranger at %s before taking in the body', async (route, type, length, off) => {
+    const server = off ? await CloudHarness.start({ settings: { testMode: false } }) : h;
+    const socket = connect(Number(new URL(server.url).port), '127.0.0.1');
     socket.on('error', () => undefined);
     socket.write(
       `POST ${route} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\n` +
@@ -230,8 +233,11 @@ describe('a stranger on the wire', () => {
     });
     // Nor does the connection stay open for the rest of it.
     await new Promise((resolve) => socket.once('close', resolve));
-    expect(reply.split('\r\n')[0]).toBe('HTTP/1.1 401 Unauthorized');
-    expect(reply).toMatch(/"code":"unauthenticated"/);
+    if (off) await server.stop();
+    expect(reply.split('\r\n')[0]).toBe(
+      off ? 'HTTP/1.1 403 Forbidden' : 'HTTP/1.1 401 Unauthorized',
+    );
+    expect(reply).toMatch(off ? /"code":"permission-denied"/ : /"code":"unauthenticated"/);
   });
 
   it('tells a plain request to the live address to open a socket', async () => {
