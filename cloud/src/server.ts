@@ -4,18 +4,13 @@ import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import type { Database } from 'better-sqlite3';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { registerAuth as registerRealAuth } from './auth/index';
 import type { AuthApi, AuthContext } from './auth/types';
 import { closeDatabase, openDatabase } from './db/open-database';
 import { startWalCheckpointer } from './db/wal-checkpointer';
-import { bodyObject, callerOf, documentRoutes, refuseStrangers } from './documents/document-routes';
+import { bodyObject, callerOf, documentRoutes } from './documents/document-routes';
 import { DocumentStore } from './documents/document-store';
 import { createServerBackend } from './documents/server-backend';
 import { registerAiFunctions } from './functions/ai';
@@ -226,8 +221,8 @@ export async function startServer(
       }),
     );
 
-    const strangersOut = async (req: FastifyRequest, reply: FastifyReply) =>
-      void (await refuseStrangers(req, reply, authenticate));
+    // The caller is known before the body is read: a stranger's megabytes are never taken in.
+    const strangersOut = async (req: FastifyRequest) => void (await authenticate(req));
     fastify.post(API.call, { onRequest: strangersOut }, async (req): Promise<CallReply> => {
       const ctx = await authenticate(req);
       const body = bodyObject(req.body);
@@ -274,10 +269,7 @@ export async function startServer(
         throw new CloudError('permission-denied', 'Test routes are off (CLOUD_TEST_MODE is not 1)');
     };
     // Refused before the body is read: outside test mode nobody's megabytes are taken in here.
-    const testMode = async (_req: FastifyRequest, reply: FastifyReply) => {
-      if (!settings.testMode) reply.header('connection', 'close');
-      testOnly();
-    };
+    const testMode = async () => testOnly();
     fastify.post(API.testReset, { onRequest: testMode }, async () => {
       testOnly();
       store.reset();

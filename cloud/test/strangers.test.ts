@@ -231,8 +231,7 @@ describe('a stranger on the wire', () => {
         if (text.includes('}}')) resolve(text);
       });
     });
-    // Nor does the connection stay open for the rest of it.
-    await new Promise((resolve) => socket.once('close', resolve));
+    socket.destroy();
     if (off) await server.stop();
     expect(reply.split('\r\n')[0]).toBe(
       off ? 'HTTP/1.1 403 Forbidden' : 'HTTP/1.1 401 Unauthorized',
@@ -265,7 +264,7 @@ describe('a client that sends slowly', () => {
       const live = await slow.client(alice).live();
       const pondered = slow.client(alice).call('ponder', {});
       const { port } = new URL(slow.url);
-      const stalled = Array.from({ length: 20 }, () => {
+      const stalled = Array.from({ length: 20 }, (_, i) => {
         const socket = connect(Number(port), '127.0.0.1');
         let reply = '';
         socket.on('data', (c: Buffer) => (reply += c.toString()));
@@ -273,15 +272,18 @@ describe('a client that sends slowly', () => {
         // Headers of a large upload, a few bytes of it, then nothing.
         socket.write(
           `POST ${API.upload}?path=patients/p1/records/r1/photo.jpg HTTP/1.1\r\nHost: x\r\n` +
-            `Authorization: Bearer ${standInToken(alice)}\r\n` +
+            (i % 2 === 0 ? `Authorization: Bearer ${standInToken(alice)}\r\n` : '') +
             'Content-Type: image/jpeg\r\nContent-Length: 5000000\r\n\r\n\xff\xd8\xff',
         );
         return new Promise<string>((resolve) => socket.once('close', () => resolve(reply)));
       });
       expect(await (await fetch(slow.url + API.healthz)).json()).toEqual({ ok: true });
       const replies = await Promise.all(stalled);
+      // Strangers are answered at once, and cut all the same when the rest never comes.
       expect(replies.map((r) => r.split('\r\n')[0])).toEqual(
-        replies.map(() => 'HTTP/1.1 408 Request Timeout'),
+        replies.map((_, i) =>
+          i % 2 === 0 ? 'HTTP/1.1 408 Request Timeout' : 'HTTP/1.1 401 Unauthorized',
+        ),
       );
       expect(await pondered).toEqual({ ok: true });
       live.subscribe('s', { document: 'camps/c1' });

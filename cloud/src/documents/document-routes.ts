@@ -1,6 +1,6 @@
 // HTTP routes of the documents: get, query and commit (single writes, batches and transactions).
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthContext } from '../auth/types';
 import type { AccessPolicy, Caller } from '../policy/access-policy';
 import {
@@ -25,23 +25,6 @@ export interface DocumentRouteDeps {
   store: DocumentStore;
   policy: AccessPolicy;
   authenticate(req: FastifyRequest): Promise<AuthContext>;
-}
-
-/**
- * Authenticates a request as it arrives, before its body. A refused one also loses its connection:
- * the unread body would otherwise keep it open for as long as its sender likes.
- */
-export async function refuseStrangers(
-  req: FastifyRequest,
-  reply: FastifyReply,
-  authenticate: (req: FastifyRequest) => Promise<AuthContext>,
-): Promise<AuthContext> {
-  try {
-    return await authenticate(req);
-  } catch (e) {
-    reply.header('connection', 'close');
-    throw e;
-  }
 }
 
 export function callerOf(auth: AuthContext): Caller {
@@ -72,9 +55,7 @@ export function documentRoutes(deps: DocumentRouteDeps) {
   return async (app: FastifyInstance) => {
     // The caller is known before the body is read: a stranger's megabytes are never taken in.
     const verified = new WeakMap<FastifyRequest, AuthContext>();
-    app.addHook('onRequest', async (req, reply) => {
-      verified.set(req, await refuseStrangers(req, reply, deps.authenticate));
-    });
+    app.addHook('onRequest', async (req) => void verified.set(req, await deps.authenticate(req)));
     const authenticate = async (req: FastifyRequest) => verified.get(req) ?? deps.authenticate(req);
 
     app.post(API.get, async (req): Promise<GetReply> => {

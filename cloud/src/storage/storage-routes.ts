@@ -1,9 +1,9 @@
 // HTTP routes of file storage: upload, address lookup, delete, and the token-addressed download.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthContext } from '../auth/types';
-import { bodyObject, callerOf, refuseStrangers } from '../documents/document-routes';
+import { bodyObject, callerOf } from '../documents/document-routes';
 import type { DocumentStore } from '../documents/document-store';
 import type { AccessPolicy } from '../policy/access-policy';
 import { parseStoragePath, UPLOAD_METADATA_KEYS } from '@ocuvanta/shared/layout';
@@ -83,8 +83,8 @@ export function storageRoutes(deps: StorageRouteDeps) {
 
   // The caller is known before the body is read: a stranger's megabytes are never taken in.
   const verified = new WeakMap<FastifyRequest, AuthContext>();
-  const onRequest = async (req: FastifyRequest, reply: FastifyReply) =>
-    void verified.set(req, await refuseStrangers(req, reply, deps.authenticate));
+  const onRequest = async (req: FastifyRequest) =>
+    void verified.set(req, await deps.authenticate(req));
   const authenticate = async (req: FastifyRequest) => verified.get(req) ?? deps.authenticate(req);
 
   return async (app: FastifyInstance) => {
