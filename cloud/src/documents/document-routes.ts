@@ -53,8 +53,13 @@ export function documentRoutes(deps: DocumentRouteDeps) {
   const lookup = { get: (p: string) => store.getData(p) };
 
   return async (app: FastifyInstance) => {
+    // The caller is known before the body is read: a stranger's megabytes are never taken in.
+    const verified = new WeakMap<FastifyRequest, AuthContext>();
+    app.addHook('onRequest', async (req) => void verified.set(req, await deps.authenticate(req)));
+    const authenticate = async (req: FastifyRequest) => verified.get(req) ?? deps.authenticate(req);
+
     app.post(API.get, async (req): Promise<GetReply> => {
-      const caller = callerOf(await deps.authenticate(req));
+      const caller = callerOf(await authenticate(req));
       const body = bodyObject(req.body);
       onlyKeys(body, ['paths']);
       const paths = body.paths;
@@ -76,7 +81,7 @@ export function documentRoutes(deps: DocumentRouteDeps) {
     });
 
     app.post(API.query, { bodyLimit: MAX_QUERY_BODY_BYTES }, async (req): Promise<QueryReply> => {
-      const caller = callerOf(await deps.authenticate(req));
+      const caller = callerOf(await authenticate(req));
       const body = bodyObject(req.body);
       onlyKeys(body, ['query']);
       const query = decodeQuery(body.query);
@@ -91,7 +96,7 @@ export function documentRoutes(deps: DocumentRouteDeps) {
       API.commit,
       { bodyLimit: MAX_COMMIT_BODY_BYTES },
       async (req): Promise<CommitReply> => {
-        const auth = await deps.authenticate(req);
+        const auth = await authenticate(req);
         const caller = callerOf(auth);
         const body = bodyObject(req.body);
         onlyKeys(body, ['mutationId', 'writes', 'reads']);
