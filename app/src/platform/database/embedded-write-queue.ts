@@ -1,10 +1,16 @@
 // The queue of writes this device has made and the cloud has not yet confirmed: kept durably in the
-// offline cache, sent in order by the leading tab (exactly once, by mutation id), and shared with
-// the other tabs through a BroadcastChannel.
+// offline cache, sent in order by the leading tab (exactly once, by mutation id; what has queued up
+// goes together in one request), and shared with the other tabs through a BroadcastChannel.
 import {
   API,
+  MAX_COMMITS_PER_BATCH,
+  MAX_WRITES_PER_BATCH,
+  MAX_COMMIT_BODY_BYTES,
   decodeWrite,
   encodeWrite,
+  type BatchedCommitResult,
+  type CommitBatchReply,
+  type CommitBatchRequest,
   type CommitReply,
   type DecodedWrite,
   type WireError,
@@ -56,6 +62,9 @@ export interface WriteQueueHost {
   /** A queued write left the queue, confirmed or refused. */
   settled: () => void;
 }
+
+/** Characters of writes one batch carries: its body stays under the limit even at 3 bytes a character. */
+const BATCH_BODY_CHARS = Math.floor(MAX_COMMIT_BODY_BYTES / 4);
 
 function paths(writes: { path: string }[]): Set<string> {
   return new Set(writes.map((w) => w.path));
@@ -227,7 +236,33 @@ export class WriteQueue {
     void this.sync();
   }
 
-  /** Sends the queue, oldest first (the leading tab only). */
+  /**
+   * The oldest queued writes that go in one request: as many as the batch limits allow, and only
+   * the first when `alone` (after the cloud refused a batch whole).
+   */
+  private async nextBatch(alone: boolean): Promise<MutationRow[]> {
+    if (alone) {
+      const first = await this.cache.store.firstMutation();
+      return first ? [first] : [];
+    }
+    const rows = await this.cache.store.mutations();
+    const batch: MutationRow[] = [];
+    let writes = 0;
+    let chars = 0;
+    for (const row of rows) {
+      writes += row.writes.length;
+      chars += JSON.stringify(row.writes).length;
+      const fits =
+        batch.length < MAX_COMMITS_PER_BATCH &&
+        writes <= MAX_WRITES_PER_BATCH &&
+        chars <= BATCH_BODY_CHARS;
+      if (batch.length > 0 && !fits) break;
+      batch.push(row);
+    }
+    return batch;
+  }
+
+  /** Sends the queue, oldest first, many writes to a request (the leading tab only). */
   async sync(): Promise<void> {
     const cache = this.cache;
     if (cache.closed || !cache.leader) return;
@@ -237,24 +272,22 @@ export class WriteQueue {
     }
     this.syncing = true;
     let authRetries = 0;
+    let alone = false;
     try {
       await cache.ready;
       for (;;) {
         this.resync = false;
         if (cache.closed || !cache.leader || !this.host.isCurrent()) return;
-        const row = await cache.store.firstMutation();
-        if (!row) {
+        const rows = await this.nextBatch(alone);
+        if (rows.length === 0) {
           if (this.resync) continue;
           return;
         }
         const token = await this.host.auth.getIdToken();
         if (!token) return;
-        let reply: CommitReply;
+        let results: BatchedCommitResult[];
         try {
-          reply = await this.host.auth.http.request<CommitReply>(API.commit, {
-            body: { mutationId: row.mutationId, writes: row.writes },
-            token,
-          });
+          results = await this.send(rows, token);
         } catch (e) {
           // Only a definitive refusal drops a write; the cloud failing on its side is waited out.
           if (isTransientFailure(e)) {
@@ -272,13 +305,41 @@ export class WriteQueue {
             return;
           }
           if (cache.closed) return;
-          await this.refuse(row, toCloudError(e));
+          // A batch refused whole refuses none of its writes: the first goes alone, to be
+          // accepted or refused on its own, then batching resumes.
+          if (rows.length > 1) {
+            alone = true;
+            continue;
+          }
+          await this.refuse(rows[0]!, toCloudError(e));
+          alone = false;
           continue;
         }
-        // Closed meanwhile (a reload): the next instance sends it again, and its mutation id keeps
-        // the cloud from applying it twice.
+        alone = false;
+        // Closed meanwhile (a reload): the next instance sends them again, and their mutation ids
+        // keep the cloud from applying any twice.
         if (cache.closed) return;
-        await this.acknowledge(row, reply);
+        let waitOut = false;
+        for (const [i, row] of rows.entries()) {
+          const result = results[i]!;
+          if (result.ok) {
+            await this.acknowledge(row, result.reply);
+          } else {
+            const error = new CloudError(result.error.code, result.error.message);
+            // Kept, with every later write, for the next attempt (the cloud replays the later
+            // ones it applied).
+            if (isTransientFailure(error) || error.code === 'unauthenticated') {
+              waitOut = true;
+              break;
+            }
+            await this.refuse(row, error);
+          }
+          if (cache.closed) return;
+        }
+        if (waitOut) {
+          this.retryLater();
+          return;
+        }
         authRetries = 0;
         this.retries = 0;
       }
@@ -289,6 +350,27 @@ export class WriteQueue {
     } finally {
       this.syncing = false;
     }
+  }
+
+  /** One write alone as a commit of its own (as a transaction's goes), more as a batch. */
+  private async send(rows: MutationRow[], token: string): Promise<BatchedCommitResult[]> {
+    const http = this.host.auth.http;
+    if (rows.length === 1) {
+      const row = rows[0]!;
+      const reply = await http.request<CommitReply>(API.commit, {
+        body: { mutationId: row.mutationId, writes: row.writes },
+        token,
+      });
+      return [{ ok: true, reply }];
+    }
+    const body: CommitBatchRequest = {
+      commits: rows.map((r) => ({ mutationId: r.mutationId, writes: r.writes })),
+    };
+    const reply = await http.request<CommitBatchReply>(API.commitBatch, { body, token });
+    if (!Array.isArray(reply.results) || reply.results.length !== rows.length) {
+      throw new CloudError('internal', 'The cloud answered a batch of writes with a wrong count.');
+    }
+    return reply.results;
   }
 
   private retryLater(): void {
