@@ -1,7 +1,7 @@
 // npm run bench -w app (last step): 30 clients, each writing 20 times a second for 10 s through the
 // app's own embedded database adapter, against the built cloud in a process of its own over real
 // HTTP and WebSocket with real sessions. Prints how long a write takes to be confirmed to its
-// writer, and to show on a second device of the same account, beside the goal.
+// writer and to show to the other writers, beside the goal; then once more without the live list.
 // BENCH_WRITERS, BENCH_WRITES_PER_SECOND and BENCH_WRITE_SECONDS change the load.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -16,7 +16,9 @@ const root = new URL('../..', import.meta.url).pathname;
 const WRITERS = Number(process.env.BENCH_WRITERS ?? 30);
 const PER_SECOND = Number(process.env.BENCH_WRITES_PER_SECOND ?? 20);
 const SECONDS = Number(process.env.BENCH_WRITE_SECONDS ?? 10);
-const THREADS = Math.min(WRITERS, 6);
+const THREADS = Math.min(WRITERS, Number(process.env.BENCH_THREADS ?? 6));
+/** BENCH_WRITE_PATH=0: skips the second run, where the writers do not watch the camp. */
+const WATCH_TOO = process.env.BENCH_WRITE_PATH !== '0';
 const SETTLE_MS = 60_000;
 const GOAL_P99_MS = 1000;
 
@@ -75,31 +77,34 @@ function percentile(sorted, p) {
 const ms = (n) =>
   Number.isNaN(n) ? '-' : n >= 1000 ? `${(n / 1000).toFixed(2)} s` : `${n.toFixed(0)} ms`;
 
+const message = (w, type) =>
+  new Promise((resolve, reject) => {
+    const on = (m) => {
+      if (m.type !== type) return;
+      w.off('message', on);
+      resolve(m);
+    };
+    w.on('message', on);
+    w.once('error', reject);
+  });
+
 let workers = [];
-try {
-  await waitForCloud(url);
-  const stamp = Date.now();
+
+/** One run: fresh accounts and a fresh camp; `watch`: every writer also shows the camp's patients. */
+async function run(watch) {
+  const stamp = `${Date.now()}${watch ? 'w' : 'a'}`;
   const emails = Array.from({ length: WRITERS }, (_, i) => `writer${i}-${stamp}@example.org`);
   workers = Array.from({ length: THREADS }, (_, t) =>
     tsWorker('./busy-writers.worker.ts', {
       url,
       emails: emails.filter((_, i) => i % THREADS === t),
       writers: WRITERS,
+      watch,
       perSecond: PER_SECOND,
       durationMs: SECONDS * 1000,
       settleMs: SETTLE_MS,
     }),
   );
-  const message = (w, type) =>
-    new Promise((resolve, reject) => {
-      const on = (m) => {
-        if (m.type !== type) return;
-        w.off('message', on);
-        resolve(m);
-      };
-      w.on('message', on);
-      w.once('error', reject);
-    });
   const uids = (await Promise.all(workers.map((w) => message(w, 'signed-in')))).flatMap(
     (m) => m.uids,
   );
@@ -114,36 +119,46 @@ try {
   const startAt = performance.timeOrigin + performance.now() + 200;
   for (const w of workers) w.postMessage({ type: 'go', startAt });
   const results = await Promise.all(done);
+  await Promise.all(workers.map((w) => w.terminate()));
+  workers = [];
   const confirmed = results.flatMap((r) => r.confirmed).sort((a, b) => a - b);
   const seen = results.flatMap((r) => r.seen).sort((a, b) => a - b);
   const sent = results.reduce((n, r) => n + r.sent, 0);
   const failed = results.reduce((n, r) => n + r.failed, 0);
   const p99 = percentile(confirmed, 99);
-  console.log(
-    `\nBusy writers: ${WRITERS} clients of one camp, each adding ${PER_SECOND} patients/s for ` +
-      `${SECONDS} s (${sent} writes) and watching the camp's patients, through the app's database ` +
-      'adapter against the built cloud over HTTP and WebSocket.',
-  );
-  console.table([
+  const rows = [
     {
-      what: 'write -> confirmed to its writer',
+      what: `${watch ? 'watching' : 'not watching'}: write -> confirmed to its writer`,
       p50: ms(percentile(confirmed, 50)),
       p99: ms(p99),
       max: ms(confirmed[confirmed.length - 1] ?? NaN),
       count: `${confirmed.length} of ${sent}${failed ? `, ${failed} refused` : ''}`,
+      goal: `p99 < ${ms(GOAL_P99_MS)}: ${confirmed.length === sent && p99 < GOAL_P99_MS ? 'met' : 'NOT met'}`,
     },
-    {
-      what: 'write -> shown to the other writers',
+  ];
+  if (watch) {
+    rows.push({
+      what: 'watching: write -> shown to the other writers',
       p50: ms(percentile(seen, 50)),
       p99: ms(percentile(seen, 99)),
       max: ms(seen[seen.length - 1] ?? NaN),
-      count: `${seen.length} of ${sent}`,
-    },
-  ]);
-  const met = confirmed.length === sent && p99 < GOAL_P99_MS;
+      count: `${seen.length} of ${sent * (WRITERS - 1)}`,
+      goal: '',
+    });
+  }
+  return rows;
+}
+
+try {
+  await waitForCloud(url);
+  const rows = [...(await run(true)), ...(WATCH_TOO ? await run(false) : [])];
   console.log(
-    `Goal: confirmed within ${ms(GOAL_P99_MS)} (p99), every write: ${met ? 'met' : 'NOT met'}`,
+    `\nBusy writers: ${WRITERS} clients of one camp, each adding ${PER_SECOND} patients/s for ` +
+      `${SECONDS} s, through the app's database adapter (fake IndexedDB, ${THREADS} threads) ` +
+      'against the built cloud over HTTP and WebSocket; "watching": each also shows the camp\'s ' +
+      'patients live, "not watching": the write path alone.',
   );
+  console.table(rows);
 } finally {
   await Promise.all(workers.map((w) => w.terminate()));
   cloud.kill();

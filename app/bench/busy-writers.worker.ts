@@ -7,8 +7,9 @@ import { API, encodeWrite } from '@ocuvanta/shared/protocol';
 import { query, serverTimestamp, where } from '../src/platform/database/types';
 import { TestDevice, type TestApp } from '../test/test-cloud';
 
-const { url, emails, writers, perSecond, durationMs, settleMs } = workerData as {
+const { url, emails, writers, watch, perSecond, durationMs, settleMs } = workerData as {
   url: string;
+  watch: boolean;
   writers: number;
   emails: string[];
   perSecond: number;
@@ -92,22 +93,20 @@ async function seed(m: Extract<Message, { type: 'seed' }>): Promise<void> {
 
 const { campId } = await next('subscribe');
 await Promise.all(
-  clients.map(
+  (watch ? clients : []).map(
     (c) =>
       new Promise<void>((resolve) => {
         const db = c.app.database;
-        const arrived = new Set<string>();
         db.querySnapshots(
           query(db.collection('patients'), where('campId', '==', campId)),
         ).subscribe((s) => {
           const t = now();
-          for (const d of s.docs) {
-            if (arrived.has(d.id)) continue;
-            arrived.add(d.id);
+          for (const change of s.docChanges()) {
+            if (change.type !== 'added') continue;
             // The writer's clock rides in the patient's occupation; its own writes show at once.
-            const by = d.get('address');
+            const d = change.doc;
             const sent = Number(d.get('occupation'));
-            if (by !== c.uid && Number.isFinite(sent)) c.seen.push(t - sent);
+            if (d.get('address') !== c.uid && Number.isFinite(sent)) c.seen.push(t - sent);
           }
           resolve();
         });
@@ -156,7 +155,7 @@ const deadline = now() + settleMs;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 await Promise.race([Promise.all(writes), sleep(settleMs)]);
 // Then until every client has seen everyone else's writes, within the same deadline.
-const others = (writers - 1) * total;
+const others = watch ? (writers - 1) * total : 0;
 while (now() < deadline && clients.some((c) => c.seen.length < others)) await sleep(50);
 parentPort!.postMessage({
   type: 'done',

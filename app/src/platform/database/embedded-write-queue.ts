@@ -20,8 +20,13 @@ import {
 import { CloudError } from '../cloud-types';
 import type { EmbeddedAuth } from '../auth/embedded-auth';
 import { isTransientFailure, OFFLINE_MESSAGE } from '../auth/embedded-http';
-import { rowFromWire, type KnownDocument, type MutationRow } from './embedded-cache-store';
-import { baseFromWire, confirmedDocs, type DeviceView } from './embedded-device-view';
+import {
+  rowFromWire,
+  type CachedDocRow,
+  type KnownDocument,
+  type MutationRow,
+} from './embedded-cache-store';
+import { baseFromWire, confirmedDocs, type BaseDoc, type DeviceView } from './embedded-device-view';
 import type { UserCache } from './embedded-user-cache';
 import { toCloudError } from './embedded-values';
 import { logPath } from './log-paths';
@@ -62,6 +67,9 @@ export interface WriteQueueHost {
   /** A queued write left the queue, confirmed or refused. */
   settled: () => void;
 }
+
+/** What the cloud answered for one queued write. */
+type Outcome = { ok: true; reply: CommitReply } | { ok: false; error: CloudError };
 
 /** Characters of writes one batch carries: its body stays under the limit even at 3 bytes a character. */
 const BATCH_BODY_CHARS = Math.floor(MAX_COMMIT_BODY_BYTES / 4);
@@ -285,7 +293,7 @@ export class WriteQueue {
         }
         const token = await this.host.auth.getIdToken();
         if (!token) return;
-        let results: BatchedCommitResult[];
+        let results: Outcome[];
         try {
           results = await this.send(rows, token);
         } catch (e) {
@@ -311,32 +319,13 @@ export class WriteQueue {
             alone = true;
             continue;
           }
-          await this.refuse(rows[0]!, toCloudError(e));
-          alone = false;
-          continue;
+          results = [{ ok: false, error: toCloudError(e) }];
         }
         alone = false;
         // Closed meanwhile (a reload): the next instance sends them again, and their mutation ids
         // keep the cloud from applying any twice.
         if (cache.closed) return;
-        let waitOut = false;
-        for (const [i, row] of rows.entries()) {
-          const result = results[i]!;
-          if (result.ok) {
-            await this.acknowledge(row, result.reply);
-          } else {
-            const error = new CloudError(result.error.code, result.error.message);
-            // Kept, with every later write, for the next attempt (the cloud replays the later
-            // ones it applied).
-            if (isTransientFailure(error) || error.code === 'unauthenticated') {
-              waitOut = true;
-              break;
-            }
-            await this.refuse(row, error);
-          }
-          if (cache.closed) return;
-        }
-        if (waitOut) {
+        if (!(await this.settleAnswered(rows, results))) {
           this.retryLater();
           return;
         }
@@ -353,7 +342,7 @@ export class WriteQueue {
   }
 
   /** One write alone as a commit of its own (as a transaction's goes), more as a batch. */
-  private async send(rows: MutationRow[], token: string): Promise<BatchedCommitResult[]> {
+  private async send(rows: MutationRow[], token: string): Promise<Outcome[]> {
     const http = this.host.auth.http;
     if (rows.length === 1) {
       const row = rows[0]!;
@@ -370,7 +359,9 @@ export class WriteQueue {
     if (!Array.isArray(reply.results) || reply.results.length !== rows.length) {
       throw new CloudError('internal', 'The cloud answered a batch of writes with a wrong count.');
     }
-    return reply.results;
+    return reply.results.map((r: BatchedCommitResult) =>
+      r.ok ? r : { ok: false, error: new CloudError(r.error.code, r.error.message) },
+    );
   }
 
   private retryLater(): void {
@@ -383,27 +374,89 @@ export class WriteQueue {
     (this.retryTimer as { unref?: () => void }).unref?.();
   }
 
-  private async acknowledge(row: MutationRow, reply: CommitReply): Promise<void> {
-    const docs = await confirmedDocs(this.host.view, this.cache.store, row.writes, reply);
+  /**
+   * Settles the answered writes in order, up to the first one the cloud failed on its side (it
+   * and the later ones stay queued; false then). The cache is brought up to date for all of them
+   * at once and the device shows them together, so a busy device keeps up with its replies.
+   */
+  private async settleAnswered(rows: MutationRow[], outcomes: Outcome[]): Promise<boolean> {
+    const view = this.host.view;
+    const store = this.cache.store;
+    const answered: { row: MutationRow; reply: CommitReply | null; error: CloudError | null }[] =
+      [];
+    let complete = true;
+    for (const [i, row] of rows.entries()) {
+      const o = outcomes[i]!;
+      if (o.ok) {
+        answered.push({ row, reply: o.reply, error: null });
+        continue;
+      }
+      if (isTransientFailure(o.error) || o.error.code === 'unauthenticated') {
+        complete = false;
+        break;
+      }
+      answered.push({ row, reply: null, error: o.error });
+    }
+    // A later write of the same document builds on what the cloud made of the earlier one, unless
+    // the device already holds a newer copy (another writer's, through a live query).
+    const confirmedHere = new Map<string, BaseDoc>();
+    const known = {
+      get(path: string): BaseDoc | undefined {
+        const mine = confirmedHere.get(path);
+        const seen = view.get(path);
+        if (!mine || !seen) return mine ?? seen;
+        return mine.updateTime && seen.updateTime && seen.updateTime.compareTo(mine.updateTime) > 0
+          ? seen
+          : mine;
+      },
+    };
+    const reads = new Map<string, Promise<CachedDocRow | undefined>>();
+    const cached = {
+      getDoc(path: string): Promise<CachedDocRow | undefined> {
+        let read = reads.get(path);
+        if (!read) reads.set(path, (read = store.getDoc(path)));
+        return read;
+      },
+    };
+    // The cache's copies of documents the device does not show are read all at once.
+    for (const a of answered)
+      if (a.reply) for (const w of a.row.writes) if (!known.get(w.path)) void cached.getDoc(w.path);
+    const docs: KnownDocument[][] = [];
+    for (const a of answered) {
+      const confirmed = a.reply ? await confirmedDocs(known, cached, a.row.writes, a.reply) : [];
+      for (const d of confirmed) confirmedHere.set(d.path, baseFromWire(d));
+      docs.push(confirmed);
+    }
     const now = this.host.now();
-    await this.cache.store.completeMutation(
-      row.mutationId,
-      docs.map((d) => rowFromWire(d, now)),
-      [],
+    await Promise.all(
+      answered.map((a, i) =>
+        store.completeMutation(
+          a.row.mutationId,
+          docs[i]!.map((d) => rowFromWire(d, now)),
+          [],
+        ),
+      ),
     );
+    answered.forEach((a, i) => {
+      if (a.error) this.refused(a.row, a.error);
+      else this.confirmed(a.row, docs[i]!);
+    });
+    return complete;
+  }
+
+  private confirmed(row: MutationRow, docs: KnownDocument[]): void {
     this.applyDone(row.mutationId, docs);
     this.post({ type: 'done', mutationId: row.mutationId, ok: true, docs });
     this.settle(row.mutationId);
   }
 
-  private async refuse(row: MutationRow, error: CloudError): Promise<void> {
+  private refused(row: MutationRow, error: CloudError): void {
     const written = [...paths(row.writes)];
     // The tab that made the write logs it through its promise; writes of earlier sessions here.
     if (!this.waiters.has(row.mutationId)) {
       const where = written.map(logPath).join(', ');
       this.host.logError(`The cloud refused a queued write to ${where}; it was dropped`, error);
     }
-    await this.cache.store.completeMutation(row.mutationId, [], []);
     this.applyDone(row.mutationId, []);
     this.host.refused({ paths: written, error });
     this.post({
