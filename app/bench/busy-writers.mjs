@@ -2,10 +2,10 @@
 // app's own embedded database adapter, against the built cloud in a process of its own over real
 // HTTP and WebSocket with real sessions. Prints how long a write takes to be confirmed to its
 // writer and to show to the other writers, beside the goal; then once more without the live list.
-// BENCH_WRITERS, BENCH_WRITES_PER_SECOND and BENCH_WRITE_SECONDS change the load.
+// BENCH_WRITERS, BENCH_WRITES_PER_SECOND, BENCH_WRITE_SECONDS and BENCH_THREADS change the load.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
@@ -16,7 +16,11 @@ const root = new URL('../..', import.meta.url).pathname;
 const WRITERS = Number(process.env.BENCH_WRITERS ?? 30);
 const PER_SECOND = Number(process.env.BENCH_WRITES_PER_SECOND ?? 20);
 const SECONDS = Number(process.env.BENCH_WRITE_SECONDS ?? 10);
-const THREADS = Math.min(WRITERS, Number(process.env.BENCH_THREADS ?? 6));
+// A client is a device of its own: a few to a thread, a core left for the cloud.
+const THREADS = Math.min(
+  WRITERS,
+  Number(process.env.BENCH_THREADS ?? Math.max(2, availableParallelism() - 2)),
+);
 /** BENCH_WRITE_PATH=0: skips the second run, where the writers do not watch the camp. */
 const WATCH_TOO = process.env.BENCH_WRITE_PATH !== '0';
 const SETTLE_MS = 60_000;
