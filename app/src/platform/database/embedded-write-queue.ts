@@ -427,6 +427,9 @@ export class WriteQueue {
       for (const d of confirmed) confirmedHere.set(d.path, baseFromWire(d));
       docs.push(confirmed);
     }
+    // What the cloud sent before these answers is stored first, so an older copy waiting in the
+    // cache's buffer (a document still missing, say) never lands on top of a confirmed one.
+    await this.cache.docFlush;
     const now = this.host.now();
     await Promise.all(
       answered.map((a, i) =>
