@@ -10,8 +10,10 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { filter, firstValueFrom, timeout } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API } from '@ocuvanta/shared/protocol';
 import {
   collectionGroupQuery,
   query,
@@ -381,4 +383,79 @@ describe('under faults', () => {
     expect(device.errors).toEqual([]);
     await device.close();
   }, 90_000);
+});
+
+describe('a batch of queued writes cut off', () => {
+  // More commits than the cloud applies in one transaction, so the batch spans two.
+  const UPDATES = 70;
+  const CREATES = 10;
+
+  it.each(['kill -9', 'cut link'])(
+    'is sent again after a %s took its answer, and each write is applied once',
+    async (fault) => {
+      const d = new TestDevice(cloud.url);
+      const app = d.app({ firstResultWaitMs: 100, readTimeoutMs: 1_000 });
+      await app.auth.createUserWithEmailAndPassword(`cut-${Date.now()}@example.org`, 'secret1');
+      const uid = app.auth.currentUser!.uid;
+      const db = app.database;
+      const tag = `cut${Date.now()}`;
+      const camp = (name: string) => ({
+        name,
+        createdBy: uid,
+        createdAt: serverTimestamp(),
+        shortCode: 'ABC12',
+        usersWithAccess: [uid],
+      });
+      // Queued while offline: they go out together once the link is back.
+      d.goOffline();
+      const settled: Promise<void>[] = [db.setDoc(db.doc(`camps/${tag}`), camp('u0'))];
+      for (let k = 1; k <= UPDATES; k++)
+        settled.push(db.updateDoc(db.doc(`camps/${tag}`), { name: `u${k}` }));
+      for (let k = 0; k < CREATES; k++)
+        settled.push(db.setDoc(db.doc(`camps/${tag}-${k}`), camp(`c${k}`)));
+      await new Promise((r) => setTimeout(r, 50));
+
+      const batches: number[] = [];
+      d.beforeReply = async (url) => {
+        if (!url.endsWith(API.commitBatch)) return;
+        batches.push(Date.now());
+        if (batches.length > 1) return;
+        // The cloud has applied the batch; its answer never reaches the device.
+        d.loseNextCommitReply = true;
+        if (fault === 'kill -9') {
+          await cloud.kill();
+          await cloud.start();
+        } else {
+          d.goOffline();
+          setTimeout(() => d.goOnline(), 100);
+        }
+      };
+      d.goOnline();
+      await Promise.all(settled);
+      expect(batches.length).toBeGreaterThan(1);
+
+      // The cloud's change log: one entry per write applied, none twice.
+      const sqlite = new Database(join(dataDir, 'cloud.sqlite'), { readonly: true });
+      const applied = (path: string) =>
+        (
+          sqlite.prepare('SELECT count(*) AS n FROM changes WHERE path = ?').get(path) as {
+            n: number;
+          }
+        ).n;
+      expect(applied(`camps/${tag}`)).toBe(UPDATES + 1);
+      for (let k = 0; k < CREATES; k++) expect(applied(`camps/${tag}-${k}`)).toBe(1);
+      sqlite.close();
+
+      const fresh = await db.getDocs(
+        query(db.collection('camps'), where('usersWithAccess', 'array-contains', uid)),
+        { source: 'server' },
+      );
+      expect(fresh.docs.find((x) => x.id === tag)?.get('name')).toBe(`u${UPDATES}`);
+      expect(fresh.size).toBe(CREATES + 1);
+      expect(db.pendingWriteCount()).toBe(0);
+      expect(d.errors).toEqual([]);
+      await d.close();
+    },
+    60_000,
+  );
 });
