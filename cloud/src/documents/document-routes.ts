@@ -209,9 +209,11 @@ export function documentRoutes(deps: DocumentRouteDeps) {
         );
         // Queued together, in order: the store applies them one after another (each in a
         // savepoint of its own) and answers each once it is durable.
+        const chain = { broken: false };
         const outcomes = await Promise.allSettled(
           commits.map((c) =>
             store.commitQueued({
+              chain,
               writes: c.writes,
               mutation: { uid: auth.uid, id: c.id, hash: c.hash },
               preGuard: (view) => policy.checkWriteTargets(caller, c.writes, view),

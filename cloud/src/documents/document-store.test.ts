@@ -209,6 +209,42 @@ describe('the field index', () => {
 });
 
 describe('commits that arrive together', () => {
+  it("of one batch stop at a failure of the cloud's own, but not at a refusal", async () => {
+    const store = new DocumentStore(memoryDb());
+    const chain = { broken: false };
+    const set = (path: string, fail?: () => never) =>
+      store.commitQueued({
+        chain,
+        writes: [{ op: 'set', path, data: { campId: 'c1' } }],
+        ...(fail ? { preGuard: fail } : {}),
+      });
+    const results = await Promise.allSettled([
+      set('patients/a'),
+      store.commitQueued({
+        chain,
+        writes: [{ op: 'update', path: 'patients/missing', fields: [[['n'], 1]] }],
+      }),
+      set('patients/b'),
+      set('patients/c', () => {
+        throw new Error('disk I/O error');
+      }),
+      set('patients/d'),
+      // Another client's commit in the same group goes on.
+      store.commitQueued({ writes: [{ op: 'set', path: 'patients/e', data: { campId: 'c1' } }] }),
+    ]);
+    const codes = results.map((r) =>
+      r.status === 'fulfilled' ? 'ok' : ((r.reason as { code?: string }).code ?? 'error'),
+    );
+    expect(codes).toEqual(['ok', 'not-found', 'ok', 'error', 'aborted', 'ok']);
+    expect(['a', 'b', 'c', 'd', 'e'].map((id) => !!store.get(`patients/${id}`))).toEqual([
+      true,
+      true,
+      false,
+      false,
+      true,
+    ]);
+  });
+
   it('share one transaction, each answered alone: a failing one takes none of its writes with it', async () => {
     const db = memoryDb();
     const store = new DocumentStore(db);

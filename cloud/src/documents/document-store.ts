@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { runMigrations } from '../db/migrate';
 import {
   CloudError,
+  isCloudError,
   newId,
   collectionId,
   lastSegment,
@@ -58,7 +59,22 @@ export interface CommitInput {
   /** Runs on the stored state before any write is applied: refuses what no outcome could allow. */
   preGuard?: (view: { get(path: string): ValueMap | null }) => void;
   guard?: CommitGuard;
+  /**
+   * Shared by the commits of one batch: once one fails for a reason of the cloud's own (not a
+   * refusal), the later ones are not applied, so the failed one, sent again, cannot land after them.
+   */
+  chain?: { broken: boolean };
 }
+
+/** Failures a client is told to try again: the commits after them in a batch wait for them. */
+const RETRIED_CODES = new Set([
+  'internal',
+  'unknown',
+  'aborted',
+  'resource-exhausted',
+  'unavailable',
+]);
+const breaksChain = (error: unknown) => !isCloudError(error) || RETRIED_CODES.has(error.code);
 
 export interface CommitResult {
   commitTime: Timestamp;
@@ -331,15 +347,29 @@ export class DocumentStore {
     try {
       this.db.transaction(() => {
         for (const { input } of group) {
+          if (input.chain?.broken) {
+            outcomes.push({
+              ok: false,
+              error: new CloudError(
+                'aborted',
+                'An earlier commit of this batch failed; this one was not applied',
+              ),
+            });
+            continue;
+          }
           try {
             outcomes.push({ ok: true, applied: inSavepoint(input) });
           } catch (error) {
+            if (input.chain && breaksChain(error)) input.chain.broken = true;
             outcomes.push({ ok: false, error });
           }
         }
       })();
     } catch (error) {
-      for (const item of group) item.reject(error);
+      for (const item of group) {
+        if (item.input.chain) item.input.chain.broken = true;
+        item.reject(error);
+      }
       return;
     }
     group.forEach((item, i) => {
