@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appPackageVersion } from './build-tools/app-package-version.ts';
+import { firstLoadGroups, preloadCloudAdapter } from './build-tools/first-load-chunks.ts';
 import { precompress } from './build-tools/precompress.ts';
 import { readBuildSettings } from './src/config/build-settings.ts';
 import { isPhotoDownload, photoCacheName } from './src/config/photo-cache.ts';
@@ -92,10 +93,15 @@ export default defineConfig({
         ],
       },
     }),
+    preloadCloudAdapter(),
     precompress(),
   ],
   server: { port: 5173 },
   // No source maps in the build: the server would publish them, and with them the whole source.
   // ES2022: the text shaper's loader awaits its WebAssembly at the top level.
-  build: { sourcemap: false, target: 'es2022' },
+  build: {
+    sourcemap: false,
+    target: 'es2022',
+    rolldownOptions: { output: { codeSplitting: { groups: firstLoadGroups } } },
+  },
 });
