@@ -2,9 +2,8 @@
 // once a user is. Signing in or out swaps what it shows; nothing navigates.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { Fragment, lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { errorText } from './exceptions/error-text';
-import { HomeScreen } from './home';
 import { getLogMessage, logger } from './logger';
 import type { Auth, AuthUser } from './platform/auth/types';
 import { CustomSignInScreen } from './screens/custom-sign-in-screen';
@@ -45,6 +44,10 @@ function report(deps: AppServices, source: object, state: GateState, error?: unk
     }
   }
 }
+
+// The camp list is fetched once someone is signed in: a first visit, which signs in, does not wait
+// for its code.
+const HomeScreen = lazy(() => import('./home').then((m) => ({ default: m.HomeScreen })));
 
 function FullScreenSpinner() {
   return (
@@ -105,7 +108,13 @@ export function AuthGate({ renderHome }: AuthGateProps = {}) {
       // A different user gets a fresh camp list.
       return (
         <Fragment key={state.user.uid}>
-          {renderHome ? renderHome(state.user) : <HomeScreen />}
+          {renderHome ? (
+            renderHome(state.user)
+          ) : (
+            <Suspense fallback={<FullScreenSpinner />}>
+              <HomeScreen />
+            </Suspense>
+          )}
         </Fragment>
       );
     case 'signedOut':
