@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appPackageVersion } from './build-tools/app-package-version.ts';
 import { firstLoadGroups, preloadCloudAdapter } from './build-tools/first-load-chunks.ts';
+import { inlinePageCss } from './build-tools/inline-page-css.ts';
 import { precompress } from './build-tools/precompress.ts';
 import { readBuildSettings } from './src/config/build-settings.ts';
 import { isPhotoDownload, photoCacheName } from './src/config/photo-cache.ts';
@@ -94,6 +95,7 @@ export default defineConfig({
       },
     }),
     preloadCloudAdapter(),
+    inlinePageCss(),
     precompress(),
   ],
   server: { port: 5173 },
