@@ -2,7 +2,6 @@
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { MyApp } from './app';
-import './fonts';
 import { crashReportDsn } from './config';
 import { logger } from './logger';
 import { initCloud } from './platform/cloud';
