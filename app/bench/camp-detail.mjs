@@ -2,10 +2,11 @@
 // as a user meets them, in Chromium against the built app and a fresh embedded cloud in test mode.
 // For each camp size: the time to open the camp (its patients not yet on the device, then again with
 // them on it), the time for a patient written by another device to appear, the JS heap, and the
-// export of every patient with its record. BENCH_CAMP_SIZES picks the sizes (default 100,1000,10000).
+// export of every patient with its record. BENCH_CAMP_SIZES picks the sizes (default 100,1000,10000);
+// BENCH_PROFILE_DIR, when set, keeps CPU profiles of each open and export there (open it in DevTools).
 /* global window, document, MutationObserver, requestAnimationFrame -- these run in the page */
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -40,7 +41,11 @@ const percentile = (xs, p) => {
 
 const dist = mkdtempSync(join(tmpdir(), 'ocuvanta-bench-app-'));
 const dataDir = mkdtempSync(join(tmpdir(), 'ocuvanta-bench-camp-'));
-const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], {
+const profileDir = process.env.BENCH_PROFILE_DIR;
+const buildArgs = ['vite', 'build', '--outDir', dist, '--emptyOutDir'];
+// Readable function names in the profile.
+if (profileDir) buildArgs.push('--minify', 'false');
+const build = spawnSync('npx', buildArgs, {
   cwd: appDir,
   stdio: ['ignore', 'ignore', 'inherit'],
   env: { ...process.env, VITE_TILE_BASE_URL: 'none', VITE_GEOCODER_BASE_URL: 'none' },
@@ -169,11 +174,19 @@ try {
     await card.waitFor({ timeout: 60_000 });
 
     const countText = `${size} ${size === 1 ? 'Patient' : 'Patients'} Registered`;
+    if (profileDir) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     const opened = performance.now();
     await card.click();
     await page.getByText(countText, { exact: true }).waitFor({ timeout: 180_000 });
     await page.getByTestId('patient-card').first().waitFor();
     const openMs = performance.now() - opened;
+    if (profileDir) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(join(profileDir, `open-${size}.cpuprofile`), JSON.stringify(profile));
+    }
 
     // Each new patient is newest, so it appears at the top of the list.
     const appear = [];
@@ -210,11 +223,19 @@ try {
     const screen = page.locator('[data-screen="camp_detail_screen"]');
     await screen.getByRole('button', { name: 'More Options' }).click();
     const download = page.waitForEvent('download', { timeout: 300_000 });
+    if (profileDir) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     const exported = performance.now();
     await page.getByRole('menuitem', { name: 'Export Data' }).click();
     const file = await download;
     await page.getByText(/^Patient data exported successfully/).waitFor({ timeout: 300_000 });
     const exportMs = performance.now() - exported;
+    if (profileDir) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(join(profileDir, `export-${size}.cpuprofile`), JSON.stringify(profile));
+    }
     const csv = readFileSync(await file.path(), 'utf8');
     const lines = csv.split('\n');
     const all = size + NEW_PATIENTS;

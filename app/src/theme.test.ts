@@ -10,6 +10,8 @@ import {
   appColorScheme,
   contrastRatio,
   errorTextColor,
+  filledLabelColor,
+  labelledFill,
   offlineBannerColors,
 } from './theme';
 
@@ -71,6 +73,21 @@ describe('text contrast', () => {
     ],
   ])('%s text reaches AA (4.5:1)', (_label, text, background) => {
     expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each([
+    ['the error role (location services off)', appColorScheme.error],
+    ['orange (permission blocked)', '#FF9800'],
+    ['near white', '#FAFAFA'],
+  ])('a filled button of %s is darkened in its hue until its label reaches AA', (_l, hue) => {
+    const fill = labelledFill(hue);
+    expect(contrastRatio(filledLabelColor, fill)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(filledLabelColor, fill)).toBeLessThan(5.5);
+    expect(fill).not.toBe(hue.toUpperCase());
+  });
+
+  it('keeps a fill that is dark enough as it is', () => {
+    expect(labelledFill(appColorScheme.primary)).toBe(appColorScheme.primary.toUpperCase());
   });
 });
 

@@ -133,6 +133,30 @@ export function contrastRatio(a: string, b: string): number {
  */
 export const errorTextColor = '#C62828';
 
+/** The label colour of a filled button. */
+export const filledLabelColor = '#FFFFFF';
+
+/**
+ * A button fill of the given hue under a white label at 4.5:1 or more: the colour itself when it
+ * is dark enough, else the same hue darkened step by step until the label reads.
+ */
+export function labelledFill(color: string): string {
+  const channels = [1, 3, 5].map((i) => parseInt(color.slice(i, i + 2), 16));
+  const hex = (factor: number) =>
+    `#${channels
+      .map((c) =>
+        Math.round(c * factor)
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')}`.toUpperCase();
+  for (let factor = 1; factor > 0; factor -= 0.02) {
+    const fill = hex(factor);
+    if (contrastRatio(filledLabelColor, fill) >= 4.5) return fill;
+  }
+  return '#000000';
+}
+
 /** The offline banner: a light orange strip whose text keeps the orange hue at 4.5:1 or more. */
 export const offlineBannerColors = { background: '#FFE0B2', text: '#9A4500' } as const;
 

@@ -1,7 +1,8 @@
 // npm run bench -w cloud: the embedded cloud's write path as clients meet it, over HTTP with real ID
-// tokens, 8 commits in flight and 100 live listeners, beside raw SQLite inserts in the same run.
+// tokens, 8 and then 32 commits in flight and 100 live listeners, beside raw SQLite inserts in the same run.
 // Loopback only, bounded in size (a few seconds of writes).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -25,7 +26,13 @@ const LISTENERS = 100;
 const LISTENER_THREADS = 4;
 const RAW_INSERTS = 5000;
 const HTTP_WRITES = Number(process.env.BENCH_HTTP_WRITES ?? 3000);
-const IN_FLIGHT = 8;
+/**
+ * Commits in flight, one measured round each. The goals are set at 8; 32 (many devices at once) groups
+ * more commits into each transaction. BENCH_IN_FLIGHT=8,64 picks others.
+ */
+const IN_FLIGHT_ROUNDS = (process.env.BENCH_IN_FLIGHT ?? '8,32').split(',').map(Number);
+const GOAL_IN_FLIGHT = 8;
+const WRITER_THREADS = 2;
 const WARM_UP = 200;
 
 const GOAL_RATIO = 0.25;
@@ -55,6 +62,19 @@ function rawInsertsPerSecond(): number {
   closeDatabase(db);
   rmSync(dir, { recursive: true, force: true });
   return rate;
+}
+
+/**
+ * CPU time of the server's thread (this process's main thread) in ms, from Linux's scheduler statistics:
+ * unlike wall time it does not grow when other work on the machine takes the cores. Null elsewhere.
+ */
+function serverThreadCpuMs(): number | null {
+  try {
+    const stat = readFileSync(`/proc/self/task/${process.pid}/schedstat`, 'utf8');
+    return Number(stat.split(' ')[0]) / 1e6;
+  } catch {
+    return null;
+  }
 }
 
 /** Workers do not inherit tsx's loader on Node 20: register it in the worker, then load the file. */
@@ -99,20 +119,55 @@ class Listeners {
   }
 }
 
-/** Commits `total` patients over HTTP from another thread, IN_FLIGHT at a time. */
-function writeOver(
+/** Commits `total` patients over HTTP from WRITER_THREADS threads, `inFlight` at a time in all. */
+async function writeOver(
   data: { url: string; token: string; campId: string },
   prefix: string,
   total: number,
-): Promise<{ elapsedMs: number; sent: Record<string, number> }> {
-  const worker = tsWorker('./writers.worker.ts', { ...data, prefix, total, inFlight: IN_FLIGHT });
-  return new Promise((resolve, reject) => {
-    worker.once('error', reject);
-    worker.once('message', (m: { elapsedMs: number; sent: Record<string, number> }) => {
-      void worker.terminate();
-      resolve(m);
-    });
-  });
+  inFlight: number,
+): Promise<{ elapsedMs: number; startedAt: number; sent: Record<string, number> }> {
+  const threads = Math.min(WRITER_THREADS, inFlight);
+  const workers = await Promise.all(
+    Array.from({ length: threads }, async (_, t) => {
+      const first = Math.floor((t * total) / threads);
+      const worker = tsWorker('./writers.worker.ts', {
+        ...data,
+        prefix,
+        first,
+        total: Math.floor(((t + 1) * total) / threads) - first,
+        inFlight: Math.floor(((t + 1) * inFlight) / threads) - Math.floor((t * inFlight) / threads),
+      });
+      await new Promise<void>((resolve, reject) => {
+        worker.once('error', reject);
+        worker.once('message', () => resolve());
+      });
+      return worker;
+    }),
+  );
+  const parts = await Promise.all(
+    workers.map(
+      (worker) =>
+        new Promise<{ startedAt: number; endedAt: number; sent: Record<string, number> }>(
+          (resolve, reject) => {
+            worker.once('error', reject);
+            worker.once(
+              'message',
+              (m: { startedAt: number; endedAt: number; sent: Record<string, number> }) => {
+                void worker.terminate();
+                resolve(m);
+              },
+            );
+            worker.postMessage('go');
+          },
+        ),
+    ),
+  );
+  const startedAt = Math.min(...parts.map((p) => p.startedAt));
+  return {
+    startedAt,
+    elapsedMs: Math.max(...parts.map((p) => p.endedAt)) - startedAt,
+    sent: Object.assign({}, ...parts.map((p) => p.sent)),
+  };
 }
 
 async function signUp(url: string, email: string): Promise<AuthSessionReply> {
@@ -123,6 +178,24 @@ async function signUp(url: string, email: string): Promise<AuthSessionReply> {
   });
   if (res.status !== 200) throw new Error(`sign-up failed: ${await res.text()}`);
   return (await res.json()) as AuthSessionReply;
+}
+
+/**
+ * BENCH_CPU_PROFILE=file.cpuprofile: the server thread's profile over the measured writes only (the
+ * last round's, when there are several).
+ */
+async function startProfile(): Promise<(() => Promise<void>) | null> {
+  const file = process.env.BENCH_CPU_PROFILE;
+  if (!file) return null;
+  const session = new Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  await session.post('Profiler.start');
+  return async () => {
+    const { profile } = await session.post('Profiler.stop');
+    writeFileSync(file, JSON.stringify(profile));
+    session.disconnect();
+  };
 }
 
 async function main(): Promise<void> {
@@ -186,46 +259,87 @@ async function main(): Promise<void> {
   );
   const writeData = { url: server.url, token: writer.idToken, campId };
 
-  await writeOver(writeData, 'warm', WARM_UP);
+  await writeOver(writeData, 'warm', WARM_UP, GOAL_IN_FLIGHT);
   await Promise.all(listeners.map((l) => l.arrived(`patients/warm${WARM_UP - 1}`)));
 
-  const t0 = performance.now();
-  const { elapsedMs, sent } = await writeOver(writeData, 'h', HTTP_WRITES);
-  const paths = Object.keys(sent);
-  await Promise.all(listeners.map((l) => Promise.all(paths.map((p) => l.arrived(p)))));
-  const deliveredSeconds = (performance.now() - t0) / 1000;
-  const reports = await Promise.all(listeners.map((l) => l.report(paths)));
+  const rounds: {
+    inFlight: number;
+    rate: number;
+    delivered: number;
+    p50: number;
+    p99: number;
+    cpuPerCommitUs: number | null;
+  }[] = [];
+  for (const inFlight of IN_FLIGHT_ROUNDS) {
+    const profile = await startProfile();
+    const cpuBefore = serverThreadCpuMs();
+    const { elapsedMs, startedAt, sent } = await writeOver(
+      writeData,
+      `r${inFlight}-`,
+      HTTP_WRITES,
+      inFlight,
+    );
+    const cpuAfter = serverThreadCpuMs();
+    await profile?.();
+    const paths = Object.keys(sent);
+    await Promise.all(listeners.map((l) => Promise.all(paths.map((p) => l.arrived(p)))));
+    const deliveredSeconds = (performance.timeOrigin + performance.now() - startedAt) / 1000;
+    const reports = await Promise.all(listeners.map((l) => l.report(paths)));
+    const latencies: number[] = [];
+    paths.forEach((p, i) => {
+      for (const r of reports) for (const at of r[i]!) latencies.push(at - sent[p]!);
+    });
+    latencies.sort((a, b) => a - b);
+    rounds.push({
+      inFlight,
+      rate: HTTP_WRITES / (elapsedMs / 1000),
+      delivered: HTTP_WRITES / deliveredSeconds,
+      p50: percentile(latencies, 50),
+      p99: percentile(latencies, 99),
+      cpuPerCommitUs:
+        cpuBefore === null || cpuAfter === null
+          ? null
+          : ((cpuAfter - cpuBefore) * 1000) / HTTP_WRITES,
+    });
+  }
   const held = { subscriptions: server.hub.subscriptionCount, results: server.hub.viewCount };
-  const latencies: number[] = [];
-  paths.forEach((p, i) => {
-    for (const r of reports) for (const at of r[i]!) latencies.push(at - sent[p]!);
-  });
-  latencies.sort((a, b) => a - b);
 
   await Promise.all(listeners.map((l) => l.stop()));
   await server.close();
   rmSync(dataDir, { recursive: true, force: true });
 
-  const httpRate = HTTP_WRITES / (elapsedMs / 1000);
-  const ratio = httpRate / raw;
-  const p99 = percentile(latencies, 99);
   const fmt = (n: number) => n.toFixed(0).padStart(7);
   const mark = (ok: boolean) => (ok ? 'met' : 'NOT MET');
   console.log(
-    `\nEmbedded cloud write path: HTTP with real ID tokens, ${IN_FLIGHT} commits in flight, ${LISTENERS} live listeners`,
+    `\nEmbedded cloud write path: HTTP with real ID tokens, ${LISTENERS} live listeners, ${HTTP_WRITES} commits a round`,
   );
   console.log(`  raw better-sqlite3 inserts, one per transaction   ${fmt(raw)} /s`);
-  console.log(
-    `  HTTP commits, one document each                   ${fmt(httpRate)} /s   ${(ratio * 100).toFixed(1)} % of raw` +
-      `   goal >= ${GOAL_RATIO * 100} % (${mark(ratio >= GOAL_RATIO)}), stretch ${STRETCH_RATIO * 100} % (${mark(ratio >= STRETCH_RATIO)})`,
-  );
-  console.log(
-    `  ... delivered to all ${LISTENERS} listeners                ${fmt(HTTP_WRITES / deliveredSeconds)} /s`,
-  );
-  console.log(
-    `  fan-out, request sent to each listener: p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms` +
-      `   goal p99 < ${GOAL_FANOUT_P99_MS} ms (${mark(p99 < GOAL_FANOUT_P99_MS)}) (${latencies.length} deliveries)`,
-  );
+  for (const r of rounds) {
+    const ratio = r.rate / raw;
+    const goals = r.inFlight === GOAL_IN_FLIGHT;
+    console.log(`  ${r.inFlight} commits in flight${goals ? ' (the goals are set here)' : ''}`);
+    console.log(
+      `    HTTP commits, one document each               ${fmt(r.rate)} /s   ${(ratio * 100).toFixed(1)} % of raw` +
+        (goals
+          ? `   goal >= ${GOAL_RATIO * 100} % (${mark(ratio >= GOAL_RATIO)}), stretch ${STRETCH_RATIO * 100} % (${mark(ratio >= STRETCH_RATIO)})`
+          : ''),
+    );
+    if (r.cpuPerCommitUs !== null) {
+      console.log(
+        `    server thread CPU per commit                  ${fmt(r.cpuPerCommitUs)} us` +
+          `   (one thread's ceiling ${fmt(1e6 / r.cpuPerCommitUs)} /s = ${((1e6 / r.cpuPerCommitUs / raw) * 100).toFixed(1)} % of raw)`,
+      );
+    }
+    console.log(
+      `    ... delivered to all ${LISTENERS} listeners            ${fmt(r.delivered)} /s`,
+    );
+    console.log(
+      `    fan-out, request sent to each listener: p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms` +
+        (goals
+          ? `   goal p99 < ${GOAL_FANOUT_P99_MS} ms (${mark(r.p99 < GOAL_FANOUT_P99_MS)})`
+          : ''),
+    );
+  }
   console.log(
     `  live results held for ${held.subscriptions} subscriptions of one query: ${held.results}` +
       `   goal 1 (${mark(held.results === 1)})`,

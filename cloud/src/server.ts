@@ -9,6 +9,7 @@ import { existsSync } from 'node:fs';
 import { registerAuth as registerRealAuth } from './auth/index';
 import type { AuthApi, AuthContext } from './auth/types';
 import { closeDatabase, openDatabase } from './db/open-database';
+import { startWalCheckpointer } from './db/wal-checkpointer';
 import { bodyObject, callerOf, documentRoutes } from './documents/document-routes';
 import { DocumentStore } from './documents/document-store';
 import { createServerBackend } from './documents/server-backend';
@@ -94,6 +95,7 @@ export async function startServer(
   const settings = withDefaults(input);
   const now = options.now ?? Date.now;
   const db = openDatabase(settings.dataDir);
+  const checkpointer = startWalCheckpointer(db);
   let app: FastifyInstance | null = null;
   try {
     const store = new DocumentStore(db, { now });
@@ -323,11 +325,13 @@ export async function startServer(
           hub.close();
           photoCascade.close();
           await photoCascade.settled();
+          await checkpointer.stop();
           closeDatabase(db);
         })()),
     };
   } catch (e) {
     await app?.close().catch(() => undefined);
+    await checkpointer.stop();
     closeDatabase(db);
     throw e;
   }

@@ -95,3 +95,25 @@ test('camp list, create-camp and camp detail, with errors, badges and offline', 
   await expect(page.getByRole('dialog').getByRole('button', { name: 'Delete' })).toBeVisible();
   await expectReadable(page, 'camp-detail-delete-dialog');
 });
+
+test('the location-services dialog of the current-location button', async ({ page, context }) => {
+  await routeGeoFixtures(context);
+  // A device whose location services are off: the page sees no geolocation at all.
+  await context.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'geolocation', {
+      configurable: true,
+      get: () => undefined,
+    });
+  });
+  const email = uniqueEmail('nolocation', test.info().project.name);
+  await registerAccount(page.request, email);
+  await signIn(page, email);
+  const list = new CampListPage(page);
+  await list.expectEmpty();
+  const create = await list.openCreate();
+  await expect(create.map).toBeVisible();
+  await page.getByRole('button', { name: 'Current Location' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Location services are disabled' });
+  await expect(dialog.getByRole('button', { name: 'Enable' })).toBeVisible();
+  await expectReadable(page, 'location-services-dialog');
+});

@@ -91,6 +91,31 @@ describe('patient detail screen', () => {
     expect(screen.getByText(/query refused/)).toBeInTheDocument();
   });
 
+  it('draws only the cards near the view of a long record list, each acting on its own record', async () => {
+    const many = Array.from({ length: 2000 }, (_, i) =>
+      fixtureRecord({ id: `r${i}`, recordedAt: new Date(2026, 2, 1, 0, -i) }),
+    );
+    const records = new BehaviorSubject(many);
+    const { patientService } = open({ records });
+    const list = screen.getByRole('list', { name: 'Health Records' });
+    const cards = within(list).getAllByTestId('health-record-card');
+    expect(cards.length).toBeGreaterThan(0);
+    expect(cards.length).toBeLessThan(30);
+    expect(list.children[0]).toHaveAttribute('aria-setsize', '2000');
+    expect(list.children[0]).toHaveAttribute('aria-posinset', '1');
+    expect(cards[0]).toHaveAttribute('data-record-id', 'r0');
+
+    act(() => records.next([fixtureRecord({ id: 'newest' }), ...many]));
+    const second = within(list).getAllByTestId('health-record-card')[1]!;
+    expect(second).toHaveAttribute('data-record-id', 'r0');
+    fireEvent.click(within(second).getByRole('button', { name: 'Edit / Delete' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
+    await waitFor(() =>
+      expect(patientService.deleteHealthRecord).toHaveBeenCalledWith('patient-1', 'r0'),
+    );
+  });
+
   it('deletes a record after the confirmation and says so', async () => {
     const records = new BehaviorSubject([fixtureRecord()]);
     const { patientService, host } = open({ records });

@@ -21,11 +21,12 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { format } from 'date-fns';
-import { useMemo, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, type ReactNode } from 'react';
 import { errorText } from '../exceptions/error-text';
 import { useGuardedState } from '../hooks/use-guarded-state';
 import { useObservableSnapshot } from '../hooks/use-observable';
 import { useServices } from '../hooks/use-services';
+import { useStableCallback } from '../hooks/use-stable-callback';
 import { useAppLocalizations } from '../l10n';
 import { logger } from '../logger';
 import type { HealthRecord } from '../models/health-record';
@@ -36,6 +37,7 @@ import { AddFab } from '../widgets/add-fab';
 import { BackAppBar } from '../widgets/back-app-bar';
 import { HealthRecordCard } from '../widgets/records/health-record-card';
 import { SelectableErrorText } from '../widgets/selectable-error-text';
+import { VirtualCardList } from '../widgets/virtual-card-list';
 import {
   LazyAddHealthRecordScreen,
   LazyEditHealthRecordScreen,
@@ -218,6 +220,92 @@ function ConfirmDialog({
   );
 }
 
+/** A record card's usual height, before it is measured. */
+const RECORD_CARD_HEIGHT = 360;
+const RECORD_GAP = 16;
+const listSx = { display: 'flex', flexDirection: 'column', gap: 2 } as const;
+const headingSx = { fontWeight: 600 } as const;
+
+type RecordAction = (record: HealthRecord) => void;
+
+// Memoized with the record's own callbacks: a change of one record redraws one card.
+const RecordRow = memo(function RecordRow({
+  patient,
+  record,
+  isGeneratingAi,
+  onEdit,
+  onDelete,
+  onGenerateAi,
+}: {
+  patient: Patient;
+  record: HealthRecord;
+  isGeneratingAi: boolean;
+  onEdit: RecordAction;
+  onDelete: RecordAction;
+  onGenerateAi: RecordAction;
+}) {
+  return (
+    <HealthRecordCard
+      patient={patient}
+      healthRecord={record}
+      isGeneratingAi={isGeneratingAi}
+      onEdit={() => onEdit(record)}
+      onDelete={() => onDelete(record)}
+      onGenerateAi={() => onGenerateAi(record)}
+    />
+  );
+});
+
+const RecordList = memo(function RecordList({
+  patient,
+  records,
+  isGeneratingAi,
+  onEdit,
+  onDelete,
+  onGenerateAi,
+}: {
+  patient: Patient;
+  records: readonly HealthRecord[];
+  isGeneratingAi: boolean;
+  onEdit: RecordAction;
+  onDelete: RecordAction;
+  onGenerateAi: RecordAction;
+}) {
+  const texts = useAppLocalizations().records;
+  const renderRecord = useCallback(
+    (record: HealthRecord) => (
+      <RecordRow
+        patient={patient}
+        record={record}
+        isGeneratingAi={isGeneratingAi}
+        onEdit={onEdit}
+        onDelete={onDelete}
+        onGenerateAi={onGenerateAi}
+      />
+    ),
+    [patient, isGeneratingAi, onEdit, onDelete, onGenerateAi],
+  );
+  return (
+    <Box sx={listSx}>
+      <Typography component="h2" variant="h6" sx={headingSx}>
+        {texts.healthRecords}
+      </Typography>
+      <VirtualCardList
+        items={records}
+        itemKey={recordKey}
+        estimateSize={RECORD_CARD_HEIGHT}
+        gap={RECORD_GAP}
+        renderItem={renderRecord}
+        label={texts.healthRecords}
+      />
+    </Box>
+  );
+});
+
+function recordKey(record: HealthRecord): string {
+  return record.id;
+}
+
 export function PatientDetailScreen({
   patient: initialPatient,
   campId,
@@ -244,11 +332,11 @@ export function PatientDetailScreen({
   const navigateToAddHealthRecord = () => {
     void host.push(screen('add_health_record_screen', routes.addHealthRecord(patient, campId)));
   };
-  const navigateToEditHealthRecord = async (record: HealthRecord) => {
-    await host.push(
+  const navigateToEditHealthRecord = useStableCallback((record: HealthRecord) => {
+    void host.push(
       screen('edit_health_record_screen', routes.editHealthRecord(patient, record, campId)),
     );
-  };
+  });
   const navigateToEditPatient = async () => {
     const saved = await host.push(
       screen<boolean>('edit_patient_screen', routes.editPatient(patient)),
@@ -263,7 +351,7 @@ export function PatientDetailScreen({
     }
   };
 
-  const generateAiSummary = async (record: HealthRecord) => {
+  const generateAiSummary = useStableCallback(async (record: HealthRecord) => {
     setIsGeneratingAi(true);
     try {
       await aiService.generateHealthRecordSummary(record.id, patient.id);
@@ -273,7 +361,7 @@ export function PatientDetailScreen({
     } finally {
       setIsGeneratingAi(false);
     }
-  };
+  });
 
   const confirm = (title: string, text: string) =>
     host.showDialog<boolean>(
@@ -289,7 +377,7 @@ export function PatientDetailScreen({
       { name: 'confirm_delete' },
     ).result;
 
-  const showDeleteHealthRecordDialog = async (record: HealthRecord) => {
+  const showDeleteHealthRecordDialog = useStableCallback(async (record: HealthRecord) => {
     const yes = await confirm(
       texts.deleteHealthRecord,
       texts.confirmDeleteRecord(format(record.recordedAt, 'd MMMM, yyyy')),
@@ -301,7 +389,7 @@ export function PatientDetailScreen({
     } catch (error) {
       if (isShown()) host.showSnackBar(`${texts.errorDeletingHealthRecord}: ${errorText(error)}`);
     }
-  };
+  });
 
   const showDeletePatientDialog = async () => {
     const yes = await confirm(texts.deletePatient, texts.confirmDeletePatient(patient.name));
@@ -334,22 +422,14 @@ export function PatientDetailScreen({
     list = <EmptyHealthRecordsState onAddRecord={navigateToAddHealthRecord} />;
   } else {
     list = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Typography component="h2" variant="h6" sx={{ fontWeight: 600 }}>
-          {texts.healthRecords}
-        </Typography>
-        {records.value.map((record) => (
-          <HealthRecordCard
-            key={record.id}
-            patient={patient}
-            healthRecord={record}
-            isGeneratingAi={isGeneratingAi}
-            onEdit={() => void navigateToEditHealthRecord(record)}
-            onDelete={() => void showDeleteHealthRecordDialog(record)}
-            onGenerateAi={() => void generateAiSummary(record)}
-          />
-        ))}
-      </Box>
+      <RecordList
+        patient={patient}
+        records={records.value}
+        isGeneratingAi={isGeneratingAi}
+        onEdit={navigateToEditHealthRecord}
+        onDelete={showDeleteHealthRecordDialog}
+        onGenerateAi={generateAiSummary}
+      />
     );
   }
 

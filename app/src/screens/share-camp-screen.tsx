@@ -35,6 +35,7 @@ import { InvitationsTab } from '../widgets/share-screen/invitations-tab';
 import { ListHolder } from '../widgets/share-screen/list-holder';
 import { RevokeAccessDialog, UsersTab } from '../widgets/share-screen/users-tab';
 import { useServices } from '../hooks/use-services';
+import { useStableCallback } from '../hooks/use-stable-callback';
 import { useScreen, useUiHost } from '../navigation';
 
 /** The invitation link: the base, then the camp id and the invitation id as they are. */
@@ -387,6 +388,15 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
     );
   };
 
+  // Stable, so the memoized cards of a long list are not drawn again on each render.
+  const onRoleChanged = useStableCallback(
+    (userId: string, role: CampRole) => void updateUserRole(userId, role),
+  );
+  const onRemoveAccess = useStableCallback(showRevokeAccessDialog);
+  const onDeleteInvitation = useStableCallback((id: string) => void deleteInvitation(id));
+  const onShowUrlInvitation = useStableCallback(showUrlInvitationDetails);
+  const now = useStableCallback(() => clock.now());
+
   return (
     <Box sx={{ minHeight: '100%', pb: 10 }}>
       <BackAppBar
@@ -408,16 +418,16 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
             camp={camp}
             currentUser={auth.currentUser}
             isLoading={isLoading}
-            onRoleChanged={(userId, role) => void updateUserRole(userId, role)}
-            onRemoveAccess={showRevokeAccessDialog}
-            now={() => clock.now()}
+            onRoleChanged={onRoleChanged}
+            onRemoveAccess={onRemoveAccess}
+            now={now}
           />
         ) : (
           <InvitationsTab
             invitationStream={holders.invitations.stream}
             invitations={invitationList.current}
-            onDeleteInvitation={(id) => void deleteInvitation(id)}
-            onShowUrlInvitation={showUrlInvitationDetails}
+            onDeleteInvitation={onDeleteInvitation}
+            onShowUrlInvitation={onShowUrlInvitation}
           />
         )}
       </Box>

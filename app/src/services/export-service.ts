@@ -15,6 +15,11 @@ export interface HealthRecordSource {
     patientId: string,
     campId: string,
   ): Observable<readonly HealthRecord[]>;
+  /**
+   * A camp's records in one read, by patient id, each patient's in the order (and with the
+   * records) that `getHealthRecordsForPatient` gives first. Without it, each patient is read alone.
+   */
+  getCampHealthRecords?(campId: string): Promise<ReadonlyMap<string, readonly HealthRecord[]>>;
 }
 
 export const CSV_FIXED_COLUMNS = [
@@ -132,10 +137,7 @@ export class ExportService {
   }
 
   async generateCsv(patients: readonly Patient[], campName: string): Promise<string> {
-    // One read per patient, a few at a time, started in list order; the rows follow the list.
-    const recordsByPatient = await inOrder(patients, RECORD_READS_IN_FLIGHT, (patient) =>
-      firstValueFrom(this._patientService.getHealthRecordsForPatient(patient.id, patient.campId)),
-    );
+    const recordsByPatient = await this._recordsOf(patients);
     const metricKeys = new Set<string>();
     for (const records of recordsByPatient)
       for (const record of records)
@@ -165,6 +167,22 @@ export class ExportService {
       }
     }
     return lines.join('\n');
+  }
+
+  /** The records of each patient, in the patients' order. */
+  private async _recordsOf(patients: readonly Patient[]): Promise<(readonly HealthRecord[])[]> {
+    const source = this._patientService;
+    if (source.getCampHealthRecords) {
+      // A camp's thousands of patients in a read or two instead of a live query each.
+      const campIds = [...new Set(patients.map((p) => p.campId))];
+      const byCamp = new Map<string, ReadonlyMap<string, readonly HealthRecord[]>>();
+      for (const campId of campIds) byCamp.set(campId, await source.getCampHealthRecords(campId));
+      return patients.map((p) => byCamp.get(p.campId)!.get(p.id) ?? []);
+    }
+    // One read per patient, a few at a time, started in list order; the rows follow the list.
+    return inOrder(patients, RECORD_READS_IN_FLIGHT, (patient) =>
+      firstValueFrom(source.getHealthRecordsForPatient(patient.id, patient.campId)),
+    );
   }
 
   async exportCsv(patients: readonly Patient[], campName: string): Promise<ShareOutcome> {

@@ -1,4 +1,5 @@
 import type { Observable } from 'rxjs';
+import { COLLECTIONS } from '@ocuvanta/shared/layout';
 import { logger as appLogger, type Logger } from '../logger';
 import type { Auth } from '../platform/auth/types';
 import { Timestamp } from '../platform/cloud-types';
@@ -146,6 +147,42 @@ export class PatientService {
       (doc) => HealthRecord.fromFirestore(doc),
       { log: this.log, unreadable: `A health record of patient ${patientId} cannot be read` },
     );
+  }
+
+  /**
+   * Every record of the camp in one read, by patient id, each patient's newest first: what
+   * `getHealthRecordsForPatient` would give first for each of the camp's patients (the same
+   * order, the same records skipped), without a live query per patient.
+   */
+  async getCampHealthRecords(campId: string): Promise<Map<string, HealthRecord[]>> {
+    // Ordered like each patient's query: by time, then by path, both newest first; a patient's
+    // paths differ only in the record id, so each patient's share keeps that patient's order.
+    const snapshot = await this.database.getDocs(
+      query(
+        this.database.collectionGroup(COLLECTIONS.healthRecords),
+        where('campId', '==', campId),
+        orderBy('recordedAt', 'desc'),
+      ),
+    );
+    const byPatient = new Map<string, HealthRecord[]>();
+    for (const doc of snapshot.docs) {
+      const patient = doc.ref.parent.parent;
+      if (!patient || patient.parent.path !== COLLECTIONS.patients) continue;
+      let record: HealthRecord;
+      try {
+        record = HealthRecord.fromFirestore(doc);
+      } catch (error) {
+        this.log.error(`A health record of patient ${patient.id} cannot be read`, {
+          id: doc.id,
+          error,
+        });
+        continue;
+      }
+      const list = byPatient.get(patient.id);
+      if (list) list.push(record);
+      else byPatient.set(patient.id, [record]);
+    }
+    return byPatient;
   }
 
   async getPatient(patientId: string): Promise<Patient | undefined> {

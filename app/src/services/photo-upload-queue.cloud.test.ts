@@ -30,7 +30,12 @@ function jpeg(tag: number): Blob {
 }
 
 /** One run of the app on the user's device: its queue over a photo store that outlives it. */
-function appRun(user: TestUser, idb: IDBFactory, online = true) {
+function appRun(
+  user: TestUser,
+  idb: IDBFactory,
+  online = true,
+  retryDelayMs = { min: 20, max: 200 },
+) {
   const links = createManualConnectivitySource();
   const connectivity = new ConnectivityService(links, silentLogger);
   links.report(online ? ['wifi'] : ['none']);
@@ -44,7 +49,7 @@ function appRun(user: TestUser, idb: IDBFactory, online = true) {
     auth: user.auth,
     connectivity,
     logger: silentLogger,
-    retryDelayMs: { min: 20, max: 200 },
+    retryDelayMs,
     confirmWaitMs: 300,
   });
   queue.start();
@@ -52,6 +57,7 @@ function appRun(user: TestUser, idb: IDBFactory, online = true) {
     queue,
     store,
     uploads,
+    links,
     goOffline() {
       user.device.goOffline();
       links.report(['none']);
@@ -303,5 +309,60 @@ describe('photos the cloud refuses', () => {
     expect(aliceRun.uploads).toHaveBeenCalledTimes(1);
     expect(refusals).toEqual(['leftEye:no-permission', 'patient:not-jpeg']);
     expect(await cloud.file(`${folder(ids)}/photo.jpg`)).toBeNull();
+  });
+});
+
+describe('photos that wait while the device is online', () => {
+  it('wait for their record without asking again and again, and go the moment it lands', async () => {
+    const alice = await cloud.user();
+    const run = appRun(alice, new IDBFactory());
+    // The link looks fine, but the record's own write cannot reach the cloud yet.
+    const ids = await registered(alice, () => alice.device.goOffline());
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const reads = vi.spyOn(alice.database, 'getDoc');
+    const slot: PhotoSlot = { ...ids, photoType: 'leftEye' };
+    await run.queue.enqueue({ ...slot, blob: jpeg(3) });
+    await until(run.queue.statusOf(slot), (s) => s?.kind === 'waiting-to-retry', 3_000);
+    // Ten times the shortest back-off: a queue that polled the record would have read it again.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(reads.mock.calls.length).toBeLessThanOrEqual(1);
+    expect(run.uploads).not.toHaveBeenCalled();
+    expect(statusKind(run.queue.statusOf(slot).getValue())).toBe('waiting-to-retry');
+
+    alice.device.goOnline();
+    await until(run.queue.statusOf(slot), (s) => s?.kind === 'uploaded', 5_000);
+    await run.queue.idle();
+    expect(run.uploads).toHaveBeenCalledTimes(1);
+    expect(
+      (await cloud.doc(`patients/${ids.patientId}/health_records/${ids.healthRecordId}`))
+        ?.leftEyePhotoUrl,
+    ).toEqual(expect.any(String));
+  });
+
+  it('say whether they wait offline or for a retry, and go at once when the cloud answers again', async () => {
+    const alice = await cloud.user();
+    // A back-off of a minute: only an early retry can finish within the test.
+    const run = appRun(alice, new IDBFactory(), true, { min: 60_000, max: 300_000 });
+    const ids = await registered(alice);
+    await alice.database.waitForPendingWrites();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    alice.device.goOffline();
+    const slot: PhotoSlot = { ...ids, photoType: 'rightEye' };
+    await run.queue.enqueue({ ...slot, blob: jpeg(8) });
+    await until(run.queue.statusOf(slot), (s) => s?.kind === 'waiting-to-retry', 3_000);
+    expect(run.uploads).toHaveBeenCalledTimes(1);
+
+    run.links.report(['none']);
+    expect(statusKind(run.queue.statusOf(slot).getValue())).toBe('queued-offline');
+    // The link is back, the cloud still cannot be reached: tried once more, then waiting again.
+    run.links.report(['wifi']);
+    await expect.poll(() => run.uploads.mock.calls.length, { timeout: 3_000 }).toBe(2);
+    await until(run.queue.statusOf(slot), (s) => s?.kind === 'waiting-to-retry', 3_000);
+
+    alice.device.goOnline();
+    await until(run.queue.statusOf(slot), (s) => s?.kind === 'uploaded', 5_000);
+    await run.queue.idle();
+    expect(run.uploads).toHaveBeenCalledTimes(3);
+    expect(await cloud.file(`${folder(ids)}/right_eye_photo.jpg`)).not.toBeNull();
   });
 });

@@ -1,7 +1,9 @@
 // Photos of health records on their way to the cloud. Each photo is kept on the device first, so
 // a dropped connection, a closed screen, a reload or a restart of the app loses none; it uploads
 // when the device is online, and then its address goes into the record (and a patient photo's
-// into the patient too). A photo the cloud refuses for good is reported and dropped.
+// into the patient too). A photo the cloud refuses for good is reported and dropped. A photo that
+// waits while the device is online watches its record: it goes on the moment the record's own
+// write lands, and every waiting photo is tried again at once when the cloud answers again.
 import { BehaviorSubject, Subject, type Observable, type Subscription } from 'rxjs';
 import { healthRecordPath, patientPath } from '@ocuvanta/shared/layout';
 import { errorText } from '../exceptions/error-text';
@@ -26,6 +28,11 @@ export type PhotoUploadStatus =
   /** Kept on the device; it uploads when the device is online (again). */
   | { readonly kind: 'queued-offline' }
   | { readonly kind: 'uploading' }
+  /**
+   * Online, but not on its way now: its record's own write has not reached the cloud yet, or the
+   * last try failed and the next one waits (at once when the cloud answers again).
+   */
+  | { readonly kind: 'waiting-to-retry' }
   /** In the cloud, and its address in the record. */
   | { readonly kind: 'uploaded'; readonly url: string }
   /** Refused by the cloud for good and dropped; `message` says why, for the user. */
@@ -124,6 +131,16 @@ function slotId(slot: PhotoSlot): string {
   return `${slot.patientId}/${slot.healthRecordId}/${slot.photoType}`;
 }
 
+interface RecordWatch {
+  /** The slot keys that watch this record. */
+  readonly keys: Set<string>;
+  /** Those that wait for the record's own write to reach the cloud. */
+  readonly awaiting: Set<string>;
+  /** Whether the last result came from the device's cache alone; null before the first. */
+  fromCache: boolean | null;
+  subscription: Subscription | null;
+}
+
 export class PhotoUploadQueue {
   private readonly store: PhotoStore;
   private readonly log: Logger;
@@ -146,6 +163,10 @@ export class PhotoUploadQueue {
   private retryTimer: unknown = null;
   private readonly subscriptions: Subscription[] = [];
   private readonly refusalsSubject = new Subject<PhotoRefusal>();
+  /** Live watches of the records of waiting photos, by record path. */
+  private readonly watches = new Map<string, RecordWatch>();
+  /** The record path each watching slot key is counted under. */
+  private readonly watchedPaths = new Map<string, string>();
   /** Settles when the photos of the user signed in at start-up have been looked up. */
   private loaded: Promise<void> = Promise.resolve();
 
@@ -178,10 +199,15 @@ export class PhotoUploadQueue {
       }),
       this.deps.connectivity.isOnlineStream.subscribe((online) => {
         const cameBack = online && !this.online;
+        const wentAway = !online && this.online;
         this.online = online;
-        if (cameBack) {
-          this.failures = 0;
-          this.runAll();
+        if (cameBack) this.retryNow();
+        if (wentAway) {
+          for (const subject of this.statuses.values()) {
+            if (subject.getValue()?.kind === 'waiting-to-retry') {
+              subject.next({ kind: 'queued-offline' });
+            }
+          }
         }
       }),
     );
@@ -191,6 +217,7 @@ export class PhotoUploadQueue {
   dispose(): void {
     for (const subscription of this.subscriptions.splice(0)) subscription.unsubscribe();
     this.clearRetry();
+    this.unwatchAll();
     this.owner = null;
   }
 
@@ -277,6 +304,7 @@ export class PhotoUploadQueue {
     if (uid === this.owner) return;
     this.owner = uid;
     this.clearRetry();
+    this.unwatchAll();
     this.failures = 0;
     for (const subject of this.localCopies.values()) {
       const url = subject.getValue();
@@ -300,7 +328,9 @@ export class PhotoUploadQueue {
     if (waiting.length > 0) this.log.info(`${waiting.length} photo(s) waiting to upload`);
     for (const row of waiting) {
       const slot = this.status(row);
-      if (slot.getValue() === null) slot.next({ kind: 'queued-offline' });
+      if (slot.getValue() === null) {
+        slot.next(this.online ? { kind: 'uploading' } : { kind: 'queued-offline' });
+      }
       if (this.localCopy(row).getValue() === null) {
         this.showLocalCopy(
           row,
@@ -343,6 +373,7 @@ export class PhotoUploadQueue {
 
   private async runSlotAlone(key: string): Promise<void> {
     const row = await this.store.get(key);
+    this.unwatch(key);
     if (!row || row.owner !== this.owner) return;
     const status = this.status(row);
     if (!this.online) {
@@ -356,8 +387,8 @@ export class PhotoUploadQueue {
       // The cloud checks a photo against its record: while the record's own writes are still
       // on their way, an upload would be refused as if the user had no right to it.
       if (await this.recordIsPending(row)) {
-        status.next({ kind: 'queued-offline' });
-        this.timers.setTimeout(() => this.schedule(key), this.retry.min);
+        status.next({ kind: 'waiting-to-retry' });
+        this.watch(row, true);
         return;
       }
       const outcome: PhotoUploadOutcome = await this.deps.storageService.uploadRecordPhoto(
@@ -385,7 +416,7 @@ export class PhotoUploadQueue {
       return this.retryLater(row);
     }
     await this.store.remove(key, row.captureId);
-    this.failures = 0;
+    this.cloudAnswered();
     const current = await this.store.get(key);
     if (current === undefined) {
       status.next({ kind: 'uploaded', url });
@@ -454,9 +485,14 @@ export class PhotoUploadQueue {
     });
   }
 
-  /** Waits, doubling with each failure in a row, then tries every waiting photo again. */
+  /**
+   * Waits, doubling with each failure in a row, then tries every waiting photo again; sooner when
+   * the device comes back online or the cloud is heard from again.
+   */
   private retryLater(row: WaitingPhoto): void {
-    this.status(row).next({ kind: 'queued-offline' });
+    this.status(row).next(this.online ? { kind: 'waiting-to-retry' } : { kind: 'queued-offline' });
+    // One record followed is enough to hear the cloud again, however many photos wait.
+    if (this.watches.size === 0) this.watch(row, false);
     if (this.retryTimer !== null) return;
     const delay = Math.min(this.retry.max, this.retry.min * 2 ** this.failures);
     this.failures += 1;
@@ -469,5 +505,87 @@ export class PhotoUploadQueue {
   private clearRetry(): void {
     if (this.retryTimer !== null) this.timers.clearTimeout(this.retryTimer);
     this.retryTimer = null;
+  }
+
+  /** Drops the back-off and tries every waiting photo now. */
+  private retryNow(): void {
+    this.clearRetry();
+    this.failures = 0;
+    this.runAll();
+  }
+
+  /**
+   * The cloud took something: a back-off that was growing is cut short. A cloud that keeps
+   * failing is never heard from, so its back-off goes on growing up to its bound.
+   */
+  private cloudAnswered(): void {
+    const waited = this.failures > 0 && this.retryTimer !== null;
+    this.failures = 0;
+    if (waited) this.retryNow();
+  }
+
+  /**
+   * Follows the slot's record live. With `awaitRecord` the slot runs again as soon as the record
+   * has no write of this device left on its way; in any case a result that comes from the cloud
+   * again after one from the cache alone means the cloud answers again.
+   */
+  private watch(row: WaitingPhoto, awaitRecord: boolean): void {
+    const path = healthRecordPath(row.patientId, row.healthRecordId);
+    this.unwatch(row.key);
+    const existing = this.watches.get(path);
+    const watch: RecordWatch = existing ?? {
+      keys: new Set(),
+      awaiting: new Set(),
+      fromCache: null,
+      subscription: null,
+    };
+    // Counted before the watch starts: its first result may come at once.
+    watch.keys.add(row.key);
+    if (awaitRecord) watch.awaiting.add(row.key);
+    this.watchedPaths.set(row.key, path);
+    if (existing) return;
+    this.watches.set(path, watch);
+    const subscription = this.deps.database
+      .docSnapshots(this.deps.database.doc(path), { includeMetadataChanges: true })
+      .subscribe({
+        next: (snapshot) => {
+          const cameBack = watch.fromCache === true && !snapshot.metadata.fromCache;
+          watch.fromCache = snapshot.metadata.fromCache;
+          if (!snapshot.metadata.hasPendingWrites) this.release(watch);
+          if (cameBack) this.cloudAnswered();
+        },
+        // The record cannot be followed: the cloud judges the upload instead.
+        error: () => this.release(watch),
+      });
+    if (this.watches.get(path) === watch) watch.subscription = subscription;
+    else subscription.unsubscribe();
+  }
+
+  /** Runs the slots that waited for their record. */
+  private release(watch: RecordWatch): void {
+    for (const key of [...watch.awaiting]) {
+      watch.awaiting.delete(key);
+      this.schedule(key);
+    }
+  }
+
+  private unwatch(key: string): void {
+    const path = this.watchedPaths.get(key);
+    if (path === undefined) return;
+    this.watchedPaths.delete(key);
+    const watch = this.watches.get(path);
+    if (!watch) return;
+    watch.keys.delete(key);
+    watch.awaiting.delete(key);
+    if (watch.keys.size === 0) {
+      this.watches.delete(path);
+      watch.subscription?.unsubscribe();
+    }
+  }
+
+  private unwatchAll(): void {
+    for (const watch of this.watches.values()) watch.subscription?.unsubscribe();
+    this.watches.clear();
+    this.watchedPaths.clear();
   }
 }

@@ -3,7 +3,7 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
-/** The space between two cards, in pixels. */
+/** The space between two cards, in pixels, unless a list asks for another. */
 const CARD_GAP = 12;
 /** Cards drawn beyond each end of the view, so a fast scroll rarely shows a gap. */
 const OVERSCAN = 6;
@@ -52,6 +52,7 @@ export function VirtualCardList<T>({
   estimateSize,
   renderItem,
   label,
+  gap = CARD_GAP,
 }: {
   readonly items: readonly T[];
   readonly itemKey: (item: T) => string;
@@ -60,6 +61,8 @@ export function VirtualCardList<T>({
   /** Should return a memoized card: the list calls it for every drawn card on each change. */
   readonly renderItem: (item: T) => ReactNode;
   readonly label?: string;
+  /** The space between two cards, in pixels. */
+  readonly gap?: number;
 }) {
   const listRef = useRef<HTMLUListElement>(null);
   const [container, setContainer] = useState<HTMLElement | null>(null);
@@ -93,7 +96,7 @@ export function VirtualCardList<T>({
     estimateSize: () => estimateSize,
     getItemKey: (index) => itemKey(items[index]!),
     overscan: OVERSCAN,
-    gap: CARD_GAP,
+    gap,
     scrollMargin,
     observeElementRect: observeRect,
     measureElement: measure,

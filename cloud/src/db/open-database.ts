@@ -12,6 +12,10 @@ export function openDatabase(dataDir: string): Database.Database {
   // NORMAL keeps WAL commits durable across a process crash; only a power loss can drop the last commits.
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
+  // Statement journals (an upsert or an autoincrement insert inside a commit's savepoint writes one) and
+  // sorts stay in memory instead of temporary files. They only undo a statement within a transaction, so
+  // nothing a commit promises depends on them.
+  db.pragma('temp_store = MEMORY');
   db.pragma('busy_timeout = 5000');
   return db;
 }

@@ -16,7 +16,7 @@ import type { LiveConnection, LiveHub } from './live-hub';
 
 const AUTH_TIMEOUT_MS = 10_000;
 /** Adds at most this much to a change's way to a busy listener; an idle one gets it at once. */
-const FLUSH_GAP_MS = 10;
+const FLUSH_GAP_MS = 16;
 /** A client this far behind is dropped; it resumes from its last token when it reconnects. */
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 export const MAX_SUBSCRIPTIONS_PER_SOCKET = 500;

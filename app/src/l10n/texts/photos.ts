@@ -12,6 +12,16 @@ export const photosTexts = defineTexts({
     hi: 'फोटो इस डिवाइस पर सेव हो गई। ऑनलाइन होने पर अपलोड होगी।',
     bn: 'ছবি এই ডিভাইসে সেভ হয়েছে। অনলাইন হলে আপলোড হবে।',
   },
+  uploading: {
+    en: 'Uploading photo…',
+    hi: 'फोटो अपलोड हो रही है…',
+    bn: 'ছবি আপলোড হচ্ছে…',
+  },
+  waitingToRetry: {
+    en: 'Photo not uploaded yet. It will try again shortly.',
+    hi: 'फोटो अभी अपलोड नहीं हुई। थोड़ी देर में फिर कोशिश होगी।',
+    bn: 'ছবি এখনও আপলোড হয়নি। একটু পরে আবার চেষ্টা হবে।',
+  },
   refusedNotJpeg: {
     en: 'A photo was not uploaded: it is not a JPEG image.',
     hi: 'एक फोटो अपलोड नहीं हुई: यह JPEG छवि नहीं है।',

@@ -139,6 +139,12 @@ export class CacheStore {
       const keep: CachedDocRow[] = [];
       rows.forEach((row, i) => {
         const prev = old[i];
+        if (prev && sameVersion(prev, row)) {
+          // The copy it has (a camp opened again): writing it again would only move its use time.
+          if (row.lastUsed - prev.lastUsed >= USE_TIME_STEP_MS)
+            keep.push({ ...prev, lastUsed: row.lastUsed });
+          return;
+        }
         if (prev && isNewer(prev.updateTime, row.updateTime) && row.exists) {
           // A stale copy (e.g. an echo after a newer local confirmation): only refresh its use time.
           keep.push({ ...prev, lastUsed: Math.max(prev.lastUsed, row.lastUsed) });
@@ -233,6 +239,18 @@ export class CacheStore {
       await this.deleteDocs(deleted);
     });
   }
+}
+
+/** Eviction needs use times to the minute, not more: an unchanged copy is rewritten that often. */
+const USE_TIME_STEP_MS = 60_000;
+
+function sameVersion(a: CachedDocRow, b: CachedDocRow): boolean {
+  if (a.exists !== b.exists) return false;
+  if (!a.updateTime || !b.updateTime) return a.updateTime === b.updateTime && !a.exists;
+  return (
+    a.updateTime.seconds === b.updateTime.seconds &&
+    a.updateTime.nanoseconds === b.updateTime.nanoseconds
+  );
 }
 
 function isNewer(a: WireTimestamp | null, b: WireTimestamp | null): boolean {

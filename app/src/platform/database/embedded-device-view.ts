@@ -123,7 +123,10 @@ export class DeviceView {
 
   /** The documents of `docs` that are not older than what the device has seen. */
   fresh<T extends KnownDocument>(docs: T[]): T[] {
-    return docs.filter((d) => !this.isStale(d.path, baseFromWire(d).updateTime));
+    // Only the time is needed: decoding whole documents here would decode each twice.
+    return docs.filter(
+      (d) => !this.isStale(d.path, 'updateTime' in d ? timestampFromWire(d.updateTime) : null),
+    );
   }
 
   /** Takes what the cloud sent; tells which documents may now show differently. */

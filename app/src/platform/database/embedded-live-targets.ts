@@ -92,6 +92,11 @@ export class LiveTargets {
     return keep;
   }
 
+  private shows(path: string): boolean {
+    for (const t of this.targets.values()) if (t.members.has(path)) return true;
+    return false;
+  }
+
   /** Marks the targets that may show one of `paths` for their next result. */
   changed(paths: Iterable<string>): void {
     for (const p of paths) {
@@ -196,9 +201,11 @@ export class LiveTargets {
 
   /** Drops documents from the device unless a pending write or an open target needs them. */
   forgetDocs(cache: UserCache, drop: string[]): void {
+    // Called for every message of every target: asking each target beats collecting the members
+    // of all of them (a camp's list alone holds thousands).
+    if (drop.length === 0) return;
     const pending = this.host.pendingByPath();
-    const inUse = this.inUse();
-    const gone = drop.filter((p) => !pending.has(p) && !inUse.has(p));
+    const gone = drop.filter((p) => !pending.has(p) && !this.shows(p));
     if (gone.length === 0) return;
     for (const p of gone) this.host.view.forget(p);
     this.host.view.changed(gone);

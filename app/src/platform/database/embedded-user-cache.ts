@@ -81,13 +81,17 @@ export class UserCache {
     })().catch((e: unknown) => this.options.logError('The offline cache could not be opened', e));
   }
 
-  /** Stores what the cloud sent, a microtask's worth at a time. */
+  /**
+   * Stores what the cloud sent, a task's worth at a time. A task, not a microtask: storing a
+   * camp's thousands of documents takes the main thread a while, and the lists that show them
+   * come first.
+   */
   persistDocs(docs: KnownDocument[]): void {
     if (docs.length === 0) return;
     const now = this.options.now();
     for (const d of docs) this.docBuffer.push(rowFromWire(d, now));
     if (this.docFlush) return;
-    this.docFlush = Promise.resolve().then(async () => {
+    this.docFlush = new Promise((resolve) => setTimeout(resolve, 0)).then(async () => {
       const rows = this.docBuffer.splice(0);
       this.docFlush = null;
       if (this.closed) return;

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import type { DialogHandle, UiHost } from '../../navigation';
-import { useAppColorScheme } from '../../theme';
+import { filledLabelColor, labelledFill, useAppColorScheme } from '../../theme';
 
 export interface LocationDialogSpec<R> {
   readonly name: string;
@@ -34,6 +34,8 @@ function LocationDialogContent<R>({
   bodyId: string;
 }) {
   const surfaces = useAppColorScheme();
+  // The hue of the dialog, dark enough under its white label to read in the sun.
+  const fill = labelledFill(spec.color);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       <Box
@@ -85,10 +87,10 @@ function LocationDialogContent<R>({
           disableElevation
           onClick={() => handle.close(spec.confirmValue)}
           sx={{
-            bgcolor: spec.color,
-            color: surfaces.surface,
+            bgcolor: fill,
+            color: filledLabelColor,
             borderRadius: '8px',
-            '&:hover': { bgcolor: spec.color },
+            '&:hover': { bgcolor: fill },
           }}
         >
           {spec.confirmLabel}

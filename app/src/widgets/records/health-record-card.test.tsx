@@ -10,6 +10,7 @@ import {
 import { HealthRecordCard } from './health-record-card';
 import { AiSummaryView } from './ai-summary-view';
 import { PdfService } from '../../services/pdf-service';
+import type { PhotoUploadStatus } from '../../services/photo-upload-queue';
 
 afterEach(cleanup);
 
@@ -108,6 +109,38 @@ describe('health record card', () => {
       'blob:waiting-left',
     );
     expect(screen.queryByTestId('eye-column-rightEyePhotoUrl')).toBeNull();
+  });
+
+  it('tells where a waiting photo is on its way, following the queue live', () => {
+    const status = new BehaviorSubject<PhotoUploadStatus | null>({ kind: 'uploading' });
+    const stream = <T,>(subject: BehaviorSubject<T>) =>
+      Object.assign(subject.asObservable(), { getValue: () => subject.getValue() });
+    const none = new BehaviorSubject<string | null>(null);
+    const copy = new BehaviorSubject<string | null>('blob:waiting-patient');
+    const idle = new BehaviorSubject<PhotoUploadStatus | null>(null);
+    card(fixtureRecord(), {
+      photoUploadQueue: {
+        enqueue: vi.fn(),
+        statusOf: (slot: { photoType: string }) =>
+          stream(slot.photoType === 'patient' ? status : idle) as never,
+        localCopyOf: (slot: { photoType: string }) =>
+          stream(slot.photoType === 'patient' ? copy : none) as never,
+      },
+    });
+    const line = () => screen.queryByTestId('photo-upload-status');
+    expect(line()).toHaveTextContent('Uploading photo…');
+    act(() => status.next({ kind: 'waiting-to-retry' }));
+    expect(line()).toHaveTextContent('Photo not uploaded yet. It will try again shortly.');
+    act(() => status.next({ kind: 'queued-offline' }));
+    expect(line()).toHaveTextContent(
+      'Photo saved on this device. It will upload when you are online.',
+    );
+    expect(line()).toHaveAttribute('role', 'status');
+    act(() => {
+      status.next({ kind: 'uploaded', url: 'http://localhost/v1/files/p' });
+      copy.next(null);
+    });
+    expect(line()).toBeNull();
   });
 
   it('shows the header, the AI button and the report button for a bare record; an empty summary counts as none', () => {

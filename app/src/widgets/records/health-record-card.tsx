@@ -16,10 +16,11 @@ import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { format } from 'date-fns';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useAppLocalizations } from '../../l10n';
 import type { HealthRecord } from '../../models/health-record';
 import type { Patient } from '../../models/patient';
+import type { PhotoUploadStatus } from '../../services/photo-upload-queue';
 import { CommonColors, useAppColorScheme } from '../../theme';
 import { UnifiedButton } from '../unified-button';
 import { AiSummaryView } from './ai-summary-view';
@@ -27,6 +28,41 @@ import { AnalyseCataractButton } from './analyse-cataract-button';
 import { HealthRecordMetricsDisplay } from './health-record-metrics-display';
 import { PdfReportButton } from './pdf-report-button';
 import { useRecordPhotos } from './use-record-photos';
+
+/** What a waiting photo's slot says of its upload; nothing once it is stored or dropped. */
+function uploadStatusText(
+  status: PhotoUploadStatus | null,
+  texts: ReturnType<typeof useAppLocalizations>['photos'],
+): string | undefined {
+  switch (status?.kind) {
+    case 'uploading':
+      return texts.uploading;
+    case 'waiting-to-retry':
+      return texts.waitingToRetry;
+    case 'queued-offline':
+      return texts.savedOnDevice;
+    default:
+      return undefined;
+  }
+}
+
+const statusTextSx = { display: 'block', mt: 0.5, color: 'text.secondary' } as const;
+
+function UploadStatusLine({ status }: { status: PhotoUploadStatus | null }) {
+  const text = uploadStatusText(status, useAppLocalizations().photos);
+  if (text === undefined) return null;
+  return (
+    <Typography
+      variant="caption"
+      role="status"
+      data-testid="photo-upload-status"
+      data-status={status?.kind}
+      sx={statusTextSx}
+    >
+      {text}
+    </Typography>
+  );
+}
 
 function RecordPhoto({ url, height, alt }: { url: string; height: number; alt: string }) {
   const [state, setState] = useState<{ url: string; status: 'loading' | 'loaded' | 'failed' }>({
@@ -77,6 +113,21 @@ function RecordPhoto({ url, height, alt }: { url: string; height: number; alt: s
   );
 }
 
+// Built once: a long record list draws many cards.
+const headerRowSx = { display: 'flex', alignItems: 'center', gap: 1.5 } as const;
+const columnSx = { display: 'flex', flexDirection: 'column', gap: 1.5 } as const;
+const eyeColumnSx = {
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 1,
+} as const;
+const eyeRowSx = { display: 'flex', gap: 1.5 } as const;
+const captionSx = { mb: 1 } as const;
+const notesHeadingSx = { fontWeight: 600, mb: 0.5 } as const;
+const notesSx = { whiteSpace: 'pre-wrap' } as const;
+
 const present = (text: string | undefined): text is string => text !== undefined && text !== '';
 
 export function HealthRecordCard({
@@ -97,21 +148,36 @@ export function HealthRecordCard({
   const texts = useAppLocalizations().records;
   const ai = useAppLocalizations().ai;
   const scheme = useAppColorScheme();
+  const cardSx = useMemo(
+    () => ({
+      bgcolor: scheme.surface,
+      borderRadius: '16px',
+      boxShadow: `0 2px 10px ${CommonColors.cardShadow(scheme)}`,
+      border: `1px solid ${alpha(scheme.outline, 0.1)}`,
+      p: 2,
+      display: 'flex',
+      flexDirection: 'column',
+      gap: 2,
+    }),
+    [scheme],
+  );
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const record = healthRecord;
   const photos = useRecordPhotos(patient.id, record);
-  const { urls } = photos;
+  const { urls, statuses } = photos;
   const eyes = [
     present(urls.leftEye) && {
       title: texts.leftEye,
       url: urls.leftEye,
       field: 'leftEyePhotoUrl' as const,
+      status: statuses.leftEye,
       analysis: record.leftEyeCataractAnalysis,
     },
     present(urls.rightEye) && {
       title: texts.rightEye,
       url: urls.rightEye,
       field: 'rightEyePhotoUrl' as const,
+      status: statuses.rightEye,
       analysis: record.rightEyeCataractAnalysis,
     },
   ].filter((eye) => eye !== false);
@@ -127,18 +193,9 @@ export function HealthRecordCard({
       data-testid="health-record-card"
       data-record-id={record.id}
       aria-label={`${texts.medicalRecord} ${format(record.recordedAt, 'MMM d, yyyy')}`}
-      sx={{
-        bgcolor: scheme.surface,
-        borderRadius: '16px',
-        boxShadow: `0 2px 10px ${CommonColors.cardShadow(scheme)}`,
-        border: `1px solid ${alpha(scheme.outline, 0.1)}`,
-        p: 2,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 2,
-      }}
+      sx={cardSx}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <Box sx={headerRowSx}>
         <MedicalInformationIcon sx={{ color: 'primary.main' }} />
         <Box sx={{ flex: 1 }}>
           <Typography component="h3" sx={{ fontWeight: 600 }}>
@@ -171,31 +228,29 @@ export function HealthRecordCard({
       </Box>
 
       {(present(urls.patient) || eyes.length > 0) && (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box sx={columnSx}>
           {present(urls.patient) && (
             <Box>
-              <Typography variant="subtitle2" sx={{ mb: 1 }}>
+              <Typography variant="subtitle2" sx={captionSx}>
                 {texts.patientPhoto}
               </Typography>
               <RecordPhoto url={urls.patient} height={200} alt={texts.patientPhoto} />
+              <UploadStatusLine status={statuses.patient} />
             </Box>
           )}
           {eyes.length > 0 && (
             <Box>
-              <Typography variant="subtitle2" sx={{ mb: 1 }}>
+              <Typography variant="subtitle2" sx={captionSx}>
                 {texts.eyePhotos}
               </Typography>
-              <Box sx={{ display: 'flex', gap: 1.5 }}>
+              <Box sx={eyeRowSx}>
                 {eyes.map((eye) => (
-                  <Box
-                    key={eye.field}
-                    data-testid={`eye-column-${eye.field}`}
-                    sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
-                  >
+                  <Box key={eye.field} data-testid={`eye-column-${eye.field}`} sx={eyeColumnSx}>
                     <Typography variant="body2" sx={{ fontWeight: 600 }}>
                       {eye.title}
                     </Typography>
                     <RecordPhoto url={eye.url} height={160} alt={eye.title} />
+                    <UploadStatusLine status={eye.status} />
                     <AnalyseCataractButton
                       patientId={patient.id}
                       healthRecordId={record.id}
@@ -217,10 +272,10 @@ export function HealthRecordCard({
 
       {record.notes !== '' && (
         <Box>
-          <Typography variant="subtitle2" sx={{ fontWeight: 600, mb: 0.5 }}>
+          <Typography variant="subtitle2" sx={notesHeadingSx}>
             {texts.notes}
           </Typography>
-          <Typography variant="body2" sx={{ whiteSpace: 'pre-wrap' }}>
+          <Typography variant="body2" sx={notesSx}>
             {record.notes}
           </Typography>
         </Box>
@@ -230,7 +285,7 @@ export function HealthRecordCard({
         <AiSummaryView summary={record.aiSummary} initiallyExpanded={false} />
       )}
 
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box sx={columnSx}>
         {!record.hasAiSummary && (
           <UnifiedButton.aiAction
             text={texts.generateAiAnalysis}

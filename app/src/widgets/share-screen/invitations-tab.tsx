@@ -15,12 +15,14 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import { memo, useCallback } from 'react';
 import type { Observable } from 'rxjs';
 import { errorText } from '../../exceptions/error-text';
 import { useAppLocalizations } from '../../l10n';
 import type { CampInvitation } from '../../models/camp-invitation';
 import { dayMonthYear, roleColor } from '../role-style';
 import { useObservableSnapshot } from '../../hooks/use-observable';
+import { VirtualCardList } from '../virtual-card-list';
 import type { ListEvent } from './list-holder';
 
 export type CardIcon = 'declined' | 'link' | 'linkClaimed' | 'pending' | 'accepted';
@@ -96,7 +98,7 @@ const icons: Record<CardIcon, typeof LinkIcon> = {
   accepted: CheckCircleOutlineIcon,
 };
 
-export function InvitationCard({
+export const InvitationCard = memo(function InvitationCard({
   invitation,
   onDelete,
   onShowUrlDetails,
@@ -155,12 +157,21 @@ export function InvitationCard({
       ) : null}
     </Card>
   );
-}
+});
 
 /** Whether a failure of the list is the cloud's refusal to show it to someone who is no admin. */
 export function isListRefused(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 'permission-denied' || errorText(error).includes('permission-denied');
+}
+
+/** An invitation card's usual height, before it is measured. */
+const INVITATION_CARD_HEIGHT = 64;
+const INVITATION_GAP = 8;
+const listBoxSx = { p: 2 } as const;
+
+function invitationKey(invitation: CampInvitation): string {
+  return invitation.id;
 }
 
 export function InvitationsTab({
@@ -178,6 +189,16 @@ export function InvitationsTab({
   const l10n = useAppLocalizations();
   const snapshot = useObservableSnapshot<ListEvent<CampInvitation>>(invitationStream);
   const latest = snapshot.status === 'value' ? snapshot.value : undefined;
+  const renderCard = useCallback(
+    (invitation: CampInvitation) => (
+      <InvitationCard
+        invitation={invitation}
+        onDelete={onDeleteInvitation}
+        onShowUrlDetails={onShowUrlInvitation}
+      />
+    ),
+    [onDeleteInvitation, onShowUrlInvitation],
+  );
   if (latest === undefined && invitations.length === 0) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
@@ -213,15 +234,15 @@ export function InvitationsTab({
     );
   }
   return (
-    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-      {list.map((invitation) => (
-        <InvitationCard
-          key={invitation.id}
-          invitation={invitation}
-          onDelete={onDeleteInvitation}
-          onShowUrlDetails={onShowUrlInvitation}
-        />
-      ))}
+    <Box sx={listBoxSx}>
+      <VirtualCardList
+        items={list}
+        itemKey={invitationKey}
+        estimateSize={INVITATION_CARD_HEIGHT}
+        gap={INVITATION_GAP}
+        renderItem={renderCard}
+        label={l10n.sharing.invitations}
+      />
     </Box>
   );
 }

@@ -15,7 +15,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import type { Observable } from 'rxjs';
 import { errorText } from '../../exceptions/error-text';
 import { useAppLocalizations } from '../../l10n';
@@ -24,6 +24,7 @@ import { CampAccess } from '../../models/camp-access';
 import { CampRole } from '../../models/camp-role';
 import type { AuthUser } from '../../platform/auth/types';
 import { RoleIcon, roleColor } from '../role-style';
+import { VirtualCardList } from '../virtual-card-list';
 import type { DialogHandle } from '../../navigation';
 import { useObservableSnapshot } from '../../hooks/use-observable';
 import type { ListEvent } from './list-holder';
@@ -59,6 +60,15 @@ export function membersWithCreatorRow(
   return [own, ...entries];
 }
 
+/** A member card's usual height, before it is measured. */
+const MEMBER_CARD_HEIGHT = 72;
+const MEMBER_GAP = 8;
+const listBoxSx = { pt: 1, pb: 2, px: 2 } as const;
+
+function accessKey(access: CampAccess): string {
+  return `access-${access.userId}`;
+}
+
 export function UsersTab({
   accessStream,
   accessList,
@@ -73,6 +83,27 @@ export function UsersTab({
   const snapshot = useObservableSnapshot<ListEvent<CampAccess>>(accessStream);
   const isCreator = currentUser !== null && camp.createdBy === currentUser.uid;
   const latest = snapshot.status === 'value' ? snapshot.value : undefined;
+  const source = latest?.kind === 'list' ? latest.list : accessList;
+  // The creator's own row is made once per list, so its card is not drawn anew on every render.
+  const entries = useMemo(
+    () => membersWithCreatorRow(source, camp, currentUser, now()),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [source, camp, currentUser],
+  );
+  const renderCard = useCallback(
+    (access: CampAccess) => (
+      <UserAccessCard
+        access={access}
+        camp={camp}
+        currentUser={currentUser}
+        isCurrentUserCreator={isCreator}
+        isLoading={isLoading}
+        onRoleChanged={onRoleChanged}
+        onRemoveAccess={onRemoveAccess}
+      />
+    ),
+    [camp, currentUser, isCreator, isLoading, onRoleChanged, onRemoveAccess],
+  );
 
   let area;
   if (latest === undefined && accessList.length === 0) {
@@ -88,22 +119,17 @@ export function UsersTab({
       </Typography>
     );
   } else {
-    const entries = membersWithCreatorRow(latest?.list ?? accessList, camp, currentUser, now());
     area =
       entries.length > 0 ? (
-        <Box sx={{ pt: 1, pb: 2, px: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-          {entries.map((access) => (
-            <UserAccessCard
-              key={`access-${access.userId}`}
-              access={access}
-              camp={camp}
-              currentUser={currentUser}
-              isCurrentUserCreator={isCreator}
-              isLoading={isLoading}
-              onRoleChanged={onRoleChanged}
-              onRemoveAccess={onRemoveAccess}
-            />
-          ))}
+        <Box sx={listBoxSx}>
+          <VirtualCardList
+            items={entries}
+            itemKey={accessKey}
+            estimateSize={MEMBER_CARD_HEIGHT}
+            gap={MEMBER_GAP}
+            renderItem={renderCard}
+            label="People with access"
+          />
         </Box>
       ) : (
         <Box sx={{ textAlign: 'center', p: 4 }}>
@@ -140,7 +166,7 @@ export interface UserAccessCardProps {
   readonly onRemoveAccess: (access: CampAccess) => void;
 }
 
-export function UserAccessCard({
+export const UserAccessCard = memo(function UserAccessCard({
   access,
   camp,
   currentUser,
@@ -279,7 +305,7 @@ export function UserAccessCard({
       ) : null}
     </Card>
   );
-}
+});
 
 /** The question before a member is removed; "Remove" closes it, then confirms. */
 export function RevokeAccessDialog({

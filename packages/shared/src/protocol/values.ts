@@ -94,7 +94,8 @@ export function checkFieldName(key: unknown, where: string): string {
       `Field names must be non-empty texts (at ${where || 'top'})`,
     );
   }
-  if (utf8.encode(key).length > MAX_KEY_BYTES) {
+  // A UTF-16 unit takes at most 3 bytes in UTF-8: most names need no encoding to be measured.
+  if (key.length * 3 > MAX_KEY_BYTES && utf8.encode(key).length > MAX_KEY_BYTES) {
     throw new CloudError('invalid-argument', `Field name too long at ${where || 'top'}`);
   }
   if (/^__.*__$/.test(key)) {

@@ -1,0 +1,37 @@
+// @vitest-environment node
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { CacheStore, rowFromWire, type KnownDocument } from './embedded-cache-store';
+
+const doc = (name: string, seconds: number): KnownDocument => ({
+  path: 'patients/p1',
+  exists: true,
+  data: [['name', name]],
+  createTime: { seconds: 1, nanoseconds: 0 },
+  updateTime: { seconds, nanoseconds: 0 },
+});
+
+async function storeWith(first: KnownDocument, at: number): Promise<CacheStore> {
+  const store = new CacheStore('test-cache', { indexedDB: new IDBFactory(), IDBKeyRange });
+  await store.open();
+  await store.putDocs([rowFromWire(first, at)]);
+  return store;
+}
+
+describe('storing what the cloud sent again', () => {
+  it.each([
+    ['the same copy soon after: nothing written', doc('Asha', 5), 30_000, 'Asha', 0],
+    ['the same copy a minute later: only its use time', doc('Asha', 5), 60_000, 'Asha', 60_000],
+    ['a newer copy: replaced at once', doc('Asha Devi', 6), 1_000, 'Asha Devi', 1_000],
+    ['an older copy: kept out', doc('Old', 4), 1_000, 'Asha', 1_000],
+  ])('%s', async (_, again, later, name, lastUsed) => {
+    const store = await storeWith(doc('Asha', 5), 0);
+    const bytes = await store.totalBytes();
+    await store.putDocs([rowFromWire(again, later)]);
+    const row = await store.getDoc('patients/p1');
+    expect(row?.data).toEqual([['name', name]]);
+    expect(row?.lastUsed).toBe(lastUsed);
+    expect(await store.totalBytes()).toBe(bytes + name.length - 'Asha'.length);
+    store.close();
+  });
+});
