@@ -3,7 +3,11 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appPackageVersion } from './build-tools/app-package-version.ts';
-import { firstLoadGroups, preloadCloudAdapter } from './build-tools/first-load-chunks.ts';
+import {
+  capacitorPackages,
+  firstLoadGroups,
+  preloadCloudAdapter,
+} from './build-tools/first-load-chunks.ts';
 import { inlinePageCss } from './build-tools/inline-page-css.ts';
 import { precompress } from './build-tools/precompress.ts';
 import { readBuildSettings } from './src/config/build-settings.ts';
@@ -41,7 +45,7 @@ function checkBuildSettings(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     checkBuildSettings(),
     react(),
@@ -104,6 +108,13 @@ export default defineConfig({
   build: {
     sourcemap: false,
     target: 'es2022',
-    rolldownOptions: { output: { codeSplitting: { groups: firstLoadGroups } } },
+    rolldownOptions: {
+      output: { codeSplitting: { groups: firstLoadGroups } },
+      // Outside the Android build nothing of Capacitor is used (the device picks the browser's
+      // adapters there); its packages register their plugins when loaded, which would keep them.
+      ...(mode === 'android'
+        ? {}
+        : { treeshake: { moduleSideEffects: [{ test: capacitorPackages, sideEffects: false }] } }),
+    },
   },
-});
+}));

@@ -14,6 +14,8 @@ type ChunkGroup = {
 };
 
 const nodeModules = /[\\/]node_modules[\\/]/;
+/** Capacitor and its plugins, which only the Android build uses. */
+export const capacitorPackages = /[\\/]node_modules[\\/](?:@capacitor[\\/]|capacitor-)/;
 /** The cloud adapters, one of which the start-up awaits before the first screen. */
 export const cloudAdapter = /[\\/]src[\\/]platform[\\/](?:embedded|firebase)-cloud\.ts$/;
 
