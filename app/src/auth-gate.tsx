@@ -2,7 +2,15 @@
 // once a user is. Signing in or out swaps what it shows; nothing navigates.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { Fragment, lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import {
+  Fragment,
+  lazy,
+  startTransition,
+  Suspense,
+  useEffect,
+  useState,
+  type ReactNode,
+} from 'react';
 import { errorText } from './exceptions/error-text';
 import { getLogMessage, logger } from './logger';
 import type { Auth, AuthUser } from './platform/auth/types';
@@ -94,7 +102,9 @@ export function AuthGate({ renderHome }: AuthGateProps = {}) {
       next: (user) => {
         const next: GateState = user ? { kind: 'signedIn', user } : { kind: 'signedOut' };
         report(deps, auth, next);
-        setState(next);
+        // A transition: the screen that follows is drawn in slices, and a slow phone's main thread
+        // stays free for input in between.
+        startTransition(() => setState(next));
       },
       error: (error: unknown) => fail(auth, error),
     });
