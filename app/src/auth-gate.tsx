@@ -79,9 +79,32 @@ export interface AuthGateProps {
   readonly renderHome?: (user: AuthUser) => ReactNode;
 }
 
+const stateOf = (user: AuthUser | null): GateState =>
+  user ? { kind: 'signedIn', user } : { kind: 'signedOut' };
+
+/** Whether two states show the same screen to the same user. */
+function sameScreen(a: GateState, b: GateState): boolean {
+  if (a.kind === 'signedIn' && b.kind === 'signedIn') return a.user.uid === b.user.uid;
+  return a.kind === b.kind;
+}
+
+/**
+ * The state an auth client that knows it already gives on subscribing; waiting if it gives none
+ * yet. The first drawing then is the screen itself, not a spinner followed by a second drawing.
+ */
+function stateNow(deps: AppServices): GateState {
+  let now: GateState = { kind: 'waiting' };
+  try {
+    deps.auth.authState$.subscribe({ next: (user) => (now = stateOf(user)) }).unsubscribe();
+  } catch {
+    // The effect below meets the same failure and reports it.
+  }
+  return now;
+}
+
 export function AuthGate({ renderHome }: AuthGateProps = {}) {
   const deps = useServices();
-  const [state, setState] = useState<GateState>({ kind: 'waiting' });
+  const [state, setState] = useState<GateState>(() => stateNow(deps));
 
   useEffect(() => {
     logger.debug(getLogMessage('AuthGate initialized - checking authentication state'));
@@ -100,11 +123,11 @@ export function AuthGate({ renderHome }: AuthGateProps = {}) {
     }
     const subscription = auth.authState$.subscribe({
       next: (user) => {
-        const next: GateState = user ? { kind: 'signedIn', user } : { kind: 'signedOut' };
+        const next = stateOf(user);
         report(deps, auth, next);
         // A transition: the screen that follows is drawn in slices, and a slow phone's main thread
         // stays free for input in between.
-        startTransition(() => setState(next));
+        startTransition(() => setState((shown) => (sameScreen(shown, next) ? shown : next)));
       },
       error: (error: unknown) => fail(auth, error),
     });

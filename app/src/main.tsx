@@ -1,4 +1,5 @@
 // The process entry.
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { MyApp } from './app';
@@ -37,5 +38,10 @@ void startApp({
   crashReporter: device.crashReporter,
   crashReportDsn,
   App: MyApp,
-  mount: (root) => createRoot(rootElement).render(root),
+  // As a transition the first drawing yields to the browser every few milliseconds instead of
+  // holding a slow phone's main thread for the whole tree; the page's placeholder shows meanwhile.
+  mount: (root) => {
+    const reactRoot = createRoot(rootElement);
+    startTransition(() => reactRoot.render(root));
+  },
 });
