@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from '@ocuvanta/cloud/server';
-import type { Write } from '@ocuvanta/shared/protocol';
+import { API, type Write } from '@ocuvanta/shared/protocol';
 import {
   createEmbeddedAuth,
   type EmbeddedAuth,
@@ -25,6 +25,10 @@ import type { Functions } from '../src/platform/functions/types';
 import type { WebSocketLike } from '../src/platform/database/embedded-live-connection';
 import { createEmbeddedStorage } from '../src/platform/storage/embedded-storage';
 import type { Storage } from '../src/platform/storage/types';
+
+function isCommit(url: string): boolean {
+  return url.endsWith(API.commit) || url.endsWith(API.commitBatch);
+}
 
 function closedSocket(): WebSocketLike {
   const socket: WebSocketLike = {
@@ -53,13 +57,13 @@ export class TestDevice {
   online = true;
   /** What the adapters reported as errors (refused background writes and the like). */
   readonly errors: string[] = [];
-  /** Drops the reply of the next commit (the cloud applies it; the device never hears back). */
+  /** Drops the reply of the next commit or batch of them (the cloud applies it; the device never hears back). */
   loseNextCommitReply = false;
   /** Drops the reply of the next request whose address ends so (the cloud handled it). */
   loseNextReplyTo: string | null = null;
   /** Awaited after the cloud answered a request and before the device gets the reply (a slow link). */
   beforeReply: ((url: string) => Promise<void> | undefined) | null = null;
-  /** Answers the next commits with these failures instead of sending them (the cloud sees none). */
+  /** Answers the next commits (or batches) with these failures instead of sending them (the cloud sees none). */
   readonly commitFailures: { status: number; body?: unknown }[] = [];
   /** Holds what the sockets receive until `releaseSocketMessages` (a slow live connection). */
   holdSocketMessages = false;
@@ -73,9 +77,7 @@ export class TestDevice {
 
   readonly fetch: FetchLike = async (input, init) => {
     if (!this.online) throw new TypeError('fetch failed');
-    const failure = input.endsWith('/v1/documents/commit')
-      ? this.commitFailures.shift()
-      : undefined;
+    const failure = isCommit(input) ? this.commitFailures.shift() : undefined;
     if (failure) {
       const body = failure.body === undefined ? '' : JSON.stringify(failure.body);
       return new Response(body, { status: failure.status });
@@ -86,7 +88,7 @@ export class TestDevice {
       this.loseNextReplyTo = null;
       throw new TypeError('fetch failed');
     }
-    if (this.loseNextCommitReply && input.endsWith('/v1/documents/commit')) {
+    if (this.loseNextCommitReply && isCommit(input)) {
       this.loseNextCommitReply = false;
       throw new TypeError('fetch failed');
     }

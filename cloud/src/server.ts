@@ -51,6 +51,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** How often open live sockets re-check their ID token (tests shorten it). */
   liveTokenRecheckMs?: number;
+  /** How long a client may take to send one whole request (tests shorten it). */
+  requestTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -74,6 +76,12 @@ const ROBOTS_TXT = 'User-agent: *\nDisallow: /\n';
 // The bundler's output names end in an eight-character content hash; public/ files keep their names.
 const HASHED_ASSET = /[/\\]assets[/\\][^/\\]+-[\w-]{8}\.\w+(?:\.br|\.gz)?$/;
 const BODY_LIMIT_BYTES = 2 * 1024 * 1024;
+/**
+ * A request still arriving after this long is cut with 408, so a client that sends a body slowly (or
+ * not at all) cannot hold a connection and its buffered bytes for good: fastify switches Node's own
+ * limit off. Long enough for a 10 MiB photo over a poor mobile link.
+ */
+const REQUEST_TIMEOUT_MS = 5 * 60_000;
 /** The largest live-query message: a subscription's query, or an ID token. */
 const MAX_LIVE_MESSAGE_BYTES = 64 * 1024;
 
@@ -110,10 +118,18 @@ export async function startServer(
     registerAiFunctions(registry, backend);
     options.registerFunctions?.(registry, backend);
 
+    const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
     const fastify = Fastify({
       logger: options.logger ?? false,
       bodyLimit: BODY_LIMIT_BYTES,
       forceCloseConnections: 'idle',
+      requestTimeout,
+      // Node enforces the limit only with a headers limit no longer than it, and checks both this
+      // often (30 s by default): a shortened limit needs a closer look.
+      http: {
+        headersTimeout: Math.min(60_000, requestTimeout),
+        connectionsCheckingInterval: Math.min(30_000, Math.max(100, requestTimeout / 4)),
+      },
       trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     });
     app = fastify;
@@ -175,7 +191,18 @@ export async function startServer(
         maxAge: 600,
       });
     }
-    await fastify.register(fastifyWebsocket, { options: { maxPayload: MAX_LIVE_MESSAGE_BYTES } });
+    await fastify.register(fastifyWebsocket, {
+      options: { maxPayload: MAX_LIVE_MESSAGE_BYTES },
+      // A frame the protocol refuses (too large, malformed) is the client's doing: the socket is cut
+      // (ws has sent its close code), and the server's error log stays for the server's own faults.
+      errorHandler: (error, socket, req) => {
+        const code = (error as { code?: unknown }).code;
+        if (typeof code === 'string' && code.startsWith('WS_ERR_'))
+          req.log.info({ code }, 'live socket refused a frame');
+        else req.log.error(error);
+        socket.terminate();
+      },
+    });
 
     const auth = await (options.registerAuth ?? registerRealAuth)(fastify, { db, settings });
     const authenticate = async (req: FastifyRequest): Promise<AuthContext> =>
@@ -194,7 +221,9 @@ export async function startServer(
       }),
     );
 
-    fastify.post(API.call, async (req): Promise<CallReply> => {
+    // The caller is known before the body is read: a stranger's megabytes are never taken in.
+    const strangersOut = async (req: FastifyRequest) => void (await authenticate(req));
+    fastify.post(API.call, { onRequest: strangersOut }, async (req): Promise<CallReply> => {
       const ctx = await authenticate(req);
       const body = bodyObject(req.body);
       const name = body.name;
@@ -212,9 +241,26 @@ export async function startServer(
     });
 
     fastify.register(async (scope) => {
-      scope.get(API.live, { websocket: true }, (socket) =>
-        serveLiveSocket(socket, hub, auth, (e) => fastify.log.error(e), options.liveTokenRecheckMs),
-      );
+      scope.route({
+        method: 'GET',
+        url: API.live,
+        // A plain request to the socket's address gets told what it is, not an empty 404.
+        handler: async (_req, reply) =>
+          reply
+            .code(426)
+            .header('upgrade', 'websocket')
+            .send({
+              error: { code: 'invalid-argument', message: 'Open this address as a WebSocket' },
+            }),
+        wsHandler: (socket) =>
+          serveLiveSocket(
+            socket,
+            hub,
+            auth,
+            (e) => fastify.log.error(e),
+            options.liveTokenRecheckMs,
+          ),
+      });
     });
 
     // Test mode only: clean slates and seeded scenarios for the browser tests.
@@ -222,29 +268,35 @@ export async function startServer(
       if (!settings.testMode)
         throw new CloudError('permission-denied', 'Test routes are off (CLOUD_TEST_MODE is not 1)');
     };
-    fastify.post(API.testReset, async () => {
+    // Refused before the body is read: outside test mode nobody's megabytes are taken in here.
+    const testMode = async () => testOnly();
+    fastify.post(API.testReset, { onRequest: testMode }, async () => {
       testOnly();
       store.reset();
       files.reset();
       hub.endAll(new CloudError('aborted', 'The data was reset; subscribe again'));
       return {};
     });
-    fastify.post(API.testSeed, { bodyLimit: 16 * 1024 * 1024 }, async (req) => {
-      testOnly();
-      const docs = bodyObject(req.body).documents;
-      if (!Array.isArray(docs) || docs.length > 500)
-        throw new CloudError('invalid-argument', '"documents" must list at most 500 documents');
-      const writes: DecodedWrite[] = docs.map((d) => {
-        const o = bodyObject(d);
-        return {
-          op: 'set',
-          path: checkDocumentPath(o.path),
-          data: decodeInputFields(o.data, { transforms: true }),
-        };
-      });
-      if (writes.length > 0) store.commit({ writes });
-      return {};
-    });
+    fastify.post(
+      API.testSeed,
+      { bodyLimit: 16 * 1024 * 1024, onRequest: testMode },
+      async (req) => {
+        testOnly();
+        const docs = bodyObject(req.body).documents;
+        if (!Array.isArray(docs) || docs.length > 500)
+          throw new CloudError('invalid-argument', '"documents" must list at most 500 documents');
+        const writes: DecodedWrite[] = docs.map((d) => {
+          const o = bodyObject(d);
+          return {
+            op: 'set',
+            path: checkDocumentPath(o.path),
+            data: decodeInputFields(o.data, { transforms: true }),
+          };
+        });
+        if (writes.length > 0) store.commit({ writes });
+        return {};
+      },
+    );
 
     // The app's pages are not for search engines: they hold no public content.
     fastify.get('/robots.txt', async (_req, reply) =>

@@ -30,6 +30,7 @@ describe('cloud settings', () => {
       CLOUD_CHANGE_LOG_DAYS: '30',
       CLOUD_TRUST_PROXY: 'loopback, 10.0.0.0/8',
       CLOUD_TEST_FAST_HASHING: '1',
+      CLOUD_LOG: '1',
     });
     expect(s).toEqual({
       host: '0.0.0.0',
@@ -43,6 +44,7 @@ describe('cloud settings', () => {
       changeLogDays: 30,
       trustProxy: ['loopback', '10.0.0.0/8'],
       fastPasswordHashing: true,
+      requestLog: true,
     });
   });
 
@@ -68,6 +70,8 @@ describe('cloud settings', () => {
     // Cheap password hashes never outside test mode.
     ['CLOUD_TEST_FAST_HASHING', '1', 'CLOUD_TEST_FAST_HASHING must be off unless CLOUD_TEST_MODE'],
     ['CLOUD_TEST_FAST_HASHING', 'yes', 'CLOUD_TEST_FAST_HASHING must be "1"'],
+    // Not silently off: whoever wrote it wants the log.
+    ['CLOUD_LOG', 'true', 'CLOUD_LOG must be "1"'],
   ])('refuses %s=%s with a message naming it', (name, value, message) => {
     expect(() => readCloudSettings({ [name]: value })).toThrow(message);
   });

@@ -35,6 +35,8 @@ export interface CloudSettings {
    * milliseconds instead of a third of a second. Refused without `testMode`.
    */
   fastPasswordHashing?: boolean;
+  /** Writes fastify's request log to standard output. */
+  requestLog?: boolean;
 }
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -50,6 +52,7 @@ export function withDefaults(s: CloudSettings): Required<CloudSettings> {
     changeLogDays: s.changeLogDays ?? DEFAULT_CHANGE_LOG_DAYS,
     trustProxy: s.trustProxy ?? [],
     fastPasswordHashing: s.fastPasswordHashing ?? false,
+    requestLog: s.requestLog ?? false,
   };
 }
 
@@ -123,6 +126,8 @@ export function readCloudSettings(env: NodeJS.ProcessEnv): CloudSettings {
     fail('CLOUD_TEST_FAST_HASHING', '"1" (on) or "0" (off)', fastHashing);
   if (fastHashing === '1' && testMode !== '1')
     fail('CLOUD_TEST_FAST_HASHING', 'off unless CLOUD_TEST_MODE is "1"', fastHashing);
+  const requestLog = env.CLOUD_LOG ?? '';
+  if (!['', '0', '1'].includes(requestLog)) fail('CLOUD_LOG', '"1" (on) or "0" (off)', requestLog);
   const publicRaw = env.CLOUD_PUBLIC_URL?.trim();
   let publicUrl: string | null = null;
   if (publicRaw) {
@@ -168,5 +173,6 @@ export function readCloudSettings(env: NodeJS.ProcessEnv): CloudSettings {
     ),
     trustProxy: proxyList(env.CLOUD_TRUST_PROXY),
     fastPasswordHashing: fastHashing === '1',
+    requestLog: requestLog === '1',
   };
 }

@@ -129,6 +129,8 @@ describe('e-mail and password accounts', () => {
       displayName: 'New Name',
       photoUrl: 'https://img.example.org/me.jpg',
     });
+    const indic = await h.post<UserReply>(R.profile, { displayName: 'आशा রাও' }, s.idToken);
+    expect(indic.body.user.displayName).toBe('आशा রাও');
     const keptPhoto = await h.post<UserReply>(R.profile, { displayName: null }, s.idToken);
     expect(keptPhoto.body.user).toMatchObject({
       displayName: null,
@@ -136,6 +138,10 @@ describe('e-mail and password accounts', () => {
     });
     const bad = await h.post(R.profile, { photoUrl: 'javascript:alert(1)' }, s.idToken);
     expect(codeOf(bad)).toBe('invalid-argument');
+    for (const displayName of ['Asha\u0000Rao', 'line\nbreak', 'evil\u202Egnp.exe', 'a\u2066b']) {
+      const refused = await h.post(R.profile, { displayName }, s.idToken);
+      expect(codeOf(refused), JSON.stringify(displayName)).toBe('invalid-argument');
+    }
     const unsigned = await h.post(R.profile, { displayName: 'X' });
     expect(codeOf(unsigned)).toBe('unauthenticated');
 

@@ -50,6 +50,27 @@ test('a map whose tiles fail says so and picks nothing on a tap', async ({ page,
   await create.searchAndPick('Orchha', 'Orchha, Niwari, Madhya Pradesh, 472246, India');
 });
 
+test('with no map tiles and no geocoder a camp is created without a location', async ({
+  page,
+  context,
+}) => {
+  // A camp network that reaches its cloud but not the internet.
+  await routeGeoFixtures(context);
+  await context.route(`${TILE_BASE_URL}/**`, (route) => route.abort('internetdisconnected'));
+  await context.route(`${GEOCODER_BASE_URL}/**`, (route) => route.abort('internetdisconnected'));
+  const create = await openCreateCamp(page, 'no-internet');
+  await expect(page.getByTestId('location-picker').getByTestId('map-no-tiles')).toBeVisible();
+  await expect(
+    page.getByText(
+      'The map cannot be loaded here. You can create camps without selecting a location.',
+    ),
+  ).toBeVisible();
+  await create.name.fill('LAN Camp');
+  await create.createButton.click();
+  const list = new CampListPage(page);
+  await expect(list.cards.filter({ hasText: 'LAN Camp' })).toHaveCount(1);
+});
+
 test('a search that cannot reach the geocoder says so', async ({ page, context }) => {
   await routeGeoFixtures(context);
   await context.route(`${GEOCODER_BASE_URL}/**`, (route) => route.abort('connectionrefused'));

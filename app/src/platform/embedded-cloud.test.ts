@@ -457,12 +457,18 @@ describe('offline', () => {
     const sub = watcher.database.docSnapshots(ref).subscribe((s: DocumentSnapshot) => {
       if (s.exists()) changes.push(String(s.get('name')));
     });
+    // Alone, as a commit of its own.
     d.loseNextCommitReply = true;
-    void tab.database.setDoc(ref, camp(uid, 'One'));
+    await tab.database.setDoc(ref, camp(uid, 'One'));
+    await vi.waitFor(() => expect(changes).toEqual(['One']));
+    // Queued together, as a batch: sent again whole, applied once.
+    d.loseNextCommitReply = true;
     void tab.database.updateDoc(ref, { name: 'Two' });
+    void tab.database.updateDoc(ref, { name: 'Three' });
     await tab.database.waitForPendingWrites();
-    await vi.waitFor(() => expect(changes[changes.length - 1]).toBe('Two'));
-    expect(changes).toEqual(['One', 'Two']);
+    await vi.waitFor(() => expect(changes[changes.length - 1]).toBe('Three'));
+    // Applied twice, the watcher would see the document go back; one group may show as one change.
+    expect(changes.join()).toMatch(/^One,(Two,)?Three$/);
     sub.unsubscribe();
   });
 
@@ -632,6 +638,90 @@ describe('the write queue under server failures', () => {
     d.goOnline();
     await vi.waitFor(() => expect(afterReload).toEqual([[later.path]]), { timeout: 10_000 });
     expect(await cloud.doc(later.path)).toBeNull();
+  });
+});
+
+describe('queued writes sent together', () => {
+  async function offlineQueue(d: TestDevice) {
+    const { tab, uid } = await signedIn(d);
+    const db = tab.database;
+    const q = query(db.collection('camps'), where('usersWithAccess', 'array-contains', uid));
+    const sent: string[] = [];
+    d.beforeReply = (url) => {
+      if (url.includes('/v1/documents/commit')) sent.push(url.slice(url.lastIndexOf('/') + 1));
+      return undefined;
+    };
+    d.goOffline();
+    return { tab, uid, db, q, sent };
+  }
+
+  it('answers each on its own: a refused one is rolled back and told, the others kept in order', async () => {
+    const d = device();
+    const { uid, db, q, sent } = await offlineQueue(d);
+    const refused: { paths: readonly string[]; code: string }[] = [];
+    const sub = db.refusedWrites$.subscribe((r) =>
+      refused.push({ paths: r.paths, code: r.error.code }),
+    );
+    const a = db.collection('camps').doc();
+    const forged = db.collection('camps').doc();
+    const missing = db.collection('camps').doc();
+    const d2 = db.collection('camps').doc();
+    const outcomes = [
+      db.setDoc(a, camp(uid, 'A')),
+      db.setDoc(forged, { ...camp(uid, 'Forged'), createdBy: 'someone' }),
+      // Needs the first write applied before it.
+      db.updateDoc(a, { name: 'A2' }),
+      db.updateDoc(missing, { name: 'Nobody' }),
+      db.setDoc(d2, camp(uid, 'D')),
+    ].map((p) =>
+      p.then(
+        () => 'ok',
+        (e: CloudError) => e.code,
+      ),
+    );
+    const shown = await until(db.querySnapshots(q), (s) => s.size === 3);
+    expect(names(shown).sort()).toEqual(['A2', 'D', 'Forged']);
+
+    d.goOnline();
+    expect(await Promise.all(outcomes)).toEqual([
+      'ok',
+      'permission-denied',
+      'ok',
+      'not-found',
+      'ok',
+    ]);
+    expect(sent).toEqual(['commit-batch']);
+    expect(refused).toEqual([
+      { paths: [forged.path], code: 'permission-denied' },
+      { paths: [missing.path], code: 'not-found' },
+    ]);
+    const synced = await until(
+      db.querySnapshots(q, { includeMetadataChanges: true }),
+      (s) => !s.metadata.hasPendingWrites && !s.metadata.fromCache,
+    );
+    expect(names(synced).sort()).toEqual(['A2', 'D']);
+    expect(await cloud.doc(forged.path)).toBeNull();
+    expect((await cloud.doc(a.path))?.name).toBe('A2');
+    sub.unsubscribe();
+  });
+
+  it('sends the first alone when the cloud refuses a batch whole, and refuses none of them for it', async () => {
+    const d = device();
+    const { uid, db, sent } = await offlineQueue(d);
+    const refused: unknown[] = [];
+    const sub = db.refusedWrites$.subscribe((r) => refused.push(r));
+    // A cloud without the batch route, or one that finds the batch too large.
+    d.commitFailures.push({ status: 404, body: { error: { code: 'not-found', message: 'x' } } });
+    const refs = [0, 1, 2].map(() => db.collection('camps').doc());
+    const writes = refs.map((ref, i) => db.setDoc(ref, camp(uid, `W${i}`)));
+    await vi.waitFor(() => expect(db.pendingWriteCount()).toBe(3));
+    d.goOnline();
+    await Promise.all(writes);
+    expect(d.commitFailures).toHaveLength(0);
+    expect(sent).toEqual(['commit', 'commit-batch']);
+    for (const [i, ref] of refs.entries()) expect((await cloud.doc(ref.path))?.name).toBe(`W${i}`);
+    expect(refused).toEqual([]);
+    sub.unsubscribe();
   });
 });
 

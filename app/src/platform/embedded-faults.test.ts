@@ -10,9 +10,17 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { filter, firstValueFrom, timeout } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { query, serverTimestamp, where, type QuerySnapshot } from './database/types';
+import { API } from '@ocuvanta/shared/protocol';
+import {
+  collectionGroupQuery,
+  query,
+  serverTimestamp,
+  where,
+  type QuerySnapshot,
+} from './database/types';
 import { TestDevice, type TestApp } from '../../test/test-cloud';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
@@ -113,8 +121,8 @@ function until(
   );
 }
 
-function stateOf(s: QuerySnapshot): Record<string, string> {
-  return Object.fromEntries(s.docs.map((d) => [d.ref.path, String(d.get('name'))]));
+function stateOf(s: QuerySnapshot, field = 'name'): Record<string, string> {
+  return Object.fromEntries(s.docs.map((d) => [d.ref.path, String(d.get(field))]).sort());
 }
 
 function expected(model: Model): Record<string, string> {
@@ -239,4 +247,215 @@ describe('under faults', () => {
     subs.forEach((s) => s.unsubscribe());
     for (const d of devices) await d.close();
   }, 90_000);
+
+  it('keeps every patient and record of a stream of registrations through kills and cuts', async () => {
+    // Patients need their camp on the cloud and records their patient: a write that overtook the
+    // one it depends on would be refused for good, and lost.
+    const random = prng(seed + 1);
+    const email = `faults-records-${Date.now()}@example.org`;
+    const device = new TestDevice(cloud.url);
+    let app = device.app({ firstResultWaitMs: 100, readTimeoutMs: 1_000 });
+    await app.auth.createUserWithEmailAndPassword(email, 'secret1');
+    const uid = app.auth.currentUser!.uid;
+    const patients: Model = new Map();
+    const records: Model = new Map();
+    const camps: string[] = [];
+    const faults: Record<string, number> = {};
+    const count = (what: string) => (faults[what] = (faults[what] ?? 0) + 1);
+
+    for (let step = 0; step < steps; step++) {
+      const db = app.database;
+      const pick = random(10);
+      const known = [...patients.keys()];
+      if (camps.length === 0 || pick === 0) {
+        const campId = `camp${step}`;
+        camps.push(campId);
+        void db.setDoc(db.doc(`camps/${campId}`), {
+          name: campId,
+          createdBy: uid,
+          createdAt: serverTimestamp(),
+          shortCode: 'ABC12',
+          usersWithAccess: [uid],
+        });
+      } else if (known.length === 0 || pick < 5) {
+        const campId = camps[random(camps.length)]!;
+        const path = `patients/p${step}`;
+        void db.setDoc(db.doc(path), {
+          name: `s${step}`,
+          age: 40 + random(40),
+          gender: 'Female',
+          campId,
+          registeredAt: serverTimestamp(),
+          latestPhotoUrl: null,
+          dateOfBirth: null,
+          phoneNumber: null,
+          address: null,
+          occupation: null,
+        });
+        patients.set(path, `s${step}`);
+        records.set(`${path}/health_records/r${step}`, `n${step}`);
+        void db.setDoc(db.doc(`${path}/health_records/r${step}`), {
+          campId,
+          metrics: {},
+          notes: `n${step}`,
+          photoUrl: null,
+          recordedBy: uid,
+          recordedAt: serverTimestamp(),
+        });
+      } else {
+        const patient = known[random(known.length)]!;
+        const mine = [...records.keys()].filter(
+          (r) => r.startsWith(`${patient}/`) && records.get(r) !== null,
+        );
+        if (pick < 7) {
+          void db.updateDoc(db.doc(patient), { name: `s${step}` });
+          patients.set(patient, `s${step}`);
+        } else if (pick < 9 || mine.length === 0) {
+          const campId = String((await db.getDoc(db.doc(patient))).get('campId'));
+          const path = `${patient}/health_records/r${step}`;
+          void db.setDoc(db.doc(path), {
+            campId,
+            metrics: {},
+            notes: `n${step}`,
+            photoUrl: null,
+            recordedBy: uid,
+            recordedAt: serverTimestamp(),
+          });
+          records.set(path, `n${step}`);
+        } else {
+          const path = mine[random(mine.length)]!;
+          void db.deleteDoc(db.doc(path));
+          records.set(path, null);
+        }
+      }
+
+      const fault = random(30);
+      if (fault === 0) {
+        count('kill -9');
+        await cloud.kill();
+        await new Promise((r) => setTimeout(r, random(200)));
+        await cloud.start();
+      } else if (fault === 1) {
+        count('offline spell');
+        device.goOffline();
+        setTimeout(() => device.goOnline(), 50 + random(300));
+      } else if (fault === 2) {
+        count('lost commit reply');
+        device.loseNextCommitReply = true;
+      } else if (fault === 3) {
+        count('app restart');
+        await device.closeApp(app);
+        app = device.app({ firstResultWaitMs: 100, readTimeoutMs: 1_000 });
+      }
+      if (random(4) === 0) await new Promise((r) => setTimeout(r, random(30)));
+    }
+
+    device.goOnline();
+    await app.database.waitForPendingWrites();
+    const patientsOf = (a: TestApp, campId: string) =>
+      query(a.database.collection('patients'), where('campId', '==', campId));
+    const recordsOf = (a: TestApp, campId: string) =>
+      query(collectionGroupQuery('health_records'), where('campId', '==', campId));
+    const observer = new TestDevice(cloud.url).app();
+    await observer.auth.signInWithEmailAndPassword(email, 'secret1');
+    const onCloud = { patients: {}, records: {} } as Record<string, Record<string, string>>;
+    const onDevice = { patients: {}, records: {} } as Record<string, Record<string, string>>;
+    for (const campId of camps) {
+      const server = { source: 'server' } as const;
+      Object.assign(
+        onCloud.patients!,
+        stateOf(await observer.database.getDocs(patientsOf(observer, campId), server)),
+      );
+      Object.assign(
+        onCloud.records!,
+        stateOf(await observer.database.getDocs(recordsOf(observer, campId), server), 'notes'),
+      );
+      const synced = (s: QuerySnapshot) => !s.metadata.fromCache && !s.metadata.hasPendingWrites;
+      Object.assign(onDevice.patients!, stateOf(await until(app, patientsOf(app, campId), synced)));
+      Object.assign(
+        onDevice.records!,
+        stateOf(await until(app, recordsOf(app, campId), synced), 'notes'),
+      );
+    }
+    const want = { patients: expected(patients), records: expected(records) };
+    expect({ faults, ...onCloud }).toEqual({ faults, ...want });
+    expect(onDevice).toEqual(want);
+    expect(device.errors).toEqual([]);
+    await device.close();
+  }, 90_000);
+});
+
+describe('a batch of queued writes cut off', () => {
+  // More commits than the cloud applies in one transaction, so the batch spans two.
+  const UPDATES = 70;
+  const CREATES = 10;
+
+  it.each(['kill -9', 'cut link'])(
+    'is sent again after a %s took its answer, and each write is applied once',
+    async (fault) => {
+      const d = new TestDevice(cloud.url);
+      const app = d.app({ firstResultWaitMs: 100, readTimeoutMs: 1_000 });
+      await app.auth.createUserWithEmailAndPassword(`cut-${Date.now()}@example.org`, 'secret1');
+      const uid = app.auth.currentUser!.uid;
+      const db = app.database;
+      const tag = `cut${Date.now()}`;
+      const camp = (name: string) => ({
+        name,
+        createdBy: uid,
+        createdAt: serverTimestamp(),
+        shortCode: 'ABC12',
+        usersWithAccess: [uid],
+      });
+      // Queued while offline: they go out together once the link is back.
+      d.goOffline();
+      const settled: Promise<void>[] = [db.setDoc(db.doc(`camps/${tag}`), camp('u0'))];
+      for (let k = 1; k <= UPDATES; k++)
+        settled.push(db.updateDoc(db.doc(`camps/${tag}`), { name: `u${k}` }));
+      for (let k = 0; k < CREATES; k++)
+        settled.push(db.setDoc(db.doc(`camps/${tag}-${k}`), camp(`c${k}`)));
+      await new Promise((r) => setTimeout(r, 50));
+
+      const batches: number[] = [];
+      d.beforeReply = async (url) => {
+        if (!url.endsWith(API.commitBatch)) return;
+        batches.push(Date.now());
+        if (batches.length > 1) return;
+        // The cloud has applied the batch; its answer never reaches the device.
+        d.loseNextCommitReply = true;
+        if (fault === 'kill -9') {
+          await cloud.kill();
+          await cloud.start();
+        } else {
+          d.goOffline();
+          setTimeout(() => d.goOnline(), 100);
+        }
+      };
+      d.goOnline();
+      await Promise.all(settled);
+      expect(batches.length).toBeGreaterThan(1);
+
+      // The cloud's change log: one entry per write applied, none twice.
+      const sqlite = new Database(join(dataDir, 'cloud.sqlite'), { readonly: true });
+      const applied = (path: string) =>
+        (
+          sqlite.prepare('SELECT count(*) AS n FROM changes WHERE path = ?').get(path) as {
+            n: number;
+          }
+        ).n;
+      expect(applied(`camps/${tag}`)).toBe(UPDATES + 1);
+      for (let k = 0; k < CREATES; k++) expect(applied(`camps/${tag}-${k}`)).toBe(1);
+      sqlite.close();
+
+      const fresh = await db.getDocs(
+        query(db.collection('camps'), where('usersWithAccess', 'array-contains', uid)),
+        { source: 'server' },
+      );
+      expect(fresh.docs.find((x) => x.id === tag)?.get('name')).toBe(`u${UPDATES}`);
+      expect(fresh.size).toBe(CREATES + 1);
+      expect(db.pendingWriteCount()).toBe(0);
+      expect(d.errors).toEqual([]);
+      await d.close();
+    },
+    60_000,
+  );
 });

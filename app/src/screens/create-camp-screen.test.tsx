@@ -109,6 +109,37 @@ describe('CreateCampScreen', () => {
     );
   });
 
+  it('creates a camp without a location online when the map has no tiles, and asks again once it has', async () => {
+    const t = setup(true);
+    const note =
+      'The map cannot be loaded here. You can create camps without selecting a location.';
+    expect(screen.queryByText(note)).toBeNull();
+    act(() => t.kit.map.latest?.onTilesUnavailableChange?.(true));
+    expect(screen.getByText(note)).toBeVisible();
+    t.name('LAN Camp');
+    t.press();
+    await screen.findByText('Camp created successfully');
+    expect(t.create).toHaveBeenCalledWith('LAN Camp', null);
+    await waitFor(() =>
+      expect(t.events()).toContainEqual(
+        expect.objectContaining({
+          event: 'camp_created',
+          has_location: false,
+          created_offline: false,
+        }),
+      ),
+    );
+
+    const again = setup(true);
+    act(() => again.kit.map.latest?.onTilesUnavailableChange?.(true));
+    act(() => again.kit.map.latest?.onTilesUnavailableChange?.(false));
+    expect(screen.queryByText(note)).toBeNull();
+    again.name('Camp');
+    again.press();
+    await screen.findByText('Please select location for camp');
+    expect(again.create).not.toHaveBeenCalled();
+  });
+
   it('saves a name of spaces as an empty name', async () => {
     const t = setup(false);
     t.name('   ');

@@ -1,11 +1,11 @@
-// The form for a new camp: a name and, while online, a place chosen on the map.
+// The form for a new camp: a name and, while online with a map to pick on, a place chosen on it.
 import AddCircleIcon from '@mui/icons-material/AddCircle';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../exceptions/error-text';
 import { useAppLocalizations } from '../l10n';
 import { getLogMessage, logger } from '../logger';
@@ -34,6 +34,14 @@ export function CreateCampScreen() {
   const [isLoading, setIsLoading] = useState(false);
   const busy = useRef(false);
   const [selectedLocation, setSelectedLocation] = useState<CampLocation | null>(null);
+  // A camp network with no internet reaches the cloud but no map tiles: a location cannot be required
+  // where nothing can be picked.
+  const [mapUnavailable, setMapUnavailable] = useState(false);
+  const mapUnavailableNow = useRef(false);
+  const onMapUnavailableChange = useCallback((unavailable: boolean) => {
+    mapUnavailableNow.current = unavailable;
+    setMapUnavailable(unavailable);
+  }, []);
 
   useEffect(() => {
     void analyticsService.trackScreenView('create_camp_screen');
@@ -56,7 +64,7 @@ export function CreateCampScreen() {
     const isOnline = connectivityService.isOnline;
     const selection = selectedLocation;
     const located = hasCoordinates(selection);
-    if (isOnline && !located) {
+    if (isOnline && !located && !mapUnavailableNow.current) {
       void analyticsService.trackError(
         'camp_creation_validation_error',
         'Location not selected while online',
@@ -116,7 +124,7 @@ export function CreateCampScreen() {
             fullWidth
             slotProps={{ htmlInput: { name: 'campName', autoComplete: 'off' } }}
           />
-          {!online && (
+          {(!online || mapUnavailable) && (
             <Box
               role="note"
               sx={{
@@ -130,10 +138,15 @@ export function CreateCampScreen() {
               }}
             >
               <InfoOutlinedIcon sx={{ color: 'primary.main' }} />
-              <Typography variant="body2">{texts.offlineCreateNote}</Typography>
+              <Typography variant="body2">
+                {online ? texts.noMapCreateNote : texts.offlineCreateNote}
+              </Typography>
             </Box>
           )}
-          <LocationPicker onLocationSelected={onLocationSelected} />
+          <LocationPicker
+            onLocationSelected={onLocationSelected}
+            onMapUnavailableChange={onMapUnavailableChange}
+          />
           <UnifiedButton.save
             isLoading={isLoading}
             onPressed={() => void createCamp()}

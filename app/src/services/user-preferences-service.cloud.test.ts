@@ -186,6 +186,14 @@ describe('signing out and in', () => {
     const { service, announced } = serviceOf(alice);
     await service.initializePreferences();
     await service.updateHealthRecordFieldVisibility('showOcularHistory', true);
+    // The save is local first; the copy of Alice's document read below must already hold it.
+    await vi.waitFor(
+      async () =>
+        expect(await cloud.doc(`user_preferences/${alice.uid}`)).toMatchObject({
+          health_record_fields_visibility: { showOcularHistory: true },
+        }),
+      { timeout: 5_000 },
+    );
 
     await alice.auth.signOut();
     service.clearCache();

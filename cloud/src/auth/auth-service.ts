@@ -30,6 +30,7 @@ const RESET_CODE_LIFETIME_MS = 60 * 60 * 1000;
 /** A rotation asked again this soon, before its new token was used, is a retry, not a replay. */
 const MAX_EMAIL_LENGTH = 254;
 const MAX_DISPLAY_NAME_LENGTH = 256;
+const UNSAFE_NAME_CHARACTER = /[\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
 const MAX_PHOTO_URL_LENGTH = 2048;
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -121,6 +122,14 @@ function checkDisplayName(name: unknown): string | null {
     throw new AuthError(
       'invalid-argument',
       `The display name can have at most ${MAX_DISPLAY_NAME_LENGTH} characters.`,
+    );
+  }
+  // Shown to every member of a shared camp: control and bidi-override characters could hide or
+  // reorder what the others read.
+  if (UNSAFE_NAME_CHARACTER.test(name)) {
+    throw new AuthError(
+      'invalid-argument',
+      'The display name cannot contain control or text-direction characters.',
     );
   }
   return name.length === 0 ? null : name;

@@ -1,13 +1,17 @@
-// HTTP routes of the documents: get, query and commit (single writes, batches and transactions).
+// HTTP routes of the documents: get, query and commit (single writes, batches and transactions), and
+// batches of queued commits.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthContext } from '../auth/types';
 import type { AccessPolicy, Caller } from '../policy/access-policy';
 import {
+  type BatchedCommitResult,
+  type CommitBatchReply,
   type CommitReply,
   type GetReply,
   type QueryReply,
   CloudError,
+  isCloudError,
   checkDocumentPath,
   checkId,
   decodeQuery,
@@ -16,10 +20,12 @@ import {
   encodeDocument,
   MAX_COMMIT_BODY_BYTES,
   MAX_WRITES_PER_COMMIT,
+  MAX_COMMITS_PER_BATCH,
+  MAX_WRITES_PER_BATCH,
   type DecodedWrite,
   API,
 } from '@ocuvanta/shared/protocol';
-import type { DocumentStore } from './document-store';
+import type { CommitResult, DocumentStore } from './document-store';
 
 export interface DocumentRouteDeps {
   store: DocumentStore;
@@ -45,6 +51,36 @@ function onlyKeys(o: Record<string, unknown>, keys: string[]): void {
 }
 
 const MAX_GET_PATHS = 500;
+
+function withPrefix<T>(prefix: string, work: () => T): T {
+  try {
+    return work();
+  } catch (e) {
+    if (e instanceof CloudError) throw new CloudError(e.code, `${prefix}: ${e.message}`);
+    throw e;
+  }
+}
+
+function decodeWrites(list: unknown, max: number): DecodedWrite[] {
+  if (!Array.isArray(list) || list.length === 0 || list.length > max) {
+    throw new CloudError('invalid-argument', `"writes" must hold 1 to ${max} writes`);
+  }
+  return list.map((w, i) => withPrefix(`Write ${i + 1}`, () => decodeWrite(w)));
+}
+
+/** What a mutation id stands for: the same writes sent again (alone or in a batch) replay it. */
+function requestHash(writes: unknown, reads: unknown): string {
+  return createHash('sha256')
+    .update(JSON.stringify([writes, reads ?? null]))
+    .digest('base64url');
+}
+
+function commitReply(result: CommitResult): CommitReply {
+  return {
+    commitTime: result.commitTime.toJSON(),
+    writeResults: result.writeResults.map((r) => ({ updateTime: r.updateTime.toJSON() })),
+  };
+}
 /** A query is a few filters and ids; anything larger is not a query the app makes. */
 export const MAX_QUERY_BODY_BYTES = 64 * 1024;
 
@@ -53,8 +89,13 @@ export function documentRoutes(deps: DocumentRouteDeps) {
   const lookup = { get: (p: string) => store.getData(p) };
 
   return async (app: FastifyInstance) => {
+    // The caller is known before the body is read: a stranger's megabytes are never taken in.
+    const verified = new WeakMap<FastifyRequest, AuthContext>();
+    app.addHook('onRequest', async (req) => void verified.set(req, await deps.authenticate(req)));
+    const authenticate = async (req: FastifyRequest) => verified.get(req) ?? deps.authenticate(req);
+
     app.post(API.get, async (req): Promise<GetReply> => {
-      const caller = callerOf(await deps.authenticate(req));
+      const caller = callerOf(await authenticate(req));
       const body = bodyObject(req.body);
       onlyKeys(body, ['paths']);
       const paths = body.paths;
@@ -76,7 +117,7 @@ export function documentRoutes(deps: DocumentRouteDeps) {
     });
 
     app.post(API.query, { bodyLimit: MAX_QUERY_BODY_BYTES }, async (req): Promise<QueryReply> => {
-      const caller = callerOf(await deps.authenticate(req));
+      const caller = callerOf(await authenticate(req));
       const body = bodyObject(req.body);
       onlyKeys(body, ['query']);
       const query = decodeQuery(body.query);
@@ -91,30 +132,12 @@ export function documentRoutes(deps: DocumentRouteDeps) {
       API.commit,
       { bodyLimit: MAX_COMMIT_BODY_BYTES },
       async (req): Promise<CommitReply> => {
-        const auth = await deps.authenticate(req);
+        const auth = await authenticate(req);
         const caller = callerOf(auth);
         const body = bodyObject(req.body);
         onlyKeys(body, ['mutationId', 'writes', 'reads']);
         const mutationId = checkId(body.mutationId, 'mutation id');
-        if (
-          !Array.isArray(body.writes) ||
-          body.writes.length === 0 ||
-          body.writes.length > MAX_WRITES_PER_COMMIT
-        ) {
-          throw new CloudError(
-            'invalid-argument',
-            `"writes" must hold 1 to ${MAX_WRITES_PER_COMMIT} writes`,
-          );
-        }
-        const writes: DecodedWrite[] = body.writes.map((w, i) => {
-          try {
-            return decodeWrite(w);
-          } catch (e) {
-            if (e instanceof CloudError)
-              throw new CloudError(e.code, `Write ${i + 1}: ${e.message}`);
-            throw e;
-          }
-        });
+        const writes = decodeWrites(body.writes, MAX_WRITES_PER_COMMIT);
         let reads:
           { path: string; updateTime: ReturnType<typeof timestampFromWire> | null }[] | undefined;
         if (body.reads !== undefined) {
@@ -133,20 +156,76 @@ export function documentRoutes(deps: DocumentRouteDeps) {
             };
           });
         }
-        const hash = createHash('sha256')
-          .update(JSON.stringify([body.writes, body.reads ?? null]))
-          .digest('base64url');
         const result = await store.commitQueued({
           writes,
           reads,
-          mutation: { uid: auth.uid, id: mutationId, hash },
+          mutation: { uid: auth.uid, id: mutationId, hash: requestHash(body.writes, body.reads) },
           // Who may write where is settled on the stored state before any write is worked out.
           preGuard: (view) => policy.checkWriteTargets(caller, writes, view),
           guard: (view) => policy.checkCommit(caller, view),
         });
+        return commitReply(result);
+      },
+    );
+
+    app.post(
+      API.commitBatch,
+      { bodyLimit: MAX_COMMIT_BODY_BYTES },
+      async (req): Promise<CommitBatchReply> => {
+        const auth = await deps.authenticate(req);
+        const caller = callerOf(auth);
+        const body = bodyObject(req.body);
+        onlyKeys(body, ['commits']);
+        const list = body.commits;
+        if (!Array.isArray(list) || list.length === 0 || list.length > MAX_COMMITS_PER_BATCH) {
+          throw new CloudError(
+            'invalid-argument',
+            `"commits" must hold 1 to ${MAX_COMMITS_PER_BATCH} commits`,
+          );
+        }
+        // The whole batch is measured before any write of it is decoded.
+        const objects = list.map((c, i) => withPrefix(`Commit ${i + 1}`, () => bodyObject(c)));
+        const total = objects.reduce(
+          (n, o) => n + (Array.isArray(o.writes) ? o.writes.length : 0),
+          0,
+        );
+        if (total > MAX_WRITES_PER_BATCH) {
+          throw new CloudError(
+            'invalid-argument',
+            `A batch may hold at most ${MAX_WRITES_PER_BATCH} writes in all; this one holds ${total}`,
+          );
+        }
+        const ids = new Set<string>();
+        const commits = objects.map((o, i) =>
+          withPrefix(`Commit ${i + 1}`, () => {
+            onlyKeys(o, ['mutationId', 'writes']);
+            const id = checkId(o.mutationId, 'mutation id');
+            if (ids.has(id))
+              throw new CloudError('invalid-argument', 'Its mutation id is repeated');
+            ids.add(id);
+            const writes = decodeWrites(o.writes, MAX_WRITES_PER_COMMIT);
+            return { id, writes, hash: requestHash(o.writes, undefined) };
+          }),
+        );
+        // Queued together, in order: the store applies them one after another (each in a
+        // savepoint of its own) and answers each once it is durable.
+        const outcomes = await Promise.allSettled(
+          commits.map((c) =>
+            store.commitQueued({
+              writes: c.writes,
+              mutation: { uid: auth.uid, id: c.id, hash: c.hash },
+              preGuard: (view) => policy.checkWriteTargets(caller, c.writes, view),
+              guard: (view) => policy.checkCommit(caller, view),
+            }),
+          ),
+        );
         return {
-          commitTime: result.commitTime.toJSON(),
-          writeResults: result.writeResults.map((r) => ({ updateTime: r.updateTime.toJSON() })),
+          results: outcomes.map((o): BatchedCommitResult => {
+            if (o.status === 'fulfilled') return { ok: true, reply: commitReply(o.value) };
+            if (isCloudError(o.reason)) return { ok: false, error: o.reason.toWire() };
+            req.log.error({ err: o.reason }, 'A commit of a batch failed');
+            return { ok: false, error: { code: 'internal', message: 'The commit failed' } };
+          }),
         };
       },
     );

@@ -81,6 +81,12 @@ export function storageRoutes(deps: StorageRouteDeps) {
     downloadUrl: `${base(req)}${API.downloadPrefix}${f.token}`,
   });
 
+  // The caller is known before the body is read: a stranger's megabytes are never taken in.
+  const verified = new WeakMap<FastifyRequest, AuthContext>();
+  const onRequest = async (req: FastifyRequest) =>
+    void verified.set(req, await deps.authenticate(req));
+  const authenticate = async (req: FastifyRequest) => verified.get(req) ?? deps.authenticate(req);
+
   return async (app: FastifyInstance) => {
     app.addContentTypeParser(
       'image/jpeg',
@@ -94,51 +100,55 @@ export function storageRoutes(deps: StorageRouteDeps) {
       ),
     );
 
-    app.post(API.upload, { bodyLimit: deps.maxUploadBytes }, async (req): Promise<StoredFile> => {
-      const auth = await deps.authenticate(req);
-      const target = parseStoragePath((req.query as Record<string, unknown>).path);
-      const contentType = String(req.headers['content-type'] ?? '')
-        .split(';')[0]!
-        .trim()
-        .toLowerCase();
-      const bytes = req.body;
-      if (contentType !== 'image/jpeg' || !Buffer.isBuffer(bytes)) {
-        throw new CloudError('invalid-argument', 'Uploads must have the content type image/jpeg');
-      }
-      if (!isJpeg(bytes))
-        throw new CloudError('invalid-argument', 'The upload is not a JPEG image');
-      const customMetadata = readMetadata(req.headers[UPLOAD_HEADERS.metadata]);
-      const mutationHeader = req.headers[UPLOAD_HEADERS.mutationId];
-      const mutationId =
-        mutationHeader === undefined ? null : checkId(String(mutationHeader), 'mutation id');
-      const existing = files.get(target.path);
-      policy.checkStorage(callerOf(auth), 'upload', target, lookup, existing, { customMetadata });
-      const hash = createHash('sha256')
-        .update(JSON.stringify([target.path, customMetadata]))
-        .update(bytes)
-        .digest('base64url');
-      if (mutationId) {
-        const prior = files.replayed(auth.uid, mutationId, hash);
-        if (prior && existing && prior.token === existing.token) return describe(req, existing);
-      }
-      const stored = await files.put(
-        target.path,
-        bytes,
-        'image/jpeg',
-        customMetadata,
-        mutationId ? { uid: auth.uid, id: mutationId, hash } : undefined,
-        // Checked again as the file is recorded: a record deleted while the bytes were being
-        // written must not gain a photo that nothing would remove.
-        () =>
-          policy.checkStorage(callerOf(auth), 'upload', target, lookup, files.get(target.path), {
-            customMetadata,
-          }),
-      );
-      return describe(req, stored);
-    });
+    app.post(
+      API.upload,
+      { bodyLimit: deps.maxUploadBytes, onRequest },
+      async (req): Promise<StoredFile> => {
+        const auth = await authenticate(req);
+        const target = parseStoragePath((req.query as Record<string, unknown>).path);
+        const contentType = String(req.headers['content-type'] ?? '')
+          .split(';')[0]!
+          .trim()
+          .toLowerCase();
+        const bytes = req.body;
+        if (contentType !== 'image/jpeg' || !Buffer.isBuffer(bytes)) {
+          throw new CloudError('invalid-argument', 'Uploads must have the content type image/jpeg');
+        }
+        if (!isJpeg(bytes))
+          throw new CloudError('invalid-argument', 'The upload is not a JPEG image');
+        const customMetadata = readMetadata(req.headers[UPLOAD_HEADERS.metadata]);
+        const mutationHeader = req.headers[UPLOAD_HEADERS.mutationId];
+        const mutationId =
+          mutationHeader === undefined ? null : checkId(String(mutationHeader), 'mutation id');
+        const existing = files.get(target.path);
+        policy.checkStorage(callerOf(auth), 'upload', target, lookup, existing, { customMetadata });
+        const hash = createHash('sha256')
+          .update(JSON.stringify([target.path, customMetadata]))
+          .update(bytes)
+          .digest('base64url');
+        if (mutationId) {
+          const prior = files.replayed(auth.uid, mutationId, hash);
+          if (prior && existing && prior.token === existing.token) return describe(req, existing);
+        }
+        const stored = await files.put(
+          target.path,
+          bytes,
+          'image/jpeg',
+          customMetadata,
+          mutationId ? { uid: auth.uid, id: mutationId, hash } : undefined,
+          // Checked again as the file is recorded: a record deleted while the bytes were being
+          // written must not gain a photo that nothing would remove.
+          () =>
+            policy.checkStorage(callerOf(auth), 'upload', target, lookup, files.get(target.path), {
+              customMetadata,
+            }),
+        );
+        return describe(req, stored);
+      },
+    );
 
-    app.post(API.storageGet, async (req): Promise<StoredFile> => {
-      const auth = await deps.authenticate(req);
+    app.post(API.storageGet, { onRequest }, async (req): Promise<StoredFile> => {
+      const auth = await authenticate(req);
       const target = parseStoragePath(bodyObject(req.body).path);
       const existing = files.get(target.path);
       policy.checkStorage(callerOf(auth), 'read', target, lookup, existing);
@@ -146,8 +156,8 @@ export function storageRoutes(deps: StorageRouteDeps) {
       return describe(req, existing);
     });
 
-    app.post(API.storageDelete, async (req) => {
-      const auth = await deps.authenticate(req);
+    app.post(API.storageDelete, { onRequest }, async (req) => {
+      const auth = await authenticate(req);
       const body = bodyObject(req.body);
       const target = parseStoragePath(body.path);
       const mutationId = checkId(body.mutationId, 'mutation id');
@@ -160,7 +170,8 @@ export function storageRoutes(deps: StorageRouteDeps) {
       return {};
     });
 
-    app.get(`${API.downloadPrefix}:token`, async (req, reply) => {
+    // The address is the photo's only key: its requests stay out of the request log.
+    app.get(`${API.downloadPrefix}:token`, { logLevel: 'warn' }, async (req, reply) => {
       const token = (req.params as { token: string }).token;
       const found = TOKEN_PATTERN.test(token) ? files.blobFile(token) : null;
       if (!found) throw new CloudError('not-found', 'No file at this address');

@@ -117,6 +117,9 @@ export const campsTexts = defineTexts({
   offlineCreateNote: englishOnly(
     'You are offline. You can create camps without selecting a location.',
   ),
+  noMapCreateNote: englishOnly(
+    'The map cannot be loaded here. You can create camps without selecting a location.',
+  ),
 
   // Camp detail screen
   moreOptions: { en: 'More Options', hi: 'अधिक विकल्प', bn: 'আরও বিকল্প' },

@@ -206,8 +206,8 @@ export class DeviceView {
 
 /** What the cloud now holds for each written document, computed from the confirmed commit. */
 export async function confirmedDocs(
-  view: DeviceView,
-  store: CacheStoreLike,
+  view: Pick<DeviceView, 'get'>,
+  store: Pick<CacheStoreLike, 'getDoc'>,
   wire: WireWrite[],
   reply: CommitReply,
 ): Promise<KnownDocument[]> {

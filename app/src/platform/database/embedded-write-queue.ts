@@ -1,10 +1,16 @@
 // The queue of writes this device has made and the cloud has not yet confirmed: kept durably in the
-// offline cache, sent in order by the leading tab (exactly once, by mutation id), and shared with
-// the other tabs through a BroadcastChannel.
+// offline cache, sent in order by the leading tab (exactly once, by mutation id; what has queued up
+// goes together in one request), and shared with the other tabs through a BroadcastChannel.
 import {
   API,
+  MAX_COMMITS_PER_BATCH,
+  MAX_WRITES_PER_BATCH,
+  MAX_COMMIT_BODY_BYTES,
   decodeWrite,
   encodeWrite,
+  type BatchedCommitResult,
+  type CommitBatchReply,
+  type CommitBatchRequest,
   type CommitReply,
   type DecodedWrite,
   type WireError,
@@ -14,8 +20,13 @@ import {
 import { CloudError } from '../cloud-types';
 import type { EmbeddedAuth } from '../auth/embedded-auth';
 import { isTransientFailure, OFFLINE_MESSAGE } from '../auth/embedded-http';
-import { rowFromWire, type KnownDocument, type MutationRow } from './embedded-cache-store';
-import { baseFromWire, confirmedDocs, type DeviceView } from './embedded-device-view';
+import {
+  rowFromWire,
+  type CachedDocRow,
+  type KnownDocument,
+  type MutationRow,
+} from './embedded-cache-store';
+import { baseFromWire, confirmedDocs, type BaseDoc, type DeviceView } from './embedded-device-view';
 import type { UserCache } from './embedded-user-cache';
 import { toCloudError } from './embedded-values';
 import { logPath } from './log-paths';
@@ -56,6 +67,12 @@ export interface WriteQueueHost {
   /** A queued write left the queue, confirmed or refused. */
   settled: () => void;
 }
+
+/** What the cloud answered for one queued write. */
+type Outcome = { ok: true; reply: CommitReply } | { ok: false; error: CloudError };
+
+/** Characters of writes one batch carries: its body stays under the limit even at 3 bytes a character. */
+const BATCH_BODY_CHARS = Math.floor(MAX_COMMIT_BODY_BYTES / 4);
 
 function paths(writes: { path: string }[]): Set<string> {
   return new Set(writes.map((w) => w.path));
@@ -227,7 +244,33 @@ export class WriteQueue {
     void this.sync();
   }
 
-  /** Sends the queue, oldest first (the leading tab only). */
+  /**
+   * The oldest queued writes that go in one request: as many as the batch limits allow, and only
+   * the first when `alone` (after the cloud refused a batch whole).
+   */
+  private async nextBatch(alone: boolean): Promise<MutationRow[]> {
+    if (alone) {
+      const first = await this.cache.store.firstMutation();
+      return first ? [first] : [];
+    }
+    const rows = await this.cache.store.mutations();
+    const batch: MutationRow[] = [];
+    let writes = 0;
+    let chars = 0;
+    for (const row of rows) {
+      writes += row.writes.length;
+      chars += JSON.stringify(row.writes).length;
+      const fits =
+        batch.length < MAX_COMMITS_PER_BATCH &&
+        writes <= MAX_WRITES_PER_BATCH &&
+        chars <= BATCH_BODY_CHARS;
+      if (batch.length > 0 && !fits) break;
+      batch.push(row);
+    }
+    return batch;
+  }
+
+  /** Sends the queue, oldest first, many writes to a request (the leading tab only). */
   async sync(): Promise<void> {
     const cache = this.cache;
     if (cache.closed || !cache.leader) return;
@@ -237,24 +280,22 @@ export class WriteQueue {
     }
     this.syncing = true;
     let authRetries = 0;
+    let alone = false;
     try {
       await cache.ready;
       for (;;) {
         this.resync = false;
         if (cache.closed || !cache.leader || !this.host.isCurrent()) return;
-        const row = await cache.store.firstMutation();
-        if (!row) {
+        const rows = await this.nextBatch(alone);
+        if (rows.length === 0) {
           if (this.resync) continue;
           return;
         }
         const token = await this.host.auth.getIdToken();
         if (!token) return;
-        let reply: CommitReply;
+        let results: Outcome[];
         try {
-          reply = await this.host.auth.http.request<CommitReply>(API.commit, {
-            body: { mutationId: row.mutationId, writes: row.writes },
-            token,
-          });
+          results = await this.send(rows, token);
         } catch (e) {
           // Only a definitive refusal drops a write; the cloud failing on its side is waited out.
           if (isTransientFailure(e)) {
@@ -272,13 +313,22 @@ export class WriteQueue {
             return;
           }
           if (cache.closed) return;
-          await this.refuse(row, toCloudError(e));
-          continue;
+          // A batch refused whole refuses none of its writes: the first goes alone, to be
+          // accepted or refused on its own, then batching resumes.
+          if (rows.length > 1) {
+            alone = true;
+            continue;
+          }
+          results = [{ ok: false, error: toCloudError(e) }];
         }
-        // Closed meanwhile (a reload): the next instance sends it again, and its mutation id keeps
-        // the cloud from applying it twice.
+        alone = false;
+        // Closed meanwhile (a reload): the next instance sends them again, and their mutation ids
+        // keep the cloud from applying any twice.
         if (cache.closed) return;
-        await this.acknowledge(row, reply);
+        if (!(await this.settleAnswered(rows, results))) {
+          this.retryLater();
+          return;
+        }
         authRetries = 0;
         this.retries = 0;
       }
@@ -291,6 +341,29 @@ export class WriteQueue {
     }
   }
 
+  /** One write alone as a commit of its own (as a transaction's goes), more as a batch. */
+  private async send(rows: MutationRow[], token: string): Promise<Outcome[]> {
+    const http = this.host.auth.http;
+    if (rows.length === 1) {
+      const row = rows[0]!;
+      const reply = await http.request<CommitReply>(API.commit, {
+        body: { mutationId: row.mutationId, writes: row.writes },
+        token,
+      });
+      return [{ ok: true, reply }];
+    }
+    const body: CommitBatchRequest = {
+      commits: rows.map((r) => ({ mutationId: r.mutationId, writes: r.writes })),
+    };
+    const reply = await http.request<CommitBatchReply>(API.commitBatch, { body, token });
+    if (!Array.isArray(reply.results) || reply.results.length !== rows.length) {
+      throw new CloudError('internal', 'The cloud answered a batch of writes with a wrong count.');
+    }
+    return reply.results.map((r: BatchedCommitResult) =>
+      r.ok ? r : { ok: false, error: new CloudError(r.error.code, r.error.message) },
+    );
+  }
+
   private retryLater(): void {
     if (this.retryTimer || this.cache.closed) return;
     const delay = Math.min(5_000, 250 * 2 ** this.retries++);
@@ -301,27 +374,92 @@ export class WriteQueue {
     (this.retryTimer as { unref?: () => void }).unref?.();
   }
 
-  private async acknowledge(row: MutationRow, reply: CommitReply): Promise<void> {
-    const docs = await confirmedDocs(this.host.view, this.cache.store, row.writes, reply);
+  /**
+   * Settles the answered writes in order, up to the first one the cloud failed on its side (it
+   * and the later ones stay queued; false then). The cache is brought up to date for all of them
+   * at once and the device shows them together, so a busy device keeps up with its replies.
+   */
+  private async settleAnswered(rows: MutationRow[], outcomes: Outcome[]): Promise<boolean> {
+    const view = this.host.view;
+    const store = this.cache.store;
+    const answered: { row: MutationRow; reply: CommitReply | null; error: CloudError | null }[] =
+      [];
+    let complete = true;
+    for (const [i, row] of rows.entries()) {
+      const o = outcomes[i]!;
+      if (o.ok) {
+        answered.push({ row, reply: o.reply, error: null });
+        continue;
+      }
+      if (isTransientFailure(o.error) || o.error.code === 'unauthenticated') {
+        complete = false;
+        break;
+      }
+      answered.push({ row, reply: null, error: o.error });
+    }
+    // A later write of the same document builds on what the cloud made of the earlier one, unless
+    // the device already holds a newer copy (another writer's, through a live query).
+    const confirmedHere = new Map<string, BaseDoc>();
+    const known = {
+      get(path: string): BaseDoc | undefined {
+        const mine = confirmedHere.get(path);
+        const seen = view.get(path);
+        if (!mine || !seen) return mine ?? seen;
+        return mine.updateTime && seen.updateTime && seen.updateTime.compareTo(mine.updateTime) > 0
+          ? seen
+          : mine;
+      },
+    };
+    const reads = new Map<string, Promise<CachedDocRow | undefined>>();
+    const cached = {
+      getDoc(path: string): Promise<CachedDocRow | undefined> {
+        let read = reads.get(path);
+        if (!read) reads.set(path, (read = store.getDoc(path)));
+        return read;
+      },
+    };
+    // The cache's copies of documents the device does not show are read all at once.
+    for (const a of answered)
+      if (a.reply) for (const w of a.row.writes) if (!known.get(w.path)) void cached.getDoc(w.path);
+    const docs: KnownDocument[][] = [];
+    for (const a of answered) {
+      const confirmed = a.reply ? await confirmedDocs(known, cached, a.row.writes, a.reply) : [];
+      for (const d of confirmed) confirmedHere.set(d.path, baseFromWire(d));
+      docs.push(confirmed);
+    }
+    // What the cloud sent before these answers is stored first, so an older copy waiting in the
+    // cache's buffer (a document still missing, say) never lands on top of a confirmed one.
+    await this.cache.docFlush;
     const now = this.host.now();
-    await this.cache.store.completeMutation(
-      row.mutationId,
-      docs.map((d) => rowFromWire(d, now)),
-      [],
+    await Promise.all(
+      answered.map((a, i) =>
+        store.completeMutation(
+          a.row.mutationId,
+          docs[i]!.map((d) => rowFromWire(d, now)),
+          [],
+        ),
+      ),
     );
+    answered.forEach((a, i) => {
+      if (a.error) this.refused(a.row, a.error);
+      else this.confirmed(a.row, docs[i]!);
+    });
+    return complete;
+  }
+
+  private confirmed(row: MutationRow, docs: KnownDocument[]): void {
     this.applyDone(row.mutationId, docs);
     this.post({ type: 'done', mutationId: row.mutationId, ok: true, docs });
     this.settle(row.mutationId);
   }
 
-  private async refuse(row: MutationRow, error: CloudError): Promise<void> {
+  private refused(row: MutationRow, error: CloudError): void {
     const written = [...paths(row.writes)];
     // The tab that made the write logs it through its promise; writes of earlier sessions here.
     if (!this.waiters.has(row.mutationId)) {
       const where = written.map(logPath).join(', ');
       this.host.logError(`The cloud refused a queued write to ${where}; it was dropped`, error);
     }
-    await this.cache.store.completeMutation(row.mutationId, [], []);
     this.applyDone(row.mutationId, []);
     this.host.refused({ paths: written, error });
     this.post({

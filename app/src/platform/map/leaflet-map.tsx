@@ -164,9 +164,13 @@ export function createLeafletMap(tiles: MapTileSettings): MapPort {
       backgroundColor,
       ariaLabel,
       noTilesNotice,
+      onTilesUnavailableChange,
     } = props;
     const tileEvents = useTileEvents(tiles.urlTemplate !== null);
     const failed = tileEvents.state === 'failed';
+    const tellUnavailable = useRef(onTilesUnavailableChange);
+    tellUnavailable.current = onTilesUnavailableChange;
+    useEffect(() => tellUnavailable.current?.(failed), [failed]);
     return (
       <div
         className="ocuvanta-map"

@@ -37,6 +37,8 @@ export interface MapViewProps {
    * loaded); taps are then not reported.
    */
   readonly noTilesNotice?: { readonly title: string; readonly detail?: string };
+  /** Told whenever the view comes to have no tiles to draw, or has them again. */
+  readonly onTilesUnavailableChange?: (unavailable: boolean) => void;
 }
 
 /** What a shown map view gives its controller. */

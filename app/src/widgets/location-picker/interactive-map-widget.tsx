@@ -77,12 +77,14 @@ export interface InteractiveMapWidgetProps {
   readonly mapController: MapController;
   readonly selectedLocation: CampLocation | null;
   readonly onMapTap: (point: LatLng) => void;
+  readonly onTilesUnavailableChange?: (unavailable: boolean) => void;
 }
 
 export function InteractiveMapWidget({
   mapController,
   selectedLocation,
   onMapTap,
+  onTilesUnavailableChange,
 }: InteractiveMapWidgetProps) {
   const theme = useTheme();
   const texts = useAppLocalizations().camps;
@@ -132,6 +134,7 @@ export function InteractiveMapWidget({
               title: texts.mapTilesUnavailable,
               detail: texts.mapTilesUnavailablePickHint,
             }}
+            onTilesUnavailableChange={onTilesUnavailableChange}
           />
           <ZoomControls mapController={mapController} />
         </>

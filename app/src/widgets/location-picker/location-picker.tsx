@@ -20,9 +20,14 @@ export const SEARCH_DEBOUNCE_MS = 500;
 export interface LocationPickerProps {
   /** Called once for every location chosen, in the order chosen. */
   readonly onLocationSelected: (location: CampLocation) => void;
+  /** Told when the map comes to have no tiles to show, or has them again. */
+  readonly onMapUnavailableChange?: (unavailable: boolean) => void;
 }
 
-export function LocationPicker({ onLocationSelected }: LocationPickerProps) {
+export function LocationPicker({
+  onLocationSelected,
+  onMapUnavailableChange,
+}: LocationPickerProps) {
   const texts = useAppLocalizations().camps;
   const { locationSearchService } = useServices();
   const isMounted = useUnmountGuard();
@@ -175,6 +180,7 @@ export function LocationPicker({ onLocationSelected }: LocationPickerProps) {
         mapController={mapController}
         selectedLocation={selectedLocation}
         onMapTap={(point) => void onMapTapped(point)}
+        onTilesUnavailableChange={onMapUnavailableChange}
       />
       <Typography variant="caption" sx={{ color: 'text.secondary' }}>
         {texts.tapOnMapToSelect}

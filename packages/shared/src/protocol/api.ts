@@ -1,5 +1,6 @@
 // The HTTP endpoints of the embedded cloud and their request and reply bodies (JSON unless said).
 // Every request but downloads carries "Authorization: Bearer <ID token>".
+import type { WireError } from './cloud-error';
 import type { WireQuery } from './query';
 import type { WireFields, WireTimestamp } from './values';
 import type { WireDocument, WirePrecondition, WireWrite } from './writes';
@@ -11,6 +12,8 @@ export const API = {
   query: '/v1/documents/query',
   /** POST `CommitRequest` -> `CommitReply`: one write, a batch, or a transaction's writes. */
   commit: '/v1/documents/commit',
+  /** POST `CommitBatchRequest` -> `CommitBatchReply`: queued commits in order, each answered on its own. */
+  commitBatch: '/v1/documents/commit-batch',
   /** POST raw JPEG bytes; query `path`, headers in `UPLOAD_HEADERS` -> `StoredFile`. */
   upload: '/v1/storage/upload',
   /** POST `StoragePathRequest` -> `StoredFile` (the download address of a stored file). */
@@ -70,6 +73,35 @@ export interface CommitReply {
   commitTime: WireTimestamp;
   /** One per write: the document's update time after the commit (the commit time). */
   writeResults: { updateTime: WireTimestamp }[];
+}
+
+/** Most commits one batch may carry. */
+export const MAX_COMMITS_PER_BATCH = 100;
+/** Most writes all the commits of one batch may carry together (one commit may carry as many). */
+export const MAX_WRITES_PER_BATCH = 500;
+
+/** One commit of a batch: a commit as `CommitRequest` without reads (a transaction goes alone). */
+export interface BatchedCommit {
+  mutationId: MutationId;
+  writes: WireWrite[];
+}
+
+/**
+ * Commits a device queued one after another: applied in order, each all or none under its own
+ * mutation id, so a refused one takes none of the others with it and a later one sees the earlier
+ * ones applied. At most `MAX_COMMITS_PER_BATCH` commits and `MAX_WRITES_PER_BATCH` writes in all.
+ */
+export interface CommitBatchRequest {
+  commits: BatchedCommit[];
+}
+
+/** What one commit of a batch came to: the reply `commit` would give, or the error it would answer. */
+export type BatchedCommitResult =
+  { ok: true; reply: CommitReply } | { ok: false; error: WireError };
+
+export interface CommitBatchReply {
+  /** One per commit, in request order; sent once every applied commit is durable. */
+  results: BatchedCommitResult[];
 }
 
 export const UPLOAD_HEADERS = {
