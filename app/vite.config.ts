@@ -3,6 +3,12 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appPackageVersion } from './build-tools/app-package-version.ts';
+import {
+  capacitorPackages,
+  firstLoadGroups,
+  preloadCloudAdapter,
+} from './build-tools/first-load-chunks.ts';
+import { inlinePageCss } from './build-tools/inline-page-css.ts';
 import { precompress } from './build-tools/precompress.ts';
 import { readBuildSettings } from './src/config/build-settings.ts';
 import { isPhotoDownload, photoCacheName } from './src/config/photo-cache.ts';
@@ -39,7 +45,7 @@ function checkBuildSettings(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     checkBuildSettings(),
     react(),
@@ -92,10 +98,23 @@ export default defineConfig({
         ],
       },
     }),
+    preloadCloudAdapter(),
+    inlinePageCss(),
     precompress(),
   ],
   server: { port: 5173 },
   // No source maps in the build: the server would publish them, and with them the whole source.
   // ES2022: the text shaper's loader awaits its WebAssembly at the top level.
-  build: { sourcemap: false, target: 'es2022' },
-});
+  build: {
+    sourcemap: false,
+    target: 'es2022',
+    rolldownOptions: {
+      output: { codeSplitting: { groups: firstLoadGroups } },
+      // Outside the Android build nothing of Capacitor is used (the device picks the browser's
+      // adapters there); its packages register their plugins when loaded, which would keep them.
+      ...(mode === 'android'
+        ? {}
+        : { treeshake: { moduleSideEffects: [{ test: capacitorPackages, sideEffects: false }] } }),
+    },
+  },
+}));

@@ -4,7 +4,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import { availableParallelism as availableCores, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { ensureChromium } from './chromium.mjs';
 import { freePort, waitForCloud } from './bench-support.mjs';
@@ -55,8 +55,10 @@ try {
   mkdirSync(resultsDir, { recursive: true });
   const lighthouseDir = dirname(createRequire(import.meta.url).resolve('lighthouse/package.json'));
   const chromePath = ensureChromium();
-  // Blocking time follows how busy this machine is, so the median of a few runs is reported.
+  // Blocking time follows how busy this machine is, so the median of a few runs is reported, and
+  // the load average beside it.
   const reports = [];
+  const loadBefore = loadavg()[0];
   for (let i = 1; i <= RUNS; i++) {
     const path = join(resultsDir, `lighthouse-first-page-${i}.json`);
     const run = spawnSync(
@@ -76,6 +78,7 @@ try {
     if (run.status !== 0) throw new Error(`Lighthouse failed (exit ${run.status ?? run.signal})`);
     reports.push({ path, report: JSON.parse(readFileSync(path, 'utf8')) });
   }
+  const loadAfter = loadavg()[0];
   const scoreOf = (r) => Math.round(r.report.categories.performance.score * 100);
   const ranked = [...reports].sort((a, b) => scoreOf(a) - scoreOf(b));
   const median = ranked[Math.floor((ranked.length - 1) / 2)];
@@ -96,6 +99,10 @@ try {
     scriptBytesOnWire: wire(scripts),
     requests: requests.length,
     runs: reports.map(scoreOf),
+    runsBlockingTimeMs: reports.map((r) =>
+      Math.round(r.report.audits['total-blocking-time']?.numericValue ?? NaN),
+    ),
+    loadAverage: [loadBefore, loadAfter].map((l) => Number(l.toFixed(1))),
     lighthouse: report.lighthouseVersion,
   };
   writeFileSync(
@@ -115,6 +122,10 @@ try {
   console.log(
     `  first load on the wire: ${kib(summary.bytesOnWire)} in ${summary.requests} requests ` +
       `(${kib(summary.scriptBytesOnWire)} of it scripts)`,
+  );
+  console.log(
+    `  blocking time of each run: ${summary.runsBlockingTimeMs.join(', ')} ms; ` +
+      `load average ${summary.loadAverage.join(' → ')} on ${availableCores()} cores`,
   );
   console.log(`  report: ${reportPath}\n`);
 } finally {

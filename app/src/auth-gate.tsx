@@ -2,9 +2,16 @@
 // once a user is. Signing in or out swaps what it shows; nothing navigates.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import {
+  Fragment,
+  lazy,
+  startTransition,
+  Suspense,
+  useEffect,
+  useState,
+  type ReactNode,
+} from 'react';
 import { errorText } from './exceptions/error-text';
-import { HomeScreen } from './home';
 import { getLogMessage, logger } from './logger';
 import type { Auth, AuthUser } from './platform/auth/types';
 import { CustomSignInScreen } from './screens/custom-sign-in-screen';
@@ -46,6 +53,10 @@ function report(deps: AppServices, source: object, state: GateState, error?: unk
   }
 }
 
+// The camp list is fetched once someone is signed in: a first visit, which signs in, does not wait
+// for its code.
+const HomeScreen = lazy(() => import('./home').then((m) => ({ default: m.HomeScreen })));
+
 function FullScreenSpinner() {
   return (
     <Box
@@ -68,9 +79,32 @@ export interface AuthGateProps {
   readonly renderHome?: (user: AuthUser) => ReactNode;
 }
 
+const stateOf = (user: AuthUser | null): GateState =>
+  user ? { kind: 'signedIn', user } : { kind: 'signedOut' };
+
+/** Whether two states show the same screen to the same user. */
+function sameScreen(a: GateState, b: GateState): boolean {
+  if (a.kind === 'signedIn' && b.kind === 'signedIn') return a.user.uid === b.user.uid;
+  return a.kind === b.kind;
+}
+
+/**
+ * The state an auth client that knows it already gives on subscribing; waiting if it gives none
+ * yet. The first drawing then is the screen itself, not a spinner followed by a second drawing.
+ */
+function stateNow(deps: AppServices): GateState {
+  let now: GateState = { kind: 'waiting' };
+  try {
+    deps.auth.authState$.subscribe({ next: (user) => (now = stateOf(user)) }).unsubscribe();
+  } catch {
+    // The effect below meets the same failure and reports it.
+  }
+  return now;
+}
+
 export function AuthGate({ renderHome }: AuthGateProps = {}) {
   const deps = useServices();
-  const [state, setState] = useState<GateState>({ kind: 'waiting' });
+  const [state, setState] = useState<GateState>(() => stateNow(deps));
 
   useEffect(() => {
     logger.debug(getLogMessage('AuthGate initialized - checking authentication state'));
@@ -89,9 +123,11 @@ export function AuthGate({ renderHome }: AuthGateProps = {}) {
     }
     const subscription = auth.authState$.subscribe({
       next: (user) => {
-        const next: GateState = user ? { kind: 'signedIn', user } : { kind: 'signedOut' };
+        const next = stateOf(user);
         report(deps, auth, next);
-        setState(next);
+        // A transition: the screen that follows is drawn in slices, and a slow phone's main thread
+        // stays free for input in between.
+        startTransition(() => setState((shown) => (sameScreen(shown, next) ? shown : next)));
       },
       error: (error: unknown) => fail(auth, error),
     });
@@ -105,7 +141,13 @@ export function AuthGate({ renderHome }: AuthGateProps = {}) {
       // A different user gets a fresh camp list.
       return (
         <Fragment key={state.user.uid}>
-          {renderHome ? renderHome(state.user) : <HomeScreen />}
+          {renderHome ? (
+            renderHome(state.user)
+          ) : (
+            <Suspense fallback={<FullScreenSpinner />}>
+              <HomeScreen />
+            </Suspense>
+          )}
         </Fragment>
       );
     case 'signedOut':

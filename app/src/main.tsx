@@ -1,8 +1,8 @@
 // The process entry.
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { MyApp } from './app';
-import './fonts';
 import { crashReportDsn } from './config';
 import { logger } from './logger';
 import { initCloud } from './platform/cloud';
@@ -38,5 +38,10 @@ void startApp({
   crashReporter: device.crashReporter,
   crashReportDsn,
   App: MyApp,
-  mount: (root) => createRoot(rootElement).render(root),
+  // As a transition the first drawing yields to the browser every few milliseconds instead of
+  // holding a slow phone's main thread for the whole tree; the page's placeholder shows meanwhile.
+  mount: (root) => {
+    const reactRoot = createRoot(rootElement);
+    startTransition(() => reactRoot.render(root));
+  },
 });

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { argbToCss, colorSchemeFromSeed } from './color-scheme-from-seed';
 import {
   AiSummaryColors,
   AppTheme,
@@ -7,7 +8,6 @@ import {
   MetricColors,
   ModernUIColors,
   appColorScheme,
-  argbToCss,
   contrastRatio,
   errorTextColor,
   filledLabelColor,
@@ -119,6 +119,10 @@ describe('named colours', () => {
       '2px solid rgba(255, 0, 0, 0.1)',
     );
     expect(AiSummaryColors.aiSummaryGradientMiddle()).toBe('rgba(0, 0, 0, 0.8)');
+  });
+
+  it('writes out the scheme the seed gives', () => {
+    expect(appColorScheme).toEqual(colorSchemeFromSeed());
   });
 
   it('argbToCss keeps alpha', () => {

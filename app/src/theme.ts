@@ -1,10 +1,4 @@
 import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  type DynamicColor,
-} from '@material/material-color-utilities';
-import {
   alpha,
   createTheme,
   darken,
@@ -79,68 +73,43 @@ declare module '@mui/material/Chip' {
   }
 }
 
-/** An ARGB integer (0xAARRGGBB) as a CSS colour. */
-export function argbToCss(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  if (a === 0xff) {
-    return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0').toUpperCase()).join('')}`;
-  }
-  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
-}
-
-export const seedColor = 0xff3f51b5;
-
-/** The roles fixed by the design; every other role comes from the seed's tonal palettes. */
-const fixedRoles = {
-  primary: 0xff3f51b5,
-  onPrimary: 0xffffffff,
-  secondary: 0xffffb74d,
-  onSecondary: 0xff000000,
-  tertiary: 0xff7986cb,
-  surface: 0xffffffff,
-  onSurface: 0xff000000,
-  surfaceContainer: 0xfff5f7ff,
-  error: 0xffe57373,
-} as const;
-
-function buildColorScheme(): AppColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0, '2021');
-  const role = (color: DynamicColor) => argbToCss(scheme.getArgb(color));
-  const m = MaterialDynamicColors;
-  const fixed = Object.fromEntries(
-    Object.entries(fixedRoles).map(([name, argb]) => [name, argbToCss(argb)]),
-  ) as Record<keyof typeof fixedRoles, string>;
-  return Object.freeze({
-    primaryContainer: role(m.primaryContainer),
-    onPrimaryContainer: role(m.onPrimaryContainer),
-    secondaryContainer: role(m.secondaryContainer),
-    onSecondaryContainer: role(m.onSecondaryContainer),
-    onTertiary: role(m.onTertiary),
-    tertiaryContainer: role(m.tertiaryContainer),
-    onTertiaryContainer: role(m.onTertiaryContainer),
-    onError: role(m.onError),
-    errorContainer: role(m.errorContainer),
-    onErrorContainer: role(m.onErrorContainer),
-    onSurfaceVariant: role(m.onSurfaceVariant),
-    surfaceContainerLowest: role(m.surfaceContainerLowest),
-    surfaceContainerLow: role(m.surfaceContainerLow),
-    surfaceContainerHigh: role(m.surfaceContainerHigh),
-    surfaceContainerHighest: role(m.surfaceContainerHighest),
-    outline: role(m.outline),
-    outlineVariant: role(m.outlineVariant),
-    inverseSurface: role(m.inverseSurface),
-    inversePrimary: role(m.inversePrimary),
-    shadow: role(m.shadow),
-    scrim: role(m.scrim),
-    ...fixed,
-  });
-}
-
-/** The app's light colour scheme. */
-export const appColorScheme: AppColorScheme = buildColorScheme();
+/**
+ * The app's light colour scheme: the fixed design roles, the rest from the seed's tonal palettes
+ * as `colorSchemeFromSeed` derives them (a test keeps the two equal). Written out so the colour
+ * library stays out of the first load.
+ */
+export const appColorScheme: AppColorScheme = Object.freeze({
+  primary: '#3F51B5',
+  onPrimary: '#FFFFFF',
+  primaryContainer: '#DEE0FF',
+  onPrimaryContainer: '#394379',
+  secondary: '#FFB74D',
+  onSecondary: '#000000',
+  secondaryContainer: '#E0E1F9',
+  onSecondaryContainer: '#434659',
+  tertiary: '#7986CB',
+  onTertiary: '#FFFFFF',
+  tertiaryContainer: '#FFD7F1',
+  onTertiaryContainer: '#5D3C55',
+  error: '#E57373',
+  onError: '#FFFFFF',
+  errorContainer: '#FFDAD6',
+  onErrorContainer: '#93000A',
+  surface: '#FFFFFF',
+  onSurface: '#000000',
+  onSurfaceVariant: '#46464F',
+  surfaceContainerLowest: '#FFFFFF',
+  surfaceContainerLow: '#F5F2FA',
+  surfaceContainer: '#F5F7FF',
+  surfaceContainerHigh: '#E9E7EF',
+  surfaceContainerHighest: '#E4E1E9',
+  outline: '#767680',
+  outlineVariant: '#C7C5D0',
+  inverseSurface: '#303036',
+  inversePrimary: '#BAC3FF',
+  shadow: '#000000',
+  scrim: '#000000',
+});
 
 export const bodyFontFamily = 'Poppins, "Noto Sans Bengali", system-ui, sans-serif';
 export const monospaceFontFamily = '"Roboto Mono", ui-monospace, monospace';

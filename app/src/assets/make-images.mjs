@@ -1,7 +1,9 @@
 // Draws the app's bundled images from the vector sources below and writes them as PNGs where the
-// app loads them by name (public/assets). Run after changing a drawing:
+// app loads them by name (public/assets); the logo also as the SVG itself, beside this file, which
+// the build writes into the sign-in screen and the page's start-up placeholder (reports keep the PNG).
+// Run after changing a drawing:
 //   node app/src/assets/make-images.mjs
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
@@ -57,3 +59,10 @@ for (const [name, svg, size] of images) {
     .toFile(out + name);
   console.log(`wrote ${out}${name}`);
 }
+const minified = logo
+  .trim()
+  .replace(/\s*\n\s*/g, ' ')
+  .replace(/> </g, '><');
+const svgOut = fileURLToPath(new URL('main_large_logo.svg', import.meta.url));
+writeFileSync(svgOut, `${minified}\n`);
+console.log(`wrote ${svgOut}`);

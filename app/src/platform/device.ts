@@ -62,9 +62,29 @@ export interface Device {
   readonly httpFetch: HttpFetch;
 }
 
+// Only the Android app's build (`vite build --mode android`) runs inside Capacitor. In every other
+// build the comparison is false when it is bundled, and the Capacitor adapters are left out of it.
+const nativeAdapters =
+  import.meta.env.MODE === 'android'
+    ? {
+        appInfo: capacitorAppInfo,
+        keyValueStore: capacitorKeyValueStore,
+        connectivitySource: capacitorConnectivitySource,
+        appLinks: capacitorAppLinks,
+        camera: capacitorCamera,
+        location: capacitorLocation,
+        share: capacitorShare,
+        print: capacitorPrint,
+        clipboard: capacitorClipboard,
+        httpFetch: capacitorHttpFetch,
+        isNativePlatform: () => Capacitor.isNativePlatform(),
+      }
+    : null;
+
 function isNative(): boolean {
+  if (!nativeAdapters) return false;
   try {
-    return Capacitor.isNativePlatform();
+    return nativeAdapters.isNativePlatform();
   } catch (error) {
     logger.warning('Could not tell the platform; using the browser adapters', error);
     return false;
@@ -77,7 +97,7 @@ function lazily<T>(make: () => T): () => T {
 }
 
 const native = lazily(isNative);
-const appInfo = lazily(() => (native() ? capacitorAppInfo : webAppInfo));
+const appInfo = lazily(() => (nativeAdapters && native() ? nativeAdapters.appInfo : webAppInfo));
 // The clients of analytics and crash reports are loaded only in builds that switch them on. The
 // literal setting tests let the bundler leave their code out of the other builds altogether.
 const analyticsClient = lazily(() =>
@@ -96,9 +116,11 @@ const crashReporter = lazily(() =>
       )
     : disabledCrashReporter,
 );
-const keyValueStore = lazily(() => (native() ? capacitorKeyValueStore : createWebKeyValueStore()));
+const keyValueStore = lazily(() =>
+  nativeAdapters && native() ? nativeAdapters.keyValueStore : createWebKeyValueStore(),
+);
 const connectivitySource = lazily(() =>
-  native() ? capacitorConnectivitySource : webConnectivitySource,
+  nativeAdapters && native() ? nativeAdapters.connectivitySource : webConnectivitySource,
 );
 const photoStore = lazily(() =>
   createDevicePhotoStore((error) =>
@@ -131,25 +153,25 @@ export const device: Device = {
     return connectivitySource();
   },
   get appLinks() {
-    return native() ? capacitorAppLinks : webAppLinks;
+    return nativeAdapters && native() ? nativeAdapters.appLinks : webAppLinks;
   },
   get camera() {
-    return native() ? capacitorCamera : webCamera;
+    return nativeAdapters && native() ? nativeAdapters.camera : webCamera;
   },
   get photoStore() {
     return photoStore();
   },
   get location() {
-    return native() ? capacitorLocation : webLocation;
+    return nativeAdapters && native() ? nativeAdapters.location : webLocation;
   },
   get share() {
-    return native() ? capacitorShare : webShare;
+    return nativeAdapters && native() ? nativeAdapters.share : webShare;
   },
   get print() {
-    return native() ? capacitorPrint : webPrint;
+    return nativeAdapters && native() ? nativeAdapters.print : webPrint;
   },
   get clipboard() {
-    return native() ? capacitorClipboard : webClipboard;
+    return nativeAdapters && native() ? nativeAdapters.clipboard : webClipboard;
   },
   get map() {
     return map();
@@ -158,6 +180,6 @@ export const device: Device = {
     return native();
   },
   get httpFetch() {
-    return native() ? capacitorHttpFetch : pageFetch;
+    return nativeAdapters && native() ? nativeAdapters.httpFetch : pageFetch;
   },
 };

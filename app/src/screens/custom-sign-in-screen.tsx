@@ -22,11 +22,13 @@ import { useUnmountGuard } from '../hooks/use-guarded-state';
 import { CustomRegisterScreen, PasswordResetScreen } from './lazy-screens';
 import { ServicesProvider, useServices } from '../hooks/use-services';
 import { AppLocalizationsEn } from '../l10n/app-localizations';
+import logoSrc from '../assets/main_large_logo.svg';
 
 // English in every language.
 export const signInTexts = AppLocalizationsEn.signIn;
 
-export const LOGO_SRC = '/assets/main_large_logo.png';
+// Small enough that the build writes it into the code: the logo shows with no request of its own.
+export const LOGO_SRC = logoSrc;
 export const GOOGLE_LOGO_SRC = '/assets/google_logo.png';
 
 /** Below this window width the screen is one column; at it and above, two cards. */

@@ -1,7 +1,7 @@
 // A camp's patients and their records as one CSV file, offered through the share port.
-import { format } from 'date-fns';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { errorText } from '../exceptions/error-text';
+import { isoDayText } from './date-text';
 import type { HealthRecord } from '../models/health-record';
 import type { Patient } from '../models/patient';
 import { realText } from '../models/real-text';
@@ -63,7 +63,7 @@ function _textCell(text: string): string {
 }
 
 function _date(date: Date): string {
-  return format(date, 'yyyy-MM-dd');
+  return isoDayText(date);
 }
 
 /** The text form of a stored metric value; null and missing give an empty cell. */

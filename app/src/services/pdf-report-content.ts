@@ -2,12 +2,12 @@
 // vision assessment as grouped on screen, the photos, the AI summary and the notes. Pure: the
 // fonts, photos and shaper come in, a definition for the PDF writer goes out.
 import { groupMetrics, parseIop, type MetricCategory } from '@ocuvanta/shared/metrics';
-import { format } from 'date-fns';
 import type { Column, Content, TDocumentDefinitions, TableCell } from 'pdfmake/interfaces';
 import type { HealthRecord } from '../models/health-record';
 import type { Patient } from '../models/patient';
 import { VisionAssessmentValues } from '../models/vision-assessment-values';
 import { metricValueText } from '../models/metric-value-text';
+import { reportDateTimeText } from './date-text';
 import { needsShaping, type ShapedText } from './indic-text-shaper';
 
 export const REPORT_ACCENT = '#3F51B5';
@@ -16,7 +16,6 @@ const TEXT_DARK = '#424242';
 const LINE = '#BDBDBD';
 const FOOTER = '#9E9E9E';
 export const REPORT_FONT = 'Poppins';
-export const REPORT_DATE_PATTERN = 'MMMM dd, yyyy - h:mm a';
 
 const PAGE_MARGIN = 32;
 const HEADER_HEIGHT = 60;
@@ -291,7 +290,7 @@ export function buildReportDefinition(input: ReportInput): TDocumentDefinitions 
     gap(20),
     box([
       title('VISION ASSESSMENT'),
-      labelRow('Recorded Date', format(record.recordedAt, REPORT_DATE_PATTERN)),
+      labelRow('Recorded Date', reportDateTimeText(record.recordedAt)),
       gap(10),
       ...groupMetrics(record.metrics, { skipEmpty: true }).flatMap(categoryContent),
     ]),
@@ -342,7 +341,7 @@ export function buildReportDefinition(input: ReportInput): TDocumentDefinitions 
     );
   }
 
-  const generatedOn = `Generated on: ${format(input.now, REPORT_DATE_PATTERN)}`;
+  const generatedOn = `Generated on: ${reportDateTimeText(input.now)}`;
   const logo: Column = input.logo
     ? { width: 120, image: imageDataUrl(input.logo), fit: [120, 48] }
     : { width: 120, text: '' };

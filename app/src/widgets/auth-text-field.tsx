@@ -1,7 +1,11 @@
+// Built from the outlined input's parts rather than TextField: TextField brings the select menu's
+// code along, and these fields are on the sign-in screen, in the first load.
+import FormControl from '@mui/material/FormControl';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import type { SxProps, Theme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 
 /** A field of the account forms: its label, an icon at the start, and the hint as placeholder. */
 export function AuthTextField({
@@ -27,27 +31,32 @@ export function AuthTextField({
   readonly testId: string;
   readonly inputSx?: SxProps<Theme>;
 }) {
+  const id = useId();
+  // With a hint the label stays up, and the outline keeps the gap for it.
+  const shrink = hint === undefined ? undefined : true;
   return (
-    <TextField
-      label={label}
-      placeholder={hint}
-      type={type === 'email' ? 'text' : type}
-      autoComplete={autoComplete}
-      value={value}
-      onChange={(e) => onChange(e.target.value)}
-      slotProps={{
-        htmlInput: {
+    <FormControl variant="outlined">
+      <InputLabel htmlFor={id} id={`${id}-label`} shrink={shrink}>
+        {label}
+      </InputLabel>
+      <OutlinedInput
+        id={id}
+        label={label}
+        notched={shrink}
+        placeholder={hint}
+        type={type === 'email' ? 'text' : type}
+        autoComplete={autoComplete}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        sx={inputSx}
+        startAdornment={<InputAdornment position="start">{icon}</InputAdornment>}
+        inputProps={{
           'data-testid': testId,
           ...(type === 'email'
             ? { inputMode: 'email' as const, autoCapitalize: 'none', spellCheck: false }
             : {}),
-        },
-        inputLabel: hint === undefined ? undefined : { shrink: true },
-        input: {
-          sx: inputSx,
-          startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
-        },
-      }}
-    />
+        }}
+      />
+    </FormControl>
   );
 }

@@ -18,7 +18,8 @@ function firebaseAuthentication(): FirebaseAuthenticationPlugin {
 
 /** The native Google sign-in where there is one (Android), else undefined. Null means cancelled. */
 export function nativeGoogleSignIn(): (() => Promise<GoogleTokens | null>) | undefined {
-  if (!Capacitor.isNativePlatform()) return undefined;
+  // Only the Android build runs in Capacitor; the others leave the plugin out.
+  if (import.meta.env.MODE !== 'android' || !Capacitor.isNativePlatform()) return undefined;
   return async () => {
     // The tokens only: the JS SDK (or the embedded cloud) does the sign-in itself.
     const result = await firebaseAuthentication().signInWithGoogle({ skipNativeAuth: true });
