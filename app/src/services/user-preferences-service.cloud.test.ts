@@ -24,10 +24,17 @@ function memoryStore(fail = false): KeyValueStore {
 }
 
 function serviceOf(user: Pick<TestUser, 'database' | 'auth'>) {
-  const service = new UserPreferencesService(user.database, user.auth, memoryStore(), silentLogger);
+  // What the service logged, for the message of a failing check.
+  const logged: string[] = [];
+  const logger = {
+    ...silentLogger,
+    warning: (m: string) => void logged.push(m),
+    error: (m: string) => void logged.push(m),
+  };
+  const service = new UserPreferencesService(user.database, user.auth, memoryStore(), logger);
   const announced: UserPreferences[] = [];
   service.preferencesStream.subscribe((p) => announced.push(p));
-  return { service, announced };
+  return { service, announced, logged };
 }
 
 function next(service: UserPreferencesService, predicate: (p: UserPreferences) => boolean) {
@@ -183,7 +190,7 @@ describe('two changes in quick succession', () => {
 describe('signing out and in', () => {
   it("drops the copy at sign-out, and the next user never sees the previous one's snapshots", async () => {
     const alice = await cloud.user();
-    const { service, announced } = serviceOf(alice);
+    const { service, announced, logged } = serviceOf(alice);
     await service.initializePreferences();
     await service.updateHealthRecordFieldVisibility('showOcularHistory', true);
     // The save is local first; the copy of Alice's document read below must already hold it.
@@ -230,7 +237,7 @@ describe('signing out and in', () => {
     await bob.auth.signInWithEmailAndPassword(alice.email, 'secret12');
     await service.initializePreferences();
     expect(service.currentPreferences?.userId).toBe(alice.uid);
-    expect(flags(service.currentPreferences)?.showOcularHistory).toBe(true);
+    expect(flags(service.currentPreferences)?.showOcularHistory, logged.join('\n')).toBe(true);
   });
 
   it('a load that finishes after sign-out caches nothing', async () => {

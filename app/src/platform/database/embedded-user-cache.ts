@@ -41,8 +41,12 @@ export class UserCache {
   closed = false;
   /** The store is open and the queue loaded: writes go to the store at once. */
   storing = false;
-  /** Settles once the documents handed to `persistDocs` so far are stored. */
-  docFlush: Promise<void> | null = null;
+  /**
+   * Settles once the documents handed to `persistDocs` so far are stored, also while a flush is
+   * under way: a confirmed copy written meanwhile would otherwise land under an older one.
+   */
+  docFlush: Promise<void> = Promise.resolve();
+  private flushScheduled = false;
   private readonly abort = new AbortController();
   private docBuffer: CachedDocRow[] = [];
   private evictTimer: ReturnType<typeof setTimeout> | null = null;
@@ -90,18 +94,23 @@ export class UserCache {
     if (docs.length === 0) return;
     const now = this.options.now();
     for (const d of docs) this.docBuffer.push(rowFromWire(d, now));
-    if (this.docFlush) return;
-    this.docFlush = new Promise((resolve) => setTimeout(resolve, 0)).then(async () => {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    const previous = this.docFlush;
+    this.docFlush = (async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      // Flushes land in the order the cloud's copies came.
+      await previous;
+      this.flushScheduled = false;
       const rows = this.docBuffer.splice(0);
-      this.docFlush = null;
-      if (this.closed) return;
+      if (this.closed || rows.length === 0) return;
       try {
         await this.store.putDocs(rows);
         this.scheduleEviction();
       } catch (e) {
         this.options.logError('The offline cache could not store documents', e);
       }
-    });
+    })();
   }
 
   dropDocs(paths: string[]): void {
