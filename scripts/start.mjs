@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { bundleCloud } from './cloud-bundle.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const args = new Set(process.argv.slice(2));
@@ -94,30 +95,7 @@ if (!dev && !args.has('--no-build')) {
   }
 }
 
-// One file for Node to load at start. Packages from node_modules stay outside it (the native ones
-// must), the workspace's own TypeScript packages go in.
-if (stale(CLOUD_BUNDLE, CLOUD_SOURCES)) {
-  const { build } = await import('esbuild');
-  await build({
-    entryPoints: [join(root, 'cloud/src/main.ts')],
-    outfile: join(root, CLOUD_BUNDLE),
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    logLevel: 'warning',
-    plugins: [
-      {
-        name: 'external-packages',
-        setup(b) {
-          b.onResolve({ filter: /^[^./]/ }, (a) =>
-            a.path.startsWith('@ocuvanta/') ? undefined : { path: a.path, external: true },
-          );
-        },
-      },
-    ],
-  });
-}
+if (stale(CLOUD_BUNDLE, CLOUD_SOURCES)) await bundleCloud(join(root, CLOUD_BUNDLE));
 
 // Node runs the cloud itself (no npx wrapper in between), so a signal sent here reaches it.
 const cloud = run(process.execPath, [CLOUD_BUNDLE], {

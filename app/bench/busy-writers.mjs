@@ -9,7 +9,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { build } from 'esbuild';
+import { bundleCloud } from '../../scripts/cloud-bundle.mjs';
 import { freePort, waitForCloud } from '../../scripts/bench-support.mjs';
 
 const root = new URL('../..', import.meta.url).pathname;
@@ -30,25 +30,7 @@ const GOAL_P99_MS = 1000;
 const bundleDir = join(root, 'node_modules/.cache/ocuvanta-bench');
 mkdirSync(bundleDir, { recursive: true });
 const bundle = join(bundleDir, 'cloud-main.mjs');
-await build({
-  entryPoints: [join(root, 'cloud/src/main.ts')],
-  outfile: bundle,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  logLevel: 'warning',
-  plugins: [
-    {
-      name: 'external-packages',
-      setup(b) {
-        b.onResolve({ filter: /^[^./]/ }, (a) =>
-          a.path.startsWith('@ocuvanta/') ? undefined : { path: a.path, external: true },
-        );
-      },
-    },
-  ],
-});
+await bundleCloud(bundle);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'ocuvanta-bench-writers-'));
 const port = await freePort();

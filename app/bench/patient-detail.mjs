@@ -3,82 +3,22 @@
 // count: the time to open the patient, the time for a record written by another device to appear,
 // the record cards drawn, and the JS heap. BENCH_RECORD_COUNTS picks the sizes (default 100,1000).
 /* global window, document, MutationObserver, requestAnimationFrame -- these run in the page */
-import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ensureChromium } from '../../scripts/chromium.mjs';
-import { freePort, waitForCloud } from '../../scripts/bench-support.mjs';
+import { waitForCloud } from '../../scripts/bench-support.mjs';
+import { buildApp, percentile, startTestCloud } from './browser-bench-support.mjs';
 
-const appDir = new URL('..', import.meta.url).pathname;
-const root = new URL('../..', import.meta.url).pathname;
 const sizes = (process.env.BENCH_RECORD_COUNTS ?? '100,1000').split(',').map(Number);
 const NEW_RECORDS = 10;
 const PASSWORD = 'bench-secret-1';
 const GOALS = { openMs: 1500, newP90Ms: 100, heapMiB: 100 };
 
-// The wire form of document fields: [name, value] pairs; timestamps, maps and lists tagged.
-function wire(v) {
-  if (v instanceof Date) {
-    const ms = v.getTime();
-    return { ts: { seconds: Math.floor(ms / 1000), nanoseconds: (ms % 1000) * 1e6 } };
-  }
-  if (Array.isArray(v)) return { arr: v.map(wire) };
-  if (v !== null && typeof v === 'object') return { map: fields(v) };
-  return v;
-}
-function fields(o) {
-  return Object.entries(o).map(([k, v]) => [k, wire(v)]);
-}
-
-const percentile = (xs, p) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
-};
-
-const dist = mkdtempSync(join(tmpdir(), 'ocuvanta-bench-app-'));
 const dataDir = mkdtempSync(join(tmpdir(), 'ocuvanta-bench-records-'));
-const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], {
-  cwd: appDir,
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, VITE_TILE_BASE_URL: 'none', VITE_GEOCODER_BASE_URL: 'none' },
-});
-if (build.status !== 0) process.exit(build.status ?? 1);
-
-const port = await freePort();
-const cloud = spawn(process.execPath, ['--import', 'tsx', 'cloud/src/main.ts'], {
-  cwd: root,
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: {
-    ...process.env,
-    CLOUD_PORT: String(port),
-    CLOUD_HOST: '127.0.0.1',
-    CLOUD_DATA_DIR: dataDir,
-    CLOUD_STATIC_DIR: dist,
-    CLOUD_TEST_MODE: '1',
-    CLOUD_TEST_FAST_HASHING: '1',
-  },
-});
-const base = `http://127.0.0.1:${port}`;
-
-async function post(path, body) {
-  const reply = await fetch(`${base}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`${path}: ${reply.status} ${await reply.text()}`);
-  return reply.json();
-}
-
-/** Writes the documents through the cloud's test route, 500 to a commit. */
-async function seed(docs) {
-  for (let i = 0; i < docs.length; i += 500) {
-    const documents = docs.slice(i, i + 500).map(([path, data]) => ({ path, data: fields(data) }));
-    await post('/v1/test/seed', { documents });
-  }
-}
+const dist = buildApp();
+const { process: cloud, base, post, seed } = await startTestCloud(dist, dataDir);
 
 function record(campId, uid, recordedAt, notes) {
   return {

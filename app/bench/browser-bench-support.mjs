@@ -1,0 +1,81 @@
+// What the browser benchmarks of the app share: the built app in a temporary directory, a fresh
+// embedded cloud in test mode serving it, and documents seeded through the cloud's test route.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { freePort } from '../../scripts/bench-support.mjs';
+
+const appDir = new URL('..', import.meta.url).pathname;
+const root = new URL('../..', import.meta.url).pathname;
+
+// The wire form of document fields: [name, value] pairs; timestamps, maps and lists tagged.
+function wire(v) {
+  if (v instanceof Date) {
+    const ms = v.getTime();
+    return { ts: { seconds: Math.floor(ms / 1000), nanoseconds: (ms % 1000) * 1e6 } };
+  }
+  if (Array.isArray(v)) return { arr: v.map(wire) };
+  if (v !== null && typeof v === 'object') return { map: fields(v) };
+  return v;
+}
+export function fields(o) {
+  return Object.entries(o).map(([k, v]) => [k, wire(v)]);
+}
+
+export const percentile = (xs, p) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+};
+
+/** Builds the app into a temporary directory without map tiles or geocoder; exits on failure. */
+export function buildApp({ minify = true } = {}) {
+  const dist = mkdtempSync(join(tmpdir(), 'ocuvanta-bench-app-'));
+  const args = ['vite', 'build', '--outDir', dist, '--emptyOutDir'];
+  if (!minify) args.push('--minify', 'false');
+  const build = spawnSync('npx', args, {
+    cwd: appDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, VITE_TILE_BASE_URL: 'none', VITE_GEOCODER_BASE_URL: 'none' },
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+  return dist;
+}
+
+/** A test-mode cloud serving `dist` on a free port, with its `post` and `seed`. */
+export async function startTestCloud(dist, dataDir) {
+  const port = await freePort();
+  const process_ = spawn(process.execPath, ['--import', 'tsx', 'cloud/src/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      CLOUD_PORT: String(port),
+      CLOUD_HOST: '127.0.0.1',
+      CLOUD_DATA_DIR: dataDir,
+      CLOUD_STATIC_DIR: dist,
+      CLOUD_TEST_MODE: '1',
+      CLOUD_TEST_FAST_HASHING: '1',
+    },
+  });
+  const base = `http://127.0.0.1:${port}`;
+  async function post(path, body) {
+    const reply = await fetch(`${base}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!reply.ok) throw new Error(`${path}: ${reply.status} ${await reply.text()}`);
+    return reply.json();
+  }
+  /** Writes the documents through the cloud's test route, 500 to a commit. */
+  async function seed(docs) {
+    for (let i = 0; i < docs.length; i += 500) {
+      const documents = docs
+        .slice(i, i + 500)
+        .map(([path, data]) => ({ path, data: fields(data) }));
+      await post('/v1/test/seed', { documents });
+    }
+  }
+  return { process: process_, base, post, seed };
+}
