@@ -1,10 +1,13 @@
 // What the browser benchmarks of the app share: the built app in a temporary directory, a fresh
 // embedded cloud in test mode serving it, and documents seeded through the cloud's test route.
+/* global window -- the init script runs in the page */
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../../scripts/bench-support.mjs';
+import { chromium } from 'playwright-core';
+import { ensureChromium } from '../../scripts/chromium.mjs';
+import { freePort, waitForCloud } from '../../scripts/bench-support.mjs';
 
 const appDir = new URL('..', import.meta.url).pathname;
 const root = new URL('../..', import.meta.url).pathname;
@@ -22,6 +25,9 @@ function wire(v) {
 export function fields(o) {
   return Object.entries(o).map(([k, v]) => [k, wire(v)]);
 }
+
+/** A figure beside its goal: "ok" when within it. */
+export const mark = (value, goal) => `${value <= goal ? 'ok ' : 'OVER'} ${Math.round(value)}`;
 
 export const percentile = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -42,7 +48,7 @@ export function buildApp({ minify = true } = {}) {
   return dist;
 }
 
-/** A test-mode cloud serving `dist` on a free port, with its `post` and `seed`. */
+/** A test-mode cloud serving `dist` on a free port, with its `post` and `seed`; `stop` removes both. */
 export async function startTestCloud(dist, dataDir) {
   const port = await freePort();
   const process_ = spawn(process.execPath, ['--import', 'tsx', 'cloud/src/main.ts'], {
@@ -77,5 +83,42 @@ export async function startTestCloud(dist, dataDir) {
       await post('/v1/test/seed', { documents });
     }
   }
-  return { process: process_, base, post, seed };
+  function stop() {
+    process_.kill('SIGTERM');
+    rmSync(dist, { recursive: true, force: true });
+    // The cloud may still hold its files for a moment.
+    setTimeout(() => rmSync(dataDir, { recursive: true, force: true }), 500);
+  }
+  return { base, post, seed, stop };
+}
+
+/**
+ * A new account signed in on a phone-sized page of the app in Chromium, past the disclaimer; the
+ * caller closes `browser`.
+ */
+export async function signedInPage(cloud, password, contextOptions = {}) {
+  await waitForCloud(cloud.base);
+  const email = `bench-${Date.now()}@example.org`;
+  const { user } = await cloud.post('/v1/auth/sign-up', { email, password });
+  const browser = await chromium.launch({
+    executablePath: ensureChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    ...contextOptions,
+  });
+  await context.addInitScript(() => {
+    window.localStorage.setItem('ocuvanta.medical_disclaimer_shown', 'true');
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  const cdp = await context.newCDPSession(page);
+  await page.goto(cloud.base);
+  const gate = page.locator('[data-screen="/"]');
+  await gate.getByLabel('Email', { exact: true }).fill(email);
+  await gate.getByLabel('Password', { exact: true }).fill(password);
+  await gate.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.getByText(/camps? available|No camps/).waitFor({ timeout: 60_000 });
+  return { browser, page, cdp, user };
 }

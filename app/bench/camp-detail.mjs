@@ -5,13 +5,16 @@
 // export of every patient with its record. BENCH_CAMP_SIZES picks the sizes (default 100,1000,10000);
 // BENCH_PROFILE_DIR, when set, keeps CPU profiles of each open and export there (open it in DevTools).
 /* global window, document, MutationObserver, requestAnimationFrame -- these run in the page */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { ensureChromium } from '../../scripts/chromium.mjs';
-import { waitForCloud } from '../../scripts/bench-support.mjs';
-import { buildApp, percentile, startTestCloud } from './browser-bench-support.mjs';
+import {
+  buildApp,
+  mark,
+  percentile,
+  signedInPage,
+  startTestCloud,
+} from './browser-bench-support.mjs';
 
 const sizes = (process.env.BENCH_CAMP_SIZES ?? '100,1000,10000').split(',').map(Number);
 const NEW_PATIENTS = 20;
@@ -22,7 +25,8 @@ const dataDir = mkdtempSync(join(tmpdir(), 'ocuvanta-bench-camp-'));
 const profileDir = process.env.BENCH_PROFILE_DIR;
 // Readable function names in the profile.
 const dist = buildApp({ minify: !profileDir });
-const { process: cloud, base, post, seed } = await startTestCloud(dist, dataDir);
+const cloud = await startTestCloud(dist, dataDir);
+const { base, seed } = cloud;
 
 function patientDocs(campId, uid, count, start) {
   const docs = [];
@@ -65,30 +69,9 @@ function patientDocs(campId, uid, count, start) {
 let browser;
 const rows = [];
 try {
-  await waitForCloud(base);
-  const email = `bench-${Date.now()}@example.org`;
-  const { user } = await post('/v1/auth/sign-up', { email, password: PASSWORD });
-
-  browser = await chromium.launch({
-    executablePath: ensureChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    acceptDownloads: true,
-  });
-  await context.addInitScript(() => {
-    window.localStorage.setItem('ocuvanta.medical_disclaimer_shown', 'true');
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  const cdp = await context.newCDPSession(page);
-  await page.goto(base);
-  const gate = page.locator('[data-screen="/"]');
-  await gate.getByLabel('Email', { exact: true }).fill(email);
-  await gate.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await gate.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.getByText(/camps? available|No camps/).waitFor({ timeout: 60_000 });
+  const signedIn = await signedInPage(cloud, PASSWORD, { acceptDownloads: true });
+  browser = signedIn.browser;
+  const { page, cdp, user } = signedIn;
 
   for (const [n, size] of sizes.entries()) {
     const campId = `bench${n}`;
@@ -210,12 +193,9 @@ try {
   }
 } finally {
   await browser?.close();
-  cloud.kill('SIGTERM');
-  rmSync(dist, { recursive: true, force: true });
-  setTimeout(() => rmSync(dataDir, { recursive: true, force: true }), 500);
+  cloud.stop();
 }
 
-const mark = (value, goal) => `${value <= goal ? 'ok ' : 'OVER'} ${Math.round(value)}`;
 console.log(
   '\nCamp detail and CSV export in Chromium (built app, embedded cloud; one record per patient,' +
     ` ${NEW_PATIENTS} new patients written by another device).`,

@@ -3,13 +3,16 @@
 // count: the time to open the patient, the time for a record written by another device to appear,
 // the record cards drawn, and the JS heap. BENCH_RECORD_COUNTS picks the sizes (default 100,1000).
 /* global window, document, MutationObserver, requestAnimationFrame -- these run in the page */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { ensureChromium } from '../../scripts/chromium.mjs';
-import { waitForCloud } from '../../scripts/bench-support.mjs';
-import { buildApp, percentile, startTestCloud } from './browser-bench-support.mjs';
+import {
+  buildApp,
+  mark,
+  percentile,
+  signedInPage,
+  startTestCloud,
+} from './browser-bench-support.mjs';
 
 const sizes = (process.env.BENCH_RECORD_COUNTS ?? '100,1000').split(',').map(Number);
 const NEW_RECORDS = 10;
@@ -18,7 +21,8 @@ const GOALS = { openMs: 1500, newP90Ms: 100, heapMiB: 100 };
 
 const dataDir = mkdtempSync(join(tmpdir(), 'ocuvanta-bench-records-'));
 const dist = buildApp();
-const { process: cloud, base, post, seed } = await startTestCloud(dist, dataDir);
+const cloud = await startTestCloud(dist, dataDir);
+const { base, seed } = cloud;
 
 function record(campId, uid, recordedAt, notes) {
   return {
@@ -34,27 +38,9 @@ function record(campId, uid, recordedAt, notes) {
 let browser;
 const rows = [];
 try {
-  await waitForCloud(base);
-  const email = `bench-${Date.now()}@example.org`;
-  const { user } = await post('/v1/auth/sign-up', { email, password: PASSWORD });
-
-  browser = await chromium.launch({
-    executablePath: ensureChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  await context.addInitScript(() => {
-    window.localStorage.setItem('ocuvanta.medical_disclaimer_shown', 'true');
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  const cdp = await context.newCDPSession(page);
-  await page.goto(base);
-  const gate = page.locator('[data-screen="/"]');
-  await gate.getByLabel('Email', { exact: true }).fill(email);
-  await gate.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await gate.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.getByText(/camps? available|No camps/).waitFor({ timeout: 60_000 });
+  const signedIn = await signedInPage(cloud, PASSWORD);
+  browser = signedIn.browser;
+  const { page, cdp, user } = signedIn;
 
   for (const [n, size] of sizes.entries()) {
     const campId = `records${n}`;
@@ -147,12 +133,9 @@ try {
   }
 } finally {
   await browser?.close();
-  cloud.kill('SIGTERM');
-  rmSync(dist, { recursive: true, force: true });
-  setTimeout(() => rmSync(dataDir, { recursive: true, force: true }), 500);
+  cloud.stop();
 }
 
-const mark = (value, goal) => `${value <= goal ? 'ok ' : 'OVER'} ${Math.round(value)}`;
 console.log(
   `\nPatient detail in Chromium (built app, embedded cloud; ${NEW_RECORDS} new records written by` +
     ' another device).',
