@@ -109,6 +109,36 @@ class CloudProcess {
 
 type Model = Map<string, string | null>;
 
+type Fault = 'kill -9' | 'socket drop' | 'lost commit reply' | 'offline spell' | 'app restart';
+
+/** Counts the faults a run met, and brings each one about. */
+function faultInjector(cloud: CloudProcess, random: (n: number) => number) {
+  const faults: Record<string, number> = {};
+  async function inject(
+    fault: Fault | undefined,
+    device: TestDevice,
+    restartApp: () => Promise<void>,
+  ): Promise<void> {
+    if (!fault) return;
+    faults[fault] = (faults[fault] ?? 0) + 1;
+    if (fault === 'kill -9') {
+      await cloud.kill();
+      await new Promise((r) => setTimeout(r, random(200)));
+      await cloud.start();
+    } else if (fault === 'socket drop') {
+      device.dropSockets();
+    } else if (fault === 'lost commit reply') {
+      device.loseNextCommitReply = true;
+    } else if (fault === 'offline spell') {
+      device.goOffline();
+      setTimeout(() => device.goOnline(), 50 + random(300));
+    } else {
+      await restartApp();
+    }
+  }
+  return { faults, inject };
+}
+
 function until(
   app: TestApp,
   q: ReturnType<typeof query>,
@@ -170,8 +200,14 @@ describe('under faults', () => {
         },
       });
     const subs = apps.map((_, i) => watch(i));
-    const faults: Record<string, number> = {};
-    const count = (what: string) => (faults[what] = (faults[what] ?? 0) + 1);
+    const { faults, inject } = faultInjector(cloud, random);
+    const kinds: Fault[] = [
+      'kill -9',
+      'socket drop',
+      'lost commit reply',
+      'offline spell',
+      'app restart',
+    ];
 
     for (let step = 0; step < steps; step++) {
       const i = random(devices.length);
@@ -198,29 +234,12 @@ describe('under faults', () => {
         model.set(path, null);
       }
 
-      const fault = random(40);
-      if (fault === 0) {
-        count('kill -9');
-        await cloud.kill();
-        await new Promise((r) => setTimeout(r, random(200)));
-        await cloud.start();
-      } else if (fault === 1) {
-        count('socket drop');
-        d.dropSockets();
-      } else if (fault === 2) {
-        count('lost commit reply');
-        d.loseNextCommitReply = true;
-      } else if (fault === 3) {
-        count('offline spell');
-        d.goOffline();
-        setTimeout(() => d.goOnline(), 50 + random(300));
-      } else if (fault === 4) {
-        count('app restart');
+      await inject(kinds[random(40)], d, async () => {
         subs[i]!.unsubscribe();
         await d.closeApp(apps[i]!);
         apps[i] = d.app({ firstResultWaitMs: 100, readTimeoutMs: 1_000 });
         subs[i] = watch(i);
-      }
+      });
       if (random(4) === 0) await new Promise((r) => setTimeout(r, random(30)));
     }
 
@@ -260,8 +279,8 @@ describe('under faults', () => {
     const patients: Model = new Map();
     const records: Model = new Map();
     const camps: string[] = [];
-    const faults: Record<string, number> = {};
-    const count = (what: string) => (faults[what] = (faults[what] ?? 0) + 1);
+    const { faults, inject } = faultInjector(cloud, random);
+    const kinds: Fault[] = ['kill -9', 'offline spell', 'lost commit reply', 'app restart'];
 
     for (let step = 0; step < steps; step++) {
       const db = app.database;
@@ -329,24 +348,10 @@ describe('under faults', () => {
         }
       }
 
-      const fault = random(30);
-      if (fault === 0) {
-        count('kill -9');
-        await cloud.kill();
-        await new Promise((r) => setTimeout(r, random(200)));
-        await cloud.start();
-      } else if (fault === 1) {
-        count('offline spell');
-        device.goOffline();
-        setTimeout(() => device.goOnline(), 50 + random(300));
-      } else if (fault === 2) {
-        count('lost commit reply');
-        device.loseNextCommitReply = true;
-      } else if (fault === 3) {
-        count('app restart');
+      await inject(kinds[random(30)], device, async () => {
         await device.closeApp(app);
         app = device.app({ firstResultWaitMs: 100, readTimeoutMs: 1_000 });
-      }
+      });
       if (random(4) === 0) await new Promise((r) => setTimeout(r, random(30)));
     }
 
