@@ -5,6 +5,7 @@ import { runMigrations } from '../db/migrate';
 import {
   CloudError,
   isCloudError,
+  TRANSIENT_CLOUD_CODES,
   newId,
   collectionId,
   lastSegment,
@@ -66,15 +67,9 @@ export interface CommitInput {
   chain?: { broken: boolean };
 }
 
-/** Failures a client is told to try again: the commits after them in a batch wait for them. */
-const RETRIED_CODES = new Set([
-  'internal',
-  'unknown',
-  'aborted',
-  'resource-exhausted',
-  'unavailable',
-]);
-const breaksChain = (error: unknown) => !isCloudError(error) || RETRIED_CODES.has(error.code);
+/** Failures a client sends again: the commits after them in a batch wait for them. */
+const breaksChain = (error: unknown) =>
+  !isCloudError(error) || error.code === 'unavailable' || TRANSIENT_CLOUD_CODES.has(error.code);
 
 export interface CommitResult {
   commitTime: Timestamp;

@@ -1,5 +1,6 @@
 // HTTP to the embedded cloud: JSON requests, its error replies as `CloudError`s, and a clear
 // "unavailable" when the cloud cannot be reached.
+import { TRANSIENT_CLOUD_CODES } from '@ocuvanta/shared/protocol';
 import { CloudError } from '../cloud-types';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
@@ -110,8 +111,6 @@ export class EmbeddedHttp {
 
 const serverFailures = new WeakSet<object>();
 
-const TRANSIENT_CODES = new Set(['internal', 'unknown', 'aborted', 'resource-exhausted']);
-
 /**
  * Whether a failure may pass if the same request is sent again later: no connection, a timeout, or
  * the cloud failing on its side (any 5xx, a busy or exhausted server, an aborted commit). Anything
@@ -121,7 +120,7 @@ export function isTransientFailure(e: unknown): boolean {
   if (isOfflineError(e)) return true;
   if (typeof e === 'object' && e !== null && serverFailures.has(e)) return true;
   const code = (e as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && TRANSIENT_CODES.has(code);
+  return typeof code === 'string' && TRANSIENT_CLOUD_CODES.has(code);
 }
 
 /** Whether a failure means "no connection" (worth retrying later) rather than a refusal. */

@@ -83,6 +83,17 @@ export function isCloudError(e: unknown): e is CloudError {
   return e instanceof CloudError;
 }
 
+/**
+ * Codes of the cloud failing on its side (busy, exhausted, an aborted commit): the same request may
+ * pass later. The device keeps such a write queued; the cloud holds back what a batch had after it.
+ */
+export const TRANSIENT_CLOUD_CODES: ReadonlySet<string> = new Set([
+  'internal',
+  'unknown',
+  'aborted',
+  'resource-exhausted',
+]);
+
 /** HTTP status for each code; any code not listed (auth codes) answers 400. */
 export const HTTP_STATUS_BY_CODE: Readonly<Record<string, number>> = {
   'invalid-argument': 400,
