@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../exceptions/error-text';
 import { useAppLocalizations } from '../l10n';
 import { getLogMessage, logger } from '../logger';
@@ -37,11 +37,6 @@ export function CreateCampScreen() {
   // A camp network with no internet reaches the cloud but no map tiles: a location cannot be required
   // where nothing can be picked.
   const [mapUnavailable, setMapUnavailable] = useState(false);
-  const mapUnavailableNow = useRef(false);
-  const onMapUnavailableChange = useCallback((unavailable: boolean) => {
-    mapUnavailableNow.current = unavailable;
-    setMapUnavailable(unavailable);
-  }, []);
 
   useEffect(() => {
     void analyticsService.trackScreenView('create_camp_screen');
@@ -64,7 +59,7 @@ export function CreateCampScreen() {
     const isOnline = connectivityService.isOnline;
     const selection = selectedLocation;
     const located = hasCoordinates(selection);
-    if (isOnline && !located && !mapUnavailableNow.current) {
+    if (isOnline && !located && !mapUnavailable) {
       void analyticsService.trackError(
         'camp_creation_validation_error',
         'Location not selected while online',
@@ -145,7 +140,7 @@ export function CreateCampScreen() {
           )}
           <LocationPicker
             onLocationSelected={onLocationSelected}
-            onMapUnavailableChange={onMapUnavailableChange}
+            onMapUnavailableChange={setMapUnavailable}
           />
           <UnifiedButton.save
             isLoading={isLoading}
