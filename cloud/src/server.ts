@@ -8,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { existsSync } from 'node:fs';
 import { registerAuth as registerRealAuth } from './auth/index';
 import type { AuthApi, AuthContext } from './auth/types';
+import { earlyAuthentication } from './auth/early-authentication';
 import { closeDatabase, openDatabase } from './db/open-database';
 import { startWalCheckpointer } from './db/wal-checkpointer';
 import { bodyObject, callerOf, documentRoutes } from './documents/document-routes';
@@ -221,10 +222,9 @@ export async function startServer(
       }),
     );
 
-    // The caller is known before the body is read: a stranger's megabytes are never taken in.
-    const strangersOut = async (req: FastifyRequest) => void (await authenticate(req));
-    fastify.post(API.call, { onRequest: strangersOut }, async (req): Promise<CallReply> => {
-      const ctx = await authenticate(req);
+    const callers = earlyAuthentication(authenticate);
+    fastify.post(API.call, { onRequest: callers.onRequest }, async (req): Promise<CallReply> => {
+      const ctx = await callers.authenticate(req);
       const body = bodyObject(req.body);
       const name = body.name;
       if (typeof name !== 'string' || !registry.has(name)) {

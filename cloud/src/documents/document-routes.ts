@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthContext } from '../auth/types';
+import { earlyAuthentication } from '../auth/early-authentication';
 import type { AccessPolicy, Caller } from '../policy/access-policy';
 import {
   type BatchedCommitResult,
@@ -89,10 +90,8 @@ export function documentRoutes(deps: DocumentRouteDeps) {
   const lookup = { get: (p: string) => store.getData(p) };
 
   return async (app: FastifyInstance) => {
-    // The caller is known before the body is read: a stranger's megabytes are never taken in.
-    const verified = new WeakMap<FastifyRequest, AuthContext>();
-    app.addHook('onRequest', async (req) => void verified.set(req, await deps.authenticate(req)));
-    const authenticate = async (req: FastifyRequest) => verified.get(req) ?? deps.authenticate(req);
+    const { onRequest, authenticate } = earlyAuthentication(deps.authenticate);
+    app.addHook('onRequest', onRequest);
 
     app.post(API.get, async (req): Promise<GetReply> => {
       const caller = callerOf(await authenticate(req));
@@ -172,7 +171,7 @@ export function documentRoutes(deps: DocumentRouteDeps) {
       API.commitBatch,
       { bodyLimit: MAX_COMMIT_BODY_BYTES },
       async (req): Promise<CommitBatchReply> => {
-        const auth = await deps.authenticate(req);
+        const auth = await authenticate(req);
         const caller = callerOf(auth);
         const body = bodyObject(req.body);
         onlyKeys(body, ['commits']);

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthContext } from '../auth/types';
+import { earlyAuthentication } from '../auth/early-authentication';
 import { bodyObject, callerOf } from '../documents/document-routes';
 import type { DocumentStore } from '../documents/document-store';
 import type { AccessPolicy } from '../policy/access-policy';
@@ -81,11 +82,7 @@ export function storageRoutes(deps: StorageRouteDeps) {
     downloadUrl: `${base(req)}${API.downloadPrefix}${f.token}`,
   });
 
-  // The caller is known before the body is read: a stranger's megabytes are never taken in.
-  const verified = new WeakMap<FastifyRequest, AuthContext>();
-  const onRequest = async (req: FastifyRequest) =>
-    void verified.set(req, await deps.authenticate(req));
-  const authenticate = async (req: FastifyRequest) => verified.get(req) ?? deps.authenticate(req);
+  const { onRequest, authenticate } = earlyAuthentication(deps.authenticate);
 
   return async (app: FastifyInstance) => {
     app.addContentTypeParser(
