@@ -1,7 +1,12 @@
 // @vitest-environment node
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { CacheStore, rowFromWire, type KnownDocument } from './embedded-cache-store';
+import {
+  CacheStore,
+  MemoryCacheStore,
+  rowFromWire,
+  type KnownDocument,
+} from './embedded-cache-store';
 
 const doc = (name: string, seconds: number): KnownDocument => ({
   path: 'patients/p1',
@@ -32,6 +37,29 @@ describe('storing what the cloud sent again', () => {
     expect(row?.data).toEqual([['name', name]]);
     expect(row?.lastUsed).toBe(lastUsed);
     expect(await store.totalBytes()).toBe(bytes + name.length - 'Asha'.length);
+    store.close();
+  });
+});
+
+describe('the queued writes', () => {
+  it.each([
+    [
+      'IndexedDB',
+      async () => {
+        const store = new CacheStore('test-queue', { indexedDB: new IDBFactory(), IDBKeyRange });
+        await store.open();
+        return store;
+      },
+    ],
+    ['memory', async () => new MemoryCacheStore()],
+  ])('are read oldest first, all or the first few (%s)', async (_, make) => {
+    const store = await make();
+    for (const id of ['m1', 'm2', 'm3']) {
+      await store.addMutation({ mutationId: id, writes: [], localTime: 0 });
+    }
+    const ids = (rows: { mutationId: string }[]) => rows.map((r) => r.mutationId);
+    expect(ids(await store.mutations())).toEqual(['m1', 'm2', 'm3']);
+    expect(ids(await store.mutations(2))).toEqual(['m1', 'm2']);
     store.close();
   });
 });

@@ -219,8 +219,10 @@ export class CacheStore {
     return this.db.mutations.add(row);
   }
 
-  async mutations(): Promise<MutationRow[]> {
-    return this.db.mutations.orderBy('seq').toArray();
+  /** The queued writes, oldest first; the first `limit` of them when given. */
+  async mutations(limit?: number): Promise<MutationRow[]> {
+    const ordered = this.db.mutations.orderBy('seq');
+    return (limit === undefined ? ordered : ordered.limit(limit)).toArray();
   }
 
   async firstMutation(): Promise<MutationRow | undefined> {
@@ -352,8 +354,8 @@ export class MemoryCacheStore implements CacheStoreLike {
     return seq;
   }
 
-  async mutations(): Promise<MutationRow[]> {
-    return [...this.queue];
+  async mutations(limit?: number): Promise<MutationRow[]> {
+    return this.queue.slice(0, limit);
   }
 
   async firstMutation(): Promise<MutationRow | undefined> {

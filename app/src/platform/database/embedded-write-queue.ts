@@ -253,7 +253,8 @@ export class WriteQueue {
       const first = await this.cache.store.firstMutation();
       return first ? [first] : [];
     }
-    const rows = await this.cache.store.mutations();
+    // A long offline queue is read a batch at a time, not whole for every batch.
+    const rows = await this.cache.store.mutations(MAX_COMMITS_PER_BATCH);
     const batch: MutationRow[] = [];
     let writes = 0;
     let chars = 0;
