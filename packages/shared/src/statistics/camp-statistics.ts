@@ -110,7 +110,11 @@ function newReading(text: string, id: number): TextReading {
 
 /** The reading of a stored value's text; none for a missing key or null. */
 const readingOf = (value: unknown): TextReading | undefined =>
-  value === undefined || value === null ? undefined : readText(String(value));
+  typeof value === 'string'
+    ? readText(value)
+    : value === undefined || value === null
+      ? undefined
+      : readText(String(value));
 
 function worseThanNormal(text: string, parts: readonly string[]): boolean {
   if (parts.length === 2) {
@@ -462,22 +466,30 @@ export function latestRecords<R extends StatisticsRecord>(
 /** Each patient's latest record, patients in order of first appearance. */
 function latestByPatient<R extends StatisticsRecord>(entries: readonly StatisticsEntry<R>[]): R[] {
   const latest: R[] = [];
-  const at = new Map<string, number>();
+  const ids: string[] = [];
+  // The cloud returns records in path order: a patient's records together, the patients in id
+  // order. While they come so, a new id cannot have been met before, and no look-up is needed.
+  let at: Map<string, number> | null = null;
   let lastId: string | undefined;
   let lastAt = -1;
   for (const { patientId, healthRecord } of entries) {
-    // A patient's records usually arrive together: then the one held is found without a look-up.
-    const i = patientId === lastId ? lastAt : at.get(patientId);
+    let i: number | undefined;
+    if (patientId === lastId) i = lastAt;
+    else if (at === null && (lastId === undefined || patientId > lastId)) i = undefined;
+    else {
+      at ??= new Map(ids.map((id, n) => [id, n]));
+      i = at.get(patientId);
+    }
     if (i === undefined) {
-      lastAt = latest.length;
-      at.set(patientId, lastAt);
+      i = latest.length;
       latest.push(healthRecord);
-    } else {
-      lastAt = i;
-      if (healthRecord.recordedAt.getTime() > latest[i]!.recordedAt.getTime())
-        latest[i] = healthRecord;
+      ids.push(patientId);
+      at?.set(patientId, i);
+    } else if (healthRecord.recordedAt.getTime() > latest[i]!.recordedAt.getTime()) {
+      latest[i] = healthRecord;
     }
     lastId = patientId;
+    lastAt = i;
   }
   return latest;
 }
