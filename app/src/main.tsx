@@ -12,7 +12,9 @@ import { ServiceLocator } from './services/service-locator';
 import { startApp } from './start-app';
 
 // The app shell is precached so the app opens with no network; Android ships its files itself.
-if (device.appInfo.platform === 'web') {
+// The worker and its library are fetched once the first screen is up and the page is idle, so a
+// first visit does not wait for them.
+function registerServiceWorker(): void {
   try {
     registerSW({
       immediate: true,
@@ -23,10 +25,19 @@ if (device.appInfo.platform === 'web') {
   }
 }
 
+function whenIdleAfterLoad(run: () => void): void {
+  const idle = () =>
+    'requestIdleCallback' in window
+      ? window.requestIdleCallback(run, { timeout: 2000 })
+      : setTimeout(run, 0);
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}
+
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('The page has no #root element');
 
-void startApp({
+const started = startApp({
   initPosthog: () => initPosthog(),
   analytics: analyticsService,
   platform: device.appInfo.platform,
@@ -45,3 +56,6 @@ void startApp({
     startTransition(() => reactRoot.render(root));
   },
 });
+if (device.appInfo.platform === 'web') {
+  void started.finally(() => whenIdleAfterLoad(registerServiceWorker));
+}
