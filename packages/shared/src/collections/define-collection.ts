@@ -45,7 +45,8 @@ interface KindTypes {
   array: readonly string[];
 }
 
-type ValueOf<S extends FieldSpec> = S extends { readonly fields: infer T extends FieldTable }
+/** The type a field reads as (absent aside). */
+export type FieldType<S extends FieldSpec> = S extends { readonly fields: infer T extends FieldTable }
   ? DocumentFields<T>
   : S extends { readonly oneOf: { readonly values: readonly (infer V)[] } }
     ? V
@@ -64,15 +65,15 @@ type Simplify<T> = { [K in keyof T]: T[K] } & {};
 
 /** A document as read: every field of the table, the absent ones as undefined. */
 export type DocumentFields<T extends FieldTable> = Simplify<
-  { readonly [K in Exclude<keyof T, AbsentKeys<T>>]: ValueOf<T[K]> } & {
-    readonly [K in AbsentKeys<T>]: ValueOf<T[K]> | undefined;
+  { readonly [K in Exclude<keyof T, AbsentKeys<T>>]: FieldType<T[K]> } & {
+    readonly [K in AbsentKeys<T>]: FieldType<T[K]> | undefined;
   }
 >;
 
 /** The same fields as a value is built from them: the ones that may be absent may be left out. */
 export type FieldsInit<T extends FieldTable> = Simplify<
-  { readonly [K in Exclude<keyof T, AbsentKeys<T>>]: ValueOf<T[K]> } & {
-    readonly [K in AbsentKeys<T>]?: ValueOf<T[K]> | undefined;
+  { readonly [K in Exclude<keyof T, AbsentKeys<T>>]: FieldType<T[K]> } & {
+    readonly [K in AbsentKeys<T>]?: FieldType<T[K]> | undefined;
   }
 >;
 
