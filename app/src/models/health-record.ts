@@ -10,6 +10,9 @@ import {
 
 export type HealthRecordInit = RecordInit<typeof HEALTH_RECORDS.fields, 'id'>;
 
+/** What the record forms save: the assessment's metrics map and the notes. */
+export type HealthRecordEntry = Pick<HealthRecordInit, 'metrics' | 'notes'>;
+
 const present = (text: string | undefined): boolean => text !== undefined && text !== '';
 
 /**

@@ -1,13 +1,21 @@
-import { PATIENTS, readFields } from '@ocuvanta/shared/collections';
+import { PATIENTS, fieldNames, readFields } from '@ocuvanta/shared/collections';
 import {
   documentData,
   fieldsMap,
   storedRecord,
+  withoutFields,
   type RecordInit,
   type StoredDocument,
 } from './stored-fields';
 
 export type PatientInit = RecordInit<typeof PATIENTS.fields, 'id'>;
+
+/** What the patient forms enter and edit: every field but those set when the patient is registered. */
+const DETAIL_FIELDS = withoutFields(PATIENTS.fields, ['campId', 'registeredAt', 'latestPhotoUrl']);
+
+export type PatientDetails = RecordInit<typeof DETAIL_FIELDS>;
+
+export const patientDetailKeys = fieldNames(DETAIL_FIELDS);
 
 /** A patient registered in one camp ("patients"/{id}); its fields are those of `PATIENTS`. */
 export class Patient extends storedRecord(PATIENTS.fields, 'id') {
