@@ -122,7 +122,7 @@ describe('CreateCampScreen', () => {
     expect(picker.queryByText('Required')).toBeNull();
     expect(picker.queryByText('Please select a location for your camp')).toBeNull();
     expect(picker.getByText('Optional')).toBeVisible();
-    expect(picker.getByText('The map cannot be loaded here: a location is optional')).toBeVisible();
+    expect(picker.getByText('You may select a location for your camp')).toBeVisible();
     t.name('LAN Camp');
     t.press();
     await screen.findByText('Camp created successfully');

@@ -59,7 +59,7 @@ export const campsTexts = defineTexts({
   pleaseSelectLocationForYourCamp: englishOnly('Please select a location for your camp'),
   required: englishOnly('Required'),
   optional: englishOnly('Optional'),
-  locationOptionalWithoutMap: englishOnly('The map cannot be loaded here: a location is optional'),
+  locationOptionalWithoutMap: englishOnly('You may select a location for your camp'),
   searchLocationOnMap: englishOnly('Search location on map...'),
   searchUnavailableOffline: englishOnly('Search unavailable offline'),
   search: englishOnly('Search'),
