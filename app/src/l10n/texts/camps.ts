@@ -58,6 +58,8 @@ export const campsTexts = defineTexts({
   campLocation: englishOnly('Camp Location'),
   pleaseSelectLocationForYourCamp: englishOnly('Please select a location for your camp'),
   required: englishOnly('Required'),
+  optional: englishOnly('Optional'),
+  locationOptionalWithoutMap: englishOnly('You may select a location for your camp'),
   searchLocationOnMap: englishOnly('Search location on map...'),
   searchUnavailableOffline: englishOnly('Search unavailable offline'),
   search: englishOnly('Search'),
@@ -205,5 +207,4 @@ export const campsTexts = defineTexts({
     bn: 'ডেটা এক্সপোর্ট করতে সমস্যা হয়েছে',
   },
   years: englishOnly(' years'),
-  comingSoon: englishOnly('This part of the app is coming soon.'),
 });
