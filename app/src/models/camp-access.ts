@@ -19,7 +19,7 @@ export type CampAccessInit = RecordInit<typeof ACCESS_FIELDS, 'userId'>;
 /** A member's access entry ("camps"/{camp id}/"camp_access"/{user id}). */
 export class CampAccess extends storedRecord(ACCESS_FIELDS, 'userId') {
   /** The user id is the document id; a stored "userId" is not trusted. */
-  static fromFirestore(doc: StoredDocument): CampAccess {
+  static fromStored(doc: StoredDocument): CampAccess {
     return new CampAccess({ userId: doc.id, ...readFields(ACCESS_FIELDS, documentData(doc)) });
   }
 

@@ -20,7 +20,7 @@ export class CampInvitation extends storedRecord(CAMP_INVITATIONS.fields, 'id') 
     return this.expiresAt !== undefined && now.getTime() > this.expiresAt.getTime();
   }
 
-  static fromFirestore(doc: StoredDocument): CampInvitation {
+  static fromStored(doc: StoredDocument): CampInvitation {
     return new CampInvitation({
       id: doc.id,
       ...readFields(CAMP_INVITATIONS.fields, documentData(doc)),

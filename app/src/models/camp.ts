@@ -25,7 +25,7 @@ export class Camp extends storedRecord(CAMPS.fields, 'id') {
     return this.location.hasCoordinates;
   }
 
-  static fromFirestore(doc: StoredDocument): Camp {
+  static fromStored(doc: StoredDocument): Camp {
     const fields = readFields(CAMPS.fields, documentData(doc));
     return new Camp({ id: doc.id, ...fields, location: new CampLocation(fields.location) });
   }

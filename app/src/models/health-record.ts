@@ -34,7 +34,7 @@ export class HealthRecord extends storedRecord(HEALTH_RECORDS.fields, 'id') {
     return VisionAssessmentData.fromMetrics(this.metrics);
   }
 
-  static fromFirestore(doc: StoredDocument): HealthRecord {
+  static fromStored(doc: StoredDocument): HealthRecord {
     return new HealthRecord({
       id: doc.id,
       ...readFields(HEALTH_RECORDS.fields, documentData(doc)),

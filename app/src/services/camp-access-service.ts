@@ -28,7 +28,7 @@ export class CampAccessService {
     this.log.debug('Getting user role for camp');
     try {
       const snapshot = await this.database.getDoc(this.database.doc(CAMPS.name, campId));
-      const camp = snapshot.exists() ? Camp.fromFirestore(snapshot) : undefined;
+      const camp = snapshot.exists() ? Camp.fromStored(snapshot) : undefined;
       if (!camp) {
         this.log.warning('Camp not found when getting user role');
         return undefined;
@@ -80,7 +80,7 @@ export class CampAccessService {
     return liveList(
       this.database,
       this.database.doc(CAMPS.name, campId).collection(CAMP_ACCESS.name),
-      (doc) => CampAccess.fromFirestore(doc),
+      (doc) => CampAccess.fromStored(doc),
       { log: this.log, unreadable: `An access entry of camp ${campId} cannot be read` },
     );
   }

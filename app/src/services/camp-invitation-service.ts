@@ -102,7 +102,7 @@ export class CampInvitationService {
     return liveList(
       this.database,
       query(this.invitations(campId), orderBy(CAMP_INVITATIONS.keys.createdAt, 'desc')),
-      (doc) => CampInvitation.fromFirestore(doc),
+      (doc) => CampInvitation.fromStored(doc),
       { log: this.log, unreadable: `An invitation of camp ${campId} cannot be read` },
     );
   }
@@ -119,7 +119,7 @@ export class CampInvitationService {
       where(CAMP_INVITATIONS.keys.declinedAt, '==', null),
       orderBy(CAMP_INVITATIONS.keys.createdAt, 'desc'),
     );
-    return liveList(this.database, pending, (doc) => CampInvitation.fromFirestore(doc), {
+    return liveList(this.database, pending, (doc) => CampInvitation.fromStored(doc), {
       log: this.log,
       unreadable: 'A pending invitation cannot be read',
       onList: (list) => this.log.debug(`Retrieved ${list.length} pending email invitations`),
@@ -133,7 +133,7 @@ export class CampInvitationService {
   ): Promise<CampInvitation | undefined> {
     try {
       const snapshot = await this.database.getDoc(this.invitationRef(campId, invitationId));
-      return snapshot.exists() ? CampInvitation.fromFirestore(snapshot) : undefined;
+      return snapshot.exists() ? CampInvitation.fromStored(snapshot) : undefined;
     } catch (error) {
       this.log.error(`Error getting invitation: ${errorText(error)}`);
       return undefined;
@@ -262,7 +262,7 @@ function isNullish(value: unknown): boolean {
 function readInvitation(snapshot: DocumentSnapshot): CampInvitation {
   if (!snapshot.exists()) throw new InvitationNotFoundException();
   try {
-    return CampInvitation.fromFirestore(snapshot);
+    return CampInvitation.fromStored(snapshot);
   } catch {
     throw new InvitationNotFoundException();
   }

@@ -199,7 +199,7 @@ export class CampsService {
           orderBy(CAMPS.keys.createdAt, 'desc'),
         ),
       );
-      const camps = snapshot.docs.map((doc) => Camp.fromFirestore(doc));
+      const camps = snapshot.docs.map((doc) => Camp.fromStored(doc));
       this.log.debug('Retrieved camps for user (once)');
       return camps;
     } catch (error) {
@@ -210,7 +210,7 @@ export class CampsService {
 
   async getCamp(campId: string): Promise<Camp | undefined> {
     const snapshot = await this.database.getDoc(this.database.doc(CAMPS.name, campId));
-    return snapshot.exists() ? Camp.fromFirestore(snapshot) : undefined;
+    return snapshot.exists() ? Camp.fromStored(snapshot) : undefined;
   }
 
   /**

@@ -126,7 +126,7 @@ export class PatientService {
     return liveList(
       this.database,
       query(this.database.collection(PATIENTS.name), where(PATIENTS.keys.campId, '==', campId)),
-      (doc) => Patient.fromFirestore(doc),
+      (doc) => Patient.fromStored(doc),
       {
         log: this.log,
         unreadable: `Failed to get patients for camp: ${campId}`,
@@ -149,7 +149,7 @@ export class PatientService {
         where(HEALTH_RECORDS.keys.campId, '==', campId),
         orderBy(HEALTH_RECORDS.keys.recordedAt, 'desc'),
       ),
-      (doc) => HealthRecord.fromFirestore(doc),
+      (doc) => HealthRecord.fromStored(doc),
       { log: this.log, unreadable: `A health record of patient ${patientId} cannot be read` },
     );
   }
@@ -175,7 +175,7 @@ export class PatientService {
       if (!patient || patient.parent.path !== PATIENTS.name) continue;
       let record: HealthRecord;
       try {
-        record = HealthRecord.fromFirestore(doc);
+        record = HealthRecord.fromStored(doc);
       } catch (error) {
         this.log.error(`A health record of patient ${patient.id} cannot be read`, {
           id: doc.id,
@@ -192,7 +192,7 @@ export class PatientService {
 
   async getPatient(patientId: string): Promise<Patient | undefined> {
     const snapshot = await this.database.getDoc(this.database.doc(PATIENTS.name, patientId));
-    return snapshot.exists() ? Patient.fromFirestore(snapshot) : undefined;
+    return snapshot.exists() ? Patient.fromStored(snapshot) : undefined;
   }
 
   /** The patient document's fields as the cloud holds them (not the device's copy), or none. */

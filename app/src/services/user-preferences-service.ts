@@ -65,7 +65,7 @@ export class UserPreferencesService {
 
     let loaded: UserPreferences;
     try {
-      loaded = await this.loadPreferencesFromFirestore(uid);
+      loaded = await this.loadPreferences(uid);
     } catch (error) {
       this.log.warning(`Failed to load user preferences: ${errorText(error)}`);
       if (current()) this.store(uid, UserPreferences.defaultsFor(uid));
@@ -82,7 +82,7 @@ export class UserPreferencesService {
     if (this.cached && (uid === undefined || uid === this.cachedFor)) return this.cached;
     if (!uid) throw new Error('User not authenticated');
     try {
-      const loaded = await this.loadPreferencesFromFirestore(uid);
+      const loaded = await this.loadPreferences(uid);
       if (this.auth.currentUser?.uid === uid) {
         this.cached = loaded;
         this.cachedFor = uid;
@@ -238,7 +238,7 @@ export class UserPreferencesService {
     }
   }
 
-  private async loadPreferencesFromFirestore(uid: string): Promise<UserPreferences> {
+  private async loadPreferences(uid: string): Promise<UserPreferences> {
     const snapshot = await this.database.getDoc(this.database.doc(USER_PREFERENCES.name, uid));
     return this.read(uid, snapshot);
   }
