@@ -1,3 +1,4 @@
+import { HEALTH_RECORDS } from '@ocuvanta/shared/collections';
 import { eyePhotoPath, healthRecordPath, patientPhotoPath } from '@ocuvanta/shared/layout';
 import type { Auth } from '../platform/auth/types';
 import { Subscription } from 'rxjs';
@@ -235,7 +236,7 @@ export class StorageService {
     if (!this.auth.currentUser) return; // the upload itself reports it.
     const ref = this.database.doc(healthRecordPath(patientId, recordId));
     const record = await this.database.getDoc(ref).catch(() => undefined);
-    const campId: unknown = record?.get('campId');
+    const campId: unknown = record?.get(HEALTH_RECORDS.keys.campId);
     if (typeof campId === 'string' && campId) {
       try {
         await this.writeAccess.ensureCanWrite(campId);
