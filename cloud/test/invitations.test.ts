@@ -207,8 +207,10 @@ describe('invitation ids are secrets', () => {
       'acceptedAt',
       'campId',
       'declinedAt',
+      'invitedUserId',
       'isUrlInvitation',
     ]);
+    expect(claimed.data).toMatchObject({ invitedUserId: '', declinedAt: null });
     expect(claimed.data.acceptedAt).toBeInstanceOf(Timestamp);
     for (const who of [carol, alice]) {
       expect(
@@ -258,8 +260,6 @@ describe('what the holder of an id that is not theirs is shown', () => {
       isUrlInvitation: false,
       invitedUserEmail: 'b•••@example.org',
     });
-    // Dated before the whole version, so a device that keeps it takes the whole one over it later.
-    expect(part.updateTime.compareTo(whole.updateTime)).toBeLessThan(0);
 
     // Only a get shows a part: a live document or a query of it is refused.
     const live = await h.client(carol).live();
@@ -280,7 +280,7 @@ describe('what the holder of an id that is not theirs is shown', () => {
     expect(await h.client(carol).get('camps/c1/camp_invitations/nothingHere')).toBeNull();
   });
 
-  it('tells the holder of a declined link only that it is answered', async () => {
+  it('tells the holder of a declined link only that it is claimed, and when', async () => {
     await inviteByAdmin(LINK_1, null, 'reader');
     await h.client(bob).commit([
       update(`camps/c1/camp_invitations/${LINK_1}`, {
@@ -290,9 +290,8 @@ describe('what the holder of an id that is not theirs is shown', () => {
       }),
     ]);
     const part = (await h.client(dave).get(`camps/c1/camp_invitations/${LINK_1}`))!;
-    expect(part.data).toMatchObject({ isUrlInvitation: true, acceptedAt: null });
+    expect(part.data).toMatchObject({ isUrlInvitation: true, invitedUserId: '', acceptedAt: null });
     expect(part.data.declinedAt).toBeInstanceOf(Timestamp);
-    expect(part.data).not.toHaveProperty('invitedUserId');
     expect(part.data).not.toHaveProperty('invitedUserEmail');
   });
 });

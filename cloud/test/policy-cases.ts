@@ -545,7 +545,13 @@ rule(
   get(`camps/campA/camp_invitations/${CLAIMED_LINK}`),
   {
     roles: ['none', 'reader', 'writer'],
-    shows: { campId: 'campA', isUrlInvitation: true, acceptedAt: PAST, declinedAt: null },
+    shows: {
+      campId: 'campA',
+      isUrlInvitation: true,
+      invitedUserId: '',
+      acceptedAt: PAST,
+      declinedAt: null,
+    },
   },
 );
 rule(

@@ -61,16 +61,6 @@ function rulesFor<K extends Known>(kind: K): CollectionRules<K> {
   return RULES[kind];
 }
 
-/**
- * A part of a document is dated just before the version it is cut from, so that a device that keeps
- * it takes the whole document in its place once the caller may read that (made an admin, say).
- */
-function justBefore(t: Timestamp): Timestamp {
-  return t.nanoseconds > 0
-    ? new Timestamp(t.seconds, t.nanoseconds - 1)
-    : new Timestamp(t.seconds - 1, 999_999_999);
-}
-
 export class AccessPolicy {
   /**
    * Whether the caller may read this document (`data` null: it does not exist, which reveals nothing),
@@ -125,7 +115,7 @@ export class AccessPolicy {
     if (rules.read(request)) return doc;
     const part = rules.partialRead?.(request) ?? null;
     if (!part) throw new Denied(path, 'not a member of this camp');
-    return { ...doc, data: part, updateTime: justBefore(doc.updateTime) };
+    return { ...doc, data: part };
   }
 
   /** Whether the caller may run the query: every document it could return must be readable. */

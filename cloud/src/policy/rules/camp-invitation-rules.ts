@@ -152,9 +152,15 @@ export const campInvitationRules: CollectionRules<'invitation'> = {
       if (v !== undefined) answers[k] = v;
     }
     if (isLink(data)) {
-      // All the holder of a claimed link needs: it is a link, and it has been answered.
+      // All the holder of a claimed link needs: it is a link, claimed (by no one named), and when
+      // it was answered.
       return claimedByAnother(data, caller)
-        ? { ...(campId === undefined ? {} : { campId }), isUrlInvitation: true, ...answers }
+        ? {
+            ...(campId === undefined ? {} : { campId }),
+            isUrlInvitation: true,
+            invitedUserId: '',
+            ...answers,
+          }
         : null;
     }
     const to = field(data, 'invitedUserEmail');
