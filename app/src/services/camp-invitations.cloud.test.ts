@@ -473,6 +473,29 @@ describe('members', () => {
     expect(await campsOf(bob).getUserCamps()).toEqual([]);
   });
 
+  it("tells, after a refusal, whether a member's access to the camp is lost", async () => {
+    const { camps, campId } = await sharedCamp();
+    const bob = await cloud.user();
+    const bobs = campsOf(bob);
+    await bobs.acceptCampInvitation(campId, await camps.createUrlCampInvitation(campId, 'writer'));
+    expect(await bobs.campAccessState(campId)).toBe('kept');
+    expect(await camps.campAccessState(campId)).toBe('kept');
+
+    // A camp just made here, its write perhaps still on its way, is its creator's.
+    const unsent = await camps.createCamp('Not yet sent', null);
+    expect(await camps.campAccessState(unsent)).toBe('kept');
+
+    await camps.revokeCampAccess(campId, bob.uid);
+    expect(await bobs.campAccessState(campId)).toBe('lost');
+    // Offline the cloud cannot be asked.
+    bob.device.goOffline();
+    expect(await bobs.campAccessState(campId)).toBe('unknown');
+    bob.device.goOnline();
+
+    await camps.deleteCamp(campId);
+    expect(await camps.campAccessState(campId)).toBe('lost');
+  });
+
   it('gives one empty list of invitations to nobody, and needs a user to accept', async () => {
     const { camps, campId } = await sharedCamp();
     const id = await camps.createUrlCampInvitation(campId, 'reader');
