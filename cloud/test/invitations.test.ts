@@ -280,6 +280,20 @@ describe('what the holder of an id that is not theirs is shown', () => {
     expect(await h.client(carol).get('camps/c1/camp_invitations/nothingHere')).toBeNull();
   });
 
+  it("ends a holder's live view of a link once someone else claims it, without showing the claim", async () => {
+    await inviteByAdmin(LINK_1, null, 'reader');
+    const live = await h.client(dave).live();
+    live.subscribe('link', { document: `camps/c1/camp_invitations/${LINK_1}` });
+    await live.waitFor((m) => m.type === 'snapshot');
+    expect(await outcome(accept(bob, LINK_1, 'reader', true))).toBe('ok');
+    expect(await live.waitFor((m) => m.type === 'error')).toMatchObject({
+      id: 'link',
+      error: { code: 'permission-denied' },
+    });
+    expect(JSON.stringify(live.messages)).not.toContain(bob.email);
+    live.close();
+  });
+
   it('tells the holder of a declined link only that it is claimed, and when', async () => {
     await inviteByAdmin(LINK_1, null, 'reader');
     await h.client(bob).commit([
