@@ -3,6 +3,8 @@
 import { of, type Observable } from 'rxjs';
 import { systemClock, type Clock } from '../clock';
 import {
+  ACCOUNT_WITHOUT_ADDRESS,
+  ANOTHER_ACCOUNT,
   AlreadyAcceptedInvitationException,
   DeclinedInvitationException,
   ExpiredInvitationException,
@@ -46,11 +48,8 @@ function sameAddress(a: string | null | undefined, b: string | null | undefined)
   );
 }
 
-/** How an invitation the cloud will not show names its addressee. */
-export const ANOTHER_ACCOUNT = 'another account';
-
 function accountName(user: AuthUser): string {
-  return user.email ?? 'an account without an e-mail address';
+  return user.email ?? ACCOUNT_WITHOUT_ADDRESS;
 }
 
 /** The checks of an acceptance, against one copy of the invitation. */
