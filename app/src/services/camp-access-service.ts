@@ -90,10 +90,10 @@ export class CampAccessService {
     const user = this.auth.currentUser;
     if (!user) return 'unknown';
     try {
-      const snapshot = await this.database.getDoc(this.database.doc('camps', campId));
+      const snapshot = await this.database.getDoc(this.database.doc(CAMPS.name, campId));
       if (snapshot.metadata.fromCache) return 'unknown';
       if (!snapshot.exists()) return 'lost';
-      const camp = Camp.fromFirestore(snapshot);
+      const camp = Camp.fromStored(snapshot);
       return camp.createdBy === user.uid || camp.usersWithAccess.includes(user.uid)
         ? 'kept'
         : 'lost';
