@@ -46,7 +46,9 @@ interface KindTypes {
 }
 
 /** The type a field reads as (absent aside). */
-export type FieldType<S extends FieldSpec> = S extends { readonly fields: infer T extends FieldTable }
+export type FieldType<S extends FieldSpec> = S extends {
+  readonly fields: infer T extends FieldTable;
+}
   ? DocumentFields<T>
   : S extends { readonly oneOf: { readonly values: readonly (infer V)[] } }
     ? V
