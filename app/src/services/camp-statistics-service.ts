@@ -1,4 +1,4 @@
-import { COLLECTIONS } from '@ocuvanta/shared/layout';
+import { HEALTH_RECORDS, PATIENTS } from '@ocuvanta/shared/collections';
 import { documentId, query, where, type Database } from '../platform/database/types';
 import { HealthRecord } from '../models/health-record';
 import { Patient } from '../models/patient';
@@ -30,18 +30,18 @@ export class CampStatisticsService {
     const [records, campPatients] = await Promise.all([
       this.database.getDocs(
         query(
-          this.database.collectionGroup(COLLECTIONS.healthRecords),
-          where('campId', '==', campId),
+          this.database.collectionGroup(HEALTH_RECORDS.name),
+          where(HEALTH_RECORDS.keys.campId, '==', campId),
         ),
       ),
       this.database.getDocs(
-        query(this.database.collection(COLLECTIONS.patients), where('campId', '==', campId)),
+        query(this.database.collection(PATIENTS.name), where(PATIENTS.keys.campId, '==', campId)),
       ),
     ]);
     const entries: CampRecordEntry[] = [];
     const ids = new Set<string>();
     for (const doc of records.docs) {
-      const healthRecord = HealthRecord.fromFirestore(doc);
+      const healthRecord = HealthRecord.fromStored(doc);
       const patient = doc.ref.parent.parent;
       if (!patient) throw new Error(`The record ${doc.id} belongs to no patient`);
       ids.add(patient.id);
@@ -49,16 +49,16 @@ export class CampStatisticsService {
     }
     const found = new Map<string, Patient>();
     for (const doc of campPatients.docs)
-      if (ids.has(doc.id)) found.set(doc.id, Patient.fromFirestore(doc));
+      if (ids.has(doc.id)) found.set(doc.id, Patient.fromStored(doc));
     const others = [...ids].filter((id) => !found.has(id));
     const chunks: string[][] = [];
     for (let i = 0; i < others.length; i += PATIENT_IDS_PER_QUERY)
       chunks.push(others.slice(i, i + PATIENT_IDS_PER_QUERY));
     await inPool(chunks, QUERIES_AT_ONCE, async (chunk) => {
       const snapshot = await this.database.getDocs(
-        query(this.database.collection(COLLECTIONS.patients), where(documentId(), 'in', chunk)),
+        query(this.database.collection(PATIENTS.name), where(documentId(), 'in', chunk)),
       );
-      for (const doc of snapshot.docs) found.set(doc.id, Patient.fromFirestore(doc));
+      for (const doc of snapshot.docs) found.set(doc.id, Patient.fromStored(doc));
     });
     // The records come in path order, so a patient's records together and the patients in id
     // order: the order in which asking for them by id, ten at a time, would return them.
