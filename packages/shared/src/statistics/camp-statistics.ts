@@ -77,15 +77,16 @@ interface TextReading {
 
 /**
  * A camp holds few distinct texts ("6/9", "N12", "-1.25", "No"), so each is read once and kept;
- * the number kept is bounded, as stored texts are outside input.
+ * how many are kept, and how long, is bounded, as stored texts are outside input.
  */
 const TEXTS_KEPT = 1024;
+const LONGEST_KEPT = 64;
 const readings = new Map<string, TextReading>();
 
 function readText(text: string): TextReading {
   let reading = readings.get(text);
   if (reading === undefined) {
-    const kept = readings.size < TEXTS_KEPT;
+    const kept = readings.size < TEXTS_KEPT && text.length <= LONGEST_KEPT;
     reading = newReading(text, kept ? readings.size : -1);
     if (kept) readings.set(text, reading);
   }
