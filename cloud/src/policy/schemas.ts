@@ -5,6 +5,7 @@ import {
   CAMP_INVITATIONS,
   CAMP_LOCATION_FIELDS,
   CAMPS,
+  FIELDS_VISIBILITY_FIELDS,
   HEALTH_RECORDS,
   PATIENTS,
   USER_PREFERENCES,
@@ -51,6 +52,7 @@ export const INVITATION_SCHEMA = schemaOf(CAMP_INVITATIONS.fields);
 export const PATIENT_SCHEMA = schemaOf(PATIENTS.fields);
 export const RECORD_SCHEMA = schemaOf(HEALTH_RECORDS.fields);
 export const PREFERENCES_SCHEMA = schemaOf(USER_PREFERENCES.fields);
+export const VISIBILITY_SCHEMA = schemaOf(FIELDS_VISIBILITY_FIELDS);
 
 function schemaProblem(data: ValueMap, schema: Schema): string | null {
   for (const [k, v] of Object.entries(data)) {
@@ -65,9 +67,4 @@ function schemaProblem(data: ValueMap, schema: Schema): string | null {
 export function requireSchema(where: string, data: ValueMap, schema: Schema): void {
   const p = schemaProblem(data, schema);
   if (p) throw new Denied(where, p);
-}
-
-/** A map value (not a timestamp or a list), as a nested schema applies to it. */
-export function isMap(v: Value | undefined): v is ValueMap {
-  return !!v && typeof v === 'object' && !(v instanceof Timestamp) && !Array.isArray(v);
 }

@@ -30,7 +30,8 @@ export const CATARACT_ANALYSIS_KEYS = {
 export const AI_SUMMARY_FIELD = HEALTH_RECORDS.keys.aiSummary;
 
 /** Fields of a health record only the cloud side writes. */
-export const SERVER_ONLY_RECORD_FIELDS: readonly string[] = serverOnlyFields(HEALTH_RECORDS.fields);
+export const SERVER_ONLY_RECORD_FIELDS: readonly (keyof typeof HEALTH_RECORDS.fields)[] =
+  serverOnlyFields(HEALTH_RECORDS.fields);
 
 /** A user's AI credit counts in "user_preferences/{uid}"; only the cloud side changes them. */
 export const CREDIT_FIELDS = {
