@@ -11,7 +11,7 @@ import {
   type StoredFields,
 } from '../fields';
 import { campDepends, campRole, isRole, memberGrant } from '../roles';
-import { ACCESS_SCHEMA, requireSchema } from '../schemas';
+import { requireShape } from '../schemas';
 import { acceptedInvitation } from './camp-invitation-rules';
 import type { CollectionRules } from './collection-rules';
 
@@ -35,7 +35,7 @@ export const campAccessRules: CollectionRules<'access'> = {
       if (role !== 'admin') deny('only camp admins can revoke access');
       return;
     }
-    requireSchema(path, after, ACCESS_SCHEMA);
+    requireShape(path, after, CAMP_ACCESS);
     if (route.userId === uid) {
       const invitationId = readField(CAMP_ACCESS, after, 'invitationId');
       const inv = acceptedInvitation(commit, route.campId, uid, invitationId);

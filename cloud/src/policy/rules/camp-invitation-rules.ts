@@ -26,7 +26,7 @@ import {
 } from '../fields';
 import { eqValue } from '../routes';
 import { campDepends, campRole, isRole } from '../roles';
-import { INVITATION_SCHEMA, requireSchema } from '../schemas';
+import { requireShape } from '../schemas';
 import type { Caller, PolicyCommit } from '../types';
 import type { CollectionRules } from './collection-rules';
 
@@ -195,7 +195,7 @@ export const campInvitationRules: CollectionRules<'invitation'> = {
       if (role !== 'admin') deny('only camp admins can delete invitations');
       return;
     }
-    requireSchema(path, after, INVITATION_SCHEMA);
+    requireShape(path, after, CAMP_INVITATIONS);
     const written = <K extends keyof typeof CAMP_INVITATIONS.fields>(key: K) =>
       readField(CAMP_INVITATIONS, after, key);
     if (before === null) {

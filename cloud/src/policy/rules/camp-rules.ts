@@ -4,7 +4,7 @@ import { denierFor, type Deny } from '../denied';
 import { onlyChanged, readField } from '../fields';
 import { arrayContainsValue, eqValue } from '../routes';
 import { campRole } from '../roles';
-import { CAMP_SCHEMA, LOCATION_SCHEMA, requireSchema } from '../schemas';
+import { requireShape } from '../schemas';
 import { acceptsInCommit } from './camp-invitation-rules';
 import type { CollectionRules } from './collection-rules';
 
@@ -36,9 +36,7 @@ export const campRules: CollectionRules<'camp'> = {
       if (role !== 'admin') deny('only camp admins can delete the camp');
       return;
     }
-    requireSchema(path, after, CAMP_SCHEMA);
-    const location = readField(CAMPS, after, 'location');
-    if (location) requireSchema(path, location, LOCATION_SCHEMA);
+    requireShape(path, after, CAMPS);
     if (before === null) {
       if (readField(CAMPS, after, 'createdBy') !== uid)
         deny('"createdBy" must be your own user id');

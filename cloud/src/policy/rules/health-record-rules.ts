@@ -7,7 +7,7 @@ import { denierFor, type Deny } from '../denied';
 import { readField, storedValue, unchanged } from '../fields';
 import { eqValue } from '../routes';
 import { atLeast, campDepends, campRole, memberGrant } from '../roles';
-import { RECORD_SCHEMA, requireSchema } from '../schemas';
+import { requireShape } from '../schemas';
 import type { CollectionRules } from './collection-rules';
 
 /** The fields a record keeps once it is written, the cloud's own among them. */
@@ -57,7 +57,7 @@ export const healthRecordRules: CollectionRules<'record'> = {
       }
       return;
     }
-    requireSchema(path, after, RECORD_SCHEMA);
+    requireShape(path, after, HEALTH_RECORDS);
     if (before === null) {
       if (!writerIn(recordCamp(after))) deny('only writers of the camp can add records');
       const patient = commit.getAfter(patientPath(route.patientId));

@@ -5,7 +5,7 @@ import { denierFor, type Deny } from '../denied';
 import { readField, unchanged } from '../fields';
 import { eqValue } from '../routes';
 import { atLeast, campDepends, campRole, memberGrant } from '../roles';
-import { PATIENT_SCHEMA, requireSchema } from '../schemas';
+import { requireShape } from '../schemas';
 import type { CollectionRules } from './collection-rules';
 
 const patientCamp = (patient: ValueMap | null) => readField(PATIENTS, patient, 'campId');
@@ -30,7 +30,7 @@ export const patientRules: CollectionRules<'patient'> = {
       if (!writerIn(patientCamp(before))) deny('only writers of the camp can delete patients');
       return;
     }
-    requireSchema(path, after, PATIENT_SCHEMA);
+    requireShape(path, after, PATIENTS);
     if (before === null) {
       if (!writerIn(patientCamp(after))) deny('only writers of the camp can add patients');
       if (!isNow(readField(PATIENTS, after, 'registeredAt')))
