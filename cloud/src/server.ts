@@ -11,7 +11,8 @@ import type { AuthApi, AuthContext } from './auth/types';
 import { earlyAuthentication } from './auth/early-authentication';
 import { closeDatabase, openDatabase } from './db/open-database';
 import { startWalCheckpointer } from './db/wal-checkpointer';
-import { bodyObject, callerOf, documentRoutes } from './documents/document-routes';
+import { callerOf } from './auth/request-caller';
+import { documentRoutes } from './documents/document-routes';
 import { DocumentStore } from './documents/document-store';
 import { createServerBackend } from './documents/server-backend';
 import { registerAiFunctions } from './functions/ai';
@@ -21,6 +22,7 @@ import { serveLiveSocket } from './live/live-socket';
 import { AccessPolicy } from './policy/access-policy';
 import {
   API,
+  bodyObject,
   UPLOAD_HEADERS,
   type CallReply,
   CloudError,
@@ -34,7 +36,8 @@ import {
 import { withDefaults, type CloudSettings } from './settings';
 import { FileStore } from './storage/file-store';
 import { PhotoCascade } from './storage/photo-cascade';
-import { mib, storageRoutes } from './storage/storage-routes';
+import { mib } from './http/error-handler';
+import { storageRoutes } from './storage/storage-routes';
 
 export type RegisterAuth = (
   app: FastifyInstance,
