@@ -17,6 +17,7 @@ import { healthRoutes } from './http/health-routes';
 import { createHttpServer } from './http/http-server';
 import { testRoutes } from './http/test-routes';
 import type { LiveHub } from './live/live-hub';
+import type { LiveLimits } from './live/live-limits';
 import { liveRoutes } from './live/live-routes';
 import { withDefaults, type CloudSettings } from './settings';
 import type { FileStore } from './storage/file-store';
@@ -35,6 +36,8 @@ export interface ServerOptions extends CloudOptions {
   logger?: boolean;
   /** How often open live sockets re-check their ID token (tests shorten it). */
   liveTokenRecheckMs?: number;
+  /** Bounds of the live service other than LIVE_LIMITS (tests shorten them). */
+  liveLimits?: Partial<LiveLimits>;
   /** How long a client may take to send one whole request (tests shorten it). */
   requestTimeoutMs?: number;
 }
@@ -76,7 +79,14 @@ async function registerRoutes(
     }),
   );
   await app.register(functionRoutes(cloud, authenticate));
-  await app.register(liveRoutes(cloud.hub, auth, { tokenRecheckMs: options.liveTokenRecheckMs }));
+  await app.register(
+    liveRoutes(cloud.hub, auth, {
+      ...(options.liveTokenRecheckMs !== undefined
+        ? { tokenRecheckMs: options.liveTokenRecheckMs }
+        : {}),
+      ...(options.liveLimits ? { limits: options.liveLimits } : {}),
+    }),
+  );
   await app.register(testRoutes(cloud, settings.testMode));
   await app.register(appRoutes, { staticDir: settings.staticDir });
 }

@@ -1,11 +1,19 @@
 // The live-query socket's address.
 import type { FastifyInstance } from 'fastify';
-import { API } from '@ocuvanta/shared/protocol';
+import { API, LIVE_CLOSE, type LiveServerMessage } from '@ocuvanta/shared/protocol';
 import type { AuthApi } from '../auth/types';
 import type { LiveHub } from './live-hub';
+import { LiveAdmission, LIVE_LIMITS, type LiveLimits } from './live-limits';
 import { serveLiveSocket } from './live-socket';
 
-export function liveRoutes(hub: LiveHub, auth: AuthApi, options: { tokenRecheckMs?: number }) {
+export interface LiveRouteOptions {
+  tokenRecheckMs?: number;
+  /** Bounds other than LIVE_LIMITS (tests). */
+  limits?: Partial<LiveLimits>;
+}
+
+export function liveRoutes(hub: LiveHub, auth: AuthApi, options: LiveRouteOptions = {}) {
+  const admission = new LiveAdmission({ ...LIVE_LIMITS, ...options.limits });
   return async (app: FastifyInstance) => {
     app.route({
       method: 'GET',
@@ -18,8 +26,26 @@ export function liveRoutes(hub: LiveHub, auth: AuthApi, options: { tokenRecheckM
           .send({
             error: { code: 'invalid-argument', message: 'Open this address as a WebSocket' },
           }),
-      wsHandler: (socket) =>
-        serveLiveSocket(socket, hub, auth, (e) => app.log.error(e), options.tokenRecheckMs),
+      wsHandler: (socket, req) => {
+        if (!admission.openSocket(req.ip)) {
+          const message = `At most ${admission.limits.socketsPerAddress} live sockets per client address`;
+          const refusal: LiveServerMessage = {
+            type: 'error',
+            error: { code: 'resource-exhausted', message },
+          };
+          socket.send(JSON.stringify(refusal));
+          socket.close(LIVE_CLOSE.tooManySockets, message);
+          return;
+        }
+        serveLiveSocket(socket, {
+          hub,
+          auth,
+          admission,
+          address: req.ip,
+          onError: (e) => app.log.error(e),
+          ...(options.tokenRecheckMs !== undefined ? { recheckMs: options.tokenRecheckMs } : {}),
+        });
+      },
     });
   };
 }
