@@ -324,7 +324,7 @@ async function wrongSignIns(): Promise<boolean> {
       },
       {
         op: 'set',
-        path: 'patients/p/records/r',
+        path: 'patients/p/health_records/r',
         data: {
           campId: 'c',
           metrics: {},

@@ -1,7 +1,7 @@
 import { readFileSync, statSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { generateKeyPair, importJWK, SignJWT, decodeJwt, type JWK } from 'jose';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   AUTH_ERROR_MESSAGES,
   AUTH_MESSAGES,
@@ -11,6 +11,7 @@ import {
   type UserReply,
 } from '@ocuvanta/shared/protocol';
 import { SIGN_IN_THROTTLE, SIGN_UP_THROTTLE } from '../src/auth/auth-service';
+import { PasswordHasher } from '../src/auth/password-hasher';
 import { AuthHarness, FakeGoogle } from './auth-harness';
 
 const MINUTE = 60_000;
@@ -416,6 +417,35 @@ describe('throttling failed sign-ins', () => {
     expect((await guess(h, hotspot, 'doctor-pw', 'doctor@example.org')).status).toBe(200);
     h.advance(SIGN_IN_THROTTLE.firstWaitMs);
     expect((await guess(h, hotspot, 'nurse-pw', 'nurse@example.org')).status).toBe(200);
+  });
+
+  it('spends a hash on an address’s first tries at unknown accounts only, and answers the rest alike', async () => {
+    const h = await start();
+    const sprayer = '198.51.100.77';
+    await h.signUp('nurse@example.org', 'nurse-pw');
+    const hashed = vi.spyOn(PasswordHasher.prototype, 'verifyNothing');
+    const spared = vi.spyOn(PasswordHasher.prototype, 'pretendToVerify');
+    try {
+      const known = await guess(h, sprayer, 'guess', 'nurse@example.org');
+      const replies = [];
+      for (let i = 0; i < 2 * SIGN_IN_THROTTLE.unknownPerClient; i++)
+        replies.push(await guess(h, sprayer, 'guess', `nobody-${i}@example.org`));
+      // Every answer is the one a wrong password gets: nothing tells which accounts exist.
+      for (const r of replies) expect(r.body).toEqual(known.body);
+      expect(hashed).toHaveBeenCalledTimes(SIGN_IN_THROTTLE.unknownPerClient);
+      expect(spared).toHaveBeenCalledTimes(SIGN_IN_THROTTLE.unknownPerClient);
+      // Real accounts are still checked from there, and unknown ones from anywhere else.
+      expect((await guess(h, sprayer, 'nurse-pw', 'nurse@example.org')).status).toBe(200);
+      await guess(h, '203.0.113.8', 'guess', 'nobody@example.org');
+      expect(hashed).toHaveBeenCalledTimes(SIGN_IN_THROTTLE.unknownPerClient + 1);
+      // The count is over a window, like the failures.
+      h.advance(SIGN_IN_THROTTLE.windowMs);
+      await guess(h, sprayer, 'guess', 'nobody-later@example.org');
+      expect(hashed).toHaveBeenCalledTimes(SIGN_IN_THROTTLE.unknownPerClient + 2);
+    } finally {
+      hashed.mockRestore();
+      spared.mockRestore();
+    }
   });
 
   it('re-authentication counts against the same pair', async () => {

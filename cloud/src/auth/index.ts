@@ -43,9 +43,12 @@ function testScryptCost(settings: CloudSettings): ScryptCost | undefined {
 }
 
 /** Builds the auth service over the given database without routes (operator commands use it). */
-export async function createAuthService(
-  deps: AuthDeps,
-): Promise<{ service: AuthService; store: AuthStore; testProvider: TestIdentityProvider | null }> {
+export async function createAuthService(deps: AuthDeps): Promise<{
+  service: AuthService;
+  store: AuthStore;
+  hasher: PasswordHasher;
+  testProvider: TestIdentityProvider | null;
+}> {
   const now = deps.now ?? Date.now;
   const auth = deps.authSettings ?? readAuthSettings(process.env);
   const store = new AuthStore(deps.db);
@@ -59,9 +62,10 @@ export async function createAuthService(
   const issuer = auth.googleIssuer ?? GOOGLE_ISSUER;
   const firstClientId = auth.googleClientIds[0];
   const discovery = firstClientId ? new OidcDiscovery(issuer) : null;
+  const hasher = new PasswordHasher(deps.scryptCost ?? testScryptCost(deps.settings));
   const service = new AuthService({
     store,
-    hasher: new PasswordHasher(deps.scryptCost ?? testScryptCost(deps.settings)),
+    hasher,
     idTokens: new IdTokenService(key, now),
     google: new GoogleTokenVerifier({
       clientIds: auth.googleClientIds,
@@ -88,12 +92,12 @@ export async function createAuthService(
     throttleSignUps: !deps.settings.testMode,
     now,
   });
-  return { service, store, testProvider };
+  return { service, store, hasher, testProvider };
 }
 
 /** Adds the auth routes to the server and answers the verifier the rest of the cloud uses. */
 export async function registerAuth(app: FastifyInstance, deps: AuthDeps): Promise<AuthApi> {
-  const { service, store, testProvider } = await createAuthService(deps);
+  const { service, store, hasher, testProvider } = await createAuthService(deps);
   const auth = deps.authSettings ?? readAuthSettings(process.env);
   const missing = missingMailSettings(auth);
   if (missing.length > 0) {
@@ -107,7 +111,10 @@ export async function registerAuth(app: FastifyInstance, deps: AuthDeps): Promis
   store.prune(now());
   const timer = setInterval(() => store.prune(now()), PRUNE_EVERY_MS);
   timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await hasher.close();
+  });
 
   const tokens = new VerifiedTokenCache(service, store, now);
   return {
