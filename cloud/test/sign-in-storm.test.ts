@@ -99,7 +99,7 @@ describe('64 wrong sign-ins at once', () => {
 
     const codes = await storm;
     // Every try is answered as a wrong password, or as busy once more than a few wait for a hash.
-    for (const code of codes) expect(['invalid-credential', 'unavailable']).toContain(code);
+    for (const code of codes) expect(['invalid-credential', 'too-many-requests']).toContain(code);
     expect(codes).toContain('invalid-credential');
   }, 30_000);
 });

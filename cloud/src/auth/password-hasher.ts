@@ -48,7 +48,7 @@ export class PasswordHasher {
       });
     } catch (e) {
       if (e instanceof HashPoolBusyError)
-        throw new AuthError('unavailable', AUTH_MESSAGES.passwordChecksBusy);
+        throw new AuthError('too-many-requests', AUTH_MESSAGES.passwordChecksBusy);
       throw e;
     }
   }
