@@ -1,4 +1,5 @@
 import { readFileSync, statSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { generateKeyPair, importJWK, SignJWT, decodeJwt, type JWK } from 'jose';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -587,6 +588,53 @@ describe('Google accounts', () => {
       expect([reply.status, codeOf(reply)], label).toEqual([400, 'invalid-argument']);
       expect(reply.body.error?.message, label).toContain(says);
     }
+  });
+
+  it('decides the code’s own origin from the settings, never from a forged Host header', async () => {
+    const codeRequest = (redirectUri: string) => ({
+      code: 'a-code',
+      codeVerifier: 'v'.repeat(43),
+      nonce: 'n'.repeat(32),
+      redirectUri,
+    });
+    // Raw HTTP: fetch does not let a caller name the Host.
+    const postAs = (h: AuthHarness, host: string, body: unknown) =>
+      new Promise<{ status: number; body: { error?: { code: string; message: string } } }>(
+        (resolve, reject) => {
+          const req = httpRequest(
+            `${h.url}${R.googleCode}`,
+            { method: 'POST', headers: { host, 'content-type': 'application/json' } },
+            (res) => {
+              let text = '';
+              res.on('data', (c: Buffer) => (text += c.toString()));
+              res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) }));
+            },
+          );
+          req.on('error', reject);
+          req.end(JSON.stringify(body));
+        },
+      );
+    // No provider answers here: a code that passed the origin check fails at the exchange instead.
+    const unreachable = { googleIssuer: 'http://127.0.0.1:9' };
+    const local = await start({ google: await FakeGoogle.create(), auth: unreachable });
+    const forged = await postAs(local, 'evil.example', codeRequest('http://evil.example/'));
+    expect([forged.status, forged.body.error?.message]).toEqual([
+      400,
+      'The redirect address is not one of this app.',
+    ]);
+    const own = await postAs(local, 'evil.example', codeRequest(`${local.url}/`));
+    expect(own.body.error?.message).toBe(AUTH_MESSAGES.googleUnreachable);
+
+    // With a public address, that is the app's page, even for a request to the server's own.
+    const behindProxy = await start({
+      google: await FakeGoogle.create(),
+      auth: { ...unreachable, publicUrl: 'https://camps.example.org' },
+    });
+    const served = new URL(behindProxy.url).host;
+    const direct = await postAs(behindProxy, served, codeRequest(`${behindProxy.url}/`));
+    expect(direct.body.error?.message).toBe('The redirect address is not one of this app.');
+    const proxied = await postAs(behindProxy, served, codeRequest('https://camps.example.org/'));
+    expect(proxied.body.error?.message).toBe(AUTH_MESSAGES.googleUnreachable);
   });
 
   it('refuses tokens that are not for this app, not from Google, expired or unverified', async () => {

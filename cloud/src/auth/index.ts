@@ -13,6 +13,7 @@ import { GoogleTokenVerifier, TestIdentityProvider } from './google-token-verifi
 import { IdTokenService } from './id-token-service';
 import { PasswordHasher, TEST_SCRYPT_COST, type ScryptCost } from './password-hasher';
 import { PasswordResetMailer } from './password-reset-mailer';
+import { redirectOrigins } from './redirect-origins';
 import { loadSigningKey } from './signing-key';
 import type { AuthApi } from './types';
 import { VerifiedTokenCache } from './verified-token-cache';
@@ -103,8 +104,15 @@ export async function registerAuth(app: FastifyInstance, deps: AuthDeps): Promis
   if (missing.length > 0) {
     app.log.warn(`Password reset e-mails are off: ${missing.join(', ')} not set.`);
   }
-  const origins = new Set(deps.settings.allowedOrigins ?? []);
-  if (auth.publicUrl) origins.add(new URL(auth.publicUrl).origin);
+  const origins = redirectOrigins(
+    { allowedOrigins: deps.settings.allowedOrigins ?? [], publicUrl: auth.publicUrl },
+    () => {
+      const address = app.server.address();
+      return typeof address === 'object' && address
+        ? { host: address.address, port: address.port }
+        : null;
+    },
+  );
   await app.register(authRoutes(service, testProvider, origins));
 
   const now = deps.now ?? Date.now;
