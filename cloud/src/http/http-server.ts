@@ -1,11 +1,12 @@
-// The fastify instance every area registers on: its timeouts and body limit, the error form, CORS for
-// the allowed origins, and the WebSocket support of live queries.
+// The fastify instance every area registers on: its timeouts and body limit, the error form, the
+// security headers, CORS for the allowed origins, and the WebSocket support of live queries.
 import fastifyCors from '@fastify/cors';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { UPLOAD_HEADERS } from '@ocuvanta/shared/protocol';
 import type { CloudSettings } from '../settings';
 import { cloudErrorHandler } from './error-handler';
+import { addSecurityHeaders } from './security-headers';
 
 const BODY_LIMIT_BYTES = 2 * 1024 * 1024;
 /**
@@ -36,6 +37,7 @@ export async function createHttpServer(
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
   });
   try {
+    addSecurityHeaders(app);
     app.setErrorHandler(
       cloudErrorHandler({
         maxUploadBytes: settings.maxUploadBytes,
