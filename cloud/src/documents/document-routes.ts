@@ -55,8 +55,7 @@ export function documentRoutes(deps: DocumentRouteDeps) {
     app.post(API.get, async (req): Promise<GetReply> => {
       const caller = callerOf(await authenticate(req));
       const { paths: checked } = decodeGetRequest(req.body);
-      const docs = checked.map((p) => store.get(p));
-      checked.forEach((p, i) => policy.checkRead(caller, p, docs[i]?.data ?? null, lookup, 'get'));
+      const docs = checked.map((p) => policy.checkGet(caller, p, store.get(p), lookup));
       return {
         documents: docs.map((d, i) =>
           d ? encodeDocument(d) : { path: checked[i]!, exists: false },
