@@ -13,7 +13,7 @@ import {
   encodeWrite,
   type LiveServerMessage,
 } from '@ocuvanta/shared/protocol';
-import { CloudHarness, LiveClient, standInToken } from './cloud-harness';
+import { CloudHarness, LiveClient, standInAuth, standInToken } from './cloud-harness';
 import { alice, bob, carol, dave, newPatient, seedCamp, set, update } from './fixtures';
 
 let h: CloudHarness;
@@ -355,6 +355,42 @@ describe('bounds on live sockets per user and per client address', () => {
       carol1.close();
     } finally {
       await small.stop();
+    }
+  });
+
+  it('gives back the place of a socket that closed while its token was being checked', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let first = true;
+    const slow = await CloudHarness.start({
+      liveLimits: { socketsPerUser: 1 },
+      registerAuth: async () => {
+        const auth = await standInAuth();
+        return {
+          ...auth,
+          async verifyIdToken(token: string) {
+            if (first) {
+              first = false;
+              await gate;
+            }
+            return auth.verifyIdToken(token);
+          },
+        };
+      },
+    });
+    try {
+      const early = await LiveClient.open(slow.url, null);
+      early.send({ type: 'auth', token: standInToken(bob) });
+      early.close();
+      await early.waitClosed();
+      release();
+      await vi.waitFor(async () => {
+        const next = await LiveClient.open(slow.url, standInToken(bob));
+        expect(next.messages[0]).toEqual({ type: 'auth-ok', uid: bob.uid });
+        next.close();
+      });
+    } finally {
+      await slow.stop();
     }
   });
 });

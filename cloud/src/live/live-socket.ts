@@ -255,6 +255,8 @@ export function serveLiveSocket(socket: WebSocket, deps: LiveSocketDeps): void {
         const err = errorOf(e);
         throw new CloudError('unauthenticated', err.message);
       }
+      // Gone while its token was checked: it takes no place that nothing would give back.
+      if (closed) return;
       if (conn && conn.caller.uid !== ctx.uid) {
         throw new CloudError('unauthenticated', 'A socket stays with the user it started with');
       }
