@@ -23,9 +23,12 @@ import {
   type WireDocument,
 } from '@ocuvanta/shared/protocol';
 import { evaluateQuery, matchesQuery } from '@ocuvanta/shared/queries';
+import { Counts } from './live-limits';
 
 export interface LiveConnection {
   caller: Caller;
+  /** The client's address: its subscriptions count against that address's share too. */
+  address: string;
   /** A string is a message already encoded as JSON. */
   send(message: LiveServerMessage | string): void;
   /**
@@ -125,6 +128,20 @@ function toWireError(e: unknown): WireError {
 
 /** Tokens signed lately, by position and scope: listeners of one view at one position share one. */
 const TOKEN_MEMO_ENTRIES = 2_000;
+/**
+ * Subscriptions handed changes in one turn of the event loop; a larger fan-out goes on in the next
+ * turns, so requests and other sockets are served between its slices. Each handed change costs its
+ * socket a message write soon after, so this bounds that work too.
+ */
+export const FANOUT_SLICE = 1_000;
+
+/** One view's changes of one commit, still to be handed to the subscriptions that followed it then. */
+interface FanOut {
+  subs: Subscription[];
+  next: number;
+  text: string;
+  seq: number;
+}
 
 export class LiveHub {
   private readonly views = new Map<string, View>();
@@ -135,6 +152,15 @@ export class LiveHub {
   private readonly detach: () => void;
   private readonly tokenKey: Buffer;
   private readonly tokenMemo = new Map<string, string>();
+  private readonly perUser = new Counts();
+  private readonly perAddress = new Counts();
+  /** Fan-outs not yet handed out, in commit order. */
+  private readonly fanOuts: FanOut[] = [];
+  /** Changes each connection still has waiting there: until they leave, its later ones wait too. */
+  private readonly waitingFor = new Map<LiveConnection, number>();
+  private fanOutScheduled = false;
+  /** Subscriptions handed changes in this turn of the event loop. */
+  private handedThisTurn = 0;
 
   constructor(
     private readonly store: DocumentStore,
@@ -191,6 +217,11 @@ export class LiveHub {
 
   countFor(conn: LiveConnection): number {
     return this.connections.get(conn)?.size ?? 0;
+  }
+
+  /** Subscriptions held by the connection's user, and from its address, over all their sockets. */
+  countsOf(conn: LiveConnection): { user: number; address: number } {
+    return { user: this.perUser.get(conn.caller.uid), address: this.perAddress.get(conn.address) };
   }
 
   addConnection(conn: LiveConnection): void {
@@ -279,6 +310,8 @@ export class LiveHub {
       return;
     }
     this.connections.get(conn)!.set(id, sub);
+    this.perUser.add(conn.caller.uid);
+    this.perAddress.add(conn.address);
     if (!shared) {
       if (key !== null) this.views.set(key, view);
       this.file(this.byKey, view.anchor, view);
@@ -433,8 +466,78 @@ export class LiveHub {
         for (const sub of [...view.subs]) this.end(sub, e);
         continue;
       }
-      for (const sub of view.subs) sub.conn.sendChanges(sub.id, text, seq, sub.sign);
+      // The listeners of now: one that subscribes while this is handed out got it in its result.
+      const f: FanOut = { subs: [...view.subs], next: 0, text, seq };
+      const independent = this.independent(f);
+      if (independent && this.handedThisTurn + f.subs.length <= FANOUT_SLICE) this.handOutAll(f);
+      else this.enqueue(f, independent && f.subs.length <= FANOUT_SLICE);
     }
+    this.handOut();
+  }
+
+  private live(sub: Subscription): boolean {
+    return this.connections.get(sub.conn)?.get(sub.id) === sub;
+  }
+
+  private spend(n: number): void {
+    if (this.handedThisTurn === 0) setImmediate(() => (this.handedThisTurn = 0));
+    this.handedThisTurn += n;
+  }
+
+  /**
+   * Whether none of the fan-out's sockets has changes still waiting. Each socket gets its changes in
+   * commit order, but one socket's need not wait for another's: such a fan-out leaves at once when it
+   * fits this turn's slice, or goes first in the next, so one large fan-out delays no one else.
+   */
+  private independent(f: FanOut): boolean {
+    if (this.waitingFor.size === 0) return true;
+    return f.subs.every((sub) => !this.waitingFor.has(sub.conn));
+  }
+
+  private handOutAll(f: FanOut): void {
+    this.spend(f.subs.length);
+    for (const sub of f.subs)
+      if (this.live(sub)) sub.conn.sendChanges(sub.id, f.text, f.seq, sub.sign);
+  }
+
+  private enqueue(f: FanOut, first: boolean): void {
+    if (first) this.fanOuts.unshift(f);
+    else this.fanOuts.push(f);
+    for (const sub of f.subs)
+      this.waitingFor.set(sub.conn, (this.waitingFor.get(sub.conn) ?? 0) + 1);
+  }
+
+  /** Hands out waiting fan-outs in commit order, what is left of a slice per turn of the event loop. */
+  private handOut(): void {
+    while (this.fanOuts.length > 0 && this.handedThisTurn < FANOUT_SLICE) {
+      const f = this.fanOuts[0]!;
+      const start = f.next;
+      const end = Math.min(f.subs.length, start + FANOUT_SLICE - this.handedThisTurn);
+      this.spend(end - start);
+      for (let i = start; i < end; i++) {
+        const sub = f.subs[i]!;
+        const left = this.waitingFor.get(sub.conn)! - 1;
+        if (left === 0) this.waitingFor.delete(sub.conn);
+        else this.waitingFor.set(sub.conn, left);
+        // One that ended since (unsubscribed, refused, gone) gets nothing more.
+        if (this.live(sub)) sub.conn.sendChanges(sub.id, f.text, f.seq, sub.sign);
+      }
+      f.next = end;
+      if (end >= f.subs.length) this.fanOuts.shift();
+    }
+    if (this.fanOuts.length > 0 && !this.fanOutScheduled) {
+      this.fanOutScheduled = true;
+      // After the reset of the turn's count, which was scheduled before.
+      setImmediate(() => {
+        this.fanOutScheduled = false;
+        this.handOut();
+      });
+    }
+  }
+
+  /** Whether changes of past commits are still being handed out. */
+  get fanOutPending(): boolean {
+    return this.fanOuts.length > 0;
   }
 
   /** JSON of each changed document, made once however many listeners get it. */
@@ -498,6 +601,8 @@ export class LiveHub {
     const subs = this.connections.get(sub.conn);
     if (subs?.get(sub.id) !== sub) return;
     subs.delete(sub.id);
+    this.perUser.add(sub.conn.caller.uid, -1);
+    this.perAddress.add(sub.conn.address, -1);
     for (const dep of sub.dependsOn) this.unfile(this.byDependency, dep, sub);
     const view = sub.view;
     view.subs.delete(sub);
@@ -525,6 +630,8 @@ export class LiveHub {
     const seq = this.store.lastSeq;
     for (const [conn, subs] of this.connections) {
       if (subs.size === 0 || (this.positions.get(conn) ?? -1) >= seq) continue;
+      // A position says everything before it was sent: not while some of it still waits.
+      if (this.waitingFor.has(conn)) continue;
       this.positions.set(conn, seq);
       const resumeTokens = Object.create(null) as Record<string, string>;
       for (const sub of subs.values()) resumeTokens[sub.id] = this.token(sub.tokenScope, seq);
@@ -539,6 +646,8 @@ export class LiveHub {
   }
 
   close(): void {
+    this.fanOuts.length = 0;
+    this.waitingFor.clear();
     this.detach();
     for (const conn of [...this.connections.keys()]) this.removeConnection(conn);
   }

@@ -48,6 +48,8 @@ export const LIVE_CLOSE = {
   badMessage: 4400,
   /** The socket sent more messages than the server takes from one client; reconnect and resume. */
   tooManyMessages: 4429,
+  /** The user or the client address holds as many sockets as the server takes from one; try later. */
+  tooManySockets: 4430,
   shuttingDown: 1001,
   internal: 1011,
 } as const;
