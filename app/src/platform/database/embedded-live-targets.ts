@@ -3,9 +3,11 @@
 // the device's own writes; a reconnect resumes each from its last position.
 import {
   encodeQuery,
+  timestampFromWire,
   type LiveServerMessage,
   type LiveTarget,
   type Query as PQuery,
+  type Timestamp as PTimestamp,
   type ValueMap,
 } from '@ocuvanta/shared/protocol';
 import { compareForQuery, inQuerySource, matchesQuery } from '@ocuvanta/shared/queries';
@@ -45,6 +47,10 @@ interface Target {
   waiting: 'depends' | 'refused' | null;
   /** The cloud refused it once already while writes were queued. */
   retried: boolean;
+}
+
+function removalTime(d: { exists: boolean; readTime?: unknown }): PTimestamp | null {
+  return !d.exists && d.readTime ? timestampFromWire(d.readTime) : null;
 }
 
 function liveTarget(t: Target): LiveTarget {
@@ -358,15 +364,23 @@ export class LiveTargets {
         if (d.exists || t.kind === 'doc') t.members.add(d.path);
         persist.push(d);
       }
-      // Documents the cache still had for this query but the cloud no longer returns: stale.
-      if (t.kind === 'query' && t.query && t.query.limit === null) {
-        const stale = [...previous]
-          .filter((p) => !t.members.has(p))
-          .filter((p) => {
-            const b = view.get(p);
-            return !b || b.data === null || matchesQuery(t.query!, { path: p, data: b.data });
-          });
-        this.forgetDocs(cache, stale);
+      if (t.kind === 'query' && t.query) {
+        const readTime = m.readTime ? timestampFromWire(m.readTime) : null;
+        const stale: string[] = [];
+        for (const p of previous) {
+          if (t.members.has(p)) continue;
+          // A copy made after this result was read (this device's write, confirmed first) stays:
+          // the change that brings it follows.
+          if (readTime && view.hasCopySince(p, readTime)) {
+            t.members.add(p);
+            continue;
+          }
+          // Documents the cache still had for this query but the cloud no longer returns: stale.
+          const b = view.get(p);
+          if (!b || b.data === null || matchesQuery(t.query, { path: p, data: b.data }))
+            stale.push(p);
+        }
+        if (t.query.limit === null) this.forgetDocs(cache, stale);
       }
     } else {
       const removed: string[] = [];
@@ -377,14 +391,14 @@ export class LiveTargets {
         t.changedPaths.add(c.document.path);
         if (last.get(c.document.path) !== c) continue;
         if (c.type === 'removed') {
+          const at = removalTime(c.document);
+          // Removed before a copy this device already holds (its own write, confirmed first).
+          if (at && view.hasCopySince(c.document.path, at)) continue;
           t.members.delete(c.document.path);
           if (t.kind === 'doc') {
-            if (
-              view.setBase(c.document.path, baseFromWire({ path: c.document.path, exists: false }))
-            ) {
+            if (view.setBase(c.document.path, baseFromWire(c.document)))
               touched.push(c.document.path);
-            }
-            persist.push({ path: c.document.path, exists: false });
+            persist.push(c.document);
           } else {
             removed.push(c.document.path);
           }

@@ -1,0 +1,128 @@
+// @vitest-environment node
+// What the live queries show follows the writes the app made, whatever the order in which the cloud's
+// messages and the commit replies arrive: an absence read before a write never hides it.
+import { describe, expect, it, vi } from 'vitest';
+import type { LiveServerMessage } from '@ocuvanta/shared/protocol';
+import { testCloudForFile } from '../../../test/cloud-test-support';
+import type { TestApp, TestDevice } from '../../../test/test-cloud';
+import {
+  query,
+  serverTimestamp,
+  where,
+  type Database,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+} from './types';
+
+const cloud = testCloudForFile();
+
+const names = (s: QuerySnapshot) => s.docs.map((d) => String(d.get('name'))).sort();
+
+function camp(uid: string, name: string) {
+  return {
+    name,
+    createdBy: uid,
+    createdAt: serverTimestamp(),
+    shortCode: 'ABC12',
+    usersWithAccess: [uid],
+  };
+}
+
+const campsOf = (db: Database, uid: string) =>
+  query(db.collection('camps'), where('usersWithAccess', 'array-contains', uid));
+
+/** Lets a task pass: what the device was just given has been taken in and shown. */
+const aTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function signedIn(): Promise<{ d: TestDevice; app: TestApp; uid: string; email: string }> {
+  const user = await cloud.user();
+  await vi.waitFor(() =>
+    expect(user.device.socketReceived.some((m) => m.type === 'auth-ok')).toBe(true),
+  );
+  return { d: user.device, app: user, uid: user.uid, email: user.email };
+}
+
+/** Waits until a message the cloud sent is held back; gives how many are held up to it. */
+async function heldUntil(d: TestDevice, match: (m: LiveServerMessage) => boolean) {
+  await vi.waitFor(() => expect(d.socketReceived.some(match)).toBe(true));
+  return d.heldMessageCount;
+}
+
+/** Closes the app (messages still held are lost with its socket) and starts it again offline. */
+async function restartOffline(d: TestDevice, app: TestApp): Promise<TestApp> {
+  await d.closeApp(app);
+  d.releaseSocketMessages();
+  d.goOffline();
+  return d.app();
+}
+
+const removes = (path: string) => (m: LiveServerMessage) =>
+  m.type === 'changes' && m.changes.some((c) => c.type === 'removed' && c.document.path === path);
+
+describe('an absence the cloud read before a write of this device, arriving after its commit', () => {
+  it('a document read as missing before its first save stays saved, live and in the cache', async () => {
+    const { d, app, uid } = await signedIn();
+    const db = app.database;
+    const ref = db.doc('user_preferences', uid);
+    d.holdSocketMessages = true;
+    const seen: DocumentSnapshot[] = [];
+    const sub = db
+      .docSnapshots(ref, { includeMetadataChanges: true })
+      .subscribe((s) => seen.push(s));
+    const held = await heldUntil(d, (m) => m.type === 'snapshot' && !m.documents[0]?.exists);
+    await db.setDoc(ref, { userId: uid, default_age_input_mode: 'dateOfBirth' }, { merge: true });
+    await vi.waitFor(() => expect(seen.at(-1)?.metadata.hasPendingWrites).toBe(false));
+
+    d.deliverHeldMessages(held);
+    await aTurn();
+    expect(seen.at(-1)?.get('default_age_input_mode')).toBe('dateOfBirth');
+    sub.unsubscribe();
+    const again = await restartOffline(d, app);
+    const cached = await again.database.getDoc(ref, { source: 'cache' });
+    expect(cached.get('default_age_input_mode')).toBe('dateOfBirth');
+  });
+
+  it('a list read before a camp was created keeps the camp, live and in the cache', async () => {
+    const { d, app, uid } = await signedIn();
+    const db = app.database;
+    d.holdSocketMessages = true;
+    let shown: QuerySnapshot | null = null;
+    const sub = db.querySnapshots(campsOf(db, uid)).subscribe((s) => (shown = s));
+    const held = await heldUntil(d, (m) => m.type === 'snapshot');
+    await db.setDoc(db.collection('camps').doc(), camp(uid, 'Made here'));
+    await vi.waitFor(() => expect(names(shown!)).toEqual(['Made here']));
+
+    d.deliverHeldMessages(held);
+    await aTurn();
+    expect(names(shown!)).toEqual(['Made here']);
+    sub.unsubscribe();
+    const again = await restartOffline(d, app);
+    const cached = await again.database.getDocs(campsOf(again.database, uid), { source: 'cache' });
+    expect(names(cached)).toEqual(['Made here']);
+  });
+
+  it('a removal that came before this device wrote the document again leaves the new copy', async () => {
+    const { d, app, uid } = await signedIn();
+    const db = app.database;
+    const ref = db.collection('camps').doc();
+    await db.setDoc(ref, camp(uid, 'Twice'));
+    let shown: QuerySnapshot | null = null;
+    const sub = db
+      .querySnapshots(campsOf(db, uid), { includeMetadataChanges: true })
+      .subscribe((s) => (shown = s));
+    await vi.waitFor(() => expect(shown?.metadata.fromCache).toBe(false));
+    d.holdSocketMessages = true;
+    await db.deleteDoc(ref);
+    const held = await heldUntil(d, removes(ref.path));
+    await db.setDoc(ref, camp(uid, 'Twice'));
+    await vi.waitFor(() => expect(names(shown!)).toEqual(['Twice']));
+
+    d.deliverHeldMessages(held);
+    await aTurn();
+    expect(names(shown!)).toEqual(['Twice']);
+    sub.unsubscribe();
+    const again = await restartOffline(d, app);
+    const cached = await again.database.getDocs(campsOf(again.database, uid), { source: 'cache' });
+    expect(names(cached)).toEqual(['Twice']);
+  });
+});
