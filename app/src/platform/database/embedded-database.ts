@@ -122,6 +122,7 @@ export class EmbeddedDatabase implements Database {
       live: this.live,
       cache: () => this.scope?.cache ?? null,
       pendingByPath: () => this.pendingByPath(),
+      unsettled: () => this.scope?.queue.unsettled() ?? NO_PENDING,
       writesStored: () => this.scope?.queue.persistChain ?? Promise.resolve(),
       firstResultWaitMs: options.firstResultWaitMs ?? 2_000,
       logError: this.logError,

@@ -1,10 +1,13 @@
 // @vitest-environment node
 // What the live queries show follows the writes the app made, whatever the order in which the cloud's
-// messages and the commit replies arrive: an absence read before a write never hides it.
+// messages, the commit replies and the device's own store answer: an absence read before a write never
+// hides it, a list that needs a write waits for it, and the cloud's result waits for the queue.
+import { filter, firstValueFrom, timeout, type Observable } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import type { LiveServerMessage } from '@ocuvanta/shared/protocol';
 import { testCloudForFile } from '../../../test/cloud-test-support';
 import type { TestApp, TestDevice } from '../../../test/test-cloud';
+import type { CloudError } from '../cloud-types';
 import {
   query,
   serverTimestamp,
@@ -15,6 +18,10 @@ import {
 } from './types';
 
 const cloud = testCloudForFile();
+
+function until<T>(source: Observable<T>, predicate: (v: T) => boolean): Promise<T> {
+  return firstValueFrom(source.pipe(filter(predicate), timeout(10_000)));
+}
 
 const names = (s: QuerySnapshot) => s.docs.map((d) => String(d.get('name'))).sort();
 
@@ -28,8 +35,26 @@ function camp(uid: string, name: string) {
   };
 }
 
+function patient(campId: string, name: string) {
+  return {
+    name,
+    age: 40,
+    gender: 'Female',
+    campId,
+    registeredAt: serverTimestamp(),
+    latestPhotoUrl: null,
+    dateOfBirth: null,
+    phoneNumber: null,
+    address: null,
+    occupation: null,
+  };
+}
+
 const campsOf = (db: Database, uid: string) =>
   query(db.collection('camps'), where('usersWithAccess', 'array-contains', uid));
+
+const patientsOf = (db: Database, campId: string) =>
+  query(db.collection('patients'), where('campId', '==', campId));
 
 /** Lets a task pass: what the device was just given has been taken in and shown. */
 const aTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -124,5 +149,96 @@ describe('an absence the cloud read before a write of this device, arriving afte
     const again = await restartOffline(d, app);
     const cached = await again.database.getDocs(campsOf(again.database, uid), { source: 'cache' });
     expect(names(cached)).toEqual(['Twice']);
+  });
+});
+
+describe('a list that needs a write the app made', () => {
+  // A camp created without waiting for the write, as the camp service does, and its patient list
+  // opened at once. The device's store is busy (another tab, a loaded browser) while the write is
+  // stored, so the cloud can be asked, and answer, before the camp reaches it.
+  it.each([
+    ['opened while the camp is being stored', 'open'],
+    ['refused while the camp is being stored', 'refused-storing'],
+    ['refused, the answer arriving after the camp landed', 'refused-landed'],
+  ] as const)('%s: waits for it, and shows the cloud’s list', async (_, when) => {
+    const { d, app, uid } = await signedIn();
+    const db = app.database;
+    const campRef = db.collection('camps').doc();
+    const release = when === 'refused-landed' ? null : await d.holdQueueStore(uid);
+    const errors: CloudError[] = [];
+    let shown: QuerySnapshot | null = null;
+    const open = () =>
+      db.querySnapshots(patientsOf(db, campRef.id), { includeMetadataChanges: true }).subscribe({
+        next: (s) => (shown = s),
+        error: (e: CloudError) => errors.push(e),
+      });
+    let writing: Promise<void>;
+    let sub;
+    if (when === 'open') {
+      writing = db.setDoc(campRef, camp(uid, 'New'));
+      sub = open();
+      // Whatever the device asked the cloud has been answered.
+      await vi.waitFor(() => expect(d.liveAnswered).toBe(true));
+    } else {
+      d.holdSocketMessages = true;
+      sub = open();
+      const held = await heldUntil(d, (m) => m.type === 'error');
+      writing = db.setDoc(campRef, camp(uid, 'New'));
+      if (when === 'refused-landed') await writing;
+      d.deliverHeldMessages(held);
+      d.holdSocketMessages = false;
+      d.releaseSocketMessages();
+    }
+    await aTurn();
+    await release?.();
+    await writing;
+    await vi.waitFor(() => {
+      expect(errors).toEqual([]);
+      expect(shown?.metadata.fromCache).toBe(false);
+    });
+    await db.setDoc(db.collection('patients').doc(), patient(campRef.id, 'First'));
+    await vi.waitFor(() => expect(names(shown!)).toEqual(['First']));
+    sub.unsubscribe();
+  });
+});
+
+describe('after a restart with an edit still queued', () => {
+  it('shows nothing of the cloud’s older copy while the device reads its queue late', async () => {
+    const { d, app, uid } = await signedIn();
+    const db = app.database;
+    const ref = db.collection('camps').doc();
+    await db.setDoc(ref, camp(uid, 'v0'));
+    d.goOffline();
+    void db.updateDoc(ref, { name: 'v1' });
+    await vi.waitFor(() => expect(db.pendingWriteCount()).toBe(1));
+    await d.closeApp(app);
+    d.goOnline();
+    d.forgetSocketTraffic();
+
+    // A busy IndexedDB: the restarted app's read of its queue answers only once released.
+    const release = await d.holdQueueStore(uid);
+    const restarted = d.app();
+    const shown: string[] = [];
+    const sub = restarted.database
+      .querySnapshots(campsOf(restarted.database, uid), { includeMetadataChanges: true })
+      .subscribe((s) =>
+        shown.push(
+          s.docs
+            .map((x) => `${String(x.get('name'))}${x.metadata.hasPendingWrites ? ' pending' : ''}`)
+            .join() + (s.metadata.fromCache ? ' (cache)' : ''),
+        ),
+      );
+    await vi.waitFor(() => expect(d.liveAnswered).toBe(true));
+    await aTurn();
+    await release();
+    await until(
+      restarted.database.querySnapshots(campsOf(restarted.database, uid), {
+        includeMetadataChanges: true,
+      }),
+      (s) => !s.metadata.fromCache && !s.metadata.hasPendingWrites && names(s)[0] === 'v1',
+    );
+    await vi.waitFor(() => expect(shown.at(-1)).toBe('v1'));
+    expect(shown.filter((s) => s.startsWith('v0'))).toEqual([]);
+    sub.unsubscribe();
   });
 });
