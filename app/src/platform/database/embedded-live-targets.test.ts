@@ -202,6 +202,18 @@ describe('a list that needs a write the app made', () => {
   });
 });
 
+describe('signing in again', () => {
+  it('a read right after it asks the cloud: a socket closed at sign-out is no failed connection', async () => {
+    const { app, uid, email } = await signedIn();
+    const db = app.database;
+    const ref = db.doc('user_preferences', uid);
+    await db.setDoc(ref, { userId: uid }, { merge: true });
+    await app.auth.signOut();
+    await app.auth.signInWithEmailAndPassword(email, 'secret12');
+    expect((await db.getDoc(ref)).metadata.fromCache).toBe(false);
+  });
+});
+
 describe('after a restart with an edit still queued', () => {
   it('shows nothing of the cloud’s older copy while the device reads its queue late', async () => {
     const { d, app, uid } = await signedIn();

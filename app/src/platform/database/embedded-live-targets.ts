@@ -164,6 +164,8 @@ export class LiveTargets {
 
   /** The user changed: every target forgets what it had. */
   resetAll(): void {
+    // The socket closed for the change of user, not for want of a connection.
+    this.connectFailed = false;
     for (const t of this.targets.values()) this.reset(t);
   }
 
