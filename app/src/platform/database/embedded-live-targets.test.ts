@@ -19,6 +19,14 @@ import {
 
 const cloud = testCloudForFile();
 
+// Each case brings its order of events about itself: a failure is a fault, never bad luck to try again.
+const NO_RETRY = { retry: 0 };
+
+/** Waits for a state the device reaches; a loaded machine slows it, so the bound is generous. */
+function eventually<T>(check: () => T): Promise<T> {
+  return vi.waitFor(check, { timeout: 10_000 });
+}
+
 function until<T>(source: Observable<T>, predicate: (v: T) => boolean): Promise<T> {
   return firstValueFrom(source.pipe(filter(predicate), timeout(10_000)));
 }
@@ -61,7 +69,7 @@ const aTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function signedIn(): Promise<{ d: TestDevice; app: TestApp; uid: string; email: string }> {
   const user = await cloud.user();
-  await vi.waitFor(() =>
+  await eventually(() =>
     expect(user.device.socketReceived.some((m) => m.type === 'auth-ok')).toBe(true),
   );
   return { d: user.device, app: user, uid: user.uid, email: user.email };
@@ -69,7 +77,7 @@ async function signedIn(): Promise<{ d: TestDevice; app: TestApp; uid: string; e
 
 /** Waits until a message the cloud sent is held back; gives how many are held up to it. */
 async function heldUntil(d: TestDevice, match: (m: LiveServerMessage) => boolean) {
-  await vi.waitFor(() => expect(d.socketReceived.some(match)).toBe(true));
+  await eventually(() => expect(d.socketReceived.some(match)).toBe(true));
   return d.heldMessageCount;
 }
 
@@ -84,75 +92,83 @@ async function restartOffline(d: TestDevice, app: TestApp): Promise<TestApp> {
 const removes = (path: string) => (m: LiveServerMessage) =>
   m.type === 'changes' && m.changes.some((c) => c.type === 'removed' && c.document.path === path);
 
-describe('an absence the cloud read before a write of this device, arriving after its commit', () => {
-  it('a document read as missing before its first save stays saved, live and in the cache', async () => {
-    const { d, app, uid } = await signedIn();
-    const db = app.database;
-    const ref = db.doc('user_preferences', uid);
-    d.holdSocketMessages = true;
-    const seen: DocumentSnapshot[] = [];
-    const sub = db
-      .docSnapshots(ref, { includeMetadataChanges: true })
-      .subscribe((s) => seen.push(s));
-    const held = await heldUntil(d, (m) => m.type === 'snapshot' && !m.documents[0]?.exists);
-    await db.setDoc(ref, { userId: uid, default_age_input_mode: 'dateOfBirth' }, { merge: true });
-    await vi.waitFor(() => expect(seen.at(-1)?.metadata.hasPendingWrites).toBe(false));
+describe(
+  'an absence the cloud read before a write of this device, arriving after its commit',
+  NO_RETRY,
+  () => {
+    it('a document read as missing before its first save stays saved, live and in the cache', async () => {
+      const { d, app, uid } = await signedIn();
+      const db = app.database;
+      const ref = db.doc('user_preferences', uid);
+      d.holdSocketMessages = true;
+      const seen: DocumentSnapshot[] = [];
+      const sub = db
+        .docSnapshots(ref, { includeMetadataChanges: true })
+        .subscribe((s) => seen.push(s));
+      const held = await heldUntil(d, (m) => m.type === 'snapshot' && !m.documents[0]?.exists);
+      await db.setDoc(ref, { userId: uid, default_age_input_mode: 'dateOfBirth' }, { merge: true });
+      await eventually(() => expect(seen.at(-1)?.metadata.hasPendingWrites).toBe(false));
 
-    d.deliverHeldMessages(held);
-    await aTurn();
-    expect(seen.at(-1)?.get('default_age_input_mode')).toBe('dateOfBirth');
-    sub.unsubscribe();
-    const again = await restartOffline(d, app);
-    const cached = await again.database.getDoc(ref, { source: 'cache' });
-    expect(cached.get('default_age_input_mode')).toBe('dateOfBirth');
-  });
+      d.deliverHeldMessages(held);
+      await aTurn();
+      expect(seen.at(-1)?.get('default_age_input_mode')).toBe('dateOfBirth');
+      sub.unsubscribe();
+      const again = await restartOffline(d, app);
+      const cached = await again.database.getDoc(ref, { source: 'cache' });
+      expect(cached.get('default_age_input_mode')).toBe('dateOfBirth');
+    });
 
-  it('a list read before a camp was created keeps the camp, live and in the cache', async () => {
-    const { d, app, uid } = await signedIn();
-    const db = app.database;
-    d.holdSocketMessages = true;
-    let shown: QuerySnapshot | null = null;
-    const sub = db.querySnapshots(campsOf(db, uid)).subscribe((s) => (shown = s));
-    const held = await heldUntil(d, (m) => m.type === 'snapshot');
-    await db.setDoc(db.collection('camps').doc(), camp(uid, 'Made here'));
-    await vi.waitFor(() => expect(names(shown!)).toEqual(['Made here']));
+    it('a list read before a camp was created keeps the camp, live and in the cache', async () => {
+      const { d, app, uid } = await signedIn();
+      const db = app.database;
+      d.holdSocketMessages = true;
+      let shown: QuerySnapshot | null = null;
+      const sub = db.querySnapshots(campsOf(db, uid)).subscribe((s) => (shown = s));
+      const held = await heldUntil(d, (m) => m.type === 'snapshot');
+      await db.setDoc(db.collection('camps').doc(), camp(uid, 'Made here'));
+      await eventually(() => expect(names(shown!)).toEqual(['Made here']));
 
-    d.deliverHeldMessages(held);
-    await aTurn();
-    expect(names(shown!)).toEqual(['Made here']);
-    sub.unsubscribe();
-    const again = await restartOffline(d, app);
-    const cached = await again.database.getDocs(campsOf(again.database, uid), { source: 'cache' });
-    expect(names(cached)).toEqual(['Made here']);
-  });
+      d.deliverHeldMessages(held);
+      await aTurn();
+      expect(names(shown!)).toEqual(['Made here']);
+      sub.unsubscribe();
+      const again = await restartOffline(d, app);
+      const cached = await again.database.getDocs(campsOf(again.database, uid), {
+        source: 'cache',
+      });
+      expect(names(cached)).toEqual(['Made here']);
+    });
 
-  it('a removal that came before this device wrote the document again leaves the new copy', async () => {
-    const { d, app, uid } = await signedIn();
-    const db = app.database;
-    const ref = db.collection('camps').doc();
-    await db.setDoc(ref, camp(uid, 'Twice'));
-    let shown: QuerySnapshot | null = null;
-    const sub = db
-      .querySnapshots(campsOf(db, uid), { includeMetadataChanges: true })
-      .subscribe((s) => (shown = s));
-    await vi.waitFor(() => expect(shown?.metadata.fromCache).toBe(false));
-    d.holdSocketMessages = true;
-    await db.deleteDoc(ref);
-    const held = await heldUntil(d, removes(ref.path));
-    await db.setDoc(ref, camp(uid, 'Twice'));
-    await vi.waitFor(() => expect(names(shown!)).toEqual(['Twice']));
+    it('a removal that came before this device wrote the document again leaves the new copy', async () => {
+      const { d, app, uid } = await signedIn();
+      const db = app.database;
+      const ref = db.collection('camps').doc();
+      await db.setDoc(ref, camp(uid, 'Twice'));
+      let shown: QuerySnapshot | null = null;
+      const sub = db
+        .querySnapshots(campsOf(db, uid), { includeMetadataChanges: true })
+        .subscribe((s) => (shown = s));
+      await eventually(() => expect(shown?.metadata.fromCache).toBe(false));
+      d.holdSocketMessages = true;
+      await db.deleteDoc(ref);
+      const held = await heldUntil(d, removes(ref.path));
+      await db.setDoc(ref, camp(uid, 'Twice'));
+      await eventually(() => expect(names(shown!)).toEqual(['Twice']));
 
-    d.deliverHeldMessages(held);
-    await aTurn();
-    expect(names(shown!)).toEqual(['Twice']);
-    sub.unsubscribe();
-    const again = await restartOffline(d, app);
-    const cached = await again.database.getDocs(campsOf(again.database, uid), { source: 'cache' });
-    expect(names(cached)).toEqual(['Twice']);
-  });
-});
+      d.deliverHeldMessages(held);
+      await aTurn();
+      expect(names(shown!)).toEqual(['Twice']);
+      sub.unsubscribe();
+      const again = await restartOffline(d, app);
+      const cached = await again.database.getDocs(campsOf(again.database, uid), {
+        source: 'cache',
+      });
+      expect(names(cached)).toEqual(['Twice']);
+    });
+  },
+);
 
-describe('a list that needs a write the app made', () => {
+describe('a list that needs a write the app made', NO_RETRY, () => {
   // A camp created without waiting for the write, as the camp service does, and its patient list
   // opened at once. The device's store is busy (another tab, a loaded browser) while the write is
   // stored, so the cloud can be asked, and answer, before the camp reaches it.
@@ -178,7 +194,7 @@ describe('a list that needs a write the app made', () => {
       writing = db.setDoc(campRef, camp(uid, 'New'));
       sub = open();
       // Whatever the device asked the cloud has been answered.
-      await vi.waitFor(() => expect(d.liveAnswered).toBe(true));
+      await eventually(() => expect(d.liveAnswered).toBe(true));
     } else {
       d.holdSocketMessages = true;
       sub = open();
@@ -192,17 +208,17 @@ describe('a list that needs a write the app made', () => {
     await aTurn();
     await release?.();
     await writing;
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(errors).toEqual([]);
       expect(shown?.metadata.fromCache).toBe(false);
     });
     await db.setDoc(db.collection('patients').doc(), patient(campRef.id, 'First'));
-    await vi.waitFor(() => expect(names(shown!)).toEqual(['First']));
+    await eventually(() => expect(names(shown!)).toEqual(['First']));
     sub.unsubscribe();
   });
 });
 
-describe('signing in again', () => {
+describe('signing in again', NO_RETRY, () => {
   it('a read right after it asks the cloud: a socket closed at sign-out is no failed connection', async () => {
     const { app, uid, email } = await signedIn();
     const db = app.database;
@@ -214,7 +230,7 @@ describe('signing in again', () => {
   });
 });
 
-describe('after a restart with an edit still queued', () => {
+describe('after a restart with an edit still queued', NO_RETRY, () => {
   it('shows nothing of the cloud’s older copy while the device reads its queue late', async () => {
     const { d, app, uid } = await signedIn();
     const db = app.database;
@@ -222,7 +238,7 @@ describe('after a restart with an edit still queued', () => {
     await db.setDoc(ref, camp(uid, 'v0'));
     d.goOffline();
     void db.updateDoc(ref, { name: 'v1' });
-    await vi.waitFor(() => expect(db.pendingWriteCount()).toBe(1));
+    await eventually(() => expect(db.pendingWriteCount()).toBe(1));
     await d.closeApp(app);
     d.goOnline();
     d.forgetSocketTraffic();
@@ -240,7 +256,7 @@ describe('after a restart with an edit still queued', () => {
             .join() + (s.metadata.fromCache ? ' (cache)' : ''),
         ),
       );
-    await vi.waitFor(() => expect(d.liveAnswered).toBe(true));
+    await eventually(() => expect(d.liveAnswered).toBe(true));
     await aTurn();
     await release();
     await until(
@@ -249,7 +265,7 @@ describe('after a restart with an edit still queued', () => {
       }),
       (s) => !s.metadata.fromCache && !s.metadata.hasPendingWrites && names(s)[0] === 'v1',
     );
-    await vi.waitFor(() => expect(shown.at(-1)).toBe('v1'));
+    await eventually(() => expect(shown.at(-1)).toBe('v1'));
     expect(shown.filter((s) => s.startsWith('v0'))).toEqual([]);
     sub.unsubscribe();
   });
