@@ -286,10 +286,12 @@ export class LiveTargets {
   /** Writes reached the cloud (or were refused, or could not be stored): waiting targets subscribe now. */
   writesSettled(): void {
     if (!this.host.cache()) return;
-    const unsettled = this.host.unsettled();
+    let unsettled: UnsettledPaths | null = null;
     for (const t of this.targets.values()) {
-      if (t.waiting === 'depends' && !this.dependsOn(t, unsettled)) this.subscribe(t);
-      else if (t.waiting === 'refused' && unsettled.size === 0) this.subscribe(t);
+      if (t.waiting !== 'depends' && t.waiting !== 'refused') continue;
+      unsettled ??= this.host.unsettled();
+      if (t.waiting === 'depends' ? !this.dependsOn(t, unsettled) : unsettled.size === 0)
+        this.subscribe(t);
     }
   }
 
