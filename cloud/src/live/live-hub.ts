@@ -20,7 +20,9 @@ import {
   type ValueMap,
   encodeDocument,
   type Document,
+  type LiveDocument,
   type WireDocument,
+  type WireTimestamp,
 } from '@ocuvanta/shared/protocol';
 import { evaluateQuery, matchesQuery } from '@ocuvanta/shared/queries';
 import { Counts } from './live-limits';
@@ -268,6 +270,8 @@ export class LiveHub {
       sign: (at) => this.token(tokenScope, at),
     };
     const seq = this.store.lastSeq;
+    // What is missing or removed is so as of now; a device orders it against the writes it saw confirmed.
+    const readTime = this.store.readTime().toJSON();
     const from = resumeToken === undefined ? null : this.parseToken(sub.tokenScope, resumeToken);
     try {
       let current: Document[];
@@ -280,7 +284,7 @@ export class LiveHub {
         view.results = new Map(current.map((d) => [d.path, d]));
       }
       if (from !== null && !(target.kind === 'query' && target.query.limit !== null)) {
-        const changes = this.replay(view, conn.caller, from);
+        const changes = this.replay(view, conn.caller, from, readTime);
         conn.send({
           type: 'changes',
           id,
@@ -289,12 +293,12 @@ export class LiveHub {
           resumed: true,
         });
       } else {
-        const documents =
+        const documents: LiveDocument[] =
           target.kind === 'document'
             ? [
                 current[0]
                   ? encodeDocument(current[0])
-                  : { path: target.path, exists: false as const },
+                  : { path: target.path, exists: false, readTime },
               ]
             : current.map(encodeDocument);
         conn.send({
@@ -302,6 +306,7 @@ export class LiveHub {
           id,
           documents,
           resumeToken: this.token(sub.tokenScope, seq),
+          readTime,
           ...(resumeToken !== undefined ? { reset: true as const } : {}),
         });
       }
@@ -382,7 +387,7 @@ export class LiveHub {
    * state (already checked readable in the view's results), or its removal without data. Past versions stay
    * on the server: the subscriber's access today decides what it gets.
    */
-  private replay(view: View, caller: Caller, from: number): WireChange[] {
+  private replay(view: View, caller: Caller, from: number, at: WireTimestamp): WireChange[] {
     const t = view.target;
     const scope =
       t.kind === 'document'
@@ -394,8 +399,9 @@ export class LiveHub {
     for (const { path, before } of this.store.changedSince(from, scope)) {
       const wasIn = this.matches(view, path, before);
       const now = view.results.get(path);
-      if (now) out.push(this.wireChange(view, caller, wasIn ? 'modified' : 'added', path, now));
-      else if (wasIn) out.push({ type: 'removed', document: { path, exists: false } });
+      if (now) out.push(this.wireChange(view, caller, wasIn ? 'modified' : 'added', path, now, at));
+      else if (wasIn)
+        out.push({ type: 'removed', document: { path, exists: false, readTime: at } });
     }
     return out;
   }
@@ -420,8 +426,10 @@ export class LiveHub {
     type: ChangeType,
     path: string,
     after: Document | null,
+    at: WireTimestamp,
   ): WireChange {
-    if (type === 'removed' || !after) return { type: 'removed', document: { path, exists: false } };
+    if (type === 'removed' || !after)
+      return { type: 'removed', document: { path, exists: false, readTime: at } };
     this.readable(view, caller, after);
     return { type, document: this.encode(after) };
   }
@@ -456,10 +464,12 @@ export class LiveHub {
         }
       }
     }
+    // A removal is known as of now: after its commit, and not after any commit still to come.
+    const at = this.store.readTime().toJSON();
     for (const [view, list] of touched) {
       let text: string;
       try {
-        const out = this.apply(view, list);
+        const out = this.apply(view, list, at);
         if (out.length === 0) continue;
         text = this.changesText(out);
       } catch (e) {
@@ -541,7 +551,7 @@ export class LiveHub {
   }
 
   /** JSON of each changed document, made once however many listeners get it. */
-  private readonly documentText = new WeakMap<WireDocument, string>();
+  private readonly documentText = new WeakMap<LiveDocument, string>();
 
   /** The changes of a `changes` message as JSON, from the documents' shared JSON. */
   private changesText(changes: WireChange[]): string {
@@ -555,7 +565,7 @@ export class LiveHub {
       .join(',');
   }
 
-  private apply(view: View, list: StoredChange[]): WireChange[] {
+  private apply(view: View, list: StoredChange[], at: WireTimestamp): WireChange[] {
     const t = view.target;
     const caller = this.ownerOf(view);
     if (t.kind === 'query' && t.query.limit !== null) {
@@ -569,13 +579,14 @@ export class LiveHub {
       const nextMap = new Map(next.map((d) => [d.path, d]));
       const out: WireChange[] = [];
       for (const path of view.results.keys()) {
-        if (!nextMap.has(path)) out.push({ type: 'removed', document: { path, exists: false } });
+        if (!nextMap.has(path))
+          out.push({ type: 'removed', document: { path, exists: false, readTime: at } });
       }
       for (const d of next) {
         const old = view.results.get(d.path);
-        if (!old) out.push(this.wireChange(view, caller, 'added', d.path, d));
+        if (!old) out.push(this.wireChange(view, caller, 'added', d.path, d, at));
         else if (!old.updateTime.isEqual(d.updateTime))
-          out.push(this.wireChange(view, caller, 'modified', d.path, d));
+          out.push(this.wireChange(view, caller, 'modified', d.path, d, at));
       }
       view.results = nextMap;
       return out;
@@ -585,7 +596,7 @@ export class LiveHub {
       const isIn = this.matches(view, ch.path, ch.after?.data ?? null);
       const type = this.changeType(view.results.has(ch.path), isIn);
       if (!type) continue;
-      out.push(this.wireChange(view, caller, type, ch.path, ch.after));
+      out.push(this.wireChange(view, caller, type, ch.path, ch.after, at));
       if (isIn) view.results.set(ch.path, ch.after!);
       else view.results.delete(ch.path);
     }
