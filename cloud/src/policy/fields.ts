@@ -12,7 +12,7 @@ import { valuesEqual, type Timestamp, type Value, type ValueMap } from '@ocuvant
 type Table = { readonly fields: FieldTable };
 
 /** A stored value of the field's kind: in a document, times are Timestamps and maps ValueMaps. */
-export type PolicyKind<S extends FieldSpec> = S['kind'] extends 'timestamp'
+type PolicyKind<S extends FieldSpec> = S['kind'] extends 'timestamp'
   ? Timestamp
   : S['kind'] extends 'map'
     ? ValueMap
