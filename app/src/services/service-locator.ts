@@ -124,8 +124,8 @@ export class ServiceLocator {
     this.campService = new CampService(this.storageService, database, auth, this._log);
     this.exportService = new ExportService(this.patientService, deps.share);
     this.deepLinkService = new DeepLinkService(this.campService, deps.appLinks, auth);
-    this.aiService = new AIService(deps.cloud.functions, { logger: this._log });
-    this.healthRecordActions = new HealthRecordActions(this.aiService);
+    this.aiService = new AIService(deps.cloud.functions, { uiHost, logger: this._log });
+    this.healthRecordActions = new HealthRecordActions(this.aiService, uiHost);
     this.userPreferencesService = new UserPreferencesService(
       database,
       auth,
@@ -146,9 +146,10 @@ export class ServiceLocator {
     // A photo the cloud refused is gone for good: the user hears of it, whatever is on screen.
     const showMessage = deps.showMessage ?? ((text: string) => void uiHost.showSnackBar(text));
     this.photoUploadQueue.refusals.subscribe((refusal) => showMessage(refusal.message));
-    this.refusedWriteNotifier = new RefusedWriteNotifier(database, {
-      ...(deps.showMessage ? { showMessage: deps.showMessage } : {}),
-    });
+    this.refusedWriteNotifier = new RefusedWriteNotifier(
+      database,
+      deps.showMessage ? { showMessage: deps.showMessage } : { uiHost },
+    );
     this.refusedWriteNotifier.start();
     this._setupAuthStateListener();
     this._initialized = true;
