@@ -55,7 +55,6 @@ const rootUi = [
   '**/invitation-handler',
   '**/main',
   '**/start-app',
-  '**/app-services',
 ];
 const layers = [
   {

@@ -3,9 +3,9 @@
 import { act, cleanup, render, screen as view, waitFor } from '@testing-library/react';
 import { BehaviorSubject, NEVER } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { notGiven, testServices } from '../test/test-services';
+import { testPorts, testServices } from '../test/test-services';
 import { MyApp } from './app';
-import type { AppServices } from './hooks/use-services';
+import { servicesWithoutCloud } from './services/build-services';
 import { getAppLanguage, setAppLanguage, useAppLocalizations } from './l10n';
 import { createMemoryKeyValueStore } from './platform/key-value/memory-key-value-store';
 import { createUiHost, screen } from './navigation';
@@ -24,14 +24,12 @@ function services(savedLanguage: string | undefined) {
   const value = testServices({
     userPreferencesService: {
       getLanguageCode: async () => saved.code,
-    } as AppServices['userPreferencesService'],
+    },
     deepLinkService: {
       initialize: async () => {
         intakeStarts.push(Date.now());
       },
       invitationLinkStream: NEVER,
-      processInvitation: notGiven('deepLinkService.processInvitation'),
-      declineInvitation: notGiven('deepLinkService.declineInvitation'),
     },
     connectivityService: {
       get isOnline() {
@@ -43,7 +41,7 @@ function services(savedLanguage: string | undefined) {
       trackNavigatorScreen: async (name) => {
         screens.push(name);
       },
-    } as AppServices['analyticsService'],
+    },
   });
   return { value, saved, online, intakeStarts, screens };
 }
@@ -132,13 +130,7 @@ describe('MyApp', () => {
   it('opens without a registry after a failed start-up', () => {
     render(
       <MyApp
-        services={
-          new Proxy({} as AppServices, {
-            get() {
-              throw new Error('The cloud could not be set up');
-            },
-          })
-        }
+        services={servicesWithoutCloud(testPorts())}
         host={createUiHost()}
         keyValueStore={createMemoryKeyValueStore({ medical_disclaimer_shown: true })}
         home={<Home />}
