@@ -1,6 +1,7 @@
 // Builds every service of the app once, from the ports it is given, into the one object that
 // screens reach through useServices(). Start-up calls it with the platform's ports; tests call it
 // with theirs. It also follows the authentication state to load the signed-in user's preferences.
+import { PATIENTS } from '@ocuvanta/shared/collections';
 import type { Clock } from '../clock';
 import type { BuildSettings } from '../config';
 import { errorText } from '../exceptions/error-text';
@@ -152,7 +153,9 @@ export function buildServices(ports: ServicePorts) {
     photoUploadQueue,
     /** One read of the camp's patients from the database, for the detail screen's refresh. */
     readCampPatientsOnce: async (campId: string): Promise<void> => {
-      await database.getDocs(query(database.collection('patients'), where('campId', '==', campId)));
+      await database.getDocs(
+        query(database.collection(PATIENTS.name), where(PATIENTS.keys.campId, '==', campId)),
+      );
     },
   };
 }
