@@ -229,7 +229,7 @@ export function createTestKit(overrides: Overrides = {}): TestKit {
   const analytics = recordingAnalytics();
   const campUpdates = new Subject<void>();
   const deps: Overrides = {
-    campService: {
+    campsService: {
       getUserCamps: async (): Promise<Camp[]> => [],
       campUpdateStream: campUpdates.asObservable(),
       createCamp: async () => 'camp-1',

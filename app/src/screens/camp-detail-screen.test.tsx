@@ -11,7 +11,7 @@ import { stub } from '../../test/test-services';
 import { screen as hostScreen } from '../navigation';
 import { HomeScreen } from '../home';
 import { CloudError } from '../platform/cloud-types';
-import type { CampAccessState } from '../services/camp-service';
+import type { CampAccessState } from '../services/camp-access-service';
 import { CampDetailScreen, patientCountText } from './camp-detail-screen';
 
 afterEach(cleanup);
@@ -62,7 +62,7 @@ function setup(options: Options = {}) {
     ...kit.deps,
     patientService: stub<PatientService>('patientService', { getPatientsForCamp }),
     exportService: { exportCsv },
-    campService: { ...kit.deps.campService, deleteCamp },
+    campsService: { ...kit.deps.campsService, deleteCamp },
   };
   renderWithKit(kit, <div>camp list</div>);
   act(
@@ -298,7 +298,8 @@ describe('CampDetailScreen when the cloud refuses the camp', () => {
       patientService: stub<PatientService>('patientService', {
         getPatientsForCamp: (id: string) => (id === 'c1' ? refusal() : NEVER),
       }),
-      campService: { ...kit.deps.campService, getUserCamps, campAccessState },
+      campsService: { ...kit.deps.campsService, getUserCamps },
+      campAccessService: { campAccessState },
     };
     renderWithKit(kit, <HomeScreen />);
     return { kit, getUserCamps, campAccessState };

@@ -93,7 +93,7 @@ function open({
     getHealthRecordsForPatient: () => new BehaviorSubject<HealthRecord[]>([]).asObservable(),
   });
   const services = {
-    campService: { getOrCreateDefaultCamp: vi.fn(log('camp', async () => 'camp-d')) },
+    campsService: { getOrCreateDefaultCamp: vi.fn(log('camp', async () => 'camp-d')) },
     patientService,
     storageService: {
       uploadRecordPhoto: vi.fn(
@@ -284,7 +284,7 @@ describe('CataractAnalysisScreen', () => {
         timeout: 3000,
       });
       expect(view.create).toHaveBeenCalledTimes(1);
-      expect(view.campService.getOrCreateDefaultCamp).toHaveBeenCalledTimes(1);
+      expect(view.campsService.getOrCreateDefaultCamp).toHaveBeenCalledTimes(1);
       const slots = view.storageService.uploadRecordPhoto.mock.calls.map(
         (c) => (c as unknown[])[1],
       );

@@ -49,7 +49,7 @@ describe('buildServices', () => {
     const services = buildServices(deps);
     expect(services.analyticsService).toBe(deps.analytics);
     const accept = vi
-      .spyOn(services.campService, 'acceptCampInvitation')
+      .spyOn(services.campInvitationService, 'acceptCampInvitation')
       .mockResolvedValue(undefined);
     await services.deepLinkService.processInvitation('c1', 'i1');
     expect(accept).toHaveBeenCalledWith('c1', 'i1');
@@ -67,7 +67,9 @@ describe('buildServices', () => {
     expect(services.auth).toBe(deps.cloud.auth);
     for (const field of [
       'patientService',
-      'campService',
+      'campsService',
+      'campInvitationService',
+      'campAccessService',
       'storageService',
       'exportService',
       'deepLinkService',
@@ -133,7 +135,7 @@ describe('servicesWithoutCloud', () => {
     expect(services.clock).toBe(deps.clock);
     for (const read of [
       () => services.auth,
-      () => services.campService,
+      () => services.campsService,
       () => services.userPreferencesService,
       () => services.connectivityService,
     ]) {

@@ -14,7 +14,9 @@ import type { Device } from '../platform/device';
 import { refreshShellLanguage } from '../shell-language';
 import { AIService } from './ai-service';
 import type { AnalyticsService } from './analytics-service';
-import { CampService } from './camp-service';
+import { CampAccessService } from './camp-access-service';
+import { CampInvitationService } from './camp-invitation-service';
+import { CampsService } from './camps-service';
 import { CampStatisticsService } from './camp-statistics-service';
 import { ConnectivityService } from './connectivity-service';
 import { DeepLinkService } from './deep-link-service';
@@ -103,11 +105,27 @@ export function buildServices(ports: ServicePorts) {
     ...(device.canSetUserAgent ? { userAgent: LOCATION_SEARCH_USER_AGENT } : {}),
   });
   const patientService = new PatientService(database, auth, log);
-  const campService = new CampService(storageService, database, auth, log, clock);
+  const campAccessService = new CampAccessService(database, auth, log);
+  const campsService = new CampsService(
+    storageService,
+    database,
+    auth,
+    campAccessService,
+    log,
+    clock,
+  );
+  const campInvitationService = new CampInvitationService(
+    database,
+    auth,
+    campsService,
+    campAccessService,
+    log,
+    clock,
+  );
   const aiService = new AIService(functions, { uiHost, logger: log });
   const healthRecordActions = new HealthRecordActions(aiService, uiHost);
   const exportService = new ExportService(patientService, device.share);
-  const deepLinkService = new DeepLinkService(campService, device.appLinks, auth);
+  const deepLinkService = new DeepLinkService(campInvitationService, device.appLinks, auth);
   const campStatisticsService = new CampStatisticsService(database);
   const userPreferencesService = new UserPreferencesService(
     database,
@@ -136,7 +154,12 @@ export function buildServices(ports: ServicePorts) {
     ...localServices(ports),
     /** Reading it throws when the cloud could not be set up at start-up. */
     auth,
-    campService,
+    /** The camps: made, listed, read and deleted; `campUpdateStream` tells the camp list to reload. */
+    campsService,
+    /** Invitations into a camp: made by its admins, accepted or declined by the invited. */
+    campInvitationService,
+    /** Who may do what in a camp: roles, the admin check, the members' entries. */
+    campAccessService,
     patientService,
     /** Direct uploads, for a flow that needs the photo's address at once. */
     storageService,

@@ -29,7 +29,7 @@ describe('the import layers', () => {
     [
       'a widget importing a service',
       'app/src/widgets/x.tsx',
-      "import { CampService } from '../services/camp-service';",
+      "import { CampsService } from '../services/camps-service';",
     ],
     [
       'a widget picking the cloud',
@@ -85,7 +85,7 @@ describe('the import layers', () => {
     [
       'a screen using widgets, hooks, services and navigation',
       'app/src/screens/x.tsx',
-      "import { AddFab } from '../widgets/add-fab';\nimport { useServices } from '../hooks/use-services';\nimport { CampService } from '../services/camp-service';\nimport { screen } from '../navigation';\nimport type { Auth } from '../platform/auth/types';",
+      "import { AddFab } from '../widgets/add-fab';\nimport { useServices } from '../hooks/use-services';\nimport { CampsService } from '../services/camps-service';\nimport { screen } from '../navigation';\nimport type { Auth } from '../platform/auth/types';",
     ],
     [
       'a service using navigation, models and l10n',
