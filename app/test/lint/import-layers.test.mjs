@@ -63,6 +63,16 @@ describe('the import layers', () => {
       "import { AddFab } from '../widgets/add-fab';",
     ],
     [
+      "a service taking the app's UI host itself",
+      'app/src/services/x.ts',
+      "import { uiHost } from '../navigation';",
+    ],
+    [
+      "a service picking the device's ports itself",
+      'app/src/services/x.ts',
+      "import { device } from '../platform/device';",
+    ],
+    [
       'app code importing test support',
       'app/src/services/x.ts',
       "import { TestCloud } from '../../test/test-cloud';",
@@ -90,7 +100,7 @@ describe('the import layers', () => {
     [
       'a service using navigation, models and l10n',
       'app/src/services/x.ts',
-      "import { uiHost } from '../navigation';\nimport { Camp } from '../models/camp';\nimport { currentLocalizations } from '../l10n';",
+      "import { createUiHost, type UiHost } from '../navigation';\nimport type { Device } from '../platform/device';\nimport { Camp } from '../models/camp';\nimport { currentLocalizations } from '../l10n';",
     ],
     [
       'a widget naming a service type',
