@@ -83,7 +83,7 @@ export interface GivenPorts {
   readonly logger?: ServicePorts['logger'];
 }
 
-export function testAnalytics(): AnalyticsService {
+function testAnalytics(): AnalyticsService {
   return new AnalyticsService({
     client: createRecordingAnalyticsClient(),
     appInfo: { platform: 'web', getVersion: async () => '1.0.0' },
