@@ -178,10 +178,9 @@ describe('MyApp after a failed start-up', () => {
     fireEvent.click(signIn);
     expect(await view.findByText('An error occurred. Please try again.')).toBeVisible();
     await waitFor(() =>
-      expect(client.events.map((e) => [e.event, e.properties.error_type])).toContainEqual([
-        'error_occurred',
-        'auth_state_error',
-      ]),
+      expect(client.events.map((e) => e.event)).toEqual(
+        expect.arrayContaining(['sign_in_attempt', 'sign_in_failure']),
+      ),
     );
   });
 });
