@@ -290,6 +290,33 @@ describe('the PDF report', () => {
     120_000,
   );
 
+  it('starts a box on the next page when its title would stand there without two lines', async () => {
+    const service = new PdfService({ assets: fileReportAssets() });
+    const notes = LONG_INDIC_RECORDS[0]!.notes.split('\n').slice(0, 6).join('\n');
+    const titleOfNotes = async (summaryLines: number) => {
+      const aiSummary = Array.from({ length: summaryLines }, (_, i) => `Finding ${i + 1}.`);
+      const bytes = await service.generatePatientReport({
+        patient,
+        healthRecord: record({ aiSummary: aiSummary.join('\n'), notes }),
+      });
+      const rows = bodyRows(await readPdf(bytes));
+      const at = rows.findIndex((row) => row.text === 'MEDICAL NOTES');
+      return { rows, at, title: rows[at]! };
+    };
+    // Where the notes' title falls with a short summary; each summary line moves it one line down.
+    const probe = await titleOfNotes(20);
+    const lineHeight = probe.rows[probe.at - 1]!.y - probe.rows[probe.at - 2]!.y;
+    const linesLeft = Math.floor((BODY_BOTTOM - probe.title.y) / lineHeight);
+    let moved = 0;
+    for (let extra = linesLeft - 4; extra <= linesLeft; extra++) {
+      const { rows, at, title } = await titleOfNotes(20 + extra);
+      expect(rows.slice(at, at + 3).map((row) => row.page)).toEqual(Array(3).fill(title.page));
+      if (title.page > probe.title.page) moved++;
+    }
+    // Some of these would have left the title alone at the foot of the page.
+    expect(moved).toBeGreaterThan(0);
+  }, 60_000);
+
   it('fails when a font cannot be read', async () => {
     const service = new PdfService({ assets: fileReportAssets({ missingFont: 'poppins-bold' }) });
     await expect(
