@@ -8,11 +8,14 @@ import {
   MetricColors,
   ModernUIColors,
   appColorScheme,
+  blend,
   contrastRatio,
   errorTextColor,
   filledLabelColor,
   labelledFill,
   offlineBannerColors,
+  readableTextColor,
+  unselectedTabColor,
 } from './theme';
 
 describe('AppTheme', () => {
@@ -41,20 +44,24 @@ describe('AppTheme', () => {
   });
 });
 
+/** Whether two colours share a hue: one is the other with every channel scaled alike. */
+function sameHue(a: string, b: string): boolean {
+  const channels = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  const [x, y] = [channels(a), channels(b)];
+  const factor = y[0]! / x[0]!;
+  // Channels are whole numbers: a scaled channel is off by at most half a step.
+  return x.every((c, i) => Math.abs(c * factor - y[i]!) <= 1);
+}
+
 describe('text contrast', () => {
   // An opaque colour seen through a tint of another: the badge's and menu's backgrounds.
-  const tint = (fg: string, opacity: number, bg: string) =>
-    '#' +
-    [1, 3, 5]
-      .map((i) =>
-        Math.round(
-          parseInt(fg.slice(i, i + 2), 16) * opacity +
-            parseInt(bg.slice(i, i + 2), 16) * (1 - opacity),
-        )
-          .toString(16)
-          .padStart(2, '0'),
-      )
-      .join('');
+  const tint = blend;
+
+  it('blends a tint over its base as the browser paints it', () => {
+    expect(blend('#4CAF50', 0.1)).toBe('#EDF7EE');
+    expect(blend('#000000', 0.6, '#FFFFFF')).toBe('#666666');
+    expect(blend('#3F51B5', 1, '#FFFFFF')).toBe('#3F51B5');
+  });
 
   it('measures as WCAG does', () => {
     expect(contrastRatio('#000000', '#FFFFFF')).toBeCloseTo(21, 5);
@@ -89,6 +96,58 @@ describe('text contrast', () => {
   it('keeps a fill that is dark enough as it is', () => {
     expect(labelledFill(appColorScheme.primary)).toBe(appColorScheme.primary.toUpperCase());
   });
+
+  it.each([
+    // Each colour on the background it stands on in the app.
+    ['amber (reader role) on white', appColorScheme.secondary, '#FFFFFF'],
+    ['amber on its own tint', appColorScheme.secondary, blend(appColorScheme.secondary, 0.1)],
+    ['tertiary (admin role) on white', appColorScheme.tertiary, '#FFFFFF'],
+    ['the error role on its tint', appColorScheme.error, blend(appColorScheme.error, 0.1)],
+    ['green on its tint', '#4CAF50', blend('#4CAF50', 0.1, appColorScheme.surfaceContainer)],
+    ['orange on its tint', '#FF9800', blend('#FF9800', 0.1, appColorScheme.surfaceContainer)],
+  ])('text of %s keeps its hue, darkened only until it reads', (_label, hue, background) => {
+    const text = readableTextColor(hue, background);
+    expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(text, background)).toBeLessThan(5);
+    expect(sameHue(hue, text)).toBe(true);
+  });
+
+  it('keeps text that already reads as it is', () => {
+    expect(readableTextColor(appColorScheme.primary)).toBe('#3F51B5');
+    expect(readableTextColor(errorTextColor, blend(appColorScheme.error, 0.1))).toBe(
+      errorTextColor,
+    );
+  });
+});
+
+describe('theme components', () => {
+  const theme = AppTheme.getTheme();
+  type Styled = { props: Record<string, string>; style: Record<string, unknown> };
+  const variant = (component: 'MuiButton' | 'MuiFab', props: Record<string, string>) =>
+    (theme.components?.[component]?.variants as Styled[] | undefined)?.find((v) =>
+      Object.entries(props).every(([k, value]) => v.props[k] === value),
+    )?.style;
+
+  it('labels a filled error button in white on the error hue, dark enough to read', () => {
+    const style = variant('MuiButton', { variant: 'contained', color: 'error' })!;
+    expect(style['color']).toBe(filledLabelColor);
+    expect(contrastRatio(filledLabelColor, style['backgroundColor'] as string)).toBeGreaterThan(
+      4.5,
+    );
+    expect(sameHue(appColorScheme.error, style['backgroundColor'] as string)).toBe(true);
+  });
+
+  it('draws an unselected tab label in the design grey, dark enough for the page and white', () => {
+    const tab = theme.components?.MuiTab?.styleOverrides?.root as Record<string, unknown>;
+    expect(tab['color']).toBe(unselectedTabColor);
+    for (const background of [appColorScheme.surfaceContainer, '#FFFFFF']) {
+      expect(contrastRatio(unselectedTabColor, background)).toBeGreaterThanOrEqual(4.5);
+    }
+    // The grey 0x99413C3C over the page, darkened.
+    expect(
+      sameHue(blend('#413C3C', 0.6, appColorScheme.surfaceContainer), unselectedTabColor),
+    ).toBe(true);
+  });
 });
 
 describe('named colours', () => {
@@ -103,6 +162,19 @@ describe('named colours', () => {
     ['maybe', 'rgba(0, 0, 0, 0.6)'],
   ])('getMetricStatusColor(%j) is %s', (value, colour) => {
     expect(MetricColors.getMetricStatusColor(value)).toBe(colour);
+  });
+
+  it.each([
+    ['yes', '#4CAF50'],
+    ['NORMAL', '#4CAF50'],
+    ['no', '#FF9800'],
+    ['Abnormal', '#FF9800'],
+  ])('writes %j on its status tint in the status hue, at 4.5:1', (value, status) => {
+    const text = MetricColors.getMetricStatusTextColor(value);
+    const background = blend(status, 0.1, appColorScheme.surfaceContainer);
+    expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
+    expect(sameHue(status, text)).toBe(true);
+    expect(MetricColors.getMetricStatusTextColor('6/6')).toBe('rgba(0, 0, 0, 0.6)');
   });
 
   it('derive from the scheme they are given', () => {

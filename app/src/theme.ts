@@ -136,11 +136,20 @@ export const errorTextColor = '#C62828';
 /** The label colour of a filled button. */
 export const filledLabelColor = '#FFFFFF';
 
-/**
- * A button fill of the given hue under a white label at 4.5:1 or more: the colour itself when it
- * is dark enough, else the same hue darkened step by step until the label reads.
- */
-export function labelledFill(color: string): string {
+/** `color` at `opacity` laid over the opaque `base`, as one opaque "#RRGGBB" colour. */
+export function blend(color: string, opacity: number, base: string = '#FFFFFF'): string {
+  const channel = (hex: string, i: number) => parseInt(hex.slice(i, i + 2), 16);
+  return `#${[1, 3, 5]
+    .map((i) =>
+      Math.round(channel(color, i) * opacity + channel(base, i) * (1 - opacity))
+        .toString(16)
+        .padStart(2, '0'),
+    )
+    .join('')}`.toUpperCase();
+}
+
+/** The colour itself when `reads` holds, else the same hue darkened step by step until it does. */
+function darkenedUntil(color: string, reads: (candidate: string) => boolean): string {
   const channels = [1, 3, 5].map((i) => parseInt(color.slice(i, i + 2), 16));
   const hex = (factor: number) =>
     `#${channels
@@ -150,12 +159,37 @@ export function labelledFill(color: string): string {
           .padStart(2, '0'),
       )
       .join('')}`.toUpperCase();
-  for (let factor = 1; factor > 0; factor -= 0.02) {
-    const fill = hex(factor);
-    if (contrastRatio(filledLabelColor, fill) >= 4.5) return fill;
+  for (let step = 0; step < 50; step++) {
+    const candidate = hex(1 - step * 0.02);
+    if (reads(candidate)) return candidate;
   }
   return '#000000';
 }
+
+/**
+ * A button fill of the given hue under a white label at 4.5:1 or more: the colour itself when it
+ * is dark enough, else the same hue darkened step by step until the label reads.
+ */
+export function labelledFill(color: string): string {
+  return darkenedUntil(color, (fill) => contrastRatio(filledLabelColor, fill) >= 4.5);
+}
+
+/**
+ * Text in the hue of `color` that reads at 4.5:1 or more on the opaque `background`: the colour
+ * itself when it does, else darkened in its hue. A tinted background is given as `blend` makes it.
+ */
+export function readableTextColor(color: string, background: string = '#FFFFFF'): string {
+  return darkenedUntil(color, (text) => contrastRatio(text, background) >= 4.5);
+}
+
+/**
+ * An unselected tab's label: the design's grey (0x99413C3C) made opaque over the page and darkened
+ * in its hue until it reads there; a tab bar sits on the page or on white.
+ */
+export const unselectedTabColor = readableTextColor(
+  blend('#413C3C', 0.6, appColorScheme.surfaceContainer),
+  appColorScheme.surfaceContainer,
+);
 
 /** The offline banner: a light orange strip whose text keeps the orange hue at 4.5:1 or more. */
 export const offlineBannerColors = { background: '#FFE0B2', text: '#9A4500' } as const;
@@ -216,6 +250,15 @@ function buildTheme(language: AppLanguage): Theme {
                 color: '#000000',
                 boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2), 0 1px 1px rgba(0, 0, 0, 0.14)',
                 '&:hover': { backgroundColor: darken(amber, 0.08) },
+              },
+            },
+            {
+              // White on the error role reads at 3:1 only: the same hue, darkened until it reads.
+              props: { variant: 'contained', color: 'error' },
+              style: {
+                backgroundColor: labelledFill(s.error),
+                color: filledLabelColor,
+                '&:hover': { backgroundColor: darken(labelledFill(s.error), 0.08) },
               },
             },
             {
@@ -293,7 +336,7 @@ function buildTheme(language: AppLanguage): Theme {
             root: {
               textTransform: 'none',
               fontWeight: 400,
-              color: 'rgba(65, 60, 60, 0.6)',
+              color: unselectedTabColor,
               '&.Mui-selected': { color: '#000000', fontWeight: 600 },
             },
           },
@@ -355,6 +398,15 @@ export const MetricColors = {
     if (lower === 'yes' || lower === 'normal') return metricStatusGreen;
     if (lower === 'no' || lower === 'abnormal') return metricStatusOrange;
     return alpha(scheme.onSurface, 0.6);
+  },
+  /**
+   * The text of a value shown on a faint tint (10 %) of its status colour: that colour where it
+   * reads there, else the same hue darkened until it does; the muted text colour for other values.
+   */
+  getMetricStatusTextColor(value: string, scheme: AppColorScheme = appColorScheme): string {
+    const colour = MetricColors.getMetricStatusColor(value, scheme);
+    if (!colour.startsWith('#')) return colour;
+    return readableTextColor(colour, blend(colour, 0.1, scheme.surfaceContainer));
   },
 };
 

@@ -65,6 +65,11 @@ test('with no map tiles and no geocoder a camp is created without a location', a
       'The map cannot be loaded here. You can create camps without selecting a location.',
     ),
   ).toBeVisible();
+  // The location card says the same, not "Required".
+  const picker = page.getByTestId('location-picker');
+  await expect(picker.getByText('Optional', { exact: true })).toBeVisible();
+  await expect(picker.getByText('Required', { exact: true })).toHaveCount(0);
+  await shot(page, 'create-camp-no-tiles');
   await create.name.fill('LAN Camp');
   await create.createButton.click();
   const list = new CampListPage(page);

@@ -5,6 +5,7 @@ import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { ScreenContext, UiHostContext, type ScreenContextValue } from './screen-context';
+import { filledLabelColor, labelledFill } from '../theme';
 import { uiHost, type DialogEntry, type ScreenEntry, type UiHost } from './ui-host';
 
 export interface UiHostRootProps {
@@ -135,6 +136,7 @@ function HostDialog({
   };
   const onExited = () => host.dialogExited(entry.id);
   const content = entry.render(entry.handle);
+  const label = entry.options.label;
   if (entry.options.kind === 'sheet') {
     return (
       <Drawer
@@ -145,7 +147,10 @@ function HostDialog({
         sx={inArea}
         slotProps={{
           backdrop: { sx: inArea },
-          paper: { sx: { ...inArea, borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
+          paper: {
+            'aria-label': label,
+            sx: { ...inArea, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+          },
           transition: { onExited },
         }}
       >
@@ -163,6 +168,10 @@ function HostDialog({
       sx={[inArea, ...(Array.isArray(sx) ? sx : [sx])]}
       slotProps={{
         ...slotProps,
+        // The name belongs on the element with the dialog role, the paper.
+        ...(label !== undefined && typeof slotProps?.paper !== 'function'
+          ? { paper: { ...slotProps?.paper, 'aria-label': label } }
+          : {}),
         backdrop: { sx: inArea },
         transition: { onExited },
       }}
@@ -185,8 +194,19 @@ function HostSnackBar({ host }: { host: UiHost }) {
       autoHideDuration={null}
       slotProps={{
         clickAwayListener: { onClickAway: () => {} },
+        // The caller's colour under a white message, darkened in its hue where white would not
+        // read on it.
         ...(snack?.options.backgroundColor
-          ? { content: { sx: { bgcolor: snack.options.backgroundColor, color: '#FFFFFF' } } }
+          ? {
+              content: {
+                sx: {
+                  bgcolor: /^#[0-9A-Fa-f]{6}$/.test(snack.options.backgroundColor)
+                    ? labelledFill(snack.options.backgroundColor)
+                    : snack.options.backgroundColor,
+                  color: filledLabelColor,
+                },
+              },
+            }
           : {}),
       }}
       action={

@@ -165,6 +165,24 @@ describe('dialogs', () => {
     expect(fixed.isOpen).toBe(true);
   });
 
+  it('a dialog and a sheet carry the name they are given, on the element with the dialog role', () => {
+    const host = createUiHost();
+    mount(host);
+    let dialog!: ReturnType<typeof host.showDialog>;
+    act(() => {
+      dialog = host.showDialog(() => <DialogContent>fields</DialogContent>, {
+        label: 'Update Password',
+        dialogProps: { slotProps: { paper: { sx: { maxWidth: 400 } } } },
+      });
+    });
+    expect(view.getByRole('dialog', { name: 'Update Password' })).toHaveTextContent('fields');
+    act(() => dialog.close());
+    act(
+      () => void host.showDialog(() => <p>choices</p>, { kind: 'sheet', label: 'Download Report' }),
+    );
+    expect(view.getByRole('dialog', { name: 'Download Report' })).toHaveTextContent('choices');
+  });
+
   it('dialogs sit inside the navigator area, below the header', () => {
     const host = createUiHost();
     render(<UiHostRoot host={host} home={<p>home</p>} header={<div>banner</div>} />);
@@ -264,6 +282,18 @@ describe('snack bars', () => {
     expect(host.getState().snackBar?.message).toBe('second');
     act(() => advance(2000 + 200));
     expect(host.getState().snackBar).toBeNull();
+  });
+
+  it.each([
+    ['green', '#4CAF50', 'rgb(58, 133, 61)'],
+    ['the error role', '#E57373', 'rgb(179, 90, 90)'],
+    ['indigo, dark enough already', '#3F51B5', 'rgb(63, 81, 181)'],
+  ])('a message on %s keeps its hue, darkened until its white text reads', (_l, given, drawn) => {
+    const host = createUiHost();
+    mount(host);
+    act(() => void host.showSnackBar('Language changed', { backgroundColor: given }));
+    const content = view.getByText('Language changed').closest('.MuiSnackbarContent-root');
+    expect(content).toHaveStyle({ backgroundColor: drawn, color: 'rgb(255, 255, 255)' });
   });
 
   it('close() on a queued message drops it; clearSnackBars empties the queue', () => {

@@ -21,6 +21,11 @@ export interface DialogOptions {
   readonly barrierDismissible?: boolean;
   /** Browser / Android back closes the dialog (with no result). Default true. */
   readonly closeOnBack?: boolean;
+  /**
+   * The dialog's accessible name, for one whose title is not a `DialogTitle` (which names it by
+   * itself): what a screen reader announces as it opens.
+   */
+  readonly label?: string;
   /** "dialog" (centred, modal) or "sheet" (slides up from the bottom, modal). Default "dialog". */
   readonly kind?: 'dialog' | 'sheet';
   /** Extra props for the MUI Dialog (ignored for sheets): maxWidth, fullWidth, slotProps... */

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   createTestKit,
@@ -114,8 +114,15 @@ describe('CreateCampScreen', () => {
     const note =
       'The map cannot be loaded here. You can create camps without selecting a location.';
     expect(screen.queryByText(note)).toBeNull();
+    const picker = within(screen.getByTestId('location-picker'));
+    expect(picker.getByText('Required')).toBeVisible();
     act(() => t.kit.map.latest?.onTilesUnavailableChange?.(true));
     expect(screen.getByText(note)).toBeVisible();
+    // The location card says what the note says, not "Required".
+    expect(picker.queryByText('Required')).toBeNull();
+    expect(picker.queryByText('Please select a location for your camp')).toBeNull();
+    expect(picker.getByText('Optional')).toBeVisible();
+    expect(picker.getByText('You may select a location for your camp')).toBeVisible();
     t.name('LAN Camp');
     t.press();
     await screen.findByText('Camp created successfully');
@@ -134,6 +141,7 @@ describe('CreateCampScreen', () => {
     act(() => again.kit.map.latest?.onTilesUnavailableChange?.(true));
     act(() => again.kit.map.latest?.onTilesUnavailableChange?.(false));
     expect(screen.queryByText(note)).toBeNull();
+    expect(within(screen.getByTestId('location-picker')).getByText('Required')).toBeVisible();
     again.name('Camp');
     again.press();
     await screen.findByText('Please select location for camp');

@@ -141,6 +141,7 @@ export function CreateCampScreen() {
           <LocationPicker
             onLocationSelected={onLocationSelected}
             onMapUnavailableChange={setMapUnavailable}
+            locationOptional={online && mapUnavailable}
           />
           <UnifiedButton.save
             isLoading={isLoading}

@@ -17,6 +17,7 @@ import { useEffect, useRef, useState } from 'react';
 import { firstValueFrom } from 'rxjs';
 import { errorText } from '../exceptions/error-text';
 import { useAppLocalizations } from '../l10n';
+import { monospaceFontFamily } from '../theme';
 import type { Camp } from '../models/camp';
 import type { CampAccess } from '../models/camp-access';
 import { CampInvitation } from '../models/camp-invitation';
@@ -275,7 +276,12 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
             <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: 'action.hover' }}>
               <Typography
                 data-testid="invitation-url"
-                sx={{ wordBreak: 'break-all', userSelect: 'text', fontSize: 14 }}
+                sx={{
+                  wordBreak: 'break-all',
+                  userSelect: 'text',
+                  fontSize: 14,
+                  fontFamily: monospaceFontFamily,
+                }}
               >
                 {url}
               </Typography>

@@ -40,7 +40,13 @@ import {
 } from '../models/health-record-fields-visibility';
 import { UserPreferences } from '../models/user-preferences';
 import { PullToRefresh, screen, useScreen, useUiHost, type DialogHandle } from '../navigation';
-import { CommonColors, ModernUIColors, useAppColorScheme } from '../theme';
+import {
+  CommonColors,
+  ModernUIColors,
+  blend,
+  readableTextColor,
+  useAppColorScheme,
+} from '../theme';
 import { BackAppBar } from '../widgets/back-app-bar';
 import { decorationSx } from '../widgets/decoration-sx';
 import { ExpandableLanguageSelector } from '../widgets/expandable-language-selector';
@@ -442,7 +448,15 @@ export function UserProfileScreen() {
           </Button>
 
           <Typography
-            sx={{ fontSize: 12, color: quaternary, textAlign: 'center' }}
+            sx={{
+              fontSize: 12,
+              // The faint footer grey, as dark as the page needs for it to be read.
+              color: readableTextColor(
+                blend(scheme.onSurface, 0.4, scheme.surfaceContainer),
+                scheme.surfaceContainer,
+              ),
+              textAlign: 'center',
+            }}
             data-testid="version"
           >
             {texts.versionFooter(appVersion)}

@@ -5,7 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { CampInvitation } from '../models/camp-invitation';
-import { RoleIcon, roleColor } from './role-style';
+import { RoleIcon, roleColor, roleTextColor } from './role-style';
 import type { DialogHandle, UiHost } from '../navigation';
 
 /** The snack-bar colours of a joined and a declined invitation. */
@@ -32,6 +32,7 @@ function ConfirmContent({
 }) {
   const theme = useTheme();
   const colour = roleColor(invitation.role, theme);
+  const textColour = roleTextColor(invitation.role, theme, 'secondary', 0.1);
   return (
     <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3 }}>
       <Typography component="h2" sx={{ fontSize: 22, fontWeight: 600 }}>
@@ -57,9 +58,9 @@ function ConfirmContent({
           alignItems: 'center',
         }}
       >
-        <RoleIcon role={invitation.role} sx={{ color: colour }} />
+        <RoleIcon role={invitation.role} sx={{ color: textColour }} />
         <Box>
-          <Typography sx={{ fontSize: 16, fontWeight: 600, color: colour }}>
+          <Typography sx={{ fontSize: 16, fontWeight: 600, color: textColour }}>
             {invitation.role.toUpperCase()}
           </Typography>
           <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
@@ -86,6 +87,7 @@ export const InvitationConfirmDialog = {
       (handle) => <ConfirmContent invitation={invitation} handle={handle} />,
       {
         name: 'invitation_confirm',
+        label: 'Join Camp',
         barrierDismissible: false,
         dialogProps: { maxWidth: 'xs', fullWidth: true },
       },

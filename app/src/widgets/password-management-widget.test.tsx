@@ -9,6 +9,7 @@ import {
 } from '../../test/auth-test-dependencies';
 import type { Auth } from '../platform/auth/types';
 import { CloudError } from '../platform/cloud-types';
+import { errorTextColor } from '../theme';
 import { PasswordManagementWidget } from './password-management-widget';
 
 let cloud: TestCloud;
@@ -54,10 +55,13 @@ describe('PasswordManagementWidget', () => {
     expect(view.getByText('Enable email/password sign-in')).toBeVisible();
     fireEvent.click(view.getByRole('button', { name: /Set up Password/ }));
     expect(await view.findByLabelText('Password')).toBeVisible();
+    expect(view.getByRole('dialog', { name: 'Set up Password' })).toBeVisible();
     expect(view.queryByLabelText('Current Password')).toBeNull();
 
     fireEvent.click(view.getByRole('button', { name: 'Set Password' }));
     expect(view.getByRole('alert')).toHaveTextContent('Please enter a password');
+    // The sentence in the error hue, dark enough to read on its pale box.
+    expect(view.getByRole('alert')).toHaveStyle({ color: errorTextColor });
     fill('Password', 'new-secret');
     fill('Confirm Password', 'new-secret');
     fireEvent.click(view.getByRole('button', { name: 'Set Password' }));
@@ -100,6 +104,7 @@ describe('PasswordManagementWidget', () => {
     expect(view.getByText('Change your password')).toBeVisible();
     fireEvent.click(view.getByRole('button', { name: /Update Password/ }));
     await view.findByLabelText('Current Password');
+    expect(view.getByRole('dialog', { name: 'Update Password' })).toBeVisible();
     fill('New Password', 'next-secret');
     fill('Confirm Password', 'next-secret');
     const submit = () => fireEvent.click(view.getByRole('button', { name: 'Update Password' }));

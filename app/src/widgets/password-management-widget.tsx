@@ -22,7 +22,7 @@ import { useGuardedState } from '../hooks/use-guarded-state';
 import { useServices } from '../hooks/use-services';
 import { useAppLocalizations } from '../l10n';
 import { useUiHost, type DialogHandle } from '../navigation';
-import { CommonColors, ModernUIColors, useAppColorScheme } from '../theme';
+import { CommonColors, ModernUIColors, errorTextColor, useAppColorScheme } from '../theme';
 import { decorationSx } from './decoration-sx';
 import {
   accountKind,
@@ -47,6 +47,7 @@ export function PasswordManagementWidget() {
     const mode: PasswordMode = kind === 'googleOnly' ? 'setUp' : 'change';
     host.showDialog((handle) => <PasswordDialog handle={handle} mode={mode} />, {
       name: 'password_dialog',
+      label: mode === 'setUp' ? texts.setUpPassword : texts.updatePassword,
       barrierDismissible: false,
       closeOnBack: false,
       dialogProps: {
@@ -193,7 +194,7 @@ function PasswordDialog({
             p: 1.5,
             mb: 2.5,
             borderRadius: '12px',
-            color: scheme.error,
+            color: errorTextColor,
             backgroundColor: alpha(scheme.error, 0.1),
             border: `1px solid ${alpha(scheme.error, 0.3)}`,
           }}

@@ -6,6 +6,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { alpha, type Theme } from '@mui/material/styles';
+import { blend, readableTextColor } from '../theme';
 
 /** The colour of a role; `fallback` decides what a text that is no role gets. */
 export function roleColor(
@@ -24,6 +25,21 @@ export function roleColor(
     default:
       return fallback === 'neutral' ? alpha(palette.text.primary, 0.6) : palette.secondary.main;
   }
+}
+
+/**
+ * A role's colour for text: the role's hue, darkened where needed to read at 4.5:1 on white or,
+ * with `tint`, on that share of the role's own colour over white.
+ */
+export function roleTextColor(
+  role: string,
+  theme: Theme,
+  fallback: 'secondary' | 'neutral' = 'secondary',
+  tint = 0,
+): string {
+  const colour = roleColor(role, theme, fallback);
+  if (!/^#[0-9A-Fa-f]{6}$/.test(colour)) return colour;
+  return readableTextColor(colour, tint > 0 ? blend(colour, tint) : '#FFFFFF');
 }
 
 export function RoleIcon({

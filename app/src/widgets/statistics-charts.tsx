@@ -12,6 +12,11 @@ import {
   XAxis,
   YAxis,
 } from 'recharts';
+import type { ComponentProps } from 'react';
+
+type HorizontalCoordinatesGenerator = NonNullable<
+  ComponentProps<typeof CartesianGrid>['horizontalCoordinatesGenerator']
+>;
 
 export interface BarSpec {
   readonly label: string;
@@ -57,6 +62,19 @@ const wholeTicks = (max: number, every: number) => {
   return ticks;
 };
 
+/**
+ * One horizontal grid line per step of the scale. The grid's own choice follows the ticks the axis
+ * keeps, and the axis drops ticks whose labels would overlap.
+ */
+export function gridLinesEvery(max: number, every: number): HorizontalCoordinatesGenerator {
+  const values = wholeTicks(max, every);
+  return ({ yAxis, offset }) =>
+    values.map((value) => {
+      const mapped = yAxis?.scale?.map(value);
+      return mapped ?? offset.top + offset.height * (1 - value / max);
+    });
+}
+
 export function StatisticsBarChart({ spec }: { readonly spec: BarChartSpec }) {
   const data = spec.bars.map((b) => ({ label: b.label, value: b.value }));
   return (
@@ -68,7 +86,16 @@ export function StatisticsBarChart({ spec }: { readonly spec: BarChartSpec }) {
       >
         <BarChart data={data} margin={{ top: 8, right: 8, left: 0, bottom: 0 }}>
           {spec.gridEvery !== undefined && (
-            <CartesianGrid vertical={false} stroke="#E0E0E0" strokeWidth={1} />
+            <CartesianGrid
+              vertical={false}
+              stroke="#E0E0E0"
+              strokeWidth={1}
+              {...(spec.yMax !== undefined && spec.yMax > 0
+                ? {
+                    horizontalCoordinatesGenerator: gridLinesEvery(spec.yMax, spec.gridEvery),
+                  }
+                : {})}
+            />
           )}
           <XAxis
             dataKey="label"

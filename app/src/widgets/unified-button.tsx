@@ -42,6 +42,13 @@ export interface UnifiedButtonProps {
   readonly iconSize?: number;
   /** Inner space (CSS); 16px above and below, 20px left and right when absent. */
   readonly padding?: string | number;
+  /** Wrap the label over as many lines as it needs instead of cutting it after two. */
+  readonly wholeLabel?: boolean;
+  /**
+   * What a screen reader calls the button (not busy), where the label alone does not tell two
+   * buttons apart; it should begin with the label shown.
+   */
+  readonly accessibleName?: string;
 }
 
 function sized(icon: ReactNode, size: number): ReactNode {
@@ -70,6 +77,8 @@ export function UnifiedButton({
   useIconStyle = false,
   iconSize = 20,
   padding,
+  wholeLabel = false,
+  accessibleName,
 }: UnifiedButtonProps) {
   const scheme = useAppColorScheme();
   const online = useIsOnline();
@@ -110,12 +119,16 @@ export function UnifiedButton({
         fontWeight: 700,
         textAlign: 'center',
         lineHeight: 1.3,
-        display: '-webkit-box',
-        WebkitLineClamp: 2,
-        WebkitBoxOrient: 'vertical',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
         wordBreak: 'break-word',
+        ...(wholeLabel
+          ? { display: 'block', minWidth: 0 }
+          : {
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }),
       }}
     >
       {label}
@@ -136,7 +149,7 @@ export function UnifiedButton({
     onClick: usable ? () => onPressed?.() : undefined,
     sx,
     'aria-busy': isLoading || undefined,
-    'aria-label': isLoading ? (loadingText ?? text) : undefined,
+    'aria-label': isLoading ? (loadingText ?? text) : accessibleName,
     'data-button-type': type,
   };
 
@@ -202,6 +215,8 @@ export interface AiActionButtonProps {
   readonly iconSize?: number;
   readonly padding?: string | number;
   readonly useIconStyle?: boolean;
+  readonly wholeLabel?: boolean;
+  readonly accessibleName?: string;
 }
 
 /** An `onlineRequired` button: off while offline, with a cloud-off icon and the offline label. */
@@ -215,6 +230,8 @@ UnifiedButton.aiAction = function UnifiedAiActionButton({
   iconSize = 20,
   padding,
   useIconStyle = false,
+  wholeLabel,
+  accessibleName,
 }: AiActionButtonProps) {
   return (
     <UnifiedButton
@@ -229,6 +246,8 @@ UnifiedButton.aiAction = function UnifiedAiActionButton({
       iconSize={iconSize}
       padding={padding}
       useIconStyle={useIconStyle}
+      wholeLabel={wholeLabel}
+      accessibleName={accessibleName}
     />
   );
 };

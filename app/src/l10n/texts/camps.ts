@@ -58,6 +58,8 @@ export const campsTexts = defineTexts({
   campLocation: englishOnly('Camp Location'),
   pleaseSelectLocationForYourCamp: englishOnly('Please select a location for your camp'),
   required: englishOnly('Required'),
+  optional: englishOnly('Optional'),
+  locationOptionalWithoutMap: englishOnly('You may select a location for your camp'),
   searchLocationOnMap: englishOnly('Search location on map...'),
   searchUnavailableOffline: englishOnly('Search unavailable offline'),
   search: englishOnly('Search'),
@@ -204,6 +206,10 @@ export const campsTexts = defineTexts({
     hi: 'डेटा निर्यात करने में त्रुटि',
     bn: 'ডেটা এক্সপোর্ট করতে সমস্যা হয়েছে',
   },
+  noLongerAccessToCamp: {
+    en: 'You no longer have access to this camp.',
+    hi: 'अब आपके पास इस शिविर की पहुँच नहीं है।',
+    bn: 'এই ক্যাম্পে আপনার আর প্রবেশাধিকার নেই।',
+  },
   years: englishOnly(' years'),
-  comingSoon: englishOnly('This part of the app is coming soon.'),
 });

@@ -4,8 +4,11 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useAppLocalizations } from '../../l10n';
 
-/** The picker's title row; the same in every state, offline too. */
-export function LocationPickerHeader() {
+/**
+ * The picker's title row; the same in every state, offline too, except where the form lets a camp
+ * go without a location because the map has nothing to pick on: then it says so, as the form does.
+ */
+export function LocationPickerHeader({ optional = false }: { readonly optional?: boolean }) {
   const theme = useTheme();
   const texts = useAppLocalizations().camps;
   return (
@@ -16,7 +19,7 @@ export function LocationPickerHeader() {
           {texts.campLocation}
         </Typography>
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-          {texts.pleaseSelectLocationForYourCamp}
+          {optional ? texts.locationOptionalWithoutMap : texts.pleaseSelectLocationForYourCamp}
         </Typography>
       </Box>
       <Box
@@ -27,12 +30,12 @@ export function LocationPickerHeader() {
           borderRadius: '6px',
           fontSize: 12,
           fontWeight: 600,
-          color: 'error.dark',
-          bgcolor: alpha(theme.palette.error.main, 0.1),
+          color: optional ? 'primary.main' : 'error.dark',
+          bgcolor: alpha(optional ? theme.palette.primary.main : theme.palette.error.main, 0.1),
           whiteSpace: 'nowrap',
         }}
       >
-        {texts.required}
+        {optional ? texts.optional : texts.required}
       </Box>
     </Box>
   );

@@ -22,11 +22,14 @@ export interface LocationPickerProps {
   readonly onLocationSelected: (location: CampLocation) => void;
   /** Told when the map comes to have no tiles to show, or has them again. */
   readonly onMapUnavailableChange?: (unavailable: boolean) => void;
+  /** The form takes a camp without a location now: the header says so instead of "Required". */
+  readonly locationOptional?: boolean;
 }
 
 export function LocationPicker({
   onLocationSelected,
   onMapUnavailableChange,
+  locationOptional = false,
 }: LocationPickerProps) {
   const texts = useAppLocalizations().camps;
   const { locationSearchService } = useServices();
@@ -153,7 +156,7 @@ export function LocationPicker({
 
   return (
     <LocationPanel testId="location-picker">
-      <LocationPickerHeader />
+      <LocationPickerHeader optional={locationOptional} />
       <LocationSearchBar
         searchText={searchText}
         mapController={mapController}

@@ -2,6 +2,7 @@
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { errorText } from '../../exceptions/error-text';
 import { useGuardedState, useUnmountGuard } from '../../hooks/use-guarded-state';
+import { useIsOnline } from '../../hooks/use-is-online';
 import { useServices } from '../../hooks/use-services';
 import { logger } from '../../logger';
 import { useUiHost } from '../../navigation';
@@ -23,15 +24,19 @@ export function AnalyseCataractButton({
   healthRecordId,
   eyeImageVariable,
   label,
+  eyeName,
   existingAnalysis,
 }: {
   readonly patientId: string;
   readonly healthRecordId: string;
   readonly eyeImageVariable: EyeImageVariable;
   readonly label: string;
+  /** The eye's name as its column shows it; it tells the two buttons apart to a screen reader. */
+  readonly eyeName: string;
   readonly existingAnalysis: Analysis | undefined;
 }) {
   const { aiService } = useServices();
+  const online = useIsOnline();
   const host = useUiHost();
   // Taken once: a later record update does not bring the button back.
   const [analysis, setAnalysis] = useGuardedState<Analysis | undefined>(existingAnalysis);
@@ -57,10 +62,16 @@ export function AnalyseCataractButton({
     }
   };
 
+  const text = 'Analyse Cataract';
+  const offlineText = `${label} - Internet Required`;
   return (
     <UnifiedButton.aiAction
-      text="Analyse Cataract"
-      offlineText={`${label} - Internet Required`}
+      text={text}
+      offlineText={offlineText}
+      // Half a phone's width: the reason the button is off must show whole.
+      wholeLabel
+      padding="16px 12px"
+      accessibleName={`${online ? text : offlineText} (${eyeName})`}
       loadingText="Analysing..."
       isLoading={isAnalysing}
       icon={<VisibilityOutlinedIcon />}

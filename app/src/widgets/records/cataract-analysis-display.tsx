@@ -10,7 +10,7 @@ import { green, orange, red } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
 import { cataractBand } from '@ocuvanta/shared/metrics';
 import type { ReactNode } from 'react';
-import { useAppColorScheme, type AppColorScheme } from '../../theme';
+import { blend, readableTextColor, useAppColorScheme, type AppColorScheme } from '../../theme';
 
 export interface CataractBandView {
   readonly label: 'Invalid Image' | 'Unknown' | 'Low Risk' | 'Moderate Risk' | 'High Risk';
@@ -37,37 +37,46 @@ export function probabilityText(probability: number): string {
   return `${(probability * 100).toFixed(1)}%`;
 }
 
-function bandStyle(
-  label: CataractBandView['label'],
-  scheme: AppColorScheme,
-): { colour: string; background: string; icon: ReactNode } {
+interface BandStyle {
+  readonly colour: string;
+  /** The band's colour where it is text: the same hue, dark enough to read on its background. */
+  readonly text: string;
+  /** The message's colour: the band's at 90 %, as dark as it needs to be to read. */
+  readonly message: string;
+  readonly background: string;
+  readonly icon: ReactNode;
+}
+
+/** The band's look on a white card: a faint tint of `tint` behind text in `colour`'s hue. */
+function band(colour: string, tint: string, icon: ReactNode, card: string): BandStyle {
+  const background = blend(tint, 0.1, card);
+  return {
+    colour,
+    text: readableTextColor(colour, background),
+    message: readableTextColor(blend(colour, 0.9, background), background),
+    background,
+    icon,
+  };
+}
+
+export function bandStyle(label: CataractBandView['label'], scheme: AppColorScheme): BandStyle {
   switch (label) {
     case 'Invalid Image':
-      return {
-        colour: scheme.error,
-        background: alpha(scheme.error, 0.1),
-        icon: <ErrorOutlineIcon />,
-      };
+      return band(scheme.error, scheme.error, <ErrorOutlineIcon />, scheme.surface);
     case 'Unknown':
-      return { colour: scheme.onSurface, background: scheme.surface, icon: <HelpOutlineIcon /> };
+      return {
+        colour: scheme.onSurface,
+        text: scheme.onSurface,
+        message: alpha(scheme.onSurface, 0.9),
+        background: scheme.surface,
+        icon: <HelpOutlineIcon />,
+      };
     case 'Low Risk':
-      return {
-        colour: green[700],
-        background: alpha(green[500], 0.1),
-        icon: <CheckCircleOutlineIcon />,
-      };
+      return band(green[700], green[500], <CheckCircleOutlineIcon />, scheme.surface);
     case 'Moderate Risk':
-      return {
-        colour: orange[700],
-        background: alpha(orange[500], 0.1),
-        icon: <WarningAmberIcon />,
-      };
+      return band(orange[700], orange[500], <WarningAmberIcon />, scheme.surface);
     case 'High Risk':
-      return {
-        colour: red[700],
-        background: alpha(red[500], 0.1),
-        icon: <ReportProblemOutlinedIcon />,
-      };
+      return band(red[700], red[500], <ReportProblemOutlinedIcon />, scheme.surface);
   }
 }
 
@@ -78,7 +87,7 @@ export function CataractAnalysisDisplay({
 }) {
   const scheme = useAppColorScheme();
   const view = cataractBandView(analysis);
-  const { colour, background, icon } = bandStyle(view.label, scheme);
+  const { colour, text, message, background, icon } = bandStyle(view.label, scheme);
   return (
     <Box
       data-testid="cataract-analysis"
@@ -87,19 +96,19 @@ export function CataractAnalysisDisplay({
         border: `1px solid ${alpha(colour, 0.3)}`,
         borderRadius: '12px',
         p: 1.5,
-        color: colour,
+        color: text,
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, '& svg': { fontSize: 20 } }}>
         {icon}
-        <Typography sx={{ fontWeight: 600, color: colour }}>{view.label}</Typography>
+        <Typography sx={{ fontWeight: 600, color: text }}>{view.label}</Typography>
       </Box>
       {view.probability !== undefined && (
-        <Typography variant="body2" sx={{ mt: 0.5, color: colour }}>
+        <Typography variant="body2" sx={{ mt: 0.5, color: text }}>
           {`Probability: ${probabilityText(view.probability)}`}
         </Typography>
       )}
-      <Typography variant="body2" sx={{ mt: 0.5, color: alpha(colour, 0.9) }}>
+      <Typography variant="body2" sx={{ mt: 0.5, color: message }}>
         {view.message}
       </Typography>
     </Box>

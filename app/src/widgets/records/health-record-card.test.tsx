@@ -3,10 +3,12 @@ import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fixturePatient, fixtureRecord, renderRecords } from '../../../test/record-test-kit';
 import {
+  bandStyle,
   cataractBandView,
   CataractAnalysisDisplay,
   probabilityText,
 } from './cataract-analysis-display';
+import { appColorScheme, contrastRatio } from '../../theme';
 import { HealthRecordCard } from './health-record-card';
 import { AiSummaryView } from './ai-summary-view';
 import { PdfService } from '../../services/pdf-service';
@@ -45,6 +47,19 @@ describe('cataract analysis display', () => {
     expect(view.probability === undefined ? undefined : probabilityText(view.probability)).toBe(
       percent,
     );
+  });
+
+  it.each([
+    [{ result: false }, 'Invalid Image'],
+    [{ result: true, cataract_probability: 0.1 }, 'Low Risk'],
+    [{ result: true, cataract_probability: 0.4 }, 'Moderate Risk'],
+    [{ result: true, cataract_probability: 0.9 }, 'High Risk'],
+  ])('writes %j (%s) in its hue, readable on its tint', (analysis, label) => {
+    const { text, message, background } = bandStyle(label as never, appColorScheme);
+    expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(message, background)).toBeGreaterThanOrEqual(4.5);
+    renderRecords(<CataractAnalysisDisplay analysis={analysis} />);
+    expect(screen.getByText(label)).toHaveStyle({ color: text });
   });
 
   it('shows a retake without a probability row', () => {
@@ -173,6 +188,45 @@ describe('health record card', () => {
     expect(screen.getByText('Probability: 5.0%')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /Analyse Cataract/ })).toBeNull();
     expect(analyseCataract).toHaveBeenLastCalledWith('leftEyePhotoUrl', 'record-1', 'patient-1');
+  });
+
+  it("names each eye's analyse button by its eye, and offline shows the whole reason it is off", () => {
+    const { online } = card(
+      fixtureRecord({
+        leftEyePhotoUrl: 'http://localhost/v1/files/l',
+        rightEyePhotoUrl: 'http://localhost/v1/files/r',
+      }),
+    );
+    const button = (field: string) =>
+      within(screen.getByTestId(`eye-column-${field}`)).getByRole('button');
+    expect(button('leftEyePhotoUrl')).toHaveAccessibleName('Analyse Cataract (Left Eye)');
+    expect(button('rightEyePhotoUrl')).toHaveAccessibleName('Analyse Cataract (Right Eye)');
+
+    act(() => online.set(false));
+    for (const [field, eye] of [
+      ['leftEyePhotoUrl', 'Left Eye'],
+      ['rightEyePhotoUrl', 'Right Eye'],
+    ] as const) {
+      expect(button(field)).toBeDisabled();
+      expect(button(field)).toHaveAccessibleName(`Analyse Cataract - Internet Required (${eye})`);
+      // Wrapped over the lines it needs, never cut after two.
+      const label = within(button(field)).getByText('Analyse Cataract - Internet Required');
+      expect(label).not.toHaveStyle({ overflow: 'hidden' });
+      expect(label).not.toHaveStyle({ WebkitLineClamp: '2' });
+    }
+  });
+
+  it('draws "Download Report" in the primary colour under white, and names its sheet', async () => {
+    card();
+    const report = screen.getByRole('button', { name: 'Download Report' });
+    expect(report).toHaveStyle({
+      backgroundColor: 'rgb(63, 81, 181)',
+      color: 'rgb(255, 255, 255)',
+    });
+    fireEvent.click(report);
+    const sheet = await screen.findByRole('dialog', { name: 'Download Report' });
+    expect(within(sheet).getByRole('button', { name: 'Print Report' })).toBeInTheDocument();
+    expect(within(sheet).getByRole('button', { name: 'Share Report' })).toBeInTheDocument();
   });
 
   it('makes the report without downloads for a record without photos, then shares; a failed share prints', async () => {

@@ -256,6 +256,7 @@ export function HealthRecordCard({
                       healthRecordId={record.id}
                       eyeImageVariable={eye.field}
                       label="Analyse Cataract"
+                      eyeName={eye.title}
                       existingAnalysis={eye.analysis}
                     />
                   </Box>

@@ -21,8 +21,13 @@ describe('health record metrics display', () => {
     );
     expect(categories()[0]).toHaveAttribute('data-layout', 'list');
     expect(within(categories()[0]!).getAllByTestId('metric-row')).toHaveLength(2);
-    expect(screen.getByText('Yes')).toHaveStyle({ color: '#4CAF50' });
-    expect(screen.getByText('No')).toHaveStyle({ color: '#FF9800' });
+    // Green and orange tints, with text of the same hue dark enough to read on them.
+    for (const [answer, tint, text] of [
+      ['Yes', 'rgba(76, 175, 80, 0.1)', '#357A38'],
+      ['No', 'rgba(255, 152, 0, 0.1)', '#9E5E00'],
+    ] as const) {
+      expect(screen.getByText(answer)).toHaveStyle({ backgroundColor: tint, color: text });
+    }
     cleanup();
 
     render(
@@ -40,6 +45,29 @@ describe('health record metrics display', () => {
     const row = within(box).getByRole('rowheader', { name: 'Non Contact Tonometer IOP' });
     expect(row.parentElement).toHaveTextContent('15.0 mmHg');
     expect(row.parentElement).toHaveTextContent('-');
+  });
+
+  it('builds its comparison table of rows alone, each of a row header and two cells', () => {
+    render(
+      <HealthRecordMetricsDisplay
+        metrics={{ 'Distance Vision (Right)': '6/9', 'Distance Vision (Left)': '6/60' }}
+      />,
+    );
+    const table = screen.getByRole('table');
+    // A separator or any other element between the rows breaks the table for screen readers.
+    expect([...table.children].map((child) => child.getAttribute('role'))).toEqual(['row', 'row']);
+    const [header, row] = within(table).getAllByRole('row');
+    expect(
+      within(header!)
+        .getAllByRole('columnheader')
+        .map((c) => c.textContent),
+    ).toEqual(['Measurement', 'Right Eye', 'Left Eye']);
+    expect(within(row!).getByRole('rowheader')).toHaveTextContent('Distance Vision');
+    expect(
+      within(row!)
+        .getAllByRole('cell')
+        .map((c) => c.textContent),
+    ).toEqual(['6/9', '6/60']);
   });
 
   it('keeps the record order inside a group and shows the axis with a degree sign', () => {

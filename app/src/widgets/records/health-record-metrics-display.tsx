@@ -1,7 +1,6 @@
 // The vision assessment of one record, grouped as examined: a right/left table where a group
 // measures per eye, else a plain list. Read-only; every text is English in every language.
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import {
@@ -66,6 +65,7 @@ function ValueChip({ value, unit }: { value: unknown; unit?: string | undefined 
   const scheme = useAppColorScheme();
   const text = metricValueText(value);
   const colour = MetricColors.getMetricStatusColor(text, scheme);
+  const textColour = MetricColors.getMetricStatusTextColor(text, scheme);
   return (
     <Box
       component="span"
@@ -76,7 +76,7 @@ function ValueChip({ value, unit }: { value: unknown; unit?: string | undefined 
         py: 0.5,
         borderRadius: '8px',
         bgcolor: alpha(colour, 0.1),
-        color: colour,
+        color: textColour,
         fontSize: 12,
         fontWeight: 600,
         textAlign: 'center',
@@ -156,7 +156,17 @@ function VisionMetricsGrid({ entries }: { entries: readonly Entry[] }) {
           role="table"
           sx={{ border: `1px solid ${alpha(scheme.outline, 0.2)}`, borderRadius: '12px', p: 1.5 }}
         >
-          <Box role="row" sx={{ display: 'flex', alignItems: 'center', pb: 1 }}>
+          {/* The divider is the header row's own border: a table holds rows only. */}
+          <Box
+            role="row"
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              pb: 1,
+              borderBottom: 1,
+              borderColor: 'divider',
+            }}
+          >
             <Typography role="columnheader" variant="body2" sx={{ flex: 2, fontWeight: 600 }}>
               Measurement
             </Typography>
@@ -171,7 +181,6 @@ function VisionMetricsGrid({ entries }: { entries: readonly Entry[] }) {
               </Typography>
             ))}
           </Box>
-          <Divider />
           {rows.map((row) => (
             <Box
               key={row.label}

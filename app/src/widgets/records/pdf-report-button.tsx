@@ -5,6 +5,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -85,21 +86,25 @@ export function PdfReportButton({
       const sheet = host.showDialog<Choice>(
         (handle) => (
           <List aria-label={texts.downloadReport} sx={{ pb: 2 }}>
-            <ListItemButton onClick={() => handle.close('print')}>
-              <ListItemIcon>
-                <PrintIcon />
-              </ListItemIcon>
-              <ListItemText primary={texts.printReport} />
-            </ListItemButton>
-            <ListItemButton onClick={() => handle.close('share')}>
-              <ListItemIcon>
-                <ShareIcon />
-              </ListItemIcon>
-              <ListItemText primary={texts.shareReport} />
-            </ListItemButton>
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => handle.close('print')}>
+                <ListItemIcon>
+                  <PrintIcon />
+                </ListItemIcon>
+                <ListItemText primary={texts.printReport} />
+              </ListItemButton>
+            </ListItem>
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => handle.close('share')}>
+                <ListItemIcon>
+                  <ShareIcon />
+                </ListItemIcon>
+                <ListItemText primary={texts.shareReport} />
+              </ListItemButton>
+            </ListItem>
           </List>
         ),
-        { kind: 'sheet', name: 'pdf_report_options' },
+        { kind: 'sheet', name: 'pdf_report_options', label: texts.downloadReport },
       );
       const choice = await sheet.result;
       // Not waited for: the button is ready again while the dialog or sheet is open.
@@ -131,11 +136,14 @@ export function PdfReportButton({
           <DownloadIcon />
         )
       }
+      // The primary colour under white, not the theme's amber elevated button.
       sx={{
         borderRadius: '12px',
         py: 1.5,
-        color: 'common.white',
-        '&.Mui-disabled': { bgcolor: 'primary.main', color: 'common.white', opacity: 0.8 },
+        bgcolor: 'primary.main',
+        color: 'primary.contrastText',
+        '&:hover': { bgcolor: 'primary.dark' },
+        '&.Mui-disabled': { bgcolor: 'primary.main', color: 'primary.contrastText', opacity: 0.8 },
       }}
     >
       {isGenerating ? texts.generating : texts.downloadReport}

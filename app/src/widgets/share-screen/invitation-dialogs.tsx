@@ -20,6 +20,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { useAppLocalizations, type AppLocalizations } from '../../l10n';
+import { monospaceFontFamily } from '../../theme';
 import type { Camp } from '../../models/camp';
 import { CampRole, isCampRole } from '../../models/camp-role';
 import { RoleIcon, roleColor } from '../role-style';
@@ -294,7 +295,13 @@ export function InvitationUrlDialog({
         >
           <Typography
             data-testid="invitation-url"
-            sx={{ flex: 1, wordBreak: 'break-all', userSelect: 'text', fontSize: 14 }}
+            sx={{
+              flex: 1,
+              wordBreak: 'break-all',
+              userSelect: 'text',
+              fontSize: 14,
+              fontFamily: monospaceFontFamily,
+            }}
           >
             {invitationUrl}
           </Typography>

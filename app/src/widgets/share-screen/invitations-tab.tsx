@@ -128,7 +128,16 @@ export const InvitationCard = memo(function InvitationCard({
         >
           {look.title}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: toneColour(look.statusTone, theme) }}>
+        <Typography
+          sx={{
+            fontSize: 12,
+            // The error hue as text: its darker shade, which reads on white.
+            color:
+              look.statusTone === 'error'
+                ? theme.palette.error.dark
+                : toneColour(look.statusTone, theme),
+          }}
+        >
           {look.status}
         </Typography>
       </Box>
@@ -218,7 +227,7 @@ export function InvitationsTab({
       );
     }
     return (
-      <Typography sx={{ textAlign: 'center', p: 3, color: 'error.main' }}>
+      <Typography sx={{ textAlign: 'center', p: 3, color: 'error.dark' }}>
         {`Error: ${errorText(latest.error)}`}
       </Typography>
     );

@@ -23,7 +23,7 @@ import type { Camp } from '../../models/camp';
 import { CampAccess } from '../../models/camp-access';
 import { CampRole } from '../../models/camp-role';
 import type { AuthUser } from '../../platform/auth/types';
-import { RoleIcon, roleColor } from '../role-style';
+import { RoleIcon, roleColor, roleTextColor } from '../role-style';
 import { VirtualCardList } from '../virtual-card-list';
 import type { DialogHandle } from '../../navigation';
 import { useObservableSnapshot } from '../../hooks/use-observable';
@@ -114,7 +114,7 @@ export function UsersTab({
     );
   } else if (latest?.kind === 'error') {
     area = (
-      <Typography sx={{ textAlign: 'center', p: 3, color: 'error.main' }}>
+      <Typography sx={{ textAlign: 'center', p: 3, color: 'error.dark' }}>
         {`Error: ${errorText(latest.error)}`}
       </Typography>
     );
@@ -179,6 +179,8 @@ export const UserAccessCard = memo(function UserAccessCard({
   const l10n = useAppLocalizations();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const colour = roleColor(access.role, theme, 'neutral');
+  const textColour = roleTextColor(access.role, theme, 'neutral');
+  const letterColour = roleTextColor(access.role, theme, 'neutral', 0.1);
   const isOwn = currentUser !== null && access.userId === currentUser.uid;
   const isOwner = access.userId === camp.createdBy;
   const letter = access.userEmail ? access.userEmail.charAt(0).toUpperCase() : 'U';
@@ -196,7 +198,7 @@ export const UserAccessCard = memo(function UserAccessCard({
         width: 48,
         height: 48,
         bgcolor: alpha(colour, 0.1),
-        color: colour,
+        color: letterColour,
         fontSize: 18,
         fontWeight: 700,
       }}
@@ -265,9 +267,9 @@ export const UserAccessCard = memo(function UserAccessCard({
             </Box>
           ) : null}
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: colour }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: textColour }}>
           <RoleIcon role={access.role} fallback="person" sx={{ fontSize: 14 }} />
-          <Typography sx={{ fontSize: 12, fontWeight: 500, color: colour }}>
+          <Typography sx={{ fontSize: 12, fontWeight: 500, color: textColour }}>
             {`${access.role.toUpperCase()}${isOwner ? ' (Owner)' : ''}`}
           </Typography>
         </Box>
@@ -295,7 +297,7 @@ export const UserAccessCard = memo(function UserAccessCard({
             <MenuItem sx={{ height: 48 }} onClick={() => choose(CampRole.admin)}>
               {l10n.sharing.makeAdmin}
             </MenuItem>
-            <MenuItem sx={{ height: 48, color: 'error.main' }} onClick={() => choose('delete')}>
+            <MenuItem sx={{ height: 48, color: 'error.dark' }} onClick={() => choose('delete')}>
               Remove Access
             </MenuItem>
           </Menu>
