@@ -192,15 +192,21 @@ export function buildReportDefinition(input: ReportInput): TDocumentDefinitions 
     margin: [0, 0, 0, 10],
   });
 
+  // An empty stack: an empty text would add a line's height to its margins.
+  const gaps = new WeakSet<object>();
+  const gap = (height: number): Content => {
+    const node = { stack: [], margin: [0, height / 2, 0, height / 2] } satisfies Content;
+    gaps.add(node);
+    return node;
+  };
+
   /**
    * A grey box of a title and its lines. It breaks across pages like the text in it; the title
    * keeps the first two lines with it (see `pageBreakBefore`).
    */
   const box = (heading: string, lines: Content[]): Content => {
     // Gaps hold no ink, so the writer does not report where they landed.
-    const drawn = lines.filter(
-      (line) => !(typeof line === 'object' && 'text' in line && line.text === ''),
-    );
+    const drawn = lines.filter((line) => typeof line !== 'object' || !gaps.has(line));
     const keep = drawn[Math.min(1, drawn.length - 1)];
     const marked = lines.map((line) =>
       line === keep && typeof line === 'object' ? { ...line, headlineLevel: KEEP_LEVEL } : line,
@@ -221,8 +227,6 @@ export function buildReportDefinition(input: ReportInput): TDocumentDefinitions 
       },
     };
   };
-
-  const gap = (height: number): Content => ({ text: '', margin: [0, height / 2, 0, height / 2] });
 
   const note = (text: string): Content => ({
     text,

@@ -237,6 +237,13 @@ describe('the PDF report', () => {
 
     const first = await renderPage(bytes, 1);
     writeFileSync(join(ARTIFACTS, 'patient-report-page-1.png'), first.png);
+    // Down the boxes' left padding: the first two grey boxes, 20 pt of white between them.
+    const grey = (y: number) => inkIn(first, { x0: 36, y0: y, x1: 37, y1: y + 0.5 }).length > 0;
+    const edges: number[] = [];
+    for (let y = BODY_TOP - 10; y < BODY_BOTTOM && edges.length < 3; y += 0.5) {
+      if (grey(y) !== edges.length % 2 > 0) edges.push(y);
+    }
+    expect(Math.abs(edges[2]! - edges[1]! - 20)).toBeLessThanOrEqual(1);
   }, 60_000);
 
   it.each(LONG_INDIC_RECORDS)(
