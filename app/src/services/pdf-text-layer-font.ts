@@ -3,7 +3,8 @@
 // copying the text gets it scrambled. Without those tables every character is one glyph in typed
 // order and the text layer reads back as stored; the outlines drawn above it do the showing. The
 // writer leaves out glyphs without width, so the vowel signs and marks (drawn over their letter in
-// the real font) get one.
+// the real font) get one. The font only ever feeds the writer, which embeds a subset of it, so the
+// whole-file checksum in its head table is left as it was.
 
 /** Tables that make the writer shape: OpenType and AAT layout. */
 const LAYOUT_TABLES = new Set(['GSUB', 'GPOS', 'GDEF', 'JSTF', 'morx', 'mort', 'kerx']);
@@ -12,8 +13,21 @@ const SFNT_VERSIONS = new Set([0x00010000, 0x74727565 /* 'true' */, 0x4f54544f /
 
 interface Table {
   readonly tag: string;
-  readonly checksum: number;
   readonly data: Uint8Array;
+}
+
+/** A table's checksum: its bytes as big-endian 32-bit words, zero-padded, summed. */
+function checksum(data: Uint8Array): number {
+  let sum = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    const word =
+      ((data[i] ?? 0) << 24) |
+      ((data[i + 1] ?? 0) << 16) |
+      ((data[i + 2] ?? 0) << 8) |
+      (data[i + 3] ?? 0);
+    sum = (sum + (word >>> 0)) >>> 0;
+  }
+  return sum;
 }
 
 function readTables(font: Uint8Array): Table[] {
@@ -30,11 +44,7 @@ function readTables(font: Uint8Array): Table[] {
     const length = view.getUint32(record + 12);
     if (offset + length > font.byteLength) throw new Error('Font table lies outside the file');
     const tag = String.fromCharCode(...font.subarray(record, record + 4));
-    tables.push({
-      tag,
-      checksum: view.getUint32(record + 4),
-      data: font.subarray(offset, offset + length),
-    });
+    tables.push({ tag, data: font.subarray(offset, offset + length) });
   }
   return tables;
 }
@@ -54,7 +64,7 @@ function writeFont(version: number, tables: readonly Table[]): Uint8Array {
   tables.forEach((table, index) => {
     const record = 12 + index * 16;
     for (let i = 0; i < 4; i++) view.setUint8(record + i, table.tag.charCodeAt(i));
-    view.setUint32(record + 4, table.checksum);
+    view.setUint32(record + 4, checksum(table.data));
     view.setUint32(record + 8, at);
     view.setUint32(record + 12, table.data.length);
     out.set(table.data, at);
