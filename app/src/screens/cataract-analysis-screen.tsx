@@ -22,7 +22,7 @@ import { PatientDetailScreen } from './lazy-screens';
 
 export function CataractAnalysisScreen() {
   const texts = useAppLocalizations().screening;
-  const { campService, patientService, storageService, aiService, clock } = useServices();
+  const { campsService, patientService, storageService, aiService, clock } = useServices();
   const host = useUiHost();
   const isShown = useIsScreenShown();
   const form = usePatientInformationForm();
@@ -32,7 +32,7 @@ export function CataractAnalysisScreen() {
   const [screening] = useState(
     () =>
       new CataractScreening({
-        campService,
+        campsService,
         patientService,
         storageService,
         aiService,

@@ -49,7 +49,8 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
   const texts = l10n.sharing;
   const host = useUiHost();
   const self = useScreen();
-  const { campService, auth, clipboard, share, inviteBaseUrl, clock } = useServices();
+  const { campInvitationService, campAccessService, auth, clipboard, share, inviteBaseUrl, clock } =
+    useServices();
 
   const [tab, setTab] = useState(0);
   const [isLoading, setIsLoadingState] = useState(false);
@@ -70,7 +71,7 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
 
   useEffect(() => {
     disposed.current = false;
-    const access = campService.getCampAccessUsers(camp.id).subscribe({
+    const access = campAccessService.getCampAccessUsers(camp.id).subscribe({
       next: (list) => {
         if (disposed.current) return;
         accessList.current = list;
@@ -78,7 +79,7 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
       },
       error: (error: unknown) => holders.access.publishError(error),
     });
-    const invitations = campService.getCampInvitations(camp.id).subscribe({
+    const invitations = campInvitationService.getCampInvitations(camp.id).subscribe({
       next: (list) => {
         if (disposed.current) return;
         invitationList.current = list;
@@ -93,7 +94,7 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
       holders.access.close();
       holders.invitations.close();
     };
-  }, [campService, camp.id, holders]);
+  }, [campAccessService, campInvitationService, camp.id, holders]);
 
   const showErrorDialog = (title: string, error: unknown) => {
     host.showDialog<void>(
@@ -146,7 +147,7 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
     const email = emailController.value.trim();
     holders.invitations.publish([...invitationList.current, temporaryInvitation(email)]);
     try {
-      await campService.createCampInvitation(camp.id, email, selectedRole.current);
+      await campInvitationService.createCampInvitation(camp.id, email, selectedRole.current);
       if (self.isShown()) {
         emailController.value = '';
         host.showSnackBar(texts.invitationSent);
@@ -173,7 +174,7 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
     copied.catch(() => undefined);
     let url: string;
     try {
-      const id = await campService.createUrlCampInvitation(camp.id, role);
+      const id = await campInvitationService.createUrlCampInvitation(camp.id, role);
       url = invitationLink(inviteBaseUrl, camp.id, id);
     } catch (error) {
       noLink(error);
@@ -304,7 +305,7 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
   const rereadInvitations = async () => {
     if (disposed.current) return;
     try {
-      const list = await firstValueFrom(campService.getCampInvitations(camp.id));
+      const list = await firstValueFrom(campInvitationService.getCampInvitations(camp.id));
       invitationList.current = list;
       holders.invitations.publish(list);
     } catch {
@@ -315,7 +316,7 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
   const rereadMembers = async () => {
     if (disposed.current) return;
     try {
-      const list = await firstValueFrom(campService.getCampAccessUsers(camp.id));
+      const list = await firstValueFrom(campAccessService.getCampAccessUsers(camp.id));
       accessList.current = list;
       holders.access.publish(list);
     } catch {
@@ -330,7 +331,7 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
       holders.invitations.publish(invitationList.current);
     }
     try {
-      await campService.deleteCampInvitation(camp.id, invitationId);
+      await campInvitationService.deleteCampInvitation(camp.id, invitationId);
       if (self.isShown()) host.showSnackBar(texts.invitationDeleted);
     } catch (error) {
       await rereadInvitations();
@@ -349,7 +350,7 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
       holders.access.publish(accessList.current);
     }
     try {
-      await campService.updateCampAccess(camp.id, userId, role);
+      await campAccessService.updateCampAccess(camp.id, userId, role);
       if (self.isShown()) host.showSnackBar(texts.roleUpdated);
     } catch (error) {
       await rereadMembers();
@@ -365,7 +366,7 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
       holders.access.publish(accessList.current);
     }
     try {
-      await campService.revokeCampAccess(camp.id, userId);
+      await campAccessService.revokeCampAccess(camp.id, userId);
       if (self.isShown()) host.showSnackBar(texts.accessRevoked);
     } catch (error) {
       await rereadMembers();
