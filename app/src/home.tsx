@@ -19,6 +19,7 @@ import { errorText } from './exceptions/error-text';
 import { useAppLocalizations } from './l10n';
 import { logger } from './logger';
 import { campDisplayName, type Camp } from './models/camp';
+import { CAMP_ACCESS_LOST, type CampDetailResult } from './screens/camp-detail-result';
 import { CampDetailScreen, CreateCampScreen, UserProfileScreen } from './screens/lazy-screens';
 import { useAppColorScheme } from './theme';
 import { AddFab } from './widgets/add-fab';
@@ -214,9 +215,15 @@ export function HomeScreen() {
       logger.debug(`Camp selected: ${camp.name}`);
       void analyticsService.trackCampViewed(camp.id, camp.name);
       void analyticsService.trackNavigationAction('camp_selected', 'camp_detail_screen');
-      void host.push(screen('camp_detail_screen', <CampDetailScreen camp={camp} />));
+      void host
+        .push(screen<CampDetailResult>('camp_detail_screen', <CampDetailScreen camp={camp} />))
+        .then((result) => {
+          // The user no longer has access to it: it leaves the list at once.
+          if (result === CAMP_ACCESS_LOST && isMounted())
+            setCamps((list) => list.filter((c) => c.id !== camp.id));
+        });
     },
-    [analyticsService, host],
+    [analyticsService, host, isMounted],
   );
   const renderCampCard = useCallback(
     (camp: Camp) => <CampCard camp={camp} onOpen={navigateToCampDetail} />,

@@ -222,6 +222,7 @@ const sharingNotGiven: Omit<AppServices['campService'], keyof KitCampList> = {
   deleteCampInvitation: notGiven('campService.deleteCampInvitation'),
   updateCampAccess: notGiven('campService.updateCampAccess'),
   revokeCampAccess: notGiven('campService.revokeCampAccess'),
+  campAccessState: notGiven('campService.campAccessState'),
 };
 
 type KitCampList = Pick<

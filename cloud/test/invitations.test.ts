@@ -3,12 +3,18 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   CloudError,
   encodeQuery,
+  newId,
   type Query,
   Timestamp,
   FieldValue,
 } from '@ocuvanta/shared/protocol';
 import { CloudHarness, type User } from './cloud-harness';
 import { alice, bob, carol, dave, newPatient, seed, seedCamp, set, update } from './fixtures';
+
+// Links carry random ids, as the app makes them: a link's id is its only secret.
+const LINK_1 = 'Link1Q7m2Xv9R4tKb8Zp';
+const OLD_LINK = 'OldLinkH4q8Zt1Wc6Nj3';
+const ADMIN_LINK = 'AdminLinkR9b3Ke5Pq2W';
 
 let h: CloudHarness;
 beforeAll(async () => {
@@ -71,17 +77,17 @@ const outcome = (p: Promise<unknown>) =>
 
 describe('invitations', () => {
   it('lets exactly one of two users claim one link at the same moment', async () => {
-    await inviteByAdmin('link1', null, 'writer');
+    await inviteByAdmin(LINK_1, null, 'writer');
     const results = await Promise.all([
-      outcome(accept(bob, 'link1', 'writer', true)),
-      outcome(accept(carol, 'link1', 'writer', true)),
+      outcome(accept(bob, LINK_1, 'writer', true)),
+      outcome(accept(carol, LINK_1, 'writer', true)),
     ]);
     expect(results.sort()).toEqual(['ok', 'permission-denied']);
     const winner = results[0] === 'ok' ? bob : carol;
     const loser = winner === bob ? carol : bob;
     const camp = (await h.client(alice).get('camps/c1'))!;
     expect(camp.data.usersWithAccess).toEqual([alice.uid, winner.uid]);
-    const inv = (await h.client(alice).get('camps/c1/camp_invitations/link1'))!;
+    const inv = (await h.client(alice).get(`camps/c1/camp_invitations/${LINK_1}`))!;
     expect(inv.data).toMatchObject({ invitedUserId: winner.uid, invitedUserEmail: winner.email });
     expect(await h.client(alice).get(`camps/c1/camp_access/${loser.uid}`)).toBeNull();
     // The winner now works in the camp; the loser still cannot read it.
@@ -113,17 +119,17 @@ describe('invitations', () => {
   });
 
   it('refuses an expired invitation but lets it be declined', async () => {
-    await inviteByAdmin('old', null, 'reader', new Date(Date.now() - 1000));
-    expect(await outcome(accept(dave, 'old', 'reader', true))).toBe('permission-denied');
+    await inviteByAdmin(OLD_LINK, null, 'reader', new Date(Date.now() - 1000));
+    expect(await outcome(accept(dave, OLD_LINK, 'reader', true))).toBe('permission-denied');
     const decline = h.client(dave).commit([
-      update('camps/c1/camp_invitations/old', {
+      update(`camps/c1/camp_invitations/${OLD_LINK}`, {
         declinedAt: FieldValue.serverTimestamp(),
         invitedUserId: dave.uid,
         invitedUserEmail: dave.email,
       }),
     ]);
     expect(await outcome(decline)).toBe('ok');
-    expect(await outcome(accept(dave, 'old', 'reader', true))).toBe('permission-denied');
+    expect(await outcome(accept(dave, OLD_LINK, 'reader', true))).toBe('permission-denied');
   });
 
   it('revokes access in one transaction, after which the member reads nothing', async () => {
@@ -156,7 +162,7 @@ describe('invitation ids are secrets', () => {
   async function readerAndAdminLink(): Promise<void> {
     await inviteByAdmin('mailBob', bob.email, 'reader');
     expect(await outcome(accept(bob, 'mailBob', 'reader', false))).toBe('ok');
-    await inviteByAdmin('linkAdmin', null, 'admin');
+    await inviteByAdmin(ADMIN_LINK, null, 'admin');
   }
 
   it('keeps a reader from finding a link invitation and making himself admin with it', async () => {
@@ -165,7 +171,7 @@ describe('invitation ids are secrets', () => {
     const refused = [
       campInvitations(),
       campInvitations({ op: '==', field: ['isUrlInvitation'], value: true }),
-      campInvitations({ op: 'document-id-in', ids: ['linkAdmin'] }),
+      campInvitations({ op: 'document-id-in', ids: [ADMIN_LINK] }),
       { ...campInvitations(), from: { collectionGroup: 'camp_invitations' } },
       // His own address, but answered invitations too: not the pending list.
       {
@@ -193,23 +199,35 @@ describe('invitation ids are secrets', () => {
   it('lets the holder of a link read it by its id and accept it', async () => {
     await readerAndAdminLink();
     const holder = h.client(carol);
-    expect((await holder.get('camps/c1/camp_invitations/linkAdmin'))!.data.role).toBe('admin');
-    expect(await outcome(accept(carol, 'linkAdmin', 'admin', true))).toBe('ok');
-    // Claimed, the link still reads by its id, so a late holder learns it is taken.
-    expect(
-      (await h.client(dave).get('camps/c1/camp_invitations/linkAdmin'))!.data.invitedUserId,
-    ).toBe(carol.uid);
+    expect((await holder.get(`camps/c1/camp_invitations/${ADMIN_LINK}`))!.data.role).toBe('admin');
+    expect(await outcome(accept(carol, ADMIN_LINK, 'admin', true))).toBe('ok');
+    // Claimed, the link still reads by its id, so a late holder learns it is taken, but not by whom.
+    const claimed = (await h.client(dave).get(`camps/c1/camp_invitations/${ADMIN_LINK}`))!;
+    expect(Object.keys(claimed.data).sort()).toEqual([
+      'acceptedAt',
+      'campId',
+      'declinedAt',
+      'invitedUserId',
+      'isUrlInvitation',
+    ]);
+    expect(claimed.data).toMatchObject({ invitedUserId: '', declinedAt: null });
+    expect(claimed.data.acceptedAt).toBeInstanceOf(Timestamp);
+    for (const who of [carol, alice]) {
+      expect(
+        (await h.client(who).get(`camps/c1/camp_invitations/${ADMIN_LINK}`))!.data,
+      ).toMatchObject({ invitedUserId: carol.uid, invitedUserEmail: carol.email });
+    }
     // Now an admin, she lists the camp's invitations.
     const listed = await holder.query(campInvitations());
     expect(listed.map((d) => d.path).sort()).toEqual([
-      'camps/c1/camp_invitations/linkAdmin',
+      `camps/c1/camp_invitations/${ADMIN_LINK}`,
       'camps/c1/camp_invitations/mailBob',
     ]);
   });
 
   it("ends an admin's live list of invitations when the admin becomes a reader", async () => {
     await readerAndAdminLink();
-    await accept(carol, 'linkAdmin', 'admin', true);
+    await accept(carol, ADMIN_LINK, 'admin', true);
     const live = await h.client(carol).live();
     live.subscribe('inv', { query: encodeQuery(campInvitations()) });
     await live.waitFor((m) => m.type === 'snapshot');
@@ -225,5 +243,100 @@ describe('invitation ids are secrets', () => {
       error: { code: 'permission-denied' },
     });
     live.close();
+  });
+});
+
+describe('what the holder of an id that is not theirs is shown', () => {
+  it('masks the address of an e-mail invitation, shows it whole to its addressee and admins, and only by a get', async () => {
+    await inviteByAdmin('mailBob', bob.email, 'writer');
+    const path = 'camps/c1/camp_invitations/mailBob';
+    const whole = (await h.client(alice).get(path))!;
+    expect(whole.data).toMatchObject({ invitedUserEmail: bob.email, role: 'writer' });
+    expect((await h.client(bob).get(path))!.data).toEqual(whole.data);
+
+    const part = (await h.client(carol).get(path))!;
+    expect(part.data).toEqual({
+      campId: 'c1',
+      isUrlInvitation: false,
+      invitedUserEmail: 'b•••@example.org',
+    });
+
+    // Only a get shows a part: a live document or a query of it is refused.
+    const live = await h.client(carol).live();
+    live.subscribe('inv', { document: path });
+    expect(await live.waitFor((m) => 'id' in m && m.id === 'inv')).toMatchObject({
+      type: 'error',
+      error: { code: 'permission-denied' },
+    });
+    live.close();
+    const byId: Query = {
+      from: { collection: 'camps/c1/camp_invitations' },
+      where: [{ op: 'document-id-in', ids: ['mailBob'] }],
+      orderBy: null,
+      limit: null,
+    };
+    expect(await outcome(h.client(carol).query(byId))).toBe('permission-denied');
+    // A missing invitation reads as missing, for anyone.
+    expect(await h.client(carol).get('camps/c1/camp_invitations/nothingHere')).toBeNull();
+  });
+
+  it("ends a holder's live view of a link once someone else claims it, without showing the claim", async () => {
+    await inviteByAdmin(LINK_1, null, 'reader');
+    const live = await h.client(dave).live();
+    live.subscribe('link', { document: `camps/c1/camp_invitations/${LINK_1}` });
+    await live.waitFor((m) => m.type === 'snapshot');
+    expect(await outcome(accept(bob, LINK_1, 'reader', true))).toBe('ok');
+    expect(await live.waitFor((m) => m.type === 'error')).toMatchObject({
+      id: 'link',
+      error: { code: 'permission-denied' },
+    });
+    expect(JSON.stringify(live.messages)).not.toContain(bob.email);
+    live.close();
+  });
+
+  it('tells the holder of a declined link only that it is claimed, and when', async () => {
+    await inviteByAdmin(LINK_1, null, 'reader');
+    await h.client(bob).commit([
+      update(`camps/c1/camp_invitations/${LINK_1}`, {
+        declinedAt: FieldValue.serverTimestamp(),
+        invitedUserId: bob.uid,
+        invitedUserEmail: bob.email,
+      }),
+    ]);
+    const part = (await h.client(dave).get(`camps/c1/camp_invitations/${LINK_1}`))!;
+    expect(part.data).toMatchObject({ isUrlInvitation: true, invitedUserId: '', acceptedAt: null });
+    expect(part.data.declinedAt).toBeInstanceOf(Timestamp);
+    expect(part.data).not.toHaveProperty('invitedUserEmail');
+  });
+});
+
+describe('link invitation ids', () => {
+  it('must be random: at least 20 letters and digits', async () => {
+    for (const id of ['1', 'Link1Q7m2Xv9R4tKb8Z', 'Link1Q7m2Xv9R4tKb8Z_', 'Link1Q7m2Xv9R4tKb8Z-']) {
+      expect(await outcome(inviteByAdmin(id, null, 'admin'))).toBe('permission-denied');
+    }
+    await expect(inviteByAdmin(newId(), null, 'admin')).resolves.toBeDefined();
+    // An e-mail invitation is protected by its address, whatever its id.
+    await expect(inviteByAdmin('mail1', bob.email, 'reader')).resolves.toBeDefined();
+  });
+
+  it('refuses to let anyone claim a link stored with an id that could be guessed', async () => {
+    seed(h, {
+      'camps/c1/camp_invitations/1': {
+        campId: 'c1',
+        campName: 'Camp c1',
+        invitedUserId: null,
+        invitedUserEmail: null,
+        invitedByUserId: alice.uid,
+        role: 'admin',
+        createdAt: Timestamp.now(),
+        expiresAt: null,
+        acceptedAt: null,
+        declinedAt: null,
+        isUrlInvitation: true,
+      },
+    });
+    expect(await outcome(accept(dave, '1', 'admin', true))).toBe('permission-denied');
+    expect((await h.client(alice).get('camps/c1'))!.data.usersWithAccess).toEqual([alice.uid]);
   });
 });

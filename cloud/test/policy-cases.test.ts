@@ -19,7 +19,9 @@ import {
   parseFieldPath,
   type InputValue,
   decodeWrite,
+  encodeFields,
   encodeWrite,
+  type ValueMap,
   type Write,
 } from '@ocuvanta/shared/protocol';
 import { CloudHarness, TINY_JPEG, type User } from './cloud-harness';
@@ -101,11 +103,27 @@ beforeAll(async () => {
 });
 afterAll(async () => h.stop());
 
+const seedUser = { uid: 'seed', email: null };
+
+/** A document's fields as comparable text, keys in order. */
+function fieldsText(data: ValueMap): string {
+  const sorted = (v: unknown): unknown =>
+    Array.isArray(v)
+      ? v.map(sorted)
+      : v !== null && typeof v === 'object'
+        ? Object.fromEntries(
+            Object.entries(v)
+              .sort(([a], [b]) => a.localeCompare(b))
+              .map(([k, e]) => [k, sorted(e)]),
+          )
+        : v;
+  return JSON.stringify(sorted(encodeFields(data)));
+}
+
 async function seedFixture(): Promise<void> {
   const s = h.server;
   s.store.reset();
   s.files.reset();
-  const seedUser = { uid: 'seed', email: null };
   const writes = POLICY_FIXTURE.documents.map((d) =>
     decodeWrite(
       JSON.parse(
@@ -127,9 +145,17 @@ async function run(c: PolicyCase): Promise<string> {
   try {
     const r = c.request;
     switch (r.kind) {
-      case 'get':
-        await client.get(resolvePath(r.path, user));
-        break;
+      case 'get': {
+        // A get either shows the whole document or, for a partial case, exactly its part.
+        const doc = await client.get(resolvePath(r.path, user));
+        const stored = POLICY_FIXTURE.documents.find((d) => d.path === r.path);
+        if (!doc || !stored) break;
+        const shown = fieldsText(doc.data);
+        if (shown === fieldsText(resolveFields(stored.data, seedUser) as ValueMap)) break;
+        if (c.shows && shown === fieldsText(resolveFields(c.shows, user) as ValueMap))
+          return 'partial';
+        return `unexpected part of the document: ${shown}`;
+      }
       case 'query':
         await client.query(toQuery(c, user));
         break;

@@ -20,7 +20,8 @@ export const POLICY_ROLES = [
   'otherMember',
 ] as const;
 export type PolicyRole = (typeof POLICY_ROLES)[number];
-export type PolicyOutcome = 'allow' | 'deny';
+/** "partial": a get that shows only part of the document (`PolicyCase.shows`). */
+export type PolicyOutcome = 'allow' | 'deny' | 'partial';
 
 export type CaseValue =
   null | boolean | number | string | CaseValue[] | { [key: string]: CaseValue };
@@ -71,6 +72,8 @@ export interface PolicyCase {
   role: PolicyRole;
   expect: PolicyOutcome;
   request: PolicyRequest;
+  /** For a partial get: exactly the fields the caller is shown. */
+  shows?: CaseFields;
 }
 
 export const POLICY_USERS: Readonly<Record<PolicyRole, { uid: string; email: string }>> = {
@@ -96,6 +99,13 @@ const access = (uid: string, role: string): CaseFields => ({
   grantedBy: 'uCreator',
   userEmail: `${uid.slice(1).toLowerCase()}@example.org`,
 });
+
+// A link's id is its only secret: links carry random ids of 20 or more letters and digits, as the app
+// makes them; LEGACY_LINK is one stored before that was required.
+export const LINK = 'invLinkPending7Qm2Xv9R';
+export const EXPIRED_LINK = 'invLinkExpired4Hq8Zt1W';
+export const CLAIMED_LINK = 'invLinkClaimed9Rb3Ke5P';
+export const LEGACY_LINK = 'invShortLink';
 
 const invitation = (over: CaseFields): CaseFields => ({
   campId: 'campA',
@@ -175,10 +185,14 @@ export const POLICY_FIXTURE: {
       path: 'camps/campA/camp_invitations/invEmailCased',
       data: invitation({ invitedUserEmail: ' None@Example.ORG', isUrlInvitation: false }),
     },
-    { path: 'camps/campA/camp_invitations/invLink', data: invitation({}) },
-    { path: 'camps/campA/camp_invitations/invExpired', data: invitation({ expiresAt: LONG_AGO }) },
+    { path: `camps/campA/camp_invitations/${LINK}`, data: invitation({}) },
+    { path: `camps/campA/camp_invitations/${LEGACY_LINK}`, data: invitation({}) },
     {
-      path: 'camps/campA/camp_invitations/invClaimed',
+      path: `camps/campA/camp_invitations/${EXPIRED_LINK}`,
+      data: invitation({ expiresAt: LONG_AGO }),
+    },
+    {
+      path: `camps/campA/camp_invitations/${CLAIMED_LINK}`,
       data: invitation({
         invitedUserId: 'uOther',
         invitedUserEmail: 'other@example.org',
@@ -237,15 +251,19 @@ function rule(
   operation: string,
   allowed: PolicyRole[],
   request: PolicyRequest,
+  /** Those not allowed who get a part of the document instead. */
+  partial?: { roles: PolicyRole[]; shows: CaseFields },
 ): void {
   for (const role of POLICY_ROLES) {
+    const part = partial?.roles.includes(role) === true;
     cases.push({
       name: `${collection} ${operation} as ${role}`,
       collection,
       operation,
       role,
-      expect: allowed.includes(role) ? 'allow' : 'deny',
+      expect: allowed.includes(role) ? 'allow' : part ? 'partial' : 'deny',
       request,
+      ...(part ? { shows: partial!.shows } : {}),
     });
   }
 }
@@ -427,7 +445,7 @@ rule(
       grantedAt: NOW,
       grantedBy: 'uCreator',
       userEmail: '$email',
-      invitationId: 'invLink',
+      invitationId: LINK,
     },
   }),
 );
@@ -449,7 +467,8 @@ rule(
 
 // ---- camp_invitations ----
 // Invitation ids are secrets: only admins find a camp's invitations by a query; anyone holding a link's
-// id reads it, and the addressee reads an e-mail invitation.
+// id reads it, and the addressee reads an e-mail invitation. Anyone else holding an id is shown only
+// what tells them it is not theirs: an e-mail invitation's address masked, or that a link is claimed.
 const ownPending = [
   { field: 'acceptedAt', op: '==', value: null },
   { field: 'declinedAt', op: '==', value: null },
@@ -478,32 +497,62 @@ rule(
   ADMINS,
   query({
     collection: 'camps/campA/camp_invitations',
-    where: [{ op: 'document-id-in', ids: ['invLink', 'invEmail'] }],
+    where: [{ op: 'document-id-in', ids: [LINK, 'invEmail'] }],
   }),
 );
+const notAddressee: PolicyRole[] = ['reader', 'writer', 'otherMember'];
 rule(
   'camp_invitations',
   'get an e-mail invitation',
   [...ADMINS, 'none'],
   get('camps/campA/camp_invitations/invEmail'),
+  {
+    roles: notAddressee,
+    shows: { campId: 'campA', isUrlInvitation: false, invitedUserEmail: 'n•••@example.org' },
+  },
 );
 rule(
   'camp_invitations',
   'get an e-mail invitation addressed in other letters',
   [...ADMINS, 'none'],
   get('camps/campA/camp_invitations/invEmailCased'),
+  {
+    roles: notAddressee,
+    shows: { campId: 'campA', isUrlInvitation: false, invitedUserEmail: 'N•••@Example.ORG' },
+  },
+);
+rule(
+  'camp_invitations',
+  'get a declined e-mail invitation',
+  [...ADMINS, 'none'],
+  get('camps/campA/camp_invitations/invDeclined'),
+  {
+    roles: notAddressee,
+    shows: { campId: 'campA', isUrlInvitation: false, invitedUserEmail: 'n•••@example.org' },
+  },
 );
 rule(
   'camp_invitations',
   'get a link invitation',
   EVERYONE,
-  get('camps/campA/camp_invitations/invLink'),
+  get(`camps/campA/camp_invitations/${LINK}`),
 );
+// The claimer is uOther.
 rule(
   'camp_invitations',
   'get a claimed link invitation',
-  EVERYONE,
-  get('camps/campA/camp_invitations/invClaimed'),
+  [...ADMINS, 'otherMember'],
+  get(`camps/campA/camp_invitations/${CLAIMED_LINK}`),
+  {
+    roles: ['none', 'reader', 'writer'],
+    shows: {
+      campId: 'campA',
+      isUrlInvitation: true,
+      invitedUserId: '',
+      acceptedAt: PAST,
+      declinedAt: null,
+    },
+  },
 );
 rule(
   'camp_invitations',
@@ -568,6 +617,35 @@ rule(
     op: 'set',
     path: 'camps/campA/camp_invitations/newInv',
     data: { ...newInvitation, invitedByUserId: 'uNone' },
+  }),
+);
+const newLink: CaseFields = invitation({ invitedByUserId: '$uid', createdAt: NOW });
+rule(
+  'camp_invitations',
+  'create a link',
+  ADMINS,
+  commit({ op: 'set', path: 'camps/campA/camp_invitations/Zq81Hn0aLmY5Ucd2kP3w', data: newLink }),
+);
+rule(
+  'camp_invitations',
+  'create a link with a short id',
+  NOBODY,
+  commit({ op: 'set', path: 'camps/campA/camp_invitations/1', data: newLink }),
+);
+rule(
+  'camp_invitations',
+  'create a link with an id of 19 characters',
+  NOBODY,
+  commit({ op: 'set', path: 'camps/campA/camp_invitations/Zq81Hn0aLmY5Ucd2kP3', data: newLink }),
+);
+rule(
+  'camp_invitations',
+  'create a link with an id of other characters',
+  NOBODY,
+  commit({
+    op: 'set',
+    path: 'camps/campA/camp_invitations/aaaaaaaaaa_-aaaaaaaaaa',
+    data: newLink,
   }),
 );
 rule(
@@ -649,37 +727,38 @@ rule(
   NOBODY,
   acceptance('invEmail', 'writer', false, 'admin'),
 );
-rule(
-  'camp_invitations',
-  'accept a link invitation',
-  EVERYONE,
-  acceptance('invLink', 'reader', true),
-);
+rule('camp_invitations', 'accept a link invitation', EVERYONE, acceptance(LINK, 'reader', true));
 rule(
   'camp_invitations',
   'accept a link invitation with a higher role',
   NOBODY,
-  acceptance('invLink', 'reader', true, 'admin'),
+  acceptance(LINK, 'reader', true, 'admin'),
 );
 rule(
   'camp_invitations',
   'accept a link without naming it in the access entry',
   NOBODY,
-  acceptance('invLink', 'reader', true, 'reader', null),
+  acceptance(LINK, 'reader', true, 'reader', null),
 );
 rule(
   'camp_invitations',
   'accept a link naming another invitation in the access entry',
   NOBODY,
-  acceptance('invLink', 'reader', true, 'reader', 'invEmail'),
+  acceptance(LINK, 'reader', true, 'reader', 'invEmail'),
 );
 rule(
   'camp_invitations',
   'accept an expired link',
   NOBODY,
-  acceptance('invExpired', 'reader', true),
+  acceptance(EXPIRED_LINK, 'reader', true),
 );
-rule('camp_invitations', 'accept a claimed link', NOBODY, acceptance('invClaimed', 'reader', true));
+rule('camp_invitations', 'accept a claimed link', NOBODY, acceptance(CLAIMED_LINK, 'reader', true));
+rule(
+  'camp_invitations',
+  'accept a link whose id could be guessed',
+  NOBODY,
+  acceptance(LEGACY_LINK, 'reader', true),
+);
 rule(
   'camp_invitations',
   'accept a declined invitation',
@@ -692,13 +771,19 @@ rule(
   NOBODY,
   commit({
     op: 'update',
-    path: 'camps/campA/camp_invitations/invLink',
+    path: `camps/campA/camp_invitations/${LINK}`,
     data: { acceptedAt: NOW, invitedUserId: 'uStranger', invitedUserEmail: '$email' },
   }),
 );
 rule('camp_invitations', 'decline an e-mail invitation', ['none'], decline('invEmail', false));
-rule('camp_invitations', 'decline an expired link', EVERYONE, decline('invExpired', true));
-rule('camp_invitations', 'decline a claimed link', NOBODY, decline('invClaimed', true));
+rule('camp_invitations', 'decline an expired link', EVERYONE, decline(EXPIRED_LINK, true));
+rule('camp_invitations', 'decline a claimed link', NOBODY, decline(CLAIMED_LINK, true));
+rule(
+  'camp_invitations',
+  'decline a link whose id could be guessed',
+  NOBODY,
+  decline(LEGACY_LINK, true),
+);
 
 // ---- patients ----
 const campPatients = (campId: string) =>

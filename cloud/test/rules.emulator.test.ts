@@ -72,8 +72,26 @@ FIREBASE_ANSWERS['storage upload a patient photo as reader'] = {
 FIREBASE_ANSWERS['storage delete a photo as reader'] =
   FIREBASE_ANSWERS['storage upload a patient photo as reader'];
 
-function expectedOnFirebase(c: PolicyCase): PolicyOutcome {
-  return FIREBASE_ANSWERS[c.name]?.expect ?? c.expect;
+// Rules cannot show part of a document: where the embedded cloud shows a part, Firebase shows all or
+// nothing.
+for (const c of POLICY_CASES) {
+  if (c.expect !== 'partial') continue;
+  FIREBASE_ANSWERS[c.name] = c.operation.includes('e-mail invitation')
+    ? {
+        expect: 'deny',
+        why: 'An e-mail invitation cannot show its address masked; the rules refuse it to everyone but its addressee and admins, and the app takes the refusal to mean the invitation is for another account.',
+      }
+    : {
+        expect: 'allow',
+        why: 'A claimed link cannot leave out who claimed it; it stays readable whole, so that its holder learns it is claimed.',
+      };
+}
+
+function expectedOnFirebase(c: PolicyCase): Exclude<PolicyOutcome, 'partial'> {
+  const expected = FIREBASE_ANSWERS[c.name]?.expect ?? c.expect;
+  if (expected === 'partial')
+    throw new Error(`No Firebase answer for the partial case "${c.name}"`);
+  return expected;
 }
 
 const JPEG = new Uint8Array([

@@ -1,7 +1,15 @@
 // A stored photo seen once shows again offline after a reload: the service worker keeps photo
-// addresses cache-first. Drives the cloud ports through the test hook of the embedded cloud.
+// addresses cache-first, in a cache of its own name (never that of a database of the app). Drives
+// the cloud ports through the test hook of the embedded cloud.
 /* eslint-disable @typescript-eslint/no-explicit-any -- the page's own objects, untyped here */
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+
+/** The service worker's cache of downloaded photos. */
+const PHOTO_CACHE = 'ocuvanta-photo-cache';
+/** The device's database of photos waiting to upload, which earlier versions' photo cache shared. */
+const WAITING_PHOTOS_DB = 'ocuvanta-photos';
 
 declare global {
   interface Window {
@@ -30,7 +38,8 @@ function showPhoto(page: Page, url: string): Promise<number> {
   );
 }
 
-test('a record photo seen once shows again offline after a reload', async ({ page, context }) => {
+/** Opens the app under its worker and stores a photo of a new record; resolves with its address. */
+async function storedPhoto(page: Page): Promise<string> {
   const email = `photo-${Date.now()}-${test.info().project.name}@example.org`;
   await page.goto('/');
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
@@ -38,7 +47,7 @@ test('a record photo seen once shows again offline after a reload', async ({ pag
   });
   await hook(page);
 
-  const url = await page.evaluate(async (address) => {
+  return page.evaluate(async (address) => {
     const c = window.__ocuvantaCloud;
     const user = await c.auth.createUserWithEmailAndPassword(address, 'secret1');
     const db = c.database;
@@ -96,18 +105,68 @@ test('a record photo seen once shows again offline after a reload', async ({ pag
       },
     })) as string;
   }, email);
+}
 
+/** Whether the cache `name` holds a response for `url`. */
+function cached(page: Page, name: string, url: string): Promise<boolean> {
+  return page.evaluate(
+    async ([cache, src]) =>
+      (await caches.has(cache)) && !!(await (await caches.open(cache)).match(src)),
+    [name, url] as const,
+  );
+}
+
+test('a record photo seen once shows again offline after a reload', async ({ page, context }) => {
+  const url = await storedPhoto(page);
   expect(await showPhoto(page, url)).toBe(64);
 
   await context.setOffline(true);
   await page.reload();
   expect(await showPhoto(page, url)).toBe(64);
   // The cache holds it under the photo cache's name.
-  expect(
-    await page.evaluate(
-      async (src) => !!(await (await caches.open('ocuvanta-photos')).match(src)),
-      url,
-    ),
-  ).toBe(true);
+  expect(await cached(page, PHOTO_CACHE, url)).toBe(true);
   await context.setOffline(false);
+});
+
+test('a photo an earlier version cached under the old name moves to the photo cache', async ({
+  page,
+  context,
+}) => {
+  const url = await storedPhoto(page);
+  // As an earlier version left it: the copy under the name of the waiting photos' database.
+  await page.evaluate(
+    async ([earlier, current, src]) => {
+      const response = await fetch(src);
+      await (await caches.open(earlier)).put(src, response);
+      await (await caches.open(current)).delete(src);
+    },
+    [WAITING_PHOTOS_DB, PHOTO_CACHE, url] as const,
+  );
+
+  await page.reload();
+  await expect.poll(() => cached(page, PHOTO_CACHE, url)).toBe(true);
+  await expect.poll(() => page.evaluate(() => caches.keys())).not.toContain(WAITING_PHOTOS_DB);
+  await context.setOffline(true);
+  await page.reload();
+  expect(await showPhoto(page, url)).toBe(64);
+  await context.setOffline(false);
+});
+
+test('the built worker and app name the waiting photos database in the photo store alone', () => {
+  const dist = process.env.E2E_STATIC_DIR ?? join(import.meta.dirname, '..', '..', 'app', 'dist');
+  const read = (file: string) => readFileSync(join(dist, file), 'utf8');
+  const workerFiles = readdirSync(dist).filter((f) => /^(sw|workbox-[\w-]+)\.js$/.test(f));
+  expect(workerFiles).toContain('sw.js');
+  // The worker caches photos under the photo cache's name, and never names the database: its
+  // expiry bookkeeping deletes the database named after each cache it keeps.
+  const cacheNames = [...read('sw.js').matchAll(/cacheName:"([^"]*)"/g)].map((m) => m[1]);
+  expect(cacheNames).toEqual([PHOTO_CACHE]);
+  expect(workerFiles.filter((file) => read(file).includes(WAITING_PHOTOS_DB))).toEqual([]);
+  // In the app, the one chunk that names it is the one with the photo store (and its slot locks).
+  const naming = readdirSync(join(dist, 'assets'))
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => read(join('assets', f)))
+    .filter((code) => code.includes(WAITING_PHOTOS_DB));
+  expect(naming).toHaveLength(1);
+  expect(naming[0]).toContain('ocuvanta-photo:');
 });

@@ -2,7 +2,9 @@
 // names one upload for good (a new upload gets a new token), so the cached copy is never stale:
 // a record's photos seen once show again offline.
 
-export const photoCacheName = 'ocuvanta-photos';
+// Never the name of an IndexedDB database of the app: the worker's expiry bookkeeping deletes the
+// database named after each cache it keeps, a clean-up of its own older layout.
+export const photoCacheName = 'ocuvanta-photo-cache';
 
 /**
  * Whether `url` is the download address of a stored photo: the embedded cloud's "/v1/files/…"

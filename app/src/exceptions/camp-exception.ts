@@ -27,6 +27,11 @@ export class InvitationNotFoundException extends CampException {
   }
 }
 
+/** How the exception names an addressee the cloud will not show (it refused the invitation). */
+export const ANOTHER_ACCOUNT = 'another account';
+/** How it names a signed-in account that has no address. */
+export const ACCOUNT_WITHOUT_ADDRESS = 'an account without an e-mail address';
+
 export class WrongInvitationUserException extends CampException {
   readonly currentEmail: string;
   readonly invitedUserEmail: string;

@@ -63,6 +63,7 @@ export interface ScreenServices {
     | 'deleteCampInvitation'
     | 'updateCampAccess'
     | 'revokeCampAccess'
+    | 'campAccessState'
   >;
   readonly patientService: {
     getPatientsForCamp(campId: string): Observable<Patient[]>;

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { BehaviorSubject, Subject, throwError, type Observable } from 'rxjs';
+import { BehaviorSubject, NEVER, Subject, throwError, type Observable } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Camp } from '../models/camp';
 import { CampLocation } from '../models/camp-location';
@@ -8,6 +8,9 @@ import type { ShareOutcome } from '../platform/share/types';
 import { createTestKit, deferred, renderWithKit } from '../../test/camp-test-dependencies';
 import { testPatientService } from '../../test/test-services';
 import { screen as hostScreen } from '../navigation';
+import { HomeScreen } from '../home';
+import { CloudError } from '../platform/cloud-types';
+import type { CampAccessState } from '../services/camp-service';
 import { CampDetailScreen, patientCountText } from './camp-detail-screen';
 
 afterEach(cleanup);
@@ -271,4 +274,80 @@ describe('patientCountText', () => {
     [1, '1 Patient Registered'],
     [12, '12 Patients Registered'],
   ])('%i', (n, text) => expect(patientCountText(n, en)).toBe(text));
+});
+
+describe('CampDetailScreen when the cloud refuses the camp', () => {
+  const refusal = () =>
+    throwError(
+      () =>
+        new CloudError(
+          'permission-denied',
+          'Missing or insufficient permissions: this query could return documents you may not read (patients)',
+        ),
+    );
+  const other = new Camp({ ...located, id: 'c2', name: 'Datia Camp' });
+
+  /** The camp list with two camps; the first one's patients are refused. */
+  function fromTheList(state: Promise<CampAccessState>) {
+    const kit = createTestKit();
+    const getUserCamps = vi.fn(async () => [located, other]);
+    const campAccessState = vi.fn(() => state);
+    kit.deps = {
+      ...kit.deps,
+      patientService: testPatientService({
+        getPatientsForCamp: (id: string) => (id === 'c1' ? refusal() : NEVER),
+      }),
+      campService: { ...kit.deps.campService, getUserCamps, campAccessState },
+    };
+    renderWithKit(kit, <HomeScreen />);
+    return { kit, getUserCamps, campAccessState };
+  }
+
+  it('tells a removed member so, goes back to the list and drops the camp from it', async () => {
+    const answer = deferred<CampAccessState>();
+    const t = fromTheList(answer.promise);
+    fireEvent.click(await screen.findByText('Orchha Camp'));
+    await screen.findByRole('heading', { level: 1, name: 'Orchha Camp' });
+    // While the cloud is asked: neither the raw refusal nor a way to add a patient.
+    expect(t.campAccessState).toHaveBeenCalledWith('c1');
+    expect(screen.queryByText(/Missing or insufficient permissions/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Register New Patient' })).toBeNull();
+
+    await act(async () => answer.resolve('lost'));
+    expect(await screen.findByText('You no longer have access to this camp.')).toBeVisible();
+    expect(t.kit.host.screenNames).toEqual(['/']);
+    expect(screen.queryByText('Orchha Camp')).toBeNull();
+    expect(screen.getByText('Datia Camp')).toBeVisible();
+    expect(screen.getByText('1 camp available')).toBeVisible();
+    expect(t.getUserCamps).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits for a screen the user opened above it before going back', async () => {
+    const answer = deferred<CampAccessState>();
+    const t = fromTheList(answer.promise);
+    fireEvent.click(await screen.findByText('Orchha Camp'));
+    await screen.findByRole('heading', { level: 1, name: 'Orchha Camp' });
+    act(() => void t.kit.host.push(hostScreen('share_camp_screen', <p>sharing</p>)));
+    await act(async () => answer.resolve('lost'));
+    expect(t.kit.host.screenNames).toEqual(['/', 'camp_detail_screen', 'share_camp_screen']);
+    // Not yet said over the list: the message comes with the going back.
+    expect(t.kit.host.getState().snackBar).toBeNull();
+
+    act(() => void t.kit.host.pop());
+    await waitFor(() => expect(t.kit.host.screenNames).toEqual(['/']));
+    expect(t.kit.host.getState().snackBar?.message).toBe('You no longer have access to this camp.');
+    expect(await screen.findByText('Datia Camp')).toBeVisible();
+    expect(screen.queryByText('Orchha Camp')).toBeNull();
+  });
+
+  it.each<[CampAccessState]>([['kept'], ['unknown']])(
+    'shows the refusal as it is when access is %s',
+    async (state) => {
+      const t = fromTheList(Promise.resolve(state));
+      fireEvent.click(await screen.findByText('Orchha Camp'));
+      expect(await screen.findByText(/this query could return documents/)).toBeVisible();
+      expect(screen.getByRole('button', { name: 'Register New Patient' })).toBeVisible();
+      expect(t.kit.host.screenNames).toEqual(['/', 'camp_detail_screen']);
+    },
+  );
 });

@@ -28,6 +28,7 @@ import {
   memo,
   Suspense,
   useCallback,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -47,7 +48,10 @@ import { EmptyStateIcon } from '../widgets/empty-state-icon';
 import { PatientCard } from '../widgets/patient-card';
 import { SelectableErrorText } from '../widgets/selectable-error-text';
 import { VirtualCardList } from '../widgets/virtual-card-list';
-import { screen, useScreen, useUiHost } from '../navigation';
+import { screen, useIsTopScreen, useScreen, useUiHost } from '../navigation';
+import { isCloudError } from '../platform/cloud-types';
+import type { CampAccessState } from '../services/camp-service';
+import { CAMP_ACCESS_LOST, type CampDetailResult } from './camp-detail-result';
 import { useObservableSnapshot } from '../hooks/use-observable';
 import { PatientDetailScreen } from './lazy-screens';
 import { LoadingIndicator } from '../widgets/loading-indicator';
@@ -189,7 +193,8 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
   const texts = useAppLocalizations().camps;
   const common = useAppLocalizations().common;
   const host = useUiHost();
-  const self = useScreen();
+  const self = useScreen<CampDetailResult>();
+  const isTop = useIsTopScreen();
   const { patientService, campService, exportService, readCampPatientsOnce } = useServices();
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [isDeleting, setIsDeleting] = useState(false);
@@ -204,6 +209,35 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
     [patientService, camp.id, queryGeneration],
   );
   const patients = useObservableSnapshot<Patient[]>(patients$);
+
+  // A refused patient list may mean the user was removed from the camp (or it was deleted): the
+  // cloud is asked, and a lost camp is left for the camp list, which then drops it.
+  const refusal =
+    patients.status === 'error' &&
+    isCloudError(patients.error) &&
+    patients.error.code === 'permission-denied'
+      ? patients.error
+      : null;
+  const [checked, setChecked] = useState<{ refusal: unknown; state: CampAccessState } | null>(null);
+  useEffect(() => {
+    if (refusal === null) return undefined;
+    let current = true;
+    void campService.campAccessState(camp.id).then((state) => {
+      if (current) setChecked({ refusal, state });
+    });
+    return () => {
+      current = false;
+    };
+  }, [refusal, campService, camp.id]);
+  const access: CampAccessState | 'checking' | null =
+    refusal === null ? null : checked?.refusal === refusal ? checked.state : 'checking';
+  const lostAccess = access === 'lost';
+  // Said and done once this screen is on top: a screen the user opened above it stays until closed.
+  useEffect(() => {
+    if (!lostAccess || !isTop || !self.isShown()) return;
+    host.showSnackBar(texts.noLongerAccessToCamp);
+    self.close(CAMP_ACCESS_LOST);
+  }, [lostAccess, isTop, self, host, texts.noLongerAccessToCamp]);
 
   const push = (name: string, element: ReactNode) => void host.push(screen(name, element));
   const navigateToCreatePatient = () =>
@@ -367,11 +401,17 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
   };
 
   let body: ReactNode;
-  if (patients.status === 'waiting') {
+  if (patients.status === 'waiting' || access === 'checking') {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', py: 8 }}>
         <CircularProgress />
       </Box>
+    );
+  } else if (lostAccess) {
+    body = (
+      <Typography role="status" sx={{ p: 3, textAlign: 'center' }}>
+        {texts.noLongerAccessToCamp}
+      </Typography>
     );
   } else if (patients.status === 'error') {
     body = <SelectableErrorText error={errorText(patients.error)} />;
@@ -427,7 +467,9 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
         )}
       </Menu>
       <Box component="main">{body}</Box>
-      <AddFab label={texts.registerNewPatient} onClick={navigateToCreatePatient} />
+      {access === null || access === 'kept' || access === 'unknown' ? (
+        <AddFab label={texts.registerNewPatient} onClick={navigateToCreatePatient} />
+      ) : null}
     </Box>
   );
 }

@@ -5,6 +5,8 @@ import { Camp } from '../models/camp';
 import { CampAccess } from '../models/camp-access';
 import { CampRole, isCampRole } from '../models/camp-role';
 import type { Auth, AuthUser } from '../platform/auth/types';
+import { isCloudError } from '../platform/cloud-types';
+import { errorText } from '../exceptions/error-text';
 import {
   arrayRemove,
   serverTimestamp,
@@ -13,6 +15,9 @@ import {
 } from '../platform/database/types';
 import { liveList } from './live-list';
 import { requireUser } from './require-user';
+
+/** Whether a user still may see a camp, as the cloud answers it. */
+export type CampAccessState = 'kept' | 'lost' | 'unknown';
 
 export class CampAccessService {
   constructor(
@@ -71,6 +76,30 @@ export class CampAccessService {
     const user = requireUser(this.auth);
     if (!(await this.hasAdminAccess(campId))) throw new Error(message);
     return user;
+  }
+
+  /**
+   * Asked after the cloud refused a camp's data: whether the signed-in user still may see the camp.
+   * "lost" when the cloud has no such camp or refuses it, or the user is no longer among its
+   * members; "kept" when they still are (a camp this device is still creating counts); "unknown"
+   * when the cloud cannot be asked.
+   */
+  async campAccessState(campId: string): Promise<CampAccessState> {
+    const user = this.auth.currentUser;
+    if (!user) return 'unknown';
+    try {
+      const snapshot = await this.database.getDoc(this.database.doc('camps', campId));
+      if (snapshot.metadata.fromCache) return 'unknown';
+      if (!snapshot.exists()) return 'lost';
+      const camp = Camp.fromFirestore(snapshot);
+      return camp.createdBy === user.uid || camp.usersWithAccess.includes(user.uid)
+        ? 'kept'
+        : 'lost';
+    } catch (error) {
+      if (isCloudError(error) && error.code === 'permission-denied') return 'lost';
+      this.log.warning(`Could not ask whether camp access remains: ${errorText(error)}`);
+      return 'unknown';
+    }
   }
 
   /** Every member's access entry, following every change. */

@@ -3,6 +3,8 @@
 import { of, type Observable } from 'rxjs';
 import { systemClock, type Clock } from '../clock';
 import {
+  ACCOUNT_WITHOUT_ADDRESS,
+  ANOTHER_ACCOUNT,
   AlreadyAcceptedInvitationException,
   DeclinedInvitationException,
   ExpiredInvitationException,
@@ -14,9 +16,10 @@ import {
 import { errorText } from '../exceptions/error-text';
 import { logger as appLogger, type Logger } from '../logger';
 import { CampInvitation } from '../models/camp-invitation';
+import { isDocumentId } from '../models/document-id';
 import type { CampRole } from '../models/camp-role';
 import type { Auth, AuthUser } from '../platform/auth/types';
-import { Timestamp } from '../platform/cloud-types';
+import { isCloudError, Timestamp } from '../platform/cloud-types';
 import {
   arrayUnion,
   orderBy,
@@ -45,6 +48,10 @@ function sameAddress(a: string | null | undefined, b: string | null | undefined)
   );
 }
 
+function accountName(user: AuthUser): string {
+  return user.email ?? ACCOUNT_WITHOUT_ADDRESS;
+}
+
 /** The checks of an acceptance, against one copy of the invitation. */
 export function checkInvitation(
   invitation: CampInvitation,
@@ -68,10 +75,7 @@ export function checkInvitation(
     invitation.invitedUserEmail !== undefined &&
     !sameAddress(invitation.invitedUserEmail, user.email)
   ) {
-    throw new WrongInvitationUserException(
-      user.email ?? 'an account without an e-mail address',
-      invitation.invitedUserEmail,
-    );
+    throw new WrongInvitationUserException(accountName(user), invitation.invitedUserEmail);
   }
 }
 
@@ -124,15 +128,26 @@ export class CampInvitationService {
     });
   }
 
-  /** The invitation, or undefined when it is missing or cannot be read; never fails. */
+  /**
+   * The invitation, or undefined when it is missing, cannot be read or its ids are not ids at all.
+   * The one failure: a cloud that refuses a signed-in user the invitation altogether (the Firebase
+   * rules, for an e-mail invitation addressed to another account) gives a
+   * `WrongInvitationUserException` without the address. The embedded cloud shows such a user the
+   * address masked instead, and the checks then name it.
+   */
   async getCampInvitation(
     campId: string,
     invitationId: string,
   ): Promise<CampInvitation | undefined> {
+    if (!isDocumentId(campId) || !isDocumentId(invitationId)) return undefined;
     try {
       const snapshot = await this.database.getDoc(this.invitationRef(campId, invitationId));
       return snapshot.exists() ? CampInvitation.fromFirestore(snapshot) : undefined;
     } catch (error) {
+      const user = this.auth.currentUser;
+      if (user && isCloudError(error) && error.code === 'permission-denied') {
+        throw new WrongInvitationUserException(accountName(user), ANOTHER_ACCOUNT);
+      }
       this.log.error(`Error getting invitation: ${errorText(error)}`);
       return undefined;
     }
@@ -181,6 +196,8 @@ export class CampInvitationService {
 
   async declineInvitation(campId: string, invitationId: string): Promise<void> {
     const user = requireUser(this.auth);
+    if (!isDocumentId(campId) || !isDocumentId(invitationId))
+      throw new Error('Invitation not found');
     const ref = this.invitationRef(campId, invitationId);
     const snapshot = await this.database.getDoc(ref);
     if (!snapshot.exists()) throw new Error('Invitation not found');

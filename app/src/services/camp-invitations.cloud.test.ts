@@ -5,7 +5,7 @@ import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { Timestamp as CloudTimestamp } from '@ocuvanta/shared/protocol';
 import type { TestUser } from '../../test/test-cloud';
-import { testCloudForFile, until } from '../../test/cloud-test-support';
+import { seedCampMembers, testCloudForFile, until } from '../../test/cloud-test-support';
 import type { AppLinkSource } from '../platform/app-links/types';
 import {
   AlreadyAcceptedInvitationException,
@@ -146,10 +146,14 @@ describe('e-mail invitations', () => {
     expect((again as CampException).message).toBe(
       'You already have access to this camp. No need to accept the invitation again.',
     );
+    // Another account is told whose the invitation is, by a masked address only.
     const carol = await cloud.user();
     const other = await failure(campsOf(carol).acceptCampInvitation(campId, id));
-    // Carol cannot even read an e-mail invitation to someone else: to her it does not exist.
-    expect(other).toBeInstanceOf(InvitationNotFoundException);
+    expect(other).toBeInstanceOf(WrongInvitationUserException);
+    expect(other).toMatchObject({
+      currentEmail: carol.email,
+      invitedUserEmail: `${bob.email[0]}•••@${bob.email.split('@')[1]}`,
+    });
   });
 
   it('refuses another account, and takes an address trimmed and in any letter case', async () => {
@@ -287,21 +291,28 @@ describe('link invitations', () => {
     const { campId } = await sharedCamp();
     const bob = await cloud.user();
     const bobs = campsOf(bob);
-    await seedInvitation(campId, 'expired', { expiresAt: new Date(Date.now() - 1000) });
-    await seedInvitation(campId, 'claimed', { invitedUserId: 'someoneElse' });
-    await seedInvitation(campId, 'declined', {
+    // Links carry random ids, as the app makes them.
+    const [expiredId, claimedId, declinedId, noExpiryId] = [
+      'Expired',
+      'Claimed',
+      'Declined',
+      'NoExpiry',
+    ].map((name) => `${name}${'x'.repeat(20)}`) as [string, string, string, string];
+    await seedInvitation(campId, expiredId, { expiresAt: new Date(Date.now() - 1000) });
+    await seedInvitation(campId, claimedId, { invitedUserId: 'someoneElse' });
+    await seedInvitation(campId, declinedId, {
       declinedAt: new Date(),
       invitedUserId: 'someoneElse',
     });
-    await seedInvitation(campId, 'noExpiry', { expiresAt: null });
+    await seedInvitation(campId, noExpiryId, { expiresAt: null });
 
-    const expired = await failure(bobs.acceptCampInvitation(campId, 'expired'));
+    const expired = await failure(bobs.acceptCampInvitation(campId, expiredId));
     expect(expired).toBeInstanceOf(ExpiredInvitationException);
     expect((expired as CampException).message).toBe('Invitation has expired');
-    expect(await failure(bobs.acceptCampInvitation(campId, 'claimed'))).toBeInstanceOf(
+    expect(await failure(bobs.acceptCampInvitation(campId, claimedId))).toBeInstanceOf(
       UrlInvitationClaimedException,
     );
-    expect(await failure(bobs.acceptCampInvitation(campId, 'declined'))).toBeInstanceOf(
+    expect(await failure(bobs.acceptCampInvitation(campId, declinedId))).toBeInstanceOf(
       DeclinedInvitationException,
     );
     expect(await failure(bobs.acceptCampInvitation(campId, 'nothingHere'))).toBeInstanceOf(
@@ -310,12 +321,12 @@ describe('link invitations', () => {
     expect(await bobs.getCampInvitation(campId, 'nothingHere')).toBeUndefined();
     expect(await cloud.doc(`camps/${campId}/camp_access/${bob.uid}`)).toBeNull();
 
-    await bobs.declineInvitation(campId, 'expired');
+    await bobs.declineInvitation(campId, expiredId);
     expect(
-      (await cloud.doc(`camps/${campId}/camp_invitations/expired`))!.declinedAt,
+      (await cloud.doc(`camps/${campId}/camp_invitations/${expiredId}`))!.declinedAt,
     ).toBeInstanceOf(CloudTimestamp);
 
-    await bobs.acceptCampInvitation(campId, 'noExpiry');
+    await bobs.acceptCampInvitation(campId, noExpiryId);
     expect(await cloud.doc(`camps/${campId}/camp_access/${bob.uid}`)).toMatchObject({
       role: 'writer',
     });
@@ -341,6 +352,72 @@ describe('link invitations', () => {
     expect(await cloud.doc(`camps/${campId}/camp_access/${bob.uid}`)).toMatchObject({
       role: 'reader',
     });
+  });
+});
+
+describe('an invitation id held by someone it is not for', () => {
+  it('shows an e-mail invitation with its address masked, and whole once that user is an admin', async () => {
+    const { admin, camps, campId } = await sharedCamp();
+    const bob = await cloud.user();
+    const carol = await cloud.user();
+    const id = await camps.createCampInvitation(campId, bob.email, 'writer');
+    const carols = campsOf(carol);
+
+    const seen = (await carols.getCampInvitation(campId, id))!;
+    const masked = `${bob.email[0]}•••@${bob.email.split('@')[1]}`;
+    expect(seen.invitedUserEmail).toBe(masked);
+    const wrong = await failure(carols.validateInvitation(seen));
+    expect(wrong).toBeInstanceOf(WrongInvitationUserException);
+    expect(wrong).toMatchObject({ currentEmail: carol.email, invitedUserEmail: masked });
+    await expect(carols.declineInvitation(campId, id)).rejects.toThrow(
+      'This invitation is not for you',
+    );
+
+    // Made an admin later, she sees the whole address although her device kept the masked one.
+    await seedCampMembers(cloud, campId, admin, [[carol, 'admin']]);
+    const listed = await until(carols.getCampInvitations(campId), (l) => l.length === 1);
+    expect(listed[0]!.invitedUserEmail).toBe(bob.email);
+  });
+
+  it('tells a late holder of a link that it is claimed, without naming who claimed it', async () => {
+    const { camps, campId } = await sharedCamp();
+    const bob = await cloud.user();
+    const carol = await cloud.user();
+    const id = await camps.createUrlCampInvitation(campId, 'reader');
+    await campsOf(bob).acceptCampInvitation(campId, id);
+
+    const seen = (await campsOf(carol).getCampInvitation(campId, id))!;
+    expect(seen.invitedUserEmail).toBeUndefined();
+    expect(seen.invitedUserId).not.toBe(bob.uid);
+    expect(await failure(campsOf(carol).validateInvitation(seen))).toBeInstanceOf(
+      UrlInvitationClaimedException,
+    );
+    // The claimer still reads it whole, and is told the camp is already theirs.
+    const own = (await campsOf(bob).getCampInvitation(campId, id))!;
+    expect(own).toMatchObject({ invitedUserId: bob.uid, invitedUserEmail: bob.email });
+    expect(await failure(campsOf(bob).validateInvitation(own))).toMatchObject({
+      isCurrentUser: true,
+    });
+  });
+
+  it('finds nothing for ids from a link that are not ids, without asking the cloud', async () => {
+    const { campId } = await sharedCamp();
+    const bobs = campsOf(await cloud.user());
+    for (const [camp, invitation] of [
+      [campId, ''],
+      [campId, 'a/b'],
+      [campId, '..'],
+      ['', 'x'],
+      [`${campId}/camp_invitations/x`, 'y'],
+    ] as const) {
+      expect(await bobs.getCampInvitation(camp, invitation)).toBeUndefined();
+      expect(await failure(bobs.acceptCampInvitation(camp, invitation))).toBeInstanceOf(
+        InvitationNotFoundException,
+      );
+      await expect(bobs.declineInvitation(camp, invitation)).rejects.toThrow(
+        'Invitation not found',
+      );
+    }
   });
 });
 
@@ -394,6 +471,29 @@ describe('members', () => {
     expect(await cloud.doc(`camps/${campId}/camp_access/${bob.uid}`)).toBeNull();
     expect((await cloud.doc(`camps/${campId}`))!.usersWithAccess).toEqual([admin.uid, carol.uid]);
     expect(await campsOf(bob).getUserCamps()).toEqual([]);
+  });
+
+  it("tells, after a refusal, whether a member's access to the camp is lost", async () => {
+    const { camps, campId } = await sharedCamp();
+    const bob = await cloud.user();
+    const bobs = campsOf(bob);
+    await bobs.acceptCampInvitation(campId, await camps.createUrlCampInvitation(campId, 'writer'));
+    expect(await bobs.campAccessState(campId)).toBe('kept');
+    expect(await camps.campAccessState(campId)).toBe('kept');
+
+    // A camp just made here, its write perhaps still on its way, is its creator's.
+    const unsent = await camps.createCamp('Not yet sent', null);
+    expect(await camps.campAccessState(unsent)).toBe('kept');
+
+    await camps.revokeCampAccess(campId, bob.uid);
+    expect(await bobs.campAccessState(campId)).toBe('lost');
+    // Offline the cloud cannot be asked.
+    bob.device.goOffline();
+    expect(await bobs.campAccessState(campId)).toBe('unknown');
+    bob.device.goOnline();
+
+    await camps.deleteCamp(campId);
+    expect(await camps.campAccessState(campId)).toBe('lost');
   });
 
   it('gives one empty list of invitations to nobody, and needs a user to accept', async () => {

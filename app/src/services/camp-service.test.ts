@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { AuthUser } from '../platform/auth/types';
 import { CampInvitation, type CampInvitationInit } from '../models/camp-invitation';
 import {
   AlreadyAcceptedInvitationException,
@@ -10,6 +9,12 @@ import {
   UserNotAuthenticatedException,
   WrongInvitationUserException,
 } from '../exceptions/camp-exception';
+import { CloudError } from '../platform/cloud-types';
+import { DocumentReference, type Database } from '../platform/database/types';
+import type { Auth, AuthUser } from '../platform/auth/types';
+import type { CampAccessService } from './camp-access-service';
+import { CampInvitationService } from './camp-invitation-service';
+import type { CampsService } from './camps-service';
 import { checkInvitation, makeShortCode } from './camp-service';
 
 describe('makeShortCode', () => {
@@ -136,5 +141,40 @@ describe('checkInvitation', () => {
       return;
     }
     throw new Error('no failure');
+  });
+});
+
+describe('getCampInvitation on a cloud that refuses the read', () => {
+  // The Firebase rules refuse an e-mail invitation outright to anyone but its addressee and the
+  // camp's admins; the embedded cloud shows the address masked and is tested against itself.
+  function serviceRefusing(error: unknown, user: AuthUser | null = me) {
+    const database = {
+      doc: (...segments: string[]) => new DocumentReference(segments.join('/')),
+      getDoc: () => Promise.reject(error),
+    } as Partial<Database> as Database;
+    const auth = { currentUser: user } as Auth;
+    return new CampInvitationService(database, auth, {} as CampsService, {} as CampAccessService, {
+      debug: () => undefined,
+      info: () => undefined,
+      warning: () => undefined,
+      error: () => undefined,
+    });
+  }
+
+  it('takes a refusal as an invitation for another account, naming no address', async () => {
+    const refused = serviceRefusing(new CloudError('permission-denied', 'Missing permissions'));
+    const error = await refused.getCampInvitation('c1', 'i1').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(WrongInvitationUserException);
+    expect(error).toMatchObject({ currentEmail: 'Me@x.org', invitedUserEmail: 'another account' });
+    expect((error as Error).message).toBe(
+      'This invitation is for another account, but you are signed in as Me@x.org',
+    );
+  });
+
+  it.each<[string, unknown, AuthUser | null]>([
+    ['no connection', new CloudError('unavailable', 'Offline'), me],
+    ['a refusal with nobody signed in', new CloudError('permission-denied', 'No'), null],
+  ])('finds nothing on %s', async (_name, error, user) => {
+    expect(await serviceRefusing(error, user).getCampInvitation('c1', 'i1')).toBeUndefined();
   });
 });

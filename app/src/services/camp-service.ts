@@ -9,11 +9,12 @@ import type { CampInvitation } from '../models/camp-invitation';
 import type { CampRole } from '../models/camp-role';
 import type { Auth } from '../platform/auth/types';
 import type { Database } from '../platform/database/types';
-import { CampAccessService } from './camp-access-service';
+import { CampAccessService, type CampAccessState } from './camp-access-service';
 import { CampInvitationService } from './camp-invitation-service';
 import { CampsService } from './camps-service';
 import type { StorageService } from './storage-service';
 
+export type { CampAccessState } from './camp-access-service';
 export { checkInvitation, invitationAddress } from './camp-invitation-service';
 export { DEFAULT_CAMP_NAME, DeleteBatches, makeShortCode } from './camps-service';
 
@@ -78,6 +79,10 @@ export class CampService {
 
   hasAdminAccess(campId: string): Promise<boolean> {
     return this.access.hasAdminAccess(campId);
+  }
+
+  campAccessState(campId: string): Promise<CampAccessState> {
+    return this.access.campAccessState(campId);
   }
 
   getCampAccessUsers(campId: string): Observable<CampAccess[]> {

@@ -63,12 +63,20 @@ describe('parseInvitationLink', () => {
       { campId: 'c1', invitationId: 'i1' },
     ],
     ['no invitation id', `${BASE}?campId=c1`, undefined],
-    ['an empty invitation id', `${BASE}?campId=c1&invitationId=`, undefined],
-    ['an id with a slash', `${BASE}?campId=c1%2F..%2Fx&invitationId=i1`, undefined],
-    ['an id with a dot segment', `${BASE}?campId=..&invitationId=i1`, undefined],
-    ['an id with spaces', `${BASE}?campId=c%201&invitationId=i1`, undefined],
-    ['an overlong id', `${BASE}?campId=${'a'.repeat(129)}&invitationId=i1`, undefined],
+    ['no camp id', `${BASE}?invitationId=i1`, undefined],
     ['another path', 'https://ocuvanta.example/camps?campId=c1&invitationId=i1', undefined],
+    // Present but not ids: handed on, so that the user is told the invitation is not found.
+    [
+      'an empty invitation id',
+      `${BASE}?campId=c1&invitationId=`,
+      { campId: 'c1', invitationId: '' },
+    ],
+    [
+      'an id with a slash',
+      `${BASE}?campId=c1&invitationId=a%2Fb`,
+      { campId: 'c1', invitationId: 'a/b' },
+    ],
+    ['a dot segment', `${BASE}?campId=..&invitationId=i1`, { campId: '..', invitationId: 'i1' }],
   ])('%s', (_name, link, expected) => {
     expect(parseInvitationLink(link)).toEqual(expected);
   });

@@ -1,7 +1,6 @@
 import { Subject, type Observable } from 'rxjs';
 import type { AppLinkSource } from '../platform/app-links/types';
 import type { Auth } from '../platform/auth/types';
-import { isDocumentId } from '../models/document-id';
 import { UserNotAuthenticatedException } from '../exceptions/camp-exception';
 import { errorText } from '../exceptions/error-text';
 import type { CampService } from './camp-service';
@@ -20,7 +19,10 @@ export function redactInvitationLink(link: string): string {
   });
 }
 
-/** The invitation ids of a link, when it is an invitation link whose ids are both well formed. */
+/**
+ * The invitation ids of a link, when it is an invitation link that names both (an empty value counts).
+ * Ids that are not ids at all pass too: the invitation they name is not found, and the user is told so.
+ */
 export function parseInvitationLink(link: string): InvitationLink | undefined {
   let params: URLSearchParams;
   let path = '';
@@ -35,8 +37,7 @@ export function parseInvitationLink(link: string): InvitationLink | undefined {
   if (!path.includes('/invite') && !link.includes('invite?')) return undefined;
   const campId = params.get('campId');
   const invitationId = params.get('invitationId');
-  // Ids go into document paths: only single, plain path segments pass.
-  if (!isDocumentId(campId) || !isDocumentId(invitationId)) return undefined;
+  if (campId === null || invitationId === null) return undefined;
   return { campId, invitationId };
 }
 

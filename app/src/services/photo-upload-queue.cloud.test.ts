@@ -5,7 +5,10 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createManualConnectivitySource } from '../platform/connectivity/manual-connectivity-source';
-import { createIndexedDbPhotoStore } from '../platform/photo-store/indexeddb-photo-store';
+import {
+  createIndexedDbPhotoStore,
+  waitingPhotoDatabaseName,
+} from '../platform/photo-store/indexeddb-photo-store';
 import type { TestUser } from '../../test/test-cloud';
 import {
   seedCampMembers,
@@ -129,6 +132,47 @@ describe('photos taken offline', () => {
     ]);
     // The device copy is let go once the photo is in the cloud.
     expect(run.queue.localCopyOf(slot('patient')).getValue()).toBeNull();
+  });
+
+  it('all upload once, even when the device database is deleted under them after the first', async () => {
+    const alice = await cloud.user();
+    const idb = new IDBFactory();
+    const run = appRun(alice, idb);
+    const first = await registered(alice);
+    const second = await registered(alice, () => run.goOffline());
+    const slots = [first, second].flatMap((ids) =>
+      (['patient', 'leftEye', 'rightEye'] as const).map((photoType) => ({ ...ids, photoType })),
+    );
+    for (const [i, slot] of slots.entries()) await run.queue.enqueue({ ...slot, blob: jpeg(i) });
+    // Another connection deletes the database as the first photo reaches the cloud.
+    let deleted: Promise<void> | null = null;
+    run.uploads.mockImplementation(async function (this: StorageService, ...args) {
+      const outcome = await StorageService.prototype.uploadRecordPhoto.apply(this, args);
+      deleted ??= new Promise((resolve) => {
+        idb.deleteDatabase(waitingPhotoDatabaseName).onsuccess = () => resolve();
+      });
+      return outcome;
+    });
+
+    run.goOnline();
+    for (const slot of slots) {
+      await until(run.queue.statusOf(slot), (s) => s?.kind === 'uploaded');
+    }
+    await run.queue.idle();
+    await deleted;
+
+    expect(run.uploads).toHaveBeenCalledTimes(6);
+    for (const ids of [first, second]) {
+      const record = await cloud.doc(
+        `patients/${ids.patientId}/health_records/${ids.healthRecordId}`,
+      );
+      expect(record).toMatchObject({
+        photoUrl: expect.any(String),
+        leftEyePhotoUrl: expect.any(String),
+        rightEyePhotoUrl: expect.any(String),
+      });
+    }
+    expect(await run.store.list(alice.uid)).toEqual([]);
   });
 
   it('a later run of the app uploads what was waiting, exactly once', async () => {

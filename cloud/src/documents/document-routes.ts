@@ -105,8 +105,7 @@ export function documentRoutes(deps: DocumentRouteDeps) {
         );
       }
       const checked = paths.map((p) => checkDocumentPath(p));
-      const docs = checked.map((p) => store.get(p));
-      checked.forEach((p, i) => policy.checkRead(caller, p, docs[i]?.data ?? null, lookup, 'get'));
+      const docs = checked.map((p) => policy.checkGet(caller, p, store.get(p), lookup));
       return {
         documents: docs.map((d, i) =>
           d ? encodeDocument(d) : { path: checked[i]!, exists: false },

@@ -2,7 +2,13 @@
 // operation and function call. Anything not allowed here is denied. Each collection's rules live in
 // rules/; this entry routes a request to them.
 import { parseDocumentPath, type StoragePath } from '@ocuvanta/shared/layout';
-import { type Query, Timestamp, type Value, type ValueMap } from '@ocuvanta/shared/protocol';
+import {
+  type Document,
+  type Query,
+  Timestamp,
+  type Value,
+  type ValueMap,
+} from '@ocuvanta/shared/protocol';
 import { Denied, denierFor, type Deny } from './denied';
 import { queryScopeOf, type Route } from './routes';
 import { campAccessRules } from './rules/camp-access-rules';
@@ -80,6 +86,36 @@ export class AccessPolicy {
     });
     if (!grant) throw new Denied(path, 'not a member of this camp');
     return grant;
+  }
+
+  /**
+   * What a get by path shows the caller of a stored document (null: it does not exist): the whole
+   * document when `checkRead` allows it, else the part the collection's rules show whoever holds its
+   * path (an invitation for another account shows its address masked). Only gets show parts; a live
+   * document or a query shows the whole document or nothing.
+   */
+  checkGet(
+    caller: Caller,
+    path: string,
+    doc: Document | null,
+    lookup: PolicyLookup,
+  ): Document | null {
+    const route = parseDocumentPath(path);
+    if (route.kind === 'unknown') throw new Denied(path, 'no access to this collection');
+    if (doc === null) return null;
+    const request = {
+      caller,
+      path,
+      route: route as never,
+      data: doc.data,
+      lookup,
+      how: 'get' as const,
+    };
+    const rules = rulesFor(route.kind);
+    if (rules.read(request)) return doc;
+    const part = rules.partialRead?.(request) ?? null;
+    if (!part) throw new Denied(path, 'not a member of this camp');
+    return { ...doc, data: part };
   }
 
   /** Whether the caller may run the query: every document it could return must be readable. */

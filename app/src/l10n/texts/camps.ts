@@ -206,5 +206,10 @@ export const campsTexts = defineTexts({
     hi: 'डेटा निर्यात करने में त्रुटि',
     bn: 'ডেটা এক্সপোর্ট করতে সমস্যা হয়েছে',
   },
+  noLongerAccessToCamp: {
+    en: 'You no longer have access to this camp.',
+    hi: 'अब आपके पास इस शिविर की पहुँच नहीं है।',
+    bn: 'এই ক্যাম্পে আপনার আর প্রবেশাধিকার নেই।',
+  },
   years: englishOnly(' years'),
 });

@@ -2,8 +2,8 @@
 // survive neither a reload nor a restart).
 import type { PhotoStore, WaitingPhoto } from './types';
 
-export function createMemoryPhotoStore(): PhotoStore {
-  const rows = new Map<string, WaitingPhoto>();
+export function createMemoryPhotoStore(initial: readonly WaitingPhoto[] = []): PhotoStore {
+  const rows = new Map(initial.map((photo) => [photo.key, photo]));
   return {
     put: async (photo) => void rows.set(photo.key, photo),
     get: async (key) => rows.get(key),

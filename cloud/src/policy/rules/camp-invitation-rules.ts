@@ -1,9 +1,13 @@
 // Invitations: admins create, list and delete them; the addressee (or, for a link, whoever claims it
 // first) accepts or declines; an acceptance is checked against the stored invitation inside its commit.
 // Invitation ids are bearer secrets: one is read by its id (a get), never found by a query, except by
-// the camp's admins and by the addressee asking for their own pending e-mail invitations.
+// the camp's admins and by the addressee asking for their own pending e-mail invitations. A link's id
+// is its only secret, so a link needs a long random one. Whoever holds an id but is not the one the
+// invitation is for reads only what tells them so: an e-mail invitation shows them its address
+// masked, a claimed link only that it was claimed.
 import { campAccessPath, campInvitationPath } from '@ocuvanta/shared/layout';
 import {
+  isRandomId,
   isValidId,
   Timestamp,
   type Query,
@@ -43,9 +47,27 @@ function isAddressee(inv: ValueMap, caller: Caller): boolean {
   );
 }
 
+/** "b•••@example.org": enough to tell someone which of their accounts an invitation is for. */
+export function maskedAddress(email: string): string {
+  const at = email.lastIndexOf('@');
+  const local = at < 0 ? email : email.slice(0, at);
+  const first = Array.from(local.trim())[0] ?? '';
+  return `${first}•••${at < 0 ? '' : email.slice(at)}`;
+}
+
+function isLink(inv: ValueMap): boolean {
+  return field(inv, 'isUrlInvitation') === true;
+}
+
+/** A link that someone other than the caller has accepted or declined. */
+function claimedByAnother(inv: ValueMap, caller: Caller): boolean {
+  const claimedBy = field(inv, 'invitedUserId');
+  return isLink(inv) && !isNullish(claimedBy) && claimedBy !== caller.uid;
+}
+
 /** Whether the caller is the one an invitation is for: the addressee, or anyone while a link is unclaimed. */
 export function mayClaim(inv: ValueMap, caller: Caller): boolean {
-  if (field(inv, 'isUrlInvitation') === true) {
+  if (isLink(inv)) {
     const claimedBy = field(inv, 'invitedUserId');
     return isNullish(claimedBy) || claimedBy === caller.uid;
   }
@@ -115,10 +137,38 @@ export const campInvitationRules: CollectionRules<'invitation'> = {
     if (campRole(lookup, route.campId, caller.uid) === 'admin')
       return { dependsOn: campDepends(route.campId, caller.uid) };
     if (how === 'list') return null;
-    // Whoever holds a link's id may read it, also once it is claimed: the app then tells them so.
-    if (field(data, 'isUrlInvitation') === true) return { dependsOn: [] };
+    // Whoever holds a link's id reads it until someone else claims it.
+    if (isLink(data)) return claimedByAnother(data, caller) ? null : { dependsOn: [path] };
     if (isAddressee(data, caller)) return { dependsOn: [path] };
     return null;
+  },
+
+  partialRead({ caller, data, how }) {
+    if (how !== 'get') return null;
+    const campId = field(data, 'campId');
+    const answers: ValueMap = {};
+    for (const k of ['acceptedAt', 'declinedAt'] as const) {
+      const v = field(data, k);
+      if (v !== undefined) answers[k] = v;
+    }
+    if (isLink(data)) {
+      // All the holder of a claimed link needs: it is a link, claimed (by no one named), and when
+      // it was answered.
+      return claimedByAnother(data, caller)
+        ? {
+            ...(campId === undefined ? {} : { campId }),
+            isUrlInvitation: true,
+            invitedUserId: '',
+            ...answers,
+          }
+        : null;
+    }
+    const to = field(data, 'invitedUserEmail');
+    return {
+      ...(campId === undefined ? {} : { campId }),
+      isUrlInvitation: false,
+      invitedUserEmail: typeof to === 'string' ? maskedAddress(to) : '•••',
+    };
   },
 
   // The camp's admins list its invitations; anyone lists their own pending e-mail invitations, across
@@ -142,6 +192,8 @@ export const campInvitationRules: CollectionRules<'invitation'> = {
     requireSchema(path, after, INVITATION_SCHEMA);
     if (before === null) {
       if (role !== 'admin') deny('only camp admins can create invitations');
+      if (after.isUrlInvitation === true && !isRandomId(route.invitationId))
+        deny('a link invitation needs a random id of at least 20 letters and digits');
       if (after.campId !== route.campId) deny('"campId" must name this camp');
       if (after.invitedByUserId !== uid) deny('"invitedByUserId" must be your own user id');
       if (!isRole(field(after, 'role'))) deny('the role must be admin, writer or reader');
@@ -163,7 +215,10 @@ export const campInvitationRules: CollectionRules<'invitation'> = {
     }
     if (!isPending(before)) deny('this invitation has already been answered');
     if (!mayClaim(before, caller)) deny('this invitation is not for you');
-    const isLink = field(before, 'isUrlInvitation') === true;
+    const link = isLink(before);
+    // A link stored before its id had to be random could have been guessed.
+    if (link && !isRandomId(route.invitationId))
+      deny('a link invitation needs a random id of at least 20 letters and digits');
     const answer = isNow(field(after, 'acceptedAt'))
       ? 'acceptedAt'
       : isNow(field(after, 'declinedAt'))
@@ -176,9 +231,7 @@ export const campInvitationRules: CollectionRules<'invitation'> = {
     if (after.invitedUserId !== uid) deny('"invitedUserId" must be your own user id');
     const email = field(after, 'invitedUserEmail');
     if (
-      isLink
-        ? !sameValue(email, caller.email)
-        : !sameValue(email, field(before, 'invitedUserEmail'))
+      link ? !sameValue(email, caller.email) : !sameValue(email, field(before, 'invitedUserEmail'))
     ) {
       deny('"invitedUserEmail" must be your own address');
     }

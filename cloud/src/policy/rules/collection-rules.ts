@@ -40,6 +40,11 @@ export interface WriteRequest<K extends Route['kind']> {
 export interface CollectionRules<K extends Route['kind']> {
   /** A grant, or null when the caller may not read this document. */
   read(req: ReadRequest<K>): ReadGrant | null;
+  /**
+   * For a caller whom `read` refuses, the part of the document that a get by its path shows them
+   * (what they need to be told, and nothing more), or null: the get is refused.
+   */
+  partialRead?(req: ReadRequest<K>): ValueMap | null;
   /** A grant, or null when the query could return documents the caller may not read. */
   query(req: QueryRequest): QueryGrant | null;
   /** Returns when the change is allowed; throws "permission-denied" otherwise. */
