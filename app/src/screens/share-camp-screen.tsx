@@ -33,7 +33,7 @@ import {
   type TextController,
 } from '../widgets/share-screen/invitation-dialogs';
 import { InvitationsTab } from '../widgets/share-screen/invitations-tab';
-import { ListHolder } from '../widgets/share-screen/list-holder';
+import { ListHolder } from '../hooks/list-holder';
 import { RevokeAccessDialog, UsersTab } from '../widgets/share-screen/users-tab';
 import { useServices } from '../hooks/use-services';
 import { useStableCallback } from '../hooks/use-stable-callback';
