@@ -40,13 +40,11 @@ export function useCampSharing(camp: Camp) {
   }));
   const accessList = useRef<readonly CampAccess[]>([]);
   const invitationList = useRef<readonly CampInvitation[]>([]);
-  const disposed = useRef(false);
 
+  // Once the screen has gone the holders are closed, and nothing more is published.
   useEffect(() => {
-    disposed.current = false;
     const access = campService.getCampAccessUsers(camp.id).subscribe({
       next: (list) => {
-        if (disposed.current) return;
         accessList.current = list;
         holders.access.publish(list);
       },
@@ -54,14 +52,12 @@ export function useCampSharing(camp: Camp) {
     });
     const invitations = campService.getCampInvitations(camp.id).subscribe({
       next: (list) => {
-        if (disposed.current) return;
         invitationList.current = list;
         holders.invitations.publish(list);
       },
       error: (error: unknown) => holders.invitations.publishError(error),
     });
     return () => {
-      disposed.current = true;
       access.unsubscribe();
       invitations.unsubscribe();
       holders.access.close();
@@ -82,12 +78,8 @@ export function useCampSharing(camp: Camp) {
       isUrlInvitation: email === undefined,
     });
 
-  const restoreInvitations = () => {
-    if (!disposed.current) holders.invitations.publish(invitationList.current);
-  };
-
   const rereadInvitations = async () => {
-    if (disposed.current) return;
+    if (holders.invitations.closed) return;
     try {
       const list = await firstValueFrom(campService.getCampInvitations(camp.id));
       invitationList.current = list;
@@ -98,7 +90,7 @@ export function useCampSharing(camp: Camp) {
   };
 
   const rereadMembers = async () => {
-    if (disposed.current) return;
+    if (holders.access.closed) return;
     try {
       const list = await firstValueFrom(campService.getCampAccessUsers(camp.id));
       accessList.current = list;
@@ -116,7 +108,7 @@ export function useCampSharing(camp: Camp) {
       await campService.createCampInvitation(camp.id, email, role);
       return done;
     } catch (error) {
-      restoreInvitations();
+      holders.invitations.publish(invitationList.current);
       return { ok: false, error };
     } finally {
       setIsLoading(false);
@@ -144,7 +136,7 @@ export function useCampSharing(camp: Camp) {
       url = invitationLink(inviteBaseUrl, camp.id, id);
     } catch (error) {
       noLink(error);
-      restoreInvitations();
+      holders.invitations.publish(invitationList.current);
       setIsLoading(false);
       return { ok: false, error };
     }

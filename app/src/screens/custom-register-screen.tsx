@@ -14,7 +14,7 @@ import { AuthFormHeading } from '../widgets/auth-form-heading';
 import { AuthFields, useAuthFormValues, type AuthFieldSpec } from '../widgets/auth-fields';
 import { BackAppBar } from '../widgets/back-app-bar';
 import { UnifiedButton } from '../widgets/unified-button';
-import { useIsScreenShown, useScreen } from '../navigation';
+import { useScreen } from '../navigation';
 import { useServices } from '../hooks/use-services';
 import { AppLocalizationsEn } from '../l10n/app-localizations';
 
@@ -108,7 +108,6 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 export function CustomRegisterScreen() {
   const { auth, analyticsService } = useServices();
   const self = useScreen();
-  const isShown = useIsScreenShown();
   const scheme = useAppColorScheme();
   const [form, setField] = useAuthFormValues<keyof RegistrationForm>({
     name: '',
@@ -142,7 +141,7 @@ export function CustomRegisterScreen() {
       await auth.getIdToken(true);
       await wait(REGISTRATION_CLOSE_DELAY_MS);
       void analyticsService.trackRegistrationSuccess();
-      if (isShown()) self.close();
+      self.close();
     } catch (error) {
       let message: string;
       if (error instanceof CloudError) {
@@ -155,10 +154,10 @@ export function CustomRegisterScreen() {
         message = registerTexts.unexpectedError;
         void analyticsService.trackError('registration_unknown_error', errorText(error));
       }
-      if (isShown()) setErrorMessage(message);
+      setErrorMessage(message);
     } finally {
       running.current = false;
-      if (isShown()) setBusy(false);
+      setBusy(false);
     }
   };
 

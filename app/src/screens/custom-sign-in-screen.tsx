@@ -16,7 +16,6 @@ import { AuthErrorBox } from '../widgets/auth-error-box';
 import { AuthFormHeading } from '../widgets/auth-form-heading';
 import { AuthFields, useAuthFormValues, type AuthFieldSpec } from '../widgets/auth-fields';
 import { screen, useUiHost } from '../navigation';
-import { useUnmountGuard } from '../hooks/use-guarded-state';
 import { CustomRegisterScreen, PasswordResetScreen } from './lazy-screens';
 import { ServicesProvider, useServices } from '../hooks/use-services';
 import { AppLocalizationsEn } from '../l10n/app-localizations';
@@ -125,13 +124,13 @@ export function CustomSignInScreen() {
   const { analyticsService } = deps;
   const host = useUiHost();
   const scheme = useAppColorScheme();
-  const isMounted = useUnmountGuard();
   const narrow = useIsNarrowWindow();
   const [values, setValue] = useAuthFormValues({ email: '', password: '' });
   const { email, password } = values;
   const [busy, setBusy] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   // The flag as of now, not as of the last drawing: a second press in the same frame is refused.
+  // (No guards after the waits: React drops the updates of a screen that has gone.)
   const running = useRef(false);
 
   const signInWithEmailAndPassword = async (): Promise<void> => {
@@ -150,14 +149,14 @@ export function CustomSignInScreen() {
           error.message || 'Unknown error',
         );
         // A failure without a sentence still says that something went wrong.
-        if (isMounted()) setErrorMessage(error.message || signInTexts.genericError);
+        setErrorMessage(error.message || signInTexts.genericError);
       } else {
         void analyticsService.trackSignInFailure('email_password', errorText(error));
-        if (isMounted()) setErrorMessage(signInTexts.genericError);
+        setErrorMessage(signInTexts.genericError);
       }
     } finally {
       running.current = false;
-      if (isMounted()) setBusy(false);
+      setBusy(false);
     }
   };
 
@@ -170,8 +169,7 @@ export function CustomSignInScreen() {
     } catch (error) {
       void analyticsService.trackSignInFailure('google', errorText(error));
       const notSetUp = error instanceof CloudError && error.code === 'operation-not-allowed';
-      if (isMounted())
-        setErrorMessage(notSetUp ? signInTexts.googleNotSetUp : signInTexts.googleError);
+      setErrorMessage(notSetUp ? signInTexts.googleNotSetUp : signInTexts.googleError);
     }
   };
 
@@ -185,10 +183,10 @@ export function CustomSignInScreen() {
       },
       (error: unknown) => {
         void analyticsService.trackSignInFailure('google', errorText(error));
-        if (isMounted()) setErrorMessage(signInTexts.googleError);
+        setErrorMessage(signInTexts.googleError);
       },
     );
-  }, [deps.auth, analyticsService, isMounted]);
+  }, [deps.auth, analyticsService]);
 
   const openPasswordReset = () => {
     void analyticsService.trackNavigationAction(

@@ -16,7 +16,6 @@ import { AuthFields, useAuthFormValues, type AuthFieldSpec } from '../widgets/au
 import { BackAppBar } from '../widgets/back-app-bar';
 import { UnifiedButton } from '../widgets/unified-button';
 import { useScreen } from '../navigation';
-import { useUnmountGuard } from '../hooks/use-guarded-state';
 import { useServices } from '../hooks/use-services';
 import { AppLocalizationsEn } from '../l10n/app-localizations';
 
@@ -37,7 +36,6 @@ export function PasswordResetScreen({ initialEmail }: { readonly initialEmail: s
   const { auth } = useServices();
   const self = useScreen();
   const scheme = useAppColorScheme();
-  const isMounted = useUnmountGuard();
   const [values, setValue] = useAuthFormValues({ email: initialEmail });
   const [busy, setBusy] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
@@ -58,17 +56,17 @@ export function PasswordResetScreen({ initialEmail }: { readonly initialEmail: s
     setSent(false);
     try {
       await auth.sendPasswordResetEmail(address);
-      if (isMounted()) setSent(true);
+      setSent(true);
     } catch (error) {
       logger.error(`Password reset e-mail failed: ${errorText(error)}`);
       const message =
         error instanceof CloudError && error.message
           ? error.message
           : passwordResetTexts.genericError;
-      if (isMounted()) setErrorMessage(message);
+      setErrorMessage(message);
     } finally {
       running.current = false;
-      if (isMounted()) setBusy(false);
+      setBusy(false);
     }
   };
 

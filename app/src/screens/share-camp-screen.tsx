@@ -36,13 +36,14 @@ import { RevokeAccessDialog, UsersTab } from '../widgets/share-screen/users-tab'
 import { invitationLink, useCampSharing, type SharingOutcome } from '../hooks/use-camp-sharing';
 import { useServices } from '../hooks/use-services';
 import { useStableCallback } from '../hooks/use-stable-callback';
-import { useScreen, useUiHost } from '../navigation';
+import { useShownUi, useUiHost } from '../navigation';
 
 export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
   const l10n = useAppLocalizations();
   const texts = l10n.sharing;
   const host = useUiHost();
-  const self = useScreen();
+  // What the screen says after a wait: nothing once it has gone.
+  const ui = useShownUi();
   const { auth, clipboard, share, inviteBaseUrl, clock } = useServices();
   const sharing = useCampSharing(camp);
 
@@ -51,7 +52,7 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
   const selectedRole = useRef<CampRole>(CampRole.reader);
 
   const showErrorDialog = (title: string, error: unknown) => {
-    host.showDialog<void>(
+    ui.showDialog<void>(
       (handle) => (
         <>
           <DialogTitle>{title}</DialogTitle>
@@ -86,10 +87,9 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
   const inviteUser = async () => {
     if (validateInviteEmail(emailController.value, texts) !== null) return;
     const outcome = await sharing.inviteByEmail(emailController.value.trim(), selectedRole.current);
-    if (!self.isShown()) return;
     if (outcome.ok) {
       emailController.value = '';
-      host.showSnackBar(texts.invitationSent);
+      ui.showSnackBar(texts.invitationSent);
     } else {
       showErrorDialog(texts.failedToSendInvitation, outcome.error);
     }
@@ -98,13 +98,12 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
   const createUrlInvitation = async () => {
     const role = selectedRole.current;
     const outcome = await sharing.createLinkInvitation(role);
-    if (!self.isShown()) return;
     if (!outcome.ok) {
       showErrorDialog(texts.failedToSendInvitation, outcome.error);
       return;
     }
     const { url, copyFailure } = outcome;
-    host.showDialog<void>(
+    ui.showDialog<void>(
       (handle) => (
         <InvitationUrlDialog
           handle={handle}
@@ -117,7 +116,7 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
       ),
       { name: 'invitation_url', dialogProps: { maxWidth: 'sm', fullWidth: true } },
     );
-    host.showSnackBar(
+    ui.showSnackBar(
       copyFailure === undefined
         ? texts.invitationLinkCopied
         : texts.linkNotCopied(errorText(copyFailure)),
@@ -211,10 +210,10 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
     );
   };
 
-  /** Says how a change ended, while the screen is still shown. */
+  /** Says how a change ended. */
   const report = (outcome: SharingOutcome | null, success: string, failureTitle: string) => {
-    if (!outcome || !self.isShown()) return;
-    if (outcome.ok) host.showSnackBar(success);
+    if (!outcome) return;
+    if (outcome.ok) ui.showSnackBar(success);
     else showErrorDialog(failureTitle, outcome.error);
   };
 

@@ -1,11 +1,11 @@
 // Saving one preference of the profile: its key is busy until the save ends, and a failure is
 // said in a snack bar. Keys are independent, so several saves can run at once.
+import { useState } from 'react';
 import { errorText } from '../../exceptions/error-text';
-import { useGuardedState } from '../../hooks/use-guarded-state';
 import { useServices } from '../../hooks/use-services';
 import { useAppLocalizations } from '../../l10n';
 import { logger } from '../../logger';
-import { useScreen, useUiHost } from '../../navigation';
+import { useShownUi } from '../../navigation';
 
 export interface PreferenceSave {
   readonly save: () => Promise<void>;
@@ -18,10 +18,9 @@ export interface PreferenceSave {
 
 export function usePreferenceSave<K extends string>() {
   const { analyticsService: analytics } = useServices();
-  const self = useScreen();
-  const host = useUiHost();
+  const ui = useShownUi();
   const texts = useAppLocalizations().account;
-  const [updating, setUpdating] = useGuardedState<ReadonlySet<K>>(new Set());
+  const [updating, setUpdating] = useState<ReadonlySet<K>>(new Set());
 
   const markUpdating = (key: K, on: boolean) =>
     setUpdating((keys) => {
@@ -40,9 +39,9 @@ export function usePreferenceSave<K extends string>() {
       const message = errorText(error);
       void analytics.trackError(errorType, message);
       logger.error(`${logPrefix}${message}`);
-      if (self.isShown()) host.showSnackBar(texts.failedToUpdatePreference(message));
+      ui.showSnackBar(texts.failedToUpdatePreference(message));
     }
-    if (self.isShown()) markUpdating(key, false);
+    markUpdating(key, false);
   };
 
   return { updating, saveWith };

@@ -1,9 +1,8 @@
 // The profile screen's state: the preferences shown (loaded once, then followed), the installed
 // version, and the refresh and sign-out that share one busy flag.
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { appVersion as buildVersion } from '../../config/app-version';
 import { errorText } from '../../exceptions/error-text';
-import { useGuardedState } from '../../hooks/use-guarded-state';
 import { useServices } from '../../hooks/use-services';
 import { logger } from '../../logger';
 import { UserPreferences } from '../../models/user-preferences';
@@ -18,9 +17,10 @@ export function useUserProfile() {
   } = useServices();
   const self = useScreen();
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const [isLoading, setIsLoading] = useGuardedState(false);
-  const [appVersion, setAppVersion] = useGuardedState('');
-  const [preferences, setPreferences] = useGuardedState<UserPreferences | undefined>(
+  // No guards after the waits: React drops the updates of a screen that has gone.
+  const [isLoading, setIsLoading] = useState(false);
+  const [appVersion, setAppVersion] = useState('');
+  const [preferences, setPreferences] = useState<UserPreferences | undefined>(
     () => preferencesService.currentPreferences,
   );
   const started = useRef(false);
@@ -28,12 +28,12 @@ export function useUserProfile() {
   const loadUserPreferences = async () => {
     try {
       const loaded = await preferencesService.getUserPreferences();
-      if (self.isShown()) setPreferences(loaded);
+      setPreferences(loaded);
     } catch (error) {
       void analytics.trackError('load_user_preferences_error', errorText(error));
       logger.error(`Failed to load user preferences: ${errorText(error)}`);
       const uid = auth.currentUser?.uid;
-      if (self.isShown() && uid) setPreferences(UserPreferences.defaultsFor(uid));
+      if (uid) setPreferences(UserPreferences.defaultsFor(uid));
     }
   };
 
@@ -69,7 +69,7 @@ export function useUserProfile() {
     try {
       await auth.reload();
       await loadUserPreferences();
-      if (self.isShown()) rerender();
+      rerender();
     } catch (error) {
       void analytics.trackError('profile_refresh_error', errorText(error));
       logger.error(`Profile refresh failed: ${errorText(error)}`);
@@ -84,7 +84,7 @@ export function useUserProfile() {
     try {
       await analytics.resetUser();
       await auth.signOut();
-      if (self.isShown()) self.close();
+      self.close();
     } catch (error) {
       logger.error('Sign-out failed', error);
       void analytics.trackError('sign_out_error', errorText(error));

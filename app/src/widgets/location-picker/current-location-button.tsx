@@ -14,7 +14,7 @@ import { useAppLocalizations } from '../../l10n';
 import type { CampLocation } from '../../models/camp-location';
 import type { SettingsResult } from '../../platform/location/types';
 import type { MapController } from '../../platform/map/types';
-import { useUiHost } from '../../navigation';
+import { useShownUi, useUiHost } from '../../navigation';
 import { useUnmountSignal } from '../../hooks/use-unmount-signal';
 import { useServices } from '../../hooks/use-services';
 import { openSettings, takeCurrentLocation, type CurrentLocationOutcome } from './current-location';
@@ -44,6 +44,7 @@ export function CurrentLocationButton({
   const host = useUiHost();
   const { location, locationSearchService } = useServices();
   const lifetime = useUnmountSignal();
+  const ui = useShownUi();
   const [isLoading, setIsLoadingState] = useState(false);
   const loading = useRef(false);
   const kept = useRef<CampLocation | null>(currentLocation);
@@ -61,7 +62,7 @@ export function CurrentLocationButton({
 
   const openSettingsPage = async (page: 'location' | 'app') => {
     const result: SettingsResult = await openSettings(location, page);
-    if (!result.opened && result.message && !lifetime().aborted) host.showSnackBar(result.message);
+    if (!result.opened && result.message) ui.showSnackBar(result.message);
   };
 
   const askDialog = (spec: Omit<LocationDialogSpec<boolean>, 'confirmValue' | 'cancelValue'>) =>

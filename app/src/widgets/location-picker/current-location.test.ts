@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { silentLogger } from '../../../test/cloud-test-support';
 import {
   LocationTimeoutError,
   type DevicePosition,
@@ -221,9 +222,9 @@ describe('takeCurrentLocation', () => {
     ],
   ])('%s', async (_label, answers, outcome, calls) => {
     const t = scripted(answers);
-    expect(summary(await takeCurrentLocation(t.ports, { confirmRequest: t.confirm }))).toBe(
-      outcome,
-    );
+    expect(
+      summary(await takeCurrentLocation(t.ports, { confirmRequest: t.confirm, log: silentLogger })),
+    ).toBe(outcome);
     expect(t.calls).toEqual(calls);
   });
 
@@ -247,6 +248,7 @@ describe('takeCurrentLocation', () => {
     const outcome = await takeCurrentLocation(t.ports, {
       confirmRequest: t.confirm,
       signal: asker.signal,
+      log: silentLogger,
     });
     expect(outcome.kind).toBe('abandoned');
     expect(t.calls).toEqual(calls);
@@ -276,7 +278,7 @@ describe('openSettings', () => {
       openLocationSettings: () => (calls.push('openLocationSettings'), settle(answer)),
       openAppSettings: () => (calls.push('openAppSettings'), settle(answer)),
     } as Pick<LocationPort, 'openLocationSettings' | 'openAppSettings'> as LocationPort;
-    expect(await openSettings(port, page)).toEqual(expected);
+    expect(await openSettings(port, page, silentLogger)).toEqual(expected);
     expect(calls).toEqual([call]);
   });
 });

@@ -1,6 +1,6 @@
 // Taking the device's own position as a camp location: service on, permission, request, one fix,
 // then its address. The flow answers with an outcome; the current-location button draws it.
-import { logger } from '../../logger';
+import { logger as appLogger, type Logger } from '../../logger';
 import { CampLocation } from '../../models/camp-location';
 import type {
   LocationPermission,
@@ -41,6 +41,7 @@ export interface CurrentLocationOptions {
   readonly confirmRequest: () => Promise<boolean>;
   /** Aborted when whoever asked has gone: the flow stops at its next step and drops its fix. */
   readonly signal?: AbortSignal | undefined;
+  readonly log?: Logger;
 }
 
 export type CurrentLocationOutcome =
@@ -82,36 +83,42 @@ export function formatAddress(placemark: Placemark): string {
     .join(', ');
 }
 
-async function isLocationServiceEnabled(port: LocationPort): Promise<boolean> {
+async function isLocationServiceEnabled(port: LocationPort, log: Logger): Promise<boolean> {
   try {
     const answer = await port.isLocationServiceEnabled();
-    logger.debug(getLogMessage(`Location service enabled: ${answer ?? 'unknown'}`));
+    log.debug(getLogMessage(`Location service enabled: ${answer ?? 'unknown'}`));
     // Where the platform cannot tell, the position request reports the failure instead.
     return answer ?? true;
   } catch (error) {
-    logger.error(getLogMessage('Error checking location service'), error);
+    log.error(getLogMessage('Error checking location service'), error);
     return false;
   }
 }
 
-async function checkLocationPermission(port: LocationPort): Promise<LocationPermissionStatus> {
+async function checkLocationPermission(
+  port: LocationPort,
+  log: Logger,
+): Promise<LocationPermissionStatus> {
   try {
     const answer = await port.checkPermission();
-    logger.debug(getLogMessage(`Current permission: ${answer}`));
+    log.debug(getLogMessage(`Current permission: ${answer}`));
     return mapPermission(answer);
   } catch (error) {
-    logger.error(getLogMessage('Error checking location permission'), error);
+    log.error(getLogMessage('Error checking location permission'), error);
     return 'denied';
   }
 }
 
-async function requestLocationPermission(port: LocationPort): Promise<LocationPermissionStatus> {
+async function requestLocationPermission(
+  port: LocationPort,
+  log: Logger,
+): Promise<LocationPermissionStatus> {
   try {
     const answer = await port.requestPermission();
-    logger.debug(getLogMessage(`Requested permission result: ${answer}`));
+    log.debug(getLogMessage(`Requested permission result: ${answer}`));
     return mapPermission(answer);
   } catch (error) {
-    logger.error(getLogMessage('Error requesting location permission'), error);
+    log.error(getLogMessage('Error requesting location permission'), error);
     return 'denied';
   }
 }
@@ -120,23 +127,25 @@ async function requestLocationPermission(port: LocationPort): Promise<LocationPe
 export async function openSettings(
   port: LocationPort,
   page: 'location' | 'app',
+  log: Logger = appLogger,
 ): Promise<SettingsResult> {
   const name = page === 'location' ? 'location settings' : 'app settings';
-  logger.debug(getLogMessage(`Opening ${name}`));
+  log.debug(getLogMessage(`Opening ${name}`));
   try {
     return await (page === 'location' ? port.openLocationSettings() : port.openAppSettings());
   } catch (error) {
-    logger.error(getLogMessage(`Error opening ${name}`), error);
+    log.error(getLogMessage(`Error opening ${name}`), error);
     return { opened: false };
   }
 }
 
 async function getAddressFromCoordinates(
   ports: CurrentLocationPorts,
+  log: Logger,
   latitude: number,
   longitude: number,
 ): Promise<string | undefined> {
-  logger.debug(getLogMessage(`Getting address for coordinates: ${latitude}, ${longitude}`));
+  log.debug(getLogMessage(`Getting address for coordinates: ${latitude}, ${longitude}`));
   try {
     let address: string | undefined;
     const geocoder = ports.location.placemarksFromCoordinates;
@@ -149,46 +158,55 @@ async function getAddressFromCoordinates(
       address = answer?.displayName;
     }
     if (address === undefined) {
-      logger.warning(getLogMessage('No address found for coordinates'));
+      log.warning(getLogMessage('No address found for coordinates'));
       return undefined;
     }
-    logger.debug(getLogMessage(`Address found: ${address}`));
+    log.debug(getLogMessage(`Address found: ${address}`));
     return address;
   } catch (error) {
-    logger.error(getLogMessage('Error getting address from coordinates'), error);
+    log.error(getLogMessage('Error getting address from coordinates'), error);
     return undefined;
   }
 }
 
 // The service and the permission are checked again here: they may have changed since the press.
-async function getCurrentLocationData(ports: CurrentLocationPorts): Promise<LocationData> {
+async function getCurrentLocationData(
+  ports: CurrentLocationPorts,
+  log: Logger,
+): Promise<LocationData> {
   const port = ports.location;
-  logger.debug(getLogMessage('Getting current location'));
+  log.debug(getLogMessage('Getting current location'));
   try {
-    if (!(await isLocationServiceEnabled(port))) {
-      logger.warning(getLogMessage('Location service is not enabled'));
+    if (!(await isLocationServiceEnabled(port, log))) {
+      log.warning(getLogMessage('Location service is not enabled'));
       throw new Error('Location services are disabled. Please enable location services.');
     }
-    if ((await checkLocationPermission(port)) !== 'granted') {
-      logger.warning(getLogMessage('Location permission not granted'));
+    if ((await checkLocationPermission(port, log)) !== 'granted') {
+      log.warning(getLogMessage('Location permission not granted'));
       throw new Error('Location permission not granted. Please allow location access.');
     }
     const position = await port.getCurrentPosition(currentPositionSettings);
-    logger.debug(getLogMessage(`Current position: ${position.latitude}, ${position.longitude}`));
-    const address = await getAddressFromCoordinates(ports, position.latitude, position.longitude);
-    logger.debug(getLogMessage('Location data obtained successfully'));
+    log.debug(getLogMessage(`Current position: ${position.latitude}, ${position.longitude}`));
+    const address = await getAddressFromCoordinates(
+      ports,
+      log,
+      position.latitude,
+      position.longitude,
+    );
+    log.debug(getLogMessage('Location data obtained successfully'));
     return { latitude: position.latitude, longitude: position.longitude, address };
   } catch (error) {
-    logger.error(getLogMessage('Error getting current location'), error);
+    log.error(getLogMessage('Error getting current location'), error);
     throw error;
   }
 }
 
 async function takeFix(
   ports: CurrentLocationPorts,
+  log: Logger,
   stillWanted: () => boolean,
 ): Promise<CurrentLocationOutcome> {
-  const data = await getCurrentLocationData(ports);
+  const data = await getCurrentLocationData(ports, log);
   // A fix that arrives after the asker has gone is dropped.
   if (!stillWanted()) return { kind: 'abandoned' };
   return {
@@ -204,19 +222,19 @@ async function takeFix(
 /** One press of the current-location button, from the service check to the fix and its address. */
 export async function takeCurrentLocation(
   ports: CurrentLocationPorts,
-  { confirmRequest, signal }: CurrentLocationOptions,
+  { confirmRequest, signal, log = appLogger }: CurrentLocationOptions,
 ): Promise<CurrentLocationOutcome> {
   const stillWanted = () => !signal?.aborted;
   const port = ports.location;
   try {
-    const serviceOn = await isLocationServiceEnabled(port);
+    const serviceOn = await isLocationServiceEnabled(port, log);
     if (!stillWanted()) return { kind: 'abandoned' };
     if (!serviceOn) return { kind: 'serviceDisabled' };
 
-    const permission = await checkLocationPermission(port);
+    const permission = await checkLocationPermission(port, log);
     if (!stillWanted()) return { kind: 'abandoned' };
     if (permission === 'deniedForever') return { kind: 'permanentlyDenied' };
-    if (permission === 'granted') return await takeFix(ports, stillWanted);
+    if (permission === 'granted') return await takeFix(ports, log, stillWanted);
 
     // Refused before: explain and let the user choose to be asked again. Never asked: ask.
     if (permission === 'denied') {
@@ -224,9 +242,9 @@ export async function takeCurrentLocation(
       if (!stillWanted()) return { kind: 'abandoned' };
       if (!confirmed) return { kind: 'declined' };
     }
-    const requested = await requestLocationPermission(port);
+    const requested = await requestLocationPermission(port, log);
     if (!stillWanted()) return { kind: 'abandoned' };
-    if (requested === 'granted') return await takeFix(ports, stillWanted);
+    if (requested === 'granted') return await takeFix(ports, log, stillWanted);
     return requested === 'deniedForever' ? { kind: 'permanentlyDenied' } : { kind: 'refused' };
   } catch (error) {
     return stillWanted() ? { kind: 'failed', error } : { kind: 'abandoned' };
