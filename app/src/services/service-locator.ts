@@ -2,7 +2,7 @@
 // authentication state to load the signed-in user's preferences.
 import { geocoderBaseUrl } from '../config';
 import { errorText } from '../exceptions/error-text';
-import { logger as appLogger, getLogMessage, setLogEmailSource, type Logger } from '../logger';
+import { logger as appLogger, setLogEmailSource, type Logger } from '../logger';
 import type { AppLinkSource } from '../platform/app-links/types';
 import type { AuthUser } from '../platform/auth/types';
 import { cloud } from '../platform/cloud';
@@ -152,7 +152,6 @@ export class ServiceLocator {
     this.refusedWriteNotifier.start();
     this._setupAuthStateListener();
     this._initialized = true;
-    this._log.debug(getLogMessage('ServiceLocator ~ initialized with all services'));
   }
 
   // Never cancelled: the registry lives as long as the process.
@@ -165,21 +164,16 @@ export class ServiceLocator {
         else void this._initializeUserPreferences();
       },
       error: (error: unknown) =>
-        this._log.error(
-          getLogMessage(`ServiceLocator ~ Authentication state failed: ${errorText(error)}`),
-        ),
+        this._log.error(`ServiceLocator ~ Authentication state failed: ${errorText(error)}`),
     });
   }
 
   private async _initializeUserPreferences(): Promise<void> {
     try {
       await this.userPreferencesService.initializePreferences();
-      this._log.debug(getLogMessage('ServiceLocator ~ User preferences initialized'));
     } catch (error) {
       this._log.error(
-        getLogMessage(
-          `ServiceLocator ~ Failed to initialize user preferences: ${errorText(error)}`,
-        ),
+        `ServiceLocator ~ Failed to initialize user preferences: ${errorText(error)}`,
       );
     }
   }

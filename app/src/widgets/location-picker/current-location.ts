@@ -1,6 +1,6 @@
 // Taking the device's own position as a camp location: service on, permission, request, one fix,
 // then its address. The flow answers with an outcome; the current-location button draws it.
-import { logger as appLogger, type Logger } from '../../logger';
+import { logger as appLogger, taggedLogger, type Logger } from '../../logger';
 import { CampLocation } from '../../models/camp-location';
 import type {
   LocationPermission,
@@ -58,9 +58,8 @@ export type CurrentLocationOutcome =
   /** The signal was aborted on the way. */
   | { readonly kind: 'abandoned' };
 
-function getLogMessage(message: string): string {
-  return `[CurrentLocationButton] ${message}`;
-}
+// The lines of this flow keep the name of the button that runs it.
+const LOG_TAG = 'CurrentLocationButton';
 
 function mapPermission(answer: LocationPermission): LocationPermissionStatus {
   switch (answer) {
@@ -86,11 +85,11 @@ export function formatAddress(placemark: Placemark): string {
 async function isLocationServiceEnabled(port: LocationPort, log: Logger): Promise<boolean> {
   try {
     const answer = await port.isLocationServiceEnabled();
-    log.debug(getLogMessage(`Location service enabled: ${answer ?? 'unknown'}`));
+    log.debug(`Location service enabled: ${answer ?? 'unknown'}`);
     // Where the platform cannot tell, the position request reports the failure instead.
     return answer ?? true;
   } catch (error) {
-    log.error(getLogMessage('Error checking location service'), error);
+    log.error('Error checking location service', error);
     return false;
   }
 }
@@ -101,10 +100,10 @@ async function checkLocationPermission(
 ): Promise<LocationPermissionStatus> {
   try {
     const answer = await port.checkPermission();
-    log.debug(getLogMessage(`Current permission: ${answer}`));
+    log.debug(`Current permission: ${answer}`);
     return mapPermission(answer);
   } catch (error) {
-    log.error(getLogMessage('Error checking location permission'), error);
+    log.error('Error checking location permission', error);
     return 'denied';
   }
 }
@@ -115,10 +114,10 @@ async function requestLocationPermission(
 ): Promise<LocationPermissionStatus> {
   try {
     const answer = await port.requestPermission();
-    log.debug(getLogMessage(`Requested permission result: ${answer}`));
+    log.debug(`Requested permission result: ${answer}`);
     return mapPermission(answer);
   } catch (error) {
-    log.error(getLogMessage('Error requesting location permission'), error);
+    log.error('Error requesting location permission', error);
     return 'denied';
   }
 }
@@ -130,11 +129,10 @@ export async function openSettings(
   log: Logger = appLogger,
 ): Promise<SettingsResult> {
   const name = page === 'location' ? 'location settings' : 'app settings';
-  log.debug(getLogMessage(`Opening ${name}`));
   try {
     return await (page === 'location' ? port.openLocationSettings() : port.openAppSettings());
   } catch (error) {
-    log.error(getLogMessage(`Error opening ${name}`), error);
+    taggedLogger(log, LOG_TAG).error(`Error opening ${name}`, error);
     return { opened: false };
   }
 }
@@ -145,7 +143,6 @@ async function getAddressFromCoordinates(
   latitude: number,
   longitude: number,
 ): Promise<string | undefined> {
-  log.debug(getLogMessage(`Getting address for coordinates: ${latitude}, ${longitude}`));
   try {
     let address: string | undefined;
     const geocoder = ports.location.placemarksFromCoordinates;
@@ -158,13 +155,13 @@ async function getAddressFromCoordinates(
       address = answer?.displayName;
     }
     if (address === undefined) {
-      log.warning(getLogMessage('No address found for coordinates'));
+      log.warning('No address found for coordinates');
       return undefined;
     }
-    log.debug(getLogMessage(`Address found: ${address}`));
+    log.debug(`Address found: ${address}`);
     return address;
   } catch (error) {
-    log.error(getLogMessage('Error getting address from coordinates'), error);
+    log.error('Error getting address from coordinates', error);
     return undefined;
   }
 }
@@ -175,28 +172,26 @@ async function getCurrentLocationData(
   log: Logger,
 ): Promise<LocationData> {
   const port = ports.location;
-  log.debug(getLogMessage('Getting current location'));
   try {
     if (!(await isLocationServiceEnabled(port, log))) {
-      log.warning(getLogMessage('Location service is not enabled'));
+      log.warning('Location service is not enabled');
       throw new Error('Location services are disabled. Please enable location services.');
     }
     if ((await checkLocationPermission(port, log)) !== 'granted') {
-      log.warning(getLogMessage('Location permission not granted'));
+      log.warning('Location permission not granted');
       throw new Error('Location permission not granted. Please allow location access.');
     }
     const position = await port.getCurrentPosition(currentPositionSettings);
-    log.debug(getLogMessage(`Current position: ${position.latitude}, ${position.longitude}`));
+    log.debug(`Current position: ${position.latitude}, ${position.longitude}`);
     const address = await getAddressFromCoordinates(
       ports,
       log,
       position.latitude,
       position.longitude,
     );
-    log.debug(getLogMessage('Location data obtained successfully'));
     return { latitude: position.latitude, longitude: position.longitude, address };
   } catch (error) {
-    log.error(getLogMessage('Error getting current location'), error);
+    log.error('Error getting current location', error);
     throw error;
   }
 }
@@ -222,8 +217,9 @@ async function takeFix(
 /** One press of the current-location button, from the service check to the fix and its address. */
 export async function takeCurrentLocation(
   ports: CurrentLocationPorts,
-  { confirmRequest, signal, log = appLogger }: CurrentLocationOptions,
+  { confirmRequest, signal, log: given = appLogger }: CurrentLocationOptions,
 ): Promise<CurrentLocationOutcome> {
+  const log = taggedLogger(given, LOG_TAG);
   const stillWanted = () => !signal?.aborted;
   const port = ports.location;
   try {
