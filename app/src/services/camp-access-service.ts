@@ -28,7 +28,6 @@ export class CampAccessService {
 
   /** "admin" for the creator, else the role of the access entry; undefined without one. */
   async getUserRoleForCamp(campId: string, userId: string): Promise<CampRole | undefined> {
-    this.log.debug('Getting user role for camp');
     try {
       const snapshot = await this.database.getDoc(this.database.doc('camps', campId));
       const camp = snapshot.exists() ? Camp.fromFirestore(snapshot) : undefined;
@@ -37,16 +36,13 @@ export class CampAccessService {
         return undefined;
       }
       if (camp.createdBy === userId) {
-        this.log.debug('User is camp creator (admin)');
         return CampRole.admin;
       }
       const access = await this.database.getDoc(this.accessRef(campId, userId));
       if (!access.exists()) {
-        this.log.debug('No access document found for user');
         return undefined;
       }
       const role: unknown = access.get('role');
-      this.log.debug('Retrieved user role for camp');
       return isCampRole(role) ? role : undefined;
     } catch (error) {
       this.log.error('Failed to get user role for camp', error);
@@ -63,7 +59,6 @@ export class CampAccessService {
     }
     try {
       const isAdmin = (await this.getUserRoleForCamp(campId, user.uid)) === CampRole.admin;
-      this.log.debug('Checked admin access');
       return isAdmin;
     } catch (error) {
       this.log.error('Failed to check admin access', error);

@@ -113,7 +113,6 @@ export class CampInvitationService {
   getUserInvitations(): Observable<CampInvitation[]> {
     const user = this.auth.currentUser;
     if (!user || !user.email) return of([]);
-    this.log.debug('Getting pending email invitations for user');
     const pending = query(
       this.database.collectionGroup('camp_invitations'),
       where('invitedUserEmail', '==', invitationAddress(user.email)),
@@ -124,7 +123,6 @@ export class CampInvitationService {
     return liveList(this.database, pending, (doc) => CampInvitation.fromFirestore(doc), {
       log: this.log,
       unreadable: 'A pending invitation cannot be read',
-      onList: (list) => this.log.debug(`Retrieved ${list.length} pending email invitations`),
     });
   }
 

@@ -41,7 +41,6 @@ export class CampService {
       log,
       clock,
     );
-    log.debug('CampService initialized');
   }
 
   /** Fires after a camp is created or deleted and after an invitation is accepted. */

@@ -42,7 +42,6 @@ export class PatientService {
     private readonly log: Logger = appLogger,
   ) {
     this.writeAccess = new CampWriteAccess(database, auth);
-    log.debug('PatientService initialized');
   }
 
   /**
@@ -117,7 +116,6 @@ export class PatientService {
 
   /** The camp's patients, newest registration first, following every change. */
   getPatientsForCamp(campId: string): Observable<Patient[]> {
-    this.log.debug(`Getting patients for camp: ${campId}`);
     return liveList(
       this.database,
       query(this.database.collection('patients'), where('campId', '==', campId)),
@@ -127,7 +125,6 @@ export class PatientService {
         unreadable: `Failed to get patients for camp: ${campId}`,
         onList: (patients) => {
           patients.sort((x, y) => y.registeredAt.getTime() - x.registeredAt.getTime());
-          this.log.debug(`Retrieved ${patients.length} patients for camp: ${campId}`);
         },
         // Passed on: the camp screen shows it, and an export fails instead of waiting for ever.
         failed: `Failed to get patients for camp: ${campId}`,
