@@ -1,5 +1,6 @@
 // The services and device ports the app's screens reach, read from the registry and the device
 // when first used (a failed start-up leaves no registry; the sign-in screen must still open).
+import { PATIENTS } from '@ocuvanta/shared/collections';
 import { systemClock } from './clock';
 import { inviteBaseUrl } from './config';
 import type { AppServices } from './hooks/use-services';
@@ -75,7 +76,9 @@ export function registryAppServices(): AppServices {
     clock: systemClock,
     readCampPatientsOnce: async (campId) => {
       const database = cloud().database;
-      await database.getDocs(query(database.collection('patients'), where('campId', '==', campId)));
+      await database.getDocs(
+        query(database.collection(PATIENTS.name), where(PATIENTS.keys.campId, '==', campId)),
+      );
     },
     get appInfo() {
       return device.appInfo;

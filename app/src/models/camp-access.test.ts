@@ -84,7 +84,7 @@ describe('CampAccess', () => {
       },
     ],
   ])('reads %s', (_name, data, expected) => {
-    expect(CampAccess.fromFirestore(doc(data)).toMap()).toEqual(expected);
+    expect(CampAccess.fromStored(doc(data)).toMap()).toEqual(expected);
   });
 
   it.each<[string, StoredData]>([
@@ -92,11 +92,11 @@ describe('CampAccess', () => {
     ['a role that is no camp role', { role: 'owner' }],
     ['an e-mail as a number', { userEmail: 7 }],
   ])('fails to read %s', (_name, data) => {
-    expect(() => CampAccess.fromFirestore(doc(data))).toThrow(TypeError);
+    expect(() => CampAccess.fromStored(doc(data))).toThrow(TypeError);
   });
 
   it('copies with another role and keeps the grant', () => {
-    const entry = CampAccess.fromFirestore(
+    const entry = CampAccess.fromStored(
       doc({
         role: 'reader',
         grantedAt: Timestamp.fromDate(GRANTED),

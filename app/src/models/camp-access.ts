@@ -1,65 +1,33 @@
-import type { CampRole } from './camp-role';
+import { CAMP_ACCESS, readFields } from '@ocuvanta/shared/collections';
 import {
   documentData,
-  readCreationTime,
-  readOptionalText,
-  readText,
+  fieldsMap,
+  storedRecord,
+  withoutFields,
+  type RecordInit,
   type StoredDocument,
-  readCampRole,
 } from './stored-fields';
 
-export interface CampAccessInit {
-  userId: string;
-  campId: string;
-  role: CampRole;
-  grantedAt: Date;
-  grantedBy: string;
-  userEmail?: string | undefined;
-}
+/**
+ * The fields an entry keeps: the user id is the document id, and the invitation an entry names is
+ * for the cloud's rules alone.
+ */
+const ACCESS_FIELDS = withoutFields(CAMP_ACCESS.fields, ['userId', 'invitationId']);
+
+export type CampAccessInit = RecordInit<typeof ACCESS_FIELDS, 'userId'>;
 
 /** A member's access entry ("camps"/{camp id}/"camp_access"/{user id}). */
-export class CampAccess {
-  readonly userId: string;
-  readonly campId: string;
-  readonly role: CampRole;
-  readonly grantedAt: Date;
-  readonly grantedBy: string;
-  readonly userEmail: string | undefined;
-
-  constructor(init: CampAccessInit) {
-    this.userId = init.userId;
-    this.campId = init.campId;
-    this.role = init.role;
-    this.grantedAt = init.grantedAt;
-    this.grantedBy = init.grantedBy;
-    this.userEmail = init.userEmail;
-  }
-
+export class CampAccess extends storedRecord(ACCESS_FIELDS, 'userId') {
   /** The user id is the document id; a stored "userId" is not trusted. */
-  static fromFirestore(doc: StoredDocument): CampAccess {
-    const data = documentData(doc);
-    return new CampAccess({
-      userId: doc.id,
-      campId: readText(data, 'campId'),
-      role: readCampRole(data, 'role'),
-      grantedAt: readCreationTime(data, 'grantedAt'),
-      grantedBy: readText(data, 'grantedBy'),
-      userEmail: readOptionalText(data, 'userEmail'),
-    });
+  static fromStored(doc: StoredDocument): CampAccess {
+    return new CampAccess({ userId: doc.id, ...readFields(ACCESS_FIELDS, documentData(doc)) });
   }
 
   toMap(): Record<string, unknown> {
-    return {
-      userId: this.userId,
-      campId: this.campId,
-      role: this.role,
-      grantedAt: this.grantedAt,
-      grantedBy: this.grantedBy,
-      userEmail: this.userEmail ?? null,
-    };
+    return { userId: this.userId, ...fieldsMap(ACCESS_FIELDS, this) };
   }
 
-  copyWith({ role }: { role?: CampRole }): CampAccess {
+  copyWith({ role }: { role?: CampAccessInit['role'] }): CampAccess {
     return new CampAccess({ ...this, role: role ?? this.role });
   }
 }

@@ -29,7 +29,7 @@ const defaults = {
   isUrlInvitation: false,
 };
 
-describe('CampInvitation.fromFirestore', () => {
+describe('CampInvitation.fromStored', () => {
   it.each<[string, StoredData, Record<string, unknown>]>([
     ['missing fields (a reader e-mail invitation)', {}, defaults],
     ['null fields', Object.fromEntries(Object.keys(defaults).map((key) => [key, null])), defaults],
@@ -68,13 +68,13 @@ describe('CampInvitation.fromFirestore', () => {
       },
     ],
   ])('reads %s', (_name, data, expected) => {
-    const invitation = CampInvitation.fromFirestore(doc(data));
+    const invitation = CampInvitation.fromStored(doc(data));
     expect(invitation.id).toBe('inv1');
     expect(invitation.toMap()).toEqual(expected);
   });
 
   it('writes the eleven keys in order, without the id', () => {
-    expect(Object.keys(CampInvitation.fromFirestore(doc({})).toMap())).toEqual([
+    expect(Object.keys(CampInvitation.fromStored(doc({})).toMap())).toEqual([
       'campId',
       'campName',
       'invitedUserId',
@@ -90,10 +90,10 @@ describe('CampInvitation.fromFirestore', () => {
   });
 
   it('never counts an unreadable expiry as expired', () => {
-    const invitation = CampInvitation.fromFirestore(doc({ expiresAt: '2020-01-01' }));
+    const invitation = CampInvitation.fromStored(doc({ expiresAt: '2020-01-01' }));
     expect(invitation.isExpiredAt(NOW)).toBe(false);
     expect(invitation.isPending).toBe(true);
-    const expired = CampInvitation.fromFirestore(doc({ expiresAt: Timestamp.fromDate(T1) }));
+    const expired = CampInvitation.fromStored(doc({ expiresAt: Timestamp.fromDate(T1) }));
     expect(expired.isExpiredAt(NOW)).toBe(true);
   });
 
@@ -103,6 +103,6 @@ describe('CampInvitation.fromFirestore', () => {
     ['a role that is no camp role', { role: 'owner' }],
     ['an invited e-mail as a list', { invitedUserEmail: ['a@x.org'] }],
   ])('fails to read %s', (_name, data) => {
-    expect(() => CampInvitation.fromFirestore(doc(data))).toThrow(TypeError);
+    expect(() => CampInvitation.fromStored(doc(data))).toThrow(TypeError);
   });
 });

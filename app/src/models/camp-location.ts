@@ -1,21 +1,12 @@
-import { readOptionalReal, readOptionalText, type StoredData } from './stored-fields';
+import { CAMP_LOCATION_FIELDS, readFields } from '@ocuvanta/shared/collections';
+import { fieldsMap, storedRecord, type RecordInit, type StoredData } from './stored-fields';
 
-export interface CampLocationInit {
-  latitude?: number | undefined;
-  longitude?: number | undefined;
-  address?: string | undefined;
-}
+export type CampLocationInit = RecordInit<typeof CAMP_LOCATION_FIELDS>;
 
 /** A camp's place; every value is optional, and a camp has a place only with both coordinates. */
-export class CampLocation {
-  readonly latitude: number | undefined;
-  readonly longitude: number | undefined;
-  readonly address: string | undefined;
-
-  constructor({ latitude, longitude, address }: CampLocationInit = {}) {
-    this.latitude = latitude;
-    this.longitude = longitude;
-    this.address = address;
+export class CampLocation extends storedRecord(CAMP_LOCATION_FIELDS) {
+  constructor(init: CampLocationInit = {}) {
+    super(init);
   }
 
   get hasCoordinates(): boolean {
@@ -23,20 +14,11 @@ export class CampLocation {
   }
 
   static fromMap(map: StoredData | null | undefined): CampLocation {
-    if (!map) return new CampLocation();
-    return new CampLocation({
-      latitude: readOptionalReal(map, 'latitude'),
-      longitude: readOptionalReal(map, 'longitude'),
-      address: readOptionalText(map, 'address'),
-    });
+    return new CampLocation(readFields(CAMP_LOCATION_FIELDS, map ?? {}));
   }
 
   /** All three keys always present; absent values as null. */
   toMap(): { latitude: number | null; longitude: number | null; address: string | null } {
-    return {
-      latitude: this.latitude ?? null,
-      longitude: this.longitude ?? null,
-      address: this.address ?? null,
-    };
+    return fieldsMap(CAMP_LOCATION_FIELDS, this) as ReturnType<CampLocation['toMap']>;
   }
 }

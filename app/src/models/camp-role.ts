@@ -1,13 +1,15 @@
+import { CAMP_ROLES, type CampRoleName } from '@ocuvanta/shared/collections';
+
 /** The roles of a camp member, from most to least rights. */
+export type CampRole = CampRoleName;
+
 export const CampRole = {
   admin: 'admin',
   writer: 'writer',
   reader: 'reader',
-} as const;
+} as const satisfies Record<CampRole, CampRole>;
 
-export type CampRole = (typeof CampRole)[keyof typeof CampRole];
-
-export const campRoles: readonly CampRole[] = [CampRole.admin, CampRole.writer, CampRole.reader];
+export const campRoles: readonly CampRole[] = CAMP_ROLES;
 
 /** Whether a role may create and change patients, records and photos. */
 export function canWrite(role: string | undefined): boolean {

@@ -15,9 +15,9 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-describe('Camp.fromFirestore', () => {
+describe('Camp.fromStored', () => {
   it('reads a full document', () => {
-    const camp = Camp.fromFirestore(
+    const camp = Camp.fromStored(
       doc({
         name: 'Eye Camp',
         createdBy: 'u1',
@@ -53,7 +53,7 @@ describe('Camp.fromFirestore', () => {
       },
     ],
   ])('gives the defaults for %s fields', (_name, data) => {
-    const camp = Camp.fromFirestore(doc(data));
+    const camp = Camp.fromStored(doc(data));
     expect(camp.toMap()).toEqual({
       id: 'camp1',
       name: '',
@@ -68,13 +68,13 @@ describe('Camp.fromFirestore', () => {
 
   it('reads a creation time that is not a timestamp as the present time, each time anew', () => {
     const stored = doc({ createdAt: '2024-01-01' });
-    expect(Camp.fromFirestore(stored).createdAt).toEqual(NOW);
+    expect(Camp.fromStored(stored).createdAt).toEqual(NOW);
     vi.setSystemTime(new Date(NOW.getTime() + 60_000));
-    expect(Camp.fromFirestore(stored).createdAt).toEqual(new Date(NOW.getTime() + 60_000));
+    expect(Camp.fromStored(stored).createdAt).toEqual(new Date(NOW.getTime() + 60_000));
   });
 
   it('reads whole-number coordinates as a place (the Default Camp at 0, 0)', () => {
-    const camp = Camp.fromFirestore(doc({ location: { latitude: 0, longitude: 0 } }));
+    const camp = Camp.fromStored(doc({ location: { latitude: 0, longitude: 0 } }));
     expect([camp.location.latitude, camp.location.longitude, camp.location.address]).toEqual([
       0,
       0,
@@ -84,7 +84,7 @@ describe('Camp.fromFirestore', () => {
   });
 
   it('needs both coordinates for a place', () => {
-    expect(Camp.fromFirestore(doc({ location: { latitude: 1, address: null } })).hasLocation).toBe(
+    expect(Camp.fromStored(doc({ location: { latitude: 1, address: null } })).hasLocation).toBe(
       false,
     );
   });
@@ -97,7 +97,7 @@ describe('Camp.fromFirestore', () => {
     ['a latitude as a text', { location: { latitude: '22.5', longitude: 88 } }],
     ['an address as a number', { location: { latitude: 1, longitude: 2, address: 3 } }],
   ])('fails to read %s', (_name, data) => {
-    expect(() => Camp.fromFirestore(doc(data))).toThrow(TypeError);
+    expect(() => Camp.fromStored(doc(data))).toThrow(TypeError);
   });
 });
 

@@ -1,41 +1,23 @@
+import { CAMPS, readFields } from '@ocuvanta/shared/collections';
 import { CampLocation } from './camp-location';
 import {
   documentData,
-  readCreationTime,
-  readOptionalMap,
-  readText,
-  readTextList,
+  fieldsMap,
+  storedRecord,
+  type RecordInit,
   type StoredDocument,
 } from './stored-fields';
 
-export interface CampInit {
-  id: string;
-  name: string;
-  createdBy: string;
-  createdAt: Date;
-  shortCode: string;
+export type CampInit = Omit<RecordInit<typeof CAMPS.fields, 'id'>, 'location'> & {
   location: CampLocation;
-  usersWithAccess: readonly string[];
-}
+};
 
 /** A camp document ("camps"/{id}). */
-export class Camp {
-  readonly id: string;
-  readonly name: string;
-  readonly createdBy: string;
-  readonly createdAt: Date;
-  readonly shortCode: string;
-  readonly location: CampLocation;
-  readonly usersWithAccess: readonly string[];
+export class Camp extends storedRecord(CAMPS.fields, 'id') {
+  declare readonly location: CampLocation;
 
   constructor(init: CampInit) {
-    this.id = init.id;
-    this.name = init.name;
-    this.createdBy = init.createdBy;
-    this.createdAt = init.createdAt;
-    this.shortCode = init.shortCode;
-    this.location = init.location;
-    this.usersWithAccess = [...init.usersWithAccess];
+    super(init);
   }
 
   /** Whether the camp has a place on the map (both coordinates present). */
@@ -43,29 +25,13 @@ export class Camp {
     return this.location.hasCoordinates;
   }
 
-  static fromFirestore(doc: StoredDocument): Camp {
-    const data = documentData(doc);
-    return new Camp({
-      id: doc.id,
-      name: readText(data, 'name'),
-      createdBy: readText(data, 'createdBy'),
-      createdAt: readCreationTime(data, 'createdAt'),
-      shortCode: readText(data, 'shortCode'),
-      location: CampLocation.fromMap(readOptionalMap(data, 'location')),
-      usersWithAccess: readTextList(data, 'usersWithAccess'),
-    });
+  static fromStored(doc: StoredDocument): Camp {
+    const fields = readFields(CAMPS.fields, documentData(doc));
+    return new Camp({ id: doc.id, ...fields, location: new CampLocation(fields.location) });
   }
 
   toMap(): Record<string, unknown> {
-    return {
-      id: this.id,
-      name: this.name,
-      createdBy: this.createdBy,
-      createdAt: this.createdAt,
-      shortCode: this.shortCode,
-      location: this.location.toMap(),
-      usersWithAccess: [...this.usersWithAccess],
-    };
+    return { id: this.id, ...fieldsMap(CAMPS.fields, this) };
   }
 }
 

@@ -1,40 +1,28 @@
-import { readFlag, type StoredData } from './stored-fields';
+import {
+  FIELDS_VISIBILITY_FIELDS,
+  fieldNames,
+  readFields,
+  type FieldsVisibilityFlags,
+} from '@ocuvanta/shared/collections';
+import { fieldsMap, storedRecord, type StoredData } from './stored-fields';
 
-export const healthRecordVisibilityKeys = [
-  'showChiefComplaint',
-  'showSystematicIllness',
-  'showOcularHistory',
-  'showSubjectiveAcceptance',
-  'showNonContactTonometer',
-  'showTorchLightExam',
-  'showCoverTest',
-] as const;
+export type HealthRecordVisibilityKey = keyof FieldsVisibilityFlags;
 
-export type HealthRecordVisibilityKey = (typeof healthRecordVisibilityKeys)[number];
+export const healthRecordVisibilityKeys: readonly HealthRecordVisibilityKey[] =
+  fieldNames(FIELDS_VISIBILITY_FIELDS);
 
 export type HealthRecordFieldsVisibilityInit = Partial<Record<HealthRecordVisibilityKey, boolean>>;
 
+/** Every flag off: what a missing map reads as. */
+const ALL_OFF = readFields(FIELDS_VISIBILITY_FIELDS, {});
+
 /** Which optional sections of the assessment form are shown. */
-export class HealthRecordFieldsVisibility {
+export class HealthRecordFieldsVisibility extends storedRecord(FIELDS_VISIBILITY_FIELDS) {
   /** Every optional section hidden: the value of a new user. */
   static readonly allHidden = new HealthRecordFieldsVisibility();
 
-  readonly showChiefComplaint: boolean;
-  readonly showSystematicIllness: boolean;
-  readonly showOcularHistory: boolean;
-  readonly showSubjectiveAcceptance: boolean;
-  readonly showNonContactTonometer: boolean;
-  readonly showTorchLightExam: boolean;
-  readonly showCoverTest: boolean;
-
   constructor(init: HealthRecordFieldsVisibilityInit = {}) {
-    this.showChiefComplaint = init.showChiefComplaint ?? false;
-    this.showSystematicIllness = init.showSystematicIllness ?? false;
-    this.showOcularHistory = init.showOcularHistory ?? false;
-    this.showSubjectiveAcceptance = init.showSubjectiveAcceptance ?? false;
-    this.showNonContactTonometer = init.showNonContactTonometer ?? false;
-    this.showTorchLightExam = init.showTorchLightExam ?? false;
-    this.showCoverTest = init.showCoverTest ?? false;
+    super({ ...ALL_OFF, ...definedOnly(init) });
   }
 
   static isKey(key: string): key is HealthRecordVisibilityKey {
@@ -42,15 +30,11 @@ export class HealthRecordFieldsVisibility {
   }
 
   static fromMap(map: StoredData): HealthRecordFieldsVisibility {
-    const init: HealthRecordFieldsVisibilityInit = {};
-    for (const key of healthRecordVisibilityKeys) init[key] = readFlag(map, key);
-    return new HealthRecordFieldsVisibility(init);
+    return new HealthRecordFieldsVisibility(readFields(FIELDS_VISIBILITY_FIELDS, map));
   }
 
   toMap(): Record<HealthRecordVisibilityKey, boolean> {
-    const map = {} as Record<HealthRecordVisibilityKey, boolean>;
-    for (const key of healthRecordVisibilityKeys) map[key] = this[key];
-    return map;
+    return fieldsMap(FIELDS_VISIBILITY_FIELDS, this) as Record<HealthRecordVisibilityKey, boolean>;
   }
 
   copyWith(changes: HealthRecordFieldsVisibilityInit): HealthRecordFieldsVisibility {

@@ -28,7 +28,7 @@ const defaults = {
   rightEyeCataractAnalysis: null,
 };
 
-describe('HealthRecord.fromFirestore', () => {
+describe('HealthRecord.fromStored', () => {
   it.each<[string, StoredData, Record<string, unknown>]>([
     ['missing fields', {}, defaults],
     ['null fields', Object.fromEntries(Object.keys(defaults).map((k) => [k, null])), defaults],
@@ -63,7 +63,7 @@ describe('HealthRecord.fromFirestore', () => {
       },
     ],
   ])('reads %s', (_name, data, expected) => {
-    const record = HealthRecord.fromFirestore(doc(data));
+    const record = HealthRecord.fromStored(doc(data));
     expect(record.id).toBe('r1');
     expect(record.toMap()).toEqual(expected);
   });
@@ -74,7 +74,7 @@ describe('HealthRecord.fromFirestore', () => {
     ['notes as a number', { notes: 1 }],
     ['an analysis as a number', { rightEyeCataractAnalysis: 0.9 }],
   ])('fails to read %s', (_name, data) => {
-    expect(() => HealthRecord.fromFirestore(doc(data))).toThrow(TypeError);
+    expect(() => HealthRecord.fromStored(doc(data))).toThrow(TypeError);
   });
 
   it.each<[string, StoredData, boolean]>([
@@ -82,27 +82,27 @@ describe('HealthRecord.fromFirestore', () => {
     ['only empty addresses', { photoUrl: '', leftEyePhotoUrl: '', rightEyePhotoUrl: '' }, false],
     ['only the right eye', { rightEyePhotoUrl: 'https://x/r.jpg' }, true],
   ])('hasPhotos with %s', (_name, data, expected) => {
-    expect(HealthRecord.fromFirestore(doc(data)).hasPhotos).toBe(expected);
+    expect(HealthRecord.fromStored(doc(data)).hasPhotos).toBe(expected);
   });
 
   it('has an AI summary only when one is written', () => {
-    expect(HealthRecord.fromFirestore(doc({ aiSummary: '' })).hasAiSummary).toBe(false);
-    expect(HealthRecord.fromFirestore(doc({ aiSummary: 'ok' })).hasAiSummary).toBe(true);
+    expect(HealthRecord.fromStored(doc({ aiSummary: '' })).hasAiSummary).toBe(false);
+    expect(HealthRecord.fromStored(doc({ aiSummary: 'ok' })).hasAiSummary).toBe(true);
   });
 
   it('copies the analysis map', () => {
     const stored = { probability: 0.5 };
-    const record = HealthRecord.fromFirestore(doc({ leftEyeCataractAnalysis: stored }));
+    const record = HealthRecord.fromStored(doc({ leftEyeCataractAnalysis: stored }));
     expect(record.leftEyeCataractAnalysis).toEqual(stored);
     expect(record.leftEyeCataractAnalysis).not.toBe(stored);
   });
 
   it('turns its metrics into vision data, failing on a wrong kind', () => {
-    const record = HealthRecord.fromFirestore(
+    const record = HealthRecord.fromStored(
       doc({ metrics: { 'Non Contact Tonometer IOP (Right)': 18 } }),
     );
     expect(record.toVisionData().nonContactTonometerRight).toBe(18);
-    const broken = HealthRecord.fromFirestore(doc({ metrics: { 'Cover Test': 4 } }));
+    const broken = HealthRecord.fromStored(doc({ metrics: { 'Cover Test': 4 } }));
     expect(() => broken.toVisionData()).toThrow(TypeError);
   });
 });

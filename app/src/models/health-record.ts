@@ -1,61 +1,25 @@
+import { HEALTH_RECORDS, readFields } from '@ocuvanta/shared/collections';
 import { VisionAssessmentData } from './vision-assessment-data';
 import {
   documentData,
-  readCreationTime,
-  readMap,
-  readOptionalMap,
-  readOptionalText,
-  readText,
+  fieldsMap,
+  storedRecord,
+  type RecordInit,
   type StoredDocument,
 } from './stored-fields';
 
-export interface HealthRecordInit {
-  id: string;
-  campId: string;
-  recordedAt: Date;
-  metrics: Readonly<Record<string, unknown>>;
-  notes: string;
-  recordedBy: string;
-  photoUrl?: string | undefined;
-  leftEyePhotoUrl?: string | undefined;
-  rightEyePhotoUrl?: string | undefined;
-  aiSummary?: string | undefined;
-  leftEyeCataractAnalysis?: Readonly<Record<string, unknown>> | undefined;
-  rightEyeCataractAnalysis?: Readonly<Record<string, unknown>> | undefined;
-}
+export type HealthRecordInit = RecordInit<typeof HEALTH_RECORDS.fields, 'id'>;
+
+/** What the record forms save: the assessment's metrics map and the notes. */
+export type HealthRecordEntry = Pick<HealthRecordInit, 'metrics' | 'notes'>;
 
 const present = (text: string | undefined): boolean => text !== undefined && text !== '';
 
-/** One examination of a patient ("patients"/{patient id}/"health_records"/{id}). */
-export class HealthRecord {
-  readonly id: string;
-  readonly campId: string;
-  readonly recordedAt: Date;
-  readonly metrics: Readonly<Record<string, unknown>>;
-  readonly notes: string;
-  readonly recordedBy: string;
-  readonly photoUrl: string | undefined;
-  readonly leftEyePhotoUrl: string | undefined;
-  readonly rightEyePhotoUrl: string | undefined;
-  readonly aiSummary: string | undefined;
-  readonly leftEyeCataractAnalysis: Readonly<Record<string, unknown>> | undefined;
-  readonly rightEyeCataractAnalysis: Readonly<Record<string, unknown>> | undefined;
-
-  constructor(init: HealthRecordInit) {
-    this.id = init.id;
-    this.campId = init.campId;
-    this.recordedAt = init.recordedAt;
-    this.metrics = init.metrics;
-    this.notes = init.notes;
-    this.recordedBy = init.recordedBy;
-    this.photoUrl = init.photoUrl;
-    this.leftEyePhotoUrl = init.leftEyePhotoUrl;
-    this.rightEyePhotoUrl = init.rightEyePhotoUrl;
-    this.aiSummary = init.aiSummary;
-    this.leftEyeCataractAnalysis = init.leftEyeCataractAnalysis;
-    this.rightEyeCataractAnalysis = init.rightEyeCataractAnalysis;
-  }
-
+/**
+ * One examination of a patient ("patients"/{patient id}/"health_records"/{id}); its fields are
+ * those of `HEALTH_RECORDS`.
+ */
+export class HealthRecord extends storedRecord(HEALTH_RECORDS.fields, 'id') {
   get hasPhotos(): boolean {
     return (
       present(this.photoUrl) || present(this.leftEyePhotoUrl) || present(this.rightEyePhotoUrl)
@@ -70,41 +34,14 @@ export class HealthRecord {
     return VisionAssessmentData.fromMetrics(this.metrics);
   }
 
-  static fromFirestore(doc: StoredDocument): HealthRecord {
-    const data = documentData(doc);
+  static fromStored(doc: StoredDocument): HealthRecord {
     return new HealthRecord({
       id: doc.id,
-      campId: readText(data, 'campId'),
-      recordedAt: readCreationTime(data, 'recordedAt'),
-      metrics: readMap(data, 'metrics'),
-      notes: readText(data, 'notes'),
-      recordedBy: readText(data, 'recordedBy'),
-      photoUrl: readOptionalText(data, 'photoUrl'),
-      leftEyePhotoUrl: readOptionalText(data, 'leftEyePhotoUrl'),
-      rightEyePhotoUrl: readOptionalText(data, 'rightEyePhotoUrl'),
-      aiSummary: readOptionalText(data, 'aiSummary'),
-      leftEyeCataractAnalysis: readOptionalMap(data, 'leftEyeCataractAnalysis'),
-      rightEyeCataractAnalysis: readOptionalMap(data, 'rightEyeCataractAnalysis'),
+      ...readFields(HEALTH_RECORDS.fields, documentData(doc)),
     });
   }
 
   toMap(): Record<string, unknown> {
-    return {
-      campId: this.campId,
-      recordedAt: this.recordedAt,
-      metrics: { ...this.metrics },
-      notes: this.notes,
-      recordedBy: this.recordedBy,
-      photoUrl: this.photoUrl ?? null,
-      leftEyePhotoUrl: this.leftEyePhotoUrl ?? null,
-      rightEyePhotoUrl: this.rightEyePhotoUrl ?? null,
-      aiSummary: this.aiSummary ?? null,
-      leftEyeCataractAnalysis: this.leftEyeCataractAnalysis
-        ? { ...this.leftEyeCataractAnalysis }
-        : null,
-      rightEyeCataractAnalysis: this.rightEyeCataractAnalysis
-        ? { ...this.rightEyeCataractAnalysis }
-        : null,
-    };
+    return fieldsMap(HEALTH_RECORDS.fields, this);
   }
 }

@@ -29,7 +29,7 @@ const defaults = {
   occupation: null,
 };
 
-describe('Patient.fromFirestore', () => {
+describe('Patient.fromStored', () => {
   it.each<[string, StoredData, Record<string, unknown>]>([
     ['missing fields', {}, defaults],
     ['null fields', Object.fromEntries(Object.keys(defaults).map((k) => [k, null])), defaults],
@@ -67,7 +67,7 @@ describe('Patient.fromFirestore', () => {
       },
     ],
   ])('reads %s', (_name, data, expected) => {
-    expect(Patient.fromFirestore(doc(data)).toMap()).toEqual(expected);
+    expect(Patient.fromStored(doc(data)).toMap()).toEqual(expected);
   });
 
   it.each<[string, StoredData]>([
@@ -76,10 +76,10 @@ describe('Patient.fromFirestore', () => {
     ['a date of birth as a text', { dateOfBirth: '1980-05-17' }],
     ['a phone number as a number', { phoneNumber: 98300 }],
   ])('fails to read %s', (_name, data) => {
-    expect(() => Patient.fromFirestore(doc(data))).toThrow(TypeError);
+    expect(() => Patient.fromStored(doc(data))).toThrow(TypeError);
   });
 
   it('fails for a document without data', () => {
-    expect(() => Patient.fromFirestore({ id: 'gone', data: () => undefined })).toThrow();
+    expect(() => Patient.fromStored({ id: 'gone', data: () => undefined })).toThrow();
   });
 });

@@ -1,35 +1,21 @@
 /**
- * Lenient readers for stored documents: a missing or null field takes its default, while a value of
- * another type than the field's fails the whole read so a corrupt document never turns into a wrong value.
+ * Records built from the collections' tables: their fields are the table's, read leniently by it
+ * (a missing or null field takes its default, a value of another kind fails the read).
  */
-import { CampRole, isCampRole } from './camp-role';
+import {
+  fieldNames,
+  type DocumentFields,
+  type FieldsInit,
+  type FieldTable,
+  type StoredData,
+} from '@ocuvanta/shared/collections';
 
-export type StoredData = Readonly<Record<string, unknown>>;
+export { StoredFieldError, type StoredData } from '@ocuvanta/shared/collections';
 
 /** The part of a database document snapshot that the records read. */
 export interface StoredDocument {
   readonly id: string;
   data(): StoredData | undefined;
-}
-
-export class StoredFieldError extends TypeError {
-  constructor(
-    readonly key: string,
-    expected: string,
-    value: unknown,
-  ) {
-    super(`Stored field "${key}" holds ${describe(value)}, expected ${expected}`);
-    this.name = 'StoredFieldError';
-  }
-}
-
-function describe(value: unknown): string {
-  if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'number') return `the number ${value}`;
-  if (typeof value === 'string') return 'a text';
-  if (typeof value === 'boolean') return 'a flag';
-  if (isTimestamp(value)) return 'a timestamp';
-  return `a ${typeof value}`;
 }
 
 /** The data map of a document the caller knows to exist. */
@@ -39,121 +25,54 @@ export function documentData(doc: StoredDocument): StoredData {
   return data;
 }
 
-const absent = (value: unknown): value is null | undefined => value === undefined || value === null;
+type Simplify<T> = { [K in keyof T]: T[K] } & {};
 
-/** The database's timestamp type (or a date): anything that converts itself into a date. */
-export function isTimestamp(value: unknown): value is { toDate(): Date } | Date {
-  if (value instanceof Date) return true;
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { toDate?: unknown }).toDate === 'function'
-  );
-}
+export type RecordInit<F extends FieldTable, Id extends string = never> = Simplify<
+  { readonly [K in Id]: string } & FieldsInit<F>
+>;
+export type RecordFields<F extends FieldTable, Id extends string = never> = Simplify<
+  { readonly [K in Id]: string } & DocumentFields<F>
+>;
 
-/** A plain map of stored values (not a list, not a timestamp). */
-export function isStoredMap(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
-function toDate(value: { toDate(): Date } | Date): Date | undefined {
-  try {
-    const date = value instanceof Date ? new Date(value.getTime()) : value.toDate();
-    return Number.isNaN(date.getTime()) ? undefined : date;
-  } catch {
-    return undefined;
+/**
+ * A base class holding every field of `table`, and the document id under `id` when given. Lists
+ * are copied in, so a record never shares one with its caller.
+ */
+export function storedRecord<F extends FieldTable, Id extends string = never>(table: F, id?: Id) {
+  const keys: string[] = [...(id === undefined ? [] : [id]), ...fieldNames(table)];
+  class StoredRecord {
+    constructor(init: Readonly<Record<string, unknown>>) {
+      const self = this as Record<string, unknown>;
+      for (const key of keys) {
+        const value = init[key];
+        self[key] = Array.isArray(value) ? [...(value as unknown[])] : value;
+      }
+    }
   }
+  return StoredRecord as unknown as new (init: RecordInit<F, Id>) => RecordFields<F, Id>;
 }
 
-export function readText(data: StoredData, key: string, fallback = ''): string {
-  const value = data[key];
-  if (absent(value)) return fallback;
-  if (typeof value !== 'string') throw new StoredFieldError(key, 'a text', value);
-  return value;
+/** The table without some of its fields: those a record does not keep. */
+export function withoutFields<F extends FieldTable, K extends keyof F & string>(
+  table: F,
+  omitted: readonly K[],
+): Omit<F, K> {
+  return Object.fromEntries(
+    Object.entries(table).filter(([key]) => !(omitted as readonly string[]).includes(key)),
+  ) as Omit<F, K>;
 }
 
-/** A camp role; absent reads as the least one, any other text is refused. */
-export function readCampRole(data: StoredData, key: string): CampRole {
-  const value = readText(data, key, CampRole.reader);
-  if (!isCampRole(value)) throw new StoredFieldError(key, 'a camp role', value);
-  return value;
-}
-
-export function readOptionalText(data: StoredData, key: string): string | undefined {
-  const value = data[key];
-  if (absent(value)) return undefined;
-  if (typeof value !== 'string') throw new StoredFieldError(key, 'a text', value);
-  return value;
-}
-
-export function readWholeNumber(data: StoredData, key: string, fallback = 0): number {
-  const value = data[key];
-  if (absent(value)) return fallback;
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new StoredFieldError(key, 'a whole number', value);
+/** The map form of a record's fields, in table order: absent values as null, lists and maps copied. */
+export function fieldsMap(table: FieldTable, record: object): Record<string, unknown> {
+  const values = record as Readonly<Record<string, unknown>>;
+  const map: Record<string, unknown> = {};
+  for (const [key, spec] of Object.entries(table)) {
+    const value = values[key];
+    if (value === undefined || value === null) map[key] = null;
+    else if (spec.fields) map[key] = fieldsMap(spec.fields, value);
+    else if (Array.isArray(value)) map[key] = [...(value as unknown[])];
+    else if (spec.kind === 'map') map[key] = { ...value };
+    else map[key] = value;
   }
-  return value;
-}
-
-export function readOptionalReal(data: StoredData, key: string): number | undefined {
-  const value = data[key];
-  if (absent(value)) return undefined;
-  if (typeof value !== 'number') throw new StoredFieldError(key, 'a number', value);
-  return value;
-}
-
-export function readFlag(data: StoredData, key: string, fallback = false): boolean {
-  const value = data[key];
-  if (absent(value)) return fallback;
-  if (typeof value !== 'boolean') throw new StoredFieldError(key, 'a flag', value);
-  return value;
-}
-
-export function readOptionalTextList(data: StoredData, key: string): string[] | undefined {
-  const value = data[key];
-  if (absent(value)) return undefined;
-  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
-    throw new StoredFieldError(key, 'a list of texts', value);
-  }
-  return [...(value as string[])];
-}
-
-export function readTextList(data: StoredData, key: string): string[] {
-  return readOptionalTextList(data, key) ?? [];
-}
-
-export function readOptionalMap(
-  data: StoredData,
-  key: string,
-): Record<string, unknown> | undefined {
-  const value = data[key];
-  if (absent(value)) return undefined;
-  if (!isStoredMap(value)) throw new StoredFieldError(key, 'a map', value);
-  return { ...value };
-}
-
-export function readMap(data: StoredData, key: string): Record<string, unknown> {
-  return readOptionalMap(data, key) ?? {};
-}
-
-/** A creation or grant time: anything but a readable timestamp reads as the present time. */
-export function readCreationTime(data: StoredData, key: string): Date {
-  return readLenientTime(data, key) ?? new Date();
-}
-
-/** An optional time: anything but a readable timestamp reads as absent. */
-export function readLenientTime(data: StoredData, key: string): Date | undefined {
-  const value = data[key];
-  return isTimestamp(value) ? toDate(value) : undefined;
-}
-
-/** An optional time that must be a timestamp when present. */
-export function readStrictOptionalTime(data: StoredData, key: string): Date | undefined {
-  const value = data[key];
-  if (absent(value)) return undefined;
-  const date = isTimestamp(value) ? toDate(value) : undefined;
-  if (!date) throw new StoredFieldError(key, 'a timestamp', value);
-  return date;
+  return map;
 }

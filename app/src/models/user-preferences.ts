@@ -1,12 +1,7 @@
-import { AgeInputMode, ageInputModeFromName } from './age-input-mode';
+import { USER_PREFERENCES, readFields } from '@ocuvanta/shared/collections';
+import { AgeInputMode } from './age-input-mode';
 import { HealthRecordFieldsVisibility } from './health-record-fields-visibility';
-import {
-  readOptionalMap,
-  readOptionalText,
-  readText,
-  readWholeNumber,
-  type StoredData,
-} from './stored-fields';
+import type { StoredData } from './stored-fields';
 
 export interface UserPreferencesInit {
   userId: string;
@@ -44,15 +39,17 @@ export class UserPreferences {
   }
 
   static fromMap(map: StoredData): UserPreferences {
-    const visibility = readOptionalMap(map, 'health_record_fields_visibility');
+    const fields = readFields(USER_PREFERENCES.fields, map);
+    const visibility = map[USER_PREFERENCES.keys.health_record_fields_visibility];
     return new UserPreferences({
-      userId: readText(map, 'userId'),
-      healthRecordFieldsVisibility: visibility
-        ? HealthRecordFieldsVisibility.fromMap(visibility)
-        : HealthRecordFieldsVisibility.allHidden,
-      defaultAgeInputMode: ageInputModeFromName(readOptionalText(map, 'default_age_input_mode')),
-      totalAICredits: readWholeNumber(map, 'totalAICredits'),
-      aiCreditsLeft: readWholeNumber(map, 'aiCreditsLeft'),
+      userId: fields.userId,
+      healthRecordFieldsVisibility:
+        visibility === undefined || visibility === null
+          ? HealthRecordFieldsVisibility.allHidden
+          : new HealthRecordFieldsVisibility(fields.health_record_fields_visibility),
+      defaultAgeInputMode: fields.default_age_input_mode,
+      totalAICredits: fields.totalAICredits,
+      aiCreditsLeft: fields.aiCreditsLeft,
     });
   }
 

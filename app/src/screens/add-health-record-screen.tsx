@@ -45,7 +45,11 @@ export function AddHealthRecordScreen({
         has_notes: notes !== '',
         ai_summary_requested: withAi,
       });
-      recordId = await patientService.saveHealthRecord(campId, data.toMap(), notes, patient.id);
+      recordId = await patientService.saveHealthRecord({
+        campId,
+        patientId: patient.id,
+        record: { metrics: data.toMap(), notes },
+      });
       void analyticsService.trackVisionAssessmentCompleted(patient.id, campId);
     } catch (error) {
       void analyticsService.trackError('health_record_creation_error', errorText(error), {

@@ -169,19 +169,22 @@ describe('CataractAnalysisScreen', () => {
       'poll record',
       'read patient',
     ]);
-    expect(view.create.mock.calls[0]!.slice(0, 6)).toEqual(['Ravi', 61, 'Male', 'camp-d', {}, '']);
-    expect(view.storageService.uploadRecordPhoto).toHaveBeenCalledWith(
-      expect.any(Blob),
-      'p-new',
-      'r-new',
-      'left',
-    );
-    expect(view.setPhotoUrl).toHaveBeenCalledWith(
-      'p-new',
-      'r-new',
-      'leftEyePhotoUrl',
-      'https://photos/left.jpg',
-    );
+    expect((view.create.mock.calls[0] as unknown[])[0]).toMatchObject({
+      campId: 'camp-d',
+      patient: { name: 'Ravi', age: 61, gender: 'Male' },
+      record: { metrics: {}, notes: '' },
+    });
+    expect(view.storageService.uploadRecordPhoto).toHaveBeenCalledWith(expect.any(Blob), {
+      patientId: 'p-new',
+      recordId: 'r-new',
+      kind: 'left',
+    });
+    expect(view.setPhotoUrl).toHaveBeenCalledWith({
+      patientId: 'p-new',
+      recordId: 'r-new',
+      field: 'leftEyePhotoUrl',
+      url: 'https://photos/left.jpg',
+    });
     expect(view.aiService.analyseCataract).toHaveBeenCalledWith(
       'leftEyePhotoUrl',
       'r-new',
@@ -281,9 +284,12 @@ describe('CataractAnalysisScreen', () => {
       });
       expect(view.create).toHaveBeenCalledTimes(1);
       expect(view.campService.getOrCreateDefaultCamp).toHaveBeenCalledTimes(1);
-      expect(view.storageService.uploadRecordPhoto.mock.calls.map((c) => c.slice(1, 3))).toEqual([
-        ['p-new', 'r-new'],
-        ['p-new', 'r-new'],
+      const slots = view.storageService.uploadRecordPhoto.mock.calls.map(
+        (c) => (c as unknown[])[1],
+      );
+      expect(slots).toMatchObject([
+        { patientId: 'p-new', recordId: 'r-new' },
+        { patientId: 'p-new', recordId: 'r-new' },
       ]);
     },
   );

@@ -53,12 +53,10 @@ describe('CreatePatientScreen', () => {
     ).toBeInTheDocument();
     expect(screen.getByText('camp detail')).toBeVisible();
     expect(kit.patientService.createPatientWithHealthRecord).toHaveBeenCalledTimes(1);
-    expect(kit.patientService.createPatientWithHealthRecord.mock.calls[0]!.slice(0, 4)).toEqual([
-      'Asha Devi',
-      52,
-      'Male',
-      'c1',
-    ]);
+    expect(kit.patientService.createPatientWithHealthRecord.mock.calls[0]![0]).toMatchObject({
+      campId: 'c1',
+      patient: { name: 'Asha Devi', age: 52, gender: 'Male' },
+    });
     expect(order).toEqual(['in cloud', 'summary']);
     await waitFor(() => expect(kit.enqueued).toHaveLength(1));
     expect(kit.enqueued[0]).toMatchObject({ patientId: 'p1', healthRecordId: 'r1' });
@@ -123,7 +121,10 @@ describe('EditPatientScreen', () => {
     fireEvent.change(screen.getByLabelText('Address'), { target: { value: '  ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Update Patient' }));
     await expect(result).resolves.toBe(true);
-    expect(kit.patientService.updatePatient).toHaveBeenCalledWith('p1', 'Asha Rani', 40, 'Female', {
+    expect(kit.patientService.updatePatient).toHaveBeenCalledWith('p1', {
+      name: 'Asha Rani',
+      age: 40,
+      gender: 'Female',
       dateOfBirth: undefined,
       phoneNumber: undefined,
       address: undefined,

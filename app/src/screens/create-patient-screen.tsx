@@ -42,20 +42,11 @@ export function CreatePatientScreen({ campId }: { readonly campId: string }) {
       const metrics = data.toMap();
       const patient = patientForm.getPatientData();
       if (!patient) throw new Error('Patient data is incomplete');
-      const ids = await patientService.createPatientWithHealthRecord(
-        patient.name,
-        patient.age,
-        patient.gender,
+      const ids = await patientService.createPatientWithHealthRecord({
         campId,
-        metrics,
-        notes.trim(),
-        {
-          address: patient.address,
-          dateOfBirth: patient.dateOfBirth,
-          occupation: patient.occupation,
-          phoneNumber: patient.phoneNumber,
-        },
-      );
+        patient,
+        record: { metrics, notes: notes.trim() },
+      });
       registered.current = ids;
       return ids;
     } catch (error) {

@@ -32,7 +32,10 @@ export function EditHealthRecordScreen({
 
   const handleSave: HealthRecordSaveCallback = async (data, notes, withAi) => {
     try {
-      await patientService.saveHealthRecord(campId, data.toMap(), notes, patient.id, {
+      await patientService.saveHealthRecord({
+        campId,
+        patientId: patient.id,
+        record: { metrics: data.toMap(), notes },
         existingRecordId: healthRecord.id,
       });
     } catch (error) {

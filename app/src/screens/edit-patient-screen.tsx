@@ -63,7 +63,10 @@ export function EditPatientScreen({ patient }: { readonly patient: Patient }) {
     running.current = true;
     setBusy(true);
     try {
-      await patientService.updatePatient(patient.id, name.trim(), age.current ?? 0, gender ?? '', {
+      await patientService.updatePatient(patient.id, {
+        name: name.trim(),
+        age: age.current ?? 0,
+        gender: gender ?? '',
         dateOfBirth: dateOfBirth.current,
         phoneNumber: trimmedOrNone(phone),
         address: trimmedOrNone(address),

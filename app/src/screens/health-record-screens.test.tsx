@@ -92,13 +92,12 @@ describe('EditHealthRecordScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(kit.enqueued).toHaveLength(1));
     expect(kit.enqueued[0]).toMatchObject({ patientId: 'p1', healthRecordId: 'r9' });
-    expect(kit.patientService.saveHealthRecord).toHaveBeenCalledWith(
-      'c1',
-      { 'Color Vision': 'Yes' },
-      'old',
-      'p1',
-      { existingRecordId: 'r9' },
-    );
+    expect(kit.patientService.saveHealthRecord).toHaveBeenCalledWith({
+      campId: 'c1',
+      patientId: 'p1',
+      record: { metrics: { 'Color Vision': 'Yes' }, notes: 'old' },
+      existingRecordId: 'r9',
+    });
     expect(kit.healthRecordActions.handleError).toHaveBeenCalledWith(
       'Error updating health record: Exception: offline',
     );

@@ -43,25 +43,24 @@ describe('AIService on the embedded cloud', () => {
     const host = drawnHost();
     const { storage, patients, camps, ai } = services(worker, host);
     const campId = await camps.createCamp('Eye camp', null);
-    const ids = await patients.createPatientWithHealthRecord(
-      'Meena',
-      71,
-      'Female',
+    const ids = await patients.createPatientWithHealthRecord({
       campId,
-      {
-        'Distance Vision Without Glasses (Left)': '6/60',
-        'Distance Vision (Left)': '6/60',
+      patient: { name: 'Meena', age: 71, gender: 'Female' },
+      record: {
+        metrics: {
+          'Distance Vision Without Glasses (Left)': '6/60',
+          'Distance Vision (Left)': '6/60',
+        },
+        notes: '',
       },
-      '',
-    );
+    });
     await worker.database.waitForPendingWrites();
 
-    const url = await storage.uploadEyePhoto(
-      await eyePhoto({ pupil: CLOUDED_PUPIL }),
-      ids.patientId,
-      ids.healthRecordId,
-      EyePhotoType.left,
-    );
+    const url = await storage.uploadEyePhoto(await eyePhoto({ pupil: CLOUDED_PUPIL }), {
+      patientId: ids.patientId,
+      recordId: ids.healthRecordId,
+      eye: EyePhotoType.left,
+    });
     expect(url).toBeTruthy();
     await worker.database.updateDoc(
       worker.database.doc('patients', ids.patientId, 'health_records', ids.healthRecordId),
@@ -92,7 +91,11 @@ describe('AIService on the embedded cloud', () => {
     const readerUser = await cloud.user();
     const { patients, camps } = services(owner, drawnHost());
     const campId = await camps.createCamp('Shared camp', null);
-    const ids = await patients.createPatientWithHealthRecord('Arun', 50, 'Male', campId, {}, '');
+    const ids = await patients.createPatientWithHealthRecord({
+      campId,
+      patient: { name: 'Arun', age: 50, gender: 'Male' },
+      record: { metrics: {}, notes: '' },
+    });
     await owner.database.waitForPendingWrites();
     await cloud.seed({
       [`camps/${campId}/camp_access/${readerUser.uid}`]: {

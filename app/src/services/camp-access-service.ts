@@ -1,5 +1,6 @@
 // Who may do what in a camp: the role of a user, the admin check, and the members' entries.
 import type { Observable } from 'rxjs';
+import { CAMP_ACCESS, CAMPS } from '@ocuvanta/shared/collections';
 import { logger as appLogger, type Logger } from '../logger';
 import { Camp } from '../models/camp';
 import { CampAccess } from '../models/camp-access';
@@ -15,6 +16,7 @@ import {
 } from '../platform/database/types';
 import { liveList } from './live-list';
 import { requireUser } from './require-user';
+import { writeFields } from './write-fields';
 
 /** Whether a user still may see a camp, as the cloud answers it. */
 export type CampAccessState = 'kept' | 'lost' | 'unknown';
@@ -29,8 +31,8 @@ export class CampAccessService {
   /** "admin" for the creator, else the role of the access entry; undefined without one. */
   async getUserRoleForCamp(campId: string, userId: string): Promise<CampRole | undefined> {
     try {
-      const snapshot = await this.database.getDoc(this.database.doc('camps', campId));
-      const camp = snapshot.exists() ? Camp.fromFirestore(snapshot) : undefined;
+      const snapshot = await this.database.getDoc(this.database.doc(CAMPS.name, campId));
+      const camp = snapshot.exists() ? Camp.fromStored(snapshot) : undefined;
       if (!camp) {
         this.log.warning('Camp not found when getting user role');
         return undefined;
@@ -42,7 +44,7 @@ export class CampAccessService {
       if (!access.exists()) {
         return undefined;
       }
-      const role: unknown = access.get('role');
+      const role: unknown = access.get(CAMP_ACCESS.keys.role);
       return isCampRole(role) ? role : undefined;
     } catch (error) {
       this.log.error('Failed to get user role for camp', error);
@@ -83,10 +85,10 @@ export class CampAccessService {
     const user = this.auth.currentUser;
     if (!user) return 'unknown';
     try {
-      const snapshot = await this.database.getDoc(this.database.doc('camps', campId));
+      const snapshot = await this.database.getDoc(this.database.doc(CAMPS.name, campId));
       if (snapshot.metadata.fromCache) return 'unknown';
       if (!snapshot.exists()) return 'lost';
-      const camp = Camp.fromFirestore(snapshot);
+      const camp = Camp.fromStored(snapshot);
       return camp.createdBy === user.uid || camp.usersWithAccess.includes(user.uid)
         ? 'kept'
         : 'lost';
@@ -101,31 +103,33 @@ export class CampAccessService {
   getCampAccessUsers(campId: string): Observable<CampAccess[]> {
     return liveList(
       this.database,
-      this.database.doc('camps', campId).collection('camp_access'),
-      (doc) => CampAccess.fromFirestore(doc),
+      this.database.doc(CAMPS.name, campId).collection(CAMP_ACCESS.name),
+      (doc) => CampAccess.fromStored(doc),
       { log: this.log, unreadable: `An access entry of camp ${campId} cannot be read` },
     );
   }
 
   async updateCampAccess(campId: string, userId: string, role: CampRole): Promise<void> {
     const admin = await this.requireAdmin(campId, 'Only camp admins can update access');
-    await this.database.updateDoc(this.accessRef(campId, userId), {
-      role,
-      grantedAt: serverTimestamp(),
-      grantedBy: admin.uid,
-    });
+    await this.database.updateDoc(
+      this.accessRef(campId, userId),
+      writeFields(CAMP_ACCESS.fields, { role, grantedAt: serverTimestamp(), grantedBy: admin.uid }),
+    );
   }
 
   async revokeCampAccess(campId: string, userId: string): Promise<void> {
     await this.requireAdmin(campId, 'Only camp admins can revoke access');
     await this.database.runTransaction(async (tx) => {
       tx.delete(this.accessRef(campId, userId));
-      tx.update(this.database.doc('camps', campId), { usersWithAccess: arrayRemove(userId) });
+      tx.update(
+        this.database.doc(CAMPS.name, campId),
+        writeFields(CAMPS.fields, { usersWithAccess: arrayRemove(userId) }),
+      );
       return Promise.resolve();
     });
   }
 
   accessRef(campId: string, userId: string): DocumentReference {
-    return this.database.doc('camps', campId, 'camp_access', userId);
+    return this.database.doc(CAMPS.name, campId, CAMP_ACCESS.name, userId);
   }
 }

@@ -1,6 +1,7 @@
 // Invitations into a camp: made by its admins for an e-mail address or as a link, accepted or
 // declined by the invited user.
 import { of, type Observable } from 'rxjs';
+import { CAMP_ACCESS, CAMP_INVITATIONS, CAMPS } from '@ocuvanta/shared/collections';
 import { systemClock, type Clock } from '../clock';
 import {
   ACCOUNT_WITHOUT_ADDRESS,
@@ -34,6 +35,7 @@ import type { CampAccessService } from './camp-access-service';
 import type { CampsService } from './camps-service';
 import { liveList } from './live-list';
 import { requireUser } from './require-user';
+import { writeFields } from './write-fields';
 
 const INVITATION_VALIDITY_MS = 604_800 * 1000;
 
@@ -103,8 +105,8 @@ export class CampInvitationService {
   getCampInvitations(campId: string): Observable<CampInvitation[]> {
     return liveList(
       this.database,
-      query(this.invitations(campId), orderBy('createdAt', 'desc')),
-      (doc) => CampInvitation.fromFirestore(doc),
+      query(this.invitations(campId), orderBy(CAMP_INVITATIONS.keys.createdAt, 'desc')),
+      (doc) => CampInvitation.fromStored(doc),
       { log: this.log, unreadable: `An invitation of camp ${campId} cannot be read` },
     );
   }
@@ -114,13 +116,13 @@ export class CampInvitationService {
     const user = this.auth.currentUser;
     if (!user || !user.email) return of([]);
     const pending = query(
-      this.database.collectionGroup('camp_invitations'),
-      where('invitedUserEmail', '==', invitationAddress(user.email)),
-      where('acceptedAt', '==', null),
-      where('declinedAt', '==', null),
-      orderBy('createdAt', 'desc'),
+      this.database.collectionGroup(CAMP_INVITATIONS.name),
+      where(CAMP_INVITATIONS.keys.invitedUserEmail, '==', invitationAddress(user.email)),
+      where(CAMP_INVITATIONS.keys.acceptedAt, '==', null),
+      where(CAMP_INVITATIONS.keys.declinedAt, '==', null),
+      orderBy(CAMP_INVITATIONS.keys.createdAt, 'desc'),
     );
-    return liveList(this.database, pending, (doc) => CampInvitation.fromFirestore(doc), {
+    return liveList(this.database, pending, (doc) => CampInvitation.fromStored(doc), {
       log: this.log,
       unreadable: 'A pending invitation cannot be read',
     });
@@ -140,7 +142,7 @@ export class CampInvitationService {
     if (!isDocumentId(campId) || !isDocumentId(invitationId)) return undefined;
     try {
       const snapshot = await this.database.getDoc(this.invitationRef(campId, invitationId));
-      return snapshot.exists() ? CampInvitation.fromFirestore(snapshot) : undefined;
+      return snapshot.exists() ? CampInvitation.fromStored(snapshot) : undefined;
     } catch (error) {
       const user = this.auth.currentUser;
       if (user && isCloudError(error) && error.code === 'permission-denied') {
@@ -172,22 +174,31 @@ export class CampInvitationService {
     await this.database.runTransaction(async (tx) => {
       const current = readInvitation(await tx.get(invitationRef));
       checkInvitation(current, user, this.clock.now());
-      tx.update(invitationRef, {
-        acceptedAt: serverTimestamp(),
-        invitedUserId: user.uid,
-        ...(current.isUrlInvitation ? { invitedUserEmail: user.email } : {}),
-      });
-      tx.set(this.access.accessRef(campId, user.uid), {
-        userId: user.uid,
-        campId,
-        role: current.role,
-        grantedAt: serverTimestamp(),
-        grantedBy: current.invitedByUserId,
-        userEmail: user.email,
-        // Security rules cannot search the transaction for the invitation it accepts.
-        invitationId,
-      });
-      tx.update(this.database.doc('camps', campId), { usersWithAccess: arrayUnion(user.uid) });
+      tx.update(
+        invitationRef,
+        writeFields(CAMP_INVITATIONS.fields, {
+          acceptedAt: serverTimestamp(),
+          invitedUserId: user.uid,
+          ...(current.isUrlInvitation ? { invitedUserEmail: user.email } : {}),
+        }),
+      );
+      tx.set(
+        this.access.accessRef(campId, user.uid),
+        writeFields(CAMP_ACCESS.fields, {
+          userId: user.uid,
+          campId,
+          role: current.role,
+          grantedAt: serverTimestamp(),
+          grantedBy: current.invitedByUserId,
+          userEmail: user.email,
+          // Security rules cannot search the transaction for the invitation it accepts.
+          invitationId,
+        }),
+      );
+      tx.update(
+        this.database.doc(CAMPS.name, campId),
+        writeFields(CAMPS.fields, { usersWithAccess: arrayUnion(user.uid) }),
+      );
     });
     this.camps.notifyCampUpdate();
   }
@@ -199,22 +210,25 @@ export class CampInvitationService {
     const ref = this.invitationRef(campId, invitationId);
     const snapshot = await this.database.getDoc(ref);
     if (!snapshot.exists()) throw new Error('Invitation not found');
-    const isUrlInvitation = snapshot.get('isUrlInvitation') === true;
-    const to: unknown = snapshot.get('invitedUserEmail');
+    const isUrlInvitation = snapshot.get(CAMP_INVITATIONS.keys.isUrlInvitation) === true;
+    const to: unknown = snapshot.get(CAMP_INVITATIONS.keys.invitedUserEmail);
     if (!isUrlInvitation && !sameAddress(typeof to === 'string' ? to : null, user.email)) {
       throw new Error('This invitation is not for you');
     }
-    if (!isNullish(snapshot.get('declinedAt'))) {
+    if (!isNullish(snapshot.get(CAMP_INVITATIONS.keys.declinedAt))) {
       throw new Error('This invitation has already been declined');
     }
-    if (!isNullish(snapshot.get('acceptedAt'))) {
+    if (!isNullish(snapshot.get(CAMP_INVITATIONS.keys.acceptedAt))) {
       throw new Error('This invitation has already been accepted and cannot be declined');
     }
-    await this.database.updateDoc(ref, {
-      declinedAt: serverTimestamp(),
-      invitedUserId: user.uid,
-      ...(isUrlInvitation ? { invitedUserEmail: user.email } : {}),
-    });
+    await this.database.updateDoc(
+      ref,
+      writeFields(CAMP_INVITATIONS.fields, {
+        declinedAt: serverTimestamp(),
+        invitedUserId: user.uid,
+        ...(isUrlInvitation ? { invitedUserEmail: user.email } : {}),
+      }),
+    );
   }
 
   async deleteCampInvitation(campId: string, invitationId: string): Promise<void> {
@@ -230,7 +244,7 @@ export class CampInvitationService {
     const user = requireUser(this.auth);
     const camp = await this.camps.getCamp(campId);
     if (!camp) throw new Error('Camp not found');
-    const ref = await this.database.addDoc(this.invitations(campId), {
+    const invitation = writeFields(CAMP_INVITATIONS.fields, {
       campId,
       campName: camp.name,
       invitedUserId: null,
@@ -243,15 +257,16 @@ export class CampInvitationService {
       declinedAt: null,
       isUrlInvitation: email === undefined,
     });
+    const ref = await this.database.addDoc(this.invitations(campId), invitation);
     return ref.id;
   }
 
   private invitations(campId: string) {
-    return this.database.doc('camps', campId).collection('camp_invitations');
+    return this.database.doc(CAMPS.name, campId).collection(CAMP_INVITATIONS.name);
   }
 
   private invitationRef(campId: string, invitationId: string): DocumentReference {
-    return this.database.doc('camps', campId, 'camp_invitations', invitationId);
+    return this.database.doc(CAMPS.name, campId, CAMP_INVITATIONS.name, invitationId);
   }
 }
 
@@ -262,7 +277,7 @@ function isNullish(value: unknown): boolean {
 function readInvitation(snapshot: DocumentSnapshot): CampInvitation {
   if (!snapshot.exists()) throw new InvitationNotFoundException();
   try {
-    return CampInvitation.fromFirestore(snapshot);
+    return CampInvitation.fromStored(snapshot);
   } catch {
     throw new InvitationNotFoundException();
   }

@@ -281,10 +281,26 @@ describe('deleting a camp', () => {
     const { camps, patients, storage } = services(alice);
     const campId = await camps.createCamp('Camp', null);
     const otherCamp = await camps.createCamp('Other', null);
-    const a = await patients.createPatientWithHealthRecord('A', 1, 'Male', campId, {}, '');
-    const b = await patients.createPatientWithHealthRecord('B', 2, 'Male', campId, {}, '');
-    const bOther = await patients.saveHealthRecord(otherCamp, {}, '', b.patientId);
-    const kept = await patients.createPatientWithHealthRecord('Kept', 3, 'Male', otherCamp, {}, '');
+    const a = await patients.createPatientWithHealthRecord({
+      campId,
+      patient: { name: 'A', age: 1, gender: 'Male' },
+      record: { metrics: {}, notes: '' },
+    });
+    const b = await patients.createPatientWithHealthRecord({
+      campId,
+      patient: { name: 'B', age: 2, gender: 'Male' },
+      record: { metrics: {}, notes: '' },
+    });
+    const bOther = await patients.saveHealthRecord({
+      campId: otherCamp,
+      patientId: b.patientId,
+      record: { metrics: {}, notes: '' },
+    });
+    const kept = await patients.createPatientWithHealthRecord({
+      campId: otherCamp,
+      patient: { name: 'Kept', age: 3, gender: 'Male' },
+      record: { metrics: {}, notes: '' },
+    });
     await alice.database.waitForPendingWrites();
     const withPhoto = [
       [a.patientId, a.healthRecordId],
@@ -298,7 +314,11 @@ describe('deleting a camp', () => {
         photoUrl: url,
       });
     }
-    await storage.uploadEyePhoto(jpeg, a.patientId, a.healthRecordId, 'left');
+    await storage.uploadEyePhoto(jpeg, {
+      patientId: a.patientId,
+      recordId: a.healthRecordId,
+      eye: 'left',
+    });
     await addMembers(campId, alice, [[bob, 'writer']]);
     await camps.createUrlCampInvitation(campId, 'reader');
 
@@ -352,14 +372,22 @@ describe('deleting a camp', () => {
     await alice.database.waitForPendingWrites();
     await addMembers(campId, alice, [[bob, 'writer']]);
     const bobs = services(bob);
-    const ids = await bobs.patients.createPatientWithHealthRecord('A', 1, 'Male', campId, {}, '');
+    const ids = await bobs.patients.createPatientWithHealthRecord({
+      campId,
+      patient: { name: 'A', age: 1, gender: 'Male' },
+      record: { metrics: {}, notes: '' },
+    });
     await bob.database.waitForPendingWrites();
     const url = await bobs.storage.uploadPatientPhoto(jpeg, ids.patientId, ids.healthRecordId);
     await bob.database.updateDoc(
       bob.database.doc('patients', ids.patientId, 'health_records', ids.healthRecordId),
       { photoUrl: url },
     );
-    await bobs.storage.uploadEyePhoto(jpeg, ids.patientId, ids.healthRecordId, 'right');
+    await bobs.storage.uploadEyePhoto(jpeg, {
+      patientId: ids.patientId,
+      recordId: ids.healthRecordId,
+      eye: 'right',
+    });
 
     await services(alice).camps.deleteCamp(campId);
     const folder = `patients/${ids.patientId}/records/${ids.healthRecordId}`;

@@ -34,7 +34,7 @@ export class CampStatisticsService {
     const entries: CampRecordEntry[] = [];
     const ids = new Set<string>();
     for (const doc of records.docs) {
-      const healthRecord = HealthRecord.fromFirestore(doc);
+      const healthRecord = HealthRecord.fromStored(doc);
       const patient = doc.ref.parent.parent;
       if (!patient) throw new Error(`The record ${doc.id} belongs to no patient`);
       ids.add(patient.id);
@@ -48,7 +48,7 @@ export class CampStatisticsService {
       const snapshot = await this.database.getDocs(
         query(this.database.collection(COLLECTIONS.patients), where(documentId(), 'in', chunk)),
       );
-      return snapshot.docs.map((doc) => Patient.fromFirestore(doc));
+      return snapshot.docs.map((doc) => Patient.fromStored(doc));
     });
     return { patients: found.flat(), entries };
   }

@@ -1,5 +1,6 @@
 // The device-side check of the access policy for patient, record and photo writes, so a reader
 // gets a clear message at once instead of a queued write that the cloud refuses later.
+import { CAMP_ACCESS, CAMPS } from '@ocuvanta/shared/collections';
 import type { Auth } from '../platform/auth/types';
 import type { Database, DocumentReference, DocumentSnapshot } from '../platform/database/types';
 import { isCloudError } from '../platform/cloud-types';
@@ -43,14 +44,14 @@ export class CampWriteAccess {
     const { uid } = requireUser(this.auth);
     if (!campId) throw new Error(writeAccessDeniedMessage);
 
-    const camp = await this.read(this.database.doc('camps', campId), () => true, cacheOnly);
+    const camp = await this.read(this.database.doc(CAMPS.name, campId), () => true, cacheOnly);
     if (camp.kind === 'unknown') return;
     if (camp.kind === 'missing') throw new Error('Camp not found');
     if (camp.kind === 'denied') throw new Error(writeAccessDeniedMessage);
-    if (camp.snapshot.get('createdBy') === uid) return;
+    if (camp.snapshot.get(CAMPS.keys.createdBy) === uid) return;
 
     const access = await this.read(
-      this.database.doc('camps', campId, 'camp_access', uid),
+      this.database.doc(CAMPS.name, campId, CAMP_ACCESS.name, uid),
       // A cached write role is trusted; anything less is confirmed with the cloud when it is reachable.
       (snapshot) => canWrite(roleOf(snapshot)) || cacheOnly,
       cacheOnly,
@@ -86,6 +87,6 @@ export class CampWriteAccess {
 }
 
 function roleOf(snapshot: DocumentSnapshot): string {
-  const role = snapshot.get('role');
+  const role = snapshot.get(CAMP_ACCESS.keys.role);
   return typeof role === 'string' ? role : 'reader';
 }

@@ -1,6 +1,13 @@
 // The camps themselves: making one (and the user's default camp), listing, reading and deleting
 // them, and the stream that tells the camp list to reload.
 import { Subject, type Observable } from 'rxjs';
+import {
+  CAMP_ACCESS,
+  CAMP_INVITATIONS,
+  CAMPS,
+  HEALTH_RECORDS,
+  PATIENTS,
+} from '@ocuvanta/shared/collections';
 import { systemClock, type Clock } from '../clock';
 import { errorText } from '../exceptions/error-text';
 import { logger as appLogger, type Logger } from '../logger';
@@ -19,6 +26,7 @@ import {
 import type { CampAccessService } from './camp-access-service';
 import { requireUser } from './require-user';
 import type { StorageService } from './storage-service';
+import { writeFields, type WriteFields } from './write-fields';
 
 export const DEFAULT_CAMP_NAME = 'Default Camp';
 const CREATE_RETRY_DELAY_MS = 800;
@@ -101,21 +109,21 @@ export class CampsService {
    */
   async createCamp(
     name: string,
-    location?: Readonly<Record<string, unknown>> | null,
+    location?: WriteFields<typeof CAMPS.fields>['location'],
     { retryCount = 0 }: { retryCount?: number } = {},
   ): Promise<string> {
     const user = requireUser(this.auth, this.log);
     this.log.debug('Creating new camp');
     try {
-      const camp: Record<string, unknown> = {
+      const camp = writeFields(CAMPS.fields, {
         name,
         createdBy: user.uid,
         createdAt: serverTimestamp(),
         shortCode: makeShortCode(name, this.clock.nowMs()),
         usersWithAccess: [user.uid],
-      };
-      if (location) camp.location = { ...location };
-      const ref = this.database.collection('camps').doc();
+        ...(location ? { location } : {}),
+      });
+      const ref = this.database.collection(CAMPS.name).doc();
       this.database.setDoc(ref, camp).catch((error: unknown) => {
         this.log.error(`The cloud refused the new camp ${ref.id}: ${errorText(error)}`, error);
       });
@@ -153,9 +161,9 @@ export class CampsService {
     try {
       const found = await this.database.getDocs(
         query(
-          this.database.collection('camps'),
-          where('name', '==', DEFAULT_CAMP_NAME),
-          where('createdBy', '==', uid),
+          this.database.collection(CAMPS.name),
+          where(CAMPS.keys.name, '==', DEFAULT_CAMP_NAME),
+          where(CAMPS.keys.createdBy, '==', uid),
           limit(1),
         ),
       );
@@ -181,12 +189,12 @@ export class CampsService {
     try {
       const snapshot = await this.database.getDocs(
         query(
-          this.database.collection('camps'),
-          where('usersWithAccess', 'array-contains', user.uid),
-          orderBy('createdAt', 'desc'),
+          this.database.collection(CAMPS.name),
+          where(CAMPS.keys.usersWithAccess, 'array-contains', user.uid),
+          orderBy(CAMPS.keys.createdAt, 'desc'),
         ),
       );
-      const camps = snapshot.docs.map((doc) => Camp.fromFirestore(doc));
+      const camps = snapshot.docs.map((doc) => Camp.fromStored(doc));
       return camps;
     } catch (error) {
       this.log.error('Failed to get camps (once)', error);
@@ -195,8 +203,8 @@ export class CampsService {
   }
 
   async getCamp(campId: string): Promise<Camp | undefined> {
-    const snapshot = await this.database.getDoc(this.database.doc('camps', campId));
-    return snapshot.exists() ? Camp.fromFirestore(snapshot) : undefined;
+    const snapshot = await this.database.getDoc(this.database.doc(CAMPS.name, campId));
+    return snapshot.exists() ? Camp.fromStored(snapshot) : undefined;
   }
 
   /**
@@ -210,19 +218,19 @@ export class CampsService {
       throw new Error('Only camp admins can delete the camp');
     }
     const patients = await this.database.getDocs(
-      query(this.database.collection('patients'), where('campId', '==', campId)),
+      query(this.database.collection(PATIENTS.name), where(PATIENTS.keys.campId, '==', campId)),
     );
 
     const photos: { patientId: string; recordId: string }[] = [];
     for (const patient of patients.docs) {
       const records = await this.database.getDocs(
         query(
-          this.database.collection('patients', patient.id, 'health_records'),
-          where('campId', '==', campId),
+          this.database.collection(PATIENTS.name, patient.id, HEALTH_RECORDS.name),
+          where(HEALTH_RECORDS.keys.campId, '==', campId),
         ),
       );
       for (const record of records.docs) {
-        const photoUrl: unknown = record.get('photoUrl');
+        const photoUrl: unknown = record.get(HEALTH_RECORDS.keys.photoUrl);
         if (photoUrl !== undefined && photoUrl !== null && String(photoUrl) !== '') {
           photos.push({ patientId: patient.id, recordId: record.id });
         }
@@ -232,17 +240,17 @@ export class CampsService {
     const batches = new DeleteBatches(this.database);
     for (const patient of patients.docs) {
       const records = await this.database.getDocs(
-        this.database.collection('patients', patient.id, 'health_records'),
+        this.database.collection(PATIENTS.name, patient.id, HEALTH_RECORDS.name),
       );
       for (const record of records.docs) batches.delete(record.ref);
       batches.delete(patient.ref);
     }
-    const campRef = this.database.doc('camps', campId);
+    const campRef = this.database.doc(CAMPS.name, campId);
     // The cloud checks a delete against the state before its commit: an admin by access entry
     // loses the role with that entry, so it goes in the same commit as the camp itself.
     const ownAccessPath = this.access.accessRef(campId, user.uid).path;
     let ownAccess: DocumentReference | undefined;
-    for (const sub of ['camp_access', 'camp_invitations']) {
+    for (const sub of [CAMP_ACCESS.name, CAMP_INVITATIONS.name]) {
       const docs = await this.database.getDocs(campRef.collection(sub));
       for (const doc of docs.docs) {
         if (doc.ref.path === ownAccessPath) ownAccess = doc.ref;

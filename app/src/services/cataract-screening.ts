@@ -1,13 +1,14 @@
 // The quick cataract screening: one patient, an empty first record in the user's default camp,
 // one eye photo, and the cloud's cataract analysis of it. The cloud writes the result into the
 // record; the screening waits for it (a while) so the patient detail shows it when it opens.
+import { PATIENTS } from '@ocuvanta/shared/collections';
 import type { Clock } from '../clock';
 import { errorText } from '../exceptions/error-text';
 import { currentLocalizations } from '../l10n';
 import type { Logger } from '../logger';
 import { EyePhotoType } from '../models/eye-photo-type';
 import type { HealthRecordIds } from '../models/health-record-ids';
-import type { Patient } from '../models/patient';
+import type { Patient, PatientDetails } from '../models/patient';
 import type { AIService } from './ai-service';
 import type { CampService } from './camp-service';
 import type { PatientService } from './patient-service';
@@ -15,15 +16,7 @@ import { refusalMessage } from './photo-upload-queue';
 import type { StorageService } from './storage-service';
 
 /** Who is screened, as the patient form gives it. */
-export interface ScreenedPatient {
-  readonly name: string;
-  readonly age: number;
-  readonly gender: string;
-  readonly dateOfBirth: Date | undefined;
-  readonly phoneNumber: string | undefined;
-  readonly address: string | undefined;
-  readonly occupation: string | undefined;
-}
+export type ScreenedPatient = PatientDetails;
 
 export interface CataractScreeningDeps {
   readonly campService: Pick<CampService, 'getOrCreateDefaultCamp'>;
@@ -89,20 +82,11 @@ export class CataractScreening {
   ): Promise<HealthRecordIds & { readonly campId: string }> {
     if (this.registered) return this.registered;
     const campId = await this.deps.campService.getOrCreateDefaultCamp();
-    const ids = await this.deps.patientService.createPatientWithHealthRecord(
-      patient.name,
-      patient.age,
-      patient.gender,
+    const ids = await this.deps.patientService.createPatientWithHealthRecord({
       campId,
-      {},
-      '',
-      {
-        address: patient.address,
-        dateOfBirth: patient.dateOfBirth,
-        occupation: patient.occupation,
-        phoneNumber: patient.phoneNumber,
-      },
-    );
+      patient,
+      record: { metrics: {}, notes: '' },
+    });
     this.registered = { ...ids, campId };
     return this.registered;
   }
@@ -117,7 +101,7 @@ export class CataractScreening {
         log.error(`Error checking for patient document: ${errorText(error)}`);
         continue;
       }
-      if (data && 'campId' in data) {
+      if (data && PATIENTS.keys.campId in data) {
         log.info(`Patient document available in Firestore after ${attempt} retries`);
         return;
       }
@@ -133,12 +117,11 @@ export class CataractScreening {
   /** Without an address there is nothing for the cloud to analyse: the run stops here. */
   private async uploadLeftEyePhoto(photo: Blob, patientId: string, recordId: string) {
     const { storageService, patientService, log } = this.deps;
-    const outcome = await storageService.uploadRecordPhoto(
-      photo,
+    const outcome = await storageService.uploadRecordPhoto(photo, {
       patientId,
       recordId,
-      EyePhotoType.left,
-    );
+      kind: EyePhotoType.left,
+    });
     if (outcome.kind !== 'uploaded') {
       log.error(`Error uploading left eye photo: ${errorText(outcome.error)}`);
       throw new ScreeningStopped(
@@ -146,12 +129,12 @@ export class CataractScreening {
       );
     }
     try {
-      await patientService.setHealthRecordPhotoUrl(
+      await patientService.setHealthRecordPhotoUrl({
         patientId,
         recordId,
-        'leftEyePhotoUrl',
-        outcome.url,
-      );
+        field: 'leftEyePhotoUrl',
+        url: outcome.url,
+      });
     } catch (error) {
       log.error(`Error uploading left eye photo: ${errorText(error)}`);
       throw error;

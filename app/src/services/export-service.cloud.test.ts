@@ -123,7 +123,11 @@ describe('the export reads the camp at once', () => {
 
     // A record still on its way to the cloud is in both.
     alice.device.goOffline();
-    await patients.saveHealthRecord(campId, { 'Distance Vision (Left)': '6/9' }, '', `${campId}b`);
+    await patients.saveHealthRecord({
+      campId,
+      patientId: `${campId}b`,
+      record: { metrics: { 'Distance Vision (Left)': '6/9' }, notes: '' },
+    });
     const queued = await byCamp.generateCsv(list, 'Export');
     expect(queued).toBe(await perPatient.generateCsv(list, 'Export'));
     expect(queued.split('\n')).toHaveLength(online.split('\n').length);

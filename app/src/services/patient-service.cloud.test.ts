@@ -40,28 +40,27 @@ describe('registering a patient', () => {
     const alice = await cloud.user();
     const { patients } = services(alice);
     const campId = await campOf(alice);
-    const earlier = await patients.createPatientWithHealthRecord(
-      'Older',
-      40,
-      'Male',
+    const earlier = await patients.createPatientWithHealthRecord({
       campId,
-      {},
-      '',
-    );
+      patient: { name: 'Older', age: 40, gender: 'Male' },
+      record: { metrics: {}, notes: '' },
+    });
     const list = patients.getPatientsForCamp(campId);
     await until(list, (ps) => ps.some((p) => p.id === earlier.patientId));
     await alice.database.waitForPendingWrites();
 
     alice.device.goOffline();
-    const ids = await patients.createPatientWithHealthRecord(
-      'Asha Devi',
-      54,
-      'Female',
+    const ids = await patients.createPatientWithHealthRecord({
       campId,
-      metrics,
-      'first visit',
-      { address: 'Howrah', dateOfBirth: new Date(1971, 4, 17) },
-    );
+      patient: {
+        name: 'Asha Devi',
+        age: 54,
+        gender: 'Female',
+        address: 'Howrah',
+        dateOfBirth: new Date(1971, 4, 17),
+      },
+      record: { metrics, notes: 'first visit' },
+    });
     expect(ids.patientId).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(ids.healthRecordId).toMatch(/^[A-Za-z0-9]{20}$/);
 
@@ -137,11 +136,15 @@ describe('registering a patient', () => {
     const { patients } = services(alice);
     await alice.auth.signOut();
     await expect(
-      patients.createPatientWithHealthRecord('X', 1, 'Male', campId, {}, ''),
+      patients.createPatientWithHealthRecord({
+        campId,
+        patient: { name: 'X', age: 1, gender: 'Male' },
+        record: { metrics: {}, notes: '' },
+      }),
     ).rejects.toThrow('User not authenticated');
-    await expect(patients.saveHealthRecord(campId, {}, '', 'p1')).rejects.toThrow(
-      'User not authenticated',
-    );
+    await expect(
+      patients.saveHealthRecord({ campId, patientId: 'p1', record: { metrics: {}, notes: '' } }),
+    ).rejects.toThrow('User not authenticated');
     await expect(patients.deletePatient('p1')).rejects.toThrow('User not authenticated');
   });
 
@@ -160,29 +163,30 @@ describe('registering a patient', () => {
     await bob.database.getDoc(bob.database.doc('camps', campId, 'camp_access', bob.uid));
     const asBob = services(bob).patients;
     await expect(
-      asBob.createPatientWithHealthRecord('Ravi', 30, 'Male', campId, metrics, ''),
+      asBob.createPatientWithHealthRecord({
+        campId,
+        patient: { name: 'Ravi', age: 30, gender: 'Male' },
+        record: { metrics, notes: '' },
+      }),
     ).rejects.toThrow(writeAccessDeniedMessage);
-    await expect(asBob.saveHealthRecord(campId, metrics, '', 'somePatient')).rejects.toThrow(
-      writeAccessDeniedMessage,
-    );
+    await expect(
+      asBob.saveHealthRecord({ campId, patientId: 'somePatient', record: { metrics, notes: '' } }),
+    ).rejects.toThrow(writeAccessDeniedMessage);
     expect(bob.database.pendingWriteCount()).toBe(0);
     expect(bob.device.errors).toEqual([]);
 
-    const ids = await services(carol).patients.createPatientWithHealthRecord(
-      'Ravi',
-      30,
-      'Male',
+    const ids = await services(carol).patients.createPatientWithHealthRecord({
       campId,
-      metrics,
-      '',
-    );
+      patient: { name: 'Ravi', age: 30, gender: 'Male' },
+      record: { metrics, notes: '' },
+    });
     await carol.database.waitForPendingWrites();
     expect(await cloud.doc(`patients/${ids.patientId}`)).toMatchObject({ name: 'Ravi' });
     expect(carol.device.errors).toEqual([]);
 
-    await expect(asBob.updatePatient(ids.patientId, 'Ravi K', 31, 'Male')).rejects.toThrow(
-      writeAccessDeniedMessage,
-    );
+    await expect(
+      asBob.updatePatient(ids.patientId, { name: 'Ravi K', age: 31, gender: 'Male' }),
+    ).rejects.toThrow(writeAccessDeniedMessage);
     await expect(asBob.deleteHealthRecord(ids.patientId, ids.healthRecordId)).rejects.toThrow(
       writeAccessDeniedMessage,
     );
@@ -197,7 +201,11 @@ describe('a camp made offline', () => {
     const { patients, camps } = services(alice);
     alice.device.goOffline();
     const campId = await camps.createCamp('Offline camp', null);
-    const ids = await patients.createPatientWithHealthRecord('Mina', 9, 'Female', campId, {}, '');
+    const ids = await patients.createPatientWithHealthRecord({
+      campId,
+      patient: { name: 'Mina', age: 9, gender: 'Female' },
+      record: { metrics: {}, notes: '' },
+    });
     const failures: unknown[] = [];
     const seen: string[][] = [];
     const records: number[] = [];
@@ -249,11 +257,19 @@ describe('registering on a stalled link', () => {
     };
     const patients = services(carol).patients;
     const registered = patients
-      .createPatientWithHealthRecord('Stalled', 40, 'Female', campId, metrics, '')
+      .createPatientWithHealthRecord({
+        campId,
+        patient: { name: 'Stalled', age: 40, gender: 'Female' },
+        record: { metrics, notes: '' },
+      })
       .then((ids) => ids);
     const outcome = await Promise.race([registered, waitedForCloud]);
     expect(outcome).toMatchObject({ patientId: expect.any(String) });
-    const saved = patients.saveHealthRecord(campId, metrics, 'again', (await registered).patientId);
+    const saved = patients.saveHealthRecord({
+      campId,
+      patientId: (await registered).patientId,
+      record: { metrics, notes: 'again' },
+    });
     expect(await Promise.race([saved, waitedForCloud])).toEqual(expect.any(String));
     release();
     carol.device.beforeReply = null;
@@ -273,10 +289,18 @@ describe('writes left to the database client', () => {
     const log = { ...silentLogger, error: (message: unknown) => void errors.push(String(message)) };
     const patients = new PatientService(carol.database, carol.auth, log);
     // Carol's device learns her role, then goes offline and registers a patient...
-    await patients.createPatientWithHealthRecord('Early', 1, 'Male', campId, {}, '');
+    await patients.createPatientWithHealthRecord({
+      campId,
+      patient: { name: 'Early', age: 1, gender: 'Male' },
+      record: { metrics: {}, notes: '' },
+    });
     await carol.database.waitForPendingWrites();
     carol.device.goOffline();
-    const ids = await patients.createPatientWithHealthRecord('Late', 2, 'Male', campId, {}, '');
+    const ids = await patients.createPatientWithHealthRecord({
+      campId,
+      patient: { name: 'Late', age: 2, gender: 'Male' },
+      record: { metrics: {}, notes: '' },
+    });
     // ...while the admin takes her access away.
     await cloud.seed({
       [`camps/${campId}`]: {
@@ -301,28 +325,22 @@ describe('records and patients', () => {
     const alice = await cloud.user();
     const { patients } = services(alice);
     const campId = await campOf(alice);
-    const ids = await patients.createPatientWithHealthRecord(
-      'Asha',
-      54,
-      'Female',
+    const ids = await patients.createPatientWithHealthRecord({
       campId,
-      metrics,
-      'n1',
-    );
+      patient: { name: 'Asha', age: 54, gender: 'Female' },
+      record: { metrics, notes: 'n1' },
+    });
     await alice.database.waitForPendingWrites();
     const recordPath = `patients/${ids.patientId}/health_records/${ids.healthRecordId}`;
     await alice.database.updateDoc(alice.database.doc(recordPath), { photoUrl: 'https://x/p.jpg' });
     const before = await cloud.doc(recordPath);
 
-    const id = await patients.saveHealthRecord(
+    const id = await patients.saveHealthRecord({
       campId,
-      { 'Distance Vision (Right)': '6/9' },
-      'n2',
-      ids.patientId,
-      {
-        existingRecordId: ids.healthRecordId,
-      },
-    );
+      patientId: ids.patientId,
+      record: { metrics: { 'Distance Vision (Right)': '6/9' }, notes: 'n2' },
+      existingRecordId: ids.healthRecordId,
+    });
     expect(id).toBe(ids.healthRecordId);
     await alice.database.waitForPendingWrites();
     const after = await cloud.doc(recordPath);
@@ -335,7 +353,11 @@ describe('records and patients', () => {
     expect(Object.keys(after!.metrics as object)).toEqual(['Distance Vision (Right)']);
     expect(after!.recordedAt).toEqual(before!.recordedAt);
 
-    const second = await patients.saveHealthRecord(campId, {}, '', ids.patientId);
+    const second = await patients.saveHealthRecord({
+      campId,
+      patientId: ids.patientId,
+      record: { metrics: {}, notes: '' },
+    });
     await alice.database.waitForPendingWrites();
     const list = await until(
       patients.getHealthRecordsForPatient(ids.patientId, campId),
@@ -348,16 +370,26 @@ describe('records and patients', () => {
     const alice = await cloud.user();
     const { patients } = services(alice);
     const campId = await campOf(alice);
-    const ids = await patients.createPatientWithHealthRecord('Asha', 54, 'Female', campId, {}, '', {
-      address: 'Howrah',
-      phoneNumber: '98300',
-      occupation: 'Weaver',
-      dateOfBirth: new Date(1971, 4, 17),
+    const ids = await patients.createPatientWithHealthRecord({
+      campId,
+      patient: {
+        name: 'Asha',
+        age: 54,
+        gender: 'Female',
+        address: 'Howrah',
+        phoneNumber: '98300',
+        occupation: 'Weaver',
+        dateOfBirth: new Date(1971, 4, 17),
+      },
+      record: { metrics: {}, notes: '' },
     });
     await alice.database.waitForPendingWrites();
     const before = await cloud.doc(`patients/${ids.patientId}`);
 
-    await patients.updatePatient(ids.patientId, 'Asha Devi', 55, 'Female', {
+    await patients.updatePatient(ids.patientId, {
+      name: 'Asha Devi',
+      age: 55,
+      gender: 'Female',
       phoneNumber: '98301',
     });
     const after = await cloud.doc(`patients/${ids.patientId}`);
@@ -383,9 +415,21 @@ describe('records and patients', () => {
     const { patients } = services(alice);
     const campA = await campOf(alice, 'A');
     const campB = await campOf(alice, 'B');
-    const ids = await patients.createPatientWithHealthRecord('Asha', 54, 'Female', campA, {}, '');
-    const inB = await patients.saveHealthRecord(campB, metrics, '', ids.patientId);
-    const extra = await patients.saveHealthRecord(campA, metrics, '', ids.patientId);
+    const ids = await patients.createPatientWithHealthRecord({
+      campId: campA,
+      patient: { name: 'Asha', age: 54, gender: 'Female' },
+      record: { metrics: {}, notes: '' },
+    });
+    const inB = await patients.saveHealthRecord({
+      campId: campB,
+      patientId: ids.patientId,
+      record: { metrics, notes: '' },
+    });
+    const extra = await patients.saveHealthRecord({
+      campId: campA,
+      patientId: ids.patientId,
+      record: { metrics, notes: '' },
+    });
     await alice.database.waitForPendingWrites();
 
     await patients.deleteHealthRecord(ids.patientId, extra);
@@ -463,14 +507,11 @@ describe('waiting for a record to reach the cloud', () => {
     const { patients } = services(alice);
     const campId = await campOf(alice);
     alice.device.goOffline();
-    const ids = await patients.createPatientWithHealthRecord(
-      'Asha',
-      54,
-      'Female',
+    const ids = await patients.createPatientWithHealthRecord({
       campId,
-      metrics,
-      '',
-    );
+      patient: { name: 'Asha', age: 54, gender: 'Female' },
+      record: { metrics, notes: '' },
+    });
     let settled = false;
     const waiting = patients.whenRecordInCloud(ids.patientId, ids.healthRecordId).then(() => {
       settled = true;
@@ -495,7 +536,11 @@ describe('waiting for a record to reach the cloud', () => {
     const { patients } = services(alice);
     const campId = await campOf(alice);
     alice.device.goOffline();
-    const recordId = await patients.saveHealthRecord(campId, metrics, '', 'p-late');
+    const recordId = await patients.saveHealthRecord({
+      campId,
+      patientId: 'p-late',
+      record: { metrics, notes: '' },
+    });
     await expect(patients.whenRecordInCloud('p-late', recordId, 200)).rejects.toThrow(
       'The record has not reached the cloud yet',
     );

@@ -1,8 +1,7 @@
 import type { Observable } from 'rxjs';
-import { COLLECTIONS } from '@ocuvanta/shared/layout';
+import { HEALTH_RECORDS, PATIENTS, fieldNames } from '@ocuvanta/shared/collections';
 import { logger as appLogger, type Logger } from '../logger';
 import type { Auth } from '../platform/auth/types';
-import { Timestamp } from '../platform/cloud-types';
 import {
   orderBy,
   query,
@@ -12,19 +11,36 @@ import {
   type Database,
   type DocumentReference,
 } from '../platform/database/types';
-import { HealthRecord } from '../models/health-record';
+import { HealthRecord, type HealthRecordEntry } from '../models/health-record';
 import type { HealthRecordIds } from '../models/health-record-ids';
-import { Patient } from '../models/patient';
+import { Patient, patientDetailKeys, type PatientDetails } from '../models/patient';
 import { errorText } from '../exceptions/error-text';
 import { CampWriteAccess } from './camp-write-access';
 import { liveList } from './live-list';
 import { requireUser } from './require-user';
+import { writeFields, type WriteFields } from './write-fields';
 
-export interface PatientDetails {
-  address?: string | undefined;
-  dateOfBirth?: Date | undefined;
-  occupation?: string | undefined;
-  phoneNumber?: string | undefined;
+/** A patient to register in a camp, with the first record. */
+export interface NewPatientWithRecord {
+  readonly campId: string;
+  readonly patient: PatientDetails;
+  readonly record: HealthRecordEntry;
+}
+
+/** A record to add to a patient, or to replace (its metrics and notes) when it exists. */
+export interface HealthRecordSave {
+  readonly campId: string;
+  readonly patientId: string;
+  readonly record: HealthRecordEntry;
+  readonly existingRecordId?: string | undefined;
+}
+
+/** One photo address of a record; null removes it. */
+export interface HealthRecordPhotoUrl {
+  readonly patientId: string;
+  readonly recordId: string;
+  readonly field: 'photoUrl' | 'leftEyePhotoUrl' | 'rightEyePhotoUrl';
+  readonly url: string | null;
 }
 
 /** Deletes per commit when a patient's records are removed (the cloud takes at most 500). */
@@ -48,36 +64,22 @@ export class PatientService {
    * Registers a patient with a first record. The two writes go to the database client without
    * waiting for the cloud, so the ids come back at once, online or not.
    */
-  async createPatientWithHealthRecord(
-    name: string,
-    age: number,
-    gender: string,
-    campId: string,
-    metrics: Readonly<Record<string, unknown>>,
-    notes: string,
-    { address, dateOfBirth, occupation, phoneNumber }: PatientDetails = {},
-  ): Promise<HealthRecordIds> {
+  async createPatientWithHealthRecord({
+    campId,
+    patient,
+    record,
+  }: NewPatientWithRecord): Promise<HealthRecordIds> {
     const user = requireUser(this.auth, this.log);
     await this.writeAccess.ensureCanWriteFromCache(campId);
 
+    const { name } = patient;
     this.log.debug(`Creating patient with initial health record: ${name}`);
     const started = performance.now();
     try {
-      const patientRef = this.database.collection('patients').doc();
+      const patientRef = this.database.collection(PATIENTS.name).doc();
       const recordRef = this.healthRecords(patientRef.id).doc();
-      this.handOver(patientRef, {
-        name,
-        age,
-        gender,
-        campId,
-        registeredAt: serverTimestamp(),
-        latestPhotoUrl: null,
-        dateOfBirth: dateOfBirth ? Timestamp.fromDate(dateOfBirth) : null,
-        phoneNumber: phoneNumber ?? null,
-        address: address ?? null,
-        occupation: occupation ?? null,
-      });
-      this.handOver(recordRef, newRecord(campId, metrics, notes, user.uid));
+      this.handOver(patientRef, writeFields(PATIENTS.fields, newPatient(campId, patient)));
+      this.handOver(recordRef, newRecord(campId, record, user.uid));
       const elapsed = Math.round(performance.now() - started);
       this.log.debug(
         `Patient with health record created successfully in ${elapsed}ms: ${patientRef.id}`,
@@ -93,24 +95,27 @@ export class PatientService {
    * Adds a record, or replaces an existing record's metrics and notes. Not waited for: the id comes
    * back at once and the write reaches the cloud when it can.
    */
-  async saveHealthRecord(
-    campId: string,
-    metrics: Readonly<Record<string, unknown>>,
-    notes: string,
-    patientId: string,
-    { existingRecordId }: { existingRecordId?: string | undefined } = {},
-  ): Promise<string> {
+  async saveHealthRecord({
+    campId,
+    patientId,
+    record,
+    existingRecordId,
+  }: HealthRecordSave): Promise<string> {
     const user = requireUser(this.auth);
     await this.writeAccess.ensureCanWriteFromCache(campId);
 
     const records = this.healthRecords(patientId);
     if (existingRecordId) {
       const ref = records.doc(existingRecordId);
-      this.background(this.database.updateDoc(ref, { metrics: { ...metrics }, notes }), ref);
+      const { metrics, notes } = record;
+      this.background(
+        this.database.updateDoc(ref, writeFields(HEALTH_RECORDS.fields, { metrics, notes })),
+        ref,
+      );
       return existingRecordId;
     }
     const ref = records.doc();
-    this.handOver(ref, newRecord(campId, metrics, notes, user.uid));
+    this.handOver(ref, newRecord(campId, record, user.uid));
     return ref.id;
   }
 
@@ -118,8 +123,8 @@ export class PatientService {
   getPatientsForCamp(campId: string): Observable<Patient[]> {
     return liveList(
       this.database,
-      query(this.database.collection('patients'), where('campId', '==', campId)),
-      (doc) => Patient.fromFirestore(doc),
+      query(this.database.collection(PATIENTS.name), where(PATIENTS.keys.campId, '==', campId)),
+      (doc) => Patient.fromStored(doc),
       {
         log: this.log,
         unreadable: `Failed to get patients for camp: ${campId}`,
@@ -138,10 +143,10 @@ export class PatientService {
       this.database,
       query(
         this.healthRecords(patientId),
-        where('campId', '==', campId),
-        orderBy('recordedAt', 'desc'),
+        where(HEALTH_RECORDS.keys.campId, '==', campId),
+        orderBy(HEALTH_RECORDS.keys.recordedAt, 'desc'),
       ),
-      (doc) => HealthRecord.fromFirestore(doc),
+      (doc) => HealthRecord.fromStored(doc),
       { log: this.log, unreadable: `A health record of patient ${patientId} cannot be read` },
     );
   }
@@ -156,18 +161,18 @@ export class PatientService {
     // paths differ only in the record id, so each patient's share keeps that patient's order.
     const snapshot = await this.database.getDocs(
       query(
-        this.database.collectionGroup(COLLECTIONS.healthRecords),
-        where('campId', '==', campId),
-        orderBy('recordedAt', 'desc'),
+        this.database.collectionGroup(HEALTH_RECORDS.name),
+        where(HEALTH_RECORDS.keys.campId, '==', campId),
+        orderBy(HEALTH_RECORDS.keys.recordedAt, 'desc'),
       ),
     );
     const byPatient = new Map<string, HealthRecord[]>();
     for (const doc of snapshot.docs) {
       const patient = doc.ref.parent.parent;
-      if (!patient || patient.parent.path !== COLLECTIONS.patients) continue;
+      if (!patient || patient.parent.path !== PATIENTS.name) continue;
       let record: HealthRecord;
       try {
-        record = HealthRecord.fromFirestore(doc);
+        record = HealthRecord.fromStored(doc);
       } catch (error) {
         this.log.error(`A health record of patient ${patient.id} cannot be read`, {
           id: doc.id,
@@ -183,15 +188,15 @@ export class PatientService {
   }
 
   async getPatient(patientId: string): Promise<Patient | undefined> {
-    const snapshot = await this.database.getDoc(this.database.doc('patients', patientId));
-    return snapshot.exists() ? Patient.fromFirestore(snapshot) : undefined;
+    const snapshot = await this.database.getDoc(this.database.doc(PATIENTS.name, patientId));
+    return snapshot.exists() ? Patient.fromStored(snapshot) : undefined;
   }
 
   /** The patient document's fields as the cloud holds them (not the device's copy), or none. */
   async readPatientFromCloud(
     patientId: string,
   ): Promise<Readonly<Record<string, unknown>> | undefined> {
-    const snapshot = await this.database.getDoc(this.database.doc('patients', patientId), {
+    const snapshot = await this.database.getDoc(this.database.doc(PATIENTS.name, patientId), {
       source: 'server',
     });
     return snapshot.exists() ? snapshot.data() : undefined;
@@ -209,42 +214,31 @@ export class PatientService {
   }
 
   /** Writes one photo address of a record and waits until the cloud has confirmed it. */
-  async setHealthRecordPhotoUrl(
-    patientId: string,
-    recordId: string,
-    field: 'photoUrl' | 'leftEyePhotoUrl' | 'rightEyePhotoUrl',
-    url: string | null,
-  ): Promise<void> {
-    await this.database.updateDoc(this.healthRecords(patientId).doc(recordId), { [field]: url });
+  async setHealthRecordPhotoUrl({
+    patientId,
+    recordId,
+    field,
+    url,
+  }: HealthRecordPhotoUrl): Promise<void> {
+    await this.database.updateDoc(
+      this.healthRecords(patientId).doc(recordId),
+      writeFields(HEALTH_RECORDS.fields, { [field]: url }),
+    );
   }
 
   /** Replaces the patient's details; an absent optional value clears the stored one. */
-  async updatePatient(
-    patientId: string,
-    name: string,
-    age: number,
-    gender: string,
-    { address, dateOfBirth, occupation, phoneNumber }: PatientDetails = {},
-  ): Promise<void> {
+  async updatePatient(patientId: string, patient: PatientDetails): Promise<void> {
     requireUser(this.auth);
-    const ref = this.database.doc('patients', patientId);
+    const ref = this.database.doc(PATIENTS.name, patientId);
     await this.ensureCanWriteCampOf(ref);
-    await this.database.updateDoc(ref, {
-      name,
-      age,
-      gender,
-      dateOfBirth: dateOfBirth ? Timestamp.fromDate(dateOfBirth) : null,
-      phoneNumber: phoneNumber ?? null,
-      address: address ?? null,
-      occupation: occupation ?? null,
-    });
+    await this.database.updateDoc(ref, writeFields(PATIENTS.fields, detailFields(patient)));
   }
 
   /** Deletes one record; its photos stay in storage. */
   async deleteHealthRecord(patientId: string, recordId: string): Promise<void> {
     requireUser(this.auth);
     const ref = this.healthRecords(patientId).doc(recordId);
-    await this.ensureCanWriteCampOf(ref, this.database.doc('patients', patientId));
+    await this.ensureCanWriteCampOf(ref, this.database.doc(PATIENTS.name, patientId));
     await this.database.deleteDoc(ref);
   }
 
@@ -254,7 +248,7 @@ export class PatientService {
    */
   async deletePatient(patientId: string): Promise<void> {
     requireUser(this.auth);
-    const patientRef = this.database.doc('patients', patientId);
+    const patientRef = this.database.doc(PATIENTS.name, patientId);
     await this.ensureCanWriteCampOf(patientRef);
     const records = await this.database.getDocs(this.healthRecords(patientId));
     const refs = [...records.docs.map((doc) => doc.ref), patientRef];
@@ -272,7 +266,7 @@ export class PatientService {
    */
   async whenRecordInCloud(patientId: string, recordId: string, timeoutMs = 30_000): Promise<void> {
     const writes = [
-      this.unconfirmed.get(this.database.doc('patients', patientId).path),
+      this.unconfirmed.get(this.database.doc(PATIENTS.name, patientId).path),
       this.unconfirmed.get(this.healthRecords(patientId).doc(recordId).path),
     ].filter((write): write is Promise<void> => write !== undefined);
     if (writes.length === 0) return;
@@ -291,7 +285,7 @@ export class PatientService {
   }
 
   private healthRecords(patientId: string): CollectionReference {
-    return this.database.collection('patients', patientId, 'health_records');
+    return this.database.collection(PATIENTS.name, patientId, HEALTH_RECORDS.name);
   }
 
   /** Checks the write role in the camp that the first readable document of `refs` names. */
@@ -299,7 +293,7 @@ export class PatientService {
     for (const ref of refs) {
       let campId: unknown;
       try {
-        campId = (await this.database.getDoc(ref)).get('campId');
+        campId = (await this.database.getDoc(ref)).get(PATIENTS.keys.campId);
       } catch {
         continue;
       }
@@ -327,18 +321,33 @@ export class PatientService {
   }
 }
 
+/** Every detail of the patient, an absent one too: a write of them clears what was left out. */
+function detailFields(patient: PatientDetails): WriteFields<typeof PATIENTS.fields> {
+  return Object.fromEntries(patientDetailKeys.map((key) => [key, patient[key]]));
+}
+
+/** A new patient's whole document, in the table's order. */
+function newPatient(campId: string, patient: PatientDetails): WriteFields<typeof PATIENTS.fields> {
+  const values: WriteFields<typeof PATIENTS.fields> = {
+    ...detailFields(patient),
+    campId,
+    registeredAt: serverTimestamp(),
+    latestPhotoUrl: null,
+  };
+  return Object.fromEntries(fieldNames(PATIENTS.fields).map((key) => [key, values[key]]));
+}
+
 function newRecord(
   campId: string,
-  metrics: Readonly<Record<string, unknown>>,
-  notes: string,
+  { metrics, notes }: HealthRecordEntry,
   uid: string,
 ): Record<string, unknown> {
-  return {
+  return writeFields(HEALTH_RECORDS.fields, {
     campId,
-    metrics: { ...metrics },
+    metrics,
     notes,
     photoUrl: null,
     recordedBy: uid,
     recordedAt: serverTimestamp(),
-  };
+  });
 }

@@ -78,14 +78,11 @@ async function registered(user: TestUser, beforePatient: () => void = () => unde
   const campId = await new CampService(storage, user.database, user.auth).createCamp('Camp', null);
   await user.database.waitForPendingWrites();
   beforePatient();
-  const ids = await new PatientService(user.database, user.auth).createPatientWithHealthRecord(
-    'Asha',
-    54,
-    'Female',
+  const ids = await new PatientService(user.database, user.auth).createPatientWithHealthRecord({
     campId,
-    {},
-    '',
-  );
+    patient: { name: 'Asha', age: 54, gender: 'Female' },
+    record: { metrics: {}, notes: '' },
+  });
   return { campId, ...ids };
 }
 

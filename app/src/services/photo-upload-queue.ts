@@ -393,9 +393,11 @@ export class PhotoUploadQueue {
       }
       const outcome: PhotoUploadOutcome = await this.deps.storageService.uploadRecordPhoto(
         row.bytes,
-        row.patientId,
-        row.healthRecordId,
-        storageKind(row.photoType),
+        {
+          patientId: row.patientId,
+          recordId: row.healthRecordId,
+          kind: storageKind(row.photoType),
+        },
       );
       if (outcome.kind === 'refused') return this.drop(row, outcome.reason);
       if (outcome.kind === 'failed') return this.retryLater(row);

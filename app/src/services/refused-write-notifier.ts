@@ -1,6 +1,7 @@
 // Tells the user about each queued change the cloud refused for good: the database client drops
 // it, so without this the user would believe it saved.
 import type { Subscription } from 'rxjs';
+import { CAMPS, PATIENTS, USER_PREFERENCES } from '@ocuvanta/shared/collections';
 import { currentLocalizations, type AppLocalizations } from '../l10n';
 import type { Database, RefusedWrite } from '../platform/database/types';
 import { uiHost } from '../navigation';
@@ -21,9 +22,10 @@ function whatOf(paths: readonly string[]): What {
   const kinds = paths.map((path): What => {
     const collections = path.split('/').filter((_, i) => i % 2 === 0);
     const last = collections[collections.length - 1];
-    if (collections[0] === 'patients') return last === 'patients' ? 'whatPatient' : 'whatRecord';
-    if (collections[0] === 'camps') return last === 'camps' ? 'whatCamp' : 'whatCampAccess';
-    if (collections[0] === 'user_preferences') return 'whatPreferences';
+    if (collections[0] === PATIENTS.name)
+      return last === PATIENTS.name ? 'whatPatient' : 'whatRecord';
+    if (collections[0] === CAMPS.name) return last === CAMPS.name ? 'whatCamp' : 'whatCampAccess';
+    if (collections[0] === USER_PREFERENCES.name) return 'whatPreferences';
     return 'whatOther';
   });
   const order: What[] = ['whatPatient', 'whatRecord', 'whatCamp', 'whatCampAccess'];

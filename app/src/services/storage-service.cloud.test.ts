@@ -19,14 +19,11 @@ afterEach(() => vi.restoreAllMocks());
 async function registered(user: TestUser) {
   const storage = new StorageService(user.storage, user.auth, user.database);
   const campId = await new CampService(storage, user.database, user.auth).createCamp('Camp', null);
-  const ids = await new PatientService(user.database, user.auth).createPatientWithHealthRecord(
-    'Asha',
-    54,
-    'Female',
+  const ids = await new PatientService(user.database, user.auth).createPatientWithHealthRecord({
     campId,
-    {},
-    '',
-  );
+    patient: { name: 'Asha', age: 54, gender: 'Female' },
+    record: { metrics: {}, notes: '' },
+  });
   return { storage, campId, ...ids };
 }
 
@@ -38,18 +35,16 @@ describe('photo uploads', () => {
     const before = localIsoTime(new Date());
 
     const patientUrl = await storage.uploadPatientPhoto(jpeg, patientId, healthRecordId);
-    const rightUrl = await storage.uploadEyePhoto(
-      jpeg,
+    const rightUrl = await storage.uploadEyePhoto(jpeg, {
       patientId,
-      healthRecordId,
-      EyePhotoType.right,
-    );
-    const leftUrl = await storage.uploadEyePhoto(
-      jpeg,
+      recordId: healthRecordId,
+      eye: EyePhotoType.right,
+    });
+    const leftUrl = await storage.uploadEyePhoto(jpeg, {
       patientId,
-      healthRecordId,
-      EyePhotoType.left,
-    );
+      recordId: healthRecordId,
+      eye: EyePhotoType.left,
+    });
     expect([patientUrl, rightUrl, leftUrl].every((url) => typeof url === 'string')).toBe(true);
 
     const folder = `patients/${patientId}/records/${healthRecordId}`;
@@ -125,7 +120,11 @@ describe('photo uploads', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const storage = new StorageService(bob.storage, bob.auth, bob.database);
     expect(
-      await storage.uploadEyePhoto(jpeg, patientId, healthRecordId, EyePhotoType.left),
+      await storage.uploadEyePhoto(jpeg, {
+        patientId,
+        recordId: healthRecordId,
+        eye: EyePhotoType.left,
+      }),
     ).toBeUndefined();
     expect(log).toHaveBeenCalledWith(
       `Error uploading file to patients/${patientId}/records/${healthRecordId}/left_eye_photo.jpg: Exception: ${writeAccessDeniedMessage}`,

@@ -1,3 +1,4 @@
+import { HEALTH_RECORDS } from '@ocuvanta/shared/collections';
 import { eyePhotoPath, healthRecordPath, patientPhotoPath } from '@ocuvanta/shared/layout';
 import type { Auth } from '../platform/auth/types';
 import { Subscription } from 'rxjs';
@@ -24,6 +25,13 @@ export type PhotoUploadOutcome =
 
 /** Which photo of a record: the patient photo or one eye. */
 export type RecordPhotoKind = 'patient' | EyePhotoType;
+
+/** One photo slot of a record. */
+export interface RecordPhoto {
+  readonly patientId: string;
+  readonly recordId: string;
+  readonly kind: RecordPhotoKind;
+}
 
 /** A refusal for good, carrying the failure it was made from (for the console line). */
 class PhotoRefusal extends Error {
@@ -120,9 +128,7 @@ export class StorageService {
    */
   async uploadRecordPhoto(
     image: UploadData,
-    patientId: string,
-    recordId: string,
-    kind: RecordPhotoKind,
+    { patientId, recordId, kind }: RecordPhoto,
   ): Promise<PhotoUploadOutcome> {
     const eye = kind === 'patient' ? null : kind;
     const path =
@@ -175,17 +181,15 @@ export class StorageService {
     patientId: string,
     recordId: string,
   ): Promise<string | undefined> {
-    const outcome = await this.uploadRecordPhoto(image, patientId, recordId, 'patient');
+    const outcome = await this.uploadRecordPhoto(image, { patientId, recordId, kind: 'patient' });
     return outcome.kind === 'uploaded' ? outcome.url : undefined;
   }
 
   async uploadEyePhoto(
     image: UploadData,
-    patientId: string,
-    recordId: string,
-    eye: EyePhotoType,
+    { patientId, recordId, eye }: { patientId: string; recordId: string; eye: EyePhotoType },
   ): Promise<string | undefined> {
-    const outcome = await this.uploadRecordPhoto(image, patientId, recordId, eye);
+    const outcome = await this.uploadRecordPhoto(image, { patientId, recordId, kind: eye });
     return outcome.kind === 'uploaded' ? outcome.url : undefined;
   }
 
@@ -232,7 +236,7 @@ export class StorageService {
     if (!this.auth.currentUser) return; // the upload itself reports it.
     const ref = this.database.doc(healthRecordPath(patientId, recordId));
     const record = await this.database.getDoc(ref).catch(() => undefined);
-    const campId: unknown = record?.get('campId');
+    const campId: unknown = record?.get(HEALTH_RECORDS.keys.campId);
     if (typeof campId === 'string' && campId) {
       try {
         await this.writeAccess.ensureCanWrite(campId);

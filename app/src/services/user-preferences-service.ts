@@ -1,8 +1,9 @@
 import { Subject, Subscription, type Observable } from 'rxjs';
+import { USER_PREFERENCES } from '@ocuvanta/shared/collections';
 import { logger as appLogger, type Logger } from '../logger';
 import type { Auth } from '../platform/auth/types';
 import { isCloudError } from '../platform/cloud-types';
-import type { Database, DocumentSnapshot, WriteData } from '../platform/database/types';
+import type { Database, DocumentSnapshot } from '../platform/database/types';
 import type { KeyValueStore } from '../platform/key-value/types';
 import { AgeInputMode } from '../models/age-input-mode';
 import {
@@ -12,6 +13,10 @@ import {
 import { UserPreferences } from '../models/user-preferences';
 import { errorText } from '../exceptions/error-text';
 import { requireUser } from './require-user';
+import { writeFields, type WriteFields } from './write-fields';
+
+const FIELDS = USER_PREFERENCES.fields;
+type PreferencesChange = WriteFields<typeof FIELDS>;
 
 const LANGUAGE_CODE_KEY = 'language_code';
 
@@ -60,7 +65,7 @@ export class UserPreferencesService {
 
     let loaded: UserPreferences;
     try {
-      loaded = await this.loadPreferencesFromFirestore(uid);
+      loaded = await this.loadPreferences(uid);
     } catch (error) {
       this.log.warning(`Failed to load user preferences: ${errorText(error)}`);
       if (current()) this.store(uid, UserPreferences.defaultsFor(uid));
@@ -77,7 +82,7 @@ export class UserPreferencesService {
     if (this.cached && (uid === undefined || uid === this.cachedFor)) return this.cached;
     if (!uid) throw new Error('User not authenticated');
     try {
-      const loaded = await this.loadPreferencesFromFirestore(uid);
+      const loaded = await this.loadPreferences(uid);
       if (this.auth.currentUser?.uid === uid) {
         this.cached = loaded;
         this.cachedFor = uid;
@@ -96,16 +101,19 @@ export class UserPreferencesService {
     const uid = this.auth.currentUser?.uid;
     if (!uid) throw new Error('User not authenticated');
     try {
-      const ref = this.database.doc('user_preferences', uid);
-      const choices = {
+      const ref = this.database.doc(USER_PREFERENCES.name, uid);
+      const choices: PreferencesChange = {
         userId: preferences.userId,
         health_record_fields_visibility: preferences.healthRecordFieldsVisibility.toMap(),
         default_age_input_mode: preferences.defaultAgeInputMode,
       };
       const known = this.documentSeen?.uid === uid ? this.documentSeen.exists : undefined;
-      const update = () => this.database.updateDoc(ref, choices);
+      const update = () => this.database.updateDoc(ref, writeFields(FIELDS, choices));
       const create = () =>
-        this.database.setDoc(ref, { ...choices, totalAICredits: 0, aiCreditsLeft: 0 });
+        this.database.setDoc(
+          ref,
+          writeFields(FIELDS, { ...choices, totalAICredits: 0, aiCreditsLeft: 0 }),
+        );
       if (known === false) {
         // The cloud refuses a create over a document it made meanwhile (its counts): update that.
         await create().catch((error: unknown) => {
@@ -140,7 +148,7 @@ export class UserPreferencesService {
   async updateHealthRecordFieldVisibility(fieldKey: string, value: boolean): Promise<void> {
     requireUser(this.auth);
     try {
-      const change: WriteData = HealthRecordFieldsVisibility.isKey(fieldKey)
+      const change: PreferencesChange = HealthRecordFieldsVisibility.isKey(fieldKey)
         ? { health_record_fields_visibility: { [fieldKey]: value } }
         : {};
       await this.saveOneField(change, (p) =>
@@ -164,18 +172,22 @@ export class UserPreferencesService {
    * defaults. The credit counts are never written: only the cloud side sets them.
    */
   private async saveOneField(
-    change: WriteData,
+    change: PreferencesChange,
     apply: (preferences: UserPreferences) => UserPreferences,
   ): Promise<void> {
     const uid = requireUser(this.auth).uid;
     try {
       const base = await this.getUserPreferences();
-      const ref = this.database.doc('user_preferences', uid);
+      const ref = this.database.doc(USER_PREFERENCES.name, uid);
       // A document known to be missing gets its owner's id as it is made.
       const missing = this.documentSeen?.uid === uid && !this.documentSeen.exists;
-      await this.database.setDoc(ref, missing ? { userId: uid, ...change } : change, {
-        merge: true,
-      });
+      await this.database.setDoc(
+        ref,
+        writeFields(FIELDS, missing ? { userId: uid, ...change } : change),
+        {
+          merge: true,
+        },
+      );
       this.documentSeen = { uid, exists: true };
       // The change lands on the copy as it is now, never on the one this save started from.
       if (this.auth.currentUser?.uid === uid) {
@@ -226,8 +238,8 @@ export class UserPreferencesService {
     }
   }
 
-  private async loadPreferencesFromFirestore(uid: string): Promise<UserPreferences> {
-    const snapshot = await this.database.getDoc(this.database.doc('user_preferences', uid));
+  private async loadPreferences(uid: string): Promise<UserPreferences> {
+    const snapshot = await this.database.getDoc(this.database.doc(USER_PREFERENCES.name, uid));
     return this.read(uid, snapshot);
   }
 
@@ -242,7 +254,7 @@ export class UserPreferencesService {
     this.stopFollowing();
     const subscription = new Subscription();
     this.follow = { uid, subscription };
-    const live = this.database.docSnapshots(this.database.doc('user_preferences', uid));
+    const live = this.database.docSnapshots(this.database.doc(USER_PREFERENCES.name, uid));
     subscription.add(
       live.subscribe({
         next: (snapshot) => {

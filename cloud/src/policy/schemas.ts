@@ -1,8 +1,20 @@
-// The stored shape of each collection's documents: which fields exist and what kinds of value they hold.
+// The stored shape of each collection's documents, as their tables give it: which fields exist and
+// what kinds of value they hold.
+import {
+  CAMP_ACCESS,
+  CAMP_INVITATIONS,
+  CAMP_LOCATION_FIELDS,
+  CAMPS,
+  HEALTH_RECORDS,
+  PATIENTS,
+  USER_PREFERENCES,
+  type FieldKind,
+  type FieldTable,
+} from '@ocuvanta/shared/collections';
 import { Timestamp, type Value, type ValueMap } from '@ocuvanta/shared/protocol';
 import { Denied } from './denied';
 
-type Kind = 'string' | 'number' | 'integer' | 'boolean' | 'timestamp' | 'map' | 'array' | 'null';
+type Kind = FieldKind | 'null';
 
 function kindOf(v: Value): Kind {
   if (v === null) return 'null';
@@ -22,74 +34,23 @@ function isKind(v: Value, kinds: readonly Kind[]): boolean {
 
 export type Schema = Readonly<Record<string, readonly Kind[]>>;
 
-export const CAMP_SCHEMA: Schema = {
-  name: ['string'],
-  createdBy: ['string'],
-  createdAt: ['timestamp'],
-  shortCode: ['string'],
-  usersWithAccess: ['array'],
-  location: ['map', 'null'],
-};
-export const LOCATION_SCHEMA: Schema = {
-  latitude: ['number', 'null'],
-  longitude: ['number', 'null'],
-  address: ['string', 'null'],
-};
-export const ACCESS_SCHEMA: Schema = {
-  userId: ['string'],
-  campId: ['string'],
-  role: ['string'],
-  grantedAt: ['timestamp'],
-  grantedBy: ['string'],
-  userEmail: ['string', 'null'],
-  // The invitation whose acceptance wrote the entry; entries from before it was recorded lack it.
-  invitationId: ['string'],
-};
-export const INVITATION_SCHEMA: Schema = {
-  campId: ['string'],
-  campName: ['string'],
-  invitedUserId: ['string', 'null'],
-  invitedUserEmail: ['string', 'null'],
-  invitedByUserId: ['string'],
-  role: ['string'],
-  createdAt: ['timestamp'],
-  expiresAt: ['timestamp', 'null'],
-  acceptedAt: ['timestamp', 'null'],
-  declinedAt: ['timestamp', 'null'],
-  isUrlInvitation: ['boolean'],
-};
-export const PATIENT_SCHEMA: Schema = {
-  name: ['string'],
-  age: ['integer'],
-  gender: ['string'],
-  campId: ['string'],
-  registeredAt: ['timestamp'],
-  latestPhotoUrl: ['string', 'null'],
-  dateOfBirth: ['timestamp', 'null'],
-  phoneNumber: ['string', 'null'],
-  address: ['string', 'null'],
-  occupation: ['string', 'null'],
-};
-export const RECORD_SCHEMA: Schema = {
-  campId: ['string'],
-  metrics: ['map'],
-  notes: ['string'],
-  photoUrl: ['string', 'null'],
-  leftEyePhotoUrl: ['string', 'null'],
-  rightEyePhotoUrl: ['string', 'null'],
-  recordedBy: ['string'],
-  recordedAt: ['timestamp'],
-  aiSummary: ['string', 'null'],
-  leftEyeCataractAnalysis: ['map', 'null'],
-  rightEyeCataractAnalysis: ['map', 'null'],
-};
-export const PREFERENCES_SCHEMA: Schema = {
-  userId: ['string'],
-  health_record_fields_visibility: ['map'],
-  default_age_input_mode: ['string'],
-  totalAICredits: ['integer'],
-  aiCreditsLeft: ['integer'],
-};
+/** The kinds each field of a table may hold, null among them where the field is nullable. */
+function schemaOf(table: FieldTable): Schema {
+  return Object.fromEntries(
+    Object.entries(table).map(([k, spec]) => [
+      k,
+      spec.nullable ? [spec.kind, 'null'] : [spec.kind],
+    ]),
+  );
+}
+
+export const CAMP_SCHEMA = schemaOf(CAMPS.fields);
+export const LOCATION_SCHEMA = schemaOf(CAMP_LOCATION_FIELDS);
+export const ACCESS_SCHEMA = schemaOf(CAMP_ACCESS.fields);
+export const INVITATION_SCHEMA = schemaOf(CAMP_INVITATIONS.fields);
+export const PATIENT_SCHEMA = schemaOf(PATIENTS.fields);
+export const RECORD_SCHEMA = schemaOf(HEALTH_RECORDS.fields);
+export const PREFERENCES_SCHEMA = schemaOf(USER_PREFERENCES.fields);
 
 function schemaProblem(data: ValueMap, schema: Schema): string | null {
   for (const [k, v] of Object.entries(data)) {

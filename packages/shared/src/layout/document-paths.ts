@@ -1,38 +1,28 @@
-// Where each kind of document lives. Paths are built here and parsed here, nowhere else.
+// Where each kind of document lives. Paths are built by each collection's module and parsed here.
+import { CAMP_ACCESS } from '../collections/camp-access';
+import { CAMP_INVITATIONS } from '../collections/camp-invitations';
+import { CAMPS } from '../collections/camps';
+import { HEALTH_RECORDS } from '../collections/health-records';
+import { PATIENTS } from '../collections/patients';
+import { USER_PREFERENCES } from '../collections/user-preferences';
+
+export { campPath } from '../collections/camps';
+export { campAccessPath } from '../collections/camp-access';
+export { campInvitationPath } from '../collections/camp-invitations';
+export { patientPath } from '../collections/patients';
+export { healthRecordPath } from '../collections/health-records';
+export { userPreferencesPath } from '../collections/user-preferences';
+
 export const COLLECTIONS = {
-  camps: 'camps',
-  campAccess: 'camp_access',
-  campInvitations: 'camp_invitations',
-  patients: 'patients',
-  healthRecords: 'health_records',
-  userPreferences: 'user_preferences',
+  camps: CAMPS.name,
+  campAccess: CAMP_ACCESS.name,
+  campInvitations: CAMP_INVITATIONS.name,
+  patients: PATIENTS.name,
+  healthRecords: HEALTH_RECORDS.name,
+  userPreferences: USER_PREFERENCES.name,
 } as const;
 
 export type CollectionName = (typeof COLLECTIONS)[keyof typeof COLLECTIONS];
-
-export function campPath(campId: string): string {
-  return `${COLLECTIONS.camps}/${campId}`;
-}
-
-export function campAccessPath(campId: string, userId: string): string {
-  return `${campPath(campId)}/${COLLECTIONS.campAccess}/${userId}`;
-}
-
-export function campInvitationPath(campId: string, invitationId: string): string {
-  return `${campPath(campId)}/${COLLECTIONS.campInvitations}/${invitationId}`;
-}
-
-export function patientPath(patientId: string): string {
-  return `${COLLECTIONS.patients}/${patientId}`;
-}
-
-export function healthRecordPath(patientId: string, recordId: string): string {
-  return `${patientPath(patientId)}/${COLLECTIONS.healthRecords}/${recordId}`;
-}
-
-export function userPreferencesPath(userId: string): string {
-  return `${COLLECTIONS.userPreferences}/${userId}`;
-}
 
 /** What a document path names; "unknown" for any other shape (the policy denies those). */
 export type DocumentRoute =

@@ -1,4 +1,7 @@
 // The field names of stored documents that more than one side reads or guards.
+import { serverOnlyFields } from '../collections/define-collection';
+import { HEALTH_RECORDS } from '../collections/health-records';
+import { USER_PREFERENCES } from '../collections/user-preferences';
 
 /** The callable functions, by the name the app calls and the cloud registers. */
 export const CALLABLES = {
@@ -9,8 +12,8 @@ export type CallableName = (typeof CALLABLES)[keyof typeof CALLABLES];
 
 /** A health record's eye photo address fields, each with the analysis map the cloud writes for it. */
 export const EYE_PHOTO_FIELDS = {
-  leftEyePhotoUrl: { analysisField: 'leftEyeCataractAnalysis', eye: 'left' },
-  rightEyePhotoUrl: { analysisField: 'rightEyeCataractAnalysis', eye: 'right' },
+  leftEyePhotoUrl: { analysisField: HEALTH_RECORDS.keys.leftEyeCataractAnalysis, eye: 'left' },
+  rightEyePhotoUrl: { analysisField: HEALTH_RECORDS.keys.rightEyeCataractAnalysis, eye: 'right' },
 } as const;
 export type EyePhotoField = keyof typeof EYE_PHOTO_FIELDS;
 
@@ -24,17 +27,13 @@ export const CATARACT_ANALYSIS_KEYS = {
 } as const;
 
 /** The health record field that holds the written summary (Markdown). */
-export const AI_SUMMARY_FIELD = 'aiSummary';
+export const AI_SUMMARY_FIELD = HEALTH_RECORDS.keys.aiSummary;
 
 /** Fields of a health record only the cloud side writes. */
-export const SERVER_ONLY_RECORD_FIELDS = [
-  AI_SUMMARY_FIELD,
-  EYE_PHOTO_FIELDS.leftEyePhotoUrl.analysisField,
-  EYE_PHOTO_FIELDS.rightEyePhotoUrl.analysisField,
-] as const;
+export const SERVER_ONLY_RECORD_FIELDS: readonly string[] = serverOnlyFields(HEALTH_RECORDS.fields);
 
 /** A user's AI credit counts in "user_preferences/{uid}"; only the cloud side changes them. */
 export const CREDIT_FIELDS = {
-  total: 'totalAICredits',
-  left: 'aiCreditsLeft',
+  total: USER_PREFERENCES.keys.totalAICredits,
+  left: USER_PREFERENCES.keys.aiCreditsLeft,
 } as const;
