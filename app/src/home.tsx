@@ -155,7 +155,7 @@ const CampCard = memo(function CampCard({
 export function HomeScreen() {
   const texts = useAppLocalizations().camps;
   const host = useUiHost();
-  const { campService, analyticsService, clock } = useServices();
+  const { campsService, analyticsService, clock } = useServices();
   const [camps, setCamps] = useState<readonly Camp[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -165,7 +165,7 @@ export function HomeScreen() {
     setIsLoading(true);
     setError(null);
     try {
-      const result = await campService.getUserCamps();
+      const result = await campsService.getUserCamps();
       setCamps(result);
       setIsLoading(false);
       void analyticsService.trackFeatureUsed('camps_loaded', { camp_count: result.length });
@@ -186,7 +186,7 @@ export function HomeScreen() {
     void load.current();
     const timers = new Set<() => void>();
     // Each event schedules its own reload; close events are not merged.
-    const subscription = campService.campUpdateStream.subscribe(() => {
+    const subscription = campsService.campUpdateStream.subscribe(() => {
       const cancel = clock.after(CAMP_UPDATE_RELOAD_DELAY_MS, () => {
         timers.delete(cancel);
         void load.current();
@@ -197,7 +197,7 @@ export function HomeScreen() {
       subscription.unsubscribe();
       for (const cancel of timers) cancel();
     };
-  }, [campService, analyticsService, clock]);
+  }, [campsService, analyticsService, clock]);
 
   // Stable, so the memoized cards are not drawn again on each reload.
   const navigateToCampDetail = useCallback(

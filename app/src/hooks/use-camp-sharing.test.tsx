@@ -10,8 +10,6 @@ import { testServices } from '../../test/test-services';
 import type { CampAccess } from '../models/camp-access';
 import type { CampInvitation } from '../models/camp-invitation';
 import { CampRole } from '../models/camp-role';
-import { CampService } from '../services/camp-service';
-import { StorageService } from '../services/storage-service';
 import type { ListEvent } from './list-holder';
 import { invitationLink, useCampSharing } from './use-camp-sharing';
 import { ServicesProvider } from './use-services';
@@ -21,11 +19,21 @@ const base = 'https://camps.example.org/invite';
 
 afterEach(cleanup);
 
-function campsOf(user: TestUser): CampService {
-  return new CampService(
-    new StorageService(user.storage, user.auth, user.database),
-    user.database,
-    user.auth,
+/** The app's services for `user`, with a clipboard that records what it is given. */
+function servicesOf(user: TestUser, copied: string[] = []) {
+  return testServices(
+    {},
+    {
+      cloud: user,
+      device: {
+        clipboard: {
+          async writeText(text) {
+            copied.push(await text);
+          },
+        },
+      },
+      settings: { inviteBaseUrl: base },
+    },
   );
 }
 
@@ -33,23 +41,13 @@ function campsOf(user: TestUser): CampService {
 async function sharing(viewer: 'admin' | 'writer') {
   const admin = await cloud.user();
   const writer = await cloud.user();
-  const adminCamps = campsOf(admin);
-  const campId = await adminCamps.createCamp('Orchha Camp', null);
+  const adminServices = servicesOf(admin);
+  const campId = await adminServices.campsService.createCamp('Orchha Camp', null);
   await admin.database.waitForPendingWrites();
   await seedCampMembers(cloud, campId, admin, [[writer, CampRole.writer]]);
-  const camp = (await adminCamps.getCamp(campId))!;
-  const user = viewer === 'admin' ? admin : writer;
+  const camp = (await adminServices.campsService.getCamp(campId))!;
   const copied: string[] = [];
-  const services = testServices({
-    campService: viewer === 'admin' ? adminCamps : campsOf(writer),
-    auth: user.auth,
-    inviteBaseUrl: base,
-    clipboard: {
-      async writeText(text) {
-        copied.push(await text);
-      },
-    },
-  });
+  const services = servicesOf(viewer === 'admin' ? admin : writer, copied);
   const wrapper = ({ children }: { children: ReactNode }) => (
     <ServicesProvider value={services}>{children}</ServicesProvider>
   );

@@ -27,7 +27,8 @@ export type LinkOutcome =
 const done: SharingOutcome = { ok: true };
 
 export function useCampSharing(camp: Camp) {
-  const { campService, auth, clipboard, inviteBaseUrl, clock } = useServices();
+  const { campInvitationService, campAccessService, auth, clipboard, inviteBaseUrl, clock } =
+    useServices();
   const [isLoading, setIsLoadingState] = useState(false);
   const loading = useRef(false);
   const setIsLoading = (value: boolean) => {
@@ -43,14 +44,14 @@ export function useCampSharing(camp: Camp) {
 
   // Once the screen has gone the holders are closed, and nothing more is published.
   useEffect(() => {
-    const access = campService.getCampAccessUsers(camp.id).subscribe({
+    const access = campAccessService.getCampAccessUsers(camp.id).subscribe({
       next: (list) => {
         accessList.current = list;
         holders.access.publish(list);
       },
       error: (error: unknown) => holders.access.publishError(error),
     });
-    const invitations = campService.getCampInvitations(camp.id).subscribe({
+    const invitations = campInvitationService.getCampInvitations(camp.id).subscribe({
       next: (list) => {
         invitationList.current = list;
         holders.invitations.publish(list);
@@ -63,7 +64,7 @@ export function useCampSharing(camp: Camp) {
       holders.access.close();
       holders.invitations.close();
     };
-  }, [campService, camp.id, holders]);
+  }, [campAccessService, campInvitationService, camp.id, holders]);
 
   // Never written to the cloud: it stands at the end of the list until the live query's next list.
   const temporaryInvitation = (email: string | undefined, role: CampRole) =>
@@ -81,7 +82,7 @@ export function useCampSharing(camp: Camp) {
   const rereadInvitations = async () => {
     if (holders.invitations.closed) return;
     try {
-      const list = await firstValueFrom(campService.getCampInvitations(camp.id));
+      const list = await firstValueFrom(campInvitationService.getCampInvitations(camp.id));
       invitationList.current = list;
       holders.invitations.publish(list);
     } catch {
@@ -92,7 +93,7 @@ export function useCampSharing(camp: Camp) {
   const rereadMembers = async () => {
     if (holders.access.closed) return;
     try {
-      const list = await firstValueFrom(campService.getCampAccessUsers(camp.id));
+      const list = await firstValueFrom(campAccessService.getCampAccessUsers(camp.id));
       accessList.current = list;
       holders.access.publish(list);
     } catch {
@@ -105,7 +106,7 @@ export function useCampSharing(camp: Camp) {
     setIsLoading(true);
     holders.invitations.publish([...invitationList.current, temporaryInvitation(email, role)]);
     try {
-      await campService.createCampInvitation(camp.id, email, role);
+      await campInvitationService.createCampInvitation(camp.id, email, role);
       return done;
     } catch (error) {
       holders.invitations.publish(invitationList.current);
@@ -132,7 +133,7 @@ export function useCampSharing(camp: Camp) {
     copied.catch(() => undefined);
     let url: string;
     try {
-      const id = await campService.createUrlCampInvitation(camp.id, role);
+      const id = await campInvitationService.createUrlCampInvitation(camp.id, role);
       url = invitationLink(inviteBaseUrl, camp.id, id);
     } catch (error) {
       noLink(error);
@@ -159,7 +160,7 @@ export function useCampSharing(camp: Camp) {
       holders.invitations.publish(invitationList.current);
     }
     try {
-      await campService.deleteCampInvitation(camp.id, invitationId);
+      await campInvitationService.deleteCampInvitation(camp.id, invitationId);
       return done;
     } catch (error) {
       await rereadInvitations();
@@ -180,7 +181,7 @@ export function useCampSharing(camp: Camp) {
       holders.access.publish(accessList.current);
     }
     try {
-      await campService.updateCampAccess(camp.id, userId, role);
+      await campAccessService.updateCampAccess(camp.id, userId, role);
       return done;
     } catch (error) {
       await rereadMembers();
@@ -197,7 +198,7 @@ export function useCampSharing(camp: Camp) {
       holders.access.publish(accessList.current);
     }
     try {
-      await campService.revokeCampAccess(camp.id, userId);
+      await campAccessService.revokeCampAccess(camp.id, userId);
       return done;
     } catch (error) {
       await rereadMembers();

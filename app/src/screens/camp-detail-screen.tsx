@@ -50,7 +50,7 @@ import { SelectableErrorText } from '../widgets/selectable-error-text';
 import { VirtualCardList } from '../widgets/virtual-card-list';
 import { screen, useIsTopScreen, useScreen, useShownUi, useUiHost } from '../navigation';
 import { isCloudError } from '../platform/cloud-types';
-import type { CampAccessState } from '../services/camp-service';
+import type { CampAccessState } from '../services/camp-access-service';
 import { CAMP_ACCESS_LOST, type CampDetailResult } from './camp-detail-result';
 import { useObservableSnapshot } from '../hooks/use-observable';
 import { PatientDetailScreen } from './lazy-screens';
@@ -197,7 +197,8 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
   // What the screen says after a wait: nothing once it has gone.
   const ui = useShownUi();
   const isTop = useIsTopScreen();
-  const { patientService, campService, exportService, readCampPatientsOnce } = useServices();
+  const { patientService, campsService, campAccessService, exportService, readCampPatientsOnce } =
+    useServices();
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [isDeleting, setIsDeleting] = useState(false);
   const [isExporting, setIsExporting] = useState(false);
@@ -224,13 +225,13 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
   useEffect(() => {
     if (refusal === null) return undefined;
     let current = true;
-    void campService.campAccessState(camp.id).then((state) => {
+    void campAccessService.campAccessState(camp.id).then((state) => {
       if (current) setChecked({ refusal, state });
     });
     return () => {
       current = false;
     };
-  }, [refusal, campService, camp.id]);
+  }, [refusal, campAccessService, camp.id]);
   const access: CampAccessState | 'checking' | null =
     refusal === null ? null : checked?.refusal === refusal ? checked.state : 'checking';
   const lostAccess = access === 'lost';
@@ -308,7 +309,7 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
     busy.current.delete = true;
     setIsDeleting(true);
     try {
-      await campService.deleteCamp(camp.id);
+      await campsService.deleteCamp(camp.id);
       // Said before the screen closes; the message stays on the screen below.
       ui.showSnackBar(texts.campDeletedSuccessfully);
       self.close();

@@ -22,7 +22,7 @@ import { PatientDetailScreen } from './lazy-screens';
 
 export function CataractAnalysisScreen() {
   const texts = useAppLocalizations().screening;
-  const { campService, patientService, storageService, aiService, clock } = useServices();
+  const { campsService, patientService, storageService, aiService, clock } = useServices();
   const host = useUiHost();
   // What the screen says after a wait: nothing once it has gone.
   const ui = useShownUi();
@@ -33,7 +33,7 @@ export function CataractAnalysisScreen() {
   const [screening] = useState(
     () =>
       new CataractScreening({
-        campService,
+        campsService,
         patientService,
         storageService,
         aiService,

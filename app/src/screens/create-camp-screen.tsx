@@ -28,7 +28,7 @@ export function CreateCampScreen() {
   const self = useScreen();
   // What the screen says after a wait: nothing once it has gone.
   const ui = useShownUi();
-  const { campService, analyticsService, connectivityService } = useServices();
+  const { campsService, analyticsService, connectivityService } = useServices();
   const online = useIsOnline();
   const [name, setName] = useState('');
   const [nameError, setNameError] = useState<string | null>(null);
@@ -73,7 +73,7 @@ export function CreateCampScreen() {
     const campName = name.trim();
     try {
       const location = located ? selection.toMap() : null;
-      const campId = await campService.createCamp(campName, location);
+      const campId = await campsService.createCamp(campName, location);
       void analyticsService.trackCampCreated(campId, campName, {
         has_location: located,
         location_type: located ? 'coordinates' : 'none',

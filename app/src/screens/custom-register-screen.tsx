@@ -106,7 +106,10 @@ const registrationFields: readonly AuthFieldSpec<keyof RegistrationForm>[] = [
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function CustomRegisterScreen() {
-  const { auth, analyticsService } = useServices();
+  // The auth client is read when used: after a failed start-up there is none, and the screen
+  // still opens (its attempt then fails visibly).
+  const services = useServices();
+  const { analyticsService } = services;
   const self = useScreen();
   const scheme = useAppColorScheme();
   const [form, setField] = useAuthFormValues<keyof RegistrationForm>({
@@ -136,6 +139,7 @@ export function CustomRegisterScreen() {
     setErrorMessage(null);
     void analyticsService.trackRegistrationAttempt();
     try {
+      const { auth } = services;
       await auth.createUserWithEmailAndPassword(form.email.trim(), form.password);
       await auth.updateDisplayName(form.name.trim());
       await auth.getIdToken(true);

@@ -33,7 +33,8 @@ const resetFields: readonly AuthFieldSpec<'email'>[] = [
 ];
 
 export function PasswordResetScreen({ initialEmail }: { readonly initialEmail: string }) {
-  const { auth } = useServices();
+  // Read when used: after a failed start-up there is no auth client, and the screen still opens.
+  const services = useServices();
   const self = useScreen();
   const scheme = useAppColorScheme();
   const [values, setValue] = useAuthFormValues({ email: initialEmail });
@@ -55,7 +56,7 @@ export function PasswordResetScreen({ initialEmail }: { readonly initialEmail: s
     setErrorMessage(null);
     setSent(false);
     try {
-      await auth.sendPasswordResetEmail(address);
+      await services.auth.sendPasswordResetEmail(address);
       setSent(true);
     } catch (error) {
       logger.error(`Password reset e-mail failed: ${errorText(error)}`);

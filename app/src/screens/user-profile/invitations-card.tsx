@@ -13,11 +13,14 @@ import { InvitationsScreen } from '../lazy-screens';
 import { ForwardArrow, NavigationCard } from './navigation-card';
 
 export function InvitationsCard() {
-  const { campService, analyticsService: analytics } = useServices();
+  const { campInvitationService, analyticsService: analytics } = useServices();
   const host = useUiHost();
   const scheme = useAppColorScheme();
   const texts = useAppLocalizations().account;
-  const invitations$ = useMemo(() => campService.getUserInvitations(), [campService]);
+  const invitations$ = useMemo(
+    () => campInvitationService.getUserInvitations(),
+    [campInvitationService],
+  );
   const invitations = useObservableSnapshot<CampInvitation[]>(invitations$);
   const pendingCount = invitations.status === 'value' ? invitations.value.length : 0;
 
