@@ -9,7 +9,6 @@ import type {
 } from '../platform/analytics/types';
 import type { AppInfo } from '../platform/app-info/types';
 import type { AuthUser } from '../platform/auth/types';
-import { device } from '../platform/device';
 
 export interface AnalyticsServiceDeps {
   readonly client: AnalyticsClient;
@@ -41,16 +40,6 @@ function isoOrEmpty(time: string | undefined): string {
 }
 
 export class AnalyticsService {
-  private static _instance: AnalyticsService | undefined;
-
-  /** The process-wide instance, made on first use. */
-  static get instance(): AnalyticsService {
-    return (AnalyticsService._instance ??= new AnalyticsService({
-      client: device.analyticsClient,
-      appInfo: device.appInfo,
-    }));
-  }
-
   private readonly client: AnalyticsClient;
   private readonly appInfo: AppInfo;
   private readonly now: () => Date;
@@ -160,7 +149,6 @@ export class AnalyticsService {
         lastSignIn: isoOrEmpty(user.metadata.lastSignInTime),
       };
       await this.client.identify(user.uid, userProperties);
-      this.log.debug(`User identified in PostHog: ${user.email ?? ''}`);
     } catch (error) {
       this.log.error('Failed to identify user in PostHog', error);
     }
@@ -169,7 +157,6 @@ export class AnalyticsService {
   async resetUser(): Promise<void> {
     try {
       await this.client.reset();
-      this.log.debug('PostHog user reset');
     } catch (error) {
       this.log.error('Failed to reset PostHog user', error);
     }
@@ -189,7 +176,6 @@ export class AnalyticsService {
         event[key] = value;
       }
       await this.client.capture(name, event);
-      this.log.debug(`PostHog event tracked: ${name}`);
     } catch (error) {
       this.log.error(`Failed to track PostHog event: ${name}`, error);
     }
@@ -209,15 +195,12 @@ export class AnalyticsService {
   }
 }
 
-/** The process-wide analytics sender (the same object as `ServiceLocator.analyticsService`). */
-export const analyticsService: AnalyticsService = AnalyticsService.instance;
-
 /**
  * Sets the analytics client up from the build's settings; with none, analytics stays off.
  * Never throws: a failed set-up only costs the analytics.
  */
 export async function initPosthog(
-  client: AnalyticsClient = device.analyticsClient,
+  client: AnalyticsClient,
   settings: AnalyticsSettings | null = buildAnalyticsSettings,
   log: Logger = appLogger,
 ): Promise<void> {
