@@ -3,6 +3,13 @@
 // records together) and mixed; (2) opening the statistics screen until its sections are painted,
 // on the embedded cloud, against one bare read of the camp's records.
 import { ThemeProvider } from '@mui/material/styles';
+import {
+  CAMPS,
+  HEALTH_RECORDS,
+  PATIENTS,
+  healthRecordPath,
+  patientPath,
+} from '@ocuvanta/shared/collections';
 import { campStatistics, type StatisticsEntry } from '@ocuvanta/shared/statistics';
 import { createRoot } from 'react-dom/client';
 import { createEmbeddedAuth } from '../src/platform/auth/embedded-auth';
@@ -129,37 +136,37 @@ async function seedCamp(
   const ts = (i: number) => ({ ts: { seconds: 1_700_000_000 + i, nanoseconds: 0 } });
   const docs: { path: string; data: [string, unknown][] }[] = [
     {
-      path: `camps/${campId}`,
+      path: `${CAMPS.name}/${campId}`,
       data: [
-        ['name', 'Bench Camp'],
-        ['createdBy', uid],
-        ['createdAt', ts(0)],
-        ['shortCode', 'BEN01'],
-        ['usersWithAccess', { arr: [uid] }],
+        [CAMPS.keys.name, 'Bench Camp'],
+        [CAMPS.keys.createdBy, uid],
+        [CAMPS.keys.createdAt, ts(0)],
+        [CAMPS.keys.shortCode, 'BEN01'],
+        [CAMPS.keys.usersWithAccess, { arr: [uid] }],
       ],
     },
   ];
   for (let p = 0; p < patients; p++) {
     docs.push({
-      path: `patients/${campId}p${p}`,
+      path: patientPath(`${campId}p${p}`),
       data: [
-        ['name', `Patient ${p}`],
-        ['age', p % 90],
-        ['gender', ['Female', 'Male', 'Other'][p % 3]],
-        ['campId', campId],
-        ['registeredAt', ts(p)],
+        [PATIENTS.keys.name, `Patient ${p}`],
+        [PATIENTS.keys.age, p % 90],
+        [PATIENTS.keys.gender, ['Female', 'Male', 'Other'][p % 3]],
+        [PATIENTS.keys.campId, campId],
+        [PATIENTS.keys.registeredAt, ts(p)],
       ],
     });
   }
   for (let r = 0; r < records; r++) {
     docs.push({
-      path: `patients/${campId}p${r % patients}/health_records/${campId}r${r}`,
+      path: healthRecordPath(`${campId}p${r % patients}`, `${campId}r${r}`),
       data: [
-        ['campId', campId],
-        ['recordedAt', ts(r)],
-        ['metrics', { map: Object.entries(metricsFor(r)) }],
-        ['notes', ''],
-        ['recordedBy', uid],
+        [HEALTH_RECORDS.keys.campId, campId],
+        [HEALTH_RECORDS.keys.recordedAt, ts(r)],
+        [HEALTH_RECORDS.keys.metrics, { map: Object.entries(metricsFor(r)) }],
+        [HEALTH_RECORDS.keys.notes, ''],
+        [HEALTH_RECORDS.keys.recordedBy, uid],
       ],
     });
   }
@@ -212,7 +219,12 @@ async function screenOpening(patients: number, records: number): Promise<Statist
     // A fresh client each time, so neither read comes from a cache.
     let db = createEmbeddedDatabase({ auth, firstResultWaitMs: 60_000 });
     let t = performance.now();
-    await db.getDocs(query(db.collectionGroup('health_records'), where('campId', '==', campId)));
+    await db.getDocs(
+      query(
+        db.collectionGroup(HEALTH_RECORDS.name),
+        where(HEALTH_RECORDS.keys.campId, '==', campId),
+      ),
+    );
     bareTimes.push(performance.now() - t);
     await db.dispose();
 
