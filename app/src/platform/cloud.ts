@@ -2,9 +2,9 @@
 // default) or Firebase when the app is built, and this builds the four ports of that adapter once.
 // The branch below is a constant in a build, so the other cloud's adapters are left out of it.
 import { buildSettings, type BuildSettings } from '../config';
-import type { CloudPorts } from './cloud-types';
+import type { CloudPorts } from './cloud-ports';
 
-export type { CloudPorts } from './cloud-types';
+export type { CloudPorts } from './cloud-ports';
 
 let ports: CloudPorts | null = null;
 

@@ -19,7 +19,7 @@ import { AuthFormHeading } from '../widgets/auth-form-heading';
 import { AuthTextField } from '../widgets/auth-text-field';
 import { screen, useUiHost } from '../navigation';
 import { useUnmountGuard } from '../hooks/use-guarded-state';
-import { CustomRegisterScreen, PasswordResetScreen } from './lazy-screens';
+import { lazyScreen } from './lazy-screen';
 import { ServicesProvider, useServices } from '../hooks/use-services';
 import { AppLocalizationsEn } from '../l10n/app-localizations';
 import logoSrc from '../assets/main_large_logo.svg';
@@ -33,6 +33,13 @@ export const GOOGLE_LOGO_SRC = '/assets/google_logo.png';
 
 /** Below this window width the screen is one column; at it and above, two cards. */
 export const WIDE_LAYOUT_MIN_WIDTH = 600;
+
+const CustomRegisterScreen = lazyScreen(() =>
+  import('./custom-register-screen').then((m) => m.CustomRegisterScreen),
+);
+const PasswordResetScreen = lazyScreen(() =>
+  import('./password-reset-screen').then((m) => m.PasswordResetScreen),
+);
 
 const poppins = 'Poppins, sans-serif';
 

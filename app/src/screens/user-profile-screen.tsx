@@ -51,7 +51,14 @@ import { BackAppBar } from '../widgets/back-app-bar';
 import { decorationSx } from '../widgets/decoration-sx';
 import { ExpandableLanguageSelector } from '../widgets/expandable-language-selector';
 import { PasswordManagementWidget } from '../widgets/password-management-widget';
-import { CataractAnalysisScreen, InvitationsScreen } from './lazy-screens';
+import { lazyScreen } from './lazy-screen';
+
+const InvitationsScreen = lazyScreen(() =>
+  import('./invitations-screen').then((m) => m.InvitationsScreen),
+);
+const CataractAnalysisScreen = lazyScreen(() =>
+  import('./cataract-analysis-screen').then((m) => m.CataractAnalysisScreen),
+);
 
 const ageModeKey = 'defaultAgeInputMode';
 type UpdatingKey = HealthRecordVisibilityKey | typeof ageModeKey;

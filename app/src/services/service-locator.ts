@@ -6,7 +6,7 @@ import { logger as appLogger, getLogMessage, setLogEmailSource, type Logger } fr
 import type { AppLinkSource } from '../platform/app-links/types';
 import type { AuthUser } from '../platform/auth/types';
 import { cloud } from '../platform/cloud';
-import type { CloudPorts } from '../platform/cloud-types';
+import type { CloudPorts } from '../platform/cloud-ports';
 import type { ConnectivitySource } from '../platform/connectivity/types';
 import { device } from '../platform/device';
 import type { KeyValueStore } from '../platform/key-value/types';
