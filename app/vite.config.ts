@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appPackageVersion } from './build-tools/app-package-version.ts';
+import { contentSecurityPolicyMeta } from './build-tools/content-security-policy.ts';
 import {
   capacitorPackages,
   firstLoadGroups,
@@ -100,6 +101,7 @@ export default defineConfig(({ mode }) => ({
     }),
     preloadCloudAdapter(),
     inlinePageCss(),
+    contentSecurityPolicyMeta(),
     precompress(),
   ],
   server: { port: 5173 },

@@ -10,7 +10,8 @@ export default defineConfig({
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx,mjs}', 'build-tools/**/*.test.ts'],
     testTimeout: 20000,
-    // As the browser tests do on CI: one more try for a test that a loaded machine made late.
+    // As the browser tests do on CI: one more try for a test that a loaded machine made late. Tests
+    // whose order of events is theirs to decide (the device database's) say `retry: 0` themselves.
     retry: process.env.CI ? 1 : 0,
     // Unit tests never reach the public map services that an unset build setting would pick.
     env: { VITE_TILE_BASE_URL: 'none', VITE_GEOCODER_BASE_URL: 'none' },

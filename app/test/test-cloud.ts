@@ -8,7 +8,12 @@ import { join } from 'node:path';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from '@ocuvanta/cloud/server';
-import { API, type Write } from '@ocuvanta/shared/protocol';
+import {
+  API,
+  type LiveClientMessage,
+  type LiveServerMessage,
+  type Write,
+} from '@ocuvanta/shared/protocol';
 import {
   createEmbeddedAuth,
   type EmbeddedAuth,
@@ -68,6 +73,9 @@ export class TestDevice {
   /** Holds what the sockets receive until `releaseSocketMessages` (a slow live connection). */
   holdSocketMessages = false;
   private readonly heldMessages: (() => void)[] = [];
+  /** What the sockets sent, and what reached them from the cloud (held or not), in order. */
+  readonly socketSent: LiveClientMessage[] = [];
+  readonly socketReceived: LiveServerMessage[] = [];
   private readonly idb = new IDBFactory();
   private readonly session = new Map<string, string>();
   private readonly sockets = new Set<WebSocket>();
@@ -107,7 +115,10 @@ export class TestDevice {
       get readyState() {
         return ws.readyState;
       },
-      send: (data) => ws.send(data),
+      send: (data) => {
+        this.socketSent.push(JSON.parse(data) as LiveClientMessage);
+        ws.send(data);
+      },
       close: (code, reason) => ws.close(code, reason),
       onopen: null,
       onmessage: null,
@@ -118,6 +129,7 @@ export class TestDevice {
     ws.onclose = (ev) => socket.onclose?.(ev);
     ws.onerror = (ev) => socket.onerror?.(ev);
     ws.onmessage = (ev) => {
+      this.socketReceived.push(JSON.parse(String(ev.data)) as LiveServerMessage);
       const deliver = () => socket.onmessage?.({ data: ev.data });
       if (this.holdSocketMessages) this.heldMessages.push(deliver);
       else deliver();
@@ -128,6 +140,71 @@ export class TestDevice {
   releaseSocketMessages(): void {
     this.holdSocketMessages = false;
     for (const deliver of this.heldMessages.splice(0)) deliver();
+  }
+
+  /** Forgets what the sockets sent and received so far (an app restarts with a socket of its own). */
+  forgetSocketTraffic(): void {
+    this.socketSent.length = 0;
+    this.socketReceived.length = 0;
+  }
+
+  /** Delivers the first `count` held messages; later ones stay held. */
+  deliverHeldMessages(count: number): void {
+    for (const deliver of this.heldMessages.splice(0, count)) deliver();
+  }
+
+  get heldMessageCount(): number {
+    return this.heldMessages.length;
+  }
+
+  /** The socket is signed in and the cloud has answered every subscription it was sent. */
+  get liveAnswered(): boolean {
+    const open = new Map<string, number>();
+    for (const m of this.socketSent)
+      if (m.type === 'subscribe') open.set(m.id, (open.get(m.id) ?? 0) + 1);
+    for (const m of this.socketReceived) {
+      const answer =
+        m.type === 'snapshot' || m.type === 'error' || (m.type === 'changes' && m.resumed);
+      if (answer && m.id !== undefined) open.set(m.id, (open.get(m.id) ?? 0) - 1);
+    }
+    return (
+      this.socketReceived.some((m) => m.type === 'auth-ok') &&
+      [...open.values()].every((n) => n <= 0)
+    );
+  }
+
+  /**
+   * Keeps the store of a user's queued writes busy, as another tab's long transaction or a loaded
+   * browser does: reading or adding a queued write waits until the returned release settles.
+   */
+  async holdQueueStore(uid: string): Promise<() => Promise<void>> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = this.idb.open(`ocuvanta-cache-${uid}`);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const tx = db.transaction('mutations', 'readwrite');
+    const store = tx.objectStore('mutations');
+    const ended = new Promise<void>((resolve) => {
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => resolve();
+    });
+    let held = true;
+    // A transaction lives while it has requests: one after another until released.
+    await new Promise<void>((running) => {
+      const next = () => {
+        store.count().onsuccess = () => {
+          running();
+          if (held) next();
+        };
+      };
+      next();
+    });
+    return async () => {
+      held = false;
+      await ended;
+      db.close();
+    };
   }
 
   readonly store: SessionStore = {

@@ -1,7 +1,8 @@
 import { readFileSync, statSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { generateKeyPair, importJWK, SignJWT, decodeJwt, type JWK } from 'jose';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   AUTH_ERROR_MESSAGES,
   AUTH_MESSAGES,
@@ -11,6 +12,7 @@ import {
   type UserReply,
 } from '@ocuvanta/shared/protocol';
 import { SIGN_IN_THROTTLE, SIGN_UP_THROTTLE } from '../src/auth/auth-service';
+import { PasswordHasher } from '../src/auth/password-hasher';
 import { AuthHarness, FakeGoogle } from './auth-harness';
 
 const MINUTE = 60_000;
@@ -418,6 +420,35 @@ describe('throttling failed sign-ins', () => {
     expect((await guess(h, hotspot, 'nurse-pw', 'nurse@example.org')).status).toBe(200);
   });
 
+  it('spends a hash on an address’s first tries at unknown accounts only, and answers the rest alike', async () => {
+    const h = await start();
+    const sprayer = '198.51.100.77';
+    await h.signUp('nurse@example.org', 'nurse-pw');
+    const hashed = vi.spyOn(PasswordHasher.prototype, 'verifyNothing');
+    const spared = vi.spyOn(PasswordHasher.prototype, 'pretendToVerify');
+    try {
+      const known = await guess(h, sprayer, 'guess', 'nurse@example.org');
+      const replies = [];
+      for (let i = 0; i < 2 * SIGN_IN_THROTTLE.unknownPerClient; i++)
+        replies.push(await guess(h, sprayer, 'guess', `nobody-${i}@example.org`));
+      // Every answer is the one a wrong password gets: nothing tells which accounts exist.
+      for (const r of replies) expect(r.body).toEqual(known.body);
+      expect(hashed).toHaveBeenCalledTimes(SIGN_IN_THROTTLE.unknownPerClient);
+      expect(spared).toHaveBeenCalledTimes(SIGN_IN_THROTTLE.unknownPerClient);
+      // Real accounts are still checked from there, and unknown ones from anywhere else.
+      expect((await guess(h, sprayer, 'nurse-pw', 'nurse@example.org')).status).toBe(200);
+      await guess(h, '203.0.113.8', 'guess', 'nobody@example.org');
+      expect(hashed).toHaveBeenCalledTimes(SIGN_IN_THROTTLE.unknownPerClient + 1);
+      // The count is over a window, like the failures.
+      h.advance(SIGN_IN_THROTTLE.windowMs);
+      await guess(h, sprayer, 'guess', 'nobody-later@example.org');
+      expect(hashed).toHaveBeenCalledTimes(SIGN_IN_THROTTLE.unknownPerClient + 2);
+    } finally {
+      hashed.mockRestore();
+      spared.mockRestore();
+    }
+  });
+
   it('re-authentication counts against the same pair', async () => {
     const h = await start();
     const s = await h.signUp('fresh@example.org', 'right-pw');
@@ -557,6 +588,53 @@ describe('Google accounts', () => {
       expect([reply.status, codeOf(reply)], label).toEqual([400, 'invalid-argument']);
       expect(reply.body.error?.message, label).toContain(says);
     }
+  });
+
+  it('decides the code’s own origin from the settings, never from a forged Host header', async () => {
+    const codeRequest = (redirectUri: string) => ({
+      code: 'a-code',
+      codeVerifier: 'v'.repeat(43),
+      nonce: 'n'.repeat(32),
+      redirectUri,
+    });
+    // Raw HTTP: fetch does not let a caller name the Host.
+    const postAs = (h: AuthHarness, host: string, body: unknown) =>
+      new Promise<{ status: number; body: { error?: { code: string; message: string } } }>(
+        (resolve, reject) => {
+          const req = httpRequest(
+            `${h.url}${R.googleCode}`,
+            { method: 'POST', headers: { host, 'content-type': 'application/json' } },
+            (res) => {
+              let text = '';
+              res.on('data', (c: Buffer) => (text += c.toString()));
+              res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) }));
+            },
+          );
+          req.on('error', reject);
+          req.end(JSON.stringify(body));
+        },
+      );
+    // No provider answers here: a code that passed the origin check fails at the exchange instead.
+    const unreachable = { googleIssuer: 'http://127.0.0.1:9' };
+    const local = await start({ google: await FakeGoogle.create(), auth: unreachable });
+    const forged = await postAs(local, 'evil.example', codeRequest('http://evil.example/'));
+    expect([forged.status, forged.body.error?.message]).toEqual([
+      400,
+      'The redirect address is not one of this app.',
+    ]);
+    const own = await postAs(local, 'evil.example', codeRequest(`${local.url}/`));
+    expect(own.body.error?.message).toBe(AUTH_MESSAGES.googleUnreachable);
+
+    // With a public address, that is the app's page, even for a request to the server's own.
+    const behindProxy = await start({
+      google: await FakeGoogle.create(),
+      auth: { ...unreachable, publicUrl: 'https://camps.example.org' },
+    });
+    const served = new URL(behindProxy.url).host;
+    const direct = await postAs(behindProxy, served, codeRequest(`${behindProxy.url}/`));
+    expect(direct.body.error?.message).toBe('The redirect address is not one of this app.');
+    const proxied = await postAs(behindProxy, served, codeRequest('https://camps.example.org/'));
+    expect(proxied.body.error?.message).toBe(AUTH_MESSAGES.googleUnreachable);
   });
 
   it('refuses tokens that are not for this app, not from Google, expired or unverified', async () => {

@@ -1,6 +1,8 @@
 // Requests too large or too busy for one client to be let near the rest: refused by their bounds before
 // any costly work, while the server keeps answering everyone else.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { LIVE_LIMITS } from '../src/live/live-limits';
 import { MESSAGE_BURST } from '../src/live/live-socket';
 import {
   API,
@@ -9,8 +11,9 @@ import {
   encodeQuery,
   FieldValue,
   encodeWrite,
+  type LiveServerMessage,
 } from '@ocuvanta/shared/protocol';
-import { CloudHarness, standInToken } from './cloud-harness';
+import { CloudHarness, LiveClient, standInAuth, standInToken } from './cloud-harness';
 import { alice, bob, carol, dave, newPatient, seedCamp, set, update } from './fixtures';
 
 let h: CloudHarness;
@@ -227,5 +230,167 @@ describe('bounds on live sockets', () => {
     const c = await h.client(carol).live();
     expect(c.closed).toBeNull();
     c.close();
+  });
+});
+
+describe('bounds on live sockets per user and per client address', () => {
+  const campsOf = (uid: string) => ({
+    query: encodeQuery({
+      from: { collection: 'camps' },
+      where: [{ op: 'array-contains', field: ['usersWithAccess'], value: uid }],
+      orderBy: null,
+      limit: null,
+    }),
+  });
+
+  /** A socket that authenticates and subscribes `n` times, counting what it is answered. */
+  function attacker(token: string, n: number) {
+    const counts = { accepted: false, closedWith: 0, snapshots: 0, refused: 0, changes: 0 };
+    const socket = new WebSocket(h.url.replace(/^http/, 'ws') + API.live);
+    const settled = new Promise<void>((resolve) => {
+      socket.on('open', () => socket.send(JSON.stringify({ type: 'auth', token })));
+      socket.on('message', (raw) => {
+        const m = JSON.parse(raw.toString()) as LiveServerMessage;
+        if (m.type === 'auth-ok') {
+          counts.accepted = true;
+          for (let i = 0; i < n; i++)
+            socket.send(JSON.stringify({ type: 'subscribe', id: `s${i}`, target: campsOf('bob') }));
+        } else if (m.type === 'snapshot') counts.snapshots++;
+        else if (m.type === 'error' && m.id !== undefined) {
+          expect(m.error.code).toBe('resource-exhausted');
+          counts.refused++;
+        } else if (m.type === 'changes') counts.changes++;
+        if (counts.snapshots + counts.refused === n) resolve();
+      });
+      socket.on('close', (code) => {
+        counts.closedWith = code;
+        resolve();
+      });
+    });
+    return { counts, socket, settled };
+  }
+
+  it('refuses one token’s 300 sockets x 500 subscriptions past its bounds, and serves the others meanwhile', async () => {
+    seedCamp(h, 'b1', bob);
+    const others = await h.client(dave).live();
+    others.subscribe('mine', campPatients('c2'));
+    await others.waitFor((m) => m.type === 'snapshot');
+
+    const attack = Array.from({ length: 300 }, () => attacker(standInToken(bob), 500));
+    await Promise.all(attack.map((a) => a.settled));
+    const taken = attack.filter((a) => a.counts.accepted);
+    expect(taken).toHaveLength(LIVE_LIMITS.socketsPerUser);
+    for (const a of attack.filter((x) => !x.counts.accepted))
+      expect(a.counts.closedWith).toBe(LIVE_CLOSE.tooManySockets);
+    const snapshots = taken.reduce((n, a) => n + a.counts.snapshots, 0);
+    expect(snapshots).toBe(LIVE_LIMITS.subscriptionsPerUser);
+
+    // The fan-out of the attacker's commit does not keep the server from anyone else.
+    const started = Date.now();
+    const fanOut = h.client(bob).commit([update('camps/b1', { name: 'Renamed' })]);
+    const [health] = await Promise.all([
+      healthy(),
+      h.client(dave).commit([set('patients/d1', newPatient('c2', 'Dave’s patient'))]),
+      others.waitFor((m) => m.type === 'changes'),
+    ]);
+    // A generous bound for a busy machine: the unbounded attack held everyone for seconds.
+    expect(Date.now() - started).toBeLessThan(2_000);
+    expect(health).toEqual({ ok: true });
+    await fanOut;
+    await vi.waitFor(() => expect(taken.reduce((n, a) => n + a.counts.changes, 0)).toBe(snapshots));
+    for (const a of attack) a.socket.terminate();
+    others.close();
+  });
+
+  it('counts sockets and subscriptions per user and per client address, and gives them back', async () => {
+    const limits = {
+      socketsPerUser: 2,
+      subscriptionsPerUser: 3,
+      socketsPerAddress: 3,
+      subscriptionsPerAddress: 4,
+    };
+    const small = await CloudHarness.start({ liveLimits: limits });
+    try {
+      const open = (token: string) => LiveClient.open(small.url, token);
+      const answer = async (c: LiveClient, id: string) => {
+        c.subscribe(id, campsOf((c.messages[0] as { uid: string }).uid));
+        const m = await c.waitFor((x) => 'id' in x && x.id === id);
+        return m.type === 'error' ? m.error.message : m.type;
+      };
+      const bob1 = await open(standInToken(bob));
+      const bob2 = await open(standInToken(bob));
+      const bob3 = await open(standInToken(bob));
+      expect(await bob3.waitClosed()).toBe(LIVE_CLOSE.tooManySockets);
+      expect(bob3.messages[0]).toMatchObject({
+        type: 'error',
+        error: { code: 'resource-exhausted' },
+      });
+
+      // Subscriptions count over all of a user's sockets, then over all of the address's users.
+      const rows: [LiveClient, string, string][] = [
+        [bob1, 'a', 'snapshot'],
+        [bob2, 'b', 'snapshot'],
+        [bob1, 'c', 'snapshot'],
+        [bob2, 'd', 'At most 3 subscriptions per user'],
+      ];
+      for (const [c, id, expected] of rows) expect(await answer(c, id), id).toBe(expected);
+      const carol1 = await open(standInToken(carol));
+      expect(await answer(carol1, 'e')).toBe('snapshot');
+      expect(await answer(carol1, 'f')).toBe('At most 4 subscriptions per client address');
+      // The address holds three sockets: a fourth is refused before it authenticates.
+      const dave1 = await LiveClient.open(small.url, null);
+      expect(await dave1.waitClosed()).toBe(LIVE_CLOSE.tooManySockets);
+
+      // A closed socket gives back its place and its subscriptions.
+      bob1.close();
+      await bob1.waitClosed();
+      await vi.waitFor(async () => {
+        const again = await open(standInToken(carol));
+        expect(again.closed).toBeNull();
+        expect(await answer(again, 'g')).toBe('snapshot');
+        again.close();
+      });
+      expect(await answer(bob2, 'h')).toBe('snapshot');
+      bob2.close();
+      carol1.close();
+    } finally {
+      await small.stop();
+    }
+  });
+
+  it('gives back the place of a socket that closed while its token was being checked', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let first = true;
+    const slow = await CloudHarness.start({
+      liveLimits: { socketsPerUser: 1 },
+      registerAuth: async () => {
+        const auth = await standInAuth();
+        return {
+          ...auth,
+          async verifyIdToken(token: string) {
+            if (first) {
+              first = false;
+              await gate;
+            }
+            return auth.verifyIdToken(token);
+          },
+        };
+      },
+    });
+    try {
+      const early = await LiveClient.open(slow.url, null);
+      early.send({ type: 'auth', token: standInToken(bob) });
+      early.close();
+      await early.waitClosed();
+      release();
+      await vi.waitFor(async () => {
+        const next = await LiveClient.open(slow.url, standInToken(bob));
+        expect(next.messages[0]).toEqual({ type: 'auth-ok', uid: bob.uid });
+        next.close();
+      });
+    } finally {
+      await slow.stop();
+    }
   });
 });

@@ -8,6 +8,7 @@ import {
   encodeQuery,
   type Query,
   Timestamp,
+  type WireTimestamp,
   FieldValue,
 } from '@ocuvanta/shared/protocol';
 import { CloudHarness, LiveClient, revokedStandInTokens, standInToken } from './cloud-harness';
@@ -146,7 +147,7 @@ describe('live queries', () => {
     l.subscribe('doc', { document: 'user_preferences/alice' });
     const first = await l.waitFor((m) => m.type === 'snapshot' && m.id === 'doc');
     expect(first.type === 'snapshot' && first.documents).toEqual([
-      { path: 'user_preferences/alice', exists: false },
+      { path: 'user_preferences/alice', exists: false, readTime: expect.anything() },
     ]);
     const prefs = {
       userId: 'alice',
@@ -190,6 +191,63 @@ describe('live queries', () => {
       'added patients/old',
     ]);
     l.close();
+  });
+
+  it('gives what is missing or removed the time it was so: after the commits before, never after one to come', async () => {
+    const time = (w: { seconds: number; nanoseconds: number }) =>
+      new Timestamp(w.seconds, w.nanoseconds);
+    const removals = (l: LiveClient, id: string) =>
+      changesOf(l, id)
+        .flatMap((m) => m.changes)
+        .filter((c) => c.type === 'removed')
+        .map((c) => time((c.document as { readTime: WireTimestamp }).readTime));
+    const a = h.client(alice);
+    const kept = await a.commit([set('patients/kept', newPatient('c1', 'Kept'))]);
+    const l = await a.live();
+    l.subscribe('doc', { document: 'user_preferences/alice' });
+    l.subscribe('one', { document: 'patients/kept' });
+    l.subscribe('list', target(campPatients('c1')));
+    const docSnap = await l.waitFor((m) => m.type === 'snapshot' && m.id === 'doc');
+    const listSnap = await l.waitFor((m) => m.type === 'snapshot' && m.id === 'list');
+    await l.waitFor((m) => m.type === 'snapshot' && m.id === 'one');
+    if (docSnap.type !== 'snapshot' || listSnap.type !== 'snapshot') throw new Error();
+    const missing = docSnap.documents[0] as { exists: false; readTime: WireTimestamp };
+    expect(time(missing.readTime).isEqual(time(docSnap.readTime!))).toBe(true);
+    expect(time(listSnap.readTime!).compareTo(time(kept.commitTime))).toBeGreaterThanOrEqual(0);
+
+    const created = await a.commit([set('user_preferences/alice', { userId: 'alice' })]);
+    expect(time(created.commitTime).compareTo(time(missing.readTime))).toBeGreaterThanOrEqual(0);
+    const deleted = await a.commit([del('patients/kept')]);
+    await l.waitFor((m) => m.type === 'changes' && m.id === 'list');
+    const again = await a.commit([set('patients/kept', newPatient('c1', 'Again'))]);
+    await l.waitFor(
+      (m) => m.type === 'changes' && m.id === 'one' && m.changes.some((c) => c.type === 'added'),
+    );
+    for (const removed of [...removals(l, 'one'), ...removals(l, 'list')]) {
+      expect(removed.compareTo(time(deleted.commitTime))).toBeGreaterThanOrEqual(0);
+      expect(removed.compareTo(time(again.commitTime))).toBeLessThanOrEqual(0);
+    }
+    expect(removals(l, 'one')).toHaveLength(1);
+    expect(removals(l, 'list')).toHaveLength(1);
+
+    // A resume's removals too: as of the resume.
+    await a.commit([set('patients/away', newPatient('c1', 'Away'))]);
+    await l.waitFor(
+      (m) => m.type === 'changes' && m.changes.some((c) => c.document.path === 'patients/away'),
+    );
+    const token = (changesOf(l, 'list').at(-1) as Changes).resumeToken;
+    l.close();
+    await l.waitClosed();
+    const gone = await a.commit([del('patients/away')]);
+    const r = await a.live();
+    r.subscribe('list', target(campPatients('c1')), token);
+    const resumed = await r.waitFor((m) => m.type === 'changes');
+    expect(flat([resumed as Changes])).toEqual(['removed patients/away']);
+    const next = await a.commit([set('patients/next', newPatient('c1', 'Next'))]);
+    const [away] = removals(r, 'list');
+    expect(away!.compareTo(time(gone.commitTime))).toBeGreaterThanOrEqual(0);
+    expect(away!.compareTo(time(next.commitTime))).toBeLessThanOrEqual(0);
+    r.close();
   });
 
   it('refuses queries outside the caller’s access and ends them when access is revoked', async () => {

@@ -92,6 +92,17 @@ describe('with the real auth module', () => {
   });
 });
 
+describe('the security headers', () => {
+  it('leave the reset page its own stricter policy', async () => {
+    const page = await fetch(`${server.url}${AUTH_ROUTES.passwordResetPage}?oobCode=nothing`);
+    expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(page.headers.get('x-frame-options')).toBe('DENY');
+    const config = await fetch(server.url + AUTH_ROUTES.config);
+    expect(config.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
 describe('fast password hashing', () => {
   it('is refused outside test mode', async () => {
     const other = mkdtempSync(join(tmpdir(), 'ocuvanta-real-auth-'));

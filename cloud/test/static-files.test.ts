@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API } from '@ocuvanta/shared/protocol';
 import { CloudHarness } from './cloud-harness';
 
 const staticDir = mkdtempSync(join(tmpdir(), 'ocuvanta-static-'));
@@ -88,6 +89,27 @@ describe('serving the built app', () => {
       expect(res.body.toString()).not.toContain('<div id="root">');
     },
   );
+
+  it('keeps every answer out of frames, unsniffed, and its address from other sites', async () => {
+    const answers: [string, Promise<RawReply>][] = [
+      ['the page', get(h.url, '/')],
+      ['a client-side route', get(h.url, '/invite?campId=c1&invitationId=secret')],
+      ['a hashed script', get(h.url, '/assets/index-a1B2_c3d.js', 'br')],
+      ['a missing asset', get(h.url, '/assets/index-old.js')],
+      ['the health check', get(h.url, API.healthz)],
+      ['an API refusal', get(h.url, API.get)],
+      ['robots.txt', get(h.url, '/robots.txt')],
+    ];
+    for (const [label, answer] of answers) {
+      const r = await answer;
+      expect(r.headers, label).toMatchObject({
+        'content-security-policy': "frame-ancestors 'none'",
+        'x-frame-options': 'DENY',
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+      });
+    }
+  });
 
   it('answers /robots.txt with a robots file that keeps crawlers out', async () => {
     const res = await get(h.url, '/robots.txt');

@@ -187,7 +187,8 @@ describe('two changes in quick succession', () => {
   });
 });
 
-describe('signing out and in', () => {
+// No second try: a sign-out right after a save once lost the save on the device, and a retry hid it.
+describe('signing out and in', { retry: 0 }, () => {
   it("drops the copy at sign-out, and the next user never sees the previous one's snapshots", async () => {
     const alice = await cloud.user();
     const { service, announced, logged } = serviceOf(alice);

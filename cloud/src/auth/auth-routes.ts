@@ -41,8 +41,8 @@ function bearerOf(request: FastifyRequest): string | null {
 export function authRoutes(
   service: AuthService,
   testProvider: TestIdentityProvider | null,
-  /** Origins besides the server's own whose pages may receive the Google code. */
-  appOrigins: ReadonlySet<string> = new Set(),
+  /** The origins whose pages may receive the Google code (see redirect-origins.ts). */
+  appOrigins: () => ReadonlySet<string> = () => new Set(),
 ) {
   return async (scope: FastifyInstance): Promise<void> => {
     scope.addContentTypeParser(
@@ -122,12 +122,9 @@ export function authRoutes(
       reply.header('cache-control', 'no-store');
       return service.googleAuthorization();
     });
-    post(AUTH_ROUTES.googleCode, (request, body) =>
-      service.signInWithGoogleCode(
-        body,
-        (uri) =>
-          appOrigins.has(uri.origin) || uri.origin === `${request.protocol}://${request.host}`,
-      ),
+    post(AUTH_ROUTES.googleCode, (_request, body) =>
+      // The Host header is the client's to say: it decides nothing here.
+      service.signInWithGoogleCode(body, (uri) => appOrigins().has(uri.origin)),
     );
     post(AUTH_ROUTES.token, (_r, body) => service.refresh({ refreshToken: body.refreshToken }));
     post(AUTH_ROUTES.signOut, async (request, body) => {

@@ -639,7 +639,9 @@ export class AuthService {
     const user = this.store.userByEmail(email);
     const ok = user?.passwordHash
       ? await this.deps.hasher.verify(password, user.passwordHash)
-      : await this.deps.hasher.verifyNothing(password);
+      : this.signIns.mayCheckUnknown(clientIp)
+        ? await this.deps.hasher.verifyNothing(password)
+        : await this.deps.hasher.pretendToVerify();
     if (!ok || !user) {
       this.signIns.failed(clientIp, email);
       throw new AuthError('invalid-credential');

@@ -13,6 +13,7 @@ import { GoogleTokenVerifier, TestIdentityProvider } from './google-token-verifi
 import { IdTokenService } from './id-token-service';
 import { PasswordHasher, TEST_SCRYPT_COST, type ScryptCost } from './password-hasher';
 import { PasswordResetMailer } from './password-reset-mailer';
+import { redirectOrigins } from './redirect-origins';
 import { loadSigningKey } from './signing-key';
 import type { AuthApi } from './types';
 import { VerifiedTokenCache } from './verified-token-cache';
@@ -43,9 +44,12 @@ function testScryptCost(settings: CloudSettings): ScryptCost | undefined {
 }
 
 /** Builds the auth service over the given database without routes (operator commands use it). */
-export async function createAuthService(
-  deps: AuthDeps,
-): Promise<{ service: AuthService; store: AuthStore; testProvider: TestIdentityProvider | null }> {
+export async function createAuthService(deps: AuthDeps): Promise<{
+  service: AuthService;
+  store: AuthStore;
+  hasher: PasswordHasher;
+  testProvider: TestIdentityProvider | null;
+}> {
   const now = deps.now ?? Date.now;
   const auth = deps.authSettings ?? readAuthSettings(process.env);
   const store = new AuthStore(deps.db);
@@ -59,9 +63,10 @@ export async function createAuthService(
   const issuer = auth.googleIssuer ?? GOOGLE_ISSUER;
   const firstClientId = auth.googleClientIds[0];
   const discovery = firstClientId ? new OidcDiscovery(issuer) : null;
+  const hasher = new PasswordHasher(deps.scryptCost ?? testScryptCost(deps.settings));
   const service = new AuthService({
     store,
-    hasher: new PasswordHasher(deps.scryptCost ?? testScryptCost(deps.settings)),
+    hasher,
     idTokens: new IdTokenService(key, now),
     google: new GoogleTokenVerifier({
       clientIds: auth.googleClientIds,
@@ -88,26 +93,36 @@ export async function createAuthService(
     throttleSignUps: !deps.settings.testMode,
     now,
   });
-  return { service, store, testProvider };
+  return { service, store, hasher, testProvider };
 }
 
 /** Adds the auth routes to the server and answers the verifier the rest of the cloud uses. */
 export async function registerAuth(app: FastifyInstance, deps: AuthDeps): Promise<AuthApi> {
-  const { service, store, testProvider } = await createAuthService(deps);
+  const { service, store, hasher, testProvider } = await createAuthService(deps);
   const auth = deps.authSettings ?? readAuthSettings(process.env);
   const missing = missingMailSettings(auth);
   if (missing.length > 0) {
     app.log.warn(`Password reset e-mails are off: ${missing.join(', ')} not set.`);
   }
-  const origins = new Set(deps.settings.allowedOrigins ?? []);
-  if (auth.publicUrl) origins.add(new URL(auth.publicUrl).origin);
+  const origins = redirectOrigins(
+    { allowedOrigins: deps.settings.allowedOrigins ?? [], publicUrl: auth.publicUrl },
+    () => {
+      const address = app.server.address();
+      return typeof address === 'object' && address
+        ? { host: address.address, port: address.port }
+        : null;
+    },
+  );
   await app.register(authRoutes(service, testProvider, origins));
 
   const now = deps.now ?? Date.now;
   store.prune(now());
   const timer = setInterval(() => store.prune(now()), PRUNE_EVERY_MS);
   timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await hasher.close();
+  });
 
   const tokens = new VerifiedTokenCache(service, store, now);
   return {

@@ -7,6 +7,11 @@ export const SIGN_IN_THROTTLE = {
   freePerPair: 5,
   /** Failures a client address may have across accounts before every further failure makes its pair wait. */
   freePerClient: 20,
+  /**
+   * Tries at accounts that do not exist a client address gets a real hash for; past it they are
+   * answered alike without one, so one address cannot buy unlimited hashes with new addresses.
+   */
+  unknownPerClient: 20,
   /** The first wait; it doubles with each further failure of the pair, up to `maxWaitMs`. */
   firstWaitMs: 30 * 1000,
   maxWaitMs: 15 * 60 * 1000,
@@ -32,6 +37,7 @@ const MAX_REMEMBERED = 64;
 export class SignInThrottle {
   private readonly pairs = new Map<string, Failures>();
   private readonly clients = new Map<string, Failures>();
+  private readonly unknown = new Map<string, Failures>();
 
   constructor(
     private readonly now: () => number,
@@ -54,6 +60,13 @@ export class SignInThrottle {
     if (overPair < 0 && overClient < 0) return;
     const doublings = Math.min(Math.max(overPair, 0), 20);
     pair.waitUntil = now + Math.min(t.maxWaitMs, t.firstWaitMs * 2 ** doublings);
+  }
+
+  /** Counts a try at an account that does not exist; false once the address has had its share. */
+  mayCheckUnknown(clientIp: string): boolean {
+    return (
+      this.bump(this.unknown, clientIp, this.now()).at.length <= SIGN_IN_THROTTLE.unknownPerClient
+    );
   }
 
   succeeded(clientIp: string, email: string): void {

@@ -314,3 +314,20 @@ describe('the change log', () => {
     );
   });
 });
+
+describe('read times', () => {
+  it('come after the commits before them and before every commit after, when the clock steps back', () => {
+    let clock = 5000;
+    const store = new DocumentStore(memoryDb(), { now: () => clock });
+    const write = () =>
+      store.commit({ writes: [{ op: 'set', path: 'patients/a', data: { campId: 'c1' } }] })
+        .commitTime;
+    const before = write();
+    clock = 6000;
+    const read = store.readTime();
+    expect(read.compareTo(before)).toBeGreaterThan(0);
+    // The clock is set back between the read and the next commit.
+    clock = 5500;
+    expect(write().compareTo(read)).toBeGreaterThan(0);
+  });
+});

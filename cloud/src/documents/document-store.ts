@@ -234,9 +234,13 @@ export class DocumentStore {
     return us;
   }
 
-  /** The time reads are current as of: never before the last commit. */
+  /**
+   * The time reads are current as of: never before the last commit, and every later commit is after
+   * it (even when the clock steps back), so a client can order what it read against later writes.
+   */
   readTime(): Timestamp {
-    return fromMicros(Math.max(Math.floor(this.now() * 1000), this.lastMicros));
+    this.lastMicros = Math.max(Math.floor(this.now() * 1000), this.lastMicros);
+    return fromMicros(this.lastMicros);
   }
 
   private toDocument(row: DocRow): Document {

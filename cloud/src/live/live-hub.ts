@@ -20,12 +20,17 @@ import {
   type ValueMap,
   encodeDocument,
   type Document,
+  type LiveDocument,
   type WireDocument,
+  type WireTimestamp,
 } from '@ocuvanta/shared/protocol';
 import { evaluateQuery, matchesQuery } from '@ocuvanta/shared/queries';
+import { Counts } from './live-limits';
 
 export interface LiveConnection {
   caller: Caller;
+  /** The client's address: its subscriptions count against that address's share too. */
+  address: string;
   /** A string is a message already encoded as JSON. */
   send(message: LiveServerMessage | string): void;
   /**
@@ -125,6 +130,20 @@ function toWireError(e: unknown): WireError {
 
 /** Tokens signed lately, by position and scope: listeners of one view at one position share one. */
 const TOKEN_MEMO_ENTRIES = 2_000;
+/**
+ * Subscriptions handed changes in one turn of the event loop; a larger fan-out goes on in the next
+ * turns, so requests and other sockets are served between its slices. Each handed change costs its
+ * socket a message write soon after, so this bounds that work too.
+ */
+export const FANOUT_SLICE = 1_000;
+
+/** One view's changes of one commit, still to be handed to the subscriptions that followed it then. */
+interface FanOut {
+  subs: Subscription[];
+  next: number;
+  text: string;
+  seq: number;
+}
 
 export class LiveHub {
   private readonly views = new Map<string, View>();
@@ -135,6 +154,15 @@ export class LiveHub {
   private readonly detach: () => void;
   private readonly tokenKey: Buffer;
   private readonly tokenMemo = new Map<string, string>();
+  private readonly perUser = new Counts();
+  private readonly perAddress = new Counts();
+  /** Fan-outs not yet handed out, in commit order. */
+  private readonly fanOuts: FanOut[] = [];
+  /** Changes each connection still has waiting there: until they leave, its later ones wait too. */
+  private readonly waitingFor = new Map<LiveConnection, number>();
+  private fanOutScheduled = false;
+  /** Subscriptions handed changes in this turn of the event loop. */
+  private handedThisTurn = 0;
 
   constructor(
     private readonly store: DocumentStore,
@@ -193,6 +221,11 @@ export class LiveHub {
     return this.connections.get(conn)?.size ?? 0;
   }
 
+  /** Subscriptions held by the connection's user, and from its address, over all their sockets. */
+  countsOf(conn: LiveConnection): { user: number; address: number } {
+    return { user: this.perUser.get(conn.caller.uid), address: this.perAddress.get(conn.address) };
+  }
+
   addConnection(conn: LiveConnection): void {
     if (!this.connections.has(conn)) this.connections.set(conn, new Map());
   }
@@ -237,6 +270,8 @@ export class LiveHub {
       sign: (at) => this.token(tokenScope, at),
     };
     const seq = this.store.lastSeq;
+    // What is missing or removed is so as of now; a device orders it against the writes it saw confirmed.
+    const readTime = this.store.readTime().toJSON();
     const from = resumeToken === undefined ? null : this.parseToken(sub.tokenScope, resumeToken);
     try {
       let current: Document[];
@@ -249,7 +284,7 @@ export class LiveHub {
         view.results = new Map(current.map((d) => [d.path, d]));
       }
       if (from !== null && !(target.kind === 'query' && target.query.limit !== null)) {
-        const changes = this.replay(view, conn.caller, from);
+        const changes = this.replay(view, conn.caller, from, readTime);
         conn.send({
           type: 'changes',
           id,
@@ -258,12 +293,12 @@ export class LiveHub {
           resumed: true,
         });
       } else {
-        const documents =
+        const documents: LiveDocument[] =
           target.kind === 'document'
             ? [
                 current[0]
                   ? encodeDocument(current[0])
-                  : { path: target.path, exists: false as const },
+                  : { path: target.path, exists: false, readTime },
               ]
             : current.map(encodeDocument);
         conn.send({
@@ -271,6 +306,7 @@ export class LiveHub {
           id,
           documents,
           resumeToken: this.token(sub.tokenScope, seq),
+          readTime,
           ...(resumeToken !== undefined ? { reset: true as const } : {}),
         });
       }
@@ -279,6 +315,8 @@ export class LiveHub {
       return;
     }
     this.connections.get(conn)!.set(id, sub);
+    this.perUser.add(conn.caller.uid);
+    this.perAddress.add(conn.address);
     if (!shared) {
       if (key !== null) this.views.set(key, view);
       this.file(this.byKey, view.anchor, view);
@@ -349,7 +387,7 @@ export class LiveHub {
    * state (already checked readable in the view's results), or its removal without data. Past versions stay
    * on the server: the subscriber's access today decides what it gets.
    */
-  private replay(view: View, caller: Caller, from: number): WireChange[] {
+  private replay(view: View, caller: Caller, from: number, at: WireTimestamp): WireChange[] {
     const t = view.target;
     const scope =
       t.kind === 'document'
@@ -361,8 +399,9 @@ export class LiveHub {
     for (const { path, before } of this.store.changedSince(from, scope)) {
       const wasIn = this.matches(view, path, before);
       const now = view.results.get(path);
-      if (now) out.push(this.wireChange(view, caller, wasIn ? 'modified' : 'added', path, now));
-      else if (wasIn) out.push({ type: 'removed', document: { path, exists: false } });
+      if (now) out.push(this.wireChange(view, caller, wasIn ? 'modified' : 'added', path, now, at));
+      else if (wasIn)
+        out.push({ type: 'removed', document: { path, exists: false, readTime: at } });
     }
     return out;
   }
@@ -387,8 +426,10 @@ export class LiveHub {
     type: ChangeType,
     path: string,
     after: Document | null,
+    at: WireTimestamp,
   ): WireChange {
-    if (type === 'removed' || !after) return { type: 'removed', document: { path, exists: false } };
+    if (type === 'removed' || !after)
+      return { type: 'removed', document: { path, exists: false, readTime: at } };
     this.readable(view, caller, after);
     return { type, document: this.encode(after) };
   }
@@ -423,22 +464,94 @@ export class LiveHub {
         }
       }
     }
+    // A removal is known as of now: after its commit, and not after any commit still to come.
+    const at = this.store.readTime().toJSON();
     for (const [view, list] of touched) {
       let text: string;
       try {
-        const out = this.apply(view, list);
+        const out = this.apply(view, list, at);
         if (out.length === 0) continue;
         text = this.changesText(out);
       } catch (e) {
         for (const sub of [...view.subs]) this.end(sub, e);
         continue;
       }
-      for (const sub of view.subs) sub.conn.sendChanges(sub.id, text, seq, sub.sign);
+      // The listeners of now: one that subscribes while this is handed out got it in its result.
+      const f: FanOut = { subs: [...view.subs], next: 0, text, seq };
+      const independent = this.independent(f);
+      if (independent && this.handedThisTurn + f.subs.length <= FANOUT_SLICE) this.handOutAll(f);
+      else this.enqueue(f, independent && f.subs.length <= FANOUT_SLICE);
+    }
+    this.handOut();
+  }
+
+  private live(sub: Subscription): boolean {
+    return this.connections.get(sub.conn)?.get(sub.id) === sub;
+  }
+
+  private spend(n: number): void {
+    if (this.handedThisTurn === 0) setImmediate(() => (this.handedThisTurn = 0));
+    this.handedThisTurn += n;
+  }
+
+  /**
+   * Whether none of the fan-out's sockets has changes still waiting. Each socket gets its changes in
+   * commit order, but one socket's need not wait for another's: such a fan-out leaves at once when it
+   * fits this turn's slice, or goes first in the next, so one large fan-out delays no one else.
+   */
+  private independent(f: FanOut): boolean {
+    if (this.waitingFor.size === 0) return true;
+    return f.subs.every((sub) => !this.waitingFor.has(sub.conn));
+  }
+
+  private handOutAll(f: FanOut): void {
+    this.spend(f.subs.length);
+    for (const sub of f.subs)
+      if (this.live(sub)) sub.conn.sendChanges(sub.id, f.text, f.seq, sub.sign);
+  }
+
+  private enqueue(f: FanOut, first: boolean): void {
+    if (first) this.fanOuts.unshift(f);
+    else this.fanOuts.push(f);
+    for (const sub of f.subs)
+      this.waitingFor.set(sub.conn, (this.waitingFor.get(sub.conn) ?? 0) + 1);
+  }
+
+  /** Hands out waiting fan-outs in commit order, what is left of a slice per turn of the event loop. */
+  private handOut(): void {
+    while (this.fanOuts.length > 0 && this.handedThisTurn < FANOUT_SLICE) {
+      const f = this.fanOuts[0]!;
+      const start = f.next;
+      const end = Math.min(f.subs.length, start + FANOUT_SLICE - this.handedThisTurn);
+      this.spend(end - start);
+      for (let i = start; i < end; i++) {
+        const sub = f.subs[i]!;
+        const left = this.waitingFor.get(sub.conn)! - 1;
+        if (left === 0) this.waitingFor.delete(sub.conn);
+        else this.waitingFor.set(sub.conn, left);
+        // One that ended since (unsubscribed, refused, gone) gets nothing more.
+        if (this.live(sub)) sub.conn.sendChanges(sub.id, f.text, f.seq, sub.sign);
+      }
+      f.next = end;
+      if (end >= f.subs.length) this.fanOuts.shift();
+    }
+    if (this.fanOuts.length > 0 && !this.fanOutScheduled) {
+      this.fanOutScheduled = true;
+      // After the reset of the turn's count, which was scheduled before.
+      setImmediate(() => {
+        this.fanOutScheduled = false;
+        this.handOut();
+      });
     }
   }
 
+  /** Whether changes of past commits are still being handed out. */
+  get fanOutPending(): boolean {
+    return this.fanOuts.length > 0;
+  }
+
   /** JSON of each changed document, made once however many listeners get it. */
-  private readonly documentText = new WeakMap<WireDocument, string>();
+  private readonly documentText = new WeakMap<LiveDocument, string>();
 
   /** The changes of a `changes` message as JSON, from the documents' shared JSON. */
   private changesText(changes: WireChange[]): string {
@@ -452,7 +565,7 @@ export class LiveHub {
       .join(',');
   }
 
-  private apply(view: View, list: StoredChange[]): WireChange[] {
+  private apply(view: View, list: StoredChange[], at: WireTimestamp): WireChange[] {
     const t = view.target;
     const caller = this.ownerOf(view);
     if (t.kind === 'query' && t.query.limit !== null) {
@@ -466,13 +579,14 @@ export class LiveHub {
       const nextMap = new Map(next.map((d) => [d.path, d]));
       const out: WireChange[] = [];
       for (const path of view.results.keys()) {
-        if (!nextMap.has(path)) out.push({ type: 'removed', document: { path, exists: false } });
+        if (!nextMap.has(path))
+          out.push({ type: 'removed', document: { path, exists: false, readTime: at } });
       }
       for (const d of next) {
         const old = view.results.get(d.path);
-        if (!old) out.push(this.wireChange(view, caller, 'added', d.path, d));
+        if (!old) out.push(this.wireChange(view, caller, 'added', d.path, d, at));
         else if (!old.updateTime.isEqual(d.updateTime))
-          out.push(this.wireChange(view, caller, 'modified', d.path, d));
+          out.push(this.wireChange(view, caller, 'modified', d.path, d, at));
       }
       view.results = nextMap;
       return out;
@@ -482,7 +596,7 @@ export class LiveHub {
       const isIn = this.matches(view, ch.path, ch.after?.data ?? null);
       const type = this.changeType(view.results.has(ch.path), isIn);
       if (!type) continue;
-      out.push(this.wireChange(view, caller, type, ch.path, ch.after));
+      out.push(this.wireChange(view, caller, type, ch.path, ch.after, at));
       if (isIn) view.results.set(ch.path, ch.after!);
       else view.results.delete(ch.path);
     }
@@ -498,6 +612,8 @@ export class LiveHub {
     const subs = this.connections.get(sub.conn);
     if (subs?.get(sub.id) !== sub) return;
     subs.delete(sub.id);
+    this.perUser.add(sub.conn.caller.uid, -1);
+    this.perAddress.add(sub.conn.address, -1);
     for (const dep of sub.dependsOn) this.unfile(this.byDependency, dep, sub);
     const view = sub.view;
     view.subs.delete(sub);
@@ -525,6 +641,8 @@ export class LiveHub {
     const seq = this.store.lastSeq;
     for (const [conn, subs] of this.connections) {
       if (subs.size === 0 || (this.positions.get(conn) ?? -1) >= seq) continue;
+      // A position says everything before it was sent: not while some of it still waits.
+      if (this.waitingFor.has(conn)) continue;
       this.positions.set(conn, seq);
       const resumeTokens = Object.create(null) as Record<string, string>;
       for (const sub of subs.values()) resumeTokens[sub.id] = this.token(sub.tokenScope, seq);
@@ -539,6 +657,8 @@ export class LiveHub {
   }
 
   close(): void {
+    this.fanOuts.length = 0;
+    this.waitingFor.clear();
     this.detach();
     for (const conn of [...this.connections.keys()]) this.removeConnection(conn);
   }

@@ -13,13 +13,13 @@ import {
   decodeQuery,
 } from '@ocuvanta/shared/protocol';
 import type { LiveConnection, LiveHub } from './live-hub';
+import type { LiveAdmission } from './live-limits';
 
 const AUTH_TIMEOUT_MS = 10_000;
 /** Adds at most this much to a change's way to a busy listener; an idle one gets it at once. */
 const FLUSH_GAP_MS = 16;
 /** A client this far behind is dropped; it resumes from its last token when it reconnects. */
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
-export const MAX_SUBSCRIPTIONS_PER_SOCKET = 500;
 /**
  * Messages a socket may send at once and per second after that: enough to resubscribe every subscription
  * after a reconnect, far below what would keep the server from everyone else.
@@ -54,13 +54,20 @@ function errorOf(e: unknown): { code: string; message: string } {
 /** How often an open socket's ID token is checked again (expiry, sign-out). */
 export const TOKEN_RECHECK_MS = 60_000;
 
-export function serveLiveSocket(
-  socket: WebSocket,
-  hub: LiveHub,
-  auth: AuthApi,
-  onError: (e: unknown) => void,
-  recheckMs = TOKEN_RECHECK_MS,
-): void {
+export interface LiveSocketDeps {
+  hub: LiveHub;
+  auth: AuthApi;
+  admission: LiveAdmission;
+  /** The client's address, as the server believes it (see CLOUD_TRUST_PROXY). */
+  address: string;
+  onError: (e: unknown) => void;
+  recheckMs?: number;
+}
+
+export function serveLiveSocket(socket: WebSocket, deps: LiveSocketDeps): void {
+  const { hub, auth, admission, address, onError } = deps;
+  const recheckMs = deps.recheckMs ?? TOKEN_RECHECK_MS;
+  const limits = admission.limits;
   let conn: (LiveConnection & { caller: Caller }) | null = null;
   // The last token the client sent: a socket lives only as long as that token stays valid.
   let token: string | null = null;
@@ -108,13 +115,24 @@ export function serveLiveSocket(
     schedule();
     outbox.push({ id, changes, seq, resumeToken });
   };
-  const close = (code: number, reason: string) => {
-    if (closed) return;
+  // Whatever the socket holds is given back once, however it ends.
+  let released = false;
+  const release = () => {
     closed = true;
     jobs.length = 0;
     clearTimeout(authTimer);
     clearInterval(recheck);
-    if (conn) hub.removeConnection(conn);
+    if (released) return;
+    released = true;
+    if (conn) {
+      hub.removeConnection(conn);
+      admission.removeUser(conn.caller.uid);
+    }
+    admission.closeSocket(address);
+  };
+  const close = (code: number, reason: string) => {
+    if (closed) return;
+    release();
     socket.close(code, reason);
     // A peer that keeps sending instead of closing is cut off.
     setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
@@ -237,12 +255,21 @@ export function serveLiveSocket(
         const err = errorOf(e);
         throw new CloudError('unauthenticated', err.message);
       }
+      // Gone while its token was checked: it takes no place that nothing would give back.
+      if (closed) return;
       if (conn && conn.caller.uid !== ctx.uid) {
         throw new CloudError('unauthenticated', 'A socket stays with the user it started with');
       }
       if (!conn) {
+        if (!admission.addUser(ctx.uid)) {
+          refuse(LIVE_CLOSE.tooManySockets, {
+            code: 'resource-exhausted',
+            message: `At most ${limits.socketsPerUser} live sockets per user; close another tab or device`,
+          });
+          return;
+        }
         clearTimeout(authTimer);
-        conn = { caller: { uid: ctx.uid, email: ctx.email }, send, sendChanges };
+        conn = { caller: { uid: ctx.uid, email: ctx.email }, address, send, sendChanges };
         hub.addConnection(conn);
       } else {
         conn.caller = { uid: ctx.uid, email: ctx.email };
@@ -270,12 +297,16 @@ export function serveLiveSocket(
             '"resumeToken" must be a token this server gave',
           );
         }
-        if (hub.countFor(conn) >= MAX_SUBSCRIPTIONS_PER_SOCKET) {
-          throw new CloudError(
-            'resource-exhausted',
-            `At most ${MAX_SUBSCRIPTIONS_PER_SOCKET} subscriptions per socket`,
-          );
-        }
+        const held = hub.countsOf(conn);
+        const full =
+          hub.countFor(conn) >= limits.subscriptionsPerSocket
+            ? `${limits.subscriptionsPerSocket} subscriptions per socket`
+            : held.user >= limits.subscriptionsPerUser
+              ? `${limits.subscriptionsPerUser} subscriptions per user`
+              : held.address >= limits.subscriptionsPerAddress
+                ? `${limits.subscriptionsPerAddress} subscriptions per client address`
+                : null;
+        if (full) throw new CloudError('resource-exhausted', `At most ${full}`);
         let target;
         if (t && typeof t === 'object' && 'query' in t && !('document' in t))
           target = { kind: 'query' as const, query: decodeQuery(t.query) };
@@ -305,12 +336,6 @@ export function serveLiveSocket(
     throw new CloudError('invalid-argument', `Unknown message type "${String(msg.type)}"`);
   };
 
-  socket.on('close', () => {
-    closed = true;
-    jobs.length = 0;
-    clearTimeout(authTimer);
-    clearInterval(recheck);
-    if (conn) hub.removeConnection(conn);
-  });
+  socket.on('close', release);
   socket.on('error', () => close(1011, 'Socket error'));
 }

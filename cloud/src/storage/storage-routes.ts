@@ -4,7 +4,7 @@ import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthContext } from '../auth/types';
 import { earlyAuthentication } from '../auth/early-authentication';
-import { bodyObject, callerOf } from '../documents/document-routes';
+import { callerOf } from '../auth/request-caller';
 import type { DocumentStore } from '../documents/document-store';
 import type { AccessPolicy } from '../policy/access-policy';
 import { parseStoragePath, UPLOAD_METADATA_KEYS } from '@ocuvanta/shared/layout';
@@ -12,6 +12,7 @@ import {
   API,
   UPLOAD_HEADERS,
   type StoredFile,
+  bodyObject,
   CloudError,
   checkId,
   Timestamp,
@@ -62,10 +63,6 @@ function readMetadata(header: unknown): Record<string, string> {
 
 function isJpeg(bytes: Buffer): boolean {
   return bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
-}
-
-function mib(n: number): string {
-  return `${Math.round((n / (1024 * 1024)) * 10) / 10} MiB`;
 }
 
 export function storageRoutes(deps: StorageRouteDeps) {
@@ -185,5 +182,3 @@ export function storageRoutes(deps: StorageRouteDeps) {
     });
   };
 }
-
-export { mib };

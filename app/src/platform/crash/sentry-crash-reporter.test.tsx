@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { getLogMessage, logger, printLine, setLogEmailSource } from '../../logger';
 import { sentryCrashReporter } from './sentry-crash-reporter';
 
 /** A stand-in Sentry ingest on this machine that keeps every envelope it receives. */
@@ -54,5 +55,52 @@ describe('Sentry crash reporter', () => {
     expect(envelope).not.toContain('User-Agent');
     expect(envelope).not.toContain('secret-cookie');
     expect(envelope).not.toContain('inv-secret-1');
+  });
+
+  it('keeps the signed-in address, patient data, links and photo addresses out of a report', async () => {
+    await sentryCrashReporter.start(
+      { dsn: `http://0123456789abcdef0123456789abcdef@127.0.0.1:${ingest.port}/42` },
+      () => undefined,
+    );
+    const email = 'nurse.meena@example.org';
+    const patient = 'Ravi Kumar Sharma';
+    const token = 'AbCdEfGhIjKlMnOpQrStUvWxYz012345';
+    setLogEmailSource(() => email);
+    logger.configure({ minLevel: 'debug' });
+    try {
+      // What the app's own lines carry in a development build, and what a library may print.
+      logger.info(getLogMessage('Saved the patient', { name: patient }));
+      logger.error(getLogMessage('Upload failed'), new Error(`for ${patient}`));
+      console.warn(`Signed in as ${email}`);
+      printLine(
+        `Received link: https://camps.example.org/invite?campId=c1&invitationId=inv-secret-2`,
+      );
+      // A photo's download address holds its only key.
+      await fetch(`http://127.0.0.1:${ingest.port}/v1/files/${token}`).catch(() => undefined);
+      history.pushState(null, '', `/v1/files/${token}`);
+      history.pushState(null, '', '/');
+      const button = document.createElement('button');
+      button.setAttribute('aria-label', `Open ${patient}`);
+      button.title = patient;
+      button.textContent = patient;
+      document.body.appendChild(button);
+      button.click();
+      button.remove();
+
+      sentryCrashReporter.captureException(new Error('patient list failed'));
+      await vi.waitFor(() =>
+        expect(ingest.envelopes.some((e) => e.includes('patient list failed'))).toBe(true),
+      );
+      const envelope = ingest.envelopes.find((e) => e.includes('patient list failed'))!;
+      for (const secret of [email, patient, token, 'inv-secret-2'])
+        expect(envelope, secret).not.toContain(secret);
+      // What helps to find the fault is still there: where the app went, what was clicked.
+      expect(envelope).toContain('/v1/files/[key]');
+      expect(envelope).toContain('"message":"body > button"');
+      expect(envelope).not.toContain('"category":"console"');
+    } finally {
+      setLogEmailSource(() => null);
+      logger.configure({ minLevel: 'warning' });
+    }
   });
 });

@@ -41,6 +41,28 @@ describe('storing what the cloud sent again', () => {
   });
 });
 
+describe('storing an absence the cloud read', () => {
+  const missing = (seconds: number): KnownDocument => ({
+    path: 'patients/p1',
+    exists: false,
+    readTime: { seconds, nanoseconds: 0 },
+  });
+
+  it.each([
+    ['read before the stored copy: kept out', 4, 1],
+    ['read at the stored copy’s very time, so before its commit: kept out', 5, 1],
+    ['known after it, a removal: replaces it', 6, 0],
+  ])('%s', async (_, seconds, exists) => {
+    const memory = new MemoryCacheStore();
+    await memory.putDocs([rowFromWire(doc('Asha', 5), 0)]);
+    for (const store of [await storeWith(doc('Asha', 5), 0), memory]) {
+      await store.putDocs([rowFromWire(missing(seconds), 1_000)]);
+      expect((await store.getDoc('patients/p1'))?.exists).toBe(exists);
+      store.close();
+    }
+  });
+});
+
 describe('the queued writes', () => {
   it.each([
     [

@@ -1,7 +1,7 @@
 // The offline cache of the embedded-cloud adapter in IndexedDB: documents last seen from the cloud
 // and the queue of writes not yet confirmed. One database per signed-in user; shared by all tabs.
 import Dexie, { type Table } from 'dexie';
-import type { WireDocument, WireFields, WireTimestamp, WireWrite } from '@ocuvanta/shared/protocol';
+import type { LiveDocument, WireFields, WireTimestamp, WireWrite } from '@ocuvanta/shared/protocol';
 
 export interface CachedDocRow {
   path: string;
@@ -58,11 +58,16 @@ function groupOf(path: string): string {
 }
 
 /**
- * What the device knows of a document: the cloud's copy, or its absence; a delete this device saw
- * confirmed keeps its time, so no older copy arriving late brings the document back.
+ * What the device knows of a document: the cloud's copy, or its absence with the time it was known
+ * (read, removed, or a delete this device saw confirmed), so that neither an older copy arriving late
+ * brings a deleted document back nor an older absence hides a newer copy.
  */
-export type KnownDocument =
-  WireDocument | { path: string; exists: false; updateTime: WireTimestamp };
+export type KnownDocument = LiveDocument;
+
+/** The time a copy is current as of: its update time, or when its absence was known; null if untold. */
+export function knownTime(doc: KnownDocument): WireTimestamp | null {
+  return doc.exists ? doc.updateTime : (doc.readTime ?? null);
+}
 
 export function rowFromWire(doc: KnownDocument, now: number): CachedDocRow {
   const data = doc.exists ? doc.data : [];
@@ -73,7 +78,8 @@ export function rowFromWire(doc: KnownDocument, now: number): CachedDocRow {
     exists: doc.exists ? 1 : 0,
     data,
     createTime: doc.exists ? doc.createTime : null,
-    updateTime: doc.exists || 'updateTime' in doc ? doc.updateTime : null,
+    // A missing row keeps the time its absence was known in the same column.
+    updateTime: knownTime(doc),
     bytes: doc.path.length + JSON.stringify(data).length,
     lastUsed: now,
   };
@@ -90,7 +96,7 @@ export function rowToWire(row: CachedDocRow): KnownDocument {
     };
   }
   return row.updateTime
-    ? { path: row.path, exists: false, updateTime: row.updateTime }
+    ? { path: row.path, exists: false, readTime: row.updateTime }
     : { path: row.path, exists: false };
 }
 
@@ -145,7 +151,7 @@ export class CacheStore {
             keep.push({ ...prev, lastUsed: row.lastUsed });
           return;
         }
-        if (prev && isNewer(prev.updateTime, row.updateTime) && row.exists) {
+        if (prev && isOlderCopy(prev, row)) {
           // A stale copy (e.g. an echo after a newer local confirmation): only refresh its use time.
           keep.push({ ...prev, lastUsed: Math.max(prev.lastUsed, row.lastUsed) });
           return;
@@ -255,10 +261,21 @@ function sameVersion(a: CachedDocRow, b: CachedDocRow): boolean {
   );
 }
 
-function isNewer(a: WireTimestamp | null, b: WireTimestamp | null): boolean {
-  if (!a) return false;
-  if (!b) return true;
-  return a.seconds !== b.seconds ? a.seconds > b.seconds : a.nanoseconds > b.nanoseconds;
+function compareTimes(a: WireTimestamp, b: WireTimestamp): number {
+  return a.seconds !== b.seconds ? a.seconds - b.seconds : a.nanoseconds - b.nanoseconds;
+}
+
+/**
+ * Whether `next` is older than the stored `prev`: an earlier time, or an absence known at the very time
+ * of a copy (the copy's commit came after that read). An absence without a time replaces anything.
+ */
+export function isOlderCopy(
+  prev: Pick<CachedDocRow, 'exists' | 'updateTime'>,
+  next: Pick<CachedDocRow, 'exists' | 'updateTime'>,
+): boolean {
+  if (!prev.updateTime || !next.updateTime) return false;
+  const order = compareTimes(next.updateTime, prev.updateTime);
+  return order < 0 || (order === 0 && !next.exists && !!prev.exists);
 }
 
 /** What the adapter needs of its cache; IndexedDB normally, memory where IndexedDB cannot open. */
@@ -309,7 +326,7 @@ export class MemoryCacheStore implements CacheStoreLike {
   async putDocs(rows: CachedDocRow[]): Promise<void> {
     for (const row of rows) {
       const prev = this.docs.get(row.path);
-      if (prev && isNewer(prev.updateTime, row.updateTime) && row.exists) continue;
+      if (prev && isOlderCopy(prev, row)) continue;
       this.bytes += row.bytes - (prev?.bytes ?? 0);
       this.docs.set(row.path, row);
     }

@@ -122,6 +122,7 @@ export class EmbeddedDatabase implements Database {
       live: this.live,
       cache: () => this.scope?.cache ?? null,
       pendingByPath: () => this.pendingByPath(),
+      unsettled: () => this.scope?.queue.unsettled() ?? NO_PENDING,
       writesStored: () => this.scope?.queue.persistChain ?? Promise.resolve(),
       firstResultWaitMs: options.firstResultWaitMs ?? 2_000,
       logError: this.logError,
@@ -376,6 +377,9 @@ export class EmbeddedDatabase implements Database {
     const { cache, queue } = this.requireScope();
     await cache.ready;
     await queue.persistChain;
+    // What the cloud sent last is stored first: landing after the eviction, it would bring evicted
+    // documents back.
+    await cache.docFlush;
     const gone = await cache.evictNow();
     const pending = this.pendingByPath();
     for (const p of gone) if (!pending.has(p)) this.view.forget(p);

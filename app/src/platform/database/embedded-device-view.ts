@@ -15,11 +15,19 @@ import {
   type WireWrite,
 } from '@ocuvanta/shared/protocol';
 import { evaluateQuery, inQuerySource } from '@ocuvanta/shared/queries';
-import { rowToWire, type CacheStoreLike, type KnownDocument } from './embedded-cache-store';
+import {
+  knownTime,
+  rowToWire,
+  type CacheStoreLike,
+  type KnownDocument,
+} from './embedded-cache-store';
 import type { ViewDoc } from './embedded-snapshots';
 import type { PendingWrite } from './embedded-write-queue';
 
-/** The cloud's copy of a document as this device last heard it; `data` null when it is gone. */
+/**
+ * The cloud's copy of a document as this device last heard it; `data` null when it is gone, and then
+ * `updateTime` is when its absence was known (null when the cloud did not say).
+ */
 export interface BaseDoc {
   data: ValueMap | null;
   createTime: PTimestamp | null;
@@ -28,7 +36,7 @@ export interface BaseDoc {
 
 export function baseFromWire(d: KnownDocument): BaseDoc {
   if (!d.exists) {
-    const updateTime = 'updateTime' in d ? timestampFromWire(d.updateTime) : null;
+    const updateTime = d.readTime ? timestampFromWire(d.readTime) : null;
     return { data: null, createTime: null, updateTime };
   }
   const doc = decodeDocument(d)!;
@@ -45,7 +53,7 @@ export function wireFromBase(path: string, b: BaseDoc): KnownDocument {
     });
   }
   return b.updateTime
-    ? { path, exists: false, updateTime: b.updateTime.toJSON() }
+    ? { path, exists: false, readTime: b.updateTime.toJSON() }
     : { path, exists: false };
 }
 
@@ -68,10 +76,16 @@ export interface DeviceViewHost {
   changed(paths: Iterable<string>): void;
 }
 
+/** The newest state of a document this device has heard of: when, and whether it existed then. */
+interface Newest {
+  time: PTimestamp;
+  exists: boolean;
+}
+
 export class DeviceView {
   private readonly base = new Map<string, BaseDoc>();
-  /** The newest update time seen of each document, kept when the document is forgotten. */
-  private readonly newest = new Map<string, PTimestamp>();
+  /** The newest state seen of each document, kept when the document is forgotten. */
+  private readonly newest = new Map<string, Newest>();
   private readonly versions = new Map<string, number>();
   private readonly views = new Map<string, { version: number; view: ViewDoc | undefined }>();
   private versionCounter = 0;
@@ -104,29 +118,43 @@ export class DeviceView {
 
   /** Keeps the cloud's copy unless the device already has a newer one; true when it was kept. */
   setBase(path: string, base: BaseDoc): boolean {
-    if (this.isStale(path, base.updateTime)) return false;
+    if (this.isStale(path, base.updateTime, base.data !== null)) return false;
     const prev = this.base.get(path);
     if (prev && !olderThan(prev, base.updateTime) && base.data !== null) return false;
     this.base.set(path, base);
-    if (base.updateTime) this.newest.set(path, base.updateTime);
+    if (base.updateTime)
+      this.newest.set(path, { time: base.updateTime, exists: base.data !== null });
     return true;
   }
 
   /**
    * True for a copy older than one this device has already seen (a reply that was on its way
-   * while the document changed): showing or storing it would take a list back in time.
+   * while the document changed): showing or storing it would take a list back in time. An absence
+   * known at the very time of a copy is older than the copy: that read came before its commit.
    */
-  isStale(path: string, updateTime: PTimestamp | null): boolean {
+  isStale(path: string, time: PTimestamp | null, exists: boolean): boolean {
     const newest = this.newest.get(path);
-    return !!newest && !!updateTime && updateTime.compareTo(newest) < 0;
+    if (!newest || !time) return false;
+    const order = time.compareTo(newest.time);
+    return order < 0 || (order === 0 && !exists && newest.exists);
+  }
+
+  /**
+   * Whether the device holds a copy of the document made at or after `time`: an absence or a removal
+   * known at `time` is then older than what the device shows (its own write, confirmed first).
+   */
+  hasCopySince(path: string, time: PTimestamp): boolean {
+    const b = this.base.get(path);
+    return !!b && b.data !== null && !!b.updateTime && b.updateTime.compareTo(time) >= 0;
   }
 
   /** The documents of `docs` that are not older than what the device has seen. */
   fresh<T extends KnownDocument>(docs: T[]): T[] {
     // Only the time is needed: decoding whole documents here would decode each twice.
-    return docs.filter(
-      (d) => !this.isStale(d.path, 'updateTime' in d ? timestampFromWire(d.updateTime) : null),
-    );
+    return docs.filter((d) => {
+      const time = knownTime(d);
+      return !this.isStale(d.path, time ? timestampFromWire(time) : null, d.exists);
+    });
   }
 
   /** Takes what the cloud sent; tells which documents may now show differently. */

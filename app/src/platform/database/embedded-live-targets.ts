@@ -3,9 +3,11 @@
 // the device's own writes; a reconnect resumes each from its last position.
 import {
   encodeQuery,
+  timestampFromWire,
   type LiveServerMessage,
   type LiveTarget,
   type Query as PQuery,
+  type Timestamp as PTimestamp,
   type ValueMap,
 } from '@ocuvanta/shared/protocol';
 import { compareForQuery, inQuerySource, matchesQuery } from '@ocuvanta/shared/queries';
@@ -15,7 +17,7 @@ import { baseFromWire, type DeviceView } from './embedded-device-view';
 import type { LiveConnection } from './embedded-live-connection';
 import { docSnapshot, querySnapshot, type ViewDoc } from './embedded-snapshots';
 import type { UserCache } from './embedded-user-cache';
-import type { PendingWrite } from './embedded-write-queue';
+import type { PendingWrite, UnsettledPaths } from './embedded-write-queue';
 import { newId, type DocumentSnapshot, type ListenOptions, type QuerySnapshot } from './types';
 
 interface Target {
@@ -38,13 +40,20 @@ interface Target {
   error: (e: CloudError) => void;
   timer: ReturnType<typeof setTimeout> | null;
   /**
-   * Not subscribed with the cloud yet: 'depends' until the device's queued writes it reads (its
-   * camp, its parent document) reach the cloud; 'refused' until the queue is empty, after the cloud
-   * refused it while such writes were still on their way.
+   * Not subscribed with the cloud yet: 'queue' until the device has read its queued writes; 'depends'
+   * until the writes the app made that it reads (its camp, its parent document), stored or still being
+   * stored, reach the cloud; 'refused' until every write is settled, after the cloud refused it while
+   * writes were on their way.
    */
-  waiting: 'depends' | 'refused' | null;
-  /** The cloud refused it once already while writes were queued. */
+  waiting: 'queue' | 'depends' | 'refused' | null;
+  /** The cloud refused it once already while writes were on their way. */
   retried: boolean;
+  /** A write it depends on landed after it was last sent to the cloud, which may have refused it unseen. */
+  landedSince: boolean;
+}
+
+function removalTime(d: { exists: boolean; readTime?: unknown }): PTimestamp | null {
+  return !d.exists && d.readTime ? timestampFromWire(d.readTime) : null;
 }
 
 function liveTarget(t: Target): LiveTarget {
@@ -65,6 +74,8 @@ export interface LiveTargetsHost {
   /** The signed-in user's cache; null when nobody is signed in. */
   cache: () => UserCache | null;
   pendingByPath: () => Map<string, PendingWrite[]>;
+  /** What the app's writes touch, those stored and those still being stored. */
+  unsettled: () => UnsettledPaths;
   /** Settles once the writes made so far are stored (and so shown). */
   writesStored: () => Promise<unknown>;
   firstResultWaitMs: number;
@@ -139,6 +150,7 @@ export class LiveTargets {
       timer: null,
       waiting: null,
       retried: false,
+      landedSince: false,
     };
     this.targets.set(t.id, t);
     if (this.host.cache()) this.start(t);
@@ -152,6 +164,8 @@ export class LiveTargets {
 
   /** The user changed: every target forgets what it had. */
   resetAll(): void {
+    // The socket closed for the change of user, not for want of a connection.
+    this.connectFailed = false;
     for (const t of this.targets.values()) this.reset(t);
   }
 
@@ -189,6 +203,8 @@ export class LiveTargets {
    * says otherwise: the socket's copy may come later than the commit's reply.
    */
   adopt(paths: string[]): void {
+    const landed = new Set(paths);
+    for (const t of this.targets.values()) if (this.dependsOn(t, landed)) t.landedSince = true;
     for (const path of paths) {
       const v = this.host.view.viewOf(path);
       if (!v || v.data === null) continue;
@@ -222,39 +238,60 @@ export class LiveTargets {
       this.scheduleFlush();
     }, this.host.firstResultWaitMs);
     (t.timer as { unref?: () => void }).unref?.();
-    // Subscribing before the device's own queued writes it depends on have landed (a camp made
-    // offline, then its patient list) would be refused by the cloud's policy.
-    if (this.dependsOnPending(t)) t.waiting = 'depends';
-    else this.host.live.subscribe(t.id, liveTarget(t));
+    // The cloud's result is shown with the device's queued writes on top: until the queue is read
+    // (a slow IndexedDB after a restart), it would show a document without its edit.
+    if (cache.queueRead) this.subscribeOrWait(t);
+    else {
+      t.waiting = 'queue';
+      void cache.ready.then(() => {
+        if (t.waiting !== 'queue' || this.host.cache() !== cache || !this.targets.has(t.id)) return;
+        t.waiting = null;
+        this.subscribeOrWait(t);
+      });
+    }
     void this.loadFromCache(cache, t);
   }
 
-  /** Whether a queued write touches a document the target's access depends on. */
-  private dependsOnPending(t: Target): boolean {
-    const pending = this.host.pendingByPath();
-    if (pending.size === 0) return false;
-    if (t.kind === 'doc') return [t.path, ...ancestors(t.path)].some((p) => pending.has(p));
+  /**
+   * Subscribes, unless the target reads a document the app has written and the cloud does not hold
+   * yet (a camp made a moment ago or offline, then its patient list): its policy would refuse it.
+   */
+  private subscribeOrWait(t: Target): void {
+    if (this.dependsOn(t, this.host.unsettled())) t.waiting = 'depends';
+    else this.subscribe(t);
+  }
+
+  private subscribe(t: Target): void {
+    t.waiting = null;
+    t.landedSince = false;
+    this.host.live.subscribe(t.id, liveTarget(t));
+  }
+
+  /** Whether one of `written` is a document the target's access depends on. */
+  private dependsOn(t: Target, written: UnsettledPaths): boolean {
+    if (written.size === 0) return false;
+    if (t.kind === 'doc') return [t.path, ...ancestors(t.path)].some((p) => written.has(p));
     const q = t.query!;
-    if ('collection' in q.from && ancestors(q.from.collection).some((p) => pending.has(p)))
+    if ('collection' in q.from && ancestors(q.from.collection).some((p) => written.has(p)))
       return true;
     const ids = new Set<string>();
     for (const f of q.where) if (f.op === '==' && typeof f.value === 'string') ids.add(f.value);
     if (ids.size === 0) return false;
-    for (const path of pending.keys()) {
+    for (const path of written.keys()) {
       if (ids.has(path.slice(path.lastIndexOf('/') + 1))) return true;
     }
     return false;
   }
 
-  /** Queued writes reached the cloud (or were refused): waiting targets subscribe now. */
+  /** Writes reached the cloud (or were refused, or could not be stored): waiting targets subscribe now. */
   writesSettled(): void {
     if (!this.host.cache()) return;
-    const idle = this.host.pendingByPath().size === 0;
+    let unsettled: UnsettledPaths | null = null;
     for (const t of this.targets.values()) {
-      if (t.waiting === null) continue;
-      if (t.waiting === 'refused' ? !idle : this.dependsOnPending(t)) continue;
-      t.waiting = null;
-      this.host.live.subscribe(t.id, liveTarget(t));
+      if (t.waiting !== 'depends' && t.waiting !== 'refused') continue;
+      unsettled ??= this.host.unsettled();
+      if (t.waiting === 'depends' ? !this.dependsOn(t, unsettled) : unsettled.size === 0)
+        this.subscribe(t);
     }
   }
 
@@ -270,6 +307,7 @@ export class LiveTargets {
     t.waitedLongEnough = false;
     t.waiting = null;
     t.retried = false;
+    t.landedSince = false;
   }
 
   private remove(t: Target): void {
@@ -327,17 +365,19 @@ export class LiveTargets {
     if (m.type === 'auth-ok') return;
     const t = m.id ? this.targets.get(m.id) : undefined;
     if (m.type === 'error') {
-      if (
-        t &&
-        m.error.code === 'permission-denied' &&
-        !t.retried &&
-        this.host.pendingByPath().size > 0
-      ) {
-        // Likely refused for a write of this device still on its way: ask again once it has landed.
-        t.retried = true;
-        t.waiting = 'refused';
-        this.host.live.unsubscribe(t.id);
-        return;
+      if (t && m.error.code === 'permission-denied' && !t.retried) {
+        // Likely refused for a write of this device that was on its way: ask again once it has
+        // landed (at once if it landed meanwhile).
+        const unsettled = this.host.unsettled();
+        const depends = this.dependsOn(t, unsettled);
+        if (depends || t.landedSince || unsettled.size > 0) {
+          t.retried = true;
+          this.host.live.unsubscribe(t.id);
+          if (depends) t.waiting = 'depends';
+          else if (t.landedSince) this.subscribe(t);
+          else t.waiting = 'refused';
+          return;
+        }
       }
       if (t) {
         this.remove(t);
@@ -358,15 +398,23 @@ export class LiveTargets {
         if (d.exists || t.kind === 'doc') t.members.add(d.path);
         persist.push(d);
       }
-      // Documents the cache still had for this query but the cloud no longer returns: stale.
-      if (t.kind === 'query' && t.query && t.query.limit === null) {
-        const stale = [...previous]
-          .filter((p) => !t.members.has(p))
-          .filter((p) => {
-            const b = view.get(p);
-            return !b || b.data === null || matchesQuery(t.query!, { path: p, data: b.data });
-          });
-        this.forgetDocs(cache, stale);
+      if (t.kind === 'query' && t.query) {
+        const readTime = m.readTime ? timestampFromWire(m.readTime) : null;
+        const stale: string[] = [];
+        for (const p of previous) {
+          if (t.members.has(p)) continue;
+          // A copy made after this result was read (this device's write, confirmed first) stays:
+          // the change that brings it follows.
+          if (readTime && view.hasCopySince(p, readTime)) {
+            t.members.add(p);
+            continue;
+          }
+          // Documents the cache still had for this query but the cloud no longer returns: stale.
+          const b = view.get(p);
+          if (!b || b.data === null || matchesQuery(t.query, { path: p, data: b.data }))
+            stale.push(p);
+        }
+        if (t.query.limit === null) this.forgetDocs(cache, stale);
       }
     } else {
       const removed: string[] = [];
@@ -377,14 +425,14 @@ export class LiveTargets {
         t.changedPaths.add(c.document.path);
         if (last.get(c.document.path) !== c) continue;
         if (c.type === 'removed') {
+          const at = removalTime(c.document);
+          // Removed before a copy this device already holds (its own write, confirmed first).
+          if (at && view.hasCopySince(c.document.path, at)) continue;
           t.members.delete(c.document.path);
           if (t.kind === 'doc') {
-            if (
-              view.setBase(c.document.path, baseFromWire({ path: c.document.path, exists: false }))
-            ) {
+            if (view.setBase(c.document.path, baseFromWire(c.document)))
               touched.push(c.document.path);
-            }
-            persist.push({ path: c.document.path, exists: false });
+            persist.push(c.document);
           } else {
             removed.push(c.document.path);
           }
@@ -417,6 +465,9 @@ export class LiveTargets {
   }
 
   private emit(t: Target): void {
+    // Nothing shows before the device's queued writes are known: they go on top of whatever shows.
+    const cache = this.host.cache();
+    if (cache && !cache.queueRead) return;
     const view = this.host.view;
     const fromCache = !t.synced;
     if (!t.emitted) {

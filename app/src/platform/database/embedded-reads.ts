@@ -12,7 +12,7 @@ import { inQuerySource } from '@ocuvanta/shared/queries';
 import { CloudError } from '../cloud-types';
 import type { EmbeddedAuth } from '../auth/embedded-auth';
 import { isOfflineError } from '../auth/embedded-http';
-import { rowToWire } from './embedded-cache-store';
+import { rowToWire, type KnownDocument } from './embedded-cache-store';
 import { baseFromWire, type DeviceView } from './embedded-device-view';
 import { docSnapshot, querySnapshot } from './embedded-snapshots';
 import type { UserCache } from './embedded-user-cache';
@@ -38,21 +38,26 @@ export class OneShotReads {
   }
 
   /** Takes what the cloud sent into the device view and the cache. */
-  received(cache: UserCache, docs: WireDocument[]): void {
+  received(cache: UserCache, docs: KnownDocument[]): void {
     const fresh = this.host.view.fresh(docs);
     const touched = this.host.view.setBases(fresh);
     cache.persistDocs(fresh);
     this.host.view.changed(touched);
   }
 
-  async serverGet(cache: UserCache, docPaths: string[]): Promise<WireDocument[]> {
+  async serverGet(cache: UserCache, docPaths: string[]): Promise<KnownDocument[]> {
     const reply = await this.host.auth.http.request<GetReply>(API.get, {
       body: { paths: docPaths },
       token: await this.token(),
       timeoutMs: this.host.readTimeoutMs,
     });
-    this.received(cache, reply.documents);
-    return reply.documents;
+    // A document read as missing is so as of the read: a reply that comes after this device's own
+    // write created it must not hide that write.
+    const documents = reply.documents.map((d: WireDocument): KnownDocument =>
+      d.exists || !reply.readTime ? d : { ...d, readTime: reply.readTime },
+    );
+    this.received(cache, documents);
+    return documents;
   }
 
   async getDoc(

@@ -5,12 +5,12 @@ import {
   encodeWrite,
   type CommitReply,
   type ReadVersion,
-  type WireDocument,
   type Write,
 } from '@ocuvanta/shared/protocol';
 import { CloudError } from '../cloud-types';
 import type { EmbeddedAuth } from '../auth/embedded-auth';
 import { isOfflineError, OFFLINE_MESSAGE } from '../auth/embedded-http';
+import type { KnownDocument } from './embedded-cache-store';
 import { baseFromWire, confirmedDocs, type DeviceView } from './embedded-device-view';
 import { docSnapshot } from './embedded-snapshots';
 import type { UserCache } from './embedded-user-cache';
@@ -26,7 +26,7 @@ export interface TransactionContext {
   isOffline: () => boolean;
   token: () => Promise<string>;
   /** Reads documents from the cloud (and keeps them on the device). */
-  serverGet: (paths: string[]) => Promise<WireDocument[]>;
+  serverGet: (paths: string[]) => Promise<KnownDocument[]>;
 }
 
 export async function runEmbeddedTransaction<T>(
@@ -51,7 +51,7 @@ export async function runEmbeddedTransaction<T>(
             'A transaction must do all its reads before its writes.',
           );
         }
-        let docs: WireDocument[];
+        let docs: KnownDocument[];
         try {
           docs = await ctx.serverGet([ref.path]);
         } catch (e) {

@@ -41,6 +41,8 @@ export class UserCache {
   closed = false;
   /** The store is open and the queue loaded: writes go to the store at once. */
   storing = false;
+  /** The queued writes have been read (or could not be): set before `ready` settles. */
+  queueRead = false;
   /**
    * Settles once the documents handed to `persistDocs` so far are stored, also while a flush is
    * under way: a confirmed copy written meanwhile would otherwise land under an older one.
@@ -73,7 +75,11 @@ export class UserCache {
         );
         this.store = new MemoryCacheStore(store.maxBytes);
       }
-      await loaded();
+      try {
+        await loaded();
+      } finally {
+        this.queueRead = true;
+      }
       this.storing = true;
       // One tab at a time sends the queue; the lock passes on when that tab closes.
       holdLock(this.tabsName, this.abort.signal, () => {

@@ -42,6 +42,13 @@ export interface PendingWrite {
   paths: Set<string>;
 }
 
+/** The documents the app has written and the cloud has not yet confirmed or refused. */
+export interface UnsettledPaths {
+  readonly size: number;
+  has(path: string): boolean;
+  keys(): Iterable<string>;
+}
+
 interface Waiter {
   resolve: () => void;
   reject: (e: CloudError) => void;
@@ -84,8 +91,8 @@ export class WriteQueue {
   /** Settles once every write made so far is stored in the cache (or taken back). */
   persistChain: Promise<unknown> = Promise.resolve();
   private byPath: Map<string, PendingWrite[]> | null = null;
-  /** Writes of this instance being stored: not shown yet, and not taken in again from the cache. */
-  private readonly staged = new Set<string>();
+  /** Writes of this instance being stored, by mutation id: not shown yet, and not taken in again from the cache. */
+  private readonly staged = new Map<string, PendingWrite>();
   private syncing = false;
   private resync = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -123,6 +130,18 @@ export class WriteQueue {
       this.byPath = index;
     }
     return this.byPath;
+  }
+
+  /**
+   * The documents the app's writes touch until the cloud confirms or refuses them: those queued and
+   * those still being stored. Live queries that read one of them wait for it.
+   */
+  unsettled(): UnsettledPaths {
+    const queued = this.byDocument();
+    if (this.staged.size === 0) return queued;
+    const all = new Set(queued.keys());
+    for (const p of this.staged.values()) for (const path of p.paths) all.add(path);
+    return all;
   }
 
   /** Takes in the writes the cache holds that this tab does not know yet. */
@@ -182,7 +201,7 @@ export class WriteQueue {
       localTime: this.host.now(),
       paths: paths(wire),
     };
-    this.staged.add(pending.mutationId);
+    this.staged.set(pending.mutationId, pending);
     const promise = new Promise<void>((resolve, reject) => {
       this.waiters.set(pending.mutationId, { resolve, reject });
     });
@@ -216,6 +235,7 @@ export class WriteQueue {
           pending.mutationId,
           new CloudError('internal', 'The write could not be stored on this device.', { cause: e }),
         );
+        this.host.settled();
       },
     );
     this.persistChain = Promise.all([this.persistChain, settled]);

@@ -262,6 +262,7 @@ export const AUTH_MESSAGES = {
   googleAddressTaken:
     'The account with this e-mail address is already linked to another Google account.',
   tooManySignUps: 'Too many accounts were created from this network. Please try again later.',
+  passwordChecksBusy: 'The server is busy checking passwords. Please try again in a moment.',
   notJson: 'The request must be sent as JSON (Content-Type: application/json).',
   signInWait: (ms: number): string => {
     const minutes = Math.ceil(ms / 60_000);

@@ -9,3 +9,4 @@ export * from './writes';
 export * from './api';
 export * from './live';
 export * from './auth';
+export * from './requests';

@@ -7,8 +7,14 @@
 // possibly empty): each changed document once in its current state, or its removal. A token is good only
 // for the user and the target it was given for; any other token, or one the server can no longer resume
 // from, gets a fresh `snapshot` with `reset: true`.
+//
+// Times: a snapshot says when it was read (`readTime`), and a document it gives as missing, or a change
+// gives as removed, says when it was known so. A device orders these against the update times of the
+// writes the cloud confirmed to it: a document with an update time at or after that time is newer than
+// the absence. Older servers send neither; a client then takes the absence as it comes.
 import type { WireError } from './cloud-error';
 import type { WireQuery } from './query';
+import type { WireTimestamp } from './values';
 import type { WireDocument } from './writes';
 
 export type LiveTarget = { query: WireQuery } | { document: string };
@@ -22,10 +28,15 @@ export type LiveClientMessage =
 
 export type ChangeType = 'added' | 'modified' | 'removed';
 
+/** A document as a live query gives it: a missing or removed one with the time it was read or removed. */
+export type LiveDocument =
+  | Extract<WireDocument, { exists: true }>
+  | { path: string; exists: false; readTime?: WireTimestamp };
+
 export interface WireChange {
   type: ChangeType;
-  /** The document after the change; for `removed`, `{path, exists: false}`. */
-  document: WireDocument;
+  /** The document after the change; for `removed`, `{path, exists: false, readTime}`. */
+  document: LiveDocument;
 }
 
 export type LiveServerMessage =
@@ -34,7 +45,15 @@ export type LiveServerMessage =
    * The whole current result, in query order; it replaces whatever the client held for `id`. For a document
    * target: one document (possibly `exists: false`).
    */
-  | { type: 'snapshot'; id: string; documents: WireDocument[]; resumeToken: string; reset?: true }
+  | {
+      type: 'snapshot';
+      id: string;
+      documents: LiveDocument[];
+      resumeToken: string;
+      /** The time the result is current as of. */
+      readTime?: WireTimestamp;
+      reset?: true;
+    }
   /** The changes of one or more commits in commit order (or, with `resumed`, every missed change). */
   | { type: 'changes'; id: string; changes: WireChange[]; resumeToken: string; resumed?: true }
   /** Every subscription of this socket is current up to here: a fresh token for each, by subscription id. */
@@ -48,6 +67,8 @@ export const LIVE_CLOSE = {
   badMessage: 4400,
   /** The socket sent more messages than the server takes from one client; reconnect and resume. */
   tooManyMessages: 4429,
+  /** The user or the client address holds as many sockets as the server takes from one; try later. */
+  tooManySockets: 4430,
   shuttingDown: 1001,
   internal: 1011,
 } as const;
