@@ -40,7 +40,8 @@ export function registryAppServices(): AppServices {
     get reportPhotoLoader() {
       return (reportPhotoLoader ??= new ReportPhotoLoader({
         isOwnAddress: ownStorageAddress({
-          localCloudUrl: buildSettings.cloud === 'local' ? buildSettings.localCloudUrl : null,
+          embeddedCloudUrl:
+            buildSettings.cloud === 'embedded' ? buildSettings.embeddedCloudUrl : null,
           storageBucket: buildSettings.cloudProjectOptions?.storageBucket ?? null,
         }),
       }));

@@ -24,7 +24,7 @@ export const buildSettings: BuildSettings = reading.settings;
 
 export const {
   cloud: cloudKind,
-  localCloudUrl,
+  embeddedCloudUrl,
   cloudProjectOptions,
   analyticsSettings,
   crashReportDsn,

@@ -6,7 +6,7 @@ import type { Storage } from './storage/types';
 
 /** The four cloud ports, as the wiring builds them for one adapter. */
 export interface CloudPorts {
-  readonly kind: 'local' | 'firebase';
+  readonly kind: 'embedded' | 'firebase';
   readonly auth: Auth;
   readonly database: Database;
   readonly storage: Storage;

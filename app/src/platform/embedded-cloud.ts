@@ -70,7 +70,7 @@ export function createEmbeddedCloud(baseUrl: string): CloudPorts {
     logError,
   });
   return {
-    kind: 'local',
+    kind: 'embedded',
     auth,
     database,
     storage: createEmbeddedStorage(auth, database),
