@@ -1,4 +1,4 @@
-// The whole test command: typecheck, lint, format check, import cycles, unit tests, browser tests; ends with one "N passed, N failed" line.
+// The whole test command: typecheck, lint, format check, import cycles, unused code, unit tests, browser tests; ends with one "N passed, N failed" line.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -44,6 +44,7 @@ if (only === 'all') {
   if (!run('lint', 'npm', ['run', '--silent', 'lint'])) failed += 1;
   if (!run('format', 'npx', ['prettier', '--check', '.'])) failed += 1;
   if (!run('cycles', 'npm', ['run', '--silent', 'check:cycles'])) failed += 1;
+  if (!run('unused', 'npm', ['run', '--silent', 'check:unused'])) failed += 1;
 }
 
 if (only !== 'e2e') {

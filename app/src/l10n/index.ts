@@ -1,22 +1,10 @@
 export {
-  supportedLanguages,
-  fallbackLanguage,
-  isSupportedLanguage,
-  languageCodeOf,
-  resolveAppLanguage,
-  deviceLanguages,
-  pickText,
-  type AppLanguage,
-} from './app-language';
-export {
   AppLocalizationsEn,
   AppLocalizationsHi,
-  AppLocalizationsBn,
   lookupAppLocalizations,
   type AppLocalizations,
 } from './app-localizations';
 export {
-  appLanguageStream,
   getAppLanguage,
   setAppLanguage,
   applyLanguageCode,
@@ -24,5 +12,3 @@ export {
   useAppLanguage,
   useAppLocalizations,
 } from './current-language';
-export { defineTexts, englishOnly, type Translated } from './define-texts';
-export { muiLocaleFor } from './mui-locale';

@@ -2,12 +2,4 @@
 // so it imports none of them (the ports' aggregate is `cloud-ports.ts`).
 
 // One Timestamp and one CloudError for the app, the embedded cloud and its protocol.
-export {
-  CloudError,
-  isCloudError,
-  Timestamp,
-  type CloudErrorCode,
-} from '@ocuvanta/shared/protocol';
-
-/** Unsubscribes a live stream or listener. */
-export type Unsubscribe = () => void;
+export { CloudError, isCloudError, Timestamp } from '@ocuvanta/shared/protocol';

@@ -15,8 +15,8 @@ import { CampsService } from './camps-service';
 import type { StorageService } from './storage-service';
 
 export type { CampAccessState } from './camp-access-service';
-export { checkInvitation, invitationAddress } from './camp-invitation-service';
-export { DEFAULT_CAMP_NAME, DeleteBatches, makeShortCode } from './camps-service';
+export { checkInvitation } from './camp-invitation-service';
+export { DEFAULT_CAMP_NAME, makeShortCode } from './camps-service';
 
 /** Camps, their members and invitations. */
 export class CampService {
