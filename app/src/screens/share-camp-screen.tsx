@@ -13,7 +13,7 @@ import Fab from '@mui/material/Fab';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { firstValueFrom } from 'rxjs';
 import { errorText } from '../exceptions/error-text';
 import { useAppLocalizations } from '../l10n';
@@ -35,6 +35,7 @@ import {
 import { InvitationsTab } from '../widgets/share-screen/invitations-tab';
 import { ListHolder } from '../widgets/share-screen/list-holder';
 import { RevokeAccessDialog, UsersTab } from '../widgets/share-screen/users-tab';
+import { useObservableSnapshot } from '../hooks/use-observable';
 import { useServices } from '../hooks/use-services';
 import { useStableCallback } from '../hooks/use-stable-callback';
 import { useScreen, useUiHost } from '../navigation';
@@ -68,32 +69,34 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
   const invitationList = useRef<readonly CampInvitation[]>([]);
   const disposed = useRef(false);
 
+  // The cloud's lists, each value handed on to the tab that shows it.
+  const access$ = useMemo(() => campService.getCampAccessUsers(camp.id), [campService, camp.id]);
+  const invitations$ = useMemo(
+    () => campService.getCampInvitations(camp.id),
+    [campService, camp.id],
+  );
+  const access = useObservableSnapshot<readonly CampAccess[]>(access$);
+  const invitations = useObservableSnapshot<readonly CampInvitation[]>(invitations$);
+  useEffect(() => {
+    if (access.status === 'error') holders.access.publishError(access.error);
+    if (access.status !== 'value' || disposed.current) return;
+    accessList.current = access.value;
+    holders.access.publish(access.value);
+  }, [access, holders]);
+  useEffect(() => {
+    if (invitations.status === 'error') holders.invitations.publishError(invitations.error);
+    if (invitations.status !== 'value' || disposed.current) return;
+    invitationList.current = invitations.value;
+    holders.invitations.publish(invitations.value);
+  }, [invitations, holders]);
   useEffect(() => {
     disposed.current = false;
-    const access = campService.getCampAccessUsers(camp.id).subscribe({
-      next: (list) => {
-        if (disposed.current) return;
-        accessList.current = list;
-        holders.access.publish(list);
-      },
-      error: (error: unknown) => holders.access.publishError(error),
-    });
-    const invitations = campService.getCampInvitations(camp.id).subscribe({
-      next: (list) => {
-        if (disposed.current) return;
-        invitationList.current = list;
-        holders.invitations.publish(list);
-      },
-      error: (error: unknown) => holders.invitations.publishError(error),
-    });
     return () => {
       disposed.current = true;
-      access.unsubscribe();
-      invitations.unsubscribe();
       holders.access.close();
       holders.invitations.close();
     };
-  }, [campService, camp.id, holders]);
+  }, [holders]);
 
   const showErrorDialog = (title: string, error: unknown) => {
     host.showDialog<void>(

@@ -28,7 +28,7 @@ import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from
 import { appVersion as buildVersion } from '../config/app-version';
 import { errorText } from '../exceptions/error-text';
 import { useGuardedState } from '../hooks/use-guarded-state';
-import { useObservableSnapshot } from '../hooks/use-observable';
+import { useObservable, useObservableSnapshot } from '../hooks/use-observable';
 import { useServices } from '../hooks/use-services';
 import { useAppLocalizations } from '../l10n';
 import { logger } from '../logger';
@@ -101,12 +101,17 @@ export function UserProfileScreen() {
     }
   };
 
+  // Each announced value of the preferences is shown. The name, address and picture are read at
+  // every draw; a change to the user redraws.
+  const preferences$ = useMemo(() => preferencesService.preferencesStream, [preferencesService]);
+  const userChanges$ = useMemo(() => auth.userChanges$, [auth]);
+  const announced = useObservable<UserPreferences>(preferences$);
+  useObservable(userChanges$);
   useEffect(() => {
-    const subscription = preferencesService.preferencesStream.subscribe((next) => {
-      setPreferences(next);
-    });
-    // The name, address and picture are read at every draw; a change to the user redraws.
-    const userChanges = auth.userChanges$.subscribe(() => rerender());
+    if (announced) setPreferences(announced);
+  }, [announced, setPreferences]);
+
+  useEffect(() => {
     if (!started.current) {
       started.current = true;
       appInfo.getVersion().then(
@@ -119,11 +124,7 @@ export function UserProfileScreen() {
       if (!preferencesService.currentPreferences) void loadUserPreferences();
       void analytics.trackScreenView('user_profile_screen');
     }
-    return () => {
-      subscription.unsubscribe();
-      userChanges.unsubscribe();
-    };
-    // Subscribed once, when the screen starts.
+    // Started once, when the screen starts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
