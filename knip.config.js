@@ -14,11 +14,6 @@ export default {
   compilers: { css: cssImports },
   ignoreBinaries: [
     'apt-get', // scripts/chromium.mjs installs Debian's chromium where it may
-    // The report test still reads its PDF with poppler's tools; when it no longer does, the check
-    // says these entries can go.
-    'pdftotext',
-    'pdfinfo',
-    'pdftoppm',
   ],
   workspaces: {
     '.': {

@@ -167,7 +167,7 @@ const CampCard = memo(function CampCard({
 export function HomeScreen() {
   const texts = useAppLocalizations().camps;
   const host = useUiHost();
-  const { campService, analyticsService, clock } = useServices();
+  const { campsService, analyticsService, clock } = useServices();
   const isMounted = useUnmountGuard();
   const [camps, setCamps] = useState<readonly Camp[]>([]);
   const [isLoading, setIsLoading] = useState(true);
@@ -178,7 +178,7 @@ export function HomeScreen() {
     setIsLoading(true);
     setError(null);
     try {
-      const result = await campService.getUserCamps();
+      const result = await campsService.getUserCamps();
       if (!isMounted()) return;
       setCamps(result);
       setIsLoading(false);
@@ -203,7 +203,7 @@ export function HomeScreen() {
     void load.current();
     const timers = new Set<() => void>();
     // Each event schedules its own reload; close events are not merged.
-    const subscription = campService.campUpdateStream.subscribe(() => {
+    const subscription = campsService.campUpdateStream.subscribe(() => {
       logger.debug('Camp update notification received');
       const cancel = clock.after(CAMP_UPDATE_RELOAD_DELAY_MS, () => {
         timers.delete(cancel);
@@ -217,7 +217,7 @@ export function HomeScreen() {
       subscription.unsubscribe();
       for (const cancel of timers) cancel();
     };
-  }, [campService, analyticsService, clock]);
+  }, [campsService, analyticsService, clock]);
 
   // Stable, so the memoized cards are not drawn again on each reload.
   const navigateToCampDetail = useCallback(

@@ -26,7 +26,10 @@ export function resetPendingInvitation(): void {
   pendingInvitation = undefined;
 }
 
-type HandlerServices = Pick<AppServices, 'campService' | 'deepLinkService' | 'auth' | 'clock'>;
+type HandlerServices = Pick<
+  AppServices,
+  'campInvitationService' | 'deepLinkService' | 'auth' | 'clock'
+>;
 
 function useHandlerServices(): HandlerServices | null {
   const services = useOptionalServices();
@@ -34,8 +37,8 @@ function useHandlerServices(): HandlerServices | null {
     if (!services) return null;
     try {
       // Reading the services fails when start-up built no registry.
-      const { campService, deepLinkService, auth, clock } = services;
-      return { campService, deepLinkService, auth, clock };
+      const { campInvitationService, deepLinkService, auth, clock } = services;
+      return { campInvitationService, deepLinkService, auth, clock };
     } catch (error) {
       logger.warning(`Invitation links are not handled: ${errorText(error)}`);
       return null;
@@ -52,7 +55,7 @@ export function InvitationHandler({ children }: { readonly children: ReactNode }
 
   useEffect(() => {
     if (!deps) return undefined;
-    const { campService, deepLinkService, auth, clock } = deps;
+    const { campInvitationService, deepLinkService, auth, clock } = deps;
     const context: PresenterContext = { host, signOut: () => auth.signOut() };
     const setBusy = (busy: boolean) => {
       processing.current = busy;
@@ -66,9 +69,9 @@ export function InvitationHandler({ children }: { readonly children: ReactNode }
         if (campId === undefined || invitationId === undefined) {
           throw new Error('Missing required parameters in invitation link');
         }
-        const invitation = await campService.getCampInvitation(campId, invitationId);
+        const invitation = await campInvitationService.getCampInvitation(campId, invitationId);
         if (!invitation) throw new Error('Invitation not found');
-        await campService.validateInvitation(invitation);
+        await campInvitationService.validateInvitation(invitation);
         if (!isMounted()) return;
         const answer = await InvitationConfirmDialog.show(host, invitation);
         if (answer === true) {

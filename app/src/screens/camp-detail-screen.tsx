@@ -50,7 +50,7 @@ import { SelectableErrorText } from '../widgets/selectable-error-text';
 import { VirtualCardList } from '../widgets/virtual-card-list';
 import { screen, useIsTopScreen, useScreen, useUiHost } from '../navigation';
 import { isCloudError } from '../platform/cloud-types';
-import type { CampAccessState } from '../services/camp-service';
+import type { CampAccessState } from '../services/camp-access-service';
 import { CAMP_ACCESS_LOST, type CampDetailResult } from './camp-detail-result';
 import { useObservableSnapshot } from '../hooks/use-observable';
 import { lazyScreen } from './lazy-screen';
@@ -201,7 +201,8 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
   const host = useUiHost();
   const self = useScreen<CampDetailResult>();
   const isTop = useIsTopScreen();
-  const { patientService, campService, exportService, readCampPatientsOnce } = useServices();
+  const { patientService, campsService, campAccessService, exportService, readCampPatientsOnce } =
+    useServices();
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [isDeleting, setIsDeleting] = useState(false);
   const [isExporting, setIsExporting] = useState(false);
@@ -228,13 +229,13 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
   useEffect(() => {
     if (refusal === null) return undefined;
     let current = true;
-    void campService.campAccessState(camp.id).then((state) => {
+    void campAccessService.campAccessState(camp.id).then((state) => {
       if (current) setChecked({ refusal, state });
     });
     return () => {
       current = false;
     };
-  }, [refusal, campService, camp.id]);
+  }, [refusal, campAccessService, camp.id]);
   const access: CampAccessState | 'checking' | null =
     refusal === null ? null : checked?.refusal === refusal ? checked.state : 'checking';
   const lostAccess = access === 'lost';
@@ -316,7 +317,7 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
     busy.current.delete = true;
     setIsDeleting(true);
     try {
-      await campService.deleteCamp(camp.id);
+      await campsService.deleteCamp(camp.id);
       if (self.isShown()) {
         self.close();
         host.showSnackBar(texts.campDeletedSuccessfully);

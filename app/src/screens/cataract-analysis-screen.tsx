@@ -26,7 +26,7 @@ const PatientDetailScreen = lazyScreen(() =>
 
 export function CataractAnalysisScreen() {
   const texts = useAppLocalizations().screening;
-  const { campService, patientService, storageService, aiService, clock } = useServices();
+  const { campsService, patientService, storageService, aiService, clock } = useServices();
   const host = useUiHost();
   const isShown = useIsScreenShown();
   const form = usePatientInformationForm();
@@ -36,7 +36,7 @@ export function CataractAnalysisScreen() {
   const [screening] = useState(
     () =>
       new CataractScreening({
-        campService,
+        campsService,
         patientService,
         storageService,
         aiService,

@@ -27,7 +27,7 @@ export function CreateCampScreen() {
   const scheme = useAppColorScheme();
   const host = useUiHost();
   const self = useScreen();
-  const { campService, analyticsService, connectivityService } = useServices();
+  const { campsService, analyticsService, connectivityService } = useServices();
   const online = useIsOnline();
   const [name, setName] = useState('');
   const [nameError, setNameError] = useState<string | null>(null);
@@ -73,7 +73,7 @@ export function CreateCampScreen() {
     try {
       const location = located ? selection.toMap() : null;
       logger.debug(getLogMessage(`Creating camp with name: ${campName}`, location ?? undefined));
-      const campId = await campService.createCamp(campName, location);
+      const campId = await campsService.createCamp(campName, location);
       void analyticsService.trackCampCreated(campId, campName, {
         has_location: located,
         location_type: located ? 'coordinates' : 'none',

@@ -78,7 +78,10 @@ export function registrationErrorMessage(error: CloudError): string {
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function CustomRegisterScreen() {
-  const { auth, analyticsService } = useServices();
+  // The auth client is read when used: after a failed start-up there is none, and the screen
+  // still opens (its attempt then fails visibly).
+  const services = useServices();
+  const { analyticsService } = services;
   const self = useScreen();
   const isShown = useIsScreenShown();
   const scheme = useAppColorScheme();
@@ -107,6 +110,7 @@ export function CustomRegisterScreen() {
     setErrorMessage(null);
     void analyticsService.trackRegistrationAttempt();
     try {
+      const { auth } = services;
       await auth.createUserWithEmailAndPassword(email.trim(), password);
       await auth.updateDisplayName(name.trim());
       await auth.getIdToken(true);

@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
 import { errorText } from '../exceptions/error-text';
-import { CloudError } from '../platform/auth/types';
+import { CloudError, type AuthUser } from '../platform/auth/types';
 import { useAppColorScheme } from '../theme';
 import { AuthErrorBox } from '../widgets/auth-error-box';
 import { AuthFormHeading } from '../widgets/auth-form-heading';
@@ -170,7 +170,14 @@ export function CustomSignInScreen() {
 
   // Back from the provider's page: finish the Google sign-in that left for it.
   useEffect(() => {
-    const pending = deps.auth.getRedirectResult?.();
+    let pending: Promise<AuthUser | null> | undefined;
+    try {
+      pending = deps.auth.getRedirectResult?.();
+    } catch {
+      // No cloud after a failed start-up: nothing came back from the provider's page, and the
+      // screen still opens (its attempts then fail visibly).
+      return;
+    }
     if (!pending) return;
     pending.then(
       (user) => {
@@ -181,7 +188,7 @@ export function CustomSignInScreen() {
         if (isMounted()) setErrorMessage(signInTexts.googleError);
       },
     );
-  }, [deps.auth, analyticsService, isMounted]);
+  }, [deps, analyticsService, isMounted]);
 
   const openPasswordReset = () => {
     void analyticsService.trackNavigationAction(

@@ -32,8 +32,11 @@ export function InvitationsScreen() {
   const theme = useTheme();
   const host = useUiHost();
   const self = useScreen();
-  const { campService } = useServices();
-  const invitations$ = useMemo(() => campService.getUserInvitations(), [campService]);
+  const { campInvitationService } = useServices();
+  const invitations$ = useMemo(
+    () => campInvitationService.getUserInvitations(),
+    [campInvitationService],
+  );
   const snapshot = useObservableSnapshot<CampInvitation[]>(invitations$);
   const [processingId, setProcessingId] = useState<string | undefined>(undefined);
   const busy = useRef(false);
@@ -75,7 +78,7 @@ export function InvitationsScreen() {
     if (busy.current) return;
     await run(
       invitation,
-      () => campService.declineInvitation(invitation.campId, invitation.id),
+      () => campInvitationService.declineInvitation(invitation.campId, invitation.id),
       `Invitation from ${invitation.campName} declined`,
       declinedColor,
       l10n.sharing.failedToDeclineInvitation,
@@ -89,7 +92,7 @@ export function InvitationsScreen() {
       if (busy.current) return;
       await run(
         invitation,
-        () => campService.acceptCampInvitation(invitation.campId, invitation.id),
+        () => campInvitationService.acceptCampInvitation(invitation.campId, invitation.id),
         `You now have access to ${invitation.campName}`,
         joinedColor,
         l10n.sharing.failedToAcceptInvitation,

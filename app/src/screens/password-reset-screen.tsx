@@ -25,7 +25,8 @@ import { AppLocalizationsEn } from '../l10n/app-localizations';
 export const passwordResetTexts = AppLocalizationsEn.passwordReset;
 
 export function PasswordResetScreen({ initialEmail }: { readonly initialEmail: string }) {
-  const { auth } = useServices();
+  // Read when used: after a failed start-up there is no auth client, and the screen still opens.
+  const services = useServices();
   const self = useScreen();
   const scheme = useAppColorScheme();
   const isMounted = useUnmountGuard();
@@ -48,7 +49,7 @@ export function PasswordResetScreen({ initialEmail }: { readonly initialEmail: s
     setErrorMessage(null);
     setSent(false);
     try {
-      await auth.sendPasswordResetEmail(address);
+      await services.auth.sendPasswordResetEmail(address);
       if (isMounted()) setSent(true);
     } catch (error) {
       logger.error(`Password reset e-mail failed: ${errorText(error)}`);

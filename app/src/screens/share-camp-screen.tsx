@@ -50,7 +50,8 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
   const texts = l10n.sharing;
   const host = useUiHost();
   const self = useScreen();
-  const { campService, auth, clipboard, share, inviteBaseUrl, clock } = useServices();
+  const { campInvitationService, campAccessService, auth, clipboard, share, inviteBaseUrl, clock } =
+    useServices();
 
   const [tab, setTab] = useState(0);
   const [isLoading, setIsLoadingState] = useState(false);
@@ -70,10 +71,13 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
   const disposed = useRef(false);
 
   // The cloud's lists, each value handed on to the tab that shows it.
-  const access$ = useMemo(() => campService.getCampAccessUsers(camp.id), [campService, camp.id]);
+  const access$ = useMemo(
+    () => campAccessService.getCampAccessUsers(camp.id),
+    [campAccessService, camp.id],
+  );
   const invitations$ = useMemo(
-    () => campService.getCampInvitations(camp.id),
-    [campService, camp.id],
+    () => campInvitationService.getCampInvitations(camp.id),
+    [campInvitationService, camp.id],
   );
   const access = useObservableSnapshot<readonly CampAccess[]>(access$);
   const invitations = useObservableSnapshot<readonly CampInvitation[]>(invitations$);
@@ -149,7 +153,7 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
     const email = emailController.value.trim();
     holders.invitations.publish([...invitationList.current, temporaryInvitation(email)]);
     try {
-      await campService.createCampInvitation(camp.id, email, selectedRole.current);
+      await campInvitationService.createCampInvitation(camp.id, email, selectedRole.current);
       if (self.isShown()) {
         emailController.value = '';
         host.showSnackBar(texts.invitationSent);
@@ -176,7 +180,7 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
     copied.catch(() => undefined);
     let url: string;
     try {
-      const id = await campService.createUrlCampInvitation(camp.id, role);
+      const id = await campInvitationService.createUrlCampInvitation(camp.id, role);
       url = invitationLink(inviteBaseUrl, camp.id, id);
     } catch (error) {
       noLink(error);
@@ -307,7 +311,7 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
   const rereadInvitations = async () => {
     if (disposed.current) return;
     try {
-      const list = await firstValueFrom(campService.getCampInvitations(camp.id));
+      const list = await firstValueFrom(campInvitationService.getCampInvitations(camp.id));
       invitationList.current = list;
       holders.invitations.publish(list);
     } catch {
@@ -318,7 +322,7 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
   const rereadMembers = async () => {
     if (disposed.current) return;
     try {
-      const list = await firstValueFrom(campService.getCampAccessUsers(camp.id));
+      const list = await firstValueFrom(campAccessService.getCampAccessUsers(camp.id));
       accessList.current = list;
       holders.access.publish(list);
     } catch {
@@ -333,7 +337,7 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
       holders.invitations.publish(invitationList.current);
     }
     try {
-      await campService.deleteCampInvitation(camp.id, invitationId);
+      await campInvitationService.deleteCampInvitation(camp.id, invitationId);
       if (self.isShown()) host.showSnackBar(texts.invitationDeleted);
     } catch (error) {
       await rereadInvitations();
@@ -352,7 +356,7 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
       holders.access.publish(accessList.current);
     }
     try {
-      await campService.updateCampAccess(camp.id, userId, role);
+      await campAccessService.updateCampAccess(camp.id, userId, role);
       if (self.isShown()) host.showSnackBar(texts.roleUpdated);
     } catch (error) {
       await rereadMembers();
@@ -368,7 +372,7 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
       holders.access.publish(accessList.current);
     }
     try {
-      await campService.revokeCampAccess(camp.id, userId);
+      await campAccessService.revokeCampAccess(camp.id, userId);
       if (self.isShown()) host.showSnackBar(texts.accessRevoked);
     } catch (error) {
       await rereadMembers();

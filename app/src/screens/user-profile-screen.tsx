@@ -67,7 +67,7 @@ export function UserProfileScreen() {
   const services = useServices();
   const {
     auth,
-    campService,
+    campInvitationService,
     analyticsService: analytics,
     userPreferencesService: preferencesService,
     appInfo,
@@ -128,7 +128,10 @@ export function UserProfileScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const invitations$ = useMemo(() => campService.getUserInvitations(), [campService]);
+  const invitations$ = useMemo(
+    () => campInvitationService.getUserInvitations(),
+    [campInvitationService],
+  );
   const invitations = useObservableSnapshot<CampInvitation[]>(invitations$);
 
   const markUpdating = (key: UpdatingKey, on: boolean) =>

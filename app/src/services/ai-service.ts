@@ -7,7 +7,7 @@ import { currentLocalizations, type AppLocalizations } from '../l10n';
 import { logger as appLogger, getLogMessage, type Logger } from '../logger';
 import type { Functions } from '../platform/functions/types';
 import { AiProgressDialog, aiProgressDialogOptions } from '../navigation/ai-progress-dialog';
-import { uiHost as appUiHost, type UiHost } from '../navigation';
+import type { UiHost } from '../navigation';
 
 export type EyeImageVariable = EyePhotoField;
 
@@ -17,7 +17,8 @@ export const CATARACT_FAILED = 'Failed to analyse cataract';
 const SUCCESS_SNACK_BAR_MS = 2000;
 
 export interface AIServiceOptions {
-  readonly uiHost?: UiHost;
+  /** Where the progress dialog and the outcome's snack bar show. */
+  readonly uiHost: UiHost;
   readonly logger?: Logger;
   readonly texts?: () => AppLocalizations;
 }
@@ -46,9 +47,9 @@ export class AIService {
 
   constructor(
     private readonly functions: Functions,
-    options: AIServiceOptions = {},
+    options: AIServiceOptions,
   ) {
-    this.host = options.uiHost ?? appUiHost;
+    this.host = options.uiHost;
     this.log = options.logger ?? appLogger;
     this.texts = options.texts ?? currentLocalizations;
   }

@@ -4,7 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import { DOCUMENT_ID, type Database, type Query } from '../platform/database/types';
 import type { TestUser } from '../../test/test-cloud';
-import { CampService } from './camp-service';
+import { CampAccessService } from './camp-access-service';
+import { CampsService } from './camps-service';
 import { CampStatisticsService } from './camp-statistics-service';
 import { seedCampMembers, testCloudForFile } from '../../test/cloud-test-support';
 import { StorageService } from './storage-service';
@@ -13,7 +14,12 @@ const cloud = testCloudForFile();
 
 async function campOf(user: TestUser): Promise<string> {
   const storage = new StorageService(user.storage, user.auth, user.database);
-  const id = await new CampService(storage, user.database, user.auth).createCamp('Stats', null);
+  const id = await new CampsService(
+    storage,
+    user.database,
+    user.auth,
+    new CampAccessService(user.database, user.auth),
+  ).createCamp('Stats', null);
   await user.database.waitForPendingWrites();
   return id;
 }
