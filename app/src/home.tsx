@@ -29,7 +29,6 @@ import { ListCard } from './widgets/list-card';
 import { SelectableErrorText } from './widgets/selectable-error-text';
 import { VirtualCardList } from './widgets/virtual-card-list';
 import { screen, useUiHost } from './navigation';
-import { useUnmountGuard } from './hooks/use-guarded-state';
 import { useServices } from './hooks/use-services';
 
 const CampDetailScreen = lazyScreen(() =>
@@ -62,7 +61,6 @@ function EmptyState({ onCreate }: { onCreate: () => void }) {
   const { analyticsService } = useServices();
   // Reported at every drawing of this state, as the camp list has always done.
   useEffect(() => {
-    logger.debug('Empty state shown');
     void analyticsService.trackScreenView('empty_camps_screen');
   });
   return (
@@ -168,27 +166,23 @@ export function HomeScreen() {
   const texts = useAppLocalizations().camps;
   const host = useUiHost();
   const { campsService, analyticsService, clock } = useServices();
-  const isMounted = useUnmountGuard();
   const [camps, setCamps] = useState<readonly Camp[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
 
+  // No guard after the wait: React drops the updates of a list that has gone.
   const loadCamps = async () => {
-    if (!isMounted()) return;
     setIsLoading(true);
     setError(null);
     try {
       const result = await campsService.getUserCamps();
-      if (!isMounted()) return;
       setCamps(result);
       setIsLoading(false);
-      logger.debug('Camps loaded successfully');
       void analyticsService.trackFeatureUsed('camps_loaded', { camp_count: result.length });
     } catch (failure) {
       const text = errorText(failure);
       logger.error('Error loading camps', failure);
       void analyticsService.trackError('camp_loading_error', text);
-      if (!isMounted()) return;
       setError(text);
       setIsLoading(false);
     }
@@ -198,22 +192,18 @@ export function HomeScreen() {
   load.current = loadCamps;
 
   useEffect(() => {
-    logger.debug('HomeScreen initialized');
     void analyticsService.trackScreenView('home_screen');
     void load.current();
     const timers = new Set<() => void>();
     // Each event schedules its own reload; close events are not merged.
     const subscription = campsService.campUpdateStream.subscribe(() => {
-      logger.debug('Camp update notification received');
       const cancel = clock.after(CAMP_UPDATE_RELOAD_DELAY_MS, () => {
         timers.delete(cancel);
-        logger.debug('Auto-refreshing camps after update');
         void load.current();
       });
       timers.add(cancel);
     });
     return () => {
-      logger.debug('HomeScreen closed');
       subscription.unsubscribe();
       for (const cancel of timers) cancel();
     };
@@ -222,18 +212,16 @@ export function HomeScreen() {
   // Stable, so the memoized cards are not drawn again on each reload.
   const navigateToCampDetail = useCallback(
     (camp: Camp) => {
-      logger.debug(`Camp selected: ${camp.name}`);
       void analyticsService.trackCampViewed(camp.id, camp.name);
       void analyticsService.trackNavigationAction('camp_selected', 'camp_detail_screen');
       void host
         .push(screen<CampDetailResult>('camp_detail_screen', <CampDetailScreen camp={camp} />))
         .then((result) => {
           // The user no longer has access to it: it leaves the list at once.
-          if (result === CAMP_ACCESS_LOST && isMounted())
-            setCamps((list) => list.filter((c) => c.id !== camp.id));
+          if (result === CAMP_ACCESS_LOST) setCamps((list) => list.filter((c) => c.id !== camp.id));
         });
     },
-    [analyticsService, host, isMounted],
+    [analyticsService, host],
   );
   const renderCampCard = useCallback(
     (camp: Camp) => <CampCard camp={camp} onOpen={navigateToCampDetail} />,
@@ -241,7 +229,6 @@ export function HomeScreen() {
   );
 
   const navigateToCreateCamp = () => {
-    logger.debug('Create camp button pressed');
     void analyticsService.trackNavigationAction('create_camp_clicked', 'create_camp_screen');
     void host.push(screen('create_camp_screen', <CreateCampScreen />));
   };
@@ -252,7 +239,6 @@ export function HomeScreen() {
 
   let body;
   if (isLoading) {
-    logger.debug('Loading camps');
     body = (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress />

@@ -11,4 +11,6 @@ export {
   currentLocalizations,
   useAppLanguage,
   useAppLocalizations,
+  useAreaTexts,
 } from './current-language';
+export { areaTexts } from './define-texts';

@@ -5,6 +5,7 @@ export {
   useUiHost,
   useIsScreenShown,
   useIsTopScreen,
+  useShownUi,
   type ScreenControls,
 } from './screen-context';
 export { PullToRefresh, RefreshButton, useRefresh } from './pull-to-refresh';

@@ -23,7 +23,7 @@ import {
 } from '../widgets/invitation-confirm-dialog';
 import { RoleIcon, dayMonthYear } from '../widgets/role-style';
 import { SelectableErrorText } from '../widgets/selectable-error-text';
-import { useScreen, useUiHost } from '../navigation';
+import { useShownUi, useUiHost } from '../navigation';
 import { useObservableSnapshot } from '../hooks/use-observable';
 import { useServices } from '../hooks/use-services';
 
@@ -31,7 +31,8 @@ export function InvitationsScreen() {
   const l10n = useAppLocalizations();
   const theme = useTheme();
   const host = useUiHost();
-  const self = useScreen();
+  // What the screen says after a wait: nothing once it has gone.
+  const ui = useShownUi();
   const { campInvitationService } = useServices();
   const invitations$ = useMemo(
     () => campInvitationService.getUserInvitations(),
@@ -42,7 +43,7 @@ export function InvitationsScreen() {
   const busy = useRef(false);
 
   const showErrorDialog = (title: string, error: unknown) => {
-    host.showDialog<void>((handle) => (
+    ui.showDialog<void>((handle) => (
       <>
         <DialogTitle>{title}</DialogTitle>
         <DialogContent>
@@ -66,12 +67,12 @@ export function InvitationsScreen() {
     setProcessingId(invitation.id);
     try {
       await work();
-      if (self.isShown()) host.showSnackBar(success, { backgroundColor: colour });
+      ui.showSnackBar(success, { backgroundColor: colour });
     } catch (error) {
-      if (self.isShown()) showErrorDialog(failureTitle, error);
+      showErrorDialog(failureTitle, error);
     }
     busy.current = false;
-    if (self.isShown()) setProcessingId(undefined);
+    setProcessingId(undefined);
   };
 
   const declineInvitation = async (invitation: CampInvitation) => {

@@ -4,7 +4,7 @@ import { CALLABLES, type EyePhotoField } from '@ocuvanta/shared/layout';
 import { createElement } from 'react';
 import { errorText } from '../exceptions/error-text';
 import { currentLocalizations, type AppLocalizations } from '../l10n';
-import { logger as appLogger, getLogMessage, type Logger } from '../logger';
+import { logger as appLogger, type Logger } from '../logger';
 import type { Functions } from '../platform/functions/types';
 import { AiProgressDialog, aiProgressDialogOptions } from '../navigation/ai-progress-dialog';
 import type { UiHost } from '../navigation';
@@ -59,9 +59,7 @@ export class AIService {
     const visible = this.host.isMounted;
     if (!visible) {
       this.log.error(
-        getLogMessage('AIService ~ No navigator context for the AI progress dialog', {
-          healthRecordId,
-        }),
+        `AIService ~ No navigator context for the AI progress dialog (record ${healthRecordId})`,
       );
     }
     // Closed through its own handle, and only while still open: a back press that already
@@ -91,9 +89,7 @@ export class AIService {
     } catch (error) {
       closeDialog();
       this.log.error(
-        getLogMessage(`AIService ~ Error generating AI summary: ${errorText(error)}`, {
-          healthRecordId,
-        }),
+        `AIService ~ Error generating AI summary for record ${healthRecordId}: ${errorText(error)}`,
       );
       if (this.host.isMounted) {
         this.host.showSnackBar(`${this.texts().ai.errorGeneratingAiAnalysis}: ${errorText(error)}`);

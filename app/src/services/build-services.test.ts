@@ -102,10 +102,9 @@ describe('buildServices', () => {
       expect(records).toContainEqual(
         expect.objectContaining({
           level: 'error',
-          message: {
-            email: 'asha@example.org',
-            message: 'ServiceLocator ~ Failed to initialize user preferences: Exception: offline',
-          },
+          // The log adds the signed-in user's address to the line by itself.
+          email: 'asha@example.org',
+          message: 'ServiceLocator ~ Failed to initialize user preferences: Exception: offline',
         }),
       ),
     );

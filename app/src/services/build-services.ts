@@ -5,7 +5,7 @@ import { PATIENTS } from '@ocuvanta/shared/collections';
 import type { Clock } from '../clock';
 import type { BuildSettings } from '../config';
 import { errorText } from '../exceptions/error-text';
-import { logger as appLogger, getLogMessage, setLogEmailSource, type Logger } from '../logger';
+import { logger as appLogger, setLogEmailSource, type Logger } from '../logger';
 import type { UiHost } from '../navigation';
 import type { AuthUser } from '../platform/auth/types';
 import type { CloudPorts } from '../platform/cloud-ports';
@@ -148,7 +148,6 @@ export function buildServices(ports: ServicePorts) {
   photoUploadQueue.refusals.subscribe((refusal) => void uiHost.showSnackBar(refusal.message));
   new RefusedWriteNotifier(database, { uiHost }).start();
   followSignIn(cloud, userPreferencesService, log);
-  log.debug(getLogMessage('ServiceLocator ~ initialized with all services'));
 
   return {
     ...localServices(ports),
@@ -200,18 +199,15 @@ function followSignIn(
       else void loadPreferences(preferences, log);
     },
     error: (error: unknown) =>
-      log.error(getLogMessage(`ServiceLocator ~ Authentication state failed: ${errorText(error)}`)),
+      log.error(`ServiceLocator ~ Authentication state failed: ${errorText(error)}`),
   });
 }
 
 async function loadPreferences(preferences: UserPreferencesService, log: Logger): Promise<void> {
   try {
     await preferences.initializePreferences();
-    log.debug(getLogMessage('ServiceLocator ~ User preferences initialized'));
   } catch (error) {
-    log.error(
-      getLogMessage(`ServiceLocator ~ Failed to initialize user preferences: ${errorText(error)}`),
-    );
+    log.error(`ServiceLocator ~ Failed to initialize user preferences: ${errorText(error)}`);
   }
 }
 

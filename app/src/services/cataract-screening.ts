@@ -1,7 +1,7 @@
 // The quick cataract screening: one patient, an empty first record in the user's default camp,
 // one eye photo, and the cloud's cataract analysis of it. The cloud writes the result into the
 // record; the screening waits for it (a while) so the patient detail shows it when it opens.
-import { PATIENTS } from '@ocuvanta/shared/collections';
+import { HEALTH_RECORDS, PATIENTS } from '@ocuvanta/shared/collections';
 import type { Clock } from '../clock';
 import { errorText } from '../exceptions/error-text';
 import { currentLocalizations } from '../l10n';
@@ -152,7 +152,7 @@ export class CataractScreening {
         log.error(`Error checking for analysis results: ${errorText(error)}`);
         continue;
       }
-      if (data && 'leftEyeCataractAnalysis' in data) {
+      if (data && HEALTH_RECORDS.keys.leftEyeCataractAnalysis in data) {
         log.info(`Cataract analysis results found in Firestore after ${attempt} retries`);
         return;
       }

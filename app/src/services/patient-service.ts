@@ -1,5 +1,6 @@
 import type { Observable } from 'rxjs';
 import { HEALTH_RECORDS, PATIENTS, fieldNames } from '@ocuvanta/shared/collections';
+import type { PhotoUrlField } from '@ocuvanta/shared/layout';
 import { logger as appLogger, type Logger } from '../logger';
 import type { Auth } from '../platform/auth/types';
 import {
@@ -39,7 +40,7 @@ export interface HealthRecordSave {
 export interface HealthRecordPhotoUrl {
   readonly patientId: string;
   readonly recordId: string;
-  readonly field: 'photoUrl' | 'leftEyePhotoUrl' | 'rightEyePhotoUrl';
+  readonly field: PhotoUrlField;
   readonly url: string | null;
 }
 
@@ -58,7 +59,6 @@ export class PatientService {
     private readonly log: Logger = appLogger,
   ) {
     this.writeAccess = new CampWriteAccess(database, auth);
-    log.debug('PatientService initialized');
   }
 
   /**
@@ -122,7 +122,6 @@ export class PatientService {
 
   /** The camp's patients, newest registration first, following every change. */
   getPatientsForCamp(campId: string): Observable<Patient[]> {
-    this.log.debug(`Getting patients for camp: ${campId}`);
     return liveList(
       this.database,
       query(this.database.collection(PATIENTS.name), where(PATIENTS.keys.campId, '==', campId)),
@@ -132,7 +131,6 @@ export class PatientService {
         unreadable: `Failed to get patients for camp: ${campId}`,
         onList: (patients) => {
           patients.sort((x, y) => y.registeredAt.getTime() - x.registeredAt.getTime());
-          this.log.debug(`Retrieved ${patients.length} patients for camp: ${campId}`);
         },
         // Passed on: the camp screen shows it, and an export fails instead of waiting for ever.
         failed: `Failed to get patients for camp: ${campId}`,
