@@ -20,7 +20,9 @@ import {
 import { startApp } from './start-app';
 
 // The app shell is precached so the app opens with no network; Android ships its files itself.
-if (device.appInfo.platform === 'web') {
+// The worker and its library are fetched once the first screen is up and the page is idle, so a
+// first visit does not wait for them.
+function registerServiceWorker(): void {
   try {
     registerSW({
       immediate: true,
@@ -29,6 +31,15 @@ if (device.appInfo.platform === 'web') {
   } catch (error) {
     logger.warning('Service worker registration failed', error);
   }
+}
+
+function whenIdleAfterLoad(run: () => void): void {
+  const idle = () =>
+    'requestIdleCallback' in window
+      ? window.requestIdleCallback(run, { timeout: 2000 })
+      : setTimeout(run, 0);
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }
 
 const rootElement = document.getElementById('root');
@@ -52,7 +63,7 @@ function App() {
   return <MyApp services={services} host={uiHost} />;
 }
 
-void startApp({
+const started = startApp({
   initPosthog: () => initPosthog(device.analyticsClient),
   analytics,
   platform: device.appInfo.platform,
@@ -73,3 +84,6 @@ void startApp({
     startTransition(() => reactRoot.render(root));
   },
 });
+if (device.appInfo.platform === 'web') {
+  void started.finally(() => whenIdleAfterLoad(registerServiceWorker));
+}

@@ -8,7 +8,6 @@ import Typography from '@mui/material/Typography';
 import { campStatistics } from '@ocuvanta/shared/statistics';
 import { format } from 'date-fns';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { useAppLocalizations } from '../l10n';
 import type { Camp } from '../models/camp';
 import type { CampStatisticsData } from '../services/camp-statistics-service';
 import { BackAppBar } from '../widgets/back-app-bar';
@@ -27,6 +26,7 @@ import {
   VisionSummarySection,
 } from './camp-analytics/statistics-sections';
 import { useWindowWidth } from './camp-analytics/statistics-parts';
+import { useStatisticsTexts } from './camp-analytics/statistics-texts';
 
 type LoadState =
   | { readonly kind: 'loading' }
@@ -46,7 +46,7 @@ function SummaryItem({ icon, value, label }: { icon: ReactNode; value: number; l
 }
 
 function StatisticsContent({ camp, data }: { camp: Camp; data: CampStatisticsData }) {
-  const t = useAppLocalizations().statistics;
+  const t = useStatisticsTexts();
   const width = useWindowWidth();
   const stats = useMemo(() => campStatistics(data.patients, data.entries), [data]);
   return (
@@ -88,7 +88,7 @@ function StatisticsContent({ camp, data }: { camp: Camp; data: CampStatisticsDat
 }
 
 export function CampAnalyticsScreen({ camp }: { readonly camp: Camp }) {
-  const t = useAppLocalizations().statistics;
+  const t = useStatisticsTexts();
   const { campStatisticsService } = useServices();
   const [state, setState] = useState<LoadState>({ kind: 'loading' });
   const width = useWindowWidth();
