@@ -61,6 +61,7 @@ function EmptyState({ onCreate }: { onCreate: () => void }) {
   const { analyticsService } = useServices();
   // Reported at every drawing of this state, as the camp list has always done.
   useEffect(() => {
+    logger.debug('Empty state shown');
     void analyticsService.trackScreenView('empty_camps_screen');
   });
   return (
@@ -178,6 +179,7 @@ export function HomeScreen() {
       const result = await campsService.getUserCamps();
       setCamps(result);
       setIsLoading(false);
+      logger.debug('Camps loaded successfully');
       void analyticsService.trackFeatureUsed('camps_loaded', { camp_count: result.length });
     } catch (failure) {
       const text = errorText(failure);
@@ -192,18 +194,22 @@ export function HomeScreen() {
   load.current = loadCamps;
 
   useEffect(() => {
+    logger.debug('HomeScreen initialized');
     void analyticsService.trackScreenView('home_screen');
     void load.current();
     const timers = new Set<() => void>();
     // Each event schedules its own reload; close events are not merged.
     const subscription = campsService.campUpdateStream.subscribe(() => {
+      logger.debug('Camp update notification received');
       const cancel = clock.after(CAMP_UPDATE_RELOAD_DELAY_MS, () => {
         timers.delete(cancel);
+        logger.debug('Auto-refreshing camps after update');
         void load.current();
       });
       timers.add(cancel);
     });
     return () => {
+      logger.debug('HomeScreen closed');
       subscription.unsubscribe();
       for (const cancel of timers) cancel();
     };
@@ -212,6 +218,7 @@ export function HomeScreen() {
   // Stable, so the memoized cards are not drawn again on each reload.
   const navigateToCampDetail = useCallback(
     (camp: Camp) => {
+      logger.debug(`Camp selected: ${camp.name}`);
       void analyticsService.trackCampViewed(camp.id, camp.name);
       void analyticsService.trackNavigationAction('camp_selected', 'camp_detail_screen');
       void host
@@ -229,6 +236,7 @@ export function HomeScreen() {
   );
 
   const navigateToCreateCamp = () => {
+    logger.debug('Create camp button pressed');
     void analyticsService.trackNavigationAction('create_camp_clicked', 'create_camp_screen');
     void host.push(screen('create_camp_screen', <CreateCampScreen />));
   };
@@ -239,6 +247,7 @@ export function HomeScreen() {
 
   let body;
   if (isLoading) {
+    logger.debug('Loading camps');
     body = (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress />

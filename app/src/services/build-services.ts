@@ -148,6 +148,7 @@ export function buildServices(ports: ServicePorts) {
   photoUploadQueue.refusals.subscribe((refusal) => void uiHost.showSnackBar(refusal.message));
   new RefusedWriteNotifier(database, { uiHost }).start();
   followSignIn(cloud, userPreferencesService, log);
+  log.debug('ServiceLocator ~ initialized with all services');
 
   return {
     ...localServices(ports),
@@ -206,6 +207,7 @@ function followSignIn(
 async function loadPreferences(preferences: UserPreferencesService, log: Logger): Promise<void> {
   try {
     await preferences.initializePreferences();
+    log.debug('ServiceLocator ~ User preferences initialized');
   } catch (error) {
     log.error(`ServiceLocator ~ Failed to initialize user preferences: ${errorText(error)}`);
   }
