@@ -107,6 +107,7 @@ export function AuthGate({ renderHome }: AuthGateProps = {}) {
   const [state, setState] = useState<GateState>(() => stateNow(deps));
 
   useEffect(() => {
+    logger.debug('AuthGate initialized - checking authentication state');
     const fail = (source: object, error: unknown) => {
       const next: GateState = { kind: 'failed' };
       report(deps, source, next, error);

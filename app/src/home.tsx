@@ -20,7 +20,7 @@ import { useAppLocalizations } from './l10n';
 import { logger } from './logger';
 import { campDisplayName, type Camp } from './models/camp';
 import { CAMP_ACCESS_LOST, type CampDetailResult } from './screens/camp-detail-result';
-import { CampDetailScreen, CreateCampScreen, UserProfileScreen } from './screens/lazy-screens';
+import { lazyScreen } from './screens/lazy-screen';
 import { useAppColorScheme } from './theme';
 import { AddFab } from './widgets/add-fab';
 import { CompactCampLocationDisplay } from './widgets/camp-location-display';
@@ -30,6 +30,16 @@ import { SelectableErrorText } from './widgets/selectable-error-text';
 import { VirtualCardList } from './widgets/virtual-card-list';
 import { screen, useUiHost } from './navigation';
 import { useServices } from './hooks/use-services';
+
+const CampDetailScreen = lazyScreen(() =>
+  import('./screens/camp-detail-screen').then((m) => m.CampDetailScreen),
+);
+const CreateCampScreen = lazyScreen(() =>
+  import('./screens/create-camp-screen').then((m) => m.CreateCampScreen),
+);
+const UserProfileScreen = lazyScreen(() =>
+  import('./screens/user-profile-screen').then((m) => m.UserProfileScreen),
+);
 
 /** The wait between a camp-update event and the reload it causes. */
 export const CAMP_UPDATE_RELOAD_DELAY_MS = 700;
@@ -51,6 +61,7 @@ function EmptyState({ onCreate }: { onCreate: () => void }) {
   const { analyticsService } = useServices();
   // Reported at every drawing of this state, as the camp list has always done.
   useEffect(() => {
+    logger.debug('Empty state shown');
     void analyticsService.trackScreenView('empty_camps_screen');
   });
   return (
@@ -168,6 +179,7 @@ export function HomeScreen() {
       const result = await campsService.getUserCamps();
       setCamps(result);
       setIsLoading(false);
+      logger.debug('Camps loaded successfully');
       void analyticsService.trackFeatureUsed('camps_loaded', { camp_count: result.length });
     } catch (failure) {
       const text = errorText(failure);
@@ -182,18 +194,22 @@ export function HomeScreen() {
   load.current = loadCamps;
 
   useEffect(() => {
+    logger.debug('HomeScreen initialized');
     void analyticsService.trackScreenView('home_screen');
     void load.current();
     const timers = new Set<() => void>();
     // Each event schedules its own reload; close events are not merged.
     const subscription = campsService.campUpdateStream.subscribe(() => {
+      logger.debug('Camp update notification received');
       const cancel = clock.after(CAMP_UPDATE_RELOAD_DELAY_MS, () => {
         timers.delete(cancel);
+        logger.debug('Auto-refreshing camps after update');
         void load.current();
       });
       timers.add(cancel);
     });
     return () => {
+      logger.debug('HomeScreen closed');
       subscription.unsubscribe();
       for (const cancel of timers) cancel();
     };
@@ -202,6 +218,7 @@ export function HomeScreen() {
   // Stable, so the memoized cards are not drawn again on each reload.
   const navigateToCampDetail = useCallback(
     (camp: Camp) => {
+      logger.debug(`Camp selected: ${camp.name}`);
       void analyticsService.trackCampViewed(camp.id, camp.name);
       void analyticsService.trackNavigationAction('camp_selected', 'camp_detail_screen');
       void host
@@ -219,6 +236,7 @@ export function HomeScreen() {
   );
 
   const navigateToCreateCamp = () => {
+    logger.debug('Create camp button pressed');
     void analyticsService.trackNavigationAction('create_camp_clicked', 'create_camp_screen');
     void host.push(screen('create_camp_screen', <CreateCampScreen />));
   };
@@ -229,6 +247,7 @@ export function HomeScreen() {
 
   let body;
   if (isLoading) {
+    logger.debug('Loading camps');
     body = (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress />

@@ -17,6 +17,7 @@ export interface LogRecord {
 
 export type LogSink = (record: LogRecord) => void;
 
+/** The second argument is the line's failure, or the map of its extra fields. */
 export interface Logger {
   debug(message: unknown, error?: unknown): void;
   info(message: unknown, error?: unknown): void;

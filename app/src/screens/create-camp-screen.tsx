@@ -8,6 +8,7 @@ import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../exceptions/error-text';
 import { useAppLocalizations } from '../l10n';
+import { logger } from '../logger';
 import type { CampLocation } from '../models/camp-location';
 import { useAppColorScheme } from '../theme';
 import { BackAppBar } from '../widgets/back-app-bar';
@@ -73,6 +74,7 @@ export function CreateCampScreen() {
     const campName = name.trim();
     try {
       const location = located ? selection.toMap() : null;
+      logger.debug(`Creating camp with name: ${campName}`, location ?? undefined);
       const campId = await campsService.createCamp(campName, location);
       void analyticsService.trackCampCreated(campId, campName, {
         has_location: located,

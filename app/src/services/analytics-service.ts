@@ -149,6 +149,7 @@ export class AnalyticsService {
         lastSignIn: isoOrEmpty(user.metadata.lastSignInTime),
       };
       await this.client.identify(user.uid, userProperties);
+      this.log.debug(`User identified in PostHog: ${user.email ?? ''}`);
     } catch (error) {
       this.log.error('Failed to identify user in PostHog', error);
     }
@@ -157,6 +158,7 @@ export class AnalyticsService {
   async resetUser(): Promise<void> {
     try {
       await this.client.reset();
+      this.log.debug('PostHog user reset');
     } catch (error) {
       this.log.error('Failed to reset PostHog user', error);
     }
@@ -176,6 +178,7 @@ export class AnalyticsService {
         event[key] = value;
       }
       await this.client.capture(name, event);
+      this.log.debug(`PostHog event tracked: ${name}`);
     } catch (error) {
       this.log.error(`Failed to track PostHog event: ${name}`, error);
     }

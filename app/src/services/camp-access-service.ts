@@ -30,6 +30,7 @@ export class CampAccessService {
 
   /** "admin" for the creator, else the role of the access entry; undefined without one. */
   async getUserRoleForCamp(campId: string, userId: string): Promise<CampRole | undefined> {
+    this.log.debug('Getting user role for camp');
     try {
       const snapshot = await this.database.getDoc(this.database.doc(CAMPS.name, campId));
       const camp = snapshot.exists() ? Camp.fromStored(snapshot) : undefined;
@@ -38,13 +39,16 @@ export class CampAccessService {
         return undefined;
       }
       if (camp.createdBy === userId) {
+        this.log.debug('User is camp creator (admin)');
         return CampRole.admin;
       }
       const access = await this.database.getDoc(this.accessRef(campId, userId));
       if (!access.exists()) {
+        this.log.debug('No access document found for user');
         return undefined;
       }
       const role: unknown = access.get(CAMP_ACCESS.keys.role);
+      this.log.debug('Retrieved user role for camp');
       return isCampRole(role) ? role : undefined;
     } catch (error) {
       this.log.error('Failed to get user role for camp', error);
@@ -61,6 +65,7 @@ export class CampAccessService {
     }
     try {
       const isAdmin = (await this.getUserRoleForCamp(campId, user.uid)) === CampRole.admin;
+      this.log.debug('Checked admin access');
       return isAdmin;
     } catch (error) {
       this.log.error('Failed to check admin access', error);

@@ -115,6 +115,7 @@ export class CampInvitationService {
   getUserInvitations(): Observable<CampInvitation[]> {
     const user = this.auth.currentUser;
     if (!user || !user.email) return of([]);
+    this.log.debug('Getting pending email invitations for user');
     const pending = query(
       this.database.collectionGroup(CAMP_INVITATIONS.name),
       where(CAMP_INVITATIONS.keys.invitedUserEmail, '==', invitationAddress(user.email)),
@@ -125,6 +126,7 @@ export class CampInvitationService {
     return liveList(this.database, pending, (doc) => CampInvitation.fromStored(doc), {
       log: this.log,
       unreadable: 'A pending invitation cannot be read',
+      onList: (list) => this.log.debug(`Retrieved ${list.length} pending email invitations`),
     });
   }
 

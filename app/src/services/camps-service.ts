@@ -96,7 +96,9 @@ export class CampsService {
     private readonly access: CampAccessService,
     private readonly log: Logger = appLogger,
     private readonly clock: Clock = systemClock,
-  ) {}
+  ) {
+    log.debug('CampService initialized');
+  }
 
   /** Fires after a camp is created or deleted and after an invitation is accepted. */
   get campUpdateStream(): Observable<void> {
@@ -158,6 +160,7 @@ export class CampsService {
   }
 
   private async findOrCreateDefaultCamp(uid: string): Promise<string> {
+    this.log.debug('Getting or creating default camp');
     try {
       const found = await this.database.getDocs(
         query(
@@ -169,9 +172,12 @@ export class CampsService {
       );
       const existing = found.docs[0];
       if (existing) {
+        this.log.debug(`Found existing default camp: ${existing.id}`);
         return existing.id;
       }
+      this.log.debug('No default camp found, creating new one');
       const id = await this.createCamp(DEFAULT_CAMP_NAME, { latitude: 0.0, longitude: 0.0 });
+      this.log.debug(`Created new default camp: ${id}`);
       return id;
     } catch (error) {
       this.log.error('Failed to get or create default camp', error);
@@ -186,6 +192,7 @@ export class CampsService {
       this.log.warning('User not authenticated when getting camps');
       return [];
     }
+    this.log.debug('Getting camps for user (once)');
     try {
       const snapshot = await this.database.getDocs(
         query(
@@ -195,6 +202,7 @@ export class CampsService {
         ),
       );
       const camps = snapshot.docs.map((doc) => Camp.fromStored(doc));
+      this.log.debug('Retrieved camps for user (once)');
       return camps;
     } catch (error) {
       this.log.error('Failed to get camps (once)', error);

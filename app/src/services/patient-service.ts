@@ -59,6 +59,7 @@ export class PatientService {
     private readonly log: Logger = appLogger,
   ) {
     this.writeAccess = new CampWriteAccess(database, auth);
+    log.debug('PatientService initialized');
   }
 
   /**
@@ -122,6 +123,7 @@ export class PatientService {
 
   /** The camp's patients, newest registration first, following every change. */
   getPatientsForCamp(campId: string): Observable<Patient[]> {
+    this.log.debug(`Getting patients for camp: ${campId}`);
     return liveList(
       this.database,
       query(this.database.collection(PATIENTS.name), where(PATIENTS.keys.campId, '==', campId)),
@@ -131,6 +133,7 @@ export class PatientService {
         unreadable: `Failed to get patients for camp: ${campId}`,
         onList: (patients) => {
           patients.sort((x, y) => y.registeredAt.getTime() - x.registeredAt.getTime());
+          this.log.debug(`Retrieved ${patients.length} patients for camp: ${campId}`);
         },
         // Passed on: the camp screen shows it, and an export fails instead of waiting for ever.
         failed: `Failed to get patients for camp: ${campId}`,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { silentLogger } from '../../../test/cloud-test-support';
+import type { Logger } from '../../logger';
 import {
   LocationTimeoutError,
   type DevicePosition,
@@ -252,6 +253,88 @@ describe('takeCurrentLocation', () => {
     });
     expect(outcome.kind).toBe('abandoned');
     expect(t.calls).toEqual(calls);
+  });
+});
+
+describe('the lines a press logs', () => {
+  function recording() {
+    const lines: string[] = [];
+    const write =
+      (level: string) =>
+      (message: unknown, error?: unknown): void =>
+        void lines.push(
+          `${level} ${String(message)}${error === undefined ? '' : ` (${(error as Error).message})`}`,
+        );
+    const log: Logger = {
+      debug: write('debug'),
+      info: write('info'),
+      warning: write('warning'),
+      error: write('error'),
+    };
+    return { log, lines };
+  }
+
+  const press = [
+    'debug [CurrentLocationButton] Location service enabled: true',
+    'debug [CurrentLocationButton] Current permission: whileInUse',
+    'debug [CurrentLocationButton] Getting current location',
+    'debug [CurrentLocationButton] Location service enabled: true',
+    'debug [CurrentLocationButton] Current permission: whileInUse',
+  ];
+
+  it.each<[string, PortAnswers, string[]]>([
+    [
+      'a fix with its address',
+      { placemarks: [{ street: '', locality: 'Orchha', administrativeArea: 'MP', country: '' }] },
+      [
+        ...press,
+        'debug [CurrentLocationButton] Current position: 25.5, 78.5',
+        'debug [CurrentLocationButton] Getting address for coordinates: 25.5, 78.5',
+        'debug [CurrentLocationButton] Address found: Orchha, MP',
+        'debug [CurrentLocationButton] Location data obtained successfully',
+      ],
+    ],
+    [
+      'a fix without an address',
+      { placemarks: [] },
+      [
+        ...press,
+        'debug [CurrentLocationButton] Current position: 25.5, 78.5',
+        'debug [CurrentLocationButton] Getting address for coordinates: 25.5, 78.5',
+        'warning [CurrentLocationButton] No address found for coordinates',
+        'debug [CurrentLocationButton] Location data obtained successfully',
+      ],
+    ],
+    [
+      'no position',
+      { position: off },
+      [...press, 'error [CurrentLocationButton] Error getting current location (platform failure)'],
+    ],
+  ])('%s', async (_label, answers, expected) => {
+    const t = scripted(answers);
+    const { log, lines } = recording();
+    await takeCurrentLocation(t.ports, { confirmRequest: t.confirm, log });
+    expect(lines).toEqual(expected);
+  });
+
+  it.each<['location' | 'app', Answer<SettingsResult>, string[]]>([
+    ['location', { opened: true }, ['debug [CurrentLocationButton] Opening location settings']],
+    [
+      'app',
+      off,
+      [
+        'debug [CurrentLocationButton] Opening app settings',
+        'error [CurrentLocationButton] Error opening app settings (platform failure)',
+      ],
+    ],
+  ])('opening the %s settings', async (page, answer, expected) => {
+    const port = {
+      openLocationSettings: () => settle(answer),
+      openAppSettings: () => settle(answer),
+    } as Pick<LocationPort, 'openLocationSettings' | 'openAppSettings'> as LocationPort;
+    const { log, lines } = recording();
+    await openSettings(port, page, log);
+    expect(lines).toEqual(expected);
   });
 });
 

@@ -122,17 +122,24 @@ async function requestLocationPermission(
   }
 }
 
+const settingsLines = {
+  location: { opening: 'Opening location settings', failed: 'Error opening location settings' },
+  app: { opening: 'Opening app settings', failed: 'Error opening app settings' },
+} as const;
+
 /** Opens the device's location settings or the app's settings page; a failure reads as not opened. */
 export async function openSettings(
   port: LocationPort,
   page: 'location' | 'app',
   log: Logger = appLogger,
 ): Promise<SettingsResult> {
-  const name = page === 'location' ? 'location settings' : 'app settings';
+  const tagged = taggedLogger(log, LOG_TAG);
+  const lines = settingsLines[page];
+  tagged.debug(lines.opening);
   try {
     return await (page === 'location' ? port.openLocationSettings() : port.openAppSettings());
   } catch (error) {
-    taggedLogger(log, LOG_TAG).error(`Error opening ${name}`, error);
+    tagged.error(lines.failed, error);
     return { opened: false };
   }
 }
@@ -143,6 +150,7 @@ async function getAddressFromCoordinates(
   latitude: number,
   longitude: number,
 ): Promise<string | undefined> {
+  log.debug(`Getting address for coordinates: ${latitude}, ${longitude}`);
   try {
     let address: string | undefined;
     const geocoder = ports.location.placemarksFromCoordinates;
@@ -172,6 +180,7 @@ async function getCurrentLocationData(
   log: Logger,
 ): Promise<LocationData> {
   const port = ports.location;
+  log.debug('Getting current location');
   try {
     if (!(await isLocationServiceEnabled(port, log))) {
       log.warning('Location service is not enabled');
@@ -189,6 +198,7 @@ async function getCurrentLocationData(
       position.latitude,
       position.longitude,
     );
+    log.debug('Location data obtained successfully');
     return { latitude: position.latitude, longitude: position.longitude, address };
   } catch (error) {
     log.error('Error getting current location', error);

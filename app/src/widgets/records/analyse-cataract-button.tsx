@@ -50,6 +50,7 @@ export function AnalyseCataractButton({
       const reply = await aiService.analyseCataract(eyeImageVariable, healthRecordId, patientId);
       setAnalysis(analysisOf(reply));
       ui.showSnackBar('Cataract analysis completed successfully', { durationMs: 2000 });
+      logger.info(`Cataract analysis completed: ${JSON.stringify(reply)}`);
     } catch (error) {
       logger.error(`Error analysing cataract: ${errorText(error)}`);
       ui.showSnackBar(`Error: ${errorText(error)}`, { durationMs: 3000 });
