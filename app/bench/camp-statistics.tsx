@@ -89,7 +89,8 @@ function computation(patients: number, records: number, grouped: boolean): Stati
   // Mixed: the patients take turns.
   if (grouped)
     entries.sort((a, b) => (a.patientId < b.patientId ? -1 : a.patientId > b.patientId ? 1 : 0));
-  // The floor: read every record once, each of its metric values.
+  // The floor: every record visited and each of its metric values read once, which any reader of
+  // the metrics does at least; all records, where the statistics read only each patient's latest.
   const bare = () => {
     let n = 0;
     for (const e of entries) {
