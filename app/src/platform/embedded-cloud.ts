@@ -11,7 +11,7 @@ import {
 import { createEmbeddedAuth } from './auth/embedded-auth';
 import { CloudError, type CloudPorts } from './cloud-types';
 import * as databaseValues from './database/types';
-import { createEmbeddedDatabase } from './database/embedded-database';
+import { createEmbeddedDatabase } from './database/embedded/database';
 import { createEmbeddedFunctions } from './functions/embedded-functions';
 import { createEmbeddedStorage } from './storage/embedded-storage';
 

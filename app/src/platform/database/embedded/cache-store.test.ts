@@ -1,12 +1,8 @@
 // @vitest-environment node
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import {
-  CacheStore,
-  MemoryCacheStore,
-  rowFromWire,
-  type KnownDocument,
-} from './embedded-cache-store';
+import { CacheStore, MemoryCacheStore } from './cache-store';
+import { rowFromWire, type KnownDocument } from './documents';
 
 const doc = (name: string, seconds: number): KnownDocument => ({
   path: 'patients/p1',

@@ -11,14 +11,21 @@ import {
   type ValueMap,
 } from '@ocuvanta/shared/protocol';
 import { compareForQuery, inQuerySource, matchesQuery } from '@ocuvanta/shared/queries';
-import { CloudError } from '../cloud-types';
-import { rowToWire, type CachedDocRow, type KnownDocument } from './embedded-cache-store';
-import { baseFromWire, type DeviceView } from './embedded-device-view';
-import type { LiveConnection } from './embedded-live-connection';
-import { docSnapshot, querySnapshot, type ViewDoc } from './embedded-snapshots';
-import type { UserCache } from './embedded-user-cache';
-import type { PendingWrite, UnsettledPaths } from './embedded-write-queue';
-import { newId, type DocumentSnapshot, type ListenOptions, type QuerySnapshot } from './types';
+import { CloudError } from '../../cloud-types';
+import type { DeviceView } from './device-view';
+import {
+  baseFromRow,
+  baseFromWire,
+  type CachedDocRow,
+  type KnownDocument,
+  type PendingWrite,
+  type ViewDoc,
+} from './documents';
+import type { LiveConnection } from './live-connection';
+import { docSnapshot, querySnapshot } from './snapshots';
+import type { UserCache } from './user-cache';
+import type { UnsettledPaths } from './write-queue';
+import { newId, type DocumentSnapshot, type ListenOptions, type QuerySnapshot } from '../types';
 
 interface Target {
   id: string;
@@ -336,8 +343,7 @@ export class LiveTargets {
       if (cache.closed || !this.targets.has(t.id)) return;
       const loaded: string[] = [];
       for (const r of rows) {
-        if (!view.has(r.path) && view.setBase(r.path, baseFromWire(rowToWire(r))))
-          loaded.push(r.path);
+        if (!view.has(r.path) && view.setBase(r.path, baseFromRow(r))) loaded.push(r.path);
       }
       if (!t.synced) for (const r of rows) if (r.exists || t.kind === 'doc') t.members.add(r.path);
       t.cacheLoaded = true;

@@ -9,15 +9,15 @@ import {
   type WireDocument,
 } from '@ocuvanta/shared/protocol';
 import { inQuerySource } from '@ocuvanta/shared/queries';
-import { CloudError } from '../cloud-types';
-import type { EmbeddedAuth } from '../auth/embedded-auth';
-import { isOfflineError } from '../auth/embedded-http';
-import { rowToWire, type KnownDocument } from './embedded-cache-store';
-import { baseFromWire, type DeviceView } from './embedded-device-view';
-import { docSnapshot, querySnapshot } from './embedded-snapshots';
-import type { UserCache } from './embedded-user-cache';
-import { toCloudError } from './embedded-values';
-import type { DocumentReference, DocumentSnapshot, GetOptions, QuerySnapshot } from './types';
+import { CloudError } from '../../cloud-types';
+import type { EmbeddedAuth } from '../../auth/embedded-auth';
+import { isOfflineError } from '../../auth/embedded-http';
+import type { DeviceView } from './device-view';
+import { baseFromRow, type KnownDocument } from './documents';
+import { docSnapshot, querySnapshot } from './snapshots';
+import type { UserCache } from './user-cache';
+import { toCloudError } from './values';
+import type { DocumentReference, DocumentSnapshot, GetOptions, QuerySnapshot } from '../types';
 
 export interface OneShotReadsHost {
   auth: EmbeddedAuth;
@@ -83,7 +83,7 @@ export class OneShotReads {
     if (!this.host.view.has(ref.path)) {
       const row = await cache.store.getDoc(ref.path);
       if (row) {
-        this.host.view.setBase(row.path, baseFromWire(rowToWire(row)));
+        this.host.view.setBase(row.path, baseFromRow(row));
         this.host.view.changed([row.path]);
         cache.touch([row.path]);
       }
@@ -124,7 +124,7 @@ export class OneShotReads {
         : await cache.store.docsInGroup(pq.from.collectionGroup);
     const loaded: string[] = [];
     for (const r of rows) {
-      if (!this.host.view.has(r.path) && this.host.view.setBase(r.path, baseFromWire(rowToWire(r))))
+      if (!this.host.view.has(r.path) && this.host.view.setBase(r.path, baseFromRow(r)))
         loaded.push(r.path);
     }
     this.host.view.changed(loaded);

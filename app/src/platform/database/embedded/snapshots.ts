@@ -1,8 +1,9 @@
 // Snapshot objects of the embedded-cloud adapter, built lazily: a live query over thousands of
 // documents emits often, and most readers look at few fields.
 import { getField, parseFieldPath, type ValueMap } from '@ocuvanta/shared/protocol';
-import { CloudError } from '../cloud-types';
-import { toOutput, toOutputMap } from './embedded-values';
+import { CloudError } from '../../cloud-types';
+import type { ViewDoc } from './documents';
+import { toOutput, toOutputMap } from './values';
 import {
   DocumentReference,
   type DocumentChange,
@@ -11,18 +12,7 @@ import {
   type QueryDocumentSnapshot,
   type QuerySnapshot,
   type SnapshotMetadata,
-} from './types';
-
-/** A document as the device sees it: the cloud's copy with this device's pending writes on top. */
-export interface ViewDoc {
-  readonly path: string;
-  /** null: the document does not exist. */
-  readonly data: ValueMap | null;
-  /** Pending writes of this device touch it. */
-  readonly pending: boolean;
-  /** Changes whenever the document's view changes. */
-  readonly version: number;
-}
+} from '../types';
 
 export class EmbeddedDocumentSnapshot implements QueryDocumentSnapshot {
   constructor(

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { MemoryCacheStore, rowFromWire } from './embedded-cache-store';
-import { UserCache } from './embedded-user-cache';
+import { MemoryCacheStore } from './cache-store';
+import { rowFromWire } from './documents';
+import { UserCache } from './user-cache';
 
 function cacheWithGatedStore() {
   const cache = new UserCache('u1', {

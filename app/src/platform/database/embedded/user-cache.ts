@@ -1,17 +1,15 @@
 // One signed-in user's offline cache on this device: its store (IndexedDB, or memory where a browser
 // refuses it), the documents the cloud sent, and their eviction. One tab at a time leads: it sends
 // the queue and evicts.
-import { newId } from './types';
+import { newId } from '../types';
 import {
   CacheStore,
   MemoryCacheStore,
-  rowFromWire,
-  type CachedDocRow,
   type CacheStoreLike,
   type CacheStoreOptions,
-  type KnownDocument,
-} from './embedded-cache-store';
-import { holdLock } from './embedded-locks';
+} from './cache-store';
+import { rowFromWire, type CachedDocRow, type KnownDocument } from './documents';
+import { holdLock } from './locks';
 
 export interface UserCacheOptions {
   storeOptions: CacheStoreOptions;

@@ -17,30 +17,23 @@ import {
   type WireWrite,
   type Write,
 } from '@ocuvanta/shared/protocol';
-import { CloudError } from '../cloud-types';
-import type { EmbeddedAuth } from '../auth/embedded-auth';
-import { isTransientFailure, OFFLINE_MESSAGE } from '../auth/embedded-http';
+import { CloudError } from '../../cloud-types';
+import type { EmbeddedAuth } from '../../auth/embedded-auth';
+import { isTransientFailure, OFFLINE_MESSAGE } from '../../auth/embedded-http';
+import type { MutationRow } from './cache-store';
 import {
+  baseFromWire,
+  confirmedDocs,
   rowFromWire,
+  type BaseDoc,
   type CachedDocRow,
   type KnownDocument,
-  type MutationRow,
-} from './embedded-cache-store';
-import { baseFromWire, confirmedDocs, type BaseDoc, type DeviceView } from './embedded-device-view';
-import type { UserCache } from './embedded-user-cache';
-import { toCloudError } from './embedded-values';
-import { logPath } from './log-paths';
-import { newId, type RefusedWrite } from './types';
-
-export interface PendingWrite {
-  mutationId: string;
-  seq: number | null;
-  order: number;
-  writes: DecodedWrite[];
-  wire: WireWrite[];
-  localTime: number;
-  paths: Set<string>;
-}
+  type PendingWrite,
+} from './documents';
+import type { UserCache } from './user-cache';
+import { toCloudError } from './values';
+import { logPath } from '../log-paths';
+import { newId, type RefusedWrite } from '../types';
 
 /** The documents the app has written and the cloud has not yet confirmed or refused. */
 export interface UnsettledPaths {
@@ -59,9 +52,19 @@ type TabMessage =
   | { type: 'done'; mutationId: string; ok: true; docs: KnownDocument[] }
   | { type: 'done'; mutationId: string; ok: false; error: WireError };
 
+/** What the queue needs of the device's view of documents. */
+export interface QueueView {
+  /** The cloud's copy the device holds. */
+  get(path: string): BaseDoc | undefined;
+  /** Keeps the cloud's copy unless the device already has a newer one; true when it was kept. */
+  setBase(path: string, base: BaseDoc): boolean;
+  /** Documents may show differently. */
+  changed(paths: Iterable<string>): void;
+}
+
 export interface WriteQueueHost {
   auth: EmbeddedAuth;
-  view: DeviceView;
+  view: QueueView;
   cache: UserCache;
   logError: (message: string, error: unknown) => void;
   now: () => number;
