@@ -16,6 +16,7 @@ import {
   type BaseDoc,
   type KnownDocument,
   type PendingWrite,
+  type ResultDoc,
   type ViewDoc,
 } from './documents';
 
@@ -177,14 +178,14 @@ export class DeviceView {
   }
 
   /** The query's result over `candidates` and every document with a pending write. */
-  evaluate(query: PQuery, candidates: Iterable<string>): ViewDoc[] {
-    const docs: (ViewDoc & { data: ValueMap })[] = [];
+  evaluate(query: PQuery, candidates: Iterable<string>): ResultDoc[] {
+    const docs: ResultDoc[] = [];
     const seen = new Set<string>();
     const consider = (path: string) => {
       if (seen.has(path)) return;
       seen.add(path);
       const v = this.viewOf(path);
-      if (v && v.data !== null) docs.push(v as ViewDoc & { data: ValueMap });
+      if (v && v.data !== null) docs.push(v as ResultDoc);
     };
     for (const path of candidates) consider(path);
     for (const path of this.host.pendingByPath().keys()) {

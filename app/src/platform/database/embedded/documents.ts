@@ -62,6 +62,9 @@ export interface ViewDoc {
   readonly version: number;
 }
 
+/** A document in a query's result: one that exists. */
+export type ResultDoc = ViewDoc & { readonly data: ValueMap };
+
 /** A write the device has queued and the cloud has not yet confirmed or refused. */
 export interface PendingWrite {
   mutationId: string;

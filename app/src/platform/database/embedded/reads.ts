@@ -14,7 +14,7 @@ import type { EmbeddedAuth } from '../../auth/embedded-auth';
 import { isOfflineError } from '../../auth/embedded-http';
 import type { DeviceView } from './device-view';
 import { baseFromRow, type KnownDocument } from './documents';
-import { docSnapshot, querySnapshot } from './snapshots';
+import { docSnapshot, readSnapshot } from './snapshots';
 import type { UserCache } from './user-cache';
 import { toCloudError } from './values';
 import type { DocumentReference, DocumentSnapshot, GetOptions, QuerySnapshot } from '../types';
@@ -113,7 +113,7 @@ export class OneShotReads {
           pq,
           reply.documents.map((d) => d.path),
         );
-        return querySnapshot(result, null, false, this.host.view.estimates).snapshot;
+        return readSnapshot(result, false, this.host.view.estimates);
       } catch (e) {
         if (source === 'server' || !isOfflineError(e)) throw toCloudError(e);
       }
@@ -132,6 +132,6 @@ export class OneShotReads {
     for (const p of this.host.view.paths()) if (inQuerySource(pq, p)) candidates.add(p);
     const result = this.host.view.evaluate(pq, candidates);
     cache.touch(result.map((v) => v.path));
-    return querySnapshot(result, null, true, this.host.view.estimates).snapshot;
+    return readSnapshot(result, true, this.host.view.estimates);
   }
 }

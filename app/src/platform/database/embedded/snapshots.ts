@@ -2,7 +2,8 @@
 // documents emits often, and most readers look at few fields.
 import { getField, parseFieldPath, type ValueMap } from '@ocuvanta/shared/protocol';
 import { CloudError } from '../../cloud-types';
-import type { ViewDoc } from './documents';
+import type { ResultDoc, ViewDoc } from './documents';
+import { diffResults, type ResultChange } from './query-result';
 import { toOutput, toOutputMap } from './values';
 import {
   DocumentReference,
@@ -68,69 +69,63 @@ export function docSnapshot(
   );
 }
 
+/**
+ * A query's snapshot over `docs` (kept unchanged) and their `changes`; the snapshot objects of its
+ * documents are made when first asked for, and a change's document is the list's.
+ */
 export function querySnapshot(
-  result: readonly ViewDoc[],
-  previous: readonly ViewDoc[] | null,
+  docs: readonly ViewDoc[],
+  changes: readonly ResultChange[],
+  hasPendingWrites: boolean,
   fromCache: boolean,
   estimates: WeakSet<object>,
-): { snapshot: QuerySnapshot; changed: boolean } {
-  const docs = result.map(
-    (v) =>
-      new EmbeddedDocumentSnapshot(
-        v.path,
-        v.data,
-        { hasPendingWrites: v.pending, fromCache },
-        estimates,
-      ) as QueryDocumentSnapshot,
-  );
-  const changes = diff(result, previous ?? [], docs, fromCache, estimates);
-  const snapshot: QuerySnapshot = {
-    docs,
+): QuerySnapshot {
+  const made = new Map<number, QueryDocumentSnapshot>();
+  const make = (v: ViewDoc) =>
+    new EmbeddedDocumentSnapshot(
+      v.path,
+      v.data,
+      { hasPendingWrites: v.pending, fromCache },
+      estimates,
+    ) as QueryDocumentSnapshot;
+  const at = (i: number) => {
+    let doc = made.get(i);
+    if (!doc) made.set(i, (doc = make(docs[i]!)));
+    return doc;
+  };
+  let list: QueryDocumentSnapshot[] | null = null;
+  const all = () => (list ??= docs.map((_, i) => at(i)));
+  let reported: DocumentChange[] | null = null;
+  const docChanges = () =>
+    (reported ??= changes.map((c) => ({
+      type: c.type,
+      doc: c.type === 'removed' ? make(c.doc) : at(c.newIndex),
+      oldIndex: c.oldIndex,
+      newIndex: c.newIndex,
+    })));
+  return {
+    get docs() {
+      return all();
+    },
     size: docs.length,
     empty: docs.length === 0,
-    metadata: { hasPendingWrites: result.some((v) => v.pending), fromCache },
-    docChanges: () => changes,
-    forEach: (callback) => docs.forEach(callback),
+    metadata: { hasPendingWrites, fromCache },
+    docChanges,
+    forEach: (callback) => all().forEach(callback),
   };
-  return { snapshot, changed: changes.length > 0 };
 }
 
-function diff(
-  next: readonly ViewDoc[],
-  prev: readonly ViewDoc[],
-  docs: QueryDocumentSnapshot[],
+/** A one-shot read's snapshot: every document added. */
+export function readSnapshot(
+  docs: readonly ResultDoc[],
   fromCache: boolean,
   estimates: WeakSet<object>,
-): DocumentChange[] {
-  const prevIndex = new Map<string, number>();
-  prev.forEach((v, i) => prevIndex.set(v.path, i));
-  const nextPaths = new Set(next.map((v) => v.path));
-  const out: DocumentChange[] = [];
-  // Removals first, then additions and modifications in the new order (as Firestore reports them).
-  let shift = 0;
-  prev.forEach((v, i) => {
-    if (!nextPaths.has(v.path)) {
-      out.push({
-        type: 'removed',
-        doc: new EmbeddedDocumentSnapshot(
-          v.path,
-          v.data,
-          { hasPendingWrites: v.pending, fromCache },
-          estimates,
-        ) as QueryDocumentSnapshot,
-        oldIndex: i - shift,
-        newIndex: -1,
-      });
-      shift++;
-    }
-  });
-  next.forEach((v, i) => {
-    const j = prevIndex.get(v.path);
-    if (j === undefined) {
-      out.push({ type: 'added', doc: docs[i]!, oldIndex: -1, newIndex: i });
-    } else if (prev[j]!.version !== v.version) {
-      out.push({ type: 'modified', doc: docs[i]!, oldIndex: j, newIndex: i });
-    }
-  });
-  return out;
+): QuerySnapshot {
+  return querySnapshot(
+    docs,
+    diffResults(docs, []),
+    docs.some((v) => v.pending),
+    fromCache,
+    estimates,
+  );
 }
