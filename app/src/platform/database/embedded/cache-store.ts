@@ -159,9 +159,12 @@ export class CacheStore {
     return this.db.mutations.add(row);
   }
 
-  /** The queued writes, oldest first; the first `limit` of them when given. */
-  async mutations(limit?: number): Promise<MutationRow[]> {
-    const ordered = this.db.mutations.orderBy('seq');
+  /** The queued writes, oldest first; the first `limit` of them when given, after `afterSeq` when given. */
+  async mutations(limit?: number, afterSeq?: number): Promise<MutationRow[]> {
+    const ordered =
+      afterSeq === undefined
+        ? this.db.mutations.orderBy('seq')
+        : this.db.mutations.where('seq').above(afterSeq);
     return (limit === undefined ? ordered : ordered.limit(limit)).toArray();
   }
 
@@ -305,8 +308,9 @@ export class MemoryCacheStore implements CacheStoreLike {
     return seq;
   }
 
-  async mutations(limit?: number): Promise<MutationRow[]> {
-    return this.queue.slice(0, limit);
+  async mutations(limit?: number, afterSeq?: number): Promise<MutationRow[]> {
+    const after = afterSeq === undefined ? this.queue : this.queue.filter((m) => m.seq! > afterSeq);
+    return after.slice(0, limit);
   }
 
   async firstMutation(): Promise<MutationRow | undefined> {

@@ -177,15 +177,17 @@ export class EmbeddedDatabase implements Database {
   }
 
   private openScope(uid: string): Scope {
+    let queue: WriteQueue | null = null;
     const cache = new UserCache(uid, {
       storeOptions: this.storeOptions,
       logError: this.logError,
       now: this.now,
       inUse: () => this.targets.inUse(),
+      writesStored: () => queue?.persistChain ?? Promise.resolve(),
     });
     const scope: Scope = {
       cache,
-      queue: new WriteQueue({
+      queue: (queue = new WriteQueue({
         auth: this.auth,
         view: this.view,
         cache,
@@ -195,7 +197,7 @@ export class EmbeddedDatabase implements Database {
         refused: (write) => this.refused.next(write),
         confirmed: (paths) => this.targets.adopt(paths),
         settled: () => this.targets.writesSettled(),
-      }),
+      })),
     };
     cache.open(
       () => scope.queue.loadPending(),

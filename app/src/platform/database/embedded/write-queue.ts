@@ -276,22 +276,29 @@ export class WriteQueue {
       const first = await this.cache.store.firstMutation();
       return first ? [first] : [];
     }
-    // A long offline queue is read a batch at a time, not whole for every batch.
-    const rows = await this.cache.store.mutations(MAX_COMMITS_PER_BATCH);
+    // A long offline queue is read no further than the batch takes, a few rows at a time: every
+    // write made offline tries to send it, and a few large ones fill a batch.
     const batch: MutationRow[] = [];
     let writes = 0;
     let chars = 0;
-    for (const row of rows) {
-      writes += row.writes.length;
-      chars += JSON.stringify(row.writes).length;
-      const fits =
-        batch.length < MAX_COMMITS_PER_BATCH &&
-        writes <= MAX_WRITES_PER_BATCH &&
-        chars <= BATCH_BODY_CHARS;
-      if (batch.length > 0 && !fits) break;
-      batch.push(row);
+    let after: number | undefined;
+    for (let page = 4; ; page *= 2) {
+      const want = Math.min(page, MAX_COMMITS_PER_BATCH - batch.length);
+      const rows = await this.cache.store.mutations(want, after);
+      for (const row of rows) {
+        writes += row.writes.length;
+        chars += JSON.stringify(row.writes).length;
+        const fits =
+          batch.length < MAX_COMMITS_PER_BATCH &&
+          writes <= MAX_WRITES_PER_BATCH &&
+          chars <= BATCH_BODY_CHARS;
+        if (batch.length > 0 && !fits) return batch;
+        batch.push(row);
+      }
+      after = rows[rows.length - 1]?.seq;
+      if (rows.length < want || batch.length >= MAX_COMMITS_PER_BATCH || after === undefined)
+        return batch;
     }
-    return batch;
   }
 
   /** Sends the queue, oldest first, many writes to a request (the leading tab only). */
