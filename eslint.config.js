@@ -55,7 +55,6 @@ const rootUi = [
   '**/invitation-handler',
   '**/main',
   '**/start-app',
-  '**/app-services',
 ];
 const layers = [
   {
@@ -85,6 +84,11 @@ const layers = [
         ],
         message:
           'Services reach models, platform contracts, navigation, exceptions and l10n, never the interface.',
+      },
+      {
+        group: ['**/platform/cloud', '**/platform/device', '**/navigation'],
+        importNames: ['cloud', 'initCloud', 'device', 'uiHost'],
+        message: 'Services get their ports and the UI host through their constructors.',
       },
     ],
   },

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appPackageVersion } from './build-tools/app-package-version.ts';
@@ -44,6 +44,43 @@ function checkBuildSettings(): Plugin {
       }
     },
   };
+}
+
+/** Vite's own limit for a chunk after minification, in kB. */
+const CHUNK_WARNING_KB = 500;
+const pdfWriter = /[\\/]node_modules[\\/]pdfmake[\\/]build[\\/]/;
+
+// Vite's warning for chunks over the limit, chunk by chunk, leaving out pdfmake's prebuilt file
+// (about 830 kB, one module that cannot be split, fetched only when a report is made). Whatever
+// else shares its chunk still counts, and every other chunk over the limit is still named.
+function warnLargeChunks(): Plugin {
+  return {
+    name: 'ocuvanta-large-chunks',
+    apply: 'build',
+    generateBundle(_, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        const writer = Object.entries(chunk.modules)
+          .filter(([id]) => pdfWriter.test(id))
+          .reduce((sum, [, module]) => sum + module.renderedLength, 0);
+        const kb = (Buffer.byteLength(chunk.code) - writer) / 1000;
+        if (kb > CHUNK_WARNING_KB) {
+          this.warn(
+            `${chunk.fileName} is ${Math.round(kb)} kB after minification (limit ${CHUNK_WARNING_KB} kB)`,
+          );
+        }
+      }
+    },
+  };
+}
+
+// HarfBuzz's loader imports Node's "module" only when it runs under Node; in a browser that import
+// is never reached, so Vite's note that it left the module out of the bundle says nothing.
+function isExpectedLog(log: Rolldown.RolldownLog): boolean {
+  return (
+    /Module "module" has been externalized for browser compatibility/.test(log.message) &&
+    /[\\/]harfbuzzjs[\\/]/.test(log.message)
+  );
 }
 
 export default defineConfig(({ mode }) => ({
@@ -103,6 +140,7 @@ export default defineConfig(({ mode }) => ({
     inlinePageCss(),
     contentSecurityPolicyMeta(),
     precompress(),
+    warnLargeChunks(),
   ],
   server: { port: 5173 },
   // No source maps in the build: the server would publish them, and with them the whole source.
@@ -110,7 +148,12 @@ export default defineConfig(({ mode }) => ({
   build: {
     sourcemap: false,
     target: 'es2022',
+    // Checked chunk by chunk by `warnLargeChunks` instead.
+    chunkSizeWarningLimit: Number.MAX_SAFE_INTEGER,
     rolldownOptions: {
+      onLog(level, log, handler) {
+        if (!isExpectedLog(log)) handler(level, log);
+      },
       output: { codeSplitting: { groups: firstLoadGroups } },
       // Outside the Android build nothing of Capacitor is used (the device picks the browser's
       // adapters there); its packages register their plugins when loaded, which would keep them.

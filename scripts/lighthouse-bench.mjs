@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { availableParallelism as availableCores, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { ensureChromium } from './chromium.mjs';
-import { freePort, waitForCloud } from './bench-support.mjs';
+import { freePort, verdict, waitForCloud } from './bench-support.mjs';
 
 const GOAL = 90;
 const RUNS = Math.max(1, Math.floor(Number(process.env.LIGHTHOUSE_RUNS ?? 3)) || 3);
@@ -113,15 +113,16 @@ try {
   console.log(`\nLighthouse ${summary.lighthouse}, mobile, first page (${base}/):`);
   console.log(
     `  performance ${score}, the median of ${RUNS} runs (${summary.runs.join(', ')}); ` +
-      `goal ≥ ${GOAL}: ${score >= GOAL ? 'met' : 'NOT met'}`,
+      `goal ≥ ${GOAL}: ${verdict(score >= GOAL)}`,
   );
   console.log(
     `  median run: FCP ${seconds(summary.firstContentfulPaintMs)}, LCP ${seconds(summary.largestContentfulPaintMs)}, ` +
-      `TBT ${summary.totalBlockingTimeMs.toFixed(0)} ms, Speed Index ${seconds(summary.speedIndexMs)}`,
+      `TBT ${summary.totalBlockingTimeMs.toFixed(0)} ms, Speed Index ${seconds(summary.speedIndexMs)}` +
+      ' (for reference: the score above weighs them)',
   );
   console.log(
     `  first load on the wire: ${kib(summary.bytesOnWire)} in ${summary.requests} requests ` +
-      `(${kib(summary.scriptBytesOnWire)} of it scripts)`,
+      `(${kib(summary.scriptBytesOnWire)} of it scripts; for reference: the first-load report holds its goal)`,
   );
   console.log(
     `  blocking time of each run: ${summary.runsBlockingTimeMs.join(', ')} ms; ` +

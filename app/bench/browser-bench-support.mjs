@@ -1,6 +1,7 @@
 // What the browser benchmarks of the app share: the built app in a temporary directory, a fresh
-// embedded cloud in test mode serving it, and documents seeded through the cloud's test route.
-/* global window -- the init script runs in the page */
+// embedded cloud in test mode serving it, documents seeded through the cloud's test route, signed-in
+// pages on fresh devices, and screens timed from inside the page.
+/* global window, document, MutationObserver, requestAnimationFrame -- these run in the page */
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,8 +27,16 @@ export function fields(o) {
   return Object.entries(o).map(([k, v]) => [k, wire(v)]);
 }
 
-/** A figure beside its goal: "ok" when within it. */
-export const mark = (value, goal) => `${value <= goal ? 'ok ' : 'OVER'} ${Math.round(value)}`;
+/** A figure beside its goal and its verdict. */
+export const mark = (value, goal) => `${Math.round(value)} ${value <= goal ? 'MET' : 'NOT MET'}`;
+
+/** "min / median / max" and the verdict of the median against the goal. */
+export const markSpread = (values, goal) => {
+  const s = [...values].sort((a, b) => a - b);
+  const median = s[Math.floor(s.length / 2)];
+  const r = (x) => Math.round(x);
+  return `${r(s[0])} / ${r(median)} / ${r(s[s.length - 1])} ${median <= goal ? 'MET' : 'NOT MET'}`;
+};
 
 export const percentile = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -92,18 +101,25 @@ export async function startTestCloud(dist, dataDir) {
   return { base, post, seed, stop };
 }
 
-/**
- * A new account signed in on a phone-sized page of the app in Chromium, past the disclaimer; the
- * caller closes `browser`.
- */
-export async function signedInPage(cloud, password, contextOptions = {}) {
+const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
+
+export function launchBrowser() {
+  return chromium.launch({ executablePath: ensureChromium(), args: CHROMIUM_ARGS });
+}
+
+/** A new account in the cloud; sign it in on fresh devices with `signIn`. */
+export async function newAccount(cloud, password) {
   await waitForCloud(cloud.base);
   const email = `bench-${Date.now()}@example.org`;
   const { user } = await cloud.post('/v1/auth/sign-up', { email, password });
-  const browser = await chromium.launch({
-    executablePath: ensureChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  return { email, password, user };
+}
+
+/**
+ * The account signed in on a phone-sized page of a fresh device (a context of its own: nothing
+ * stored from an earlier one), past the disclaimer; the caller closes `context`.
+ */
+export async function signIn(browser, cloud, account, contextOptions = {}) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     ...contextOptions,
@@ -116,9 +132,45 @@ export async function signedInPage(cloud, password, contextOptions = {}) {
   const cdp = await context.newCDPSession(page);
   await page.goto(cloud.base);
   const gate = page.locator('[data-screen="/"]');
-  await gate.getByLabel('Email', { exact: true }).fill(email);
-  await gate.getByLabel('Password', { exact: true }).fill(password);
+  await gate.getByLabel('Email', { exact: true }).fill(account.email);
+  await gate.getByLabel('Password', { exact: true }).fill(account.password);
   await gate.getByRole('button', { name: 'Sign in', exact: true }).click();
   await page.getByText(/camps? available|No camps/).waitFor({ timeout: 60_000 });
-  return { browser, page, cdp, user };
+  return { context, page, cdp };
+}
+
+/**
+ * Times a screen from inside the page, apart from the test driver's polling: from the next click
+ * (the event's own time) to the first frame painted once `selector` matches and the page shows
+ * `text`. Call before the click; await the returned function after it for the milliseconds.
+ */
+export async function timeNextScreen(page, { selector, text = '' }) {
+  await page.evaluate(
+    ({ selector, text }) => {
+      window.__screenTime = new Promise((resolve) => {
+        let clickedAt = null;
+        document.addEventListener(
+          'click',
+          (e) => {
+            clickedAt = e.timeStamp;
+            check();
+          },
+          { capture: true, once: true },
+        );
+        const ready = () =>
+          document.querySelector(selector) !== null &&
+          (text === '' || document.body.textContent.includes(text));
+        const observer = new MutationObserver(() => check());
+        function check() {
+          if (clickedAt === null || !ready()) return;
+          observer.disconnect();
+          // After the frame that shows it.
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - clickedAt), 0));
+        }
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+    },
+    { selector, text },
+  );
+  return () => page.evaluate(() => window.__screenTime);
 }

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { bundleCloud } from '../../scripts/cloud-bundle.mjs';
-import { freePort, waitForCloud } from '../../scripts/bench-support.mjs';
+import { freePort, loadText, verdict, waitForCloud } from '../../scripts/bench-support.mjs';
 
 const root = new URL('../..', import.meta.url).pathname;
 const WRITERS = Number(process.env.BENCH_WRITERS ?? 30);
@@ -119,7 +119,7 @@ async function run(watch) {
       p99: ms(p99),
       max: ms(confirmed[confirmed.length - 1] ?? NaN),
       count: `${confirmed.length} of ${sent}${failed ? `, ${failed} refused` : ''}`,
-      goal: `p99 < ${ms(GOAL_P99_MS)}: ${confirmed.length === sent && p99 < GOAL_P99_MS ? 'met' : 'NOT met'}`,
+      goal: `p99 < ${ms(GOAL_P99_MS)}: ${verdict(confirmed.length === sent && p99 < GOAL_P99_MS)}`,
     },
   ];
   if (watch) {
@@ -129,7 +129,7 @@ async function run(watch) {
       p99: ms(percentile(seen, 99)),
       max: ms(seen[seen.length - 1] ?? NaN),
       count: `${seen.length} of ${sent * (WRITERS - 1)}`,
-      goal: '',
+      goal: 'for reference: no goal of its own',
     });
   }
   return rows;
@@ -145,6 +145,7 @@ try {
       'patients live, "not watching": the write path alone.',
   );
   console.table(rows);
+  console.log(loadText());
 } finally {
   await Promise.all(workers.map((w) => w.terminate()));
   cloud.kill();

@@ -1,5 +1,6 @@
 // In the page: the camp statistics for a large camp. (1) The whole computation against a loop that
-// only reads every record once; (2) opening the statistics screen until its sections are painted,
+// only reads every record once, with the records in the order the cloud returns them (a patient's
+// records together) and mixed; (2) opening the statistics screen until its sections are painted,
 // on the embedded cloud, against one bare read of the camp's records.
 import { ThemeProvider } from '@mui/material/styles';
 import { campStatistics, type StatisticsEntry } from '@ocuvanta/shared/statistics';
@@ -17,9 +18,15 @@ import { UiHostRoot, createUiHost } from '../src/navigation';
 
 export interface StatisticsRow {
   measure: string;
+  /** The goal and the most allowed, as a multiple of the baseline. */
+  goalRatio: number;
+  limitRatio: number | null;
   samples: number;
-  medianMs: number;
-  baselineMedianMs: number;
+  /** Min, median and max. */
+  ms: [number, number, number];
+  baselineMs: [number, number, number];
+  /** Of the screen's time, the reading of its data. */
+  loadMs?: [number, number, number];
 }
 
 const DV = ['6/60', '6/36', '6/24', '6/18', '6/12', '6/9', '6/6'];
@@ -44,14 +51,21 @@ function metricsFor(i: number): Record<string, unknown> {
   return m;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+/** Min, median and max. */
+function spread(xs: number[]): [number, number, number] {
+  const s = [...xs].sort((a, b) => a - b);
+  return [s[0]!, s[Math.floor(s.length / 2)]!, s[s.length - 1]!];
+}
 
 function status(text: string): void {
   document.getElementById('status')!.textContent = text;
 }
 
-/** (1) The computation alone, on in-memory records. */
-function computation(patients: number, records: number): StatisticsRow {
+/**
+ * (1) The computation alone, on in-memory records. The page's clock counts in steps of 0.1 ms, so
+ * each sample times several calls.
+ */
+function computation(patients: number, records: number, grouped: boolean): StatisticsRow {
   const people = Array.from({ length: patients }, (_, i) => ({
     age: i % 90,
     gender: ['Female', 'Male', 'Other'][i % 3]!,
@@ -64,6 +78,10 @@ function computation(patients: number, records: number): StatisticsRow {
       hasPhotos: i % 2 === 0,
     },
   }));
+  // As the cloud returns them, by path: a patient's records together, the patients in id order.
+  // Mixed: the patients take turns.
+  if (grouped)
+    entries.sort((a, b) => (a.patientId < b.patientId ? -1 : a.patientId > b.patientId ? 1 : 0));
   // The floor: read every record once, each of its metric values.
   const bare = () => {
     let n = 0;
@@ -75,25 +93,29 @@ function computation(patients: number, records: number): StatisticsRow {
   };
   const full = () => campStatistics(people, entries);
   const runs = 15;
+  const calls = 10;
+  const timed = (f: () => unknown) => {
+    const t = performance.now();
+    for (let c = 0; c < calls; c++) f();
+    return (performance.now() - t) / calls;
+  };
   const fullTimes: number[] = [];
   const bareTimes: number[] = [];
   for (let r = 0; r < 3; r++) {
-    full();
-    bare();
+    timed(full);
+    timed(bare);
   }
   for (let r = 0; r < runs; r++) {
-    let t = performance.now();
-    full();
-    fullTimes.push(performance.now() - t);
-    t = performance.now();
-    bare();
-    bareTimes.push(performance.now() - t);
+    fullTimes.push(timed(full));
+    bareTimes.push(timed(bare));
   }
   return {
-    measure: `statistics of ${patients} patients / ${records} records vs one read of each record`,
+    measure: `statistics of ${patients} patients / ${records} records (${grouped ? 'in path order, as loaded' : 'records mixed'}) vs one read of each record`,
+    goalRatio: 3,
+    limitRatio: 5,
     samples: runs,
-    medianMs: median(fullTimes),
-    baselineMedianMs: median(bareTimes),
+    ms: spread(fullTimes),
+    baselineMs: spread(bareTimes),
   };
 }
 
@@ -183,6 +205,7 @@ async function screenOpening(patients: number, records: number): Promise<Statist
   const mount = document.getElementById('screen')!;
   const runs = 5;
   const screenTimes: number[] = [];
+  const loadTimes: number[] = [];
   const bareTimes: number[] = [];
   for (let r = 0; r < runs; r++) {
     status(`statistics: run ${r + 1} of ${runs}`);
@@ -194,8 +217,16 @@ async function screenOpening(patients: number, records: number): Promise<Statist
     await db.dispose();
 
     db = createEmbeddedDatabase({ auth, firstResultWaitMs: 60_000 });
+    const service = new CampStatisticsService(db);
     const deps = {
-      campStatisticsService: new CampStatisticsService(db),
+      campStatisticsService: {
+        loadCampData: async (id: string) => {
+          const started = performance.now();
+          const data = await service.loadCampData(id);
+          loadTimes.push(performance.now() - started);
+          return data;
+        },
+      },
     } as unknown as AppServices;
     const root = createRoot(mount);
     t = performance.now();
@@ -219,15 +250,18 @@ async function screenOpening(patients: number, records: number): Promise<Statist
   auth.dispose();
   return {
     measure: `opening the statistics screen (${patients} patients / ${records} records) vs one bare record query`,
+    goalRatio: 2,
+    limitRatio: null,
     samples: runs,
-    medianMs: median(screenTimes),
-    baselineMedianMs: median(bareTimes),
+    ms: spread(screenTimes),
+    baselineMs: spread(bareTimes),
+    loadMs: spread(loadTimes),
   };
 }
 
 async function run(patients: number, records: number): Promise<StatisticsRow[]> {
   status('statistics: computing');
-  const rows = [computation(patients, records)];
+  const rows = [computation(patients, records, true), computation(patients, records, false)];
   rows.push(await screenOpening(patients, records));
   status('done');
   return rows;

@@ -1,28 +1,36 @@
 // npm run bench -w app: the patient detail screen of a patient with many records, as a user meets
 // it, in Chromium against the built app and a fresh embedded cloud in test mode. For each record
-// count: the time to open the patient, the time for a record written by another device to appear,
-// the record cards drawn, and the JS heap. BENCH_RECORD_COUNTS picks the sizes (default 100,1000).
+// count: the time to open the patient, timed inside the page from the click to the frame that shows
+// the first record cards, on BENCH_RUNS fresh devices (default 3; min / median / max); the time for a
+// record written by another device to appear, the record cards drawn, and the JS heap.
+// BENCH_RECORD_COUNTS picks the sizes (default 100,1000).
 /* global window, document, MutationObserver, requestAnimationFrame -- these run in the page */
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { loadText } from '../../scripts/bench-support.mjs';
 import {
   buildApp,
+  launchBrowser,
   mark,
+  markSpread,
+  newAccount,
   percentile,
-  signedInPage,
+  signIn,
   startTestCloud,
+  timeNextScreen,
 } from './browser-bench-support.mjs';
 
 const sizes = (process.env.BENCH_RECORD_COUNTS ?? '100,1000').split(',').map(Number);
 const NEW_RECORDS = 10;
+const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3));
 const PASSWORD = 'bench-secret-1';
 const GOALS = { openMs: 1500, newP90Ms: 100, heapMiB: 100 };
 
 const dataDir = mkdtempSync(join(tmpdir(), 'ocuvanta-bench-records-'));
 const dist = buildApp();
 const cloud = await startTestCloud(dist, dataDir);
-const { base, seed } = cloud;
+const { seed } = cloud;
 
 function record(campId, uid, recordedAt, notes) {
   return {
@@ -37,10 +45,11 @@ function record(campId, uid, recordedAt, notes) {
 
 let browser;
 const rows = [];
+const loadBefore = loadText();
 try {
-  const signedIn = await signedInPage(cloud, PASSWORD);
-  browser = signedIn.browser;
-  const { page, cdp, user } = signedIn;
+  browser = await launchBrowser();
+  const account = await newAccount(cloud, PASSWORD);
+  const { user } = account;
 
   for (const [n, size] of sizes.entries()) {
     const campId = `records${n}`;
@@ -71,69 +80,79 @@ try {
       ]);
     }
     await seed(docs);
-    await page.goto(base);
-    const card = page.getByTestId('camp-card').filter({ hasText: campName });
-    await card.waitFor({ timeout: 60_000 });
-    await card.click();
-    const patientCard = page.getByTestId('patient-card').filter({ hasText: patientName });
-    await patientCard.waitFor({ timeout: 60_000 });
+    const opens = [];
+    let row = null;
+    for (let run = 1; run <= RUNS; run++) {
+      // Each run on a fresh device: the patient's records are not on it yet.
+      const { context, page, cdp } = await signIn(browser, cloud, account);
+      try {
+        const card = page.getByTestId('camp-card').filter({ hasText: campName });
+        await card.waitFor({ timeout: 60_000 });
+        await card.click();
+        const patientCard = page.getByTestId('patient-card').filter({ hasText: patientName });
+        await patientCard.waitFor({ timeout: 60_000 });
 
-    const detail = page.locator('[data-screen="patient_detail_screen"]');
-    const opened = performance.now();
-    await patientCard.click();
-    await detail.getByTestId('health-record-card').first().waitFor({ timeout: 180_000 });
-    const openMs = performance.now() - opened;
-    const drawn = await detail.getByTestId('health-record-card').count();
-    const setSize = await detail
-      .getByRole('list', { name: 'Health Records' })
-      .locator('li')
-      .first()
-      .getAttribute('aria-setsize');
-
-    // Each new record is the newest, so it appears at the top of the list.
-    const appear = [];
-    for (let k = 0; k < NEW_RECORDS; k++) {
-      const notes = `Newcomer record ${campId} ${k}`;
-      await page.evaluate((text) => {
-        window.__shown = new Promise((resolve) => {
-          const seen = () => document.body.textContent?.includes(text);
-          const observer = new MutationObserver(() => {
-            if (!seen()) return;
-            observer.disconnect();
-            // After the frame that shows it.
-            requestAnimationFrame(() => setTimeout(() => resolve(Date.now()), 0));
-          });
-          observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+        const detail = page.locator('[data-screen="patient_detail_screen"]');
+        const shown = await timeNextScreen(page, {
+          selector: '[data-screen="patient_detail_screen"] [data-testid="health-record-card"]',
         });
-      }, notes);
-      const sent = Date.now();
-      await seed([
-        [
-          `patients/${patientId}/health_records/new${k}`,
-          record(campId, user.uid, new Date(), notes),
-        ],
-      ]);
-      const shown = await page.evaluate(() => window.__shown);
-      appear.push(shown - sent);
-      await page.waitForTimeout(50);
+        await patientCard.click();
+        opens.push(await shown());
+        if (run === RUNS) row = await newRecords(page, cdp, detail, campId, patientId, user.uid);
+      } finally {
+        await context.close();
+      }
     }
-
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    rows.push({
-      records: size,
-      openMs,
-      newP50Ms: percentile(appear, 50),
-      newP90Ms: percentile(appear, 90),
-      drawn,
-      setSize: Number(setSize),
-      heapMiB: usedSize / 2 ** 20,
-    });
-    await detail.getByRole('button', { name: 'Back' }).click();
+    rows.push({ records: size, opens, ...row });
   }
 } finally {
   await browser?.close();
   cloud.stop();
+}
+
+/** Records written by another device appearing, the cards drawn, and the heap. */
+async function newRecords(page, cdp, detail, campId, patientId, uid) {
+  const drawn = await detail.getByTestId('health-record-card').count();
+  const setSize = await detail
+    .getByRole('list', { name: 'Health Records' })
+    .locator('li')
+    .first()
+    .getAttribute('aria-setsize');
+
+  // Each new record is the newest, so it appears at the top of the list.
+  const appear = [];
+  for (let k = 0; k < NEW_RECORDS; k++) {
+    const notes = `Newcomer record ${campId} ${k}`;
+    await page.evaluate((text) => {
+      window.__shown = new Promise((resolve) => {
+        const seen = () => document.body.textContent?.includes(text);
+        const observer = new MutationObserver(() => {
+          if (!seen()) return;
+          observer.disconnect();
+          // After the frame that shows it.
+          requestAnimationFrame(() => setTimeout(() => resolve(Date.now()), 0));
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+    }, notes);
+    const sent = Date.now();
+    await seed([
+      [`patients/${patientId}/health_records/new${k}`, record(campId, uid, new Date(), notes)],
+    ]);
+    const shown = await page.evaluate(() => window.__shown);
+    appear.push(shown - sent);
+    await page.waitForTimeout(50);
+  }
+
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return {
+    newP50Ms: percentile(appear, 50),
+    newP90Ms: percentile(appear, 90),
+    drawn,
+    setSize: Number(setSize),
+    heapMiB: usedSize / 2 ** 20,
+  };
 }
 
 console.log(
@@ -141,13 +160,14 @@ console.log(
     ' another device).',
 );
 console.log(
-  `Goals: open < ${GOALS.openMs} ms, new record p90 < ${GOALS.newP90Ms} ms, heap < ${GOALS.heapMiB} MiB;` +
-    ' only the cards near the view drawn.',
+  `Goals: open < ${GOALS.openMs} ms (the median of ${RUNS} fresh devices; min / median / max, timed` +
+    ` in the page from the click to the first cards painted), new record p90 < ${GOALS.newP90Ms} ms,` +
+    ` heap < ${GOALS.heapMiB} MiB; only the cards near the view drawn.`,
 );
 console.table(
   rows.map((r) => ({
     records: r.records,
-    [`open ms (goal ${GOALS.openMs})`]: mark(r.openMs, GOALS.openMs),
+    [`open ms (goal ${GOALS.openMs})`]: markSpread(r.opens, GOALS.openMs),
     'new record p50 ms': Math.round(r.newP50Ms),
     [`new record p90 ms (goal ${GOALS.newP90Ms})`]: mark(r.newP90Ms, GOALS.newP90Ms),
     'cards drawn': r.drawn,
@@ -159,3 +179,4 @@ if (rows.some((r) => r.setSize !== r.records || r.drawn >= r.records)) {
   console.error('The record list did not draw a window of the whole list.');
   process.exitCode = 1;
 }
+console.log(`${loadBefore} before, ${loadText()} after`);

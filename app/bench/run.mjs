@@ -1,13 +1,15 @@
 // npm run bench -w app: builds the benchmark pages, serves them from a fresh embedded cloud in test
-// mode, runs them in one Chromium and prints write-to-snapshot times of both adapters and their ratio,
-// then the camp statistics: the computation against a bare loop, the screen against a bare read.
+// mode, runs them in one Chromium and prints write-to-snapshot times of both adapters against the
+// Firebase SDK's offline cache (like for like first: both holding only pending writes), then the camp
+// statistics: the computation against a bare loop, the screen against a bare read. Each figure
+// with its goal and verdict.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ensureChromium } from '../../scripts/chromium.mjs';
-import { freePort, waitForCloud } from '../../scripts/bench-support.mjs';
+import { freePort, loadText, verdict, waitForCloud } from '../../scripts/bench-support.mjs';
 
 const appDir = new URL('..', import.meta.url).pathname;
 const root = new URL('../..', import.meta.url).pathname;
@@ -56,24 +58,45 @@ try {
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(`${base}/index.html`);
   await page.waitForFunction(() => 'runBench' in globalThis);
+  const loadBefore = loadText();
   const rows = await page.evaluate((s) => globalThis.runBench(s), sizes);
-  const table = sizes.map((n) => {
-    const of = (adapter) => rows.find((r) => r.adapter === adapter && r.docs === n);
-    const [l, o, f] = [of('local'), of('local-offline'), of('firebase')];
-    return {
-      docs: n,
-      'local ms (median / p90)': `${l.medianMs.toFixed(1)} / ${l.p90Ms.toFixed(1)}`,
-      'local offline ms': `${o.medianMs.toFixed(1)} / ${o.p90Ms.toFixed(1)}`,
-      'firebase offline ms': `${f.medianMs.toFixed(1)} / ${f.p90Ms.toFixed(1)}`,
-      'ratio local/firebase': (l.medianMs / f.medianMs).toFixed(2),
-      'ratio offline/firebase': (o.medianMs / f.medianMs).toFixed(2),
-    };
-  });
+  const of = (adapter, n) => rows.find((r) => r.adapter === adapter && r.docs === n);
+  const ms = (r) => `${r.medianMs.toFixed(1)} / ${r.p90Ms.toFixed(1)}`;
   console.log(
-    '\nWrite to live snapshot on the same device, 15 writes each. "local": the queried documents are in the cloud;' +
-      ' "offline" and "firebase" (no server): they are all pending writes.',
+    `\nWrite to live snapshot on the same device, ${rows[0].samples} writes each (median / p90 ms);` +
+      " goal: p90 no more than the Firebase SDK's offline cache in the same run.",
   );
-  console.table(table);
+  console.log(
+    'Like for like: the app offline and Firebase without a server, both holding only pending writes.',
+  );
+  console.table(
+    sizes.map((n) => {
+      const [o, f] = [of('local-offline', n), of('firebase', n)];
+      return {
+        docs: n,
+        'app offline ms': ms(o),
+        'firebase offline ms': ms(f),
+        'p90 ratio': (o.p90Ms / f.p90Ms).toFixed(2),
+        'goal p90 <= firebase': verdict(o.p90Ms <= f.p90Ms),
+      };
+    }),
+  );
+  console.log(
+    "The app online, its documents synced to the cloud (a state Firebase's cache cannot hold" +
+      ' without a server), beside the same Firebase run.',
+  );
+  console.table(
+    sizes.map((n) => {
+      const [l, f] = [of('local', n), of('firebase', n)];
+      return {
+        docs: n,
+        'app synced ms': ms(l),
+        'firebase offline ms': ms(f),
+        'p90 ratio': (l.p90Ms / f.p90Ms).toFixed(2),
+        'goal p90 <= firebase': verdict(l.p90Ms <= f.p90Ms),
+      };
+    }),
+  );
 
   const stats = await browser.newPage();
   stats.on('pageerror', (e) => console.error('page error:', e.message));
@@ -83,18 +106,27 @@ try {
     ([p, r]) => globalThis.runStatisticsBench(p, r),
     [statsPatients, statsRecords],
   );
-  console.log(
-    '\nCamp statistics in Chromium (median ms; goal for the computation: within 3x of the bare loop).',
-  );
+  const spread = (xs) => xs.map((x) => x.toFixed(1)).join(' / ');
+  console.log('\nCamp statistics in Chromium (min / median / max ms; the ratio of the medians).');
   console.table(
-    statRows.map((r) => ({
-      measure: r.measure,
-      'ms (median)': r.medianMs.toFixed(1),
-      'baseline ms (median)': r.baselineMedianMs.toFixed(1),
-      ratio: (r.medianMs / r.baselineMedianMs).toFixed(2),
-      samples: r.samples,
-    })),
+    statRows.map((r) => {
+      const ratio = r.ms[1] / r.baselineMs[1];
+      const goal = `within ${r.goalRatio}x${r.limitRatio ? ` (at most ${r.limitRatio}x)` : ''}`;
+      const met = ratio <= r.goalRatio;
+      const withinLimit = r.limitRatio !== null && ratio <= r.limitRatio;
+      return {
+        measure: r.measure,
+        ms: spread(r.ms),
+        'baseline ms': spread(r.baselineMs),
+        ratio: `${ratio.toFixed(2)}x`,
+        goal,
+        verdict: met ? 'MET' : withinLimit ? 'NOT MET (within the limit)' : 'NOT MET',
+        samples: r.samples,
+        'of which reading the data ms': r.loadMs ? spread(r.loadMs) : '',
+      };
+    }),
   );
+  console.log(`${loadBefore} before, ${loadText()} after`);
 } finally {
   await browser?.close();
   cloud.kill('SIGTERM');

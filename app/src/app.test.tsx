@@ -1,13 +1,15 @@
 // The shell: the saved language applied when read and again on refresh, the link intake started
 // once, the offline banner above the navigator, and the navigator's screens reported.
-import { act, cleanup, render, screen as view, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen as view, waitFor } from '@testing-library/react';
 import { BehaviorSubject, NEVER } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { notGiven, testServices } from '../test/test-services';
+import { testPorts, testServices } from '../test/test-services';
 import { MyApp } from './app';
-import type { AppServices } from './hooks/use-services';
+import { servicesWithoutCloud } from './services/build-services';
 import { getAppLanguage, setAppLanguage, useAppLocalizations } from './l10n';
+import { createRecordingAnalyticsClient } from './platform/analytics/recording-analytics-client';
 import { createMemoryKeyValueStore } from './platform/key-value/memory-key-value-store';
+import { AnalyticsService } from './services/analytics-service';
 import { createUiHost, screen } from './navigation';
 import { offlineBannerText } from './widgets/offline-banner';
 
@@ -24,14 +26,12 @@ function services(savedLanguage: string | undefined) {
   const value = testServices({
     userPreferencesService: {
       getLanguageCode: async () => saved.code,
-    } as AppServices['userPreferencesService'],
+    },
     deepLinkService: {
       initialize: async () => {
         intakeStarts.push(Date.now());
       },
       invitationLinkStream: NEVER,
-      processInvitation: notGiven('deepLinkService.processInvitation'),
-      declineInvitation: notGiven('deepLinkService.declineInvitation'),
     },
     connectivityService: {
       get isOnline() {
@@ -43,7 +43,7 @@ function services(savedLanguage: string | undefined) {
       trackNavigatorScreen: async (name) => {
         screens.push(name);
       },
-    } as AppServices['analyticsService'],
+    },
   });
   return { value, saved, online, intakeStarts, screens };
 }
@@ -132,18 +132,55 @@ describe('MyApp', () => {
   it('opens without a registry after a failed start-up', () => {
     render(
       <MyApp
-        services={
-          new Proxy({} as AppServices, {
-            get() {
-              throw new Error('The cloud could not be set up');
-            },
-          })
-        }
+        services={servicesWithoutCloud(testPorts())}
         host={createUiHost()}
         keyValueStore={createMemoryKeyValueStore({ medical_disclaimer_shown: true })}
         home={<Home />}
       />,
     );
     expect(view.getByTestId('home')).toHaveTextContent('en');
+  });
+});
+
+describe('MyApp after a failed start-up', () => {
+  it.each([
+    ['Register', 'Create an account'],
+    ['Forgotten password?', 'Forgotten your password?'],
+  ])('opens the screen of %s from the sign-in screen', async (link, title) => {
+    render(
+      <MyApp
+        services={servicesWithoutCloud(testPorts())}
+        host={createUiHost()}
+        keyValueStore={createMemoryKeyValueStore({ medical_disclaimer_shown: true })}
+      />,
+    );
+    fireEvent.click(await view.findByText(link));
+    expect(await view.findByText(title)).toBeVisible();
+  });
+
+  it('opens the sign-in screen, and analytics still sends', async () => {
+    const client = createRecordingAnalyticsClient();
+    const analytics = new AnalyticsService({
+      client,
+      appInfo: { platform: 'web', getVersion: async () => '1.0.0' },
+    });
+    render(
+      <MyApp
+        services={servicesWithoutCloud(testPorts({ analytics }))}
+        host={createUiHost()}
+        keyValueStore={createMemoryKeyValueStore({ medical_disclaimer_shown: true })}
+      />,
+    );
+    const signIn = await view.findByRole('button', { name: 'Sign in' });
+    // An attempt fails where the user sees it.
+    fireEvent.change(view.getByLabelText('Email'), { target: { value: 'asha@example.org' } });
+    fireEvent.change(view.getByLabelText('Password'), { target: { value: 'secret12' } });
+    fireEvent.click(signIn);
+    expect(await view.findByText('An error occurred. Please try again.')).toBeVisible();
+    await waitFor(() =>
+      expect(client.events.map((e) => e.event)).toEqual(
+        expect.arrayContaining(['sign_in_attempt', 'sign_in_failure']),
+      ),
+    );
   });
 });

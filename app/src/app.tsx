@@ -10,7 +10,6 @@ import { errorText } from './exceptions/error-text';
 import { applyLanguageCode, useAppLanguage } from './l10n';
 import { logger } from './logger';
 import type { KeyValueStore } from './platform/key-value/types';
-import { registryAppServices } from './app-services';
 import { systemClock } from './clock';
 import { ServicesProvider, type AppServices } from './hooks/use-services';
 import { registerShellLanguage, refreshShellLanguage, type ShellLanguage } from './shell-language';
@@ -27,8 +26,8 @@ export type ShellServices = Pick<
 > & { readonly analyticsService: Pick<AppServices['analyticsService'], 'trackNavigatorScreen'> };
 
 export interface MyAppProps {
-  /** The registry's services and the device's ports unless a test gives its own. */
-  readonly services?: AppServices;
+  /** What buildServices() made at start-up (or, after a failed start-up, what stands without it). */
+  readonly services: AppServices;
   /** The root navigator; the app's unless a test gives its own. */
   readonly host?: UiHost;
   /** Where the disclaimer remembers it was seen; the services' store unless a test gives its own. */
@@ -37,7 +36,7 @@ export interface MyAppProps {
   readonly home?: ReactNode;
 }
 
-// After a failed start-up there is no registry; the shell still opens.
+// After a failed start-up the cloud's services are missing; the shell still opens.
 function shellServices(services: AppServices): ShellServices | null {
   try {
     return {
@@ -48,7 +47,7 @@ function shellServices(services: AppServices): ShellServices | null {
       clock: services.clock,
     };
   } catch (error) {
-    logger.warning(`No service registry; the shell opens without it: ${errorText(error)}`);
+    logger.warning(`No services; the shell opens without them: ${errorText(error)}`);
     return null;
   }
 }
@@ -60,9 +59,8 @@ async function loadUserLanguagePreference(services: ShellServices | null): Promi
   if (code !== undefined) applyLanguageCode(code);
 }
 
-export function MyApp({ services: given, host, keyValueStore, home }: MyAppProps = {}) {
+export function MyApp({ services: all, host, keyValueStore, home }: MyAppProps) {
   const language = useAppLanguage();
-  const all = useMemo(() => given ?? registryAppServices(), [given]);
   const services = useMemo(() => shellServices(all), [all]);
   const clock = useMemo(() => services?.clock ?? systemClock, [services]);
 

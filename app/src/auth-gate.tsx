@@ -12,7 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import { errorText } from './exceptions/error-text';
-import { getLogMessage, logger } from './logger';
+import { logger } from './logger';
 import type { Auth, AuthUser } from './platform/auth/types';
 import { CustomSignInScreen } from './screens/custom-sign-in-screen';
 import { type AppServices, useServices } from './hooks/use-services';
@@ -107,7 +107,7 @@ export function AuthGate({ renderHome }: AuthGateProps = {}) {
   const [state, setState] = useState<GateState>(() => stateNow(deps));
 
   useEffect(() => {
-    logger.debug(getLogMessage('AuthGate initialized - checking authentication state'));
+    logger.debug('AuthGate initialized - checking authentication state');
     const fail = (source: object, error: unknown) => {
       const next: GateState = { kind: 'failed' };
       report(deps, source, next, error);

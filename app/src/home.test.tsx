@@ -33,7 +33,7 @@ function setup(answers: (() => Promise<Camp[]>)[]) {
   });
   kit.deps = {
     ...kit.deps,
-    campService: { ...kit.deps.campService, getUserCamps },
+    campsService: { ...kit.deps.campsService, getUserCamps },
   } as typeof kit.deps;
   renderWithKit(kit, <HomeScreen />);
   return { kit, getUserCamps };

@@ -29,7 +29,6 @@ import { ListCard } from './widgets/list-card';
 import { SelectableErrorText } from './widgets/selectable-error-text';
 import { VirtualCardList } from './widgets/virtual-card-list';
 import { screen, useUiHost } from './navigation';
-import { useUnmountGuard } from './hooks/use-guarded-state';
 import { useServices } from './hooks/use-services';
 
 /** The wait between a camp-update event and the reload it causes. */
@@ -157,19 +156,17 @@ const CampCard = memo(function CampCard({
 export function HomeScreen() {
   const texts = useAppLocalizations().camps;
   const host = useUiHost();
-  const { campService, analyticsService, clock } = useServices();
-  const isMounted = useUnmountGuard();
+  const { campsService, analyticsService, clock } = useServices();
   const [camps, setCamps] = useState<readonly Camp[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
 
+  // No guard after the wait: React drops the updates of a list that has gone.
   const loadCamps = async () => {
-    if (!isMounted()) return;
     setIsLoading(true);
     setError(null);
     try {
-      const result = await campService.getUserCamps();
-      if (!isMounted()) return;
+      const result = await campsService.getUserCamps();
       setCamps(result);
       setIsLoading(false);
       logger.debug('Camps loaded successfully');
@@ -178,7 +175,6 @@ export function HomeScreen() {
       const text = errorText(failure);
       logger.error('Error loading camps', failure);
       void analyticsService.trackError('camp_loading_error', text);
-      if (!isMounted()) return;
       setError(text);
       setIsLoading(false);
     }
@@ -193,7 +189,7 @@ export function HomeScreen() {
     void load.current();
     const timers = new Set<() => void>();
     // Each event schedules its own reload; close events are not merged.
-    const subscription = campService.campUpdateStream.subscribe(() => {
+    const subscription = campsService.campUpdateStream.subscribe(() => {
       logger.debug('Camp update notification received');
       const cancel = clock.after(CAMP_UPDATE_RELOAD_DELAY_MS, () => {
         timers.delete(cancel);
@@ -207,7 +203,7 @@ export function HomeScreen() {
       subscription.unsubscribe();
       for (const cancel of timers) cancel();
     };
-  }, [campService, analyticsService, clock]);
+  }, [campsService, analyticsService, clock]);
 
   // Stable, so the memoized cards are not drawn again on each reload.
   const navigateToCampDetail = useCallback(
@@ -219,11 +215,10 @@ export function HomeScreen() {
         .push(screen<CampDetailResult>('camp_detail_screen', <CampDetailScreen camp={camp} />))
         .then((result) => {
           // The user no longer has access to it: it leaves the list at once.
-          if (result === CAMP_ACCESS_LOST && isMounted())
-            setCamps((list) => list.filter((c) => c.id !== camp.id));
+          if (result === CAMP_ACCESS_LOST) setCamps((list) => list.filter((c) => c.id !== camp.id));
         });
     },
-    [analyticsService, host, isMounted],
+    [analyticsService, host],
   );
   const renderCampCard = useCallback(
     (camp: Camp) => <CampCard camp={camp} onOpen={navigateToCampDetail} />,

@@ -5,14 +5,12 @@ import { act, cleanup, render, screen as view, within } from '@testing-library/r
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testCloudForFile } from '../test/cloud-test-support';
 import type { TestUser } from '../test/test-cloud';
-import { testServices } from '../test/test-services';
+import { testPorts, testServices } from '../test/test-services';
 import { ServicesProvider } from './hooks/use-services';
 import { InvitationHandler, resetPendingInvitation } from './invitation-handler';
 import { UiHostRoot, createUiHost } from './navigation';
 import type { AppLinkSource } from './platform/app-links/types';
-import { CampService } from './services/camp-service';
-import { DeepLinkService } from './services/deep-link-service';
-import { StorageService } from './services/storage-service';
+import { buildServices } from './services/build-services';
 
 const cloud = testCloudForFile();
 const base = 'https://camps.example.org/invite';
@@ -23,12 +21,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function campsOf(user: TestUser): CampService {
-  return new CampService(
-    new StorageService(user.storage, user.auth, user.database),
-    user.database,
-    user.auth,
-  );
+/** The camp services of the user's device, as the app builds them. */
+function campsOf(user: TestUser) {
+  const services = buildServices(testPorts({ cloud: user }));
+  return { camps: services.campsService, invitations: services.campInvitationService };
 }
 
 /** The handler around a gate, for a signed-in user; `open` delivers a link as the device would. */
@@ -42,12 +38,11 @@ async function handlerFor(user: TestUser) {
       return () => undefined;
     },
   };
-  const campService = campsOf(user);
-  const deepLinkService = new DeepLinkService(campService, links, user.auth);
-  await deepLinkService.initialize();
   const host = createUiHost({ history: null });
+  const services = testServices({}, { cloud: user, uiHost: host, device: { appLinks: links } });
+  await services.deepLinkService.initialize();
   render(
-    <ServicesProvider value={testServices({ campService, deepLinkService, auth: user.auth })}>
+    <ServicesProvider value={services}>
       <UiHostRoot host={host} home={<InvitationHandler>camp list</InvitationHandler>} />
     </ServicesProvider>,
   );
@@ -64,7 +59,7 @@ describe('InvitationHandler, from the link to the dialog', () => {
     ['an invitation id with an encoded slash', 'invitationId=ab%2Fcd'],
   ])('shows the not-found dialog for %s', async (_name, param) => {
     const admin = await cloud.user();
-    const campId = await campsOf(admin).createCamp('Link Camp', null);
+    const campId = await campsOf(admin).camps.createCamp('Link Camp', null);
     await admin.database.waitForPendingWrites();
     const t = await handlerFor(await cloud.user());
     t.open(`${base}?campId=${campId}&${param}`);
@@ -74,11 +69,11 @@ describe('InvitationHandler, from the link to the dialog', () => {
 
   it('shows the wrong-account dialog with the signed-in address and the masked one', async () => {
     const admin = await cloud.user();
-    const camps = campsOf(admin);
-    const campId = await camps.createCamp('Mail Camp', null);
+    const admins = campsOf(admin);
+    const campId = await admins.camps.createCamp('Mail Camp', null);
     await admin.database.waitForPendingWrites();
     const invited = 'bina.rao@example.org';
-    const id = await camps.createCampInvitation(campId, invited, 'writer');
+    const id = await admins.invitations.createCampInvitation(campId, invited, 'writer');
     const other = await cloud.user();
     const t = await handlerFor(other);
     t.open(`${base}?campId=${campId}&invitationId=${id}`);
@@ -91,12 +86,12 @@ describe('InvitationHandler, from the link to the dialog', () => {
 
   it('tells a late holder of a link that it is claimed', async () => {
     const admin = await cloud.user();
-    const camps = campsOf(admin);
-    const campId = await camps.createCamp('Link Camp', null);
+    const admins = campsOf(admin);
+    const campId = await admins.camps.createCamp('Link Camp', null);
     await admin.database.waitForPendingWrites();
-    const id = await camps.createUrlCampInvitation(campId, 'reader');
+    const id = await admins.invitations.createUrlCampInvitation(campId, 'reader');
     const first = await cloud.user();
-    await campsOf(first).acceptCampInvitation(campId, id);
+    await campsOf(first).invitations.acceptCampInvitation(campId, id);
     const t = await handlerFor(await cloud.user());
     t.open(`${base}?campId=${campId}&invitationId=${id}`);
     const dialog = await dialogWith('Invitation Already Claimed');

@@ -5,7 +5,7 @@ import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testServices } from '../test/test-services';
 import type { Clock } from './clock';
-import { ServicesProvider, type AppServices } from './hooks/use-services';
+import { ServicesProvider } from './hooks/use-services';
 import { InvitationHandler, SIGN_IN_DELAY_MS, resetPendingInvitation } from './invitation-handler';
 import { CampInvitation } from './models/camp-invitation';
 import { UiHostRoot, createUiHost } from './navigation';
@@ -79,10 +79,10 @@ function setup() {
   const services = testServices({
     auth,
     clock,
-    campService: {
+    campInvitationService: {
       getCampInvitation,
       validateInvitation: async () => {},
-    } as Partial<AppServices['campService']> as AppServices['campService'],
+    },
     deepLinkService: {
       initialize: async () => {},
       invitationLinkStream: links.asObservable(),

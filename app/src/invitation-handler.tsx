@@ -6,8 +6,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { errorText } from './exceptions/error-text';
 import { useOptionalServices, type AppServices } from './hooks/use-services';
 import { logger } from './logger';
-import { useUnmountGuard } from './hooks/use-guarded-state';
-import { useUiHost } from './navigation';
+import { useShownUi } from './navigation';
 import type { InvitationLink } from './services/deep-link-service';
 import { ErrorPresenterRegistry, type PresenterContext } from './widgets/error-presenters';
 import {
@@ -26,7 +25,10 @@ export function resetPendingInvitation(): void {
   pendingInvitation = undefined;
 }
 
-type HandlerServices = Pick<AppServices, 'campService' | 'deepLinkService' | 'auth' | 'clock'>;
+type HandlerServices = Pick<
+  AppServices,
+  'campInvitationService' | 'deepLinkService' | 'auth' | 'clock'
+>;
 
 function useHandlerServices(): HandlerServices | null {
   const services = useOptionalServices();
@@ -34,8 +36,8 @@ function useHandlerServices(): HandlerServices | null {
     if (!services) return null;
     try {
       // Reading the services fails when start-up built no registry.
-      const { campService, deepLinkService, auth, clock } = services;
-      return { campService, deepLinkService, auth, clock };
+      const { campInvitationService, deepLinkService, auth, clock } = services;
+      return { campInvitationService, deepLinkService, auth, clock };
     } catch (error) {
       logger.warning(`Invitation links are not handled: ${errorText(error)}`);
       return null;
@@ -45,18 +47,18 @@ function useHandlerServices(): HandlerServices | null {
 
 export function InvitationHandler({ children }: { readonly children: ReactNode }) {
   const deps = useHandlerServices();
-  const host = useUiHost();
-  const isMounted = useUnmountGuard();
+  // Dialogs and messages of a link that finishes after the handler has gone are dropped.
+  const ui = useShownUi();
   const [isProcessing, setIsProcessing] = useState(false);
   const processing = useRef(false);
 
   useEffect(() => {
     if (!deps) return undefined;
-    const { campService, deepLinkService, auth, clock } = deps;
-    const context: PresenterContext = { host, signOut: () => auth.signOut() };
+    const { campInvitationService, deepLinkService, auth, clock } = deps;
+    const context: PresenterContext = { host: ui, signOut: () => auth.signOut() };
     const setBusy = (busy: boolean) => {
       processing.current = busy;
-      if (isMounted()) setIsProcessing(busy);
+      setIsProcessing(busy);
     };
 
     const processInvitation = async (pair: Partial<InvitationLink>) => {
@@ -66,31 +68,26 @@ export function InvitationHandler({ children }: { readonly children: ReactNode }
         if (campId === undefined || invitationId === undefined) {
           throw new Error('Missing required parameters in invitation link');
         }
-        const invitation = await campService.getCampInvitation(campId, invitationId);
+        const invitation = await campInvitationService.getCampInvitation(campId, invitationId);
         if (!invitation) throw new Error('Invitation not found');
-        await campService.validateInvitation(invitation);
-        if (!isMounted()) return;
-        const answer = await InvitationConfirmDialog.show(host, invitation);
+        await campInvitationService.validateInvitation(invitation);
+        const answer = await InvitationConfirmDialog.show(ui, invitation);
         if (answer === true) {
           await deepLinkService.processInvitation(campId, invitationId);
-          if (isMounted()) {
-            host.showSnackBar(`You have been added to ${invitation.campName}`, {
-              backgroundColor: joinedColor,
-            });
-          }
+          ui.showSnackBar(`You have been added to ${invitation.campName}`, {
+            backgroundColor: joinedColor,
+          });
         } else if (answer === false) {
           await deepLinkService.declineInvitation(campId, invitationId);
-          if (isMounted()) {
-            host.showSnackBar(`Invitation to ${invitation.campName} declined`, {
-              backgroundColor: declinedColor,
-              durationMs: 3000,
-            });
-          }
+          ui.showSnackBar(`Invitation to ${invitation.campName} declined`, {
+            backgroundColor: declinedColor,
+            durationMs: 3000,
+          });
         }
         setBusy(false);
       } catch (error) {
         try {
-          if (isMounted()) ErrorPresenterRegistry.showErrorDialog(context, error);
+          ErrorPresenterRegistry.showErrorDialog(context, error);
         } finally {
           setBusy(false);
         }
@@ -110,16 +107,14 @@ export function InvitationHandler({ children }: { readonly children: ReactNode }
       if (!user || !pendingInvitation) return;
       const pair = pendingInvitation;
       pendingInvitation = undefined;
-      cancelTimer = clock.after(SIGN_IN_DELAY_MS, () => {
-        if (isMounted()) void processInvitation(pair);
-      });
+      cancelTimer = clock.after(SIGN_IN_DELAY_MS, () => void processInvitation(pair));
     });
     return () => {
       links.unsubscribe();
       states.unsubscribe();
       cancelTimer?.();
     };
-  }, [deps, host, isMounted]);
+  }, [deps, ui]);
 
   return (
     <Box sx={{ position: 'relative', minHeight: '100%' }}>

@@ -1,6 +1,12 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { createLogger, getLogMessage, setLogEmailSource, type LogRecord } from './logger';
+import {
+  createLogger,
+  getLogMessage,
+  setLogEmailSource,
+  taggedLogger,
+  type LogRecord,
+} from './logger';
 
 afterEach(() => setLogEmailSource(() => null));
 
@@ -72,5 +78,41 @@ describe('createLogger', () => {
     log.info('i');
     log.error('e');
     expect(records.map((r) => r.message)).toEqual(['e']);
+  });
+
+  it('adds the signed-in user to every line by itself, as it is when the line is written', () => {
+    const records: LogRecord[] = [];
+    const log = createLogger({ release: false, sink: (r) => records.push(r) });
+    log.info('before');
+    setLogEmailSource(() => 'asha@example.org');
+    log.error('failed', new Error('x'));
+    setLogEmailSource(() => {
+      throw new Error('no app');
+    });
+    log.warning('unreadable');
+    expect(records.map((r) => [r.email, r.message])).toEqual([
+      ['unknown', 'before'],
+      ['asha@example.org', 'failed'],
+      ['unknown', 'unreadable'],
+    ]);
+  });
+});
+
+describe('taggedLogger', () => {
+  it('puts its tag before each text and passes the error on', () => {
+    const records: LogRecord[] = [];
+    const log = taggedLogger(
+      createLogger({ release: false, sink: (r) => records.push(r) }),
+      'Picker',
+    );
+    const failure = new Error('x');
+    log.debug('moved');
+    log.error('failed', failure);
+    log.info({ kind: 'map' });
+    expect(records.map((r) => [r.level, r.message, r.error])).toEqual([
+      ['debug', '[Picker] moved', undefined],
+      ['error', '[Picker] failed', failure],
+      ['info', { kind: 'map' }, undefined],
+    ]);
   });
 });

@@ -1,4 +1,5 @@
-// The process-wide levelled log. Release builds print nothing at any level.
+// The process-wide levelled log. Release builds print nothing at any level. Every line carries the
+// signed-in user's e-mail address, added here: callers pass plain messages.
 
 export type LogLevel = 'debug' | 'info' | 'warning' | 'error';
 
@@ -7,13 +8,16 @@ const rank: Record<LogLevel, number> = { debug: 0, info: 1, warning: 2, error: 3
 export interface LogRecord {
   readonly level: LogLevel;
   readonly time: Date;
-  /** A text, or the map of `getLogMessage`. */
+  /** A text (any other value is printed as JSON). */
   readonly message: unknown;
   readonly error?: unknown;
+  /** The signed-in user's e-mail address, "unknown" when nobody (or no address) is known. */
+  readonly email: string;
 }
 
 export type LogSink = (record: LogRecord) => void;
 
+/** The second argument is the line's failure, or the map of its extra fields. */
 export interface Logger {
   debug(message: unknown, error?: unknown): void;
   info(message: unknown, error?: unknown): void;
@@ -48,9 +52,10 @@ function formatMessage(message: unknown): string {
   }
 }
 
-/** Prints one record to the console, a line per record with its level and time. */
+/** Prints one record to the console, a line per record with its level, time and user. */
 export const prettyConsoleSink: LogSink = (record) => {
-  const line = `${icons[record.level]} ${clock(record.time)} [${record.level}] ${formatMessage(record.message)}`;
+  const user = record.email === 'unknown' ? '' : `<${record.email}> `;
+  const line = `${icons[record.level]} ${clock(record.time)} [${record.level}] ${user}${formatMessage(record.message)}`;
   const args = record.error === undefined ? [line] : [line, record.error];
   switch (record.level) {
     case 'debug':
@@ -68,6 +73,23 @@ export const prettyConsoleSink: LogSink = (record) => {
   }
 };
 
+let signedInEmail: () => string | null | undefined = () => null;
+
+/** Tells the log (and `getLogMessage`) where to find the signed-in user's e-mail address. */
+export function setLogEmailSource(source: () => string | null | undefined): void {
+  signedInEmail = source;
+}
+
+function signedInEmailOrUnknown(): string {
+  let email: string | null | undefined;
+  try {
+    email = signedInEmail();
+  } catch {
+    email = null;
+  }
+  return email || 'unknown';
+}
+
 export interface ConfigurableLogger extends Logger {
   /** Tests route records to their own sink or change the level; a release build stays silent. */
   configure(options: { minLevel?: LogLevel; sink?: LogSink }): void;
@@ -79,11 +101,8 @@ export function createLogger(options: LoggerOptions): ConfigurableLogger {
   const write = (level: LogLevel, message: unknown, error: unknown) => {
     if (options.release || rank[level] < rank[minLevel]) return;
     try {
-      sink(
-        error === undefined
-          ? { level, time: new Date(), message }
-          : { level, time: new Date(), message, error },
-      );
+      const record = { level, time: new Date(), message, email: signedInEmailOrUnknown() };
+      sink(error === undefined ? record : { ...record, error });
     } catch {
       // A log line is never worth a failure of the caller.
     }
@@ -106,29 +125,29 @@ export const logger: ConfigurableLogger = createLogger({
   minLevel: import.meta.env.MODE === 'test' ? 'warning' : 'debug',
 });
 
-let signedInEmail: () => string | null | undefined = () => null;
-
-/** Tells `getLogMessage` where to find the signed-in user's e-mail address. */
-export function setLogEmailSource(source: () => string | null | undefined): void {
-  signedInEmail = source;
+/** A log whose lines start with "[tag] ", naming the part of the app that wrote them. */
+export function taggedLogger<L extends Partial<Logger>>(log: L, tag: string): L {
+  const tagged = (message: unknown) =>
+    typeof message === 'string' ? `[${tag}] ${message}` : message;
+  const out: Partial<Logger> = {};
+  for (const level of ['debug', 'info', 'warning', 'error'] as const) {
+    const write = log[level];
+    if (write) out[level] = (message, error) => write.call(log, tagged(message), error);
+  }
+  return out as L;
 }
 
 /**
- * The payload of a log line with context: "email" (of the signed-in user, "unknown" without one),
+ * A log line with its context as one map: "email" (of the signed-in user, "unknown" without one),
  * "message", then each entry of `extra` in order; an `extra` key "email" or "message" replaces
- * that entry in place.
+ * that entry in place. The log adds the e-mail to every line by itself; this map is for a line
+ * that goes elsewhere with its context.
  */
 export function getLogMessage(
   message: string,
   extra?: Readonly<Record<string, unknown>>,
 ): Record<string, unknown> {
-  let email: string | null | undefined;
-  try {
-    email = signedInEmail();
-  } catch {
-    email = null;
-  }
-  const payload: Record<string, unknown> = { email: email || 'unknown', message };
+  const payload: Record<string, unknown> = { email: signedInEmailOrUnknown(), message };
   if (extra) for (const [key, value] of Object.entries(extra)) payload[key] = value;
   return payload;
 }

@@ -1,18 +1,28 @@
-// The process entry.
+// The process entry: the platform's ports, the analytics sender and the UI host, and the services
+// built from them once the cloud is up.
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { MyApp } from './app';
-import { crashReportDsn } from './config';
+import { systemClock } from './clock';
+import { buildSettings, crashReportDsn } from './config';
 import { logger } from './logger';
-import { initCloud } from './platform/cloud';
+import { uiHost } from './navigation';
+import { cloud, initCloud } from './platform/cloud';
 import { device } from './platform/device';
-import { analyticsService, initPosthog } from './services/analytics-service';
-import { ServiceLocator } from './services/service-locator';
+import { AnalyticsService, initPosthog } from './services/analytics-service';
+import {
+  buildServices,
+  servicesWithoutCloud,
+  type AppServices,
+  type LocalPorts,
+} from './services/build-services';
 import { startApp } from './start-app';
 
 // The app shell is precached so the app opens with no network; Android ships its files itself.
-if (device.appInfo.platform === 'web') {
+// The worker and its library are fetched once the first screen is up and the page is idle, so a
+// first visit does not wait for them.
+function registerServiceWorker(): void {
   try {
     registerSW({
       immediate: true,
@@ -23,21 +33,50 @@ if (device.appInfo.platform === 'web') {
   }
 }
 
+function whenIdleAfterLoad(run: () => void): void {
+  const idle = () =>
+    'requestIdleCallback' in window
+      ? window.requestIdleCallback(run, { timeout: 2000 })
+      : setTimeout(run, 0);
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}
+
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('The page has no #root element');
 
-void startApp({
-  initPosthog: () => initPosthog(),
-  analytics: analyticsService,
+const analytics = new AnalyticsService({
+  client: device.analyticsClient,
+  appInfo: device.appInfo,
+});
+const local: LocalPorts = {
+  device,
+  uiHost,
+  analytics,
+  clock: systemClock,
+  settings: buildSettings,
+};
+// Replaced once start-up has built the services; a failed start-up leaves this one.
+let services: AppServices = servicesWithoutCloud(local);
+
+function App() {
+  return <MyApp services={services} host={uiHost} />;
+}
+
+const started = startApp({
+  initPosthog: () => initPosthog(device.analyticsClient),
+  analytics,
   platform: device.appInfo.platform,
   debugMode: import.meta.env.DEV,
   initCloud: async () => {
     await initCloud();
   },
-  buildServiceLocator: () => ServiceLocator.instance(),
+  buildServices: () => {
+    services = buildServices({ ...local, cloud: cloud() });
+  },
   crashReporter: device.crashReporter,
   crashReportDsn,
-  App: MyApp,
+  App,
   // As a transition the first drawing yields to the browser every few milliseconds instead of
   // holding a slow phone's main thread for the whole tree; the page's placeholder shows meanwhile.
   mount: (root) => {
@@ -45,3 +84,6 @@ void startApp({
     startTransition(() => reactRoot.render(root));
   },
 });
+if (device.appInfo.platform === 'web') {
+  void started.finally(() => whenIdleAfterLoad(registerServiceWorker));
+}

@@ -32,7 +32,7 @@ function setUp(overrides: Partial<StartAppDeps> = {}) {
     platform: 'web',
     debugMode: false,
     initCloud: async () => void timeline.push('initCloud'),
-    buildServiceLocator: () => timeline.push('serviceLocator'),
+    buildServices: () => void timeline.push('buildServices'),
     crashReporter,
     crashReportDsn: null,
     App: () => <p>root view</p>,
@@ -55,7 +55,7 @@ describe('startApp', () => {
       'feature_used:app_launched',
       'initCloud',
       'feature_used:firebase_initialized',
-      'serviceLocator',
+      'buildServices',
       'feature_used:app_startup_completed',
       'mount',
     ]);
@@ -132,7 +132,7 @@ describe('startApp', () => {
 
   it('takes the failure path when building the registry throws', async () => {
     const { deps, timeline } = setUp({
-      buildServiceLocator: () => {
+      buildServices: () => {
         throw new Error('bad service');
       },
     });

@@ -15,8 +15,8 @@ export interface StartAppDeps {
   readonly debugMode: boolean;
   /** The cloud platform, with the database settings applied before any read or write. */
   readonly initCloud: () => Promise<void>;
-  /** Reads the service registry, which builds it. */
-  readonly buildServiceLocator: () => unknown;
+  /** Builds the services from the cloud's ports. */
+  readonly buildServices: () => void;
   readonly crashReporter: CrashReporter;
   readonly crashReportDsn: string | null;
   /** The root view. */
@@ -62,8 +62,8 @@ export async function startApp(deps: StartAppDeps): Promise<void> {
     await deps.initCloud();
     log.debug('main ~ cloud platform initialised');
     await deps.analytics.trackFeatureUsed('firebase_initialized');
-    deps.buildServiceLocator();
-    log.debug('main ~ service registry built');
+    deps.buildServices();
+    log.debug('main ~ services built');
     await deps.analytics.trackFeatureUsed('app_startup_completed');
     await startCrashReporter();
     log.debug('main ~ crash reporter started, root view mounted');

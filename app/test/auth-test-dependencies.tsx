@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import type { AnalyticsClient, AnalyticsProperties } from '../src/platform/analytics/types';
 import { AnalyticsService } from '../src/services/analytics-service';
 import { ServicesProvider, type AppServices } from '../src/hooks/use-services';
-import { testServices } from './test-services';
+import { testServices, type Overrides } from './test-services';
 import { UiHostRoot, createUiHost, type UiHost } from '../src/navigation';
 
 // Every wait here includes a round trip to the cloud, which a loaded machine can make slow.
@@ -58,14 +58,14 @@ export interface RenderedAuthScreen extends RenderResult {
   readonly host: UiHost;
 }
 
-/** What the gate and the account screens reach. */
-export type AuthServices = Pick<AppServices, 'auth' | 'analyticsService'> & Partial<AppServices>;
+/** The gate and the account screens are drawn with the auth client and analytics the test gives. */
+export type AuthServices = Overrides & Pick<AppServices, 'auth' | 'analyticsService'>;
 
 /** Draws `element` as the first screen of a private navigator, with the given services. */
 export function renderAuthScreen(element: ReactNode, deps: AuthServices): RenderedAuthScreen {
   const host = createUiHost();
   const result = render(
-    <ServicesProvider value={testServices(deps)}>
+    <ServicesProvider value={testServices(deps, { uiHost: host })}>
       <UiHostRoot host={host} home={element} />
     </ServicesProvider>,
   );

@@ -18,8 +18,8 @@ import type { MapPort, MapViewProps } from '../src/platform/map/types';
 import type { ShareFile, ShareOutcome, SharePort } from '../src/platform/share/types';
 import { AnalyticsService } from '../src/services/analytics-service';
 import { LocationSuggestion, type PlaceSearch } from '../src/services/location-search-service';
-import { ServicesProvider, type AppServices } from '../src/hooks/use-services';
-import { notGiven, testConnectivity, testPatientService, testServices } from './test-services';
+import { ServicesProvider } from '../src/hooks/use-services';
+import { testConnectivity, testServices, type Overrides } from './test-services';
 import { UiHostRoot, createUiHost, type UiHost } from '../src/navigation';
 
 export interface Deferred<T> {
@@ -207,60 +207,9 @@ export function recordingAnalytics() {
   return { client, service, events };
 }
 
-// The sharing (and default-camp) operations, which the camp screens' tests do not reach.
-const sharingNotGiven: Omit<AppServices['campService'], keyof KitCampList> = {
-  getOrCreateDefaultCamp: notGiven('campService.getOrCreateDefaultCamp'),
-  getCampInvitation: notGiven('campService.getCampInvitation'),
-  validateInvitation: notGiven('campService.validateInvitation'),
-  getUserInvitations: notGiven('campService.getUserInvitations'),
-  acceptCampInvitation: notGiven('campService.acceptCampInvitation'),
-  declineInvitation: notGiven('campService.declineInvitation'),
-  getCampInvitations: notGiven('campService.getCampInvitations'),
-  getCampAccessUsers: notGiven('campService.getCampAccessUsers'),
-  createCampInvitation: notGiven('campService.createCampInvitation'),
-  createUrlCampInvitation: notGiven('campService.createUrlCampInvitation'),
-  deleteCampInvitation: notGiven('campService.deleteCampInvitation'),
-  updateCampAccess: notGiven('campService.updateCampAccess'),
-  revokeCampAccess: notGiven('campService.revokeCampAccess'),
-  campAccessState: notGiven('campService.campAccessState'),
-};
-
-type KitCampList = Pick<
-  AppServices['campService'],
-  'getUserCamps' | 'campUpdateStream' | 'createCamp' | 'deleteCamp'
->;
-
-/** The kit's services: what the camp screens reach, and anything else a test adds. */
-export type KitServices = Omit<
-  AppServices,
-  | 'auth'
-  | 'keyValueStore'
-  | 'userPreferencesService'
-  | 'deepLinkService'
-  | 'clock'
-  | 'appInfo'
-  | 'refreshLanguage'
-  | 'aiService'
-  | 'pdfService'
-  | 'reportPhotoLoader'
-  | 'print'
-  | 'inviteBaseUrl'
-  | 'clipboard'
-  | 'photoUploadQueue'
-  | 'camera'
-  | 'healthRecordActions'
-  | 'patientService'
-  | 'storageService'
-> &
-  Omit<Partial<AppServices>, 'patientService'> & {
-    /** The camp screens read the camp's patients only; the entry screens bring their own. */
-    patientService: Pick<AppServices['patientService'], 'getPatientsForCamp'> &
-      Partial<AppServices['patientService']>;
-  };
-
 export interface TestKit {
-  /** Replace entries before drawing to give a test its own services. */
-  deps: KitServices;
+  /** The entries that replace the built services; change them before drawing. */
+  deps: Overrides;
   readonly host: UiHost;
   readonly location: FakeLocationPort;
   readonly map: ReturnType<typeof createFakeMap>;
@@ -271,7 +220,7 @@ export interface TestKit {
   readonly campUpdates: Subject<void>;
 }
 
-export function createTestKit(overrides: Partial<AppServices> = {}): TestKit {
+export function createTestKit(overrides: Overrides = {}): TestKit {
   const location = new FakeLocationPort();
   const map = createFakeMap();
   const share = createRecordingShare();
@@ -279,24 +228,19 @@ export function createTestKit(overrides: Partial<AppServices> = {}): TestKit {
   const online = connectivity(true);
   const analytics = recordingAnalytics();
   const campUpdates = new Subject<void>();
-  const deps: KitServices = {
-    campService: {
+  const deps: Overrides = {
+    campsService: {
       getUserCamps: async (): Promise<Camp[]> => [],
       campUpdateStream: campUpdates.asObservable(),
       createCamp: async () => 'camp-1',
       deleteCamp: async () => {},
-      ...sharingNotGiven,
     },
-    patientService: testPatientService({ getPatientsForCamp: (): Observable<Patient[]> => NEVER }),
+    patientService: { getPatientsForCamp: (): Observable<Patient[]> => NEVER },
     campStatisticsService: { loadCampData: async () => ({ patients: [], entries: [] }) },
     exportService: { exportCsv: async () => ({ kind: 'sheet' }) },
     locationSearchService: search.service,
-    analyticsService: analytics.service,
     connectivityService: online.service,
     readCampPatientsOnce: async () => {},
-    location,
-    share,
-    map: map.port,
     ...overrides,
   };
   return {
@@ -314,8 +258,13 @@ export function createTestKit(overrides: Partial<AppServices> = {}): TestKit {
 
 /** Draws `element` as the home screen of a private UI host, with the kit's dependencies. */
 export function renderWithKit(kit: TestKit, element: ReactElement): RenderResult {
+  const services = testServices(kit.deps, {
+    uiHost: kit.host,
+    analytics: kit.analytics.service,
+    device: { location: kit.location, share: kit.share, map: kit.map.port },
+  });
   return render(
-    <ServicesProvider value={testServices(kit.deps as Partial<AppServices>)}>
+    <ServicesProvider value={services}>
       <UiHostRoot host={kit.host} home={element} />
     </ServicesProvider>,
   );

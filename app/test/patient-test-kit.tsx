@@ -13,8 +13,8 @@ import {
   type HealthRecordFieldsVisibilityInit,
 } from '../src/models/health-record-fields-visibility';
 import { UserPreferences } from '../src/models/user-preferences';
-import { ServicesProvider, type AppServices } from '../src/hooks/use-services';
-import { testConnectivity, testServices } from './test-services';
+import { ServicesProvider } from '../src/hooks/use-services';
+import { testConnectivity, testServices, type Overrides } from './test-services';
 import type { CameraPort } from '../src/platform/camera/types';
 import type { PhotoUploadStatus, QueuedPhoto } from '../src/services/photo-upload-queue';
 import { UiHostRoot, createUiHost, type UiHost } from '../src/navigation';
@@ -54,17 +54,8 @@ export interface PatientTestKit {
   readonly events: { name: string; args: unknown[] }[];
 }
 
-/** What the entry screens and widgets reach. */
-export type EntryServices = Pick<
-  AppServices,
-  | 'patientService'
-  | 'userPreferencesService'
-  | 'healthRecordActions'
-  | 'analyticsService'
-  | 'photoUploadQueue'
-  | 'camera'
-  | 'connectivityService'
->;
+/** What the entry screens and widgets reach, in place of the built services. */
+export type EntryServices = Overrides;
 
 /** `cached` null: no preferences cached, and loading them fails (nobody signed in). */
 const noCamera: CameraPort = { takePhoto: () => Promise.resolve(null) };
@@ -97,7 +88,7 @@ export function createPatientTestKit({
     handleSuccess: vi.fn((screen: { close(): void }) => screen.close()),
   };
   const services: EntryServices = {
-    patientService: patientService as unknown as EntryServices['patientService'],
+    patientService: patientService as EntryServices['patientService'],
     userPreferencesService: {
       getLanguageCode: async () => undefined,
       currentPreferences: cached,
@@ -116,14 +107,14 @@ export function createPatientTestKit({
         throw new Error('The patient kit does not change preferences');
       },
     },
-    healthRecordActions: healthRecordActions as unknown as EntryServices['healthRecordActions'],
+    healthRecordActions: healthRecordActions as EntryServices['healthRecordActions'],
     analyticsService: {
       trackScreenView: track('screen_view'),
       trackFeatureUsed: track('feature_used'),
       trackError: track('error_occurred'),
       trackVisionAssessmentCompleted: track('vision_assessment_completed'),
       trackAiSummaryGenerated: track('ai_summary_generated'),
-    } as Partial<AppServices['analyticsService']> as AppServices['analyticsService'],
+    },
     camera,
     connectivityService: connectivity.service,
     photoUploadQueue: {
@@ -170,7 +161,7 @@ export function createPatientTestKit({
 /** Draws `element` as the first screen of the kit's host. */
 export function renderWithPatientKit(kit: PatientTestKit, element: ReactElement): RenderResult {
   return render(
-    <ServicesProvider value={testServices(kit.services)}>
+    <ServicesProvider value={testServices(kit.services, { uiHost: kit.host })}>
       <UiHostRoot host={kit.host} home={element} />
     </ServicesProvider>,
   );

@@ -3,12 +3,12 @@ import { ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
 import { BehaviorSubject } from 'rxjs';
 import type { ReactElement } from 'react';
-import { ServicesProvider, type AppServices } from '../src/hooks/use-services';
+import { ServicesProvider } from '../src/hooks/use-services';
 import { HealthRecord, type HealthRecordInit } from '../src/models/health-record';
 import { Patient } from '../src/models/patient';
 import { createUiHost, UiHostRoot } from '../src/navigation';
 import { AppTheme } from '../src/theme';
-import { testConnectivity, testServices } from './test-services';
+import { testConnectivity, testServices, type Overrides } from './test-services';
 
 export function fixturePatient(over: Partial<ConstructorParameters<typeof Patient>[0]> = {}) {
   return new Patient({
@@ -38,28 +38,31 @@ const nullStream = Object.assign(new BehaviorSubject<null>(null).asObservable(),
   getValue: () => null,
 });
 
-export function renderRecords(element: ReactElement, given: Partial<AppServices> = {}) {
+export function renderRecords(element: ReactElement, given: Overrides = {}) {
   const host = createUiHost({ snackBarExitMs: 0 });
   const online = testConnectivity(true);
-  const services = testServices({
-    connectivityService: online.service,
-    aiService: {
-      generateHealthRecordSummary: async () => true,
-      analyseCataract: async () => ({ success: true }),
+  const services = testServices(
+    {
+      connectivityService: online.service,
+      aiService: {
+        generateHealthRecordSummary: async () => true,
+        analyseCataract: async () => ({ success: true }),
+      },
+      pdfService: {
+        generatePatientReport: async () => new Uint8Array(),
+        printPdf: async () => {},
+        sharePdf: async () => {},
+      },
+      reportPhotoLoader: { download: async () => undefined },
+      photoUploadQueue: {
+        enqueue: async () => {},
+        statusOf: () => nullStream,
+        localCopyOf: () => nullStream,
+      },
+      ...given,
     },
-    pdfService: {
-      generatePatientReport: async () => new Uint8Array(),
-      printPdf: async () => {},
-      sharePdf: async () => {},
-    },
-    reportPhotoLoader: { download: async () => undefined },
-    photoUploadQueue: {
-      enqueue: async () => {},
-      statusOf: () => nullStream,
-      localCopyOf: () => nullStream,
-    },
-    ...given,
-  });
+    { uiHost: host },
+  );
   const view = render(
     <ThemeProvider theme={AppTheme.getTheme()}>
       <ServicesProvider value={services}>

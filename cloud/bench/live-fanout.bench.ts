@@ -3,7 +3,7 @@
 // Loopback only, bounded in size (a few seconds of writes).
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
@@ -49,15 +49,19 @@ function storedPatient(i: number): string {
   return JSON.stringify(encodeFields(data));
 }
 
-/** One row per transaction into a table with a primary key, with the cloud's own pragmas. */
+/**
+ * One row per transaction into a table with a primary key, with the cloud's own pragmas. The rows are
+ * made before the clock starts: only the inserts are timed.
+ */
 function rawInsertsPerSecond(): number {
   const dir = mkdtempSync(join(tmpdir(), 'ocuvanta-bench-raw-'));
   const db = openDatabase(dir);
   db.exec('CREATE TABLE t (path TEXT PRIMARY KEY, data TEXT NOT NULL)');
   const insert = db.prepare('INSERT INTO t (path, data) VALUES (?, ?)');
-  const one = db.transaction((i: number) => insert.run(`patients/r${i}`, storedPatient(i)));
+  const rows = Array.from({ length: RAW_INSERTS }, (_, i) => [`patients/r${i}`, storedPatient(i)]);
+  const one = db.transaction((row: string[]) => insert.run(row[0], row[1]));
   const start = performance.now();
-  for (let i = 0; i < RAW_INSERTS; i++) one(i);
+  for (const row of rows) one(row);
   const rate = RAW_INSERTS / ((performance.now() - start) / 1000);
   closeDatabase(db);
   rmSync(dir, { recursive: true, force: true });
@@ -309,15 +313,20 @@ async function main(): Promise<void> {
   rmSync(dataDir, { recursive: true, force: true });
 
   const fmt = (n: number) => n.toFixed(0).padStart(7);
-  const mark = (ok: boolean) => (ok ? 'met' : 'NOT MET');
+  const mark = (ok: boolean) => (ok ? 'MET' : 'NOT MET');
+  const reference = '   (for reference: no goal of its own)';
   console.log(
     `\nEmbedded cloud write path: HTTP with real ID tokens, ${LISTENERS} live listeners, ${HTTP_WRITES} commits a round`,
   );
-  console.log(`  raw better-sqlite3 inserts, one per transaction   ${fmt(raw)} /s`);
+  console.log(
+    `  raw better-sqlite3 inserts, one per transaction   ${fmt(raw)} /s   (the baseline of the commit goal)`,
+  );
   for (const r of rounds) {
     const ratio = r.rate / raw;
     const goals = r.inFlight === GOAL_IN_FLIGHT;
-    console.log(`  ${r.inFlight} commits in flight${goals ? ' (the goals are set here)' : ''}`);
+    console.log(
+      `  ${r.inFlight} commits in flight${goals ? ' (the goals are set here)' : ` (for reference: the goals are set at ${GOAL_IN_FLIGHT})`}`,
+    );
     console.log(
       `    HTTP commits, one document each               ${fmt(r.rate)} /s   ${(ratio * 100).toFixed(1)} % of raw` +
         (goals
@@ -327,11 +336,13 @@ async function main(): Promise<void> {
     if (r.cpuPerCommitUs !== null) {
       console.log(
         `    server thread CPU per commit                  ${fmt(r.cpuPerCommitUs)} us` +
-          `   (one thread's ceiling ${fmt(1e6 / r.cpuPerCommitUs)} /s = ${((1e6 / r.cpuPerCommitUs / raw) * 100).toFixed(1)} % of raw)`,
+          `   (one thread's ceiling ${fmt(1e6 / r.cpuPerCommitUs)} /s = ${((1e6 / r.cpuPerCommitUs / raw) * 100).toFixed(1)} % of raw)` +
+          reference,
       );
     }
     console.log(
-      `    ... delivered to all ${LISTENERS} listeners            ${fmt(r.delivered)} /s`,
+      `    ... delivered to all ${LISTENERS} listeners            ${fmt(r.delivered)} /s` +
+        reference,
     );
     console.log(
       `    fan-out, request sent to each listener: p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms` +
@@ -344,6 +355,7 @@ async function main(): Promise<void> {
     `  live results held for ${held.subscriptions} subscriptions of one query: ${held.results}` +
       `   goal 1 (${mark(held.results === 1)})`,
   );
+  console.log(`  load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`);
 }
 
 await main();

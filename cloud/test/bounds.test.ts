@@ -14,7 +14,7 @@ import {
   type LiveServerMessage,
 } from '@ocuvanta/shared/protocol';
 import { CloudHarness, LiveClient, standInAuth, standInToken } from './cloud-harness';
-import { alice, bob, carol, dave, newPatient, seedCamp, set, update } from './fixtures';
+import { alice, bob, carol, dave, newPatient, newRecord, seedCamp, set, update } from './fixtures';
 
 let h: CloudHarness;
 beforeAll(async () => {
@@ -165,18 +165,20 @@ describe('bounds on writes and queries', () => {
 
   it('applies writes at their bounds', async () => {
     const a = h.client(alice);
-    await a.commit([set('user_preferences/alice', { health_record_fields_visibility: {} })]);
-    const flags = Array.from({ length: 1000 }, (_, i) => [
-      ['health_record_fields_visibility', `f${i}`],
-      i % 2 === 0,
+    // A record's metrics map takes any keys, so one update can name as many as it may.
+    const record = 'patients/p1/health_records/r1';
+    await a.commit([
+      set('patients/p1', newPatient('c1', 'Asha')),
+      set(record, newRecord('c1', alice)),
     ]);
+    const values = Array.from({ length: 1000 }, (_, i) => [['metrics', `m${i}`], i % 2 === 0]);
     const r = await a.raw(API.commit, {
       mutationId: newId(),
-      writes: [{ op: 'update', path: 'user_preferences/alice', fields: flags }],
+      writes: [{ op: 'update', path: record, fields: values }],
     });
     expect(r.body.error).toBeUndefined();
-    const prefs = h.server.store.getData('user_preferences/alice')!;
-    expect(Object.keys(prefs.health_record_fields_visibility!)).toHaveLength(1000);
+    const stored = h.server.store.getData(record)!;
+    expect(Object.keys(stored.metrics!)).toHaveLength(1000);
 
     const others = Array.from({ length: 9_998 }, (_, i) => `u${i}`);
     h.server.store.commit({

@@ -1011,6 +1011,48 @@ rule(
 );
 rule(
   'user_preferences',
+  'turn on one visibility flag of own',
+  EVERYONE,
+  commit({
+    op: 'set',
+    path: 'user_preferences/$uid',
+    data: { health_record_fields_visibility: { showOcularHistory: true } },
+    merge: true,
+  }),
+);
+rule(
+  'user_preferences',
+  'save own with a visibility flag the form does not have',
+  NOBODY,
+  commit({
+    op: 'set',
+    path: 'user_preferences/$uid',
+    data: prefs({ health_record_fields_visibility: { showCoverTest: true, showFundus: true } }),
+  }),
+);
+rule(
+  'user_preferences',
+  'turn on own visibility flag the form does not have',
+  NOBODY,
+  commit({
+    op: 'set',
+    path: 'user_preferences/$uid',
+    data: { health_record_fields_visibility: { showFundus: true } },
+    merge: true,
+  }),
+);
+rule(
+  'user_preferences',
+  'save own with a visibility flag that is not true or false',
+  NOBODY,
+  commit({
+    op: 'set',
+    path: 'user_preferences/$uid',
+    data: prefs({ health_record_fields_visibility: { showCoverTest: 'yes' } }),
+  }),
+);
+rule(
+  'user_preferences',
   'raise own credits',
   NOBODY,
   commit({ op: 'set', path: 'user_preferences/$uid', data: { aiCreditsLeft: 99 }, merge: true }),

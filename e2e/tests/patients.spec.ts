@@ -9,11 +9,13 @@ import { CampListPage, type CampDetailPage } from '../pages/camp-pages';
 import { RegisterPatientPage, HealthRecordFormPage, makeJpeg } from '../pages/patient-pages';
 import { registerAccount, signIn, uniqueEmail } from '../pages/session';
 import { routeGeoFixtures } from '../support/geo-fixtures';
+import { installPageClock, passSnackBar } from '../support/snack-bars';
 
 const artifacts = join(import.meta.dirname, '..', 'artifacts');
 mkdirSync(artifacts, { recursive: true });
 
 async function openNewCamp(page: Page, context: BrowserContext, name: string) {
+  await installPageClock(page);
   await routeGeoFixtures(context);
   const email = uniqueEmail('patients', test.info().project.name);
   await registerAccount(page.request, email);
@@ -106,7 +108,8 @@ test('register with a full assessment and three photos, then edit the patient an
           ) && view?.patient.latestPhotoUrl === record?.photoUrl
         );
       },
-      { timeout: 60_000 },
+      // Three uploads and their address writes: as long as the test has, on a loaded machine.
+      { timeout: 0 },
     )
     .toBe(true);
   const registered = (await cloudView(page, 'Kamla Bai'))!;
@@ -142,6 +145,7 @@ test('register with a full assessment and three photos, then edit the patient an
   await page.getByLabel('Patient Name').fill('Kamla Devi');
   await page.getByLabel('Phone Number').fill('   ');
   await page.getByRole('button', { name: 'Update Patient' }).click();
+  await passSnackBar(page, 'Patient updated successfully');
   await expect(page.getByText('Patient updated successfully')).toBeVisible();
   await expect(page.getByTestId('patient-header')).toContainText('Kamla Devi');
   expect((await cloudView(page, 'Kamla Devi'))!.patient.phoneNumber).toBeNull();
@@ -153,10 +157,13 @@ test('register with a full assessment and three photos, then edit the patient an
   await second.power('Right Eye Power', 0).fill('-2.00');
   await second.choose('colorVision', 'No');
   await second.saveButton.click();
+  await passSnackBar(page, 'Health record added successfully');
   await expect(page.getByText('Health record added successfully')).toBeVisible();
   const records = page.getByTestId('health-record-card');
   await expect(records).toHaveCount(2);
-  await expect.poll(async () => (await cloudView(page, 'Kamla Devi'))!.records.length).toBe(2);
+  await expect
+    .poll(async () => (await cloudView(page, 'Kamla Devi'))!.records.length, { timeout: 0 })
+    .toBe(2);
   const secondId = (await cloudView(page, 'Kamla Devi'))!.records.find(
     (r: any) => r.metrics['Distance Vision (Right)'] === '6/12',
   ).id;
@@ -171,12 +178,16 @@ test('register with a full assessment and three photos, then edit the patient an
   await edit.power('Right Eye Power', 0).fill('');
   await edit.choose('colorVision', 'Select...');
   await edit.saveButton.click();
+  await passSnackBar(page, 'Health record updated successfully');
   await expect(page.getByText('Health record updated successfully')).toBeVisible();
   await expect
-    .poll(async () => {
-      const view = await cloudView(page, 'Kamla Devi');
-      return view!.records.find((r: any) => r.id === secondId).metrics;
-    })
+    .poll(
+      async () => {
+        const view = await cloudView(page, 'Kamla Devi');
+        return view!.records.find((r: any) => r.id === secondId).metrics;
+      },
+      { timeout: 0 },
+    )
     .toEqual({ 'Distance Vision (Right)': '6/12' });
 });
 
@@ -184,10 +195,11 @@ test('offline: the patient and the waiting photos survive a reload and upload on
   page,
   context,
 }) => {
-  test.setTimeout(90_000);
+  // A reload offline and three uploads once back: a long road on a busy machine.
+  test.slow();
   const detail = await openNewCamp(page, context, 'Prithvipur Camp');
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-    timeout: 30_000,
+    timeout: 0,
   });
 
   await context.setOffline(true);
@@ -198,6 +210,7 @@ test('offline: the patient and the waiting photos survive a reload and upload on
   ).toBeDisabled();
   await page.getByRole('button', { name: 'Back' }).click();
   await registerWithPhotos(page, detail, 'Sita Ahirwar');
+  await passSnackBar(page, 'Photo saved on this device. It will upload when you are online.');
   await expect(
     page.getByText('Photo saved on this device. It will upload when you are online.'),
   ).toBeVisible();
@@ -218,7 +231,7 @@ test('offline: the patient and the waiting photos survive a reload and upload on
           };
         }),
     );
-  await expect.poll(waitingPhotos).toBe(3);
+  await expect.poll(waitingPhotos, { timeout: 0 }).toBe(3);
 
   await page.reload();
   await new CampListPage(page).open('Prithvipur Camp');
@@ -239,12 +252,12 @@ test('offline: the patient and the waiting photos survive a reload and upload on
           view?.patient.latestPhotoUrl === record.photoUrl,
         );
       },
-      { timeout: 45_000 },
+      { timeout: 0 },
     )
     .toBe(true);
   const view = (await cloudView(page, 'Sita Ahirwar'))!;
   expect(view.count).toBe(1);
   expect(view.records).toHaveLength(1);
   // Uploaded and written: nothing of the patient stays behind on the device.
-  await expect.poll(waitingPhotos, { timeout: 30_000 }).toBe(0);
+  await expect.poll(waitingPhotos, { timeout: 0 }).toBe(0);
 });

@@ -5,6 +5,14 @@ import {
   type CataractAnalysis,
 } from './cataract/cataract-analyser';
 import {
+  CAMP_ACCESS,
+  CAMPS,
+  HEALTH_RECORDS,
+  PATIENTS,
+  storedField,
+  USER_PREFERENCES,
+} from '@ocuvanta/shared/collections';
+import {
   AI_SUMMARY_FIELD,
   CALLABLES,
   campAccessPath,
@@ -65,6 +73,10 @@ export type AiReply = Record<string, unknown>;
 
 export const EYE_IMAGE_FIELDS = EYE_PHOTO_FIELDS;
 type EyeImageVariable = keyof typeof EYE_IMAGE_FIELDS;
+
+function isEyeImageVariable(value: unknown): value is EyeImageVariable {
+  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(EYE_IMAGE_FIELDS, value);
+}
 
 /** Largest eye photo read from storage; the app uploads about 100 kB. */
 export const MAX_EYE_PHOTO_BYTES = 15 * 1024 * 1024;
@@ -131,9 +143,8 @@ async function loadRecordForWriter(
   if (!patient) throw new AiRequestError(ERRORS.patientNotFound);
   if (!record) throw new AiRequestError(ERRORS.recordNotFound);
 
-  const recordCamp = typeof record['campId'] === 'string' ? record['campId'] : '';
-  const patientCamp = typeof patient['campId'] === 'string' ? patient['campId'] : '';
-  const campId = recordCamp !== '' ? recordCamp : patientCamp;
+  const recordCamp = storedField(HEALTH_RECORDS, record, 'campId') ?? '';
+  const campId = recordCamp !== '' ? recordCamp : (storedField(PATIENTS, patient, 'campId') ?? '');
   if (!isSingleSegmentId(campId)) throw new AiRequestError(ERRORS.noCamp);
   const role = await campRole(deps.backend, campId, uid);
   if (role !== 'admin' && role !== 'writer') throw new AiRequestError(ERRORS.forbidden);
@@ -148,20 +159,24 @@ export async function campRole(
 ): Promise<string | null> {
   const camp = await backend.getDocument(campPath(campId));
   if (!camp) throw new AiRequestError(ERRORS.campNotFound);
-  if (camp['createdBy'] === uid) return 'admin';
+  if (storedField(CAMPS, camp, 'createdBy') === uid) return 'admin';
   if (!isSingleSegmentId(uid)) return null;
   const access = await backend.getDocument(campAccessPath(campId, uid));
   if (!access) return null;
-  const role = access['role'];
-  return typeof role === 'string' ? role : 'reader';
+  return storedField(CAMP_ACCESS, access, 'role') ?? 'reader';
 }
 
 // ---- AI credits --------------------------------------------------------------------------------
 
 type Metering = 'metered' | 'unmetered';
 
-function count(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+/** A user's credit count: a stored number, rounded towards zero; 0 when there is none. */
+function credits(
+  data: DocumentData,
+  key: (typeof CREDIT_FIELDS)[keyof typeof CREDIT_FIELDS],
+): number {
+  const value = storedField(USER_PREFERENCES, data, key);
+  return value !== undefined && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
 /**
@@ -170,9 +185,9 @@ function count(value: unknown): number {
  */
 export async function reserveCredit(backend: AiBackend, uid: string): Promise<Metering> {
   const outcome = await backend.updateInTransaction(userPreferencesPath(uid), (data) => {
-    if (!data || count(data[CREDIT_FIELDS.total]) <= 0)
+    if (!data || credits(data, CREDIT_FIELDS.total) <= 0)
       return { update: null, result: 'unmetered' as const };
-    const left = count(data[CREDIT_FIELDS.left]);
+    const left = credits(data, CREDIT_FIELDS.left);
     if (left <= 0) return { update: null, result: 'exhausted' as const };
     return { update: { [CREDIT_FIELDS.left]: left - 1 }, result: 'metered' as const };
   });
@@ -183,9 +198,10 @@ export async function reserveCredit(backend: AiBackend, uid: string): Promise<Me
 /** Gives back a credit taken for a call that then failed. */
 export async function refundCredit(backend: AiBackend, uid: string): Promise<void> {
   await backend.updateInTransaction(userPreferencesPath(uid), (data) => {
-    if (!data || count(data[CREDIT_FIELDS.total]) <= 0) return { update: null, result: undefined };
+    if (!data || credits(data, CREDIT_FIELDS.total) <= 0)
+      return { update: null, result: undefined };
     return {
-      update: { [CREDIT_FIELDS.left]: count(data[CREDIT_FIELDS.left]) + 1 },
+      update: { [CREDIT_FIELDS.left]: credits(data, CREDIT_FIELDS.left) + 1 },
       result: undefined,
     };
   });
@@ -247,12 +263,6 @@ async function reply(
 
 const defaultSummaryGenerator = new RuleBasedSummaryGenerator();
 
-function asMap(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
 export function generateHealthSummary(
   deps: AiDeps,
   caller: AiCaller,
@@ -264,16 +274,16 @@ export function generateHealthSummary(
     const { record, patient } = loaded;
     const generator = deps.summaryGenerator ?? defaultSummaryGenerator;
     const summary = await withCredit(deps, caller.uid, async () => {
+      const ofPatient = <K extends keyof typeof PATIENTS.fields>(key: K) =>
+        storedField(PATIENTS, patient, key);
+      const ofRecord = <K extends keyof typeof HEALTH_RECORDS.fields>(key: K) =>
+        storedField(HEALTH_RECORDS, record, key);
       const text = await generator.generate({
-        patient: {
-          name: typeof patient['name'] === 'string' ? patient['name'] : undefined,
-          age: typeof patient['age'] === 'number' ? patient['age'] : undefined,
-          gender: typeof patient['gender'] === 'string' ? patient['gender'] : undefined,
-        },
-        metrics: asMap(record['metrics']) ?? {},
-        notes: typeof record['notes'] === 'string' ? record['notes'] : undefined,
-        leftEyeCataractAnalysis: asMap(record['leftEyeCataractAnalysis']),
-        rightEyeCataractAnalysis: asMap(record['rightEyeCataractAnalysis']),
+        patient: { name: ofPatient('name'), age: ofPatient('age'), gender: ofPatient('gender') },
+        metrics: ofRecord('metrics') ?? {},
+        notes: ofRecord('notes'),
+        leftEyeCataractAnalysis: ofRecord('leftEyeCataractAnalysis'),
+        rightEyeCataractAnalysis: ofRecord('rightEyeCataractAnalysis'),
       });
       if (typeof text !== 'string' || text.trim() === '') throw new Error('empty summary');
       await deps.backend.updateDocument(loaded.recordPath, { [AI_SUMMARY_FIELD]: text });
@@ -289,17 +299,12 @@ export function analyseCataract(deps: AiDeps, caller: AiCaller, data: unknown): 
     if (!caller.uid) throw new AiRequestError(ERRORS.unauthenticated);
     const req = requestMap(data);
     const variable = req['eyeImageVariable'];
-    if (
-      typeof variable !== 'string' ||
-      !Object.prototype.hasOwnProperty.call(EYE_IMAGE_FIELDS, variable)
-    ) {
-      throw new AiRequestError(ERRORS.badEyeImageVariable);
-    }
-    const target = EYE_IMAGE_FIELDS[variable as EyeImageVariable];
+    if (!isEyeImageVariable(variable)) throw new AiRequestError(ERRORS.badEyeImageVariable);
+    const target = EYE_IMAGE_FIELDS[variable];
     const loaded = await loadRecordForWriter(deps, caller, req);
 
-    const url = loaded.record[variable];
-    if (typeof url !== 'string' || url.trim() === '')
+    const url = storedField(HEALTH_RECORDS, loaded.record, variable);
+    if (url === undefined || url.trim() === '')
       throw new AiRequestError(ERRORS.noPhoto(target.eye));
     const path = await deps.backend.storagePathFromDownloadUrl(url);
     if (path === null) throw new AiRequestError(ERRORS.foreignPhoto);

@@ -2,6 +2,7 @@ import { BehaviorSubject } from 'rxjs';
 import { useObservable } from '../hooks/use-observable';
 import { deviceLanguages, resolveAppLanguage, type AppLanguage } from './app-language';
 import { lookupAppLocalizations, type AppLocalizations } from './app-localizations';
+import type { AreaTexts, InLanguage, TextTable } from './define-texts';
 
 const language$ = new BehaviorSubject<AppLanguage>(resolveAppLanguage(null, deviceLanguages()));
 
@@ -46,4 +47,9 @@ export function useAppLanguage(): AppLanguage {
 /** The current language's texts; the screen redraws when the language changes. */
 export function useAppLocalizations(): AppLocalizations {
   return lookupAppLocalizations(useAppLanguage());
+}
+
+/** The current language's texts of an area kept out of `l10n` (`areaTexts`). */
+export function useAreaTexts<T extends TextTable>(area: AreaTexts<T>): InLanguage<T> {
+  return area(useAppLanguage());
 }

@@ -30,6 +30,24 @@ export function englishOnly<V extends TextValue>(text: V): Translated<V> {
   return { en: text, hi: text, bn: text };
 }
 
+/**
+ * The texts of an area left out of `texts/index.ts`, so that they load with the one screen, itself
+ * loaded on demand, that shows them; read them there with `useAreaTexts`.
+ */
+export type AreaTexts<T extends TextTable> = (language: AppLanguage) => InLanguage<T>;
+
+export function areaTexts<T extends TextTable>(table: T): AreaTexts<T> {
+  const built = new Map<AppLanguage, InLanguage<T>>();
+  return (language) => {
+    let texts = built.get(language);
+    if (texts === undefined) {
+      texts = Object.freeze(textsIn(table, language));
+      built.set(language, texts);
+    }
+    return texts;
+  };
+}
+
 export function textsIn<T extends TextTable>(table: T, language: AppLanguage): InLanguage<T> {
   const out: Record<string, unknown> = {};
   for (const [key, entry] of Object.entries(table)) out[key] = entry[language];

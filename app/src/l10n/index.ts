@@ -23,6 +23,7 @@ export {
   currentLocalizations,
   useAppLanguage,
   useAppLocalizations,
+  useAreaTexts,
 } from './current-language';
-export { defineTexts, englishOnly, type Translated } from './define-texts';
+export { areaTexts, defineTexts, englishOnly, type Translated } from './define-texts';
 export { muiLocaleFor } from './mui-locale';

@@ -1,3 +1,6 @@
+import { HEALTH_RECORDS } from '@ocuvanta/shared/collections';
+import type { PhotoUrlField } from '@ocuvanta/shared/layout';
+
 /** The kind of a photo slot, in display order. */
 export const PhotoType = {
   patient: 'patient',
@@ -27,8 +30,8 @@ export function photoTypeLabel(type: PhotoType): string {
 }
 
 /** The record field that holds the address of a photo of this kind. */
-export const recordPhotoField: Record<RecordPhotoType, string> = {
-  patient: 'photoUrl',
-  leftEye: 'leftEyePhotoUrl',
-  rightEye: 'rightEyePhotoUrl',
+export const recordPhotoField: Record<RecordPhotoType, PhotoUrlField> = {
+  patient: HEALTH_RECORDS.keys.photoUrl,
+  leftEye: HEALTH_RECORDS.keys.leftEyePhotoUrl,
+  rightEye: HEALTH_RECORDS.keys.rightEyePhotoUrl,
 };

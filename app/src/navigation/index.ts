@@ -20,7 +20,9 @@ export {
   useUiHost,
   useIsScreenShown,
   useIsTopScreen,
+  useShownUi,
   type ScreenControls,
+  type ShownUi,
 } from './screen-context';
 export {
   PullToRefresh,

@@ -3,7 +3,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useGuardedState } from '../hooks/use-guarded-state';
 
 export type RefreshAction = () => Promise<unknown> | unknown;
 
@@ -22,7 +21,7 @@ const damping = 0.5;
  * is true meanwhile. `onRefresh` shows its own failures; one that escapes is only logged.
  */
 export function useRefresh(onRefresh: RefreshAction): RefreshController {
-  const [refreshing, setRefreshing] = useGuardedState(false);
+  const [refreshing, setRefreshing] = useState(false);
   const running = useRef(false);
   const latest = useRef(onRefresh);
   useEffect(() => {

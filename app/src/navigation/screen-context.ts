@@ -1,6 +1,19 @@
-import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
-import { useUnmountGuard } from '../hooks/use-guarded-state';
-import { uiHost, type UiHost } from './ui-host';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { useUnmountSignal } from '../hooks/use-unmount-signal';
+import {
+  uiHost,
+  type DialogHandle,
+  type DialogOptions,
+  type SnackBarOptions,
+  type UiHost,
+} from './ui-host';
 
 export interface ScreenContextValue {
   readonly id: number;
@@ -40,10 +53,50 @@ export function useScreen<R = unknown>(): ScreenControls<R> {
  */
 export function useIsScreenShown(): () => boolean {
   const screen = useContext(ScreenContext);
-  const isMounted = useUnmountGuard();
+  const lifetime = useUnmountSignal();
   return useCallback(
-    () => isMounted() && (!screen || screen.host.isScreenOpen(screen.id)),
-    [isMounted, screen],
+    () => !lifetime().aborted && (!screen || screen.host.isScreenOpen(screen.id)),
+    [lifetime, screen],
+  );
+}
+
+/**
+ * The UI host for what a component shows after a wait: while the component is mounted and its
+ * screen still in the stack, its snack bars and dialogs show; once it has gone they are dropped,
+ * as React drops its state updates. One place for "no message from a screen that has gone".
+ */
+export interface ShownUi {
+  /** Mounted, and the screen it is drawn in (if any) still in the stack. */
+  isShown(): boolean;
+  showSnackBar(message: ReactNode, options?: SnackBarOptions): void;
+  /** A dropped dialog's handle is closed already: its result is undefined, as after "back". */
+  showDialog<R = void>(
+    render: (handle: DialogHandle<R>) => ReactNode,
+    options?: DialogOptions,
+  ): DialogHandle<R>;
+}
+
+const droppedDialog: DialogHandle<never> = {
+  close: () => undefined,
+  result: Promise.resolve(undefined),
+  isOpen: false,
+};
+
+export function useShownUi(): ShownUi {
+  const host = useUiHost();
+  const isShown = useIsScreenShown();
+  return useMemo(
+    () => ({
+      isShown,
+      // The arguments go on as given, so the host sees the call the component made.
+      showSnackBar(...args) {
+        if (isShown()) host.showSnackBar(...args);
+      },
+      showDialog(...args) {
+        return isShown() ? host.showDialog(...args) : droppedDialog;
+      },
+    }),
+    [host, isShown],
   );
 }
 

@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, render, screen as view, waitFor } from '@testi
 import userEvent from '@testing-library/user-event';
 import Button from '@mui/material/Button';
 import DialogContent from '@mui/material/DialogContent';
-import { StrictMode } from 'react';
+import { StrictMode, useState } from 'react';
 import { browserHistory, createUiHost, screen, type Timers, type UiHost } from './ui-host';
 import { UiHostRoot } from './ui-host-root';
-import { useIsScreenShown, useScreen } from './screen-context';
+import { useIsScreenShown, useScreen, useShownUi, type ShownUi } from './screen-context';
 
 afterEach(cleanup);
 
@@ -121,6 +121,50 @@ describe('navigator stack', () => {
     act(() => void host.pop());
     act(() => void host.pop());
     expect(isShown()).toBe(false);
+  });
+
+  it('drops what a screen or a widget shows after it has gone, and only then', async () => {
+    const host = createUiHost();
+    mount(host);
+    const snack = vi.spyOn(host, 'showSnackBar');
+    let screenUi!: ShownUi;
+    let widgetUi!: ShownUi;
+    let hideWidget!: () => void;
+    function Widget() {
+      widgetUi = useShownUi();
+      return <p>widget</p>;
+    }
+    function Lower() {
+      screenUi = useShownUi();
+      const [widget, setWidget] = useState(true);
+      hideWidget = () => setWidget(false);
+      return widget ? <Widget /> : <p>no widget</p>;
+    }
+    act(() => void host.push(screen('lower', <Lower />)));
+    act(() => void host.push(screen('upper', <p>upper</p>)));
+    // Covered by another screen: still shown.
+    act(() => screenUi.showSnackBar('saved'));
+    expect(snack).toHaveBeenCalledWith('saved');
+
+    act(() => hideWidget());
+    expect(widgetUi.isShown()).toBe(false);
+    act(() => widgetUi.showSnackBar('from the widget'));
+    const fromWidget = widgetUi.showDialog<string>(() => (
+      <DialogContent>widget dialog</DialogContent>
+    ));
+    expect(fromWidget.isOpen).toBe(false);
+    await expect(fromWidget.result).resolves.toBeUndefined();
+    expect(screenUi.isShown()).toBe(true);
+
+    act(() => void host.pop());
+    act(() => void host.pop());
+    act(() => screenUi.showSnackBar('too late'));
+    expect(screenUi.showDialog(() => <DialogContent>late dialog</DialogContent>).isOpen).toBe(
+      false,
+    );
+    expect(snack.mock.calls).toEqual([['saved']]);
+    expect(view.queryByText('widget dialog')).toBeNull();
+    expect(view.queryByText('late dialog')).toBeNull();
   });
 });
 

@@ -7,14 +7,12 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { campStatistics } from '@ocuvanta/shared/statistics';
 import { format } from 'date-fns';
-import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
-import { useAppLocalizations } from '../l10n';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { Camp } from '../models/camp';
 import type { CampStatisticsData } from '../services/camp-statistics-service';
 import { BackAppBar } from '../widgets/back-app-bar';
 import { LoadingIndicator } from '../widgets/loading-indicator';
 import { SelectableErrorText } from '../widgets/selectable-error-text';
-import { useGuardedState } from '../hooks/use-guarded-state';
 import { useServices } from '../hooks/use-services';
 import { PullToRefresh, RefreshButton, useRefresh } from '../navigation';
 import {
@@ -28,6 +26,7 @@ import {
   VisionSummarySection,
 } from './camp-analytics/statistics-sections';
 import { useWindowWidth } from './camp-analytics/statistics-parts';
+import { useStatisticsTexts } from './camp-analytics/statistics-texts';
 
 type LoadState =
   | { readonly kind: 'loading' }
@@ -47,7 +46,7 @@ function SummaryItem({ icon, value, label }: { icon: ReactNode; value: number; l
 }
 
 function StatisticsContent({ camp, data }: { camp: Camp; data: CampStatisticsData }) {
-  const t = useAppLocalizations().statistics;
+  const t = useStatisticsTexts();
   const width = useWindowWidth();
   const stats = useMemo(() => campStatistics(data.patients, data.entries), [data]);
   return (
@@ -89,9 +88,9 @@ function StatisticsContent({ camp, data }: { camp: Camp; data: CampStatisticsDat
 }
 
 export function CampAnalyticsScreen({ camp }: { readonly camp: Camp }) {
-  const t = useAppLocalizations().statistics;
+  const t = useStatisticsTexts();
   const { campStatisticsService } = useServices();
-  const [state, setState] = useGuardedState<LoadState>({ kind: 'loading' });
+  const [state, setState] = useState<LoadState>({ kind: 'loading' });
   const width = useWindowWidth();
 
   const load = useCallback(async () => {

@@ -6,11 +6,12 @@ import { CampLocation } from '../models/camp-location';
 import { Patient } from '../models/patient';
 import type { ShareOutcome } from '../platform/share/types';
 import { createTestKit, deferred, renderWithKit } from '../../test/camp-test-dependencies';
-import { testPatientService } from '../../test/test-services';
+import type { PatientService } from '../services/patient-service';
+import { stub } from '../../test/test-services';
 import { screen as hostScreen } from '../navigation';
 import { HomeScreen } from '../home';
 import { CloudError } from '../platform/cloud-types';
-import type { CampAccessState } from '../services/camp-service';
+import type { CampAccessState } from '../services/camp-access-service';
 import { CampDetailScreen, patientCountText } from './camp-detail-screen';
 
 afterEach(cleanup);
@@ -59,9 +60,9 @@ function setup(options: Options = {}) {
   const deleteCamp = vi.fn(options.deleteCamp ?? (async () => {}));
   kit.deps = {
     ...kit.deps,
-    patientService: testPatientService({ getPatientsForCamp }),
+    patientService: stub<PatientService>('patientService', { getPatientsForCamp }),
     exportService: { exportCsv },
-    campService: { ...kit.deps.campService, deleteCamp },
+    campsService: { ...kit.deps.campsService, deleteCamp },
   };
   renderWithKit(kit, <div>camp list</div>);
   act(
@@ -294,10 +295,11 @@ describe('CampDetailScreen when the cloud refuses the camp', () => {
     const campAccessState = vi.fn(() => state);
     kit.deps = {
       ...kit.deps,
-      patientService: testPatientService({
+      patientService: stub<PatientService>('patientService', {
         getPatientsForCamp: (id: string) => (id === 'c1' ? refusal() : NEVER),
       }),
-      campService: { ...kit.deps.campService, getUserCamps, campAccessState },
+      campsService: { ...kit.deps.campsService, getUserCamps },
+      campAccessService: { campAccessState },
     };
     renderWithKit(kit, <HomeScreen />);
     return { kit, getUserCamps, campAccessState };

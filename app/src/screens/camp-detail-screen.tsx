@@ -48,9 +48,9 @@ import { EmptyStateIcon } from '../widgets/empty-state-icon';
 import { PatientCard } from '../widgets/patient-card';
 import { SelectableErrorText } from '../widgets/selectable-error-text';
 import { VirtualCardList } from '../widgets/virtual-card-list';
-import { screen, useIsTopScreen, useScreen, useUiHost } from '../navigation';
+import { screen, useIsTopScreen, useScreen, useShownUi, useUiHost } from '../navigation';
 import { isCloudError } from '../platform/cloud-types';
-import type { CampAccessState } from '../services/camp-service';
+import type { CampAccessState } from '../services/camp-access-service';
 import { CAMP_ACCESS_LOST, type CampDetailResult } from './camp-detail-result';
 import { useObservableSnapshot } from '../hooks/use-observable';
 import { PatientDetailScreen } from './lazy-screens';
@@ -194,8 +194,11 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
   const common = useAppLocalizations().common;
   const host = useUiHost();
   const self = useScreen<CampDetailResult>();
+  // What the screen says after a wait: nothing once it has gone.
+  const ui = useShownUi();
   const isTop = useIsTopScreen();
-  const { patientService, campService, exportService, readCampPatientsOnce } = useServices();
+  const { patientService, campsService, campAccessService, exportService, readCampPatientsOnce } =
+    useServices();
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [isDeleting, setIsDeleting] = useState(false);
   const [isExporting, setIsExporting] = useState(false);
@@ -222,13 +225,13 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
   useEffect(() => {
     if (refusal === null) return undefined;
     let current = true;
-    void campService.campAccessState(camp.id).then((state) => {
+    void campAccessService.campAccessState(camp.id).then((state) => {
       if (current) setChecked({ refusal, state });
     });
     return () => {
       current = false;
     };
-  }, [refusal, campService, camp.id]);
+  }, [refusal, campAccessService, camp.id]);
   const access: CampAccessState | 'checking' | null =
     refusal === null ? null : checked?.refusal === refusal ? checked.state : 'checking';
   const lostAccess = access === 'lost';
@@ -267,23 +270,21 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
       // Fails, rather than waiting, when the live query fails or ends without a list.
       const list = await firstValueFrom(patientService.getPatientsForCamp(camp.id));
       if (list.length === 0) {
-        if (self.isShown()) host.showSnackBar(texts.noPatientDataToExport);
+        ui.showSnackBar(texts.noPatientDataToExport);
       } else {
         const outcome = await exportService.exportCsv(list, camp.name);
-        if (self.isShown()) {
-          // Without a share sheet the file was downloaded: say where it went, in the same message.
-          host.showSnackBar(
-            outcome.kind === 'downloaded'
-              ? texts.patientDataExportedToDownloads(outcome.fileName)
-              : texts.patientDataExportedSuccessfully,
-          );
-        }
+        // Without a share sheet the file was downloaded: say where it went, in the same message.
+        ui.showSnackBar(
+          outcome.kind === 'downloaded'
+            ? texts.patientDataExportedToDownloads(outcome.fileName)
+            : texts.patientDataExportedSuccessfully,
+        );
       }
     } catch (failure) {
-      if (self.isShown()) host.showSnackBar(`${texts.errorExportingData}: ${errorText(failure)}`);
+      ui.showSnackBar(`${texts.errorExportingData}: ${errorText(failure)}`);
     } finally {
       busy.current.export = false;
-      if (self.isShown()) setIsExporting(false);
+      setIsExporting(false);
     }
   };
 
@@ -293,15 +294,13 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
     setIsRefreshing(true);
     try {
       await readCampPatientsOnce(camp.id);
-      if (self.isShown()) {
-        host.showSnackBar(texts.patientDataRefreshed);
-        if (patients.status === 'error') setQueryGeneration((n) => n + 1);
-      }
+      ui.showSnackBar(texts.patientDataRefreshed);
+      if (patients.status === 'error') setQueryGeneration((n) => n + 1);
     } catch (failure) {
-      if (self.isShown()) host.showSnackBar(`${texts.errorRefreshingData}: ${errorText(failure)}`);
+      ui.showSnackBar(`${texts.errorRefreshingData}: ${errorText(failure)}`);
     } finally {
       busy.current.refresh = false;
-      if (self.isShown()) setIsRefreshing(false);
+      setIsRefreshing(false);
     }
   };
 
@@ -310,17 +309,14 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
     busy.current.delete = true;
     setIsDeleting(true);
     try {
-      await campService.deleteCamp(camp.id);
-      if (self.isShown()) {
-        self.close();
-        host.showSnackBar(texts.campDeletedSuccessfully);
-      }
+      await campsService.deleteCamp(camp.id);
+      // Said before the screen closes; the message stays on the screen below.
+      ui.showSnackBar(texts.campDeletedSuccessfully);
+      self.close();
     } catch (failure) {
       busy.current.delete = false;
-      if (self.isShown()) {
-        setIsDeleting(false);
-        host.showSnackBar(`${texts.errorDeletingCamp}: ${errorText(failure)}`);
-      }
+      setIsDeleting(false);
+      ui.showSnackBar(`${texts.errorDeletingCamp}: ${errorText(failure)}`);
     }
   };
 

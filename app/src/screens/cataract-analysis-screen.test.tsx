@@ -13,7 +13,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createPatientTestKit } from '../../test/patient-test-kit';
 import { fixturePatient } from '../../test/record-test-kit';
 import { createTestCamera, fixtureJpeg } from '../../test/test-camera';
-import { testPatientService, testServices } from '../../test/test-services';
+import type { PatientService } from '../services/patient-service';
+import { stub, testServices } from '../../test/test-services';
 import type { Clock } from '../clock';
 import { ServicesProvider } from '../hooks/use-services';
 import type { HealthRecord } from '../models/health-record';
@@ -83,7 +84,7 @@ function open({
     log('patient', async () => ({ patientId: 'p-new', healthRecordId: 'r-new' })),
   );
   const setPhotoUrl = vi.fn(log('photo address', async () => undefined));
-  const patientService = testPatientService({
+  const patientService = stub<PatientService>('patientService', {
     createPatientWithHealthRecord: create,
     readPatientFromCloud: log('poll patient', nextRead(patientReads)),
     setHealthRecordPhotoUrl: setPhotoUrl,
@@ -92,7 +93,7 @@ function open({
     getHealthRecordsForPatient: () => new BehaviorSubject<HealthRecord[]>([]).asObservable(),
   });
   const services = {
-    campService: { getOrCreateDefaultCamp: vi.fn(log('camp', async () => 'camp-d')) },
+    campsService: { getOrCreateDefaultCamp: vi.fn(log('camp', async () => 'camp-d')) },
     patientService,
     storageService: {
       uploadRecordPhoto: vi.fn(
@@ -283,7 +284,7 @@ describe('CataractAnalysisScreen', () => {
         timeout: 3000,
       });
       expect(view.create).toHaveBeenCalledTimes(1);
-      expect(view.campService.getOrCreateDefaultCamp).toHaveBeenCalledTimes(1);
+      expect(view.campsService.getOrCreateDefaultCamp).toHaveBeenCalledTimes(1);
       const slots = view.storageService.uploadRecordPhoto.mock.calls.map(
         (c) => (c as unknown[])[1],
       );

@@ -9,7 +9,7 @@ import { useIsOnline } from '../hooks/use-is-online';
 import { useServices } from '../hooks/use-services';
 import { useAppLocalizations } from '../l10n';
 import { logger } from '../logger';
-import { screen, useIsScreenShown, useUiHost } from '../navigation';
+import { screen, useShownUi, useUiHost } from '../navigation';
 import { CataractScreening, ScreeningStopped } from '../services/cataract-screening';
 import {
   PatientInformationForm,
@@ -22,9 +22,10 @@ import { PatientDetailScreen } from './lazy-screens';
 
 export function CataractAnalysisScreen() {
   const texts = useAppLocalizations().screening;
-  const { campService, patientService, storageService, aiService, clock } = useServices();
+  const { campsService, patientService, storageService, aiService, clock } = useServices();
   const host = useUiHost();
-  const isShown = useIsScreenShown();
+  // What the screen says after a wait: nothing once it has gone.
+  const ui = useShownUi();
   const form = usePatientInformationForm();
   const [photo, setPhoto] = useState<Blob | null>(null);
   const [isBusy, setIsBusy] = useState(false);
@@ -32,7 +33,7 @@ export function CataractAnalysisScreen() {
   const [screening] = useState(
     () =>
       new CataractScreening({
-        campService,
+        campsService,
         patientService,
         storageService,
         aiService,
@@ -55,7 +56,7 @@ export function CataractAnalysisScreen() {
     setIsBusy(true);
     try {
       const { patient: saved, campId } = await screening.run(patient, photo);
-      if (isShown()) {
+      if (ui.isShown()) {
         host.showSnackBar(texts.complete, { durationMs: 1000 });
         void host.replace(
           screen('patient_detail_screen', <PatientDetailScreen patient={saved} campId={campId} />),
@@ -64,13 +65,11 @@ export function CataractAnalysisScreen() {
       }
     } catch (error) {
       logger.error(`Error submitting cataract analysis: ${errorText(error)}`);
-      if (isShown()) {
-        host.showSnackBar(
-          error instanceof ScreeningStopped ? error.message : texts.failed + errorText(error),
-        );
-      }
+      ui.showSnackBar(
+        error instanceof ScreeningStopped ? error.message : texts.failed + errorText(error),
+      );
     }
-    if (isShown()) setIsBusy(false);
+    setIsBusy(false);
   };
 
   return (

@@ -20,7 +20,7 @@ function setup(
   const create = vi.fn(createCamp);
   kit.deps = {
     ...kit.deps,
-    campService: { ...kit.deps.campService, createCamp: create },
+    campsService: { ...kit.deps.campsService, createCamp: create },
   } as typeof kit.deps;
   renderWithKit(kit, <div>camp list</div>);
   act(() => void kit.host.push(hostScreen('create_camp_screen', <CreateCampScreen />)));

@@ -8,14 +8,14 @@ import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../exceptions/error-text';
 import { useAppLocalizations } from '../l10n';
-import { getLogMessage, logger } from '../logger';
+import { logger } from '../logger';
 import type { CampLocation } from '../models/camp-location';
 import { useAppColorScheme } from '../theme';
 import { BackAppBar } from '../widgets/back-app-bar';
 import { LocationPicker } from '../widgets/location-picker/location-picker';
 import { UnifiedButton } from '../widgets/unified-button';
 import { useIsOnline } from '../hooks/use-is-online';
-import { useScreen, useUiHost } from '../navigation';
+import { useScreen, useShownUi, useUiHost } from '../navigation';
 import { useServices } from '../hooks/use-services';
 
 function hasCoordinates(location: CampLocation | null): location is CampLocation {
@@ -27,7 +27,9 @@ export function CreateCampScreen() {
   const scheme = useAppColorScheme();
   const host = useUiHost();
   const self = useScreen();
-  const { campService, analyticsService, connectivityService } = useServices();
+  // What the screen says after a wait: nothing once it has gone.
+  const ui = useShownUi();
+  const { campsService, analyticsService, connectivityService } = useServices();
   const online = useIsOnline();
   const [name, setName] = useState('');
   const [nameError, setNameError] = useState<string | null>(null);
@@ -72,17 +74,16 @@ export function CreateCampScreen() {
     const campName = name.trim();
     try {
       const location = located ? selection.toMap() : null;
-      logger.debug(getLogMessage(`Creating camp with name: ${campName}`, location ?? undefined));
-      const campId = await campService.createCamp(campName, location);
+      logger.debug(`Creating camp with name: ${campName}`, location ?? undefined);
+      const campId = await campsService.createCamp(campName, location);
       void analyticsService.trackCampCreated(campId, campName, {
         has_location: located,
         location_type: located ? 'coordinates' : 'none',
         created_offline: !isOnline,
       });
-      if (self.isShown()) {
-        self.close();
-        host.showSnackBar(texts.campCreatedSuccessfully);
-      }
+      // Said before the screen closes; the message stays on the screen below.
+      ui.showSnackBar(texts.campCreatedSuccessfully);
+      self.close();
     } catch (failure) {
       const text = errorText(failure);
       void analyticsService.trackError('camp_creation_error', text, {
@@ -90,10 +91,10 @@ export function CreateCampScreen() {
         has_location: located,
         created_offline: !isOnline,
       });
-      if (self.isShown()) host.showSnackBar(`${texts.errorCreatingCamp}: ${text}`);
+      ui.showSnackBar(`${texts.errorCreatingCamp}: ${text}`);
     } finally {
       busy.current = false;
-      if (self.isShown()) setIsLoading(false);
+      setIsLoading(false);
     }
   };
 

@@ -16,15 +16,15 @@ import {
   usePatientInformationForm,
 } from '../widgets/patient/patient-information-form';
 import { useServices } from '../hooks/use-services';
-import { useIsScreenShown, useScreen, useUiHost } from '../navigation';
+import { useScreen, useShownUi } from '../navigation';
 import { EntryScreenFrame } from './entry-screen-frame';
 
 export function CreatePatientScreen({ campId }: { readonly campId: string }) {
   const texts = useAppLocalizations().patients;
   const { patientService, healthRecordActions } = useServices();
-  const host = useUiHost();
   const self = useScreen();
-  const isShown = useIsScreenShown();
+  // What the screen says after a wait: nothing once it has gone.
+  const ui = useShownUi();
   const patientForm = usePatientInformationForm();
   const recordForm = useFormController();
   const [initialData] = useState(() => new VisionAssessmentData());
@@ -50,7 +50,7 @@ export function CreatePatientScreen({ campId }: { readonly campId: string }) {
       registered.current = ids;
       return ids;
     } catch (error) {
-      if (isShown()) host.showSnackBar(`${texts.errorRegisteringPatient}: ${errorText(error)}`);
+      ui.showSnackBar(`${texts.errorRegisteringPatient}: ${errorText(error)}`);
       return undefined;
     }
   };
@@ -69,16 +69,15 @@ export function CreatePatientScreen({ campId }: { readonly campId: string }) {
       }
     }
     // The patient and the record are saved either way: the screen closes and the photos go.
-    if (isShown()) {
-      self.close();
-      if (aiError !== undefined) {
-        host.showSnackBar(`${texts.errorGeneratingAiSummary}: ${errorText(aiError)}`);
-      } else if (withAi) {
-        host.showSnackBar(texts.patientRegisteredWithAi, { durationMs: 3000 });
-      } else {
-        host.showSnackBar(texts.patientRegisteredWithInitialRecord, { durationMs: 2000 });
-      }
+    // Said before the screen closes; the message stays on the screen below.
+    if (aiError !== undefined) {
+      ui.showSnackBar(`${texts.errorGeneratingAiSummary}: ${errorText(aiError)}`);
+    } else if (withAi) {
+      ui.showSnackBar(texts.patientRegisteredWithAi, { durationMs: 3000 });
+    } else {
+      ui.showSnackBar(texts.patientRegisteredWithInitialRecord, { durationMs: 2000 });
     }
+    self.close();
     return ids;
   };
 

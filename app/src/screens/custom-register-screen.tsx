@@ -1,9 +1,6 @@
 // Creates an account with e-mail and password and gives it the user's name. The new account is
 // signed in at once, so the gate below already shows the camp list when this screen closes.
-import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
-import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
-import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -14,10 +11,10 @@ import { CloudError } from '../platform/auth/types';
 import { useAppColorScheme } from '../theme';
 import { AuthErrorBox } from '../widgets/auth-error-box';
 import { AuthFormHeading } from '../widgets/auth-form-heading';
-import { AuthTextField } from '../widgets/auth-text-field';
+import { AuthFields, useAuthFormValues, type AuthFieldSpec } from '../widgets/auth-fields';
 import { BackAppBar } from '../widgets/back-app-bar';
 import { UnifiedButton } from '../widgets/unified-button';
-import { useIsScreenShown, useScreen } from '../navigation';
+import { useScreen } from '../navigation';
 import { useServices } from '../hooks/use-services';
 import { AppLocalizationsEn } from '../l10n/app-localizations';
 
@@ -75,17 +72,52 @@ export function registrationErrorMessage(error: CloudError): string {
   return firebaseMessages[error.code] ?? (error.message || registerTexts.registrationError);
 }
 
+const registrationFields: readonly AuthFieldSpec<keyof RegistrationForm>[] = [
+  {
+    key: 'name',
+    kind: 'name',
+    label: registerTexts.name,
+    hint: registerTexts.nameHint,
+    testId: 'register-name',
+  },
+  {
+    key: 'email',
+    kind: 'email',
+    label: registerTexts.email,
+    hint: registerTexts.emailHint,
+    testId: 'register-email',
+  },
+  {
+    key: 'password',
+    kind: 'newPassword',
+    label: registerTexts.password,
+    hint: registerTexts.passwordHint,
+    testId: 'register-password',
+  },
+  {
+    key: 'confirmation',
+    kind: 'newPassword',
+    label: registerTexts.confirmation,
+    hint: registerTexts.confirmationHint,
+    testId: 'register-confirmation',
+  },
+];
+
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function CustomRegisterScreen() {
-  const { auth, analyticsService } = useServices();
+  // The auth client is read when used: after a failed start-up there is none, and the screen
+  // still opens (its attempt then fails visibly).
+  const services = useServices();
+  const { analyticsService } = services;
   const self = useScreen();
-  const isShown = useIsScreenShown();
   const scheme = useAppColorScheme();
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
+  const [form, setField] = useAuthFormValues<keyof RegistrationForm>({
+    name: '',
+    email: '',
+    password: '',
+    confirmation: '',
+  });
   const [busy, setBusy] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const running = useRef(false);
@@ -96,7 +128,7 @@ export function CustomRegisterScreen() {
 
   const register = async (): Promise<void> => {
     if (running.current) return;
-    const problem = firstRegistrationProblem({ name, email, password, confirmation });
+    const problem = firstRegistrationProblem(form);
     if (problem) {
       setErrorMessage(problem.message);
       void analyticsService.trackError('registration_validation_error', problem.analyticsMessage);
@@ -107,12 +139,13 @@ export function CustomRegisterScreen() {
     setErrorMessage(null);
     void analyticsService.trackRegistrationAttempt();
     try {
-      await auth.createUserWithEmailAndPassword(email.trim(), password);
-      await auth.updateDisplayName(name.trim());
+      const { auth } = services;
+      await auth.createUserWithEmailAndPassword(form.email.trim(), form.password);
+      await auth.updateDisplayName(form.name.trim());
       await auth.getIdToken(true);
       await wait(REGISTRATION_CLOSE_DELAY_MS);
       void analyticsService.trackRegistrationSuccess();
-      if (isShown()) self.close();
+      self.close();
     } catch (error) {
       let message: string;
       if (error instanceof CloudError) {
@@ -125,10 +158,10 @@ export function CustomRegisterScreen() {
         message = registerTexts.unexpectedError;
         void analyticsService.trackError('registration_unknown_error', errorText(error));
       }
-      if (isShown()) setErrorMessage(message);
+      setErrorMessage(message);
     } finally {
       running.current = false;
-      if (isShown()) setBusy(false);
+      setBusy(false);
     }
   };
 
@@ -143,7 +176,6 @@ export function CustomRegisterScreen() {
   };
 
   const grey = alpha(scheme.onSurface, 0.6);
-  const iconColour = { color: scheme.primary };
   const fieldSx = { borderRadius: '8px' };
 
   return (
@@ -165,48 +197,10 @@ export function CustomRegisterScreen() {
         >
           <AuthFormHeading title={registerTexts.title} intro={registerTexts.intro} component="h2" />
           {errorMessage ? <AuthErrorBox message={errorMessage} /> : null}
-          <AuthTextField
-            label={registerTexts.name}
-            hint={registerTexts.nameHint}
-            icon={<PersonOutlinedIcon sx={iconColour} />}
-            value={name}
-            onChange={setName}
-            type="text"
-            autoComplete="name"
-            testId="register-name"
-            inputSx={fieldSx}
-          />
-          <AuthTextField
-            label={registerTexts.email}
-            hint={registerTexts.emailHint}
-            icon={<EmailOutlinedIcon sx={iconColour} />}
-            value={email}
-            onChange={setEmail}
-            type="email"
-            autoComplete="email"
-            testId="register-email"
-            inputSx={fieldSx}
-          />
-          <AuthTextField
-            label={registerTexts.password}
-            hint={registerTexts.passwordHint}
-            icon={<LockOutlinedIcon sx={iconColour} />}
-            value={password}
-            onChange={setPassword}
-            type="password"
-            autoComplete="new-password"
-            testId="register-password"
-            inputSx={fieldSx}
-          />
-          <AuthTextField
-            label={registerTexts.confirmation}
-            hint={registerTexts.confirmationHint}
-            icon={<LockOutlinedIcon sx={iconColour} />}
-            value={confirmation}
-            onChange={setConfirmation}
-            type="password"
-            autoComplete="new-password"
-            testId="register-confirmation"
+          <AuthFields
+            fields={registrationFields}
+            values={form}
+            onChange={setField}
             inputSx={fieldSx}
           />
           <UnifiedButton.save

@@ -1,8 +1,6 @@
 // The sign-in screen: e-mail and password or a Google account, and the ways to registration and
 // to a password reset. The gate swaps it for the camp list once a user is signed in.
-import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import GoogleIcon from '@mui/icons-material/Google';
-import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,13 +10,12 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
 import { errorText } from '../exceptions/error-text';
-import { CloudError } from '../platform/auth/types';
+import { CloudError, type AuthUser } from '../platform/auth/types';
 import { useAppColorScheme } from '../theme';
 import { AuthErrorBox } from '../widgets/auth-error-box';
 import { AuthFormHeading } from '../widgets/auth-form-heading';
-import { AuthTextField } from '../widgets/auth-text-field';
+import { AuthFields, useAuthFormValues, type AuthFieldSpec } from '../widgets/auth-fields';
 import { screen, useUiHost } from '../navigation';
-import { useUnmountGuard } from '../hooks/use-guarded-state';
 import { CustomRegisterScreen, PasswordResetScreen } from './lazy-screens';
 import { ServicesProvider, useServices } from '../hooks/use-services';
 import { AppLocalizationsEn } from '../l10n/app-localizations';
@@ -35,6 +32,22 @@ export const GOOGLE_LOGO_SRC = '/assets/google_logo.png';
 export const WIDE_LAYOUT_MIN_WIDTH = 600;
 
 const poppins = 'Poppins, sans-serif';
+
+const signInFields: readonly AuthFieldSpec<'email' | 'password'>[] = [
+  {
+    key: 'email',
+    kind: 'email',
+    label: signInTexts.email,
+    hint: signInTexts.emailHint,
+    testId: 'sign-in-email',
+  },
+  {
+    key: 'password',
+    kind: 'currentPassword',
+    label: signInTexts.password,
+    testId: 'sign-in-password',
+  },
+];
 
 function subscribeToResize(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);
@@ -111,13 +124,13 @@ export function CustomSignInScreen() {
   const { analyticsService } = deps;
   const host = useUiHost();
   const scheme = useAppColorScheme();
-  const isMounted = useUnmountGuard();
   const narrow = useIsNarrowWindow();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  const [values, setValue] = useAuthFormValues({ email: '', password: '' });
+  const { email, password } = values;
   const [busy, setBusy] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   // The flag as of now, not as of the last drawing: a second press in the same frame is refused.
+  // (No guards after the waits: React drops the updates of a screen that has gone.)
   const running = useRef(false);
 
   const signInWithEmailAndPassword = async (): Promise<void> => {
@@ -136,14 +149,14 @@ export function CustomSignInScreen() {
           error.message || 'Unknown error',
         );
         // A failure without a sentence still says that something went wrong.
-        if (isMounted()) setErrorMessage(error.message || signInTexts.genericError);
+        setErrorMessage(error.message || signInTexts.genericError);
       } else {
         void analyticsService.trackSignInFailure('email_password', errorText(error));
-        if (isMounted()) setErrorMessage(signInTexts.genericError);
+        setErrorMessage(signInTexts.genericError);
       }
     } finally {
       running.current = false;
-      if (isMounted()) setBusy(false);
+      setBusy(false);
     }
   };
 
@@ -156,14 +169,20 @@ export function CustomSignInScreen() {
     } catch (error) {
       void analyticsService.trackSignInFailure('google', errorText(error));
       const notSetUp = error instanceof CloudError && error.code === 'operation-not-allowed';
-      if (isMounted())
-        setErrorMessage(notSetUp ? signInTexts.googleNotSetUp : signInTexts.googleError);
+      setErrorMessage(notSetUp ? signInTexts.googleNotSetUp : signInTexts.googleError);
     }
   };
 
   // Back from the provider's page: finish the Google sign-in that left for it.
   useEffect(() => {
-    const pending = deps.auth.getRedirectResult?.();
+    let pending: Promise<AuthUser | null> | undefined;
+    try {
+      pending = deps.auth.getRedirectResult?.();
+    } catch {
+      // No cloud after a failed start-up: nothing came back from the provider's page, and the
+      // screen still opens (its attempts then fail visibly).
+      return;
+    }
     if (!pending) return;
     pending.then(
       (user) => {
@@ -171,10 +190,10 @@ export function CustomSignInScreen() {
       },
       (error: unknown) => {
         void analyticsService.trackSignInFailure('google', errorText(error));
-        if (isMounted()) setErrorMessage(signInTexts.googleError);
+        setErrorMessage(signInTexts.googleError);
       },
     );
-  }, [deps.auth, analyticsService, isMounted]);
+  }, [deps, analyticsService]);
 
   const openPasswordReset = () => {
     void analyticsService.trackNavigationAction(
@@ -209,7 +228,6 @@ export function CustomSignInScreen() {
   };
 
   const grey = alpha(scheme.onSurface, 0.6);
-  const iconColour = { color: scheme.primary };
 
   return (
     <Box
@@ -264,25 +282,7 @@ export function CustomSignInScreen() {
             ) : null}
             <AuthFormHeading title={signInTexts.title} intro={signInTexts.welcome} component="h1" />
             {errorMessage ? <AuthErrorBox message={errorMessage} /> : null}
-            <AuthTextField
-              label={signInTexts.email}
-              hint={signInTexts.emailHint}
-              icon={<EmailOutlinedIcon sx={iconColour} />}
-              value={email}
-              onChange={setEmail}
-              type="email"
-              autoComplete="email"
-              testId="sign-in-email"
-            />
-            <AuthTextField
-              label={signInTexts.password}
-              icon={<LockOutlinedIcon sx={iconColour} />}
-              value={password}
-              onChange={setPassword}
-              type="password"
-              autoComplete="current-password"
-              testId="sign-in-password"
-            />
+            <AuthFields fields={signInFields} values={values} onChange={setValue} />
             <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '-8px' }}>
               <Button variant="text" onClick={openPasswordReset} sx={{ py: '8px' }}>
                 {signInTexts.forgottenPassword}

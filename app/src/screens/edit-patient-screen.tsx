@@ -12,8 +12,7 @@ import { FormScope, useFormController, useFormField } from '../widgets/form-cont
 import { AgeDateInput } from '../widgets/patient/age-date-input';
 import { genderValues, trimmedOrNone } from '../widgets/patient/patient-information-form';
 import { useServices } from '../hooks/use-services';
-import { useGuardedState } from '../hooks/use-guarded-state';
-import { useIsScreenShown, useScreen, useUiHost } from '../navigation';
+import { useScreen, useShownUi } from '../navigation';
 import { EntryScreenFrame } from './entry-screen-frame';
 
 /** The name's rule: blanks alone are no name. */
@@ -25,9 +24,9 @@ export function EditPatientScreen({ patient }: { readonly patient: Patient }) {
   const l10n = useAppLocalizations();
   const texts = l10n.patients;
   const { patientService } = useServices();
-  const host = useUiHost();
   const self = useScreen<boolean>();
-  const isShown = useIsScreenShown();
+  // What the screen says after a wait: nothing once it has gone.
+  const ui = useShownUi();
   const form = useFormController();
   const [name, setName] = useState(patient.name);
   const [phone, setPhone] = useState(patient.phoneNumber ?? '');
@@ -37,7 +36,7 @@ export function EditPatientScreen({ patient }: { readonly patient: Patient }) {
   // Age and date of birth change without a redraw.
   const age = useRef<number | undefined>(patient.age);
   const dateOfBirth = useRef<Date | undefined>(patient.dateOfBirth);
-  const [busy, setBusy] = useGuardedState(false);
+  const [busy, setBusy] = useState(false);
   const running = useRef(false);
 
   const nameField = useFormField(() => validatePatientName(name), name, { form });
@@ -73,12 +72,11 @@ export function EditPatientScreen({ patient }: { readonly patient: Patient }) {
         address: trimmedOrNone(address),
         occupation: trimmedOrNone(occupation),
       });
-      if (isShown()) {
-        self.close(true);
-        host.showSnackBar(texts.patientUpdatedSuccessfully);
-      }
+      // Said before the screen closes; the message stays on the screen below.
+      ui.showSnackBar(texts.patientUpdatedSuccessfully);
+      self.close(true);
     } catch (error) {
-      if (isShown()) host.showSnackBar(`${texts.errorUpdatingPatient}: ${errorText(error)}`);
+      ui.showSnackBar(`${texts.errorUpdatingPatient}: ${errorText(error)}`);
     } finally {
       running.current = false;
       setBusy(false);

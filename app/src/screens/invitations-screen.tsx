@@ -23,7 +23,7 @@ import {
 } from '../widgets/invitation-confirm-dialog';
 import { RoleIcon, dayMonthYear } from '../widgets/role-style';
 import { SelectableErrorText } from '../widgets/selectable-error-text';
-import { useScreen, useUiHost } from '../navigation';
+import { useShownUi, useUiHost } from '../navigation';
 import { useObservableSnapshot } from '../hooks/use-observable';
 import { useServices } from '../hooks/use-services';
 
@@ -31,15 +31,19 @@ export function InvitationsScreen() {
   const l10n = useAppLocalizations();
   const theme = useTheme();
   const host = useUiHost();
-  const self = useScreen();
-  const { campService } = useServices();
-  const invitations$ = useMemo(() => campService.getUserInvitations(), [campService]);
+  // What the screen says after a wait: nothing once it has gone.
+  const ui = useShownUi();
+  const { campInvitationService } = useServices();
+  const invitations$ = useMemo(
+    () => campInvitationService.getUserInvitations(),
+    [campInvitationService],
+  );
   const snapshot = useObservableSnapshot<CampInvitation[]>(invitations$);
   const [processingId, setProcessingId] = useState<string | undefined>(undefined);
   const busy = useRef(false);
 
   const showErrorDialog = (title: string, error: unknown) => {
-    host.showDialog<void>((handle) => (
+    ui.showDialog<void>((handle) => (
       <>
         <DialogTitle>{title}</DialogTitle>
         <DialogContent>
@@ -63,19 +67,19 @@ export function InvitationsScreen() {
     setProcessingId(invitation.id);
     try {
       await work();
-      if (self.isShown()) host.showSnackBar(success, { backgroundColor: colour });
+      ui.showSnackBar(success, { backgroundColor: colour });
     } catch (error) {
-      if (self.isShown()) showErrorDialog(failureTitle, error);
+      showErrorDialog(failureTitle, error);
     }
     busy.current = false;
-    if (self.isShown()) setProcessingId(undefined);
+    setProcessingId(undefined);
   };
 
   const declineInvitation = async (invitation: CampInvitation) => {
     if (busy.current) return;
     await run(
       invitation,
-      () => campService.declineInvitation(invitation.campId, invitation.id),
+      () => campInvitationService.declineInvitation(invitation.campId, invitation.id),
       `Invitation from ${invitation.campName} declined`,
       declinedColor,
       l10n.sharing.failedToDeclineInvitation,
@@ -89,7 +93,7 @@ export function InvitationsScreen() {
       if (busy.current) return;
       await run(
         invitation,
-        () => campService.acceptCampInvitation(invitation.campId, invitation.id),
+        () => campInvitationService.acceptCampInvitation(invitation.campId, invitation.id),
         `You now have access to ${invitation.campName}`,
         joinedColor,
         l10n.sharing.failedToAcceptInvitation,

@@ -1,6 +1,5 @@
 // Asks the authentication service to send a password-reset e-mail; opened from the sign-in screen
 // with the e-mail typed there.
-import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import LockResetIcon from '@mui/icons-material/LockReset';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -13,23 +12,32 @@ import { logger } from '../logger';
 import { CloudError } from '../platform/auth/types';
 import { useAppColorScheme } from '../theme';
 import { AuthErrorBox } from '../widgets/auth-error-box';
-import { AuthTextField } from '../widgets/auth-text-field';
+import { AuthFields, useAuthFormValues, type AuthFieldSpec } from '../widgets/auth-fields';
 import { BackAppBar } from '../widgets/back-app-bar';
 import { UnifiedButton } from '../widgets/unified-button';
 import { useScreen } from '../navigation';
-import { useUnmountGuard } from '../hooks/use-guarded-state';
 import { useServices } from '../hooks/use-services';
 import { AppLocalizationsEn } from '../l10n/app-localizations';
 
 // English in every language.
 export const passwordResetTexts = AppLocalizationsEn.passwordReset;
 
+const resetFields: readonly AuthFieldSpec<'email'>[] = [
+  {
+    key: 'email',
+    kind: 'email',
+    label: passwordResetTexts.email,
+    hint: passwordResetTexts.emailHint,
+    testId: 'password-reset-email',
+  },
+];
+
 export function PasswordResetScreen({ initialEmail }: { readonly initialEmail: string }) {
-  const { auth } = useServices();
+  // Read when used: after a failed start-up there is no auth client, and the screen still opens.
+  const services = useServices();
   const self = useScreen();
   const scheme = useAppColorScheme();
-  const isMounted = useUnmountGuard();
-  const [email, setEmail] = useState(initialEmail);
+  const [values, setValue] = useAuthFormValues({ email: initialEmail });
   const [busy, setBusy] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [sent, setSent] = useState(false);
@@ -37,7 +45,7 @@ export function PasswordResetScreen({ initialEmail }: { readonly initialEmail: s
 
   const send = async (): Promise<void> => {
     if (running.current) return;
-    const address = email.trim();
+    const address = values.email.trim();
     if (address.length === 0) {
       setSent(false);
       setErrorMessage(passwordResetTexts.emptyEmail);
@@ -48,18 +56,18 @@ export function PasswordResetScreen({ initialEmail }: { readonly initialEmail: s
     setErrorMessage(null);
     setSent(false);
     try {
-      await auth.sendPasswordResetEmail(address);
-      if (isMounted()) setSent(true);
+      await services.auth.sendPasswordResetEmail(address);
+      setSent(true);
     } catch (error) {
       logger.error(`Password reset e-mail failed: ${errorText(error)}`);
       const message =
         error instanceof CloudError && error.message
           ? error.message
           : passwordResetTexts.genericError;
-      if (isMounted()) setErrorMessage(message);
+      setErrorMessage(message);
     } finally {
       running.current = false;
-      if (isMounted()) setBusy(false);
+      setBusy(false);
     }
   };
 
@@ -115,16 +123,7 @@ export function PasswordResetScreen({ initialEmail }: { readonly initialEmail: s
               {passwordResetTexts.sent}
             </Box>
           ) : null}
-          <AuthTextField
-            label={passwordResetTexts.email}
-            hint={passwordResetTexts.emailHint}
-            icon={<EmailOutlinedIcon sx={{ color: scheme.primary }} />}
-            value={email}
-            onChange={setEmail}
-            type="email"
-            autoComplete="email"
-            testId="password-reset-email"
-          />
+          <AuthFields fields={resetFields} values={values} onChange={setValue} />
           <UnifiedButton.save
             isLoading={busy}
             onPressed={() => void send()}

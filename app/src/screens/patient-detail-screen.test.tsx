@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fixturePatient, fixtureRecord, renderRecords } from '../../test/record-test-kit';
-import { testPatientService } from '../../test/test-services';
+import type { PatientService } from '../services/patient-service';
+import { stub } from '../../test/test-services';
 import type { HealthRecord } from '../models/health-record';
 import type { Patient } from '../models/patient';
 import { screen as screenOf, useScreen } from '../navigation';
@@ -21,7 +22,7 @@ function open(
   } = {},
 ) {
   const records = options.records ?? new BehaviorSubject<HealthRecord[]>([]);
-  const patientService = testPatientService({
+  const patientService = stub<PatientService>('patientService', {
     getHealthRecordsForPatient: vi.fn(() => records.asObservable()),
     getPatient: vi.fn(options.getPatient ?? (async () => undefined)),
     deleteHealthRecord: vi.fn(options.deleteHealthRecord ?? (async () => {})),

@@ -21,9 +21,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { format } from 'date-fns';
-import { memo, useCallback, useMemo, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import { errorText } from '../exceptions/error-text';
-import { useGuardedState } from '../hooks/use-guarded-state';
 import { useObservableSnapshot } from '../hooks/use-observable';
 import { useServices } from '../hooks/use-services';
 import { useStableCallback } from '../hooks/use-stable-callback';
@@ -31,7 +30,7 @@ import { useAppLocalizations } from '../l10n';
 import { logger } from '../logger';
 import type { HealthRecord } from '../models/health-record';
 import type { Patient } from '../models/patient';
-import { screen, useIsScreenShown, useScreen, useUiHost } from '../navigation';
+import { screen, useScreen, useShownUi, useUiHost } from '../navigation';
 import { CommonColors, useAppColorScheme } from '../theme';
 import { AddFab } from '../widgets/add-fab';
 import { BackAppBar } from '../widgets/back-app-bar';
@@ -320,9 +319,10 @@ export function PatientDetailScreen({
   const { patientService, aiService } = useServices();
   const host = useUiHost();
   const self = useScreen();
-  const isShown = useIsScreenShown();
-  const [patient, setPatient] = useGuardedState(initialPatient);
-  const [isGeneratingAi, setIsGeneratingAi] = useGuardedState(false);
+  // What the screen says after a wait: nothing once it has gone.
+  const ui = useShownUi();
+  const [patient, setPatient] = useState(initialPatient);
+  const [isGeneratingAi, setIsGeneratingAi] = useState(false);
   const records$ = useMemo(
     () => patientService.getHealthRecordsForPatient(initialPatient.id, campId),
     [patientService, initialPatient.id, campId],
@@ -344,7 +344,7 @@ export function PatientDetailScreen({
     if (saved !== true) return;
     try {
       const fresh = await patientService.getPatient(patient.id);
-      if (fresh && isShown()) setPatient(fresh);
+      if (fresh) setPatient(fresh);
     } catch (error) {
       // The header keeps what it showed; the edit itself was saved.
       logger.error(`Error reloading patient after edit: ${errorText(error)}`);
@@ -357,7 +357,7 @@ export function PatientDetailScreen({
       await aiService.generateHealthRecordSummary(record.id, patient.id);
     } catch (error) {
       logger.error(`Error generating AI summary: ${errorText(error)}`);
-      if (isShown()) host.showSnackBar(`${texts.errorGeneratingAiSummary}: ${errorText(error)}`);
+      ui.showSnackBar(`${texts.errorGeneratingAiSummary}: ${errorText(error)}`);
     } finally {
       setIsGeneratingAi(false);
     }
@@ -385,9 +385,9 @@ export function PatientDetailScreen({
     if (yes !== true) return;
     try {
       await patientService.deleteHealthRecord(patient.id, record.id);
-      if (isShown()) host.showSnackBar(texts.healthRecordDeleted);
+      ui.showSnackBar(texts.healthRecordDeleted);
     } catch (error) {
-      if (isShown()) host.showSnackBar(`${texts.errorDeletingHealthRecord}: ${errorText(error)}`);
+      ui.showSnackBar(`${texts.errorDeletingHealthRecord}: ${errorText(error)}`);
     }
   });
 
@@ -396,12 +396,11 @@ export function PatientDetailScreen({
     if (yes !== true) return;
     try {
       await patientService.deletePatient(patient.id);
-      if (isShown()) {
-        self.close();
-        host.showSnackBar(texts.patientDeleted);
-      }
+      // Said before the screen closes; the message stays on the screen below.
+      ui.showSnackBar(texts.patientDeleted);
+      self.close();
     } catch (error) {
-      if (isShown()) host.showSnackBar(`${texts.errorDeletingPatient}: ${errorText(error)}`);
+      ui.showSnackBar(`${texts.errorDeletingPatient}: ${errorText(error)}`);
     }
   };
 

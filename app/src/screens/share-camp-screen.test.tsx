@@ -8,8 +8,6 @@ import { testServices } from '../../test/test-services';
 import { ServicesProvider } from '../hooks/use-services';
 import { UiHostRoot, createUiHost, screen } from '../navigation';
 import type { ClipboardPort } from '../platform/clipboard/types';
-import { CampService } from '../services/camp-service';
-import { StorageService } from '../services/storage-service';
 import { ShareCampScreen } from './share-camp-screen';
 
 const cloud = testCloudForFile();
@@ -20,15 +18,6 @@ afterEach(cleanup);
 describe('ShareCampScreen link invitations', () => {
   it('a clipboard that refuses after the link was made: the dialog shows the link, only the copy is reported', async () => {
     const admin = await cloud.user();
-    const campService = new CampService(
-      new StorageService(admin.storage, admin.auth, admin.database),
-      admin.database,
-      admin.auth,
-    );
-    const campId = await campService.createCamp('Orchha Camp', null);
-    await admin.database.waitForPendingWrites();
-    const camp = (await campService.getCamp(campId))!;
-
     const written: string[] = [];
     const clipboard: ClipboardPort = {
       async writeText(text) {
@@ -37,13 +26,19 @@ describe('ShareCampScreen link invitations', () => {
       },
     };
     const host = createUiHost({ history: null });
-    const services = testServices({
-      campService,
-      auth: admin.auth,
-      clipboard,
-      share: createRecordingShare(),
-      inviteBaseUrl: base,
-    });
+    const services = testServices(
+      {},
+      {
+        cloud: admin,
+        uiHost: host,
+        device: { clipboard, share: createRecordingShare() },
+        settings: { inviteBaseUrl: base },
+      },
+    );
+    const campId = await services.campsService.createCamp('Orchha Camp', null);
+    await admin.database.waitForPendingWrites();
+    const camp = (await services.campsService.getCamp(campId))!;
+
     render(
       <ServicesProvider value={services}>
         <UiHostRoot host={host} home={<p>camp</p>} />

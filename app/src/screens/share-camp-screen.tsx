@@ -1,6 +1,6 @@
 // Where a camp is shared: its members and its invitations, with the forms that invite by e-mail or
-// by a single-use link. Every change shows at once, then waits for the cloud; a refused change is
-// put right by reading the list again.
+// by a single-use link. The lists and their optimistic changes are useCampSharing's; the screen
+// draws them and says how each change ended.
 import MailOutlineIcon from '@mui/icons-material/MailOutlined';
 import PeopleIcon from '@mui/icons-material/People';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
@@ -13,14 +13,13 @@ import Fab from '@mui/material/Fab';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
-import { firstValueFrom } from 'rxjs';
+import { useRef, useState } from 'react';
 import { errorText } from '../exceptions/error-text';
 import { useAppLocalizations } from '../l10n';
 import { monospaceFontFamily } from '../theme';
 import type { Camp } from '../models/camp';
 import type { CampAccess } from '../models/camp-access';
-import { CampInvitation } from '../models/camp-invitation';
+import type { CampInvitation } from '../models/camp-invitation';
 import { CampRole } from '../models/camp-role';
 import { BackAppBar } from '../widgets/back-app-bar';
 import { SelectableErrorText } from '../widgets/selectable-error-text';
@@ -33,70 +32,27 @@ import {
   type TextController,
 } from '../widgets/share-screen/invitation-dialogs';
 import { InvitationsTab } from '../widgets/share-screen/invitations-tab';
-import { ListHolder } from '../widgets/share-screen/list-holder';
 import { RevokeAccessDialog, UsersTab } from '../widgets/share-screen/users-tab';
+import { invitationLink, useCampSharing, type SharingOutcome } from '../hooks/use-camp-sharing';
 import { useServices } from '../hooks/use-services';
 import { useStableCallback } from '../hooks/use-stable-callback';
-import { useScreen, useUiHost } from '../navigation';
-
-/** The invitation link: the base, then the camp id and the invitation id as they are. */
-export function invitationLink(baseUrl: string, campId: string, invitationId: string): string {
-  return `${baseUrl}?campId=${campId}&invitationId=${invitationId}`;
-}
+import { useShownUi, useUiHost } from '../navigation';
 
 export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
   const l10n = useAppLocalizations();
   const texts = l10n.sharing;
   const host = useUiHost();
-  const self = useScreen();
-  const { campService, auth, clipboard, share, inviteBaseUrl, clock } = useServices();
+  // What the screen says after a wait: nothing once it has gone.
+  const ui = useShownUi();
+  const { auth, clipboard, share, inviteBaseUrl, clock } = useServices();
+  const sharing = useCampSharing(camp);
 
   const [tab, setTab] = useState(0);
-  const [isLoading, setIsLoadingState] = useState(false);
-  const loading = useRef(false);
-  const setIsLoading = (value: boolean) => {
-    loading.current = value;
-    if (self.isShown()) setIsLoadingState(value);
-  };
   const emailController = useRef<TextController>({ value: '' }).current;
   const selectedRole = useRef<CampRole>(CampRole.reader);
-  const [holders] = useState(() => ({
-    access: new ListHolder<CampAccess>(),
-    invitations: new ListHolder<CampInvitation>(),
-  }));
-  const accessList = useRef<readonly CampAccess[]>([]);
-  const invitationList = useRef<readonly CampInvitation[]>([]);
-  const disposed = useRef(false);
-
-  useEffect(() => {
-    disposed.current = false;
-    const access = campService.getCampAccessUsers(camp.id).subscribe({
-      next: (list) => {
-        if (disposed.current) return;
-        accessList.current = list;
-        holders.access.publish(list);
-      },
-      error: (error: unknown) => holders.access.publishError(error),
-    });
-    const invitations = campService.getCampInvitations(camp.id).subscribe({
-      next: (list) => {
-        if (disposed.current) return;
-        invitationList.current = list;
-        holders.invitations.publish(list);
-      },
-      error: (error: unknown) => holders.invitations.publishError(error),
-    });
-    return () => {
-      disposed.current = true;
-      access.unsubscribe();
-      invitations.unsubscribe();
-      holders.access.close();
-      holders.invitations.close();
-    };
-  }, [campService, camp.id, holders]);
 
   const showErrorDialog = (title: string, error: unknown) => {
-    host.showDialog<void>(
+    ui.showDialog<void>(
       (handle) => (
         <>
           <DialogTitle>{title}</DialogTitle>
@@ -111,18 +67,6 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
       { name: 'share_error', dialogProps: { maxWidth: 'sm', fullWidth: true } },
     );
   };
-
-  const temporaryInvitation = (email: string | undefined) =>
-    new CampInvitation({
-      id: `temp-${clock.nowMs()}`,
-      campId: camp.id,
-      campName: camp.name,
-      invitedUserEmail: email,
-      invitedByUserId: auth.currentUser?.uid ?? '',
-      role: selectedRole.current,
-      createdAt: clock.now(),
-      isUrlInvitation: email === undefined,
-    });
 
   const copyLink = (url: string, message: string, durationMs?: number) => {
     clipboard.writeText(url).then(
@@ -142,80 +86,45 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
 
   const inviteUser = async () => {
     if (validateInviteEmail(emailController.value, texts) !== null) return;
-    setIsLoading(true);
-    const email = emailController.value.trim();
-    holders.invitations.publish([...invitationList.current, temporaryInvitation(email)]);
-    try {
-      await campService.createCampInvitation(camp.id, email, selectedRole.current);
-      if (self.isShown()) {
-        emailController.value = '';
-        host.showSnackBar(texts.invitationSent);
-      }
-    } catch (error) {
-      if (!disposed.current) holders.invitations.publish(invitationList.current);
-      if (self.isShown()) showErrorDialog(texts.failedToSendInvitation, error);
+    const outcome = await sharing.inviteByEmail(emailController.value.trim(), selectedRole.current);
+    if (outcome.ok) {
+      emailController.value = '';
+      ui.showSnackBar(texts.invitationSent);
+    } else {
+      showErrorDialog(texts.failedToSendInvitation, outcome.error);
     }
-    setIsLoading(false);
   };
 
   const createUrlInvitation = async () => {
-    setIsLoading(true);
     const role = selectedRole.current;
-    holders.invitations.publish([...invitationList.current, temporaryInvitation(undefined)]);
-    // The clipboard write starts now, during the tap, and takes the link once it is known.
-    let giveLink!: (url: string) => void;
-    let noLink!: (error: unknown) => void;
-    const link = new Promise<string>((resolve, reject) => {
-      giveLink = resolve;
-      noLink = reject;
-    });
-    const copied = clipboard.writeText(link);
-    copied.catch(() => undefined);
-    let url: string;
-    try {
-      const id = await campService.createUrlCampInvitation(camp.id, role);
-      url = invitationLink(inviteBaseUrl, camp.id, id);
-    } catch (error) {
-      noLink(error);
-      if (!disposed.current) holders.invitations.publish(invitationList.current);
-      if (self.isShown()) showErrorDialog(texts.failedToSendInvitation, error);
-      setIsLoading(false);
+    const outcome = await sharing.createLinkInvitation(role);
+    if (!outcome.ok) {
+      showErrorDialog(texts.failedToSendInvitation, outcome.error);
       return;
     }
-    giveLink(url);
-    // The invitation exists: a clipboard that refuses loses nothing, the dialog shows the link.
-    let copyFailure: unknown;
-    try {
-      await copied;
-    } catch (error) {
-      copyFailure = error ?? new Error('The clipboard refused the link');
-    }
-    if (self.isShown()) {
-      setIsLoading(false);
-      host.showDialog<void>(
-        (handle) => (
-          <InvitationUrlDialog
-            handle={handle}
-            invitationUrl={url}
-            camp={camp}
-            role={role}
-            onCopy={(text) => copyLink(text, texts.urlCopied, 2000)}
-            onShare={shareLink}
-          />
-        ),
-        { name: 'invitation_url', dialogProps: { maxWidth: 'sm', fullWidth: true } },
-      );
-      host.showSnackBar(
-        copyFailure === undefined
-          ? texts.invitationLinkCopied
-          : texts.linkNotCopied(errorText(copyFailure)),
-      );
-    }
-    setIsLoading(false);
+    const { url, copyFailure } = outcome;
+    ui.showDialog<void>(
+      (handle) => (
+        <InvitationUrlDialog
+          handle={handle}
+          invitationUrl={url}
+          camp={camp}
+          role={role}
+          onCopy={(text) => copyLink(text, texts.urlCopied, 2000)}
+          onShare={shareLink}
+        />
+      ),
+      { name: 'invitation_url', dialogProps: { maxWidth: 'sm', fullWidth: true } },
+    );
+    ui.showSnackBar(
+      copyFailure === undefined
+        ? texts.invitationLinkCopied
+        : texts.linkNotCopied(errorText(copyFailure)),
+    );
   };
 
   const showEmailInviteDialog = () => {
-    setIsLoading(false);
+    sharing.clearLoading();
     emailController.value = '';
     selectedRole.current = CampRole.reader;
     host.showDialog<void>(
@@ -234,7 +143,7 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
   };
 
   const showUrlInviteDialog = () => {
-    setIsLoading(false);
+    sharing.clearLoading();
     selectedRole.current = CampRole.reader;
     host.showDialog<void>(
       (handle) => (
@@ -301,78 +210,25 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
     );
   };
 
-  const rereadInvitations = async () => {
-    if (disposed.current) return;
-    try {
-      const list = await firstValueFrom(campService.getCampInvitations(camp.id));
-      invitationList.current = list;
-      holders.invitations.publish(list);
-    } catch {
-      // The published list stays as it is.
-    }
+  /** Says how a change ended. */
+  const report = (outcome: SharingOutcome | null, success: string, failureTitle: string) => {
+    if (!outcome) return;
+    if (outcome.ok) ui.showSnackBar(success);
+    else showErrorDialog(failureTitle, outcome.error);
   };
 
-  const rereadMembers = async () => {
-    if (disposed.current) return;
-    try {
-      const list = await firstValueFrom(campService.getCampAccessUsers(camp.id));
-      accessList.current = list;
-      holders.access.publish(list);
-    } catch {
-      // The published list stays as it is.
-    }
-  };
+  const deleteInvitation = async (invitationId: string) =>
+    report(
+      await sharing.deleteInvitation(invitationId),
+      texts.invitationDeleted,
+      'Failed to delete invitation',
+    );
 
-  const deleteInvitation = async (invitationId: string) => {
-    setIsLoading(true);
-    if (invitationList.current.some((i) => i.id === invitationId)) {
-      invitationList.current = invitationList.current.filter((i) => i.id !== invitationId);
-      holders.invitations.publish(invitationList.current);
-    }
-    try {
-      await campService.deleteCampInvitation(camp.id, invitationId);
-      if (self.isShown()) host.showSnackBar(texts.invitationDeleted);
-    } catch (error) {
-      await rereadInvitations();
-      if (self.isShown()) showErrorDialog('Failed to delete invitation', error);
-    }
-    setIsLoading(false);
-  };
+  const updateUserRole = async (userId: string, role: CampRole) =>
+    report(await sharing.updateUserRole(userId, role), texts.roleUpdated, texts.failedToUpdateRole);
 
-  const updateUserRole = async (userId: string, role: CampRole) => {
-    if (loading.current) return;
-    setIsLoading(true);
-    if (accessList.current.some((a) => a.userId === userId)) {
-      accessList.current = accessList.current.map((a) =>
-        a.userId === userId ? a.copyWith({ role }) : a,
-      );
-      holders.access.publish(accessList.current);
-    }
-    try {
-      await campService.updateCampAccess(camp.id, userId, role);
-      if (self.isShown()) host.showSnackBar(texts.roleUpdated);
-    } catch (error) {
-      await rereadMembers();
-      if (self.isShown()) showErrorDialog(texts.failedToUpdateRole, error);
-    }
-    setIsLoading(false);
-  };
-
-  const revokeAccess = async (userId: string) => {
-    setIsLoading(true);
-    if (accessList.current.some((a) => a.userId === userId)) {
-      accessList.current = accessList.current.filter((a) => a.userId !== userId);
-      holders.access.publish(accessList.current);
-    }
-    try {
-      await campService.revokeCampAccess(camp.id, userId);
-      if (self.isShown()) host.showSnackBar(texts.accessRevoked);
-    } catch (error) {
-      await rereadMembers();
-      if (self.isShown()) showErrorDialog(texts.failedToRevokeAccess, error);
-    }
-    setIsLoading(false);
-  };
+  const revokeAccess = async (userId: string) =>
+    report(await sharing.revokeAccess(userId), texts.accessRevoked, texts.failedToRevokeAccess);
 
   const showRevokeAccessDialog = (access: CampAccess) => {
     host.showDialog<void>(
@@ -419,19 +275,19 @@ export function ShareCampScreen({ camp }: { readonly camp: Camp }) {
       <Box sx={{ maxWidth: 800, mx: 'auto' }}>
         {tab === 0 ? (
           <UsersTab
-            accessStream={holders.access.stream}
-            accessList={accessList.current}
+            accessStream={sharing.accessStream}
+            accessList={sharing.accessList}
             camp={camp}
             currentUser={auth.currentUser}
-            isLoading={isLoading}
+            isLoading={sharing.isLoading}
             onRoleChanged={onRoleChanged}
             onRemoveAccess={onRemoveAccess}
             now={now}
           />
         ) : (
           <InvitationsTab
-            invitationStream={holders.invitations.stream}
-            invitations={invitationList.current}
+            invitationStream={sharing.invitationStream}
+            invitations={sharing.invitationList}
             onDeleteInvitation={onDeleteInvitation}
             onShowUrlInvitation={onShowUrlInvitation}
           />

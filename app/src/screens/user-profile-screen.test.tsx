@@ -65,9 +65,9 @@ async function openProfile(user: TestUser, options: OpenOptions = {}) {
     auth: user.auth,
     analyticsService,
     userPreferencesService: preferences,
-    campService: {
+    campInvitationService: {
       getUserInvitations: () => options.invitations ?? NEVER,
-    } as unknown as AppServices['campService'],
+    },
     appInfo: options.appInfo ?? { platform: 'web', getVersion: async () => '2.3.4' },
     refreshLanguage: async () => {},
     ...options.services,

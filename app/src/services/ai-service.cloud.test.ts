@@ -10,7 +10,8 @@ import type { TestUser } from '../../test/test-cloud';
 import { silentLogger, testCloudForFile, until } from '../../test/cloud-test-support';
 import { createUiHost, type UiHost } from '../navigation';
 import { AIService } from './ai-service';
-import { CampService } from './camp-service';
+import { CampAccessService } from './camp-access-service';
+import { CampsService } from './camps-service';
 import { PatientService } from './patient-service';
 import { StorageService } from './storage-service';
 
@@ -28,7 +29,12 @@ function services(user: TestUser, host: UiHost) {
   return {
     storage,
     patients: new PatientService(user.database, user.auth),
-    camps: new CampService(storage, user.database, user.auth),
+    camps: new CampsService(
+      storage,
+      user.database,
+      user.auth,
+      new CampAccessService(user.database, user.auth),
+    ),
     ai: new AIService(user.functions, {
       uiHost: host,
       logger: silentLogger,

@@ -4,10 +4,10 @@ import { CALLABLES, type EyePhotoField } from '@ocuvanta/shared/layout';
 import { createElement } from 'react';
 import { errorText } from '../exceptions/error-text';
 import { currentLocalizations, type AppLocalizations } from '../l10n';
-import { logger as appLogger, getLogMessage, type Logger } from '../logger';
+import { logger as appLogger, type Logger } from '../logger';
 import type { Functions } from '../platform/functions/types';
 import { AiProgressDialog, aiProgressDialogOptions } from '../navigation/ai-progress-dialog';
-import { uiHost as appUiHost, type UiHost } from '../navigation';
+import type { UiHost } from '../navigation';
 
 export type EyeImageVariable = EyePhotoField;
 
@@ -17,7 +17,8 @@ export const CATARACT_FAILED = 'Failed to analyse cataract';
 const SUCCESS_SNACK_BAR_MS = 2000;
 
 export interface AIServiceOptions {
-  readonly uiHost?: UiHost;
+  /** Where the progress dialog and the outcome's snack bar show. */
+  readonly uiHost: UiHost;
   readonly logger?: Logger;
   readonly texts?: () => AppLocalizations;
 }
@@ -46,9 +47,9 @@ export class AIService {
 
   constructor(
     private readonly functions: Functions,
-    options: AIServiceOptions = {},
+    options: AIServiceOptions,
   ) {
-    this.host = options.uiHost ?? appUiHost;
+    this.host = options.uiHost;
     this.log = options.logger ?? appLogger;
     this.texts = options.texts ?? currentLocalizations;
   }
@@ -58,9 +59,7 @@ export class AIService {
     const visible = this.host.isMounted;
     if (!visible) {
       this.log.error(
-        getLogMessage('AIService ~ No navigator context for the AI progress dialog', {
-          healthRecordId,
-        }),
+        `AIService ~ No navigator context for the AI progress dialog (record ${healthRecordId})`,
       );
     }
     // Closed through its own handle, and only while still open: a back press that already
@@ -90,9 +89,7 @@ export class AIService {
     } catch (error) {
       closeDialog();
       this.log.error(
-        getLogMessage(`AIService ~ Error generating AI summary: ${errorText(error)}`, {
-          healthRecordId,
-        }),
+        `AIService ~ Error generating AI summary for record ${healthRecordId}: ${errorText(error)}`,
       );
       if (this.host.isMounted) {
         this.host.showSnackBar(`${this.texts().ai.errorGeneratingAiAnalysis}: ${errorText(error)}`);

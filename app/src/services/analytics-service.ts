@@ -9,7 +9,6 @@ import type {
 } from '../platform/analytics/types';
 import type { AppInfo } from '../platform/app-info/types';
 import type { AuthUser } from '../platform/auth/types';
-import { device } from '../platform/device';
 
 export interface AnalyticsServiceDeps {
   readonly client: AnalyticsClient;
@@ -41,16 +40,6 @@ function isoOrEmpty(time: string | undefined): string {
 }
 
 export class AnalyticsService {
-  private static _instance: AnalyticsService | undefined;
-
-  /** The process-wide instance, made on first use. */
-  static get instance(): AnalyticsService {
-    return (AnalyticsService._instance ??= new AnalyticsService({
-      client: device.analyticsClient,
-      appInfo: device.appInfo,
-    }));
-  }
-
   private readonly client: AnalyticsClient;
   private readonly appInfo: AppInfo;
   private readonly now: () => Date;
@@ -209,15 +198,12 @@ export class AnalyticsService {
   }
 }
 
-/** The process-wide analytics sender (the same object as `ServiceLocator.analyticsService`). */
-export const analyticsService: AnalyticsService = AnalyticsService.instance;
-
 /**
  * Sets the analytics client up from the build's settings; with none, analytics stays off.
  * Never throws: a failed set-up only costs the analytics.
  */
 export async function initPosthog(
-  client: AnalyticsClient = device.analyticsClient,
+  client: AnalyticsClient,
   settings: AnalyticsSettings | null = buildAnalyticsSettings,
   log: Logger = appLogger,
 ): Promise<void> {

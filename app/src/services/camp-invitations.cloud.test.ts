@@ -5,7 +5,13 @@ import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { Timestamp as CloudTimestamp } from '@ocuvanta/shared/protocol';
 import type { TestUser } from '../../test/test-cloud';
-import { seedCampMembers, testCloudForFile, until } from '../../test/cloud-test-support';
+import {
+  seedCampMembers,
+  silentLogger,
+  testCloudForFile,
+  until,
+} from '../../test/cloud-test-support';
+import { testPorts } from '../../test/test-services';
 import type { AppLinkSource } from '../platform/app-links/types';
 import {
   AlreadyAcceptedInvitationException,
@@ -17,19 +23,20 @@ import {
   UserNotAuthenticatedException,
   WrongInvitationUserException,
 } from '../exceptions/camp-exception';
-import { CampService } from './camp-service';
+import { buildServices } from './build-services';
 import { DeepLinkService } from './deep-link-service';
-import { StorageService } from './storage-service';
 
 const cloud = testCloudForFile();
 const DAY = 24 * 3600 * 1000;
 
-function campsOf(user: TestUser): CampService {
-  return new CampService(
-    new StorageService(user.storage, user.auth, user.database),
-    user.database,
-    user.auth,
-  );
+/** The camp services of the user's device, as the app builds them. */
+function campsOf(user: TestUser) {
+  const services = buildServices(testPorts({ cloud: user, logger: silentLogger }));
+  return {
+    camps: services.campsService,
+    invitations: services.campInvitationService,
+    access: services.campAccessService,
+  };
 }
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
@@ -44,10 +51,10 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
 /** A camp of a new admin, confirmed by the cloud. */
 async function sharedCamp(name = 'Shared Camp') {
   const admin = await cloud.user();
-  const camps = campsOf(admin);
-  const campId = await camps.createCamp(name, null);
+  const admins = campsOf(admin);
+  const campId = await admins.camps.createCamp(name, null);
   await admin.database.waitForPendingWrites();
-  return { admin, camps, campId };
+  return { admin, admins, campId };
 }
 
 async function seedInvitation(campId: string, id: string, fields: Record<string, unknown>) {
@@ -71,10 +78,10 @@ async function seedInvitation(campId: string, id: string, fields: Record<string,
 
 describe('e-mail invitations', () => {
   it('are listed for the address, accepted in one transaction, and the camp list is told', async () => {
-    const { admin, camps, campId } = await sharedCamp();
+    const { admin, admins, campId } = await sharedCamp();
     const bob = await cloud.user();
     const before = Date.now();
-    const id = await camps.createCampInvitation(campId, bob.email, 'writer');
+    const id = await admins.invitations.createCampInvitation(campId, bob.email, 'writer');
 
     const stored = await cloud.doc(`camps/${campId}/camp_invitations/${id}`);
     expect(Object.keys(stored!)).toEqual([
@@ -106,13 +113,13 @@ describe('e-mail invitations', () => {
     expect(expires - Date.now()).toBeLessThanOrEqual(7 * DAY);
 
     const bobs = campsOf(bob);
-    const pending = bobs.getUserInvitations();
+    const pending = bobs.invitations.getUserInvitations();
     const listed = await until(pending, (list) => list.length === 1);
     expect(listed[0]).toMatchObject({ id, campId, role: 'writer', isUrlInvitation: false });
 
     const updates: number[] = [];
-    bobs.campUpdateStream.subscribe(() => updates.push(1));
-    await bobs.acceptCampInvitation(campId, id);
+    bobs.camps.campUpdateStream.subscribe(() => updates.push(1));
+    await bobs.invitations.acceptCampInvitation(campId, id);
     expect(updates).toEqual([1]);
     await until(pending, (list) => list.length === 0);
 
@@ -138,17 +145,17 @@ describe('e-mail invitations', () => {
       invitationId: id,
     });
     expect((await cloud.doc(`camps/${campId}`))!.usersWithAccess).toEqual([admin.uid, bob.uid]);
-    expect((await bobs.getUserCamps()).map((c) => c.id)).toEqual([campId]);
+    expect((await bobs.camps.getUserCamps()).map((c) => c.id)).toEqual([campId]);
 
     // Accepting again: the user is told they are in already.
-    const again = await failure(bobs.acceptCampInvitation(campId, id));
+    const again = await failure(bobs.invitations.acceptCampInvitation(campId, id));
     expect(again).toBeInstanceOf(AlreadyAcceptedInvitationException);
     expect((again as CampException).message).toBe(
       'You already have access to this camp. No need to accept the invitation again.',
     );
     // Another account is told whose the invitation is, by a masked address only.
     const carol = await cloud.user();
-    const other = await failure(campsOf(carol).acceptCampInvitation(campId, id));
+    const other = await failure(campsOf(carol).invitations.acceptCampInvitation(campId, id));
     expect(other).toBeInstanceOf(WrongInvitationUserException);
     expect(other).toMatchObject({
       currentEmail: carol.email,
@@ -157,40 +164,40 @@ describe('e-mail invitations', () => {
   });
 
   it('refuses another account, and takes an address trimmed and in any letter case', async () => {
-    const { camps, campId } = await sharedCamp();
+    const { admins, campId } = await sharedCamp();
     const bob = await cloud.user();
     const carol = await cloud.user();
     const typed = `  ${bob.email.toUpperCase()} `;
-    const forTyped = await camps.createCampInvitation(campId, typed, 'reader');
-    const forBob = await camps.createCampInvitation(campId, bob.email, 'reader');
+    const forTyped = await admins.invitations.createCampInvitation(campId, typed, 'reader');
+    const forBob = await admins.invitations.createCampInvitation(campId, bob.email, 'reader');
     expect(
       (await cloud.doc(`camps/${campId}/camp_invitations/${forTyped}`))!.invitedUserEmail,
     ).toBe(bob.email.toLowerCase());
 
-    const list = await until(campsOf(bob).getUserInvitations(), (l) => l.length > 1);
+    const list = await until(campsOf(bob).invitations.getUserInvitations(), (l) => l.length > 1);
     expect(list.map((i) => i.id).sort()).toEqual([forBob, forTyped].sort());
 
     // Read as the admin would hand it over: validation names both addresses.
-    const invitation = (await camps.getCampInvitation(campId, forBob))!;
-    const wrong = await failure(campsOf(carol).validateInvitation(invitation));
+    const invitation = (await admins.invitations.getCampInvitation(campId, forBob))!;
+    const wrong = await failure(campsOf(carol).invitations.validateInvitation(invitation));
     expect(wrong).toBeInstanceOf(WrongInvitationUserException);
     expect(wrong).toMatchObject({ currentEmail: carol.email, invitedUserEmail: bob.email });
 
-    await campsOf(bob).acceptCampInvitation(campId, forTyped);
+    await campsOf(bob).invitations.acceptCampInvitation(campId, forTyped);
     expect((await cloud.doc(`camps/${campId}`))!.usersWithAccess).toContain(bob.uid);
-    await expect(campsOf(carol).declineInvitation(campId, forBob)).rejects.toThrow(
+    await expect(campsOf(carol).invitations.declineInvitation(campId, forBob)).rejects.toThrow(
       /Missing or insufficient permissions|This invitation is not for you/,
     );
   });
 
   it('declines: the invitation leaves the list and cannot be used or declined again', async () => {
-    const { camps, campId } = await sharedCamp();
+    const { admins, campId } = await sharedCamp();
     const bob = await cloud.user();
-    const id = await camps.createCampInvitation(campId, bob.email, 'reader');
+    const id = await admins.invitations.createCampInvitation(campId, bob.email, 'reader');
     const bobs = campsOf(bob);
     const updates: number[] = [];
-    bobs.campUpdateStream.subscribe(() => updates.push(1));
-    await bobs.declineInvitation(campId, id);
+    bobs.camps.campUpdateStream.subscribe(() => updates.push(1));
+    await bobs.invitations.declineInvitation(campId, id);
     expect(updates).toEqual([]);
 
     const declined = await cloud.doc(`camps/${campId}/camp_invitations/${id}`);
@@ -200,31 +207,37 @@ describe('e-mail invitations', () => {
       acceptedAt: null,
     });
     expect(declined!.declinedAt).toBeInstanceOf(CloudTimestamp);
-    await until(bobs.getUserInvitations(), (l) => l.length === 0);
+    await until(bobs.invitations.getUserInvitations(), (l) => l.length === 0);
 
-    expect(await failure(bobs.acceptCampInvitation(campId, id))).toBeInstanceOf(
+    expect(await failure(bobs.invitations.acceptCampInvitation(campId, id))).toBeInstanceOf(
       DeclinedInvitationException,
     );
-    await expect(bobs.declineInvitation(campId, id)).rejects.toThrow(
+    await expect(bobs.invitations.declineInvitation(campId, id)).rejects.toThrow(
       'This invitation has already been declined',
     );
-    await expect(bobs.declineInvitation(campId, 'missing')).rejects.toThrow('Invitation not found');
+    await expect(bobs.invitations.declineInvitation(campId, 'missing')).rejects.toThrow(
+      'Invitation not found',
+    );
     expect(await cloud.doc(`camps/${campId}/camp_access/${bob.uid}`)).toBeNull();
   });
 
   it('lists every invitation of the camp for its admin, newest first, and deletes one', async () => {
-    const { camps, campId } = await sharedCamp();
+    const { admins, campId } = await sharedCamp();
     const bob = await cloud.user();
-    const first = await camps.createCampInvitation(campId, 'someone@example.org', 'reader');
-    const second = await camps.createUrlCampInvitation(campId, 'admin');
-    await campsOf(bob).acceptCampInvitation(campId, second);
-    const all = camps.getCampInvitations(campId);
+    const first = await admins.invitations.createCampInvitation(
+      campId,
+      'someone@example.org',
+      'reader',
+    );
+    const second = await admins.invitations.createUrlCampInvitation(campId, 'admin');
+    await campsOf(bob).invitations.acceptCampInvitation(campId, second);
+    const all = admins.invitations.getCampInvitations(campId);
     const listed = await until(all, (l) => l.length === 2 && l[0]!.acceptedAt !== undefined);
     expect(listed.map((i) => [i.id, i.isUrlInvitation, i.role])).toEqual([
       [second, true, 'admin'],
       [first, false, 'reader'],
     ]);
-    await camps.deleteCampInvitation(campId, first);
+    await admins.invitations.deleteCampInvitation(campId, first);
     await until(all, (l) => l.length === 1);
     expect(await cloud.doc(`camps/${campId}/camp_invitations/${first}`)).toBeNull();
   });
@@ -232,17 +245,17 @@ describe('e-mail invitations', () => {
 
 describe('link invitations', () => {
   it('let the first user in, record who claimed them, and refuse everyone after', async () => {
-    const { admin, camps, campId } = await sharedCamp();
+    const { admin, admins, campId } = await sharedCamp();
     const bob = await cloud.user();
     const carol = await cloud.user();
-    const id = await camps.createUrlCampInvitation(campId, 'reader');
+    const id = await admins.invitations.createUrlCampInvitation(campId, 'reader');
     expect(await cloud.doc(`camps/${campId}/camp_invitations/${id}`)).toMatchObject({
       invitedUserEmail: null,
       isUrlInvitation: true,
       role: 'reader',
     });
 
-    await campsOf(bob).acceptCampInvitation(campId, id);
+    await campsOf(bob).invitations.acceptCampInvitation(campId, id);
     expect(await cloud.doc(`camps/${campId}/camp_invitations/${id}`)).toMatchObject({
       invitedUserId: bob.uid,
       invitedUserEmail: bob.email,
@@ -253,23 +266,23 @@ describe('link invitations', () => {
     });
 
     // A link that someone else accepted is claimed.
-    const late = await failure(campsOf(carol).acceptCampInvitation(campId, id));
+    const late = await failure(campsOf(carol).invitations.acceptCampInvitation(campId, id));
     expect(late).toBeInstanceOf(UrlInvitationClaimedException);
     expect((late as CampException).message).toBe(
       'This invitation link has already been claimed and can no longer be used.',
     );
-    await expect(campsOf(carol).declineInvitation(campId, id)).rejects.toThrow(
+    await expect(campsOf(carol).invitations.declineInvitation(campId, id)).rejects.toThrow(
       /already been accepted|Missing or insufficient permissions/,
     );
     expect((await cloud.doc(`camps/${campId}`))!.usersWithAccess).toEqual([admin.uid, bob.uid]);
   });
 
   it('let only one of several users racing for the same link in', async () => {
-    const { admin, camps, campId } = await sharedCamp();
+    const { admin, admins, campId } = await sharedCamp();
     const racers = await Promise.all([cloud.user(), cloud.user(), cloud.user()]);
-    const id = await camps.createUrlCampInvitation(campId, 'writer');
+    const id = await admins.invitations.createUrlCampInvitation(campId, 'writer');
     const results = await Promise.allSettled(
-      racers.map((r) => campsOf(r).acceptCampInvitation(campId, id)),
+      racers.map((r) => campsOf(r).invitations.acceptCampInvitation(campId, id)),
     );
     const won = results.filter((r) => r.status === 'fulfilled');
     const lost = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
@@ -306,43 +319,43 @@ describe('link invitations', () => {
     });
     await seedInvitation(campId, noExpiryId, { expiresAt: null });
 
-    const expired = await failure(bobs.acceptCampInvitation(campId, expiredId));
+    const expired = await failure(bobs.invitations.acceptCampInvitation(campId, expiredId));
     expect(expired).toBeInstanceOf(ExpiredInvitationException);
     expect((expired as CampException).message).toBe('Invitation has expired');
-    expect(await failure(bobs.acceptCampInvitation(campId, claimedId))).toBeInstanceOf(
+    expect(await failure(bobs.invitations.acceptCampInvitation(campId, claimedId))).toBeInstanceOf(
       UrlInvitationClaimedException,
     );
-    expect(await failure(bobs.acceptCampInvitation(campId, declinedId))).toBeInstanceOf(
+    expect(await failure(bobs.invitations.acceptCampInvitation(campId, declinedId))).toBeInstanceOf(
       DeclinedInvitationException,
     );
-    expect(await failure(bobs.acceptCampInvitation(campId, 'nothingHere'))).toBeInstanceOf(
-      InvitationNotFoundException,
-    );
-    expect(await bobs.getCampInvitation(campId, 'nothingHere')).toBeUndefined();
+    expect(
+      await failure(bobs.invitations.acceptCampInvitation(campId, 'nothingHere')),
+    ).toBeInstanceOf(InvitationNotFoundException);
+    expect(await bobs.invitations.getCampInvitation(campId, 'nothingHere')).toBeUndefined();
     expect(await cloud.doc(`camps/${campId}/camp_access/${bob.uid}`)).toBeNull();
 
-    await bobs.declineInvitation(campId, expiredId);
+    await bobs.invitations.declineInvitation(campId, expiredId);
     expect(
       (await cloud.doc(`camps/${campId}/camp_invitations/${expiredId}`))!.declinedAt,
     ).toBeInstanceOf(CloudTimestamp);
 
-    await bobs.acceptCampInvitation(campId, noExpiryId);
+    await bobs.invitations.acceptCampInvitation(campId, noExpiryId);
     expect(await cloud.doc(`camps/${campId}/camp_access/${bob.uid}`)).toMatchObject({
       role: 'writer',
     });
   });
 
   it('reach the camp through the link intake and DeepLinkService', async () => {
-    const { camps, campId } = await sharedCamp();
+    const { admins, campId } = await sharedCamp();
     const bob = await cloud.user();
-    const id = await camps.createUrlCampInvitation(campId, 'reader');
+    const id = await admins.invitations.createUrlCampInvitation(campId, 'reader');
     const links: AppLinkSource = {
       getInitialLink: () =>
         Promise.resolve(`https://ocuvanta.example/invite?campId=${campId}&invitationId=${id}`),
       onLink: () => () => undefined,
     };
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const deepLinks = new DeepLinkService(campsOf(bob), links, bob.auth);
+    const deepLinks = new DeepLinkService(campsOf(bob).invitations, links, bob.auth);
     const arrived = firstValueFrom(deepLinks.invitationLinkStream);
     await deepLinks.initialize();
     const pair = await arrived;
@@ -357,45 +370,48 @@ describe('link invitations', () => {
 
 describe('an invitation id held by someone it is not for', () => {
   it('shows an e-mail invitation with its address masked, and whole once that user is an admin', async () => {
-    const { admin, camps, campId } = await sharedCamp();
+    const { admin, admins, campId } = await sharedCamp();
     const bob = await cloud.user();
     const carol = await cloud.user();
-    const id = await camps.createCampInvitation(campId, bob.email, 'writer');
+    const id = await admins.invitations.createCampInvitation(campId, bob.email, 'writer');
     const carols = campsOf(carol);
 
-    const seen = (await carols.getCampInvitation(campId, id))!;
+    const seen = (await carols.invitations.getCampInvitation(campId, id))!;
     const masked = `${bob.email[0]}•••@${bob.email.split('@')[1]}`;
     expect(seen.invitedUserEmail).toBe(masked);
-    const wrong = await failure(carols.validateInvitation(seen));
+    const wrong = await failure(carols.invitations.validateInvitation(seen));
     expect(wrong).toBeInstanceOf(WrongInvitationUserException);
     expect(wrong).toMatchObject({ currentEmail: carol.email, invitedUserEmail: masked });
-    await expect(carols.declineInvitation(campId, id)).rejects.toThrow(
+    await expect(carols.invitations.declineInvitation(campId, id)).rejects.toThrow(
       'This invitation is not for you',
     );
 
     // Made an admin later, she sees the whole address although her device kept the masked one.
     await seedCampMembers(cloud, campId, admin, [[carol, 'admin']]);
-    const listed = await until(carols.getCampInvitations(campId), (l) => l.length === 1);
+    const listed = await until(
+      carols.invitations.getCampInvitations(campId),
+      (l) => l.length === 1,
+    );
     expect(listed[0]!.invitedUserEmail).toBe(bob.email);
   });
 
   it('tells a late holder of a link that it is claimed, without naming who claimed it', async () => {
-    const { camps, campId } = await sharedCamp();
+    const { admins, campId } = await sharedCamp();
     const bob = await cloud.user();
     const carol = await cloud.user();
-    const id = await camps.createUrlCampInvitation(campId, 'reader');
-    await campsOf(bob).acceptCampInvitation(campId, id);
+    const id = await admins.invitations.createUrlCampInvitation(campId, 'reader');
+    await campsOf(bob).invitations.acceptCampInvitation(campId, id);
 
-    const seen = (await campsOf(carol).getCampInvitation(campId, id))!;
+    const seen = (await campsOf(carol).invitations.getCampInvitation(campId, id))!;
     expect(seen.invitedUserEmail).toBeUndefined();
     expect(seen.invitedUserId).not.toBe(bob.uid);
-    expect(await failure(campsOf(carol).validateInvitation(seen))).toBeInstanceOf(
+    expect(await failure(campsOf(carol).invitations.validateInvitation(seen))).toBeInstanceOf(
       UrlInvitationClaimedException,
     );
     // The claimer still reads it whole, and is told the camp is already theirs.
-    const own = (await campsOf(bob).getCampInvitation(campId, id))!;
+    const own = (await campsOf(bob).invitations.getCampInvitation(campId, id))!;
     expect(own).toMatchObject({ invitedUserId: bob.uid, invitedUserEmail: bob.email });
-    expect(await failure(campsOf(bob).validateInvitation(own))).toMatchObject({
+    expect(await failure(campsOf(bob).invitations.validateInvitation(own))).toMatchObject({
       isCurrentUser: true,
     });
   });
@@ -410,11 +426,11 @@ describe('an invitation id held by someone it is not for', () => {
       ['', 'x'],
       [`${campId}/camp_invitations/x`, 'y'],
     ] as const) {
-      expect(await bobs.getCampInvitation(camp, invitation)).toBeUndefined();
-      expect(await failure(bobs.acceptCampInvitation(camp, invitation))).toBeInstanceOf(
+      expect(await bobs.invitations.getCampInvitation(camp, invitation)).toBeUndefined();
+      expect(await failure(bobs.invitations.acceptCampInvitation(camp, invitation))).toBeInstanceOf(
         InvitationNotFoundException,
       );
-      await expect(bobs.declineInvitation(camp, invitation)).rejects.toThrow(
+      await expect(bobs.invitations.declineInvitation(camp, invitation)).rejects.toThrow(
         'Invitation not found',
       );
     }
@@ -423,38 +439,38 @@ describe('an invitation id held by someone it is not for', () => {
 
 describe('members', () => {
   it('changes a role, revokes access, and keeps both to admins', async () => {
-    const { admin, camps, campId } = await sharedCamp();
+    const { admin, admins, campId } = await sharedCamp();
     const bob = await cloud.user();
     const carol = await cloud.user();
-    await campsOf(bob).acceptCampInvitation(
+    await campsOf(bob).invitations.acceptCampInvitation(
       campId,
-      await camps.createUrlCampInvitation(campId, 'reader'),
+      await admins.invitations.createUrlCampInvitation(campId, 'reader'),
     );
-    await campsOf(carol).acceptCampInvitation(
+    await campsOf(carol).invitations.acceptCampInvitation(
       campId,
-      await camps.createUrlCampInvitation(campId, 'writer'),
+      await admins.invitations.createUrlCampInvitation(campId, 'writer'),
     );
 
-    const members = camps.getCampAccessUsers(campId);
+    const members = admins.access.getCampAccessUsers(campId);
     await until(members, (l) => l.length === 2);
 
-    await expect(campsOf(carol).updateCampAccess(campId, bob.uid, 'admin')).rejects.toThrow(
+    await expect(campsOf(carol).access.updateCampAccess(campId, bob.uid, 'admin')).rejects.toThrow(
       'Only camp admins can update access',
     );
-    await expect(campsOf(carol).revokeCampAccess(campId, bob.uid)).rejects.toThrow(
+    await expect(campsOf(carol).access.revokeCampAccess(campId, bob.uid)).rejects.toThrow(
       'Only camp admins can revoke access',
     );
-    await expect(campsOf(carol).createCampInvitation(campId, 'x@y.org', 'reader')).rejects.toThrow(
-      'Only camp admins can create invitations',
-    );
-    await expect(campsOf(carol).createUrlCampInvitation(campId, 'reader')).rejects.toThrow(
-      'Only camp admins can create URL invitations',
-    );
-    await expect(campsOf(carol).deleteCampInvitation(campId, 'any')).rejects.toThrow(
+    await expect(
+      campsOf(carol).invitations.createCampInvitation(campId, 'x@y.org', 'reader'),
+    ).rejects.toThrow('Only camp admins can create invitations');
+    await expect(
+      campsOf(carol).invitations.createUrlCampInvitation(campId, 'reader'),
+    ).rejects.toThrow('Only camp admins can create URL invitations');
+    await expect(campsOf(carol).invitations.deleteCampInvitation(campId, 'any')).rejects.toThrow(
       'Only camp admins can delete invitations',
     );
 
-    await camps.updateCampAccess(campId, bob.uid, 'writer');
+    await admins.access.updateCampAccess(campId, bob.uid, 'writer');
     const changed = await cloud.doc(`camps/${campId}/camp_access/${bob.uid}`);
     expect(changed).toMatchObject({ role: 'writer', grantedBy: admin.uid, userEmail: bob.email });
     const listed = await until(members, (l) =>
@@ -463,52 +479,61 @@ describe('members', () => {
     expect(listed.find((m) => m.userId === bob.uid)?.grantedBy).toBe(admin.uid);
 
     const stranger = await cloud.user();
-    expect(await failure(camps.updateCampAccess(campId, stranger.uid, 'reader'))).toMatchObject({
+    expect(
+      await failure(admins.access.updateCampAccess(campId, stranger.uid, 'reader')),
+    ).toMatchObject({
       code: 'not-found',
     });
 
-    await camps.revokeCampAccess(campId, bob.uid);
+    await admins.access.revokeCampAccess(campId, bob.uid);
     expect(await cloud.doc(`camps/${campId}/camp_access/${bob.uid}`)).toBeNull();
     expect((await cloud.doc(`camps/${campId}`))!.usersWithAccess).toEqual([admin.uid, carol.uid]);
-    expect(await campsOf(bob).getUserCamps()).toEqual([]);
+    expect(await campsOf(bob).camps.getUserCamps()).toEqual([]);
   });
 
   it("tells, after a refusal, whether a member's access to the camp is lost", async () => {
-    const { camps, campId } = await sharedCamp();
+    const { admins, campId } = await sharedCamp();
     const bob = await cloud.user();
     const bobs = campsOf(bob);
-    await bobs.acceptCampInvitation(campId, await camps.createUrlCampInvitation(campId, 'writer'));
-    expect(await bobs.campAccessState(campId)).toBe('kept');
-    expect(await camps.campAccessState(campId)).toBe('kept');
+    await bobs.invitations.acceptCampInvitation(
+      campId,
+      await admins.invitations.createUrlCampInvitation(campId, 'writer'),
+    );
+    expect(await bobs.access.campAccessState(campId)).toBe('kept');
+    expect(await admins.access.campAccessState(campId)).toBe('kept');
 
     // A camp just made here, its write perhaps still on its way, is its creator's.
-    const unsent = await camps.createCamp('Not yet sent', null);
-    expect(await camps.campAccessState(unsent)).toBe('kept');
+    const unsent = await admins.camps.createCamp('Not yet sent', null);
+    expect(await admins.access.campAccessState(unsent)).toBe('kept');
 
-    await camps.revokeCampAccess(campId, bob.uid);
-    expect(await bobs.campAccessState(campId)).toBe('lost');
+    await admins.access.revokeCampAccess(campId, bob.uid);
+    expect(await bobs.access.campAccessState(campId)).toBe('lost');
     // Offline the cloud cannot be asked.
     bob.device.goOffline();
-    expect(await bobs.campAccessState(campId)).toBe('unknown');
+    expect(await bobs.access.campAccessState(campId)).toBe('unknown');
     bob.device.goOnline();
 
-    await camps.deleteCamp(campId);
-    expect(await camps.campAccessState(campId)).toBe('lost');
+    await admins.camps.deleteCamp(campId);
+    expect(await admins.access.campAccessState(campId)).toBe('lost');
   });
 
   it('gives one empty list of invitations to nobody, and needs a user to accept', async () => {
-    const { camps, campId } = await sharedCamp();
-    const id = await camps.createUrlCampInvitation(campId, 'reader');
+    const { admins, campId } = await sharedCamp();
+    const id = await admins.invitations.createUrlCampInvitation(campId, 'reader');
     const nobody = await cloud.user();
     const service = campsOf(nobody);
     await nobody.auth.signOut();
-    expect(await lastValueFrom(service.getUserInvitations().pipe(toArray()))).toEqual([[]]);
-    expect(await failure(service.acceptCampInvitation(campId, id))).toBeInstanceOf(
+    expect(await lastValueFrom(service.invitations.getUserInvitations().pipe(toArray()))).toEqual([
+      [],
+    ]);
+    expect(await failure(service.invitations.acceptCampInvitation(campId, id))).toBeInstanceOf(
       UserNotAuthenticatedException,
     );
-    await expect(service.declineInvitation(campId, id)).rejects.toThrow('User not authenticated');
-    await expect(service.createCampInvitation(campId, 'a@b.org', 'reader')).rejects.toThrow(
+    await expect(service.invitations.declineInvitation(campId, id)).rejects.toThrow(
       'User not authenticated',
     );
+    await expect(
+      service.invitations.createCampInvitation(campId, 'a@b.org', 'reader'),
+    ).rejects.toThrow('User not authenticated');
   });
 });

@@ -1,10 +1,18 @@
 // @vitest-environment node
 // Loading a camp's statistics data from the embedded cloud: every record of the camp across its
-// patients, the patients by id in chunks, and the camp's members only.
+// patients, the camp's patients in one query and any others by id in chunks, and the camp's
+// members only.
+import { campStatistics } from '@ocuvanta/shared/statistics';
 import { describe, expect, it } from 'vitest';
-import { DOCUMENT_ID, type Database, type Query } from '../platform/database/types';
+import {
+  DOCUMENT_ID,
+  type Database,
+  type Query,
+  type QuerySnapshot,
+} from '../platform/database/types';
 import type { TestUser } from '../../test/test-cloud';
-import { CampService } from './camp-service';
+import { CampAccessService } from './camp-access-service';
+import { CampsService } from './camps-service';
 import { CampStatisticsService } from './camp-statistics-service';
 import { seedCampMembers, testCloudForFile } from '../../test/cloud-test-support';
 import { StorageService } from './storage-service';
@@ -13,28 +21,62 @@ const cloud = testCloudForFile();
 
 async function campOf(user: TestUser): Promise<string> {
   const storage = new StorageService(user.storage, user.auth, user.database);
-  const id = await new CampService(storage, user.database, user.auth).createCamp('Stats', null);
+  const id = await new CampsService(
+    storage,
+    user.database,
+    user.auth,
+    new CampAccessService(user.database, user.auth),
+  ).createCamp('Stats', null);
   await user.database.waitForPendingWrites();
   return id;
 }
 
-/** The database, noting the ids of every patient query it is asked. */
-function recording(database: Database): { database: Database; idQueries: string[][] } {
-  const idQueries: string[][] = [];
+/**
+ * The database, noting the ids of every patient query by id and every query of the camp's
+ * patients; `campQuery: false` answers the latter with no patients, as a cloud that could not.
+ */
+function recording(
+  database: Database,
+  { campQuery = true } = {},
+): { database: Database; idQueries: string[][]; campQueries: number } {
+  const seen = { idQueries: [] as string[][], campQueries: 0 };
   const wrapped = new Proxy(database, {
     get(target, key) {
       if (key === 'getDocs') {
-        return (q: Query, options?: unknown) => {
+        return async (q: Query, options?: unknown) => {
           const byId = q.filters.find((f) => f.field === DOCUMENT_ID);
-          if (byId) idQueries.push([...(byId.value as string[])]);
-          return target.getDocs(q, options as never);
+          if (byId) seen.idQueries.push([...(byId.value as string[])]);
+          const ofCamp =
+            q.source.kind === 'collection' &&
+            q.source.path === 'patients' &&
+            q.filters.some((f) => f.field === 'campId');
+          if (ofCamp) seen.campQueries += 1;
+          const snapshot = await target.getDocs(q, options as never);
+          if (!ofCamp || campQuery) return snapshot;
+          const none: QuerySnapshot = {
+            docs: [],
+            size: 0,
+            empty: true,
+            metadata: snapshot.metadata,
+            docChanges: () => [],
+            forEach: () => undefined,
+          };
+          return none;
         };
       }
       const value: unknown = Reflect.get(target, key, target);
       return typeof value === 'function' ? value.bind(target) : value;
     },
   });
-  return { database: wrapped, idQueries };
+  return {
+    database: wrapped,
+    get idQueries() {
+      return seen.idQueries;
+    },
+    get campQueries() {
+      return seen.campQueries;
+    },
+  };
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -65,21 +107,66 @@ async function seedCamp(campId: string, patients: number, recordsEach = 1): Prom
 }
 
 describe('loading the statistics data', () => {
-  it('reads 23 patients in three queries of 10, 10 and 3 ids, in first-seen order', async () => {
+  it("reads the camp's patients in one query, in first-seen order, and none by id", async () => {
     const alice = await cloud.user();
     const campId = await campOf(alice);
     await seedCamp(campId, 23, 2);
-    const { database, idQueries } = recording(alice.database);
+    // A patient of the camp without a record is not loaded.
+    await cloud.seed({ 'patients/pat99': { name: 'No record', age: 40, gender: 'Male', campId } });
+    const recorder = recording(alice.database);
 
-    const data = await new CampStatisticsService(database).loadCampData(campId);
+    const data = await new CampStatisticsService(recorder.database).loadCampData(campId);
 
     expect(data.entries).toHaveLength(46);
     const firstSeen = [...new Set(data.entries.map((e) => e.patientId))];
     expect(firstSeen).toHaveLength(23);
-    expect(idQueries.map((ids) => ids.length)).toEqual([10, 10, 3]);
-    expect(idQueries.flat()).toEqual(firstSeen);
+    expect(recorder.campQueries).toBe(1);
+    expect(recorder.idQueries).toEqual([]);
     expect(data.patients.map((p) => p.id)).toEqual(firstSeen);
     expect(data.entries.every((e) => e.healthRecord.campId === campId)).toBe(true);
+  });
+
+  it('asks by id, 10 at a time, for what the camp query does not give, with the same result', async () => {
+    const alice = await cloud.user();
+    const campId = await campOf(alice);
+    const otherCamp = await campOf(alice);
+    await seedCamp(campId, 23, 2);
+    // Records of this camp whose patient lies in another camp, or is gone.
+    await cloud.seed({
+      'patients/moved': {
+        name: 'Moved',
+        age: 70,
+        gender: 'Other',
+        campId: otherCamp,
+        registeredAt: new Date(2024, 0, 1),
+      },
+      'patients/moved/health_records/recMoved': {
+        campId,
+        recordedAt: new Date(2024, 0, 5),
+        metrics: { 'Distance Vision (Right)': '6/60', 'Color Vision': 'No' },
+      },
+      'patients/gone/health_records/recGone': {
+        campId,
+        recordedAt: new Date(2024, 0, 5),
+        metrics: { 'Near Vision (Right)': 'N12' },
+      },
+    });
+
+    const oneQuery = recording(alice.database);
+    const viaCamp = await new CampStatisticsService(oneQuery.database).loadCampData(campId);
+    expect(oneQuery.idQueries).toEqual([['gone', 'moved']]);
+
+    const byIdOnly = recording(alice.database, { campQuery: false });
+    const viaIds = await new CampStatisticsService(byIdOnly.database).loadCampData(campId);
+    expect(byIdOnly.idQueries.map((ids) => ids.length)).toEqual([10, 10, 5]);
+
+    expect(viaCamp.patients.map((p) => p.id)).toEqual(viaIds.patients.map((p) => p.id));
+    expect(viaCamp.patients.map((p) => p.id)).toContain('moved');
+    expect(viaCamp.patients.map((p) => p.id)).not.toContain('gone');
+    expect(viaCamp).toEqual(viaIds);
+    const stats = (d: typeof viaCamp) => campStatistics(d.patients, d.entries);
+    expect(stats(viaCamp)).toEqual(stats(viaIds));
+    expect(stats(viaCamp)).toMatchObject({ totalPatients: 24, totalHealthRecords: 48 });
   });
 
   it("lets a reader load, counts a record whose patient is gone, and refuses a stranger's query", async () => {
@@ -105,11 +192,11 @@ describe('loading the statistics data', () => {
   it('gives an empty camp no entries and asks for no patients', async () => {
     const alice = await cloud.user();
     const campId = await campOf(alice);
-    const { database, idQueries } = recording(alice.database);
-    expect(await new CampStatisticsService(database).loadCampData(campId)).toEqual({
+    const recorder = recording(alice.database);
+    expect(await new CampStatisticsService(recorder.database).loadCampData(campId)).toEqual({
       patients: [],
       entries: [],
     });
-    expect(idQueries).toEqual([]);
+    expect(recorder.idQueries).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { COLLECTIONS } from '@ocuvanta/shared/layout';
+import { HEALTH_RECORDS, PATIENTS } from '@ocuvanta/shared/collections';
 import { documentId, query, where, type Database } from '../platform/database/types';
 import { HealthRecord } from '../models/health-record';
 import { Patient } from '../models/patient';
@@ -17,7 +17,7 @@ export interface CampStatisticsData {
 
 /** Ids per patient query, the most a document-id "in" filter of the cloud is asked for here. */
 export const PATIENT_IDS_PER_QUERY = 10;
-/** Patient queries in flight at once: a large camp loads in seconds, and the order stays. */
+/** Patient queries in flight at once, for the few patients that lie outside the camp. */
 const QUERIES_AT_ONCE = 4;
 
 /** One read of everything the camp statistics show. */
@@ -25,12 +25,19 @@ export class CampStatisticsService {
   constructor(private readonly database: Database) {}
 
   async loadCampData(campId: string): Promise<CampStatisticsData> {
-    const records = await this.database.getDocs(
-      query(
-        this.database.collectionGroup(COLLECTIONS.healthRecords),
-        where('campId', '==', campId),
+    // The camp's patients come in one query beside its records, which any member may make; only
+    // the owners of other records (a patient since moved, or gone) are asked for by id.
+    const [records, campPatients] = await Promise.all([
+      this.database.getDocs(
+        query(
+          this.database.collectionGroup(HEALTH_RECORDS.name),
+          where(HEALTH_RECORDS.keys.campId, '==', campId),
+        ),
       ),
-    );
+      this.database.getDocs(
+        query(this.database.collection(PATIENTS.name), where(PATIENTS.keys.campId, '==', campId)),
+      ),
+    ]);
     const entries: CampRecordEntry[] = [];
     const ids = new Set<string>();
     for (const doc of records.docs) {
@@ -40,17 +47,27 @@ export class CampStatisticsService {
       ids.add(patient.id);
       entries.push({ patientId: patient.id, healthRecord });
     }
+    const found = new Map<string, Patient>();
+    for (const doc of campPatients.docs)
+      if (ids.has(doc.id)) found.set(doc.id, Patient.fromStored(doc));
+    const others = [...ids].filter((id) => !found.has(id));
     const chunks: string[][] = [];
-    const all = [...ids];
-    for (let i = 0; i < all.length; i += PATIENT_IDS_PER_QUERY)
-      chunks.push(all.slice(i, i + PATIENT_IDS_PER_QUERY));
-    const found = await inPool(chunks, QUERIES_AT_ONCE, async (chunk) => {
+    for (let i = 0; i < others.length; i += PATIENT_IDS_PER_QUERY)
+      chunks.push(others.slice(i, i + PATIENT_IDS_PER_QUERY));
+    await inPool(chunks, QUERIES_AT_ONCE, async (chunk) => {
       const snapshot = await this.database.getDocs(
-        query(this.database.collection(COLLECTIONS.patients), where(documentId(), 'in', chunk)),
+        query(this.database.collection(PATIENTS.name), where(documentId(), 'in', chunk)),
       );
-      return snapshot.docs.map((doc) => Patient.fromStored(doc));
+      for (const doc of snapshot.docs) found.set(doc.id, Patient.fromStored(doc));
     });
-    return { patients: found.flat(), entries };
+    // The records come in path order, so a patient's records together and the patients in id
+    // order: the order in which asking for them by id, ten at a time, would return them.
+    const patients: Patient[] = [];
+    for (const id of ids) {
+      const patient = found.get(id);
+      if (patient) patients.push(patient);
+    }
+    return { patients, entries };
   }
 }
 

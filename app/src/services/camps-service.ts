@@ -96,7 +96,9 @@ export class CampsService {
     private readonly access: CampAccessService,
     private readonly log: Logger = appLogger,
     private readonly clock: Clock = systemClock,
-  ) {}
+  ) {
+    log.debug('CampService initialized');
+  }
 
   /** Fires after a camp is created or deleted and after an invitation is accepted. */
   get campUpdateStream(): Observable<void> {

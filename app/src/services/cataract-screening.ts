@@ -1,7 +1,7 @@
 // The quick cataract screening: one patient, an empty first record in the user's default camp,
 // one eye photo, and the cloud's cataract analysis of it. The cloud writes the result into the
 // record; the screening waits for it (a while) so the patient detail shows it when it opens.
-import { PATIENTS } from '@ocuvanta/shared/collections';
+import { HEALTH_RECORDS, PATIENTS } from '@ocuvanta/shared/collections';
 import type { Clock } from '../clock';
 import { errorText } from '../exceptions/error-text';
 import { currentLocalizations } from '../l10n';
@@ -10,7 +10,7 @@ import { EyePhotoType } from '../models/eye-photo-type';
 import type { HealthRecordIds } from '../models/health-record-ids';
 import type { Patient, PatientDetails } from '../models/patient';
 import type { AIService } from './ai-service';
-import type { CampService } from './camp-service';
+import type { CampsService } from './camps-service';
 import type { PatientService } from './patient-service';
 import { refusalMessage } from './photo-upload-queue';
 import type { StorageService } from './storage-service';
@@ -19,7 +19,7 @@ import type { StorageService } from './storage-service';
 export type ScreenedPatient = PatientDetails;
 
 export interface CataractScreeningDeps {
-  readonly campService: Pick<CampService, 'getOrCreateDefaultCamp'>;
+  readonly campsService: Pick<CampsService, 'getOrCreateDefaultCamp'>;
   readonly patientService: Pick<
     PatientService,
     | 'createPatientWithHealthRecord'
@@ -81,7 +81,7 @@ export class CataractScreening {
     patient: ScreenedPatient,
   ): Promise<HealthRecordIds & { readonly campId: string }> {
     if (this.registered) return this.registered;
-    const campId = await this.deps.campService.getOrCreateDefaultCamp();
+    const campId = await this.deps.campsService.getOrCreateDefaultCamp();
     const ids = await this.deps.patientService.createPatientWithHealthRecord({
       campId,
       patient,
@@ -152,7 +152,7 @@ export class CataractScreening {
         log.error(`Error checking for analysis results: ${errorText(error)}`);
         continue;
       }
-      if (data && 'leftEyeCataractAnalysis' in data) {
+      if (data && HEALTH_RECORDS.keys.leftEyeCataractAnalysis in data) {
         log.info(`Cataract analysis results found in Firestore after ${attempt} retries`);
         return;
       }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppLinkSource } from '../platform/app-links/types';
 import type { Auth } from '../platform/auth/types';
 import { UserNotAuthenticatedException } from '../exceptions/camp-exception';
-import type { CampService } from './camp-service';
+import type { CampInvitationService } from './camp-invitation-service';
 import {
   DeepLinkService,
   parseInvitationLink,
@@ -37,7 +37,7 @@ function linkSource(initial: string | null | Error) {
 const noUser = { currentUser: null } as unknown as Auth;
 
 function service(source: AppLinkSource, auth: Auth = noUser) {
-  const deepLinks = new DeepLinkService({} as CampService, source, auth);
+  const deepLinks = new DeepLinkService({} as CampInvitationService, source, auth);
   const seen: InvitationLink[] = [];
   deepLinks.invitationLinkStream.subscribe((link) => seen.push(link));
   return { deepLinks, seen };
@@ -139,7 +139,7 @@ describe('DeepLinkService intake', () => {
 
   it('does not replay links to late listeners', async () => {
     const links = linkSource(`${BASE}?campId=c1&invitationId=i1`);
-    const deepLinks = new DeepLinkService({} as CampService, links.source, noUser);
+    const deepLinks = new DeepLinkService({} as CampInvitationService, links.source, noUser);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await deepLinks.initialize();
     const late: InvitationLink[] = [];

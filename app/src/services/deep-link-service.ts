@@ -3,7 +3,7 @@ import type { AppLinkSource } from '../platform/app-links/types';
 import type { Auth } from '../platform/auth/types';
 import { UserNotAuthenticatedException } from '../exceptions/camp-exception';
 import { errorText } from '../exceptions/error-text';
-import type { CampService } from './camp-service';
+import type { CampInvitationService } from './camp-invitation-service';
 import { printLine } from '../logger';
 
 /** The two ids of an incoming invitation link. */
@@ -47,7 +47,10 @@ export class DeepLinkService {
   private readonly invitationLinks = new Subject<InvitationLink>();
 
   constructor(
-    private readonly campService: CampService,
+    private readonly invitations: Pick<
+      CampInvitationService,
+      'acceptCampInvitation' | 'declineInvitation'
+    >,
     private readonly links: AppLinkSource,
     private readonly auth: Auth,
   ) {}
@@ -75,13 +78,13 @@ export class DeepLinkService {
 
   async processInvitation(campId: string, invitationId: string): Promise<true> {
     if (!this.auth.currentUser) throw new UserNotAuthenticatedException();
-    await this.campService.acceptCampInvitation(campId, invitationId);
+    await this.invitations.acceptCampInvitation(campId, invitationId);
     return true;
   }
 
   async declineInvitation(campId: string, invitationId: string): Promise<true> {
     if (!this.auth.currentUser) throw new UserNotAuthenticatedException();
-    await this.campService.declineInvitation(campId, invitationId);
+    await this.invitations.declineInvitation(campId, invitationId);
     return true;
   }
 

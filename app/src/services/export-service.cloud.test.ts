@@ -7,7 +7,8 @@ import type { TestUser } from '../../test/test-cloud';
 import { seedCampMembers, silentLogger, testCloudForFile } from '../../test/cloud-test-support';
 import type { Patient } from '../models/patient';
 import type { SharePort } from '../platform/share/types';
-import { CampService } from './camp-service';
+import { CampAccessService } from './camp-access-service';
+import { CampsService } from './camps-service';
 import { ExportService, type HealthRecordSource } from './export-service';
 import { PatientService } from './patient-service';
 import { StorageService } from './storage-service';
@@ -35,7 +36,12 @@ function exporters(user: TestUser) {
 
 async function campOf(user: TestUser): Promise<string> {
   const storage = new StorageService(user.storage, user.auth, user.database);
-  const id = await new CampService(storage, user.database, user.auth).createCamp('Export', null);
+  const id = await new CampsService(
+    storage,
+    user.database,
+    user.auth,
+    new CampAccessService(user.database, user.auth),
+  ).createCamp('Export', null);
   await user.database.waitForPendingWrites();
   return id;
 }

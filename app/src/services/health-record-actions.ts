@@ -1,6 +1,5 @@
 // The AI summary request and the two snack-bar helpers that end a record entry screen's save.
-import type { ScreenControls } from '../navigation';
-import { uiHost as appUiHost, type UiHost } from '../navigation';
+import type { ScreenControls, UiHost } from '../navigation';
 import type { AIService } from './ai-service';
 
 export const SUMMARY_NOT_GENERATED = 'Failed to generate AI summary';
@@ -10,7 +9,7 @@ const DEFAULT_SUCCESS_SECONDS = 3;
 export class HealthRecordActions {
   constructor(
     private readonly aiService: AIService,
-    private readonly host: UiHost = appUiHost,
+    private readonly host: UiHost,
   ) {}
 
   /** Fails with "Failed to generate AI summary" when no summary was made (its snack bar has shown). */

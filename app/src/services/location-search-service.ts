@@ -1,6 +1,6 @@
 // Place search and reverse lookup against a Nominatim-compatible geocoder.
 // Never throws: every failure becomes an empty list or no answer.
-import { logger } from '../logger';
+import { logger, taggedLogger } from '../logger';
 
 export interface LocationSearchLog {
   debug(message: string): void;
@@ -149,7 +149,7 @@ export class LocationSearchService {
     this._baseUrl = options.baseUrl === null ? null : options.baseUrl.replace(/\/+$/, '');
     this._fetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
     this._userAgent = options.userAgent;
-    this._log = options.log ?? logger;
+    this._log = taggedLogger(options.log ?? logger, 'LocationSearchService');
     const isPublic = this._hostName() === PUBLIC_NOMINATIM_HOST;
     this._spacingMs = isPublic ? PUBLIC_NOMINATIM_SPACING_MS : 0;
     this.searchesAsYouType = !isPublic;
@@ -177,10 +177,6 @@ export class LocationSearchService {
     if (slot > now) await this._sleep(slot - now);
   }
 
-  getLogMessage(message: string): string {
-    return `[LocationSearchService] ${message}`;
-  }
-
   private async _get(
     path: string,
     pairs: ReadonlyArray<readonly [string, string]>,
@@ -203,7 +199,7 @@ export class LocationSearchService {
   async searchPlaces(query: string): Promise<PlaceSearch> {
     const trimmed = query.trim();
     if (trimmed === '') return { status: 'found', suggestions: [] };
-    this._log.debug(this.getLogMessage(`Searching for locations: ${query}`));
+    this._log.debug(`Searching for locations: ${query}`);
     try {
       const response = await this._get('/search', [
         ['q', trimmed],
@@ -214,7 +210,7 @@ export class LocationSearchService {
         ['countrycodes', ''],
       ]);
       if (response.status !== 200) {
-        this._log.warning(this.getLogMessage(`Search failed with status: ${response.status}`));
+        this._log.warning(`Search failed with status: ${response.status}`);
         return { status: 'unavailable' };
       }
       const json = await _readJson(response);
@@ -223,19 +219,17 @@ export class LocationSearchService {
         if (!_isObject(entry)) throw new TypeError('an entry is not an object');
         return LocationSuggestion.fromJson(entry);
       });
-      this._log.debug(this.getLogMessage(`Found ${suggestions.length} location suggestions`));
+      this._log.debug(`Found ${suggestions.length} location suggestions`);
       return { status: 'found', suggestions };
     } catch (error) {
-      this._log.error(this.getLogMessage('Error searching locations'), error);
+      this._log.error('Error searching locations', error);
       return { status: 'unavailable' };
     }
   }
 
   async reverseGeocode(latitude: number, longitude: number): Promise<LocationSuggestion | null> {
     this._log.debug(
-      this.getLogMessage(
-        `Reverse geocoding: ${formatCoordinate(latitude)}, ${formatCoordinate(longitude)}`,
-      ),
+      `Reverse geocoding: ${formatCoordinate(latitude)}, ${formatCoordinate(longitude)}`,
     );
     try {
       const response = await this._get('/reverse', [
@@ -246,18 +240,16 @@ export class LocationSearchService {
         ['accept-language', 'en'],
       ]);
       if (response.status !== 200) {
-        this._log.warning(
-          this.getLogMessage(`Reverse geocoding failed with status: ${response.status}`),
-        );
+        this._log.warning(`Reverse geocoding failed with status: ${response.status}`);
         return null;
       }
       const json = await _readJson(response);
       if (!_isObject(json)) throw new TypeError('the answer is not an object');
       const result = LocationSuggestion.fromJson(json);
-      this._log.debug(this.getLogMessage('Reverse geocoding successful'));
+      this._log.debug('Reverse geocoding successful');
       return result;
     } catch (error) {
-      this._log.error(this.getLogMessage('Error in reverse geocoding'), error);
+      this._log.error('Error in reverse geocoding', error);
       return null;
     }
   }

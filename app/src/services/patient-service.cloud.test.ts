@@ -11,7 +11,8 @@ import {
   until,
 } from '../../test/cloud-test-support';
 import { query, where } from '../platform/database/types';
-import { CampService } from './camp-service';
+import { CampAccessService } from './camp-access-service';
+import { CampsService } from './camps-service';
 import { PatientService } from './patient-service';
 import { StorageService } from './storage-service';
 import { writeAccessDeniedMessage } from './camp-write-access';
@@ -23,7 +24,12 @@ function services(user: TestUser) {
   const storage = new StorageService(user.storage, user.auth, user.database);
   return {
     patients: new PatientService(user.database, user.auth),
-    camps: new CampService(storage, user.database, user.auth),
+    camps: new CampsService(
+      storage,
+      user.database,
+      user.auth,
+      new CampAccessService(user.database, user.auth),
+    ),
   };
 }
 

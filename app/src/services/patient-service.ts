@@ -1,5 +1,6 @@
 import type { Observable } from 'rxjs';
 import { HEALTH_RECORDS, PATIENTS, fieldNames } from '@ocuvanta/shared/collections';
+import type { PhotoUrlField } from '@ocuvanta/shared/layout';
 import { logger as appLogger, type Logger } from '../logger';
 import type { Auth } from '../platform/auth/types';
 import {
@@ -39,7 +40,7 @@ export interface HealthRecordSave {
 export interface HealthRecordPhotoUrl {
   readonly patientId: string;
   readonly recordId: string;
-  readonly field: 'photoUrl' | 'leftEyePhotoUrl' | 'rightEyePhotoUrl';
+  readonly field: PhotoUrlField;
   readonly url: string | null;
 }
 

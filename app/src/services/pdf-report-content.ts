@@ -8,7 +8,7 @@ import type { Patient } from '../models/patient';
 import { VisionAssessmentValues } from '../models/vision-assessment-values';
 import { metricValueText } from '../models/metric-value-text';
 import { reportDateTimeText } from './date-text';
-import { needsShaping, type ShapedText } from './indic-text-shaper';
+import { needsShaping, type ShapedLine, type ShapeOptions } from './indic-text-shaper';
 
 export const REPORT_ACCENT = '#3F51B5';
 const BOX_FILL = '#F5F5F5';
@@ -44,12 +44,14 @@ export interface ReportInput extends ReportPhotos {
   readonly logo?: Uint8Array | undefined;
   /** The moment the report is made. */
   readonly now: Date;
-  /** Shapes a Devanagari or Bengali text into outlines; without one such text prints as is. */
-  readonly shape?: (
-    text: string,
-    options: { fontSize: number; color: string; maxWidth: number },
-  ) => ShapedText;
+  /** Shapes a Devanagari or Bengali text into drawn lines; without one such text prints as is. */
+  readonly shape?: (text: string, options: ShapeOptions) => readonly ShapedLine[];
 }
+
+/** Marks a box, so that it starts on a new page when its first lines would not fit under its title. */
+const BOX_LEVEL = 1;
+/** Marks the last of a box's first lines, which must stand on the page of its title. */
+const KEEP_LEVEL = 2;
 
 const FIELD_NAMES: Readonly<Record<string, string>> = {
   'Chief Complaint': 'Chief Complaint',
@@ -153,23 +155,30 @@ export function imageDataUrl(bytes: Uint8Array): string {
 export function buildReportDefinition(input: ReportInput): TDocumentDefinitions {
   const { healthRecord: record, patient, shape } = input;
 
-  /** A text that may hold Devanagari or Bengali: shaped into outlines where it does. */
+  /**
+   * A text that may hold Devanagari or Bengali, one piece per paragraph, and one per drawn line
+   * where a paragraph is shaped, so that the writer can break it between any two lines.
+   */
   const userText = (
     text: string,
     style: { fontSize: number; color?: string; maxWidth: number },
-  ): Content => {
+  ): Content[] => {
     const color = style.color ?? 'black';
-    if (shape && needsShaping(text)) {
-      const shaped = shape(text, { fontSize: style.fontSize, color, maxWidth: style.maxWidth });
-      return { svg: shaped.svg, width: shaped.width, height: shaped.height };
-    }
-    return { text, fontSize: style.fontSize, color };
+    return text.split(/\r?\n/).flatMap((paragraph): Content[] => {
+      if (shape && needsShaping(paragraph)) {
+        return shape(paragraph, { fontSize: style.fontSize, color, maxWidth: style.maxWidth }).map(
+          (line) => ({ svg: line.svg, width: line.width, height: line.height }),
+        );
+      }
+      // An empty paragraph keeps the height of a line.
+      return [{ text: paragraph === '' ? ' ' : paragraph, fontSize: style.fontSize, color }];
+    });
   };
 
   const labelRow = (label: string, value: string): Content => ({
     columns: [
       { width: LABEL_WIDTH, text: label, bold: true, fontSize: 9 },
-      { width: VALUE_WIDTH, stack: [userText(value, { fontSize: 9, maxWidth: VALUE_WIDTH })] },
+      { width: VALUE_WIDTH, stack: userText(value, { fontSize: 9, maxWidth: VALUE_WIDTH }) },
     ],
     columnGap: LABEL_GAP,
     margin: [0, 2, 0, 2],
@@ -183,19 +192,41 @@ export function buildReportDefinition(input: ReportInput): TDocumentDefinitions 
     margin: [0, 0, 0, 10],
   });
 
-  const box = (stack: Content[]): Content => ({
-    table: { widths: ['*'], body: [[{ stack, fillColor: BOX_FILL }]] },
-    layout: {
-      hLineWidth: () => 0,
-      vLineWidth: () => 0,
-      paddingLeft: () => BOX_PADDING,
-      paddingRight: () => BOX_PADDING,
-      paddingTop: () => BOX_PADDING,
-      paddingBottom: () => BOX_PADDING,
-    },
-  });
+  // An empty stack: an empty text would add a line's height to its margins.
+  const gaps = new WeakSet<object>();
+  const gap = (height: number): Content => {
+    const node = { stack: [], margin: [0, height / 2, 0, height / 2] } satisfies Content;
+    gaps.add(node);
+    return node;
+  };
 
-  const gap = (height: number): Content => ({ text: '', margin: [0, height / 2, 0, height / 2] });
+  /**
+   * A grey box of a title and its lines. It breaks across pages like the text in it; the title
+   * keeps the first two lines with it (see `pageBreakBefore`).
+   */
+  const box = (heading: string, lines: Content[]): Content => {
+    // Gaps hold no ink, so the writer does not report where they landed.
+    const drawn = lines.filter((line) => typeof line !== 'object' || !gaps.has(line));
+    const keep = drawn[Math.min(1, drawn.length - 1)];
+    const marked = lines.map((line) =>
+      line === keep && typeof line === 'object' ? { ...line, headlineLevel: KEEP_LEVEL } : line,
+    );
+    return {
+      headlineLevel: BOX_LEVEL,
+      table: {
+        widths: ['*'],
+        body: [[{ stack: [title(heading), ...marked], fillColor: BOX_FILL }]],
+      },
+      layout: {
+        hLineWidth: () => 0,
+        vLineWidth: () => 0,
+        paddingLeft: () => BOX_PADDING,
+        paddingRight: () => BOX_PADDING,
+        paddingTop: () => BOX_PADDING,
+        paddingBottom: () => BOX_PADDING,
+      },
+    };
+  };
 
   const note = (text: string): Content => ({
     text,
@@ -281,15 +312,13 @@ export function buildReportDefinition(input: ReportInput): TDocumentDefinitions 
   };
 
   const body: Content[] = [
-    box([
-      title('PATIENT INFORMATION'),
+    box('PATIENT INFORMATION', [
       labelRow('Name', patient.name),
       labelRow('Age', `${patient.age} years`),
       labelRow('Gender', patient.gender),
     ]),
     gap(20),
-    box([
-      title('VISION ASSESSMENT'),
+    box('VISION ASSESSMENT', [
       labelRow('Recorded Date', reportDateTimeText(record.recordedAt)),
       gap(10),
       ...groupMetrics(record.metrics, { skipEmpty: true }).flatMap(categoryContent),
@@ -325,19 +354,13 @@ export function buildReportDefinition(input: ReportInput): TDocumentDefinitions 
   body.push(gap(20));
   if (record.aiSummary) {
     body.push(
-      box([
-        title('AI ANALYSIS'),
-        userText(record.aiSummary, { fontSize: 11, maxWidth: BOX_INNER_WIDTH }),
-      ]),
+      box('AI ANALYSIS', userText(record.aiSummary, { fontSize: 11, maxWidth: BOX_INNER_WIDTH })),
     );
   }
   body.push(gap(20));
   if (record.notes) {
     body.push(
-      box([
-        title('MEDICAL NOTES'),
-        userText(record.notes, { fontSize: 11, maxWidth: BOX_INNER_WIDTH }),
-      ]),
+      box('MEDICAL NOTES', userText(record.notes, { fontSize: 11, maxWidth: BOX_INNER_WIDTH })),
     );
   }
 
@@ -408,5 +431,15 @@ export function buildReportDefinition(input: ReportInput): TDocumentDefinitions 
       margin: [PAGE_MARGIN, FOOTER_GAP, PAGE_MARGIN, 0],
     }),
     content: body,
+    pageBreakBefore: (node, nodes) => {
+      if (node.headlineLevel !== BOX_LEVEL || nodes.getPreviousNodesOnPage().length === 0) {
+        return false;
+      }
+      // The box's own nodes follow it, up to the next box.
+      const following = nodes.getFollowingNodesOnPage();
+      const next = following.findIndex((n) => n.headlineLevel === BOX_LEVEL);
+      const own = next === -1 ? following : following.slice(0, next);
+      return !own.some((n) => n.headlineLevel === KEEP_LEVEL);
+    },
   };
 }

@@ -7,6 +7,7 @@ import { logger as appLogger, type Logger } from '../logger';
 import type { PrintPort } from '../platform/print/types';
 import type { SharePort } from '../platform/share/types';
 import { IndicTextShaper, needsShaping } from './indic-text-shaper';
+import { textLayerFont } from './pdf-text-layer-font';
 import {
   buildReportDefinition,
   REPORT_FONT,
@@ -23,6 +24,10 @@ export interface ReportRequest extends ReportPhotos {
 }
 
 const LOGOS = ['assets/main_large_logo.png', 'assets/google_logo.png', 'assets/dash.png'];
+
+/** The writer's names for the fonts of the invisible copy of shaped text. */
+const TEXT_LAYER_DEVANAGARI = 'TextLayerDevanagari';
+const TEXT_LAYER_BENGALI = 'TextLayerBengali';
 
 function texts(record: HealthRecord, patient: Patient): string[] {
   const metricTexts = Object.values(record.metrics).flatMap((v) =>
@@ -98,37 +103,55 @@ export class PdfService {
     }
 
     let shaper: IndicTextShaper | undefined;
-    if (texts(request.healthRecord, request.patient).some(needsShaping)) {
-      shaper = await IndicTextShaper.create({
-        latin: regular,
-        devanagari: await this.assets.font('noto-sans-devanagari'),
-        bengali: await this.assets.font('noto-sans-bengali'),
-      });
-    }
-
-    const definition = buildReportDefinition({
-      ...request,
-      logo,
-      now: this.now(),
-      ...(shaper ? { shape: (text, options) => shaper.toSvg(text, options) } : {}),
-    });
-
-    const module = await import('pdfmake/build/pdfmake');
-    // Bundlers hand the writer's UMD build over as the default export; Node as the module itself.
-    const pdfMake = module.default ?? module;
-    pdfMake.addVirtualFileSystem({
+    const files: Record<string, string> = {
       'Poppins-Regular.ttf': base64(regular),
       'Poppins-Bold.ttf': base64(bold),
       'Poppins-Italic.ttf': base64(italic),
+    };
+    const family = (file: string) => ({
+      normal: file,
+      bold: file,
+      italics: file,
+      bolditalics: file,
     });
-    pdfMake.addFonts({
+    const fonts: Record<string, ReturnType<typeof family>> = {
       [REPORT_FONT]: {
         normal: 'Poppins-Regular.ttf',
         bold: 'Poppins-Bold.ttf',
         italics: 'Poppins-Italic.ttf',
         bolditalics: 'Poppins-Bold.ttf',
       },
+    };
+    if (texts(request.healthRecord, request.patient).some(needsShaping)) {
+      const devanagari = await this.assets.font('noto-sans-devanagari');
+      const bengali = await this.assets.font('noto-sans-bengali');
+      const layer = { devanagari: textLayerFont(devanagari), bengali: textLayerFont(bengali) };
+      shaper = await IndicTextShaper.create(
+        { latin: regular, devanagari, bengali },
+        {
+          latin: { family: REPORT_FONT, font: regular },
+          devanagari: { family: TEXT_LAYER_DEVANAGARI, font: layer.devanagari },
+          bengali: { family: TEXT_LAYER_BENGALI, font: layer.bengali },
+        },
+      );
+      files['TextLayer-Devanagari.ttf'] = base64(layer.devanagari);
+      files['TextLayer-Bengali.ttf'] = base64(layer.bengali);
+      fonts[TEXT_LAYER_DEVANAGARI] = family('TextLayer-Devanagari.ttf');
+      fonts[TEXT_LAYER_BENGALI] = family('TextLayer-Bengali.ttf');
+    }
+
+    const definition = buildReportDefinition({
+      ...request,
+      logo,
+      now: this.now(),
+      ...(shaper ? { shape: (text, options) => shaper.lines(text, options) } : {}),
     });
+
+    const module = await import('pdfmake/build/pdfmake');
+    // Bundlers hand the writer's UMD build over as the default export; Node as the module itself.
+    const pdfMake = module.default ?? module;
+    pdfMake.addVirtualFileSystem(files);
+    pdfMake.addFonts(fonts);
     const buffer = await pdfMake.createPdf(definition).getBuffer();
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   }

@@ -16,7 +16,8 @@ import {
   testCloudForFile,
   until,
 } from '../../test/cloud-test-support';
-import { CampService } from './camp-service';
+import { CampAccessService } from './camp-access-service';
+import { CampsService } from './camps-service';
 import { ConnectivityService } from './connectivity-service';
 import { PatientService } from './patient-service';
 import { PhotoUploadQueue, type PhotoSlot, type PhotoUploadStatus } from './photo-upload-queue';
@@ -75,7 +76,12 @@ function appRun(
 /** A camp (in the cloud) and a patient with a record (queued while offline). */
 async function registered(user: TestUser, beforePatient: () => void = () => undefined) {
   const storage = new StorageService(user.storage, user.auth, user.database);
-  const campId = await new CampService(storage, user.database, user.auth).createCamp('Camp', null);
+  const campId = await new CampsService(
+    storage,
+    user.database,
+    user.auth,
+    new CampAccessService(user.database, user.auth),
+  ).createCamp('Camp', null);
   await user.database.waitForPendingWrites();
   beforePatient();
   const ids = await new PatientService(user.database, user.auth).createPatientWithHealthRecord({

@@ -4,13 +4,13 @@ import type { Subscription } from 'rxjs';
 import { CAMPS, PATIENTS, USER_PREFERENCES } from '@ocuvanta/shared/collections';
 import { currentLocalizations, type AppLocalizations } from '../l10n';
 import type { Database, RefusedWrite } from '../platform/database/types';
-import { uiHost } from '../navigation';
+import type { UiHost } from '../navigation';
 
-export interface RefusedWriteNotifierOptions {
-  /** Shows a message whatever is on screen; a snack bar through the UI host unless given. */
-  readonly showMessage?: (text: string) => void;
-  readonly texts?: () => AppLocalizations;
-}
+/** Where the messages show whatever is on screen: the UI host's snack bar, or a test's own. */
+export type RefusedWriteNotifierOptions = (
+  | { readonly uiHost: Pick<UiHost, 'showSnackBar'> }
+  | { readonly showMessage: (text: string) => void }
+) & { readonly texts?: () => AppLocalizations };
 
 type What = Exclude<
   keyof AppLocalizations['appErrors'],
@@ -39,10 +39,13 @@ export class RefusedWriteNotifier {
 
   constructor(
     private readonly database: Pick<Database, 'refusedWrites$'>,
-    options: RefusedWriteNotifierOptions = {},
+    options: RefusedWriteNotifierOptions,
   ) {
-    this.showMessage =
-      options.showMessage ?? ((text) => void uiHost.showSnackBar(text, { durationMs: 8_000 }));
+    if ('showMessage' in options) this.showMessage = options.showMessage;
+    else {
+      const host = options.uiHost;
+      this.showMessage = (text) => void host.showSnackBar(text, { durationMs: 8_000 });
+    }
     this.texts = options.texts ?? currentLocalizations;
   }
 

@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TestUser } from '../../test/test-cloud';
 import { seedCampMembers, testCloudForFile } from '../../test/cloud-test-support';
 import { EyePhotoType } from '../models/eye-photo-type';
-import { CampService } from './camp-service';
+import { CampAccessService } from './camp-access-service';
+import { CampsService } from './camps-service';
 import { writeAccessDeniedMessage } from './camp-write-access';
 import { PatientService } from './patient-service';
 import { StorageService, localIsoTime } from './storage-service';
@@ -18,7 +19,12 @@ afterEach(() => vi.restoreAllMocks());
 
 async function registered(user: TestUser) {
   const storage = new StorageService(user.storage, user.auth, user.database);
-  const campId = await new CampService(storage, user.database, user.auth).createCamp('Camp', null);
+  const campId = await new CampsService(
+    storage,
+    user.database,
+    user.auth,
+    new CampAccessService(user.database, user.auth),
+  ).createCamp('Camp', null);
   const ids = await new PatientService(user.database, user.auth).createPatientWithHealthRecord({
     campId,
     patient: { name: 'Asha', age: 54, gender: 'Female' },

@@ -151,6 +151,53 @@ describe('loading and saving', () => {
   });
 });
 
+describe('a document an older app wrote', () => {
+  const older = (uid: string) => ({
+    userId: uid,
+    health_record_fields_visibility: { showCoverTest: true, showFundus: true },
+    default_age_input_mode: 'age',
+    theme: 'dark',
+    totalAICredits: 4,
+    aiCreditsLeft: 2,
+  });
+
+  // The cloud refuses a document holding keys its tables do not name: each save removes them.
+  it.each<[string, (service: UserPreferencesService) => Promise<void>, Record<string, unknown>]>([
+    [
+      'turning on one flag',
+      (service) => service.updateHealthRecordFieldVisibility('showOcularHistory', true),
+      { showCoverTest: true, showOcularHistory: true },
+    ],
+    [
+      'changing the age mode',
+      (service) => service.setDefaultAgeMode('dateOfBirth'),
+      { showCoverTest: true },
+    ],
+    [
+      'saving the whole copy',
+      async (service) => service.saveUserPreferences(await service.getUserPreferences()),
+      { ...flags(UserPreferences.defaultsFor('x')), showCoverTest: true },
+    ],
+  ])('saves by %s, leaving out what no table names', async (_, save, visibility) => {
+    const alice = await cloud.user();
+    await cloud.seed({ [`user_preferences/${alice.uid}`]: older(alice.uid) });
+    const { service } = serviceOf(alice);
+    await service.initializePreferences();
+    expect(flags(service.currentPreferences)?.showCoverTest).toBe(true);
+    await save(service);
+    const stored = await cloud.doc(`user_preferences/${alice.uid}`);
+    expect(stored?.['health_record_fields_visibility']).toEqual(visibility);
+    expect(Object.keys(stored ?? {}).sort()).toEqual([
+      'aiCreditsLeft',
+      'default_age_input_mode',
+      'health_record_fields_visibility',
+      'totalAICredits',
+      'userId',
+    ]);
+    expect(stored).toMatchObject({ totalAICredits: 4, aiCreditsLeft: 2 });
+  });
+});
+
 describe('two changes in quick succession', () => {
   it.each([
     ['online, on a new document', false, false],

@@ -1,9 +1,19 @@
 import { Subject, Subscription, type Observable } from 'rxjs';
-import { USER_PREFERENCES } from '@ocuvanta/shared/collections';
+import {
+  FIELDS_VISIBILITY_FIELDS,
+  isStoredMap,
+  USER_PREFERENCES,
+  type StoredData,
+} from '@ocuvanta/shared/collections';
 import { logger as appLogger, type Logger } from '../logger';
 import type { Auth } from '../platform/auth/types';
 import { isCloudError } from '../platform/cloud-types';
-import type { Database, DocumentSnapshot } from '../platform/database/types';
+import {
+  deleteField,
+  type Database,
+  type DocumentSnapshot,
+  type WriteData,
+} from '../platform/database/types';
 import type { KeyValueStore } from '../platform/key-value/types';
 import { AgeInputMode } from '../models/age-input-mode';
 import {
@@ -16,7 +26,33 @@ import { requireUser } from './require-user';
 import { writeFields, type WriteFields } from './write-fields';
 
 const FIELDS = USER_PREFERENCES.fields;
+const VISIBILITY = USER_PREFERENCES.keys.health_record_fields_visibility;
 type PreferencesChange = WriteFields<typeof FIELDS>;
+
+/**
+ * The keys of a stored document that its tables do not name, at the top and among the visibility
+ * flags: another version of the app may have left them. Both clouds refuse a document that holds
+ * one, so every save removes them.
+ */
+interface StrayKeys {
+  readonly fields: readonly string[];
+  readonly flags: readonly string[];
+}
+
+const NO_STRAYS: StrayKeys = { fields: [], flags: [] };
+
+function strayKeys(data: StoredData | undefined): StrayKeys {
+  const unnamed = (map: StoredData, table: object) =>
+    Object.keys(map).filter((key) => !Object.prototype.hasOwnProperty.call(table, key));
+  const visibility = data?.[VISIBILITY];
+  return {
+    fields: data ? unnamed(data, FIELDS) : [],
+    flags: isStoredMap(visibility) ? unnamed(visibility, FIELDS_VISIBILITY_FIELDS) : [],
+  };
+}
+
+const deletes = (keys: readonly string[]) =>
+  Object.fromEntries(keys.map((key) => [key, deleteField()]));
 
 const LANGUAGE_CODE_KEY = 'language_code';
 
@@ -35,6 +71,8 @@ export class UserPreferencesService {
   private cachedFor: string | undefined;
   /** Whether the user's document was there at the last read, so a save knows to create it. */
   private documentSeen: { uid: string; exists: boolean } | undefined;
+  /** What the last read document held that its tables do not name. */
+  private strays: { uid: string; keys: StrayKeys } | undefined;
   private follow: Follow | undefined;
   /** Bumped at sign-out and by each start, so a late load never lands in the wrong session. */
   private generation = 0;
@@ -108,7 +146,10 @@ export class UserPreferencesService {
         default_age_input_mode: preferences.defaultAgeInputMode,
       };
       const known = this.documentSeen?.uid === uid ? this.documentSeen.exists : undefined;
-      const update = () => this.database.updateDoc(ref, writeFields(FIELDS, choices));
+      // The update replaces the whole visibility map, so only the stray fields need removing.
+      const { fields } = this.straysOf(uid);
+      const update = () =>
+        this.database.updateDoc(ref, { ...writeFields(FIELDS, choices), ...deletes(fields) });
       const create = () =>
         this.database.setDoc(
           ref,
@@ -181,13 +222,10 @@ export class UserPreferencesService {
       const ref = this.database.doc(USER_PREFERENCES.name, uid);
       // A document known to be missing gets its owner's id as it is made.
       const missing = this.documentSeen?.uid === uid && !this.documentSeen.exists;
-      await this.database.setDoc(
-        ref,
-        writeFields(FIELDS, missing ? { userId: uid, ...change } : change),
-        {
-          merge: true,
-        },
-      );
+      const data = writeFields(FIELDS, missing ? { userId: uid, ...change } : change);
+      await this.database.setDoc(ref, withStraysRemoved(data, this.straysOf(uid)), {
+        merge: true,
+      });
       this.documentSeen = { uid, exists: true };
       // The change lands on the copy as it is now, never on the one this save started from.
       if (this.auth.currentUser?.uid === uid) {
@@ -215,6 +253,7 @@ export class UserPreferencesService {
     this.cached = undefined;
     this.cachedFor = undefined;
     this.documentSeen = undefined;
+    this.strays = undefined;
   }
 
   async getLanguageCode(): Promise<string | undefined> {
@@ -245,6 +284,8 @@ export class UserPreferencesService {
 
   private read(uid: string, snapshot: DocumentSnapshot): UserPreferences {
     const data = snapshot.data();
+    // Taken before the read, which may fail: a save over the defaults still removes them.
+    this.strays = { uid, keys: strayKeys(data) };
     const preferences = data ? UserPreferences.fromMap(data) : UserPreferences.defaultsFor(uid);
     this.documentSeen = { uid, exists: data !== undefined };
     return preferences;
@@ -277,6 +318,10 @@ export class UserPreferencesService {
     );
   }
 
+  private straysOf(uid: string): StrayKeys {
+    return this.strays?.uid === uid ? this.strays.keys : NO_STRAYS;
+  }
+
   private stopFollowing(): void {
     this.follow?.subscription.unsubscribe();
     this.follow = undefined;
@@ -287,6 +332,16 @@ export class UserPreferencesService {
     this.cachedFor = uid;
     this.announcements.next(preferences);
   }
+}
+
+/** A merge that also removes the stray keys (a merge leaves every key it does not name). */
+function withStraysRemoved(data: WriteData, strays: StrayKeys): WriteData {
+  const merged: WriteData = { ...deletes(strays.fields), ...data };
+  if (strays.flags.length > 0) {
+    const own = data[VISIBILITY];
+    merged[VISIBILITY] = { ...deletes(strays.flags), ...(isStoredMap(own) ? own : {}) };
+  }
+  return merged;
 }
 
 /** A copy of `visibility` with the flag named `fieldKey` set; an unknown key changes nothing. */

@@ -30,7 +30,8 @@ import type { DialogHandle, UiHost } from '../navigation';
 
 /** Where a presenter opens its dialog, and how the wrong-account dialog signs out. */
 export interface PresenterContext {
-  readonly host: UiHost;
+  /** Where the dialog shows (a component's own host drops it once the component has gone). */
+  readonly host: Pick<UiHost, 'showDialog'>;
   signOut(): Promise<void>;
 }
 

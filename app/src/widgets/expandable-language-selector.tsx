@@ -10,10 +10,9 @@ import Collapse from '@mui/material/Collapse';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
-import { useGuardedState, useUnmountGuard } from '../hooks/use-guarded-state';
 import { useServices } from '../hooks/use-services';
 import { lookupAppLocalizations, useAppLocalizations } from '../l10n';
-import { useUiHost } from '../navigation';
+import { useShownUi } from '../navigation';
 import { CommonColors, ModernUIColors, useAppColorScheme } from '../theme';
 import { decorationSx } from './decoration-sx';
 
@@ -46,11 +45,10 @@ const successGreen = '#4CAF50';
 
 export function ExpandableLanguageSelector() {
   const { userPreferencesService, refreshLanguage } = useServices();
-  const host = useUiHost();
+  const ui = useShownUi();
   const scheme = useAppColorScheme();
   const l10n = useAppLocalizations();
-  const isMounted = useUnmountGuard();
-  const [currentCode, setCurrentCode] = useGuardedState<string | undefined>(undefined);
+  const [currentCode, setCurrentCode] = useState<string | undefined>(undefined);
   const [isExpanded, setIsExpanded] = useState(false);
 
   useEffect(() => {
@@ -61,16 +59,13 @@ export function ExpandableLanguageSelector() {
     const stored = await userPreferencesService.setLanguageCode(code);
     if (!stored) {
       // The shell would keep its language; saying it changed would be untrue.
-      if (isMounted()) {
-        host.showSnackBar(l10n.account.languageSaveFailed, { backgroundColor: scheme.error });
-      }
+      ui.showSnackBar(l10n.account.languageSaveFailed, { backgroundColor: scheme.error });
       return;
     }
     await refreshLanguage();
     setCurrentCode(code);
-    if (!isMounted()) return;
     setIsExpanded(false);
-    host.showSnackBar(
+    ui.showSnackBar(
       <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
         <CheckCircleIcon sx={{ fontSize: 20, color: '#FFFFFF' }} />
         {lookupAppLocalizations(code).account.languageChanged}

@@ -82,7 +82,7 @@ function ConfirmContent({
 
 export const InvitationConfirmDialog = {
   /** True for "Join Camp", false for "Decline", undefined when closed another way (back). */
-  show(host: UiHost, invitation: CampInvitation): Promise<boolean | undefined> {
+  show(host: Pick<UiHost, 'showDialog'>, invitation: CampInvitation): Promise<boolean | undefined> {
     return host.showDialog<boolean>(
       (handle) => <ConfirmContent invitation={invitation} handle={handle} />,
       {

@@ -10,6 +10,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { systemClock, type Clock } from '../clock';
 import { keyValueKeys } from '../constants';
 import { errorText } from '../exceptions/error-text';
+import { useUnmountSignal } from '../hooks/use-unmount-signal';
 import { AppLocalizationsEn } from '../l10n/app-localizations';
 import { logger, printLine } from '../logger';
 import type { KeyValueStore } from '../platform/key-value/types';
@@ -172,7 +173,7 @@ function afterFirstFrame(callback: () => void): void {
 }
 
 async function showDisclaimerIfNeeded(
-  isShown: () => boolean,
+  lifetime: () => AbortSignal,
   host: UiHost,
   store: KeyValueStore,
   clock: Clock,
@@ -183,7 +184,7 @@ async function showDisclaimerIfNeeded(
       if (host.isMounted) break;
       await clock.wait(DISCLAIMER_RETRY_MS);
     }
-    if (!isShown()) return;
+    if (lifetime().aborted) return;
     if (!host.isMounted) {
       printLine('Warning: Navigator context not available for medical disclaimer');
       return;
@@ -212,23 +213,16 @@ export function MedicalDisclaimerHandler({
   clock = systemClock,
 }: MedicalDisclaimerHandlerProps) {
   const scheduled = useRef(false);
-  const mounted = useRef(false);
+  const lifetime = useUnmountSignal();
   const deps = useRef({ host, keyValueStore, clock });
   deps.current = { host, keyValueStore, clock };
 
   useEffect(() => {
-    mounted.current = true;
-    if (!scheduled.current) {
-      scheduled.current = true;
-      const { host: target, keyValueStore: store, clock: timer } = deps.current;
-      afterFirstFrame(
-        () => void showDisclaimerIfNeeded(() => mounted.current, target, store, timer),
-      );
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+    if (scheduled.current) return;
+    scheduled.current = true;
+    const { host: target, keyValueStore: store, clock: timer } = deps.current;
+    afterFirstFrame(() => void showDisclaimerIfNeeded(lifetime, target, store, timer));
+  }, [lifetime]);
 
   return <>{children}</>;
 }

@@ -18,7 +18,6 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useId, useState } from 'react';
-import { useGuardedState } from '../hooks/use-guarded-state';
 import { useServices } from '../hooks/use-services';
 import { useAppLocalizations } from '../l10n';
 import { useUiHost, type DialogHandle } from '../navigation';
@@ -131,8 +130,8 @@ function PasswordDialog({
   const [current, setCurrent] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [busy, setBusy] = useGuardedState(false);
-  const [error, setError] = useGuardedState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
   const setUp = mode === 'setUp';
 
   const submit = async () => {

@@ -16,9 +16,8 @@ import { useEffect, useState } from 'react';
 import { useAppLocalizations } from '../l10n';
 import { logger } from '../logger';
 import { PhotoType, photoTypeLabel } from '../models/photo-type';
-import { useUnmountGuard } from '../hooks/use-guarded-state';
 import { useServices } from '../hooks/use-services';
-import { useUiHost } from '../navigation';
+import { useShownUi } from '../navigation';
 
 export { PhotoType, photoTypeLabel };
 
@@ -58,8 +57,7 @@ export function PhotoCaptureWidget({
   height,
 }: PhotoCaptureWidgetProps) {
   const { camera } = useServices();
-  const host = useUiHost();
-  const isMounted = useUnmountGuard();
+  const ui = useShownUi();
   const texts = useAppLocalizations().photos;
   const label = photoTypeLabel(photoType);
   const [capturedPhoto, setCapturedPhoto] = useState<Blob | null>(null);
@@ -74,12 +72,13 @@ export function PhotoCaptureWidget({
   const takePicture = async () => {
     try {
       const photo = await camera.takePhoto();
-      if (!photo || !isMounted()) return;
+      // A photo taken after the widget has gone reaches nobody.
+      if (!photo || !ui.isShown()) return;
       setCapturedPhoto(photo);
       onPhotoCaptured(photo);
     } catch (error) {
       logger.error('Error taking picture', error);
-      if (isMounted()) host.showSnackBar(texts.cameraUnavailable, { durationMs: 4000 });
+      ui.showSnackBar(texts.cameraUnavailable, { durationMs: 4000 });
     }
   };
 

@@ -29,7 +29,7 @@ describe('the import layers', () => {
     [
       'a widget importing a service',
       'app/src/widgets/x.tsx',
-      "import { CampService } from '../services/camp-service';",
+      "import { CampsService } from '../services/camps-service';",
     ],
     [
       'a widget picking the cloud',
@@ -63,6 +63,16 @@ describe('the import layers', () => {
       "import { AddFab } from '../widgets/add-fab';",
     ],
     [
+      "a service taking the app's UI host itself",
+      'app/src/services/x.ts',
+      "import { uiHost } from '../navigation';",
+    ],
+    [
+      "a service picking the device's ports itself",
+      'app/src/services/x.ts',
+      "import { device } from '../platform/device';",
+    ],
+    [
       'app code importing test support',
       'app/src/services/x.ts',
       "import { TestCloud } from '../../test/test-cloud';",
@@ -85,12 +95,12 @@ describe('the import layers', () => {
     [
       'a screen using widgets, hooks, services and navigation',
       'app/src/screens/x.tsx',
-      "import { AddFab } from '../widgets/add-fab';\nimport { useServices } from '../hooks/use-services';\nimport { CampService } from '../services/camp-service';\nimport { screen } from '../navigation';\nimport type { Auth } from '../platform/auth/types';",
+      "import { AddFab } from '../widgets/add-fab';\nimport { useServices } from '../hooks/use-services';\nimport { CampsService } from '../services/camps-service';\nimport { screen } from '../navigation';\nimport type { Auth } from '../platform/auth/types';",
     ],
     [
       'a service using navigation, models and l10n',
       'app/src/services/x.ts',
-      "import { uiHost } from '../navigation';\nimport { Camp } from '../models/camp';\nimport { currentLocalizations } from '../l10n';",
+      "import { createUiHost, type UiHost } from '../navigation';\nimport type { Device } from '../platform/device';\nimport { Camp } from '../models/camp';\nimport { currentLocalizations } from '../l10n';",
     ],
     [
       'a widget naming a service type',

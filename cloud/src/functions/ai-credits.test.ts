@@ -69,6 +69,15 @@ describe('grant-credits', () => {
       'aiCreditsLeft',
     ]);
     expect(first).toMatchObject({ userId: 'worker1', totalAICredits: 10, aiCreditsLeft: 10 });
+    expect(first?.['health_record_fields_visibility']).toEqual({
+      showChiefComplaint: false,
+      showSystematicIllness: false,
+      showOcularHistory: false,
+      showSubjectiveAcceptance: false,
+      showNonContactTonometer: false,
+      showTorchLightExam: false,
+      showCoverTest: false,
+    });
 
     // Some credits were used in the meantime.
     const db = openDatabase(dataDir);

@@ -5,19 +5,24 @@ import { normalizeEmail } from '../auth/auth-service';
 import { AuthStore } from '../auth/auth-store';
 import { closeDatabase, openDatabase } from '../db/open-database';
 import { DocumentStore } from '../documents/document-store';
-import { CloudError } from '@ocuvanta/shared/protocol';
+import {
+  readFields,
+  storedField,
+  USER_PREFERENCES,
+  type UserPreferencesFields,
+} from '@ocuvanta/shared/collections';
+import { CREDIT_FIELDS, userPreferencesPath } from '@ocuvanta/shared/layout';
+import { CloudError, type ValueMap } from '@ocuvanta/shared/protocol';
 import { readCloudSettings } from '../settings';
 
 /** The most credits one grant may add, so a typo cannot hand out millions. */
 export const MAX_CREDIT_GRANT = 100_000;
 
-export interface CreditCounts {
-  totalAICredits: number;
-  aiCreditsLeft: number;
-}
+export type CreditCounts = Pick<UserPreferencesFields, 'totalAICredits' | 'aiCreditsLeft'>;
 
-function count(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+function count(data: ValueMap, key: keyof CreditCounts): number {
+  const value = storedField(USER_PREFERENCES, data, key);
+  return value !== undefined && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
 /**
@@ -34,7 +39,7 @@ export function grantAiCredits(
       `The number of credits must be a whole number from 1 to ${MAX_CREDIT_GRANT}`,
     );
   }
-  const path = `user_preferences/${uid}`;
+  const path = userPreferencesPath(uid);
   for (let attempt = 1; ; attempt++) {
     const doc = documents.get(path);
     try {
@@ -45,21 +50,9 @@ export function grantAiCredits(
             {
               op: 'set',
               path,
-              // The same five keys, in the same order, as the app writes for a new user.
-              data: {
-                userId: uid,
-                health_record_fields_visibility: {
-                  showChiefComplaint: false,
-                  showSystematicIllness: false,
-                  showOcularHistory: false,
-                  showSubjectiveAcceptance: false,
-                  showNonContactTonometer: false,
-                  showTorchLightExam: false,
-                  showCoverTest: false,
-                },
-                default_age_input_mode: 'age',
-                ...counts,
-              },
+              // A new user's preferences, every field of the table in its order, as the app
+              // writes them, with the grant.
+              data: { ...readFields(USER_PREFERENCES.fields, { userId: uid }), ...counts },
               precondition: { exists: false },
             },
           ],
@@ -67,8 +60,8 @@ export function grantAiCredits(
         return counts;
       }
       const counts = {
-        totalAICredits: count(doc.data['totalAICredits']) + credits,
-        aiCreditsLeft: Math.max(0, count(doc.data['aiCreditsLeft'])) + credits,
+        totalAICredits: count(doc.data, CREDIT_FIELDS.total) + credits,
+        aiCreditsLeft: Math.max(0, count(doc.data, CREDIT_FIELDS.left)) + credits,
       };
       documents.commit({
         writes: [
@@ -76,8 +69,8 @@ export function grantAiCredits(
             op: 'update',
             path,
             fields: [
-              [['totalAICredits'], counts.totalAICredits],
-              [['aiCreditsLeft'], counts.aiCreditsLeft],
+              [[CREDIT_FIELDS.total], counts.totalAICredits],
+              [[CREDIT_FIELDS.left], counts.aiCreditsLeft],
             ],
             precondition: { updateTime: doc.updateTime },
           },

@@ -1,7 +1,8 @@
 // A caller's role in a camp, from the camp document and the caller's access entry.
+import { CAMP_ACCESS, CAMPS } from '@ocuvanta/shared/collections';
 import { campAccessPath, campPath } from '@ocuvanta/shared/layout';
 import { isValidId, type Value } from '@ocuvanta/shared/protocol';
-import { field, stringArray } from './fields';
+import { readField } from './fields';
 import type { PolicyLookup, QueryGrant } from './types';
 
 export const ROLES = ['admin', 'writer', 'reader'] as const;
@@ -21,10 +22,9 @@ export function campRole(
   if (typeof campId !== 'string' || !isValidId(campId)) return null;
   const camp = lookup.get(campPath(campId));
   if (!camp) return null;
-  if (camp.createdBy === uid) return 'admin';
-  const members = stringArray(field(camp, 'usersWithAccess'));
-  if (!members || !members.includes(uid)) return null;
-  const role = field(lookup.get(campAccessPath(campId, uid)), 'role');
+  if (readField(CAMPS, camp, 'createdBy') === uid) return 'admin';
+  if (!readField(CAMPS, camp, 'usersWithAccess')?.includes(uid)) return null;
+  const role = readField(CAMP_ACCESS, lookup.get(campAccessPath(campId, uid)), 'role');
   return isRole(role) ? role : 'reader';
 }
 

@@ -1,4 +1,5 @@
 // Which collection a document path or a query belongs to.
+import type { FieldName, FieldTable } from '@ocuvanta/shared/collections';
 import { COLLECTIONS, type DocumentRoute } from '@ocuvanta/shared/layout';
 import type { Query } from '@ocuvanta/shared/protocol';
 
@@ -36,8 +37,10 @@ export function queryScopeOf(query: Query): QueryScope {
   return { kind: 'unknown' };
 }
 
+type Table = { readonly fields: FieldTable };
+
 /** The value of a top-level `field == value` filter of the query, if it has one. */
-export function eqValue(query: Query, name: string) {
+export function eqValue<C extends Table>(query: Query, _collection: C, name: FieldName<C>) {
   for (const f of query.where) {
     if (f.op === '==' && f.field.length === 1 && f.field[0] === name) return f.value;
   }
@@ -45,7 +48,11 @@ export function eqValue(query: Query, name: string) {
 }
 
 /** The value of a top-level `field array-contains value` filter of the query, if it has one. */
-export function arrayContainsValue(query: Query, name: string) {
+export function arrayContainsValue<C extends Table>(
+  query: Query,
+  _collection: C,
+  name: FieldName<C>,
+) {
   for (const f of query.where) {
     if (f.op === 'array-contains' && f.field.length === 1 && f.field[0] === name) return f.value;
   }

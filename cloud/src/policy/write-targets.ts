@@ -2,9 +2,10 @@
 // stored state and the paths the commit names. Sound by construction: each refusal here is one the
 // collection's own rules would make whatever the writes compute. Documents yet to be created are left
 // to those rules (their camp is known only once the write is worked out).
+import { HEALTH_RECORDS, PATIENTS } from '@ocuvanta/shared/collections';
 import { campAccessPath, parseDocumentPath, patientPath } from '@ocuvanta/shared/layout';
 import { denierFor } from './denied';
-import { field } from './fields';
+import { readField } from './fields';
 import { atLeast, campRole } from './roles';
 import { isPending, mayClaim } from './rules/camp-invitation-rules';
 import type { Caller, PolicyLookup } from './types';
@@ -15,6 +16,7 @@ export function checkWriteTargets(
   lookup: PolicyLookup,
 ): void {
   const uid = caller.uid;
+  const writerIn = (campId: string | undefined) => atLeast(campRole(lookup, campId, uid), 'writer');
   const paths = new Set(writes.map((w) => w.path));
   // An acceptance writes the caller's access entry and, in the same commit, the invitation.
   const invitationCamps = new Set<string>();
@@ -57,7 +59,7 @@ export function checkWriteTargets(
       }
       case 'patient': {
         const before = lookup.get(path);
-        if (before && !atLeast(campRole(lookup, field(before, 'campId'), uid), 'writer'))
+        if (before && !writerIn(readField(PATIENTS, before, 'campId')))
           deny('only writers of the camp can change patients');
         break;
       }
@@ -66,8 +68,8 @@ export function checkWriteTargets(
         if (!before) break;
         const patient = lookup.get(patientPath(route.patientId));
         if (
-          !atLeast(campRole(lookup, field(before, 'campId'), uid), 'writer') &&
-          !atLeast(campRole(lookup, field(patient, 'campId'), uid), 'writer')
+          !writerIn(readField(HEALTH_RECORDS, before, 'campId')) &&
+          !writerIn(readField(PATIENTS, patient, 'campId'))
         )
           deny('only writers of the camp can change records');
         break;

@@ -10,11 +10,11 @@ import { sharingTexts } from './sharing';
 import { photosTexts } from './photos';
 import { screeningTexts } from './screening';
 import { shellTexts } from './shell';
-import { statisticsTexts } from './statistics';
 
 /**
  * Every area's texts, one entry per area file. Add your area here; it then shows up as
- * `l10n.<area>.<key>` on every language.
+ * `l10n.<area>.<key>` on every language. The statistics' texts load with their screen instead
+ * (`areaTexts`), outside the first load.
  */
 export const allTexts = {
   common: commonTexts,
@@ -30,6 +30,5 @@ export const allTexts = {
   passwordReset: passwordResetTexts,
   account: accountTexts,
   records: recordsTexts,
-  statistics: statisticsTexts,
   screening: screeningTexts,
 } as const;

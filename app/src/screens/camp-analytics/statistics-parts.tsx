@@ -11,7 +11,7 @@ import { alpha } from '@mui/material/styles';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { useAppColorScheme } from '../../theme';
 import { useUiHost } from '../../navigation';
-import { useAppLocalizations } from '../../l10n';
+import { useStatisticsTexts } from './statistics-texts';
 
 function subscribeToResize(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);
@@ -30,7 +30,7 @@ export function useWindowWidth(): number {
 export function InfoIcon({ title, text }: { readonly title: string; readonly text: string }) {
   const host = useUiHost();
   const scheme = useAppColorScheme();
-  const gotIt = useAppLocalizations().statistics.gotIt;
+  const gotIt = useStatisticsTexts().gotIt;
   const open = () =>
     host.showDialog(
       (h) => (

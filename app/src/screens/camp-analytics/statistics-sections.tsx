@@ -45,7 +45,6 @@ import {
   type VisionClass,
 } from '@ocuvanta/shared/statistics';
 import { useState, type ReactNode } from 'react';
-import { useAppLocalizations } from '../../l10n';
 import { useAppColorScheme } from '../../theme';
 import { StatisticsBarChart, StatisticsPieChart } from '../../widgets/statistics-charts';
 import {
@@ -62,6 +61,7 @@ import {
   sphDistributionInfo,
 } from './statistics-info';
 import { InfoIcon, Row, Section, StatItem, Tinted, Titled } from './statistics-parts';
+import { useStatisticsTexts } from './statistics-texts';
 
 type Stats = CampStatistics;
 
@@ -85,7 +85,7 @@ function Legend({ text, color }: { readonly text: string; readonly color: string
 }
 
 export function DemographicsSection({ stats, width }: { stats: Stats; width: number }) {
-  const t = useAppLocalizations().statistics;
+  const t = useStatisticsTexts();
   const d = stats.demographics;
   if (!d) return null;
   const wide = width >= 600;
@@ -160,8 +160,7 @@ export function DemographicsSection({ stats, width }: { stats: Stats; width: num
 const visionInfo = (text: string) => ({ title: 'Vision Assessment Summary', text });
 
 export function VisionSummarySection({ stats, width }: { stats: Stats; width: number }) {
-  const l10n = useAppLocalizations();
-  const t = l10n.statistics;
+  const t = useStatisticsTexts();
   const scheme = useAppColorScheme();
   const v = stats.visionSummary;
   if (!v) return null;
@@ -613,7 +612,7 @@ function DistributionChart({
   categories: readonly string[];
   title: string;
 }) {
-  const t = useAppLocalizations().statistics;
+  const t = useStatisticsTexts();
   const scheme = useAppColorScheme();
   const bars = distributionBars(counts, categories);
   if (!bars) {
@@ -645,7 +644,7 @@ function PhoropterTabs(props: {
   categories: readonly string[];
   titles: readonly [string, string];
 }) {
-  const t = useAppLocalizations().statistics;
+  const t = useStatisticsTexts();
   const [tab, setTab] = useState(0);
   return (
     <Box>

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CampLocation } from '../../models/camp-location';
 import { LocationTimeoutError } from '../../platform/location/types';
 import { MapController } from '../../platform/map/types';
@@ -10,7 +10,7 @@ import {
   suggestion,
   type TestKit,
 } from '../../../test/camp-test-dependencies';
-import { CurrentLocationButton, formatAddress } from './current-location-button';
+import { CurrentLocationButton } from './current-location-button';
 
 function setup(configure: (kit: TestKit) => void = () => {}) {
   const kit = createTestKit();
@@ -22,7 +22,7 @@ function setup(configure: (kit: TestKit) => void = () => {}) {
     setCamera: (c, z) => moves.push(`${c.latitude},${c.longitude}@${z}`),
   });
   const handed: CampLocation[] = [];
-  renderWithKit(
+  const { unmount } = renderWithKit(
     kit,
     <CurrentLocationButton
       mapController={controller}
@@ -31,7 +31,7 @@ function setup(configure: (kit: TestKit) => void = () => {}) {
     />,
   );
   const press = () => fireEvent.click(screen.getByRole('button', { name: 'Current Location' }));
-  return { kit, controller, moves, handed, press, detach };
+  return { kit, controller, moves, handed, press, detach, unmount };
 }
 
 const dialog = () => screen.findByRole('dialog');
@@ -85,6 +85,21 @@ describe('CurrentLocationButton', () => {
     await act(async () => position.resolve({ latitude: 1, longitude: 2 }));
     await waitFor(() => expect(t.handed).toHaveLength(1));
     expect(t.kit.location.calls.filter((c) => c.startsWith('position'))).toHaveLength(1);
+  });
+
+  it('drops a fix that arrives after the button has gone, and says nothing', async () => {
+    const position = deferred<{ latitude: number; longitude: number }>();
+    const t = setup((kit) => (kit.location.position = () => position.promise));
+    t.press();
+    await waitFor(() =>
+      expect(t.kit.location.calls.some((c) => c.startsWith('position'))).toBe(true),
+    );
+    const shown = vi.spyOn(t.kit.host, 'showSnackBar');
+    t.unmount();
+    await act(async () => position.resolve({ latitude: 1, longitude: 2 }));
+    expect(t.handed).toEqual([]);
+    expect(t.moves).toEqual([]);
+    expect(shown).not.toHaveBeenCalled();
   });
 
   it('offers the device settings when the location service is off', async () => {
@@ -225,22 +240,5 @@ describe('CurrentLocationButton', () => {
     await waitFor(() => expect(t.handed).toHaveLength(1));
     expect(t.handed[0]?.address).toBe('Uttar Pradesh, India');
     expect(t.kit.search.reverses).toEqual([]);
-  });
-});
-
-describe('formatAddress', () => {
-  it.each([
-    [['MG Road', 'Jhansi', 'UP', 'India'], 'MG Road, Jhansi, UP, India'],
-    [['', 'Jhansi', '', 'India'], 'Jhansi, India'],
-    [['', '', '', ''], ''],
-  ])('%j -> %j', ([street, locality, administrativeArea, country], out) => {
-    expect(
-      formatAddress({
-        street: street!,
-        locality: locality!,
-        administrativeArea: administrativeArea!,
-        country: country!,
-      }),
-    ).toBe(out);
   });
 });

@@ -6,7 +6,6 @@ import { CampLocation } from '../../models/camp-location';
 import { MapController, type LatLng } from '../../platform/map/types';
 import type { LocationSuggestion, PlaceSearch } from '../../services/location-search-service';
 import { LocationPanel } from '../location-panel';
-import { useUnmountGuard } from '../../hooks/use-guarded-state';
 import { FIX_ZOOM } from './current-location-button';
 import { InteractiveMapWidget } from './interactive-map-widget';
 import { LocationPickerHeader } from './location-picker-header';
@@ -33,7 +32,6 @@ export function LocationPicker({
 }: LocationPickerProps) {
   const texts = useAppLocalizations().camps;
   const { locationSearchService } = useServices();
-  const isMounted = useUnmountGuard();
   const [mapController] = useState(() => new MapController());
   const [searchText, setSearchText] = useState('');
   const [suggestions, setSuggestions] = useState<readonly LocationSuggestion[]>([]);
@@ -42,13 +40,16 @@ export function LocationPicker({
   const [selectedLocation, setSelectedLocation] = useState<CampLocation | null>(null);
   const [currentLocation, setCurrentLocation] = useState<CampLocation | null>(null);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // Answers to a search or a tap that a newer one has overtaken are dropped.
+  // Answers to a search or a tap that a newer one has overtaken are dropped; leaving the picker
+  // overtakes them all.
   const searchGeneration = useRef(0);
   const tapGeneration = useRef(0);
 
   useEffect(
     () => () => {
       if (debounce.current !== null) clearTimeout(debounce.current);
+      searchGeneration.current += 1;
+      tapGeneration.current += 1;
     },
     [],
   );
@@ -67,7 +68,7 @@ export function LocationPicker({
     } catch {
       result = { status: 'unavailable' };
     }
-    if (!isMounted() || generation !== searchGeneration.current) return;
+    if (generation !== searchGeneration.current) return;
     if (result.status === 'unavailable') {
       setSuggestions([]);
       setSearchNotice('unavailable');
@@ -135,7 +136,7 @@ export function LocationPicker({
     } catch {
       address = undefined;
     }
-    if (!isMounted() || generation !== tapGeneration.current) return;
+    if (generation !== tapGeneration.current) return;
     // The tapped point, not the answer's coordinates.
     const selection = new CampLocation({
       latitude: point.latitude,

@@ -1,11 +1,11 @@
 // Asks for the cataract analysis of one eye photo, then shows the result in its place for good.
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
+import { useState } from 'react';
 import { errorText } from '../../exceptions/error-text';
-import { useGuardedState, useUnmountGuard } from '../../hooks/use-guarded-state';
 import { useIsOnline } from '../../hooks/use-is-online';
 import { useServices } from '../../hooks/use-services';
 import { logger } from '../../logger';
-import { useUiHost } from '../../navigation';
+import { useShownUi } from '../../navigation';
 import type { EyeImageVariable } from '../../services/ai-service';
 import { UnifiedButton } from '../unified-button';
 import { CataractAnalysisDisplay } from './cataract-analysis-display';
@@ -37,11 +37,10 @@ export function AnalyseCataractButton({
 }) {
   const { aiService } = useServices();
   const online = useIsOnline();
-  const host = useUiHost();
+  const ui = useShownUi();
   // Taken once: a later record update does not bring the button back.
-  const [analysis, setAnalysis] = useGuardedState<Analysis | undefined>(existingAnalysis);
-  const [isAnalysing, setIsAnalysing] = useGuardedState(false);
-  const isShown = useUnmountGuard();
+  const [analysis, setAnalysis] = useState<Analysis | undefined>(existingAnalysis);
+  const [isAnalysing, setIsAnalysing] = useState(false);
 
   if (analysis) return <CataractAnalysisDisplay analysis={analysis} />;
 
@@ -49,14 +48,12 @@ export function AnalyseCataractButton({
     setIsAnalysing(true);
     try {
       const reply = await aiService.analyseCataract(eyeImageVariable, healthRecordId, patientId);
-      if (isShown()) {
-        setAnalysis(analysisOf(reply));
-        host.showSnackBar('Cataract analysis completed successfully', { durationMs: 2000 });
-      }
+      setAnalysis(analysisOf(reply));
+      ui.showSnackBar('Cataract analysis completed successfully', { durationMs: 2000 });
       logger.info(`Cataract analysis completed: ${JSON.stringify(reply)}`);
     } catch (error) {
       logger.error(`Error analysing cataract: ${errorText(error)}`);
-      if (isShown()) host.showSnackBar(`Error: ${errorText(error)}`, { durationMs: 3000 });
+      ui.showSnackBar(`Error: ${errorText(error)}`, { durationMs: 3000 });
     } finally {
       setIsAnalysing(false);
     }

@@ -9,15 +9,14 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { errorText } from '../../exceptions/error-text';
-import { useGuardedState, useUnmountGuard } from '../../hooks/use-guarded-state';
 import { useServices } from '../../hooks/use-services';
 import { useAppLocalizations } from '../../l10n';
 import { logger } from '../../logger';
 import type { HealthRecord } from '../../models/health-record';
 import type { Patient } from '../../models/patient';
-import { useUiHost } from '../../navigation';
+import { useShownUi } from '../../navigation';
 import type { ReportPhotoTag } from '../../services/report-photo-loader';
 import type { RecordPhotoUrls } from './use-record-photos';
 
@@ -45,9 +44,9 @@ export function PdfReportButton({
 }) {
   const texts = useAppLocalizations().records;
   const { pdfService, reportPhotoLoader } = useServices();
-  const host = useUiHost();
-  const isShown = useUnmountGuard();
-  const [isGenerating, setIsGenerating] = useGuardedState(false);
+  // A report that is ready after the button has gone offers nothing.
+  const ui = useShownUi();
+  const [isGenerating, setIsGenerating] = useState(false);
   const busy = useRef(false);
 
   const generateAndSharePdf = async () => {
@@ -82,8 +81,7 @@ export function PdfReportButton({
         leftEyePhoto: photos.get('left_eye'),
         rightEyePhoto: photos.get('right_eye'),
       });
-      if (!isShown()) return;
-      const sheet = host.showDialog<Choice>(
+      const sheet = ui.showDialog<Choice>(
         (handle) => (
           <List aria-label={texts.downloadReport} sx={{ pb: 2 }}>
             <ListItem disablePadding>
@@ -116,7 +114,7 @@ export function PdfReportButton({
         void pdfService.sharePdf(bytes, patient.name);
       }
     } catch (error) {
-      if (isShown()) host.showSnackBar(`${texts.errorGeneratingPdf}: ${errorText(error)}`);
+      ui.showSnackBar(`${texts.errorGeneratingPdf}: ${errorText(error)}`);
     } finally {
       busy.current = false;
       setIsGenerating(false);

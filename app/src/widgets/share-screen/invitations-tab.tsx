@@ -23,7 +23,7 @@ import type { CampInvitation } from '../../models/camp-invitation';
 import { dayMonthYear, roleColor } from '../role-style';
 import { useObservableSnapshot } from '../../hooks/use-observable';
 import { VirtualCardList } from '../virtual-card-list';
-import type { ListEvent } from './list-holder';
+import type { ListEvent } from '../../hooks/list-holder';
 
 export type CardIcon = 'declined' | 'link' | 'linkClaimed' | 'pending' | 'accepted';
 export type CardTone = 'error' | 'muted' | 'pending' | 'primary';

@@ -27,7 +27,7 @@ import { RoleIcon, roleColor, roleTextColor } from '../role-style';
 import { VirtualCardList } from '../virtual-card-list';
 import type { DialogHandle } from '../../navigation';
 import { useObservableSnapshot } from '../../hooks/use-observable';
-import type { ListEvent } from './list-holder';
+import type { ListEvent } from '../../hooks/list-holder';
 
 export interface UsersTabProps {
   readonly accessStream: Observable<ListEvent<CampAccess>>;

@@ -1,10 +1,17 @@
 // Access entries: members read them and everyone their own; admins change roles and revoke; an entry
 // of one's own is written only by accepting an invitation.
-import type { ValueMap } from '@ocuvanta/shared/protocol';
+import { CAMP_ACCESS, CAMP_INVITATIONS } from '@ocuvanta/shared/collections';
 import { denierFor, type Deny } from '../denied';
-import { field, onlyChanged, sameValue } from '../fields';
+import {
+  field,
+  onlyChanged,
+  readField,
+  sameValue,
+  storedValue,
+  type StoredFields,
+} from '../fields';
 import { campDepends, campRole, isRole, memberGrant } from '../roles';
-import { ACCESS_SCHEMA, requireSchema } from '../schemas';
+import { requireShape } from '../schemas';
 import { acceptedInvitation } from './camp-invitation-rules';
 import type { CollectionRules } from './collection-rules';
 
@@ -28,32 +35,38 @@ export const campAccessRules: CollectionRules<'access'> = {
       if (role !== 'admin') deny('only camp admins can revoke access');
       return;
     }
-    requireSchema(path, after, ACCESS_SCHEMA);
+    requireShape(path, after, CAMP_ACCESS);
     if (route.userId === uid) {
-      const inv = acceptedInvitation(commit, route.campId, uid, field(after, 'invitationId'));
+      const invitationId = readField(CAMP_ACCESS, after, 'invitationId');
+      const inv = acceptedInvitation(commit, route.campId, uid, invitationId);
       if (inv) {
-        const expected: ValueMap = {
+        // Every field but the grant time, which is the commit's.
+        const expected: StoredFields<typeof CAMP_ACCESS> = {
           userId: uid,
           campId: route.campId,
-          role: field(inv, 'role') ?? null,
-          grantedBy: field(inv, 'invitedByUserId') ?? null,
+          role: storedValue(CAMP_INVITATIONS, inv, 'role') ?? null,
+          grantedBy: storedValue(CAMP_INVITATIONS, inv, 'invitedByUserId') ?? null,
           userEmail: caller.email,
-          invitationId: field(after, 'invitationId')!,
+          invitationId: invitationId!,
         };
         const ok =
-          Object.keys(after).every((k) => k in expected || k === 'grantedAt') &&
+          Object.keys(after).every((k) => k in expected || k === CAMP_ACCESS.keys.grantedAt) &&
           Object.entries(expected).every(([k, v]) => sameValue(field(after, k), v)) &&
-          isNow(field(after, 'grantedAt'));
-        if (ok && isRole(field(inv, 'role'))) return;
+          isNow(readField(CAMP_ACCESS, after, 'grantedAt'));
+        if (ok && isRole(readField(CAMP_INVITATIONS, inv, 'role'))) return;
         deny("the access entry must carry the invitation's role and grantor");
       }
     }
     if (role !== 'admin') deny('only camp admins can change access');
     if (before === null) deny('access is granted only by accepting an invitation');
-    if (!onlyChanged(before, after, ['role', 'grantedAt', 'grantedBy']))
+    if (!onlyChanged(CAMP_ACCESS, before, after, ['role', 'grantedAt', 'grantedBy']))
       deny('only the role can change');
-    if (!isRole(field(after, 'role'))) deny('the role must be admin, writer or reader');
-    if (!isNow(field(after, 'grantedAt')) || after.grantedBy !== uid)
+    if (!isRole(readField(CAMP_ACCESS, after, 'role')))
+      deny('the role must be admin, writer or reader');
+    if (
+      !isNow(readField(CAMP_ACCESS, after, 'grantedAt')) ||
+      readField(CAMP_ACCESS, after, 'grantedBy') !== uid
+    )
       deny('a role change records you and the server time');
   },
 };

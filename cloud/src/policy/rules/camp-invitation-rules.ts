@@ -5,30 +5,38 @@
 // is its only secret, so a link needs a long random one. Whoever holds an id but is not the one the
 // invitation is for reads only what tells them so: an e-mail invitation shows them its address
 // masked, a claimed link only that it was claimed.
+import { CAMP_ACCESS, CAMP_INVITATIONS } from '@ocuvanta/shared/collections';
 import { campAccessPath, campInvitationPath } from '@ocuvanta/shared/layout';
 import {
   isRandomId,
   isValidId,
-  Timestamp,
+  type Timestamp,
   type Query,
-  type Value,
   type ValueMap,
 } from '@ocuvanta/shared/protocol';
 import { denierFor, type Deny } from '../denied';
-import { field, isNullish, onlyChanged, sameValue } from '../fields';
+import {
+  isNullish,
+  isSet,
+  onlyChanged,
+  readField,
+  sameValue,
+  storedValue,
+  type StoredFields,
+} from '../fields';
 import { eqValue } from '../routes';
 import { campDepends, campRole, isRole } from '../roles';
-import { INVITATION_SCHEMA, requireSchema } from '../schemas';
+import { requireShape } from '../schemas';
 import type { Caller, PolicyCommit } from '../types';
 import type { CollectionRules } from './collection-rules';
 
 function isExpired(inv: ValueMap, now: Timestamp): boolean {
-  const exp = field(inv, 'expiresAt');
-  return exp instanceof Timestamp && now.compareTo(exp) > 0;
+  const exp = readField(CAMP_INVITATIONS, inv, 'expiresAt');
+  return exp !== undefined && now.compareTo(exp) > 0;
 }
 
 export function isPending(inv: ValueMap): boolean {
-  return isNullish(field(inv, 'acceptedAt')) && isNullish(field(inv, 'declinedAt'));
+  return !isSet(CAMP_INVITATIONS, inv, 'acceptedAt') && !isSet(CAMP_INVITATIONS, inv, 'declinedAt');
 }
 
 /** An address as invitations store it: trimmed, in lower case. */
@@ -38,11 +46,11 @@ function storedAddress(email: string): string {
 
 /** Whether an e-mail invitation is addressed to the caller (trimmed, in any letter case). */
 function isAddressee(inv: ValueMap, caller: Caller): boolean {
-  const to = field(inv, 'invitedUserEmail');
+  const to = readField(CAMP_INVITATIONS, inv, 'invitedUserEmail');
   return (
-    field(inv, 'isUrlInvitation') !== true &&
+    !isLink(inv) &&
     caller.email !== null &&
-    typeof to === 'string' &&
+    to !== undefined &&
     storedAddress(to) === storedAddress(caller.email)
   );
 }
@@ -56,25 +64,25 @@ export function maskedAddress(email: string): string {
 }
 
 function isLink(inv: ValueMap): boolean {
-  return field(inv, 'isUrlInvitation') === true;
+  return readField(CAMP_INVITATIONS, inv, 'isUrlInvitation') === true;
 }
 
 /** A link that someone other than the caller has accepted or declined. */
 function claimedByAnother(inv: ValueMap, caller: Caller): boolean {
-  const claimedBy = field(inv, 'invitedUserId');
+  const claimedBy = storedValue(CAMP_INVITATIONS, inv, 'invitedUserId');
   return isLink(inv) && !isNullish(claimedBy) && claimedBy !== caller.uid;
 }
 
 /** Whether the caller is the one an invitation is for: the addressee, or anyone while a link is unclaimed. */
 export function mayClaim(inv: ValueMap, caller: Caller): boolean {
   if (isLink(inv)) {
-    const claimedBy = field(inv, 'invitedUserId');
+    const claimedBy = storedValue(CAMP_INVITATIONS, inv, 'invitedUserId');
     return isNullish(claimedBy) || claimedBy === caller.uid;
   }
   return isAddressee(inv, caller);
 }
 
-function filtersNull(query: Query, name: string): boolean {
+function filtersNull(query: Query, name: keyof typeof CAMP_INVITATIONS.fields): boolean {
   return query.where.some(
     (f) =>
       (f.op === 'is-null' || (f.op === '==' && f.value === null)) &&
@@ -89,7 +97,7 @@ function filtersNull(query: Query, name: string): boolean {
  * filters alone, as the Firebase rules judge it.
  */
 function asksOwnPending(query: Query, caller: Caller): boolean {
-  const to = eqValue(query, 'invitedUserEmail');
+  const to = eqValue(query, CAMP_INVITATIONS, 'invitedUserEmail');
   return (
     caller.email !== null &&
     (to === caller.email || to === storedAddress(caller.email)) &&
@@ -106,29 +114,26 @@ export function acceptedInvitation(
   commit: PolicyCommit,
   campId: string,
   uid: string,
-  invitationId: Value | undefined,
+  invitationId: string | undefined,
 ): ValueMap | null {
-  if (typeof invitationId !== 'string' || !isValidId(invitationId)) return null;
+  if (!isValidId(invitationId)) return null;
   const path = campInvitationPath(campId, invitationId);
   const ch = commit.changes.find((change) => change.path === path);
   if (!ch?.before || !ch.after) return null;
-  const at = field(ch.after, 'acceptedAt');
   const accepted =
     isPending(ch.before) &&
-    at instanceof Timestamp &&
-    at.isEqual(commit.commitTime) &&
-    ch.after.invitedUserId === uid;
+    readField(CAMP_INVITATIONS, ch.after, 'acceptedAt')?.isEqual(commit.commitTime) === true &&
+    readField(CAMP_INVITATIONS, ch.after, 'invitedUserId') === uid;
   return accepted ? ch.after : null;
 }
 
 /** Whether this commit writes the caller's access entry for an invitation it accepts. */
 export function acceptsInCommit(commit: PolicyCommit, campId: string, uid: string): boolean {
   const entry = commit.getAfter(campAccessPath(campId, uid));
-  const granted = field(entry, 'grantedAt');
+  const invitationId = readField(CAMP_ACCESS, entry, 'invitationId');
   return (
-    granted instanceof Timestamp &&
-    granted.isEqual(commit.commitTime) &&
-    acceptedInvitation(commit, campId, uid, field(entry, 'invitationId')) !== null
+    readField(CAMP_ACCESS, entry, 'grantedAt')?.isEqual(commit.commitTime) === true &&
+    acceptedInvitation(commit, campId, uid, invitationId) !== null
   );
 }
 
@@ -145,30 +150,31 @@ export const campInvitationRules: CollectionRules<'invitation'> = {
 
   partialRead({ caller, data, how }) {
     if (how !== 'get') return null;
-    const campId = field(data, 'campId');
-    const answers: ValueMap = {};
+    const campId = storedValue(CAMP_INVITATIONS, data, 'campId');
+    const answers: StoredFields<typeof CAMP_INVITATIONS> = {};
     for (const k of ['acceptedAt', 'declinedAt'] as const) {
-      const v = field(data, k);
+      const v = storedValue(CAMP_INVITATIONS, data, k);
       if (v !== undefined) answers[k] = v;
     }
     if (isLink(data)) {
       // All the holder of a claimed link needs: it is a link, claimed (by no one named), and when
       // it was answered.
-      return claimedByAnother(data, caller)
-        ? {
-            ...(campId === undefined ? {} : { campId }),
-            isUrlInvitation: true,
-            invitedUserId: '',
-            ...answers,
-          }
-        : null;
+      if (!claimedByAnother(data, caller)) return null;
+      const claimed: StoredFields<typeof CAMP_INVITATIONS> = {
+        ...(campId === undefined ? {} : { campId }),
+        isUrlInvitation: true,
+        invitedUserId: '',
+        ...answers,
+      };
+      return claimed;
     }
-    const to = field(data, 'invitedUserEmail');
-    return {
+    const to = readField(CAMP_INVITATIONS, data, 'invitedUserEmail');
+    const masked: StoredFields<typeof CAMP_INVITATIONS> = {
       ...(campId === undefined ? {} : { campId }),
       isUrlInvitation: false,
-      invitedUserEmail: typeof to === 'string' ? maskedAddress(to) : '•••',
+      invitedUserEmail: to === undefined ? '•••' : maskedAddress(to),
     };
+    return masked;
   },
 
   // The camp's admins list its invitations; anyone lists their own pending e-mail invitations, across
@@ -189,28 +195,31 @@ export const campInvitationRules: CollectionRules<'invitation'> = {
       if (role !== 'admin') deny('only camp admins can delete invitations');
       return;
     }
-    requireSchema(path, after, INVITATION_SCHEMA);
+    requireShape(path, after, CAMP_INVITATIONS);
+    const written = <K extends keyof typeof CAMP_INVITATIONS.fields>(key: K) =>
+      readField(CAMP_INVITATIONS, after, key);
     if (before === null) {
       if (role !== 'admin') deny('only camp admins can create invitations');
-      if (after.isUrlInvitation === true && !isRandomId(route.invitationId))
+      const urlInvitation = written('isUrlInvitation');
+      if (urlInvitation === true && !isRandomId(route.invitationId))
         deny('a link invitation needs a random id of at least 20 letters and digits');
-      if (after.campId !== route.campId) deny('"campId" must name this camp');
-      if (after.invitedByUserId !== uid) deny('"invitedByUserId" must be your own user id');
-      if (!isRole(field(after, 'role'))) deny('the role must be admin, writer or reader');
-      if (!isNow(field(after, 'createdAt'))) deny('"createdAt" must be the server time');
+      if (written('campId') !== route.campId) deny('"campId" must name this camp');
+      if (written('invitedByUserId') !== uid) deny('"invitedByUserId" must be your own user id');
+      if (!isRole(written('role'))) deny('the role must be admin, writer or reader');
+      if (!isNow(written('createdAt'))) deny('"createdAt" must be the server time');
       if (
-        !isNullish(field(after, 'acceptedAt')) ||
-        !isNullish(field(after, 'declinedAt')) ||
-        !isNullish(field(after, 'invitedUserId'))
+        isSet(CAMP_INVITATIONS, after, 'acceptedAt') ||
+        isSet(CAMP_INVITATIONS, after, 'declinedAt') ||
+        isSet(CAMP_INVITATIONS, after, 'invitedUserId')
       ) {
         deny('a new invitation is pending');
       }
-      if (typeof after.isUrlInvitation !== 'boolean')
-        deny('"isUrlInvitation" must be true or false');
-      const email = field(after, 'invitedUserEmail');
-      if (after.isUrlInvitation ? !isNullish(email) : typeof email !== 'string' || email === '') {
-        deny('an e-mail invitation names an address; a link invitation none');
-      }
+      if (urlInvitation === undefined) deny('"isUrlInvitation" must be true or false');
+      const email = written('invitedUserEmail');
+      const misaddressed = urlInvitation
+        ? isSet(CAMP_INVITATIONS, after, 'invitedUserEmail')
+        : email === undefined || email === '';
+      if (misaddressed) deny('an e-mail invitation names an address; a link invitation none');
       return;
     }
     if (!isPending(before)) deny('this invitation has already been answered');
@@ -219,21 +228,22 @@ export const campInvitationRules: CollectionRules<'invitation'> = {
     // A link stored before its id had to be random could have been guessed.
     if (link && !isRandomId(route.invitationId))
       deny('a link invitation needs a random id of at least 20 letters and digits');
-    const answer = isNow(field(after, 'acceptedAt'))
+    const answer = isNow(written('acceptedAt'))
       ? 'acceptedAt'
-      : isNow(field(after, 'declinedAt'))
+      : isNow(written('declinedAt'))
         ? 'declinedAt'
         : null;
     if (!answer) deny('an invitation changes only by being accepted or declined');
     if (answer === 'acceptedAt' && isExpired(before, now)) deny('this invitation has expired');
-    if (!onlyChanged(before, after, [answer, 'invitedUserId', 'invitedUserEmail']))
-      deny('only the answer fields can change');
-    if (after.invitedUserId !== uid) deny('"invitedUserId" must be your own user id');
-    const email = field(after, 'invitedUserEmail');
     if (
-      link ? !sameValue(email, caller.email) : !sameValue(email, field(before, 'invitedUserEmail'))
-    ) {
-      deny('"invitedUserEmail" must be your own address');
-    }
+      !onlyChanged(CAMP_INVITATIONS, before, after, [answer, 'invitedUserId', 'invitedUserEmail'])
+    )
+      deny('only the answer fields can change');
+    if (written('invitedUserId') !== uid) deny('"invitedUserId" must be your own user id');
+    const email = storedValue(CAMP_INVITATIONS, after, 'invitedUserEmail');
+    const ownAddress = link
+      ? sameValue(email, caller.email)
+      : sameValue(email, storedValue(CAMP_INVITATIONS, before, 'invitedUserEmail'));
+    if (!ownAddress) deny('"invitedUserEmail" must be your own address');
   },
 };

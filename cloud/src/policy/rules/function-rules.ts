@@ -1,8 +1,9 @@
 // Callable functions: who may call each one.
+import { HEALTH_RECORDS, PATIENTS } from '@ocuvanta/shared/collections';
 import { CALLABLES, healthRecordPath, patientPath } from '@ocuvanta/shared/layout';
 import { CloudError, isValidId } from '@ocuvanta/shared/protocol';
 import { denierFor, type Deny } from '../denied';
-import { field } from '../fields';
+import { readField } from '../fields';
 import { atLeast, campRole } from '../roles';
 import type { Caller, PolicyLookup } from '../types';
 
@@ -37,9 +38,11 @@ export const functionRules = {
       const record = lookup.get(healthRecordPath(patientId, healthRecordId));
       if (!record) deny('no such health record');
       const patient = lookup.get(patientPath(patientId));
+      const writerIn = (campId: string | undefined) =>
+        atLeast(campRole(lookup, campId, caller.uid), 'writer');
       const ok =
-        atLeast(campRole(lookup, field(record, 'campId'), caller.uid), 'writer') &&
-        (!patient || atLeast(campRole(lookup, field(patient, 'campId'), caller.uid), 'writer'));
+        writerIn(readField(HEALTH_RECORDS, record, 'campId')) &&
+        (!patient || writerIn(readField(PATIENTS, patient, 'campId')));
       if (!ok) deny('only writers of the camp can run this');
       return;
     }

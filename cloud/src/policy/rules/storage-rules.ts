@@ -1,4 +1,5 @@
 // Patient photos: uploads and deletes need a writer of the record's camp; reading the address needs a member.
+import { HEALTH_RECORDS, PATIENTS } from '@ocuvanta/shared/collections';
 import {
   PHOTO_KIND_BY_FILE,
   type StoragePath,
@@ -6,7 +7,7 @@ import {
   patientPath,
 } from '@ocuvanta/shared/layout';
 import { denierFor, type Deny } from '../denied';
-import { field } from '../fields';
+import { readField } from '../fields';
 import { atLeast, campRole, type Role } from '../roles';
 import type { Caller, PolicyLookup, StorageOperation } from '../types';
 
@@ -22,9 +23,11 @@ export const storageRules = {
     const deny: Deny = denierFor(target.path);
     const record = lookup.get(healthRecordPath(target.patientId, target.recordId));
     const patient = lookup.get(patientPath(target.patientId));
-    const camps = [field(record, 'campId'), field(patient, 'campId')].filter(
-      (c, i) => (i === 0 ? record : patient) !== null,
-    );
+    // The camp of each of the two that exists, as it names it (a missing camp id allows nothing).
+    const camps = [
+      ...(record ? [readField(HEALTH_RECORDS, record, 'campId')] : []),
+      ...(patient ? [readField(PATIENTS, patient, 'campId')] : []),
+    ];
     const needed: Role = op === 'read' ? 'reader' : 'writer';
     const allowedByCamp =
       camps.length > 0 &&

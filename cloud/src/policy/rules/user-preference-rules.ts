@@ -1,9 +1,9 @@
 // Preferences: the owner only, never deleted; the AI credit counts are set by the cloud side.
+import { USER_PREFERENCES } from '@ocuvanta/shared/collections';
 import { CREDIT_FIELDS } from '@ocuvanta/shared/layout';
-import type { Value } from '@ocuvanta/shared/protocol';
 import { denierFor, type Deny } from '../denied';
-import { field, sameValue } from '../fields';
-import { PREFERENCES_SCHEMA, isMap, requireSchema } from '../schemas';
+import { sameValue, storedValue } from '../fields';
+import { requireShape } from '../schemas';
 import type { CollectionRules } from './collection-rules';
 
 const CREDIT_FIELD_NAMES = [CREDIT_FIELDS.total, CREDIT_FIELDS.left] as const;
@@ -22,15 +22,15 @@ export const userPreferenceRules: CollectionRules<'preferences'> = {
     const uid = caller.uid;
     if (route.userId !== uid) deny('these are not your preferences');
     if (after === null) deny('preferences are not deleted');
-    requireSchema(path, after, PREFERENCES_SCHEMA);
-    if (field(after, 'userId') !== undefined && after.userId !== uid)
-      deny('"userId" must be your own user id');
-    const visibility = field(after, 'health_record_fields_visibility');
-    if (isMap(visibility) && !Object.values(visibility).every((v) => typeof v === 'boolean'))
-      deny('visibility flags are true or false');
+    // The document as it would be stored, as the Firebase rules judge it: its visibility map holds
+    // the flags of its table and nothing else, each true or false.
+    requireShape(path, after, USER_PREFERENCES);
+    const owner = storedValue(USER_PREFERENCES, after, 'userId');
+    if (owner !== undefined && owner !== uid) deny('"userId" must be your own user id');
     for (const k of CREDIT_FIELD_NAMES) {
-      const was = before === null ? 0 : ((field(before, k) ?? 0) as Value);
-      if (!sameValue((field(after, k) ?? 0) as Value, was)) deny(`"${k}" is set by the cloud only`);
+      const was = before === null ? 0 : (storedValue(USER_PREFERENCES, before, k) ?? 0);
+      if (!sameValue(storedValue(USER_PREFERENCES, after, k) ?? 0, was))
+        deny(`"${k}" is set by the cloud only`);
     }
   },
 };

@@ -105,6 +105,6 @@ export function fieldNames<F extends FieldTable>(table: F): (keyof F & string)[]
 }
 
 /** The fields only the cloud side writes. */
-export function serverOnlyFields(table: FieldTable): string[] {
-  return Object.keys(table).filter((k) => table[k]!.serverOnly === true);
+export function serverOnlyFields<F extends FieldTable>(table: F): (keyof F & string)[] {
+  return fieldNames(table).filter((k) => table[k]!.serverOnly === true);
 }

@@ -5,15 +5,21 @@ import {
   campStatistics,
   cardPercentage,
   completeness,
+  COMPLETENESS_ROWS,
   completenessBadge,
   distributionBars,
   DISTANCE_CATEGORIES,
+  eyeMean,
   fixed,
   genderSlices,
+  hasMetric,
+  iopClass,
   isVisionWorseThanNormal,
   latestRecords,
   powerStatistics,
   pressureAnalysis,
+  readCylMagnitude,
+  readIopMean,
   readSph,
   referral,
   refraction,
@@ -26,7 +32,7 @@ import {
   worseVision,
   type StatisticsEntry,
 } from '.';
-import { readLenientDioptres } from '../metrics';
+import { isNegativeResponse, isPositiveResponse, readLenientDioptres } from '../metrics';
 
 type M = Record<string, unknown>;
 const at = (day: number) => new Date(2024, 0, day);
@@ -604,5 +610,323 @@ describe('a fixture camp', () => {
   it('leaves every record section out without records', () => {
     const empty = campStatistics([], []);
     expect(Object.values(empty).filter((v) => v !== null)).toEqual([0, 0]);
+  });
+});
+
+describe('a generated camp', () => {
+  // The rules read straight off each record's metrics, key by key, section by section: what the
+  // counting from parsed rows must agree with.
+  function byTheRules(
+    patients: readonly { age: number; gender: string }[],
+    entries: readonly StatisticsEntry[],
+  ) {
+    const latestOf = new Map<string, StatisticsEntry['healthRecord']>();
+    for (const { patientId, healthRecord } of entries) {
+      const held = latestOf.get(patientId);
+      if (!held || healthRecord.recordedAt.getTime() > held.recordedAt.getTime())
+        latestOf.set(patientId, healthRecord);
+    }
+    const latest = [...latestOf.values()];
+    const has = hasMetric;
+    const value = (m: M, k: string) => (has(m, k) ? m[k] : undefined);
+    const text = (m: M, k: string) => {
+      const v = value(m, k);
+      return v === undefined || v === null ? undefined : String(v);
+    };
+    const pair = (m: M, f: string) => [text(m, `${f} (Right)`), text(m, `${f} (Left)`)] as const;
+    const any = entries.length > 0;
+
+    const ageCounts = { children: 0, teens: 0, adults: 0, elderly: 0 };
+    const genders = new Map<string, number>();
+    for (const p of patients) {
+      ageCounts[ageClass(p.age)] += 1;
+      genders.set(p.gender, (genders.get(p.gender) ?? 0) + 1);
+    }
+
+    const classes = { normal: 0, distance: 0, near: 0, bifocals: 0 };
+    let assessed = 0;
+    let colorVisionIssues = 0;
+    let amslerIssues = 0;
+    const sphValues: number[] = [];
+    const cylValues: number[] = [];
+    const sph = { patients: 0, myopia: 0, hyperopia: 0, emmetropia: 0 };
+    const cyl = { patients: 0, astigmatism: 0, high: 0 };
+    const iops: number[] = [];
+    const iopClasses = { normal: 0, elevated: 0, highRisk: 0 };
+    const severity = { normal: 0, mild: 0, moderate: 0, severe: 0 };
+    let severityPatients = 0;
+    const ref = { considered: 0, highIop: 0, severe: 0, color: 0, amsler: 0, total: 0 };
+    const maps = [0, 1, 2, 3].map(() => new Map<string, number>());
+    const complete = [0, 0, 0, 0, 0, 0];
+    for (const { metrics: m, hasPhotos } of latest) {
+      const worsePair = (f: string) =>
+        has(m, `${f} (Right)`) &&
+        has(m, `${f} (Left)`) &&
+        (isVisionWorseThanNormal(value(m, `${f} (Right)`)) ||
+          isVisionWorseThanNormal(value(m, `${f} (Left)`)));
+      const isAssessed = has(m, 'Distance Vision (Right)') || has(m, 'Near Vision (Right)');
+      const d = worsePair('Distance Vision');
+      const n = worsePair('Near Vision');
+      if (d && n) classes.bifocals += 1;
+      else if (d) classes.distance += 1;
+      else if (n) classes.near += 1;
+      else if (isAssessed) classes.normal += 1;
+      if (isAssessed) assessed += 1;
+      const colorNo = isNegativeResponse(value(m, 'Color Vision'));
+      const amslerYes = isPositiveResponse(value(m, 'Amsler Grid Distortions'));
+      if (colorNo) colorVisionIssues += 1;
+      if (amslerYes) amslerIssues += 1;
+
+      const [sr, sl] = [readSph(m, 'Right'), readSph(m, 'Left')];
+      for (const v of [sr, sl]) if (v !== undefined) sphValues.push(v);
+      const s = eyeMean(sr, sl);
+      if (s !== undefined) {
+        sph.patients += 1;
+        if (s < -0.5) sph.myopia += 1;
+        else if (s > 0.5) sph.hyperopia += 1;
+        else sph.emmetropia += 1;
+      }
+      const [cr, cl] = [readCylMagnitude(m, 'Right'), readCylMagnitude(m, 'Left')];
+      for (const v of [cr, cl]) if (v !== undefined) cylValues.push(v);
+      const c = eyeMean(cr, cl);
+      if (c !== undefined) {
+        cyl.patients += 1;
+        if (c > 0.5) cyl.astigmatism += 1;
+        if (c > 2) cyl.high += 1;
+      }
+
+      const iop = readIopMean(m);
+      if (iop !== undefined) {
+        iops.push(iop);
+        iopClasses[iopClass(iop)] += 1;
+      }
+      const worseDistance = worseVision(...pair(m, 'Distance Vision'));
+      if (worseDistance !== undefined) {
+        severityPatients += 1;
+        severity[visualAcuitySeverity(worseDistance)] += 1;
+      }
+      if (
+        has(m, 'Distance Vision (Right)') ||
+        has(m, 'Near Vision (Right)') ||
+        has(m, 'Non Contact Tonometer IOP (Right)')
+      ) {
+        ref.considered += 1;
+        const findings = [
+          iop !== undefined && iop > 21,
+          worseDistance !== undefined && visualAcuitySeverity(worseDistance) === 'severe',
+          colorNo,
+          amslerYes,
+        ];
+        if (findings[0]) ref.highIop += 1;
+        if (findings[1]) ref.severe += 1;
+        if (findings[2]) ref.color += 1;
+        if (findings[3]) ref.amsler += 1;
+        if (findings.some(Boolean)) ref.total += 1;
+      }
+      const worse = [
+        worseVision(...pair(m, 'Distance Vision')),
+        worseVision(...pair(m, 'Distance Vision Without Glasses')),
+        worseNearVision(...pair(m, 'Near Vision')),
+        worseNearVision(...pair(m, 'Near Vision Without Glasses')),
+      ];
+      worse.forEach((t, i) => {
+        if (t !== undefined) maps[i]!.set(t, (maps[i]!.get(t) ?? 0) + 1);
+      });
+      const either = (f: string) => has(m, `${f} (Right)`) || has(m, `${f} (Left)`);
+      [
+        either('Distance Vision'),
+        either('Near Vision'),
+        either('Non Contact Tonometer IOP'),
+        has(m, 'Color Vision'),
+        has(m, 'Amsler Grid Distortions'),
+        hasPhotos,
+      ].forEach((yes, i) => (complete[i]! += yes ? 1 : 0));
+    }
+    return {
+      totalPatients: patients.length,
+      totalHealthRecords: entries.length,
+      demographics:
+        patients.length === 0
+          ? null
+          : { ageCounts, genders: [...genders].map(([gender, count]) => ({ gender, count })) },
+      visionSummary: any ? { assessed, classes, colorVisionIssues, amslerIssues } : null,
+      refraction:
+        !any || (sph.patients === 0 && cyl.patients === 0)
+          ? null
+          : {
+              sphPatients: sph.patients,
+              myopia: sph.myopia,
+              hyperopia: sph.hyperopia,
+              emmetropia: sph.emmetropia,
+              cylPatients: cyl.patients,
+              astigmatism: cyl.astigmatism,
+              highAstigmatism: cyl.high,
+              sphValues,
+              cylValues,
+            },
+      pressure:
+        !any || iops.length === 0
+          ? null
+          : {
+              patients: iops.length,
+              classes: iopClasses,
+              min: Math.min(...iops),
+              avg: iops.reduce((a, b) => a + b, 0) / iops.length,
+              max: Math.max(...iops),
+            },
+      severity:
+        !any || severityPatients === 0 ? null : { patients: severityPatients, classes: severity },
+      referral:
+        !any || ref.considered === 0
+          ? null
+          : {
+              considered: ref.considered,
+              highIop: ref.highIop,
+              severeVisionLoss: ref.severe,
+              colorVisionDefect: ref.color,
+              amslerGridIssues: ref.amsler,
+              total: ref.total,
+            },
+      distribution: any
+        ? {
+            distance: { withPhoropter: [...maps[0]!], withoutPhoropter: [...maps[1]!] },
+            near: { withPhoropter: [...maps[2]!], withoutPhoropter: [...maps[3]!] },
+          }
+        : null,
+      completeness:
+        latest.length === 0
+          ? null
+          : {
+              denominator: latest.length,
+              counts: Object.fromEntries(COMPLETENESS_ROWS.map((r, i) => [r, complete[i]])),
+            },
+    };
+  }
+
+  /** The statistics with each count map as its entries, so their order is compared too. */
+  function computed(
+    patients: readonly { age: number; gender: string }[],
+    entries: readonly StatisticsEntry[],
+  ) {
+    const s = campStatistics(patients, entries);
+    const d = s.distribution;
+    return {
+      ...s,
+      distribution: d && {
+        distance: {
+          withPhoropter: [...d.distance.withPhoropter],
+          withoutPhoropter: [...d.distance.withoutPhoropter],
+        },
+        near: {
+          withPhoropter: [...d.near.withPhoropter],
+          withoutPhoropter: [...d.near.withoutPhoropter],
+        },
+      },
+    };
+  }
+
+  /** A small seeded generator, so a failing camp can be made again. */
+  function random(seed: number) {
+    let a = seed >>> 0;
+    const next = () => {
+      a = (a + 0x6d2b79f5) >>> 0;
+      let t = a;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+    const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)]!;
+    return { next, pick };
+  }
+
+  const ACUITY = [
+    ...['6/6', '6/9', '6/12', '6/18', '6/24', '6/36', '6/60', '20/20', '06/12', '6/x', '6'],
+    ...['6/6/6', 'N6', 'N8', 'N10', 'N12', 'N18', 'N24', 'N36', 'xN10', 'n8', 'Normal', 'normal'],
+    ...['', ' 6/9', null, 12, true],
+    // Read afresh each time: too long to be kept.
+    `N36 ${'x'.repeat(80)}`,
+  ];
+  const POWER = [
+    ...['-1.25', '+2.00', '1.50D', 'abc', '', '-0', '0.5', '-0.5', '2.25', '-2.5', '1.2.3'],
+    ...['plano', 0, -0.75, 2.25, -0, NaN, null, true],
+  ];
+  const PRESSURE = [10, 16, 20.9, 21, 22, 25, 30, 30.5, 40, '25', null, NaN, Infinity];
+  const ANSWER = ['Yes', 'yes', 'YES', 'No', 'no', 'true', 'false', true, false, 'maybe', '', null];
+  const eyes = (f: string) => [`${f} (Right)`, `${f} (Left)`];
+  const KEYS: [string, readonly unknown[]][] = [
+    ...['Distance Vision', 'Distance Vision Without Glasses', 'Near Vision']
+      .concat('Near Vision Without Glasses')
+      .flatMap(eyes)
+      .map((k): [string, readonly unknown[]] => [k, ACUITY]),
+    ...['Subjective Acceptance SPH', 'Distance Power', 'Subjective Acceptance CYL']
+      .flatMap(eyes)
+      .map((k): [string, readonly unknown[]] => [k, POWER]),
+    ...eyes('Non Contact Tonometer IOP').map((k): [string, readonly unknown[]] => [k, PRESSURE]),
+    ['Color Vision', ANSWER],
+    ['Amsler Grid Distortions', ANSWER],
+    ['Chief Complaint', ['blurred vision', '']],
+  ];
+
+  function camp(seed: number) {
+    const { next, pick } = random(seed);
+    const patientIds = Array.from({ length: 40 }, (_, i) => `p${i}`);
+    const entries: StatisticsEntry[] = [];
+    for (let r = 0; r < 150; r++) {
+      const metrics: M = {};
+      for (const [k, values] of KEYS) if (next() < 0.55) metrics[k] = pick(values);
+      let held: M = metrics;
+      const form = next();
+      // Now and then a map that is no plain object: no prototype, or one with keys of its own.
+      if (form < 0.05) held = Object.assign(Object.create(null) as M, metrics);
+      else if (form < 0.1)
+        held = Object.assign(
+          Object.create({ 'Color Vision': 'No', 'Distance Vision (Right)': '6/60' }) as M,
+          metrics,
+        );
+      // A patient's records often arrive together, and sometimes not.
+      const last = entries[entries.length - 1];
+      const patientId = last && next() < 0.5 ? last.patientId : pick(patientIds);
+      entries.push({
+        patientId,
+        healthRecord: rec(held, 1 + Math.floor(next() * 4), next() < 0.4),
+      });
+    }
+    const patients = patientIds.slice(0, 30).map(() => ({
+      age: Math.floor(next() * 100) - 2,
+      gender: pick(['Female', 'Male', 'male', 'Other', '']),
+    }));
+    return { patients, entries };
+  }
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('counts camp %i as the rules read the records', (seed) => {
+    const { patients, entries } = camp(seed);
+    expect(computed(patients, entries)).toEqual(byTheRules(patients, entries));
+  });
+
+  it('counts the same when a camp holds more distinct texts than are kept', () => {
+    // Last in this file: the texts kept stay full for any test after it.
+    const many: StatisticsEntry[] = Array.from({ length: 1500 }, (_, i) => ({
+      patientId: `p${i}`,
+      healthRecord: rec({ 'Distance Vision (Right)': `6/${1000 + i}`, 'Color Vision': `no ${i}` }),
+    }));
+    expect(computed([], many)).toEqual(byTheRules([], many));
+    // Texts first met now are read afresh each time, among texts kept long ago.
+    const entries: StatisticsEntry[] = Array.from({ length: 600 }, (_, i) => ({
+      patientId: `q${i % 300}`,
+      healthRecord: rec(
+        {
+          'Distance Vision (Right)': i % 4 === 0 ? '6/60' : `6/${90 + (i % 7)}`,
+          'Distance Vision (Left)': `${i % 3}/${90 + (i % 5)}`,
+          'Near Vision (Right)': i % 5 === 0 ? 'N8' : `N${40 + (i % 3)}`,
+          'Near Vision Without Glasses (Left)': `N ${i % 4}`,
+          'Subjective Acceptance SPH (Right)': `-${i % 9}.125`,
+          'Color Vision': i % 2 ? 'No' : 'nO',
+        },
+        1 + (i % 3),
+      ),
+    }));
+    expect(computed([], entries)).toEqual(byTheRules([], entries));
+    const { patients, entries: more } = camp(9);
+    expect(computed(patients, more)).toEqual(byTheRules(patients, more));
   });
 });

@@ -13,9 +13,8 @@ import { CloudError } from '../platform/cloud-types';
 import { DocumentReference, type Database } from '../platform/database/types';
 import type { Auth, AuthUser } from '../platform/auth/types';
 import type { CampAccessService } from './camp-access-service';
-import { CampInvitationService } from './camp-invitation-service';
-import type { CampsService } from './camps-service';
-import { checkInvitation, makeShortCode } from './camp-service';
+import { CampInvitationService, checkInvitation } from './camp-invitation-service';
+import { makeShortCode, type CampsService } from './camps-service';
 
 describe('makeShortCode', () => {
   it.each<[string, number, string]>([

@@ -1,17 +1,13 @@
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { testPorts } from '../../test/test-services';
 import { createLogger, getLogMessage, setLogEmailSource, type LogRecord } from '../logger';
 import { createRecordingAnalyticsClient } from '../platform/analytics/recording-analytics-client';
-import { webAppLinks } from '../platform/app-links/web-app-links';
 import type { Auth, AuthUser } from '../platform/auth/types';
-import { initCloud } from '../platform/cloud';
 import { createEmbeddedCloud } from '../platform/embedded-cloud';
 import { createManualConnectivitySource } from '../platform/connectivity/manual-connectivity-source';
-import { createMemoryKeyValueStore } from '../platform/key-value/memory-key-value-store';
-import { createMemoryPhotoStore } from '../platform/photo-store/memory-photo-store';
-import { webShare } from '../platform/share/web-share';
 import { AnalyticsService } from './analytics-service';
-import { ServiceLocator, serviceLocator, type ServiceLocatorDeps } from './service-locator';
+import { buildServices, servicesWithoutCloud, type ServicePorts } from './build-services';
 import { UserPreferencesService } from './user-preferences-service';
 
 afterEach(() => {
@@ -21,7 +17,7 @@ afterEach(() => {
 
 const asha = { uid: 'u1', email: 'asha@example.org' } as AuthUser;
 
-/** The registry over the embedded cloud's adapters, with the sign-in state in the test's hand. */
+/** The services over the embedded cloud's adapters, with the sign-in state in the test's hand. */
 function setUp(initialUser: AuthUser | null = null) {
   const state = new BehaviorSubject<AuthUser | null>(initialUser);
   const ports = createEmbeddedCloud('http://127.0.0.1:9');
@@ -35,40 +31,45 @@ function setUp(initialUser: AuthUser | null = null) {
   const clear = vi.spyOn(UserPreferencesService.prototype, 'clearCache');
   const records: LogRecord[] = [];
   const connectivitySource = createManualConnectivitySource();
-  const deps: ServiceLocatorDeps = {
+  const deps: ServicePorts = testPorts({
     cloud: { ...ports, auth },
-    analyticsService: new AnalyticsService({
+    analytics: new AnalyticsService({
       client: createRecordingAnalyticsClient(),
       appInfo: { platform: 'web', getVersion: async () => '1' },
     }),
-    connectivitySource,
-    keyValueStore: createMemoryKeyValueStore(),
-    appLinks: webAppLinks,
-    share: webShare,
-    photoStore: createMemoryPhotoStore(),
-    geocoderBaseUrl: null,
-    canSetUserAgent: false,
+    device: { connectivitySource },
     logger: createLogger({ release: false, sink: (r) => records.push(r) }),
-  };
+  });
   return { state, deps, load, clear, records, connectivitySource };
 }
 
-describe('ServiceLocator', () => {
-  it('is one registry for the process, built at its first read', async () => {
-    await initCloud();
-    const first = ServiceLocator.instance();
-    expect(ServiceLocator.instance()).toBe(first);
-    expect(serviceLocator.campService).toBe(first.campService);
-    expect(serviceLocator.analyticsService).toBe(AnalyticsService.instance);
+describe('buildServices', () => {
+  it('builds each service once: the services that use another use the entry handed out', async () => {
+    const { deps } = setUp(asha);
+    const services = buildServices(deps);
+    expect(services.analyticsService).toBe(deps.analytics);
+    const accept = vi
+      .spyOn(services.campInvitationService, 'acceptCampInvitation')
+      .mockResolvedValue(undefined);
+    await services.deepLinkService.processInvitation('c1', 'i1');
+    expect(accept).toHaveBeenCalledWith('c1', 'i1');
+    const summary = vi
+      .spyOn(services.aiService, 'generateHealthRecordSummary')
+      .mockResolvedValue(true);
+    await services.healthRecordActions.generateAiSummary('r1', 'p1');
+    expect(summary).toHaveBeenCalledWith('r1', 'p1');
   });
 
   it('builds every service once, from what it is given', () => {
     const { deps, connectivitySource } = setUp();
-    const registry = new ServiceLocator(deps);
-    expect(registry.analyticsService).toBe(deps.analyticsService);
+    const services = buildServices(deps);
+    expect(services.analyticsService).toBe(deps.analytics);
+    expect(services.auth).toBe(deps.cloud.auth);
     for (const field of [
       'patientService',
-      'campService',
+      'campsService',
+      'campInvitationService',
+      'campAccessService',
       'storageService',
       'exportService',
       'deepLinkService',
@@ -76,15 +77,15 @@ describe('ServiceLocator', () => {
       'userPreferencesService',
       'connectivityService',
     ] as const) {
-      expect(registry[field], field).toBeDefined();
+      expect(services[field], field).toBeDefined();
     }
     connectivitySource.report(['none']);
-    expect(registry.connectivityService.isOnline).toBe(false);
+    expect(services.connectivityService.isOnline).toBe(false);
   });
 
   it('loads the preferences of a user signed in at start, clears them at sign-out, loads again at sign-in', async () => {
     const { state, deps, load, clear } = setUp(asha);
-    new ServiceLocator(deps);
+    buildServices(deps);
     expect(load).toHaveBeenCalledTimes(1);
     state.next(null);
     expect(clear).toHaveBeenCalledTimes(1);
@@ -96,15 +97,14 @@ describe('ServiceLocator', () => {
   it('only logs a failed preference load', async () => {
     const { deps, load, records } = setUp(asha);
     load.mockRejectedValue(new Error('offline'));
-    new ServiceLocator(deps);
+    buildServices(deps);
     await vi.waitFor(() =>
       expect(records).toContainEqual(
         expect.objectContaining({
           level: 'error',
-          message: {
-            email: 'asha@example.org',
-            message: 'ServiceLocator ~ Failed to initialize user preferences: Exception: offline',
-          },
+          // The log adds the signed-in user's address to the line by itself.
+          email: 'asha@example.org',
+          message: 'ServiceLocator ~ Failed to initialize user preferences: Exception: offline',
         }),
       ),
     );
@@ -112,7 +112,7 @@ describe('ServiceLocator', () => {
 
   it('names the signed-in user in log messages', () => {
     const { state, deps } = setUp();
-    new ServiceLocator(deps);
+    buildServices(deps);
     expect(getLogMessage('m').email).toBe('unknown');
     state.next(asha);
     expect(getLogMessage('m').email).toBe('asha@example.org');
@@ -120,7 +120,25 @@ describe('ServiceLocator', () => {
 
   it('answers place searches with nothing when the build names no geocoder', async () => {
     const { deps } = setUp();
-    const registry = new ServiceLocator(deps);
-    await expect(registry.locationSearchService.searchLocations('Delhi')).resolves.toEqual([]);
+    const services = buildServices(deps);
+    await expect(services.locationSearchService.searchLocations('Delhi')).resolves.toEqual([]);
+  });
+});
+
+describe('servicesWithoutCloud', () => {
+  it('keeps analytics and the device ports; every entry of the cloud throws when read', () => {
+    const { deps } = setUp();
+    const services = servicesWithoutCloud(deps);
+    expect(services.analyticsService).toBe(deps.analytics);
+    expect(services.keyValueStore).toBe(deps.device.keyValueStore);
+    expect(services.clock).toBe(deps.clock);
+    for (const read of [
+      () => services.auth,
+      () => services.campsService,
+      () => services.userPreferencesService,
+      () => services.connectivityService,
+    ]) {
+      expect(read).toThrow('The cloud could not be set up at start-up');
+    }
   });
 });

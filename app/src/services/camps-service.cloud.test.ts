@@ -1,11 +1,13 @@
 // @vitest-environment node
-// CampService against the embedded cloud: creating camps offline, the Default Camp, roles, and the
-// cascade delete with its batches and its photos.
+// The camps and access services against the embedded cloud: creating camps offline, the Default
+// Camp, roles, and the cascade delete with its batches and its photos.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Timestamp as CloudTimestamp } from '@ocuvanta/shared/protocol';
 import { TestCloud, type TestUser } from '../../test/test-cloud';
 import type { Database, WriteBatch } from '../platform/database/types';
-import { CampService, DEFAULT_CAMP_NAME } from './camp-service';
+import { CampAccessService } from './camp-access-service';
+import { CampInvitationService } from './camp-invitation-service';
+import { CampsService, DEFAULT_CAMP_NAME } from './camps-service';
 import { PatientService } from './patient-service';
 import { StorageService } from './storage-service';
 
@@ -19,9 +21,13 @@ afterAll(() => cloud?.close());
 
 function services(user: TestUser) {
   const storage = new StorageService(user.storage, user.auth, user.database);
+  const roles = new CampAccessService(user.database, user.auth);
+  const camps = new CampsService(storage, user.database, user.auth, roles);
   return {
     storage,
-    camps: new CampService(storage, user.database, user.auth),
+    roles,
+    camps,
+    invitations: new CampInvitationService(user.database, user.auth, camps, roles),
     patients: new PatientService(user.database, user.auth),
   };
 }
@@ -184,12 +190,12 @@ describe('creating camps', () => {
 
   it('needs a signed-in user', async () => {
     const alice = await cloud.user();
-    const { camps } = services(alice);
+    const { camps, roles } = services(alice);
     await alice.auth.signOut();
     await expect(camps.createCamp('X', null)).rejects.toThrow('User not authenticated');
     await expect(camps.getOrCreateDefaultCamp()).rejects.toThrow('User not authenticated');
     expect(await camps.getUserCamps()).toEqual([]);
-    expect(await camps.hasAdminAccess('any')).toBe(false);
+    expect(await roles.hasAdminAccess('any')).toBe(false);
     await expect(camps.deleteCamp('any')).rejects.toThrow('User not authenticated');
   });
 });
@@ -215,17 +221,17 @@ describe('roles', () => {
       [`camps/${campId}/camp_access/${alice.uid}`]: access(campId, alice.uid, 'reader', alice.uid),
     });
 
-    const camps = services(alice).camps;
-    expect(await camps.getUserRoleForCamp(campId, alice.uid)).toBe('admin');
-    expect(await camps.getUserRoleForCamp(campId, writer.uid)).toBe('writer');
-    expect(await camps.getUserRoleForCamp(campId, stranger.uid)).toBeUndefined();
-    expect(await camps.getUserRoleForCamp('noSuchCamp', alice.uid)).toBeUndefined();
+    const { roles } = services(alice);
+    expect(await roles.getUserRoleForCamp(campId, alice.uid)).toBe('admin');
+    expect(await roles.getUserRoleForCamp(campId, writer.uid)).toBe('writer');
+    expect(await roles.getUserRoleForCamp(campId, stranger.uid)).toBeUndefined();
+    expect(await roles.getUserRoleForCamp('noSuchCamp', alice.uid)).toBeUndefined();
 
-    expect(await services(alice).camps.hasAdminAccess(campId)).toBe(true);
-    expect(await services(admin).camps.hasAdminAccess(campId)).toBe(true);
-    expect(await services(writer).camps.hasAdminAccess(campId)).toBe(false);
-    expect(await services(reader).camps.hasAdminAccess(campId)).toBe(false);
-    expect(await services(stranger).camps.hasAdminAccess(campId)).toBe(false);
+    expect(await services(alice).roles.hasAdminAccess(campId)).toBe(true);
+    expect(await services(admin).roles.hasAdminAccess(campId)).toBe(true);
+    expect(await services(writer).roles.hasAdminAccess(campId)).toBe(false);
+    expect(await services(reader).roles.hasAdminAccess(campId)).toBe(false);
+    expect(await services(stranger).roles.hasAdminAccess(campId)).toBe(false);
 
     await expect(services(writer).camps.deleteCamp(campId)).rejects.toThrow(
       'Only camp admins can delete the camp',
@@ -278,7 +284,7 @@ describe('deleting a camp', () => {
   it('removes patients, their records of every camp, members and invitations; then their photos', async () => {
     const alice = await cloud.user();
     const bob = await cloud.user();
-    const { camps, patients, storage } = services(alice);
+    const { camps, invitations, patients, storage } = services(alice);
     const campId = await camps.createCamp('Camp', null);
     const otherCamp = await camps.createCamp('Other', null);
     const a = await patients.createPatientWithHealthRecord({
@@ -320,7 +326,7 @@ describe('deleting a camp', () => {
       eye: 'left',
     });
     await addMembers(campId, alice, [[bob, 'writer']]);
-    await camps.createUrlCampInvitation(campId, 'reader');
+    await invitations.createUrlCampInvitation(campId, 'reader');
 
     const events: string[] = [];
     const watch = watchBatches(alice.database, events);

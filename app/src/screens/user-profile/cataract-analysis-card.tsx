@@ -1,0 +1,28 @@
+// The profile's way into the quick cataract screening.
+import RemoveRedEyeIcon from '@mui/icons-material/RemoveRedEye';
+import { useServices } from '../../hooks/use-services';
+import { useAppLocalizations } from '../../l10n';
+import { screen, useUiHost } from '../../navigation';
+import { CataractAnalysisScreen } from '../lazy-screens';
+import { ForwardArrow, NavigationCard } from './navigation-card';
+
+export function CataractAnalysisCard() {
+  const { analyticsService: analytics } = useServices();
+  const host = useUiHost();
+  const texts = useAppLocalizations().account;
+
+  const navigateToCataractAnalysis = () => {
+    void analytics.trackNavigationAction('cataract_analysis_clicked', 'cataract_analysis_screen');
+    void host.push(screen('cataract_analysis_screen', <CataractAnalysisScreen />));
+  };
+
+  return (
+    <NavigationCard
+      icon={<RemoveRedEyeIcon color="primary" />}
+      title={texts.cataractAnalysis}
+      subtitle={texts.quickEyeScreening}
+      end={<ForwardArrow />}
+      onClick={navigateToCataractAnalysis}
+    />
+  );
+}
