@@ -66,6 +66,7 @@ interface Scope {
 }
 
 const NO_PENDING = new Map<string, PendingWrite[]>();
+const NOTHING_STORED = Promise.resolve();
 
 function rejected(e: unknown): Promise<never> {
   const p = Promise.reject(toCloudError(e));
@@ -183,7 +184,7 @@ export class EmbeddedDatabase implements Database {
       logError: this.logError,
       now: this.now,
       inUse: () => this.targets.inUse(),
-      writesStored: () => queue?.persistChain ?? Promise.resolve(),
+      writesStored: () => queue?.persistChain ?? NOTHING_STORED,
     });
     const scope: Scope = {
       cache,

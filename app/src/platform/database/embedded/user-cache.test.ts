@@ -4,7 +4,9 @@ import { MemoryCacheStore } from './cache-store';
 import { rowFromWire } from './documents';
 import { UserCache } from './user-cache';
 
-function cacheWithGatedStore(writesStored = () => Promise.resolve()) {
+const NO_WRITES = Promise.resolve();
+
+function cacheWithGatedStore(writesStored: () => Promise<unknown> = () => NO_WRITES) {
   const cache = new UserCache('u1', {
     storeOptions: {},
     logError: () => undefined,

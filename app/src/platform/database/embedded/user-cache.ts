@@ -13,6 +13,8 @@ import { holdLock } from './locks';
 
 /** Documents stored (or marked used) in one transaction of the cache. */
 const STORE_ROWS_AT_ONCE = 200;
+/** How many writes made one after another the cache's own transactions wait for. */
+const MAX_ROUNDS_FOR_WRITES = 32;
 
 export interface UserCacheOptions {
   storeOptions: CacheStoreOptions;
@@ -20,7 +22,7 @@ export interface UserCacheOptions {
   now: () => number;
   /** Documents open live queries show: never evicted. */
   inUse: () => Set<string>;
-  /** Settles once the app's writes made so far are stored. */
+  /** Settles once the app's writes made so far are stored: the same promise until the app writes again. */
   writesStored: () => Promise<unknown>;
 }
 
@@ -128,7 +130,7 @@ export class UserCache {
         // In parts, each a transaction of its own: one over a whole camp would hold up the
         // transactions of the app's writes behind it for as long as it takes to store them all.
         for (let i = 0; i < rows.length; i += STORE_ROWS_AT_ONCE) {
-          if (i > 0) await this.makeWayForWrites();
+          await this.makeWayForWrites();
           if (this.closed) return;
           await this.store.putDocs(rows.slice(i, i + STORE_ROWS_AT_ONCE));
         }
@@ -142,10 +144,11 @@ export class UserCache {
   /**
    * Lets the app's writes go first: those being stored, and those it makes on what it has just
    * been shown (a task later, without the throttling of timers in a hidden tab). The store runs one
-   * transaction that writes at a time, and a write shows only once stored.
+   * transaction that writes at a time, and a write shows only once stored. A few rounds at most, so
+   * a stream of writes holds the cache back only a little.
    */
-  private async makeWayForWrites(): Promise<void> {
-    for (;;) {
+  async makeWayForWrites(): Promise<void> {
+    for (let round = 0; round < MAX_ROUNDS_FOR_WRITES; round++) {
       const writes = this.options.writesStored();
       await writes;
       await nextTask();

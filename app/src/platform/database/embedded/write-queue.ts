@@ -458,6 +458,8 @@ export class WriteQueue {
       for (const d of confirmed) confirmedHere.set(d.path, baseFromWire(d));
       docs.push(confirmed);
     }
+    // The app's writes being stored go first: they show only once stored.
+    await this.cache.makeWayForWrites();
     // What the cloud sent before these answers is stored first, so an older copy waiting in the
     // cache's buffer (a document still missing, say) never lands on top of a confirmed one.
     await this.cache.docFlush;
