@@ -223,6 +223,22 @@ export default tseslint.config(
   },
   ...importLayers(),
   {
+    // Screens and widgets follow live data through one hook, which ends the subscription with them.
+    files: ['app/src/screens/**/*.{ts,tsx}', 'app/src/widgets/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.type='MemberExpression'][callee.property.name='subscribe']",
+          message:
+            'Follow a stream with useObservable or useObservableSnapshot (hooks/use-observable) instead of .subscribe().',
+        },
+      ],
+    },
+  },
+  {
     files: ['packages/shared/src/**/*.ts'],
     rules: {
       'no-restricted-imports': [

@@ -135,7 +135,7 @@ if (dev) {
   run(process.execPath, [join(viteDir, 'bin/vite.js')], {
     cwd: join(root, 'app'),
     stdio: 'inherit',
-    env: { ...process.env, VITE_LOCAL_CLOUD_URL: `http://127.0.0.1:${port}` },
+    env: { ...process.env, VITE_EMBEDDED_CLOUD_URL: `http://127.0.0.1:${port}` },
   });
 }
 

@@ -1,4 +1,5 @@
-// The whole test command: typecheck, lint, format check, unit tests, browser tests; ends with one "N passed, N failed" line.
+// The whole test command: typecheck, lint, format check, import cycles, unused code, size warnings,
+// unit tests, browser tests; ends with one "N passed, N failed" line.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -43,6 +44,10 @@ if (only === 'all') {
   if (!run('typecheck', 'npm', ['run', '--silent', 'typecheck'])) failed += 1;
   if (!run('lint', 'npm', ['run', '--silent', 'lint'])) failed += 1;
   if (!run('format', 'npx', ['prettier', '--check', '.'])) failed += 1;
+  if (!run('cycles', 'npm', ['run', '--silent', 'check:cycles'])) failed += 1;
+  if (!run('unused', 'npm', ['run', '--silent', 'check:unused'])) failed += 1;
+  // Prints what is over the size limits; only a fault of the check itself fails it.
+  if (!run('sizes', 'npm', ['run', '--silent', 'lint:sizes'])) failed += 1;
 }
 
 if (only !== 'e2e') {

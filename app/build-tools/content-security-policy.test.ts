@@ -35,14 +35,14 @@ describe('the content security policy', () => {
   const cases: [string, BuildEnv, string, string[], string[]][] = [
     [
       'a cloud at another address, with its live socket',
-      { VITE_LOCAL_CLOUD_URL: 'https://cloud.example.org' },
+      { VITE_EMBEDDED_CLOUD_URL: 'https://cloud.example.org' },
       'connect-src',
       ['https://cloud.example.org', 'wss://cloud.example.org'],
       [],
     ],
     [
       'a cloud on this machine in a development build',
-      { VITE_LOCAL_CLOUD_URL: 'http://127.0.0.1:8787' },
+      { VITE_EMBEDDED_CLOUD_URL: 'http://127.0.0.1:8787' },
       'connect-src',
       ['http://127.0.0.1:8787', 'ws://127.0.0.1:8787'],
       [],

@@ -53,7 +53,7 @@ export function contentSecurityPolicy(settings: BuildSettings, pageOrigin: strin
     ? analyticsHosts(settings.analyticsSettings.host)
     : [];
   const crashReports = settings.crashReportDsn ? [origin(settings.crashReportDsn)] : [];
-  const cloud = settings.localCloudUrl === pageOrigin ? null : settings.localCloudUrl;
+  const cloud = settings.embeddedCloudUrl === pageOrigin ? null : settings.embeddedCloudUrl;
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
     // The text shaper of the PDF report is WebAssembly.

@@ -6,7 +6,12 @@ describe('inlineStylesheets', () => {
   const link = (href: string) => `<link rel="stylesheet" crossorigin href="${href}">`;
 
   it.each([
-    ['a small sheet of the build', '/assets/a.css', 'b{margin:0}', '<style>b{margin:0}</style>'],
+    [
+      'a small sheet of the build',
+      '/assets/a.css',
+      'b{margin:0}',
+      '<style>b{margin:0}</style><link rel="stylesheet" href="/assets/a.css" disabled>',
+    ],
     ['a sheet the build does not have', '/elsewhere.css', undefined, link('/elsewhere.css')],
     ['a sheet too large to inline', '/assets/a.css', 'x'.repeat(17 * 1024), link('/assets/a.css')],
     [

@@ -6,13 +6,18 @@ import type { Plugin } from 'vite';
 /** Above this a stylesheet stays a file of its own, cached apart from the page. */
 const MAX_INLINE_BYTES = 16 * 1024;
 
-/** `html` with each listed stylesheet link replaced by a style element holding `sheets[href]`. */
+/**
+ * `html` with each listed stylesheet link replaced by a style element holding `sheets[href]`. The
+ * link stays behind, disabled (never fetched), for the loader of lazy screens: it links a screen's
+ * stylesheets unless the page links them already, and linked twice the font faces would count
+ * twice, the second copy never loaded.
+ */
 export function inlineStylesheets(html: string, sheets: ReadonlyMap<string, string>): string {
   return html.replace(/<link\b[^>]*\brel="stylesheet"[^>]*>/g, (tag) => {
     const href = /\bhref="([^"]+)"/.exec(tag)?.[1];
     const css = href === undefined ? undefined : sheets.get(href);
     if (css === undefined || css.length > MAX_INLINE_BYTES || /<\/style/i.test(css)) return tag;
-    return `<style>${css}</style>`;
+    return `<style>${css}</style><link rel="stylesheet" href="${href}" disabled>`;
   });
 }
 

@@ -20,7 +20,7 @@ import { useAppLocalizations } from './l10n';
 import { logger } from './logger';
 import { campDisplayName, type Camp } from './models/camp';
 import { CAMP_ACCESS_LOST, type CampDetailResult } from './screens/camp-detail-result';
-import { CampDetailScreen, CreateCampScreen, UserProfileScreen } from './screens/lazy-screens';
+import { lazyScreen } from './screens/lazy-screen';
 import { useAppColorScheme } from './theme';
 import { AddFab } from './widgets/add-fab';
 import { CompactCampLocationDisplay } from './widgets/camp-location-display';
@@ -30,6 +30,16 @@ import { SelectableErrorText } from './widgets/selectable-error-text';
 import { VirtualCardList } from './widgets/virtual-card-list';
 import { screen, useUiHost } from './navigation';
 import { useServices } from './hooks/use-services';
+
+const CampDetailScreen = lazyScreen(() =>
+  import('./screens/camp-detail-screen').then((m) => m.CampDetailScreen),
+);
+const CreateCampScreen = lazyScreen(() =>
+  import('./screens/create-camp-screen').then((m) => m.CreateCampScreen),
+);
+const UserProfileScreen = lazyScreen(() =>
+  import('./screens/user-profile-screen').then((m) => m.UserProfileScreen),
+);
 
 /** The wait between a camp-update event and the reload it causes. */
 export const CAMP_UPDATE_RELOAD_DELAY_MS = 700;

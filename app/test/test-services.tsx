@@ -115,8 +115,8 @@ export function testPorts(given: GivenPorts = {}): ServicePorts {
     analytics: given.analytics ?? testAnalytics(),
     clock: given.clock ?? systemClock,
     settings: {
-      cloud: 'local',
-      localCloudUrl: 'http://cloud.invalid',
+      cloud: 'embedded',
+      embeddedCloudUrl: 'http://cloud.invalid',
       cloudProjectOptions: null,
       inviteBaseUrl: 'https://ocuvanta.example.org/invite',
       geocoderBaseUrl: null,

@@ -19,12 +19,12 @@ function read(env: BuildEnv) {
 }
 
 describe('readBuildSettings', () => {
-  it('runs with no settings at all: local cloud at the page origin, public map services, analytics and crash reports off', () => {
+  it('runs with no settings at all: the embedded cloud at the page origin, public map services, analytics and crash reports off', () => {
     const { settings, problems } = read({});
     expect(problems).toEqual([]);
     expect(settings).toEqual({
-      cloud: 'local',
-      localCloudUrl: origin,
+      cloud: 'embedded',
+      embeddedCloudUrl: origin,
       cloudProjectOptions: null,
       analyticsSettings: null,
       crashReportDsn: null,
@@ -80,23 +80,23 @@ describe('readBuildSettings', () => {
 
   it('accepts plain http only on this machine', () => {
     const local = read({
-      VITE_LOCAL_CLOUD_URL: 'http://127.0.0.1:8787/',
+      VITE_EMBEDDED_CLOUD_URL: 'http://127.0.0.1:8787/',
       VITE_POSTHOG_KEY: key,
       VITE_POSTHOG_HOST: 'http://localhost:8000',
     });
     expect(local.problems).toEqual([]);
-    expect(local.settings.localCloudUrl).toBe('http://127.0.0.1:8787');
+    expect(local.settings.embeddedCloudUrl).toBe('http://127.0.0.1:8787');
     expect(local.settings.analyticsSettings?.host).toBe('http://localhost:8000');
 
-    const remote = read({ VITE_LOCAL_CLOUD_URL: 'http://192.168.1.20:8787' });
+    const remote = read({ VITE_EMBEDDED_CLOUD_URL: 'http://192.168.1.20:8787' });
     expect(remote.problems).toEqual([
-      'VITE_LOCAL_CLOUD_URL must be an https:// address (plain http:// only for localhost or 127.0.0.1), got "http://192.168.1.20:8787".',
+      'VITE_EMBEDDED_CLOUD_URL must be an https:// address (plain http:// only for localhost or 127.0.0.1), got "http://192.168.1.20:8787".',
     ]);
-    expect(remote.settings.localCloudUrl).toBe(origin);
+    expect(remote.settings.embeddedCloudUrl).toBe(origin);
   });
 
   it.each([
-    [{ VITE_CLOUD: 'aws' }, 'VITE_CLOUD must be "local" or "firebase", got "aws".'],
+    [{ VITE_CLOUD: 'aws' }, 'VITE_CLOUD must be "embedded" or "firebase", got "aws".'],
     [
       { VITE_CLOUD: 'firebase', VITE_FIREBASE_API_KEY: 'k' },
       'VITE_CLOUD is "firebase", so these settings are needed as well: VITE_FIREBASE_APP_ID, VITE_FIREBASE_MESSAGING_SENDER_ID, VITE_FIREBASE_PROJECT_ID, VITE_FIREBASE_STORAGE_BUCKET.',
@@ -168,6 +168,62 @@ describe('readBuildSettings', () => {
     ).not.toContain(bad);
   });
 
+  // Deployments set up before the embedded cloud had one name keep building as they did.
+  it.each([
+    ['the cloud by its name', { VITE_CLOUD: 'embedded' }, 'embedded', origin, []],
+    ['the cloud by its older name', { VITE_CLOUD: 'local' }, 'embedded', origin, []],
+    [
+      'the address by its name',
+      { VITE_EMBEDDED_CLOUD_URL: 'https://cloud.example.org/' },
+      'embedded',
+      'https://cloud.example.org',
+      [],
+    ],
+    [
+      'the address by its older name',
+      { VITE_CLOUD: 'local', VITE_LOCAL_CLOUD_URL: 'https://cloud.example.org/' },
+      'embedded',
+      'https://cloud.example.org',
+      [],
+    ],
+    [
+      'both names with one address',
+      {
+        VITE_EMBEDDED_CLOUD_URL: 'https://cloud.example.org',
+        VITE_LOCAL_CLOUD_URL: 'https://cloud.example.org',
+      },
+      'embedded',
+      'https://cloud.example.org',
+      [],
+    ],
+    [
+      'both names with different addresses',
+      {
+        VITE_EMBEDDED_CLOUD_URL: 'https://cloud.example.org',
+        VITE_LOCAL_CLOUD_URL: 'https://old.example.org',
+      },
+      'embedded',
+      origin,
+      [
+        'VITE_EMBEDDED_CLOUD_URL and its older name VITE_LOCAL_CLOUD_URL are both set, to different addresses; set only VITE_EMBEDDED_CLOUD_URL.',
+      ],
+    ],
+    [
+      'a wrong address by its older name',
+      { VITE_LOCAL_CLOUD_URL: 'http://192.168.1.20:8787' },
+      'embedded',
+      origin,
+      [
+        'VITE_LOCAL_CLOUD_URL must be an https:// address (plain http:// only for localhost or 127.0.0.1), got "http://192.168.1.20:8787".',
+      ],
+    ],
+  ])('reads %s', (_label, env, cloud, embeddedCloudUrl, problems) => {
+    const reading = read(env);
+    expect(reading.problems).toEqual(problems);
+    expect(reading.settings.cloud).toBe(cloud);
+    expect(reading.settings.embeddedCloudUrl).toBe(embeddedCloudUrl);
+  });
+
   it('treats blank values as unset and keeps reading the others after a problem', () => {
     const { settings, problems } = read({
       VITE_CLOUD: '  ',
@@ -176,22 +232,27 @@ describe('readBuildSettings', () => {
       VITE_TILE_BASE_URL: 'https://tiles.example.org/osm/',
     });
     expect(problems).toHaveLength(1);
-    expect(settings.cloud).toBe('local');
+    expect(settings.cloud).toBe('embedded');
     expect(settings.crashReportDsn).toBeNull();
     expect(settings.tileBaseUrl).toBe('https://tiles.example.org/osm');
   });
 
   describe('for the Android app', () => {
-    const cloudUrl = { VITE_LOCAL_CLOUD_URL: 'https://camps.example.org' };
+    const cloudUrl = { VITE_EMBEDDED_CLOUD_URL: 'https://camps.example.org' };
     const invite = { VITE_INVITE_BASE_URL: 'https://camps.example.org/invite' };
     const needsCloud =
-      "The Android build needs VITE_LOCAL_CLOUD_URL (the embedded cloud's public https:// address) or VITE_CLOUD=firebase.";
+      "The Android build needs VITE_EMBEDDED_CLOUD_URL (the embedded cloud's public https:// address) or VITE_CLOUD=firebase.";
     const needsInvite =
       'The Android build needs VITE_INVITE_BASE_URL (the public https:// address of invitation links, ending in /invite).';
 
     it.each([
       ['nothing', {}, [needsCloud, needsInvite]],
       ['only the cloud', cloudUrl, [needsInvite]],
+      [
+        'only the cloud by its older name',
+        { VITE_LOCAL_CLOUD_URL: 'https://camps.example.org' },
+        [needsInvite],
+      ],
       ['only the invitation base', invite, [needsCloud]],
       ['both', { ...cloudUrl, ...invite }, []],
       ['Firebase and the invitation base', { ...firebase, ...invite }, []],

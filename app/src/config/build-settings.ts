@@ -1,7 +1,7 @@
 // Reads and checks the deployment's build settings (the VITE_* variables). Pure, so the build can
 // refuse a bad configuration before the app ever runs.
 
-export type CloudKind = 'local' | 'firebase';
+export type CloudKind = 'embedded' | 'firebase';
 
 /** The options of the Firebase project. */
 export interface CloudProjectOptions {
@@ -28,7 +28,7 @@ export interface AnalyticsSettings {
 export interface BuildSettings {
   readonly cloud: CloudKind;
   /** The embedded cloud's address (no trailing slash). */
-  readonly localCloudUrl: string;
+  readonly embeddedCloudUrl: string;
   /** Present when `cloud` is "firebase". */
   readonly cloudProjectOptions: CloudProjectOptions | null;
   /** Absent: analytics is off. */
@@ -59,7 +59,7 @@ export type BuildEnv = Readonly<Record<string, string | boolean | undefined>>;
 
 export const buildSettingNames = {
   cloud: 'VITE_CLOUD',
-  localCloudUrl: 'VITE_LOCAL_CLOUD_URL',
+  embeddedCloudUrl: 'VITE_EMBEDDED_CLOUD_URL',
   firebaseApiKey: 'VITE_FIREBASE_API_KEY',
   firebaseAppId: 'VITE_FIREBASE_APP_ID',
   firebaseMessagingSenderId: 'VITE_FIREBASE_MESSAGING_SENDER_ID',
@@ -73,6 +73,10 @@ export const buildSettingNames = {
   geocoderBaseUrl: 'VITE_GEOCODER_BASE_URL',
   tileBaseUrl: 'VITE_TILE_BASE_URL',
 } as const;
+
+// Older names, still read so that a deployment's settings keep working.
+const OLDER_EMBEDDED_CLOUD_URL = 'VITE_LOCAL_CLOUD_URL';
+const OLDER_EMBEDDED_CLOUD = 'local'; // in VITE_CLOUD
 
 /**
  * What the build is for. Inside the Android app the page has no address of its own to fall back
@@ -206,17 +210,27 @@ export function readBuildSettings(
   const cloud = read<CloudKind>(() => {
     const value = text(env, n.cloud);
     if (value === null) return null;
-    if (value !== 'local' && value !== 'firebase') {
-      throw new SettingError(`${n.cloud} must be "local" or "firebase", got "${value}".`);
+    if (value === OLDER_EMBEDDED_CLOUD) return 'embedded';
+    if (value !== 'embedded' && value !== 'firebase') {
+      throw new SettingError(`${n.cloud} must be "embedded" or "firebase", got "${value}".`);
     }
     return value;
-  }, 'local');
+  }, 'embedded');
 
   const originBase = origin.replace(/\/+$/, '');
 
-  const localCloudUrl = read(() => {
-    const value = text(env, n.localCloudUrl);
-    return value === null ? null : withoutTrailingSlash(secureAddress(n.localCloudUrl, value));
+  // The address under its current name or else its older one; a problem names the one given.
+  const givenUrl = text(env, n.embeddedCloudUrl);
+  const olderUrl = text(env, OLDER_EMBEDDED_CLOUD_URL);
+  const embeddedCloudUrl = read(() => {
+    if (givenUrl !== null && olderUrl !== null && givenUrl !== olderUrl) {
+      throw new SettingError(
+        `${n.embeddedCloudUrl} and its older name ${OLDER_EMBEDDED_CLOUD_URL} are both set, to different addresses; set only ${n.embeddedCloudUrl}.`,
+      );
+    }
+    if (givenUrl !== null) return withoutTrailingSlash(secureAddress(n.embeddedCloudUrl, givenUrl));
+    if (olderUrl === null) return null;
+    return withoutTrailingSlash(secureAddress(OLDER_EMBEDDED_CLOUD_URL, olderUrl));
   }, originBase);
 
   const cloudProjectOptions = read<CloudProjectOptions | null>(() => {
@@ -306,9 +320,9 @@ export function readBuildSettings(
   }, null);
 
   if (target === 'android') {
-    if (cloud === 'local' && text(env, n.localCloudUrl) === null)
+    if (cloud === 'embedded' && givenUrl === null && olderUrl === null)
       problems.push(
-        `The Android build needs ${n.localCloudUrl} (the embedded cloud's public https:// address) or ${n.cloud}=firebase.`,
+        `The Android build needs ${n.embeddedCloudUrl} (the embedded cloud's public https:// address) or ${n.cloud}=firebase.`,
       );
     if (text(env, n.inviteBaseUrl) === null)
       problems.push(
@@ -319,7 +333,7 @@ export function readBuildSettings(
   return {
     settings: {
       cloud,
-      localCloudUrl,
+      embeddedCloudUrl,
       cloudProjectOptions,
       analyticsSettings,
       crashReportDsn,

@@ -3,5 +3,3 @@ export const databaseSettings = {
   persistenceEnabled: true,
   cacheSizeBytes: 104_857_600,
 } as const;
-
-export type DatabaseSettings = typeof databaseSettings;

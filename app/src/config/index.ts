@@ -2,14 +2,8 @@
 import { logger } from '../logger';
 import { readBuildSettings, type BuildSettings } from './build-settings';
 
-export type {
-  AnalyticsSettings,
-  BuildSettings,
-  CloudKind,
-  CloudProjectOptions,
-} from './build-settings';
-export { buildSettingNames } from './build-settings';
-export { databaseSettings, type DatabaseSettings } from './database-settings';
+export type { AnalyticsSettings, BuildSettings } from './build-settings';
+export { databaseSettings } from './database-settings';
 
 function pageOrigin(): string {
   const origin = globalThis.location?.origin;
@@ -22,13 +16,5 @@ for (const problem of reading.problems) logger.error(`Build setting ignored: ${p
 
 export const buildSettings: BuildSettings = reading.settings;
 
-export const {
-  cloud: cloudKind,
-  localCloudUrl,
-  cloudProjectOptions,
-  analyticsSettings,
-  crashReportDsn,
-  inviteBaseUrl,
-  geocoderBaseUrl,
-  tileBaseUrl,
-} = buildSettings;
+export const { analyticsSettings, crashReportDsn, inviteBaseUrl, geocoderBaseUrl, tileBaseUrl } =
+  buildSettings;

@@ -11,9 +11,6 @@ function applyToDocument(language: AppLanguage): void {
 }
 applyToDocument(language$.getValue());
 
-/** The interface language; starts from the device's languages until a saved one is applied. */
-export const appLanguageStream = language$.asObservable();
-
 export function getAppLanguage(): AppLanguage {
   return language$.getValue();
 }

@@ -1,22 +1,10 @@
 export {
-  supportedLanguages,
-  fallbackLanguage,
-  isSupportedLanguage,
-  languageCodeOf,
-  resolveAppLanguage,
-  deviceLanguages,
-  pickText,
-  type AppLanguage,
-} from './app-language';
-export {
   AppLocalizationsEn,
   AppLocalizationsHi,
-  AppLocalizationsBn,
   lookupAppLocalizations,
   type AppLocalizations,
 } from './app-localizations';
 export {
-  appLanguageStream,
   getAppLanguage,
   setAppLanguage,
   applyLanguageCode,
@@ -25,5 +13,4 @@ export {
   useAppLocalizations,
   useAreaTexts,
 } from './current-language';
-export { areaTexts, defineTexts, englishOnly, type Translated } from './define-texts';
-export { muiLocaleFor } from './mui-locale';
+export { areaTexts } from './define-texts';

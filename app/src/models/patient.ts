@@ -8,8 +8,6 @@ import {
   type StoredDocument,
 } from './stored-fields';
 
-export type PatientInit = RecordInit<typeof PATIENTS.fields, 'id'>;
-
 /** What the patient forms enter and edit: every field but those set when the patient is registered. */
 const DETAIL_FIELDS = withoutFields(PATIENTS.fields, ['campId', 'registeredAt', 'latestPhotoUrl']);
 

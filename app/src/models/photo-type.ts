@@ -15,8 +15,6 @@ export type PhotoType = (typeof PhotoType)[keyof typeof PhotoType];
 /** The kinds a health record stores: each has its own address field. */
 export type RecordPhotoType = Exclude<PhotoType, 'eye'>;
 
-export const photoTypes: readonly PhotoType[] = ['patient', 'leftEye', 'rightEye', 'eye'];
-
 const labels: Record<PhotoType, string> = {
   patient: 'Patient Photo',
   leftEye: 'Left Eye Photo',

@@ -8,11 +8,7 @@ import {
   type VisionTextField as TextField,
 } from '@ocuvanta/shared/metrics';
 
-export {
-  visionMetricsKeys,
-  visionMetricsTable,
-  type VisionAssessmentField,
-} from '@ocuvanta/shared/metrics';
+export { visionMetricsKeys, visionMetricsTable } from '@ocuvanta/shared/metrics';
 
 /** Distance acuity values, worst first. */
 export const distanceVisionOptions = [

@@ -1,20 +1,5 @@
-export {
-  uiHost,
-  createUiHost,
-  browserHistory,
-  screen,
-  defaultSnackBarDurationMs,
-  UiHost,
-  type Screen,
-  type DialogHandle,
-  type DialogOptions,
-  type SnackBarHandle,
-  type SnackBarOptions,
-  type HistoryLike,
-  type Timers,
-  type UiHostOptions,
-} from './ui-host';
-export { UiHostRoot, type UiHostRootProps } from './ui-host-root';
+export { uiHost, createUiHost, screen, UiHost, type DialogHandle } from './ui-host';
+export { UiHostRoot } from './ui-host-root';
 export {
   useScreen,
   useUiHost,
@@ -22,16 +7,5 @@ export {
   useIsTopScreen,
   useShownUi,
   type ScreenControls,
-  type ShownUi,
 } from './screen-context';
-export {
-  PullToRefresh,
-  RefreshButton,
-  useRefresh,
-  usePullToRefresh,
-  pullThreshold,
-  type PullToRefreshProps,
-  type RefreshAction,
-  type RefreshController,
-  type RefreshSource,
-} from './pull-to-refresh';
+export { PullToRefresh, RefreshButton, useRefresh } from './pull-to-refresh';

@@ -1,10 +1,10 @@
-// The wiring of the cloud ports: the build setting VITE_CLOUD picks the embedded cloud ("local", the
+// The wiring of the cloud ports: the build setting VITE_CLOUD picks the embedded cloud ("embedded", the
 // default) or Firebase when the app is built, and this builds the four ports of that adapter once.
 // The branch below is a constant in a build, so the other cloud's adapters are left out of it.
 import { buildSettings, type BuildSettings } from '../config';
-import type { CloudPorts } from './cloud-types';
+import type { CloudPorts } from './cloud-ports';
 
-export type { CloudPorts } from './cloud-types';
+export type { CloudPorts } from './cloud-ports';
 
 let ports: CloudPorts | null = null;
 
@@ -17,8 +17,8 @@ export async function initCloud(settings: BuildSettings = buildSettings): Promis
   } else {
     const { createEmbeddedCloud, exposeForBrowserTests } = await import('./embedded-cloud');
     if (ports) return ports;
-    ports = createEmbeddedCloud(settings.localCloudUrl);
-    void exposeForBrowserTests(ports, settings.localCloudUrl);
+    ports = createEmbeddedCloud(settings.embeddedCloudUrl);
+    void exposeForBrowserTests(ports, settings.embeddedCloudUrl);
   }
   return ports;
 }

@@ -9,7 +9,8 @@ import {
   takeGoogleCodeResult,
 } from './auth/google-code-flow';
 import { createEmbeddedAuth } from './auth/embedded-auth';
-import { CloudError, type CloudPorts } from './cloud-types';
+import type { CloudPorts } from './cloud-ports';
+import { CloudError } from './cloud-types';
 import * as databaseValues from './database/types';
 import { createEmbeddedDatabase } from './database/embedded/database';
 import { createEmbeddedFunctions } from './functions/embedded-functions';
@@ -69,7 +70,7 @@ export function createEmbeddedCloud(baseUrl: string): CloudPorts {
     logError,
   });
   return {
-    kind: 'local',
+    kind: 'embedded',
     auth,
     database,
     storage: createEmbeddedStorage(auth, database),

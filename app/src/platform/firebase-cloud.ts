@@ -4,7 +4,7 @@ import type { BuildSettings } from '../config';
 import { logger } from '../logger';
 import { nativeGoogleSignIn } from './auth/capacitor-google-sign-in';
 import { createFirebaseAuth } from './auth/firebase-auth';
-import type { CloudPorts } from './cloud-types';
+import type { CloudPorts } from './cloud-ports';
 import { createFirebaseDatabase } from './database/firebase-database';
 import { createFirebaseFunctions } from './functions/firebase-functions';
 import { createFirebaseStorage } from './storage/firebase-storage';

@@ -53,11 +53,17 @@ import { isCloudError } from '../platform/cloud-types';
 import type { CampAccessState } from '../services/camp-access-service';
 import { CAMP_ACCESS_LOST, type CampDetailResult } from './camp-detail-result';
 import { useObservableSnapshot } from '../hooks/use-observable';
-import { PatientDetailScreen } from './lazy-screens';
+import { lazyScreen } from './lazy-screen';
 import { LoadingIndicator } from '../widgets/loading-indicator';
 import { LazyCreatePatientScreen } from './entry-screens';
 import { useServices } from '../hooks/use-services';
-import { ShareCampScreen } from './lazy-screens';
+
+const PatientDetailScreen = lazyScreen(() =>
+  import('./patient-detail-screen').then((m) => m.PatientDetailScreen),
+);
+const ShareCampScreen = lazyScreen(() =>
+  import('./share-camp-screen').then((m) => m.ShareCampScreen),
+);
 
 // Loaded on demand: the statistics bring the chart library, which the first load does without.
 const CampAnalyticsScreen = lazy(() =>

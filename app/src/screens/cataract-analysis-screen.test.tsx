@@ -23,8 +23,11 @@ import type { PhotoUploadOutcome } from '../services/storage-service';
 import { AppTheme } from '../theme';
 import { CataractAnalysisScreen } from './cataract-analysis-screen';
 
-// The runs go through many awaited steps: a loaded machine needs more than the default second.
-configure({ asyncUtilTimeout: 4000 });
+// The runs go through many awaited steps. Each wait ends on a state the screen reaches, so a loaded
+// machine only makes it late: the bounds are there to end a broken run, not to time a good one.
+const STATE_TIMEOUT_MS = 20_000;
+configure({ asyncUtilTimeout: STATE_TIMEOUT_MS });
+vi.setConfig({ testTimeout: 120_000 });
 afterEach(cleanup);
 
 /** Waits that end only when the test lets them. */
@@ -43,7 +46,7 @@ function handClock() {
   };
   /** Lets the next wait end once it has begun; gives its length. */
   const release = async (): Promise<number> => {
-    await waitFor(() => expect(pending.length).toBeGreaterThan(0), { timeout: 3000 });
+    await waitFor(() => expect(pending.length).toBeGreaterThan(0), { timeout: STATE_TIMEOUT_MS });
     const next = pending.shift()!;
     await act(async () => next.resolve());
     return next.ms;
@@ -158,7 +161,7 @@ describe('CataractAnalysisScreen', () => {
     analyze();
     // Replaced, not pushed: going back returns to the profile.
     await waitFor(() => expect(view.host.screenNames).toEqual(['/', 'patient_detail_screen']), {
-      timeout: 3000,
+      timeout: STATE_TIMEOUT_MS,
     });
     expect(view.calls).toEqual([
       'camp',
@@ -221,7 +224,7 @@ describe('CataractAnalysisScreen', () => {
     expect(waits).toEqual([200, 400, 500, 1000, 2000, 4000, 5000, 5000, 5000, 5000, 5000, 5000]);
     // The result never came: no message, and the detail opens all the same.
     await waitFor(() => expect(view.host.screenNames.at(-1)).toBe('patient_detail_screen'), {
-      timeout: 3000,
+      timeout: STATE_TIMEOUT_MS,
     });
     expect(view.calls.filter((c) => c === 'poll record')).toHaveLength(10);
   });
@@ -281,7 +284,7 @@ describe('CataractAnalysisScreen', () => {
       );
       analyze();
       await waitFor(() => expect(view.host.screenNames.at(-1)).toBe('patient_detail_screen'), {
-        timeout: 3000,
+        timeout: STATE_TIMEOUT_MS,
       });
       expect(view.create).toHaveBeenCalledTimes(1);
       expect(view.campsService.getOrCreateDefaultCamp).toHaveBeenCalledTimes(1);

@@ -18,7 +18,11 @@ import {
 import { PhotoCaptureWidget, PhotoType } from '../widgets/photo-capture-widget';
 import { ButtonType, UnifiedButton } from '../widgets/unified-button';
 import { EntryScreenFrame } from './entry-screen-frame';
-import { PatientDetailScreen } from './lazy-screens';
+import { lazyScreen } from './lazy-screen';
+
+const PatientDetailScreen = lazyScreen(() =>
+  import('./patient-detail-screen').then((m) => m.PatientDetailScreen),
+);
 
 export function CataractAnalysisScreen() {
   const texts = useAppLocalizations().screening;

@@ -16,7 +16,7 @@ import { AuthErrorBox } from '../widgets/auth-error-box';
 import { AuthFormHeading } from '../widgets/auth-form-heading';
 import { AuthFields, useAuthFormValues, type AuthFieldSpec } from '../widgets/auth-fields';
 import { screen, useUiHost } from '../navigation';
-import { CustomRegisterScreen, PasswordResetScreen } from './lazy-screens';
+import { lazyScreen } from './lazy-screen';
 import { ServicesProvider, useServices } from '../hooks/use-services';
 import { AppLocalizationsEn } from '../l10n/app-localizations';
 import logoSrc from '../assets/main_large_logo.svg';
@@ -30,6 +30,13 @@ export const GOOGLE_LOGO_SRC = '/assets/google_logo.png';
 
 /** Below this window width the screen is one column; at it and above, two cards. */
 export const WIDE_LAYOUT_MIN_WIDTH = 600;
+
+const CustomRegisterScreen = lazyScreen(() =>
+  import('./custom-register-screen').then((m) => m.CustomRegisterScreen),
+);
+const PasswordResetScreen = lazyScreen(() =>
+  import('./password-reset-screen').then((m) => m.PasswordResetScreen),
+);
 
 const poppins = 'Poppins, sans-serif';
 

@@ -8,7 +8,7 @@ import { errorText } from '../exceptions/error-text';
 import { logger as appLogger, setLogEmailSource, type Logger } from '../logger';
 import type { UiHost } from '../navigation';
 import type { AuthUser } from '../platform/auth/types';
-import type { CloudPorts } from '../platform/cloud-types';
+import type { CloudPorts } from '../platform/cloud-ports';
 import { query, where } from '../platform/database/types';
 import type { Device } from '../platform/device';
 import { refreshShellLanguage } from '../shell-language';
@@ -37,7 +37,7 @@ export type DevicePorts = Omit<Device, 'analyticsClient' | 'crashReporter'>;
 /** The build settings the services read. */
 export type ServiceSettings = Pick<
   BuildSettings,
-  'cloud' | 'localCloudUrl' | 'cloudProjectOptions' | 'inviteBaseUrl' | 'geocoderBaseUrl'
+  'cloud' | 'embeddedCloudUrl' | 'cloudProjectOptions' | 'inviteBaseUrl' | 'geocoderBaseUrl'
 >;
 
 /** What stands without the cloud. */
@@ -73,7 +73,7 @@ function localServices({ device, analytics, clock, settings, logger }: LocalPort
     pdfService: new PdfService({ share: device.share, print: device.print }),
     reportPhotoLoader: new ReportPhotoLoader({
       isOwnAddress: ownStorageAddress({
-        localCloudUrl: settings.cloud === 'local' ? settings.localCloudUrl : null,
+        embeddedCloudUrl: settings.cloud === 'embedded' ? settings.embeddedCloudUrl : null,
         storageBucket: settings.cloudProjectOptions?.storageBucket ?? null,
       }),
       ...(logger ? { logger } : {}),

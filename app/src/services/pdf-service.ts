@@ -16,8 +16,6 @@ import {
 } from './pdf-report-content';
 import { bundledReportAssets, type ReportAssets } from './report-assets';
 
-export { reportFileName } from './pdf-report-content';
-
 export interface ReportRequest extends ReportPhotos {
   readonly healthRecord: HealthRecord;
   readonly patient: Patient;

@@ -9,7 +9,7 @@ export type ReportPhotoTag = 'patient' | 'left_eye' | 'right_eye';
 
 /** Whether an address is a download of this deployment's storage. */
 export function ownStorageAddress(settings: {
-  readonly localCloudUrl?: string | null;
+  readonly embeddedCloudUrl?: string | null;
   readonly storageBucket?: string | null;
 }): (address: string) => boolean {
   return (address) => {
@@ -19,8 +19,8 @@ export function ownStorageAddress(settings: {
     } catch {
       return false;
     }
-    if (settings.localCloudUrl) {
-      const own = new URL(settings.localCloudUrl);
+    if (settings.embeddedCloudUrl) {
+      const own = new URL(settings.embeddedCloudUrl);
       if (url.origin === own.origin && url.pathname.startsWith(API.downloadPrefix)) return true;
     }
     return (

@@ -78,22 +78,3 @@ export function ListCard({
     </ButtonBase>
   );
 }
-
-/** The list the cards stand in: one column that never grows past its container. */
-export function CardList({ children }: { readonly children: ReactNode }) {
-  return (
-    <Box
-      component="ul"
-      sx={{
-        listStyle: 'none',
-        m: 0,
-        p: 0,
-        display: 'grid',
-        gridTemplateColumns: 'minmax(0, 1fr)',
-        gap: 1.5,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}

@@ -18,8 +18,7 @@ import { loadSigningKey } from './signing-key';
 import type { AuthApi } from './types';
 import { VerifiedTokenCache } from './verified-token-cache';
 
-export type { AuthApi, AuthContext } from './types';
-export { AuthError } from './auth-error';
+export type { AuthApi } from './types';
 
 export interface AuthDeps {
   db: Database;

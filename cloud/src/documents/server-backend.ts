@@ -1,6 +1,6 @@
 // The server-authority backend the callable functions use: same validation and live updates as client
 // writes, without the client access policy.
-import type { FunctionRegistry, ServerBackend, StoredFileContent } from '../functions/registry';
+import type { ServerBackend, StoredFileContent } from '../functions/registry';
 import {
   API,
   checkDocumentPath,
@@ -55,5 +55,3 @@ export function createServerBackend(store: DocumentStore, files: FileStore): Ser
     },
   };
 }
-
-export type { FunctionRegistry };

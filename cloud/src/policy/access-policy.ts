@@ -40,9 +40,7 @@ export type {
   ReadKind,
   StorageOperation,
 } from './types';
-export { ROLES, campRole, type Role } from './roles';
-export { FUNCTION_ACCESS, type FunctionAccess } from './rules/function-rules';
-export { SERVER_ONLY_RECORD_FIELDS, UPLOAD_METADATA_KEYS } from '@ocuvanta/shared/layout';
+export type { FunctionAccess } from './rules/function-rules';
 
 type Known = Exclude<Route['kind'], 'unknown'>;
 

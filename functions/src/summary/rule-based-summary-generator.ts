@@ -36,7 +36,7 @@ const MAX_QUOTED_CHARS = 1000;
 
 // The readers are shared with the record views; the summary's tests pin them through here too.
 export { cataractBand, classifyIop, parseDioptres, parseNearN, parseSnellen, recordedText };
-export type { Fraction, IopClass } from '@ocuvanta/shared/metrics';
+export type { Fraction } from '@ocuvanta/shared/metrics';
 
 // ---- formatting ------------------------------------------------------------------------------
 

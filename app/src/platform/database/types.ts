@@ -4,6 +4,7 @@
 import type { Observable } from 'rxjs';
 import { CloudError } from '../cloud-types';
 
+/** @public The browser tests build values with these, through the exposed cloud ports. */
 export { CloudError, Timestamp } from '../cloud-types';
 
 /** Stored document fields as read: null, boolean, number, string, Timestamp, arrays and maps. */

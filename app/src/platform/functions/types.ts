@@ -1,8 +1,6 @@
 // The callable cloud functions port, shaped like Cloud Functions for Firebase's callables.
 // Calls need the cloud: without a connection they fail with "unavailable".
 
-export { CloudError } from '../cloud-types';
-
 export interface CallableOptions {
   /** Time limit of one call in milliseconds; the adapter's default (70 s) otherwise. */
   timeoutMs?: number;

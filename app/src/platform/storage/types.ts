@@ -1,8 +1,6 @@
 // The object storage port, shaped like Cloud Storage for Firebase. Every operation needs the cloud:
 // without a connection it fails with "unavailable" (nothing is queued).
 
-export { CloudError } from '../cloud-types';
-
 export interface UploadMetadata {
   /** e.g. "image/jpeg" */
   contentType?: string;

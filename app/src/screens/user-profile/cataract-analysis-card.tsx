@@ -3,8 +3,12 @@ import RemoveRedEyeIcon from '@mui/icons-material/RemoveRedEye';
 import { useServices } from '../../hooks/use-services';
 import { useAppLocalizations } from '../../l10n';
 import { screen, useUiHost } from '../../navigation';
-import { CataractAnalysisScreen } from '../lazy-screens';
+import { lazyScreen } from '../lazy-screen';
 import { ForwardArrow, NavigationCard } from './navigation-card';
+
+const CataractAnalysisScreen = lazyScreen(() =>
+  import('../cataract-analysis-screen').then((m) => m.CataractAnalysisScreen),
+);
 
 export function CataractAnalysisCard() {
   const { analyticsService: analytics } = useServices();

@@ -9,8 +9,12 @@ import { useAppLocalizations } from '../../l10n';
 import type { CampInvitation } from '../../models/camp-invitation';
 import { screen, useUiHost } from '../../navigation';
 import { useAppColorScheme } from '../../theme';
-import { InvitationsScreen } from '../lazy-screens';
+import { lazyScreen } from '../lazy-screen';
 import { ForwardArrow, NavigationCard } from './navigation-card';
+
+const InvitationsScreen = lazyScreen(() =>
+  import('../invitations-screen').then((m) => m.InvitationsScreen),
+);
 
 export function InvitationsCard() {
   const { campInvitationService, analyticsService: analytics } = useServices();

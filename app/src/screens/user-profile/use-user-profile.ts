@@ -1,8 +1,9 @@
 // The profile screen's state: the preferences shown (loaded once, then followed), the installed
 // version, and the refresh and sign-out that share one busy flag.
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { appVersion as buildVersion } from '../../config/app-version';
 import { errorText } from '../../exceptions/error-text';
+import { useObservable } from '../../hooks/use-observable';
 import { useServices } from '../../hooks/use-services';
 import { logger } from '../../logger';
 import { UserPreferences } from '../../models/user-preferences';
@@ -37,12 +38,17 @@ export function useUserProfile() {
     }
   };
 
+  // Each announced value of the preferences is shown. The name, address and picture are read at
+  // every draw; a change to the user redraws.
+  const preferences$ = useMemo(() => preferencesService.preferencesStream, [preferencesService]);
+  const userChanges$ = useMemo(() => auth.userChanges$, [auth]);
+  const announced = useObservable<UserPreferences>(preferences$);
+  useObservable(userChanges$);
   useEffect(() => {
-    const subscription = preferencesService.preferencesStream.subscribe((next) => {
-      setPreferences(next);
-    });
-    // The name, address and picture are read at every draw; a change to the user redraws.
-    const userChanges = auth.userChanges$.subscribe(() => rerender());
+    if (announced) setPreferences(announced);
+  }, [announced]);
+
+  useEffect(() => {
     if (!started.current) {
       started.current = true;
       appInfo.getVersion().then(
@@ -55,11 +61,7 @@ export function useUserProfile() {
       if (!preferencesService.currentPreferences) void loadUserPreferences();
       void analytics.trackScreenView('user_profile_screen');
     }
-    return () => {
-      subscription.unsubscribe();
-      userChanges.unsubscribe();
-    };
-    // Subscribed once, when the screen starts.
+    // Started once, when the screen starts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

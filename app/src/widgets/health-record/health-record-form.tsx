@@ -3,8 +3,8 @@
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
-import { combineLatest } from 'rxjs';
+import { useMemo, useRef, useState } from 'react';
+import { combineLatest, map } from 'rxjs';
 import type { RecordPhotoType } from '../../models/photo-type';
 import { errorText } from '../../exceptions/error-text';
 import { useAppLocalizations } from '../../l10n';
@@ -12,6 +12,7 @@ import { logger } from '../../logger';
 import type { HealthRecordIds } from '../../models/health-record-ids';
 import type { VisionAssessmentData } from '../../models/vision-assessment-data';
 import { FormScope, type FormController } from '../form-controller';
+import { useObservable } from '../../hooks/use-observable';
 import { useServices } from '../../hooks/use-services';
 import { ResponsiveButtonLayout } from '../responsive-button-layout';
 import { UnifiedButton } from '../unified-button';
@@ -46,20 +47,25 @@ const slotOrder: readonly RecordPhotoType[] = [
   PhotoType.rightEye,
 ];
 
+const noSlots: ReadonlySet<RecordPhotoType> = new Set();
+
 /** Which slots upload now, for the ids of the last save, following the queue. */
 function useUploadingSlots(ids: HealthRecordIds | undefined): ReadonlySet<RecordPhotoType> {
   const { photoUploadQueue } = useServices();
-  const [uploading, setUploading] = useState<ReadonlySet<RecordPhotoType>>(new Set());
-  useEffect(() => {
-    if (!ids) return;
-    const subscription = combineLatest(
-      slotOrder.map((photoType) => photoUploadQueue.statusOf({ ...ids, photoType })),
-    ).subscribe((statuses) =>
-      setUploading(new Set(slotOrder.filter((_, i) => statuses[i]?.kind === 'uploading'))),
-    );
-    return () => subscription.unsubscribe();
-  }, [ids, photoUploadQueue]);
-  return uploading;
+  const uploading$ = useMemo(
+    () =>
+      ids &&
+      combineLatest(
+        slotOrder.map((photoType) => photoUploadQueue.statusOf({ ...ids, photoType })),
+      ).pipe(
+        map(
+          (statuses): ReadonlySet<RecordPhotoType> =>
+            new Set(slotOrder.filter((_, i) => statuses[i]?.kind === 'uploading')),
+        ),
+      ),
+    [ids, photoUploadQueue],
+  );
+  return useObservable<ReadonlySet<RecordPhotoType>>(uploading$) ?? noSlots;
 }
 
 export function HealthRecordForm({

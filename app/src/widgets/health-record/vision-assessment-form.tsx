@@ -5,10 +5,11 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../l10n';
 import { HealthRecordFieldsVisibility } from '../../models/health-record-fields-visibility';
 import { realText } from '../../models/real-text';
+import type { UserPreferences } from '../../models/user-preferences';
 import {
   VisionAssessmentData,
   distanceVisionOptions,
@@ -19,6 +20,7 @@ import {
 import { CommonDropdown } from '../common-dropdown';
 import { useFormField, type FieldRule } from '../form-controller';
 import { MultiSelectInput } from '../multi-select-input';
+import { useObservable } from '../../hooks/use-observable';
 import { useServices } from '../../hooks/use-services';
 import { iopValue, validateAxis, validateIop, validatePower } from './vision-assessment-rules';
 
@@ -102,6 +104,11 @@ function useFieldVisibility(): HealthRecordFieldsVisibility {
       preferences.currentPreferences?.healthRecordFieldsVisibility ??
       HealthRecordFieldsVisibility.allHidden,
   );
+  const preferences$ = useMemo(() => preferences.preferencesStream, [preferences]);
+  const announced = useObservable<UserPreferences>(preferences$);
+  useEffect(() => {
+    if (announced) setVisibility(announced.healthRecordFieldsVisibility);
+  }, [announced]);
   useEffect(() => {
     let shown = true;
     if (!preferences.currentPreferences) {
@@ -110,12 +117,8 @@ function useFieldVisibility(): HealthRecordFieldsVisibility {
         () => shown && setVisibility(HealthRecordFieldsVisibility.allHidden),
       );
     }
-    const subscription = preferences.preferencesStream.subscribe((next) => {
-      if (shown) setVisibility(next.healthRecordFieldsVisibility);
-    });
     return () => {
       shown = false;
-      subscription.unsubscribe();
     };
   }, [preferences]);
   return visibility;
