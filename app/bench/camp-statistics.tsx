@@ -13,7 +13,7 @@ import {
 import { campStatistics, type StatisticsEntry } from '@ocuvanta/shared/statistics';
 import { createRoot } from 'react-dom/client';
 import { createEmbeddedAuth } from '../src/platform/auth/embedded-auth';
-import { createEmbeddedDatabase } from '../src/platform/database/embedded-database';
+import { createEmbeddedDatabase } from '../src/platform/database/embedded/database';
 import { query, where } from '../src/platform/database/types';
 import { CampAnalyticsScreen } from '../src/screens/camp-analytics-screen';
 import { Camp } from '../src/models/camp';
