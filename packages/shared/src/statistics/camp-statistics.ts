@@ -18,8 +18,9 @@ import {
   type CountMap,
 } from './record-tally';
 import {
-  magnitudeOf,
-  powerOf,
+  magnitudeValue,
+  orUndefined,
+  powerValue,
   readingOf,
   readText,
   worseDistance,
@@ -128,12 +129,14 @@ export function ageClass(age: number): AgeClass {
 /** One eye's SPH: the subjective acceptance, or the distance power only when that key is missing. */
 export function readSph(metrics: Metrics, eye: MetricEye): number | undefined {
   const own = key('subjectiveAcceptanceSph', eye);
-  return powerOf(valueOf(metrics, hasMetric(metrics, own) ? own : key('distancePower', eye)));
+  return orUndefined(
+    powerValue(valueOf(metrics, hasMetric(metrics, own) ? own : key('distancePower', eye))),
+  );
 }
 
 /** One eye's CYL magnitude. */
 export function readCylMagnitude(metrics: Metrics, eye: MetricEye): number | undefined {
-  return magnitudeOf(valueOf(metrics, key('subjectiveAcceptanceCyl', eye)));
+  return orUndefined(magnitudeValue(valueOf(metrics, key('subjectiveAcceptanceCyl', eye))));
 }
 
 /** The patient's pressure: the mean of the eyes' stored numbers. */

@@ -1,10 +1,12 @@
 // The record sections' numbers, counted in one pass over the patients' latest records: each
 // record's metrics are walked once, each value read once, and every count taken on the spot.
-import { eyeMetricKey, readStoredNumber, visionMetricsKeys } from '../metrics';
+import { eyeMetricKey, visionMetricsKeys } from '../metrics';
 import {
   answerOf,
-  magnitudeOf,
-  powerOf,
+  magnitudeValue,
+  meanValue,
+  powerValue,
+  pressureValue,
   readingOf,
   TEXTS_KEPT,
   worseDistance,
@@ -192,74 +194,33 @@ const AMSLER = 512;
 const worse = (reading: TextReading | undefined) =>
   reading !== undefined && reading.worseThanNormal;
 
-/**
- * Every record section's numbers, from the latest record of each patient. One function with the
- * counts in its own variables, so that the engine compiles the whole of a record's path together:
- * helpers called per record cost more than the counting they would hold.
- */
-export function countRecords(records: readonly StatisticsRecord[]): RecordCounts {
-  let assessed = 0;
-  let normalVision = 0;
-  let distanceGlasses = 0;
-  let nearGlasses = 0;
-  let bifocals = 0;
-  let colorVisionIssues = 0;
-  let amslerIssues = 0;
+/** One record's values, read into a row kept for the next record. */
+class RecordValues {
+  present = 0;
+  dvRight: TextReading | undefined = undefined;
+  dvLeft: TextReading | undefined = undefined;
+  nvRight: TextReading | undefined = undefined;
+  nvLeft: TextReading | undefined = undefined;
+  distanceWithout: TextReading | undefined = undefined;
+  nearWithout: TextReading | undefined = undefined;
+  colorDefect = false;
+  amslerIssue = false;
+  sphRight = NaN;
+  sphLeft = NaN;
+  cylRight = NaN;
+  cylLeft = NaN;
+  iop = NaN;
 
-  let sphPatients = 0;
-  let myopia = 0;
-  let hyperopia = 0;
-  let emmetropia = 0;
-  let cylPatients = 0;
-  let astigmatism = 0;
-  let highAstigmatism = 0;
-  const sphValues: number[] = [];
-  const cylValues: number[] = [];
-
-  let iopPatients = 0;
-  let iopNormal = 0;
-  let iopElevated = 0;
-  let iopHighRisk = 0;
-  let iopSum = 0;
-  let iopMin = Infinity;
-  let iopMax = -Infinity;
-
-  let severityPatients = 0;
-  let severityNormal = 0;
-  let mild = 0;
-  let moderate = 0;
-  let severe = 0;
-
-  let considered = 0;
-  let highIop = 0;
-  let severeVisionLoss = 0;
-  let colorVisionDefect = 0;
-  let amslerGridIssues = 0;
-  let referred = 0;
-
-  const distance = new TextCounter();
-  const distanceWithout = new TextCounter();
-  const near = new TextCounter();
-  const nearWithout = new TextCounter();
-
-  let withDistance = 0;
-  let withNear = 0;
-  let withIop = 0;
-  let withColorVision = 0;
-  let withAmsler = 0;
-  let withPhotos = 0;
-
-  for (const record of records) {
+  read(record: StatisticsRecord): void {
     const m = record.metrics;
-    // One walk over the keys costs far less than a look-up of each key read. A map with a
-    // prototype of its own (never one the cloud sent) is held to its own keys.
-    const proto: unknown = Object.getPrototypeOf(m);
-    const ownOnly = proto !== Object.prototype && proto !== null;
+    // One walk over the keys costs far less than a look-up of each key read.
     let present = 0;
     let dvR, dvL, dwR, dwL, nvR, nvL, nwR, nwL: unknown;
     let sphR, sphL, dpR, dpL, cylR, cylL, iopR, iopL, color, amsler: unknown;
     for (const k in m) {
-      if (ownOnly && !Object.hasOwn(m, k)) continue;
+      // Own keys only. Written this way, the check costs nothing for a plain map: the engine knows
+      // the keys it walks are the map's own, and checks only maps with a prototype of their own.
+      if (!Object.prototype.hasOwnProperty.call(m, k)) continue;
       // By length first, then one to three names of that length: keys and these names are both
       // unique strings to the engine, so each comparison is one check.
       switch (k.length) {
@@ -334,11 +295,91 @@ export function countRecords(records: readonly StatisticsRecord[]): RecordCounts
       }
     }
 
+    this.present = present;
+    this.dvRight = readingOf(dvR);
+    this.dvLeft = readingOf(dvL);
+    this.nvRight = readingOf(nvR);
+    this.nvLeft = readingOf(nvL);
+    this.distanceWithout =
+      dwR !== undefined || dwL !== undefined
+        ? worseDistance(readingOf(dwR), readingOf(dwL))
+        : undefined;
+    this.nearWithout =
+      nwR !== undefined || nwL !== undefined
+        ? worseNear(readingOf(nwR), readingOf(nwL))
+        : undefined;
+    this.colorDefect = answerOf(color) === 'no';
+    this.amslerIssue = answerOf(amsler) === 'yes';
+    this.sphRight = powerValue(present & SPH_R ? sphR : dpR);
+    this.sphLeft = powerValue(present & SPH_L ? sphL : dpL);
+    this.cylRight = magnitudeValue(cylR);
+    this.cylLeft = magnitudeValue(cylL);
+    this.iop = meanValue(pressureValue(iopR), pressureValue(iopL));
+  }
+}
+
+/**
+ * Every record section's numbers, from the latest record of each patient. One function with the
+ * counts in its own variables, so that the engine compiles the whole of a record's path together:
+ * helpers called per record cost more than the counting they would hold.
+ */
+export function countRecords(records: readonly StatisticsRecord[]): RecordCounts {
+  let assessed = 0;
+  let normalVision = 0;
+  let distanceGlasses = 0;
+  let nearGlasses = 0;
+  let bifocals = 0;
+  let colorVisionIssues = 0;
+  let amslerIssues = 0;
+
+  let sphPatients = 0;
+  let myopia = 0;
+  let hyperopia = 0;
+  let emmetropia = 0;
+  let cylPatients = 0;
+  let astigmatism = 0;
+  let highAstigmatism = 0;
+  const sphValues: number[] = [];
+  const cylValues: number[] = [];
+
+  let iopPatients = 0;
+  let iopNormal = 0;
+  let iopElevated = 0;
+  let iopHighRisk = 0;
+  let iopSum = 0;
+  let iopMin = Infinity;
+  let iopMax = -Infinity;
+
+  let severityPatients = 0;
+  let severityNormal = 0;
+  let mild = 0;
+  let moderate = 0;
+  let severe = 0;
+
+  let considered = 0;
+  let highIop = 0;
+  let severeVisionLoss = 0;
+  let colorVisionDefect = 0;
+  let amslerGridIssues = 0;
+  let referred = 0;
+
+  const distance = new TextCounter();
+  const distanceWithout = new TextCounter();
+  const near = new TextCounter();
+  const nearWithout = new TextCounter();
+
+  let withDistance = 0;
+  let withNear = 0;
+  let withIop = 0;
+  let withColorVision = 0;
+  let withAmsler = 0;
+  let withPhotos = 0;
+
+  const row = new RecordValues();
+  for (const record of records) {
+    row.read(record);
     // Vision summary.
-    const dvRight = readingOf(dvR);
-    const dvLeft = readingOf(dvL);
-    const nvRight = readingOf(nvR);
-    const nvLeft = readingOf(nvL);
+    const { present, dvRight, dvLeft, nvRight, nvLeft } = row;
     const isAssessed = (present & (DV_R | NV_R)) !== 0;
     const needsDistance =
       (present & (DV_R | DV_L)) === (DV_R | DV_L) && (worse(dvRight) || worse(dvLeft));
@@ -349,37 +390,35 @@ export function countRecords(records: readonly StatisticsRecord[]): RecordCounts
     else if (needsNear) nearGlasses += 1;
     else if (isAssessed) normalVision += 1;
     if (isAssessed) assessed += 1;
-    const colorDefect = answerOf(color) === 'no';
-    const amslerIssue = answerOf(amsler) === 'yes';
+    const { colorDefect, amslerIssue } = row;
     if (colorDefect) colorVisionIssues += 1;
     if (amslerIssue) amslerIssues += 1;
 
     // Refraction: SPH falls back to the distance power per eye, when its own key is missing.
-    const sphRight = powerOf(present & SPH_R ? sphR : dpR);
-    const sphLeft = powerOf(present & SPH_L ? sphL : dpL);
-    if (sphRight !== undefined) sphValues.push(sphRight);
-    if (sphLeft !== undefined) sphValues.push(sphLeft);
-    const sph = eyeMean(sphRight, sphLeft);
-    if (sph !== undefined) {
+    const { sphRight, sphLeft } = row;
+    if (!Number.isNaN(sphRight)) sphValues.push(sphRight);
+    if (!Number.isNaN(sphLeft)) sphValues.push(sphLeft);
+    const sph = meanValue(sphRight, sphLeft);
+    if (!Number.isNaN(sph)) {
       sphPatients += 1;
       if (sph < -0.5) myopia += 1;
       else if (sph > 0.5) hyperopia += 1;
       else emmetropia += 1;
     }
-    const cylRight = magnitudeOf(cylR);
-    const cylLeft = magnitudeOf(cylL);
-    if (cylRight !== undefined) cylValues.push(cylRight);
-    if (cylLeft !== undefined) cylValues.push(cylLeft);
-    const cyl = eyeMean(cylRight, cylLeft);
-    if (cyl !== undefined) {
+    const { cylRight, cylLeft } = row;
+    if (!Number.isNaN(cylRight)) cylValues.push(cylRight);
+    if (!Number.isNaN(cylLeft)) cylValues.push(cylLeft);
+    const cyl = meanValue(cylRight, cylLeft);
+    if (!Number.isNaN(cyl)) {
       cylPatients += 1;
       if (cyl > 0.5) astigmatism += 1;
       if (cyl > 2.0) highAstigmatism += 1;
     }
 
     // Pressure.
-    const iop = eyeMean(readStoredNumber(iopR), readStoredNumber(iopL));
-    if (iop !== undefined) {
+    const { iop } = row;
+    const hasIop = !Number.isNaN(iop);
+    if (hasIop) {
       iopPatients += 1;
       iopSum += iop;
       if (iop < iopMin) iopMin = iop;
@@ -404,7 +443,7 @@ export function countRecords(records: readonly StatisticsRecord[]): RecordCounts
     // Referral: considered with a right-eye acuity or pressure.
     if (present & (DV_R | NV_R | IOP_R)) {
       considered += 1;
-      const high = iop !== undefined && iop > 21;
+      const high = hasIop && iop > 21;
       if (high) highIop += 1;
       if (severity === 'severe') severeVisionLoss += 1;
       if (colorDefect) colorVisionDefect += 1;
@@ -414,11 +453,9 @@ export function countRecords(records: readonly StatisticsRecord[]): RecordCounts
 
     // Distribution, of the worse eye of each pair.
     distance.add(worseDistanceEye);
-    if (dwR !== undefined || dwL !== undefined)
-      distanceWithout.add(worseDistance(readingOf(dwR), readingOf(dwL)));
+    distanceWithout.add(row.distanceWithout);
     near.add(worseNear(nvRight, nvLeft));
-    if (nwR !== undefined || nwL !== undefined)
-      nearWithout.add(worseNear(readingOf(nwR), readingOf(nwL)));
+    nearWithout.add(row.nearWithout);
 
     // Completeness: a key present counts, whatever its value.
     if (present & (DV_R | DV_L)) withDistance += 1;

@@ -23,10 +23,8 @@ export interface TextReading {
   readonly near: number | undefined;
   readonly worseThanNormal: boolean;
   readonly severity: AcuitySeverity;
-  /** The text read leniently as a power in dioptres. */
-  readonly power: number | undefined;
-  /** The power's magnitude, as a CYL is read. */
-  readonly magnitude: number | undefined;
+  /** The text read leniently as a power in dioptres; NaN for none (no power reads as NaN). */
+  readonly power: number;
   readonly answer: Answer | undefined;
 }
 
@@ -51,12 +49,11 @@ const wholeNumber = (text: string): number | undefined =>
   WHOLE.test(text) ? Number(text) : undefined;
 
 // + 0 turns a negative zero into 0.
-const magnitude = (power: number | undefined) =>
-  power === undefined ? undefined : Math.abs(power) + 0;
+const magnitude = (power: number) => Math.abs(power) + 0;
 
 function newReading(text: string, id: number): TextReading {
   const parts = text.split('/');
-  const power = readLenientDioptres(text);
+  const power = readLenientDioptres(text) ?? NaN;
   const second = parts.length === 2 ? wholeNumber(parts[1]!) : undefined;
   const near = /N(\d+)/.exec(text);
   return {
@@ -67,7 +64,6 @@ function newReading(text: string, id: number): TextReading {
     worseThanNormal: worseThanNormal(text, parts),
     severity: severityOf(second),
     power,
-    magnitude: magnitude(power),
     answer: isPositiveResponse(text) ? 'yes' : isNegativeResponse(text) ? 'no' : undefined,
   };
 }
@@ -106,21 +102,31 @@ function readingOfOther(value: unknown): TextReading | undefined {
   return value === null ? undefined : readText(String(value));
 }
 
-/** A stored power read leniently (`readLenientDioptres`), a text's reading worked out once. */
-export const powerOf = (value: unknown): number | undefined =>
+// Numbers are handed on as plain numbers with NaN for none, so that the counting works in
+// machine numbers throughout: a value that may be undefined is held in a box of its own.
+
+/** A stored power read leniently (`readLenientDioptres`), NaN for none. */
+export const powerValue = (value: unknown): number =>
   typeof value === 'string'
     ? (readings.get(value) ?? readText(value)).power
     : value === undefined
-      ? undefined
-      : readLenientDioptres(value);
+      ? NaN
+      : (readLenientDioptres(value) ?? NaN);
 
-/** A stored power's magnitude, as a CYL is read. */
-export const magnitudeOf = (value: unknown): number | undefined =>
-  typeof value === 'string'
-    ? (readings.get(value) ?? readText(value)).magnitude
-    : value === undefined
-      ? undefined
-      : magnitude(readLenientDioptres(value));
+/** A stored power's magnitude, as a CYL is read; NaN for none. */
+export const magnitudeValue = (value: unknown): number => magnitude(powerValue(value));
+
+/** A stored pressure: only a finite number reads; NaN for anything else. */
+export const pressureValue = (value: unknown): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : NaN;
+
+/** The mean of the eyes present, NaN when neither is. */
+export const meanValue = (right: number, left: number): number =>
+  Number.isNaN(right) ? left : Number.isNaN(left) ? right : (right + left) / 2;
+
+/** A number for none as undefined. */
+export const orUndefined = (value: number): number | undefined =>
+  Number.isNaN(value) ? undefined : value;
 
 /** A stored yes/no answer ("yes" or "true", "no" or "false", in any case), or none. */
 export const answerOf = (value: unknown): Answer | undefined => readingOf(value)?.answer;
