@@ -17,10 +17,10 @@ export interface TextReading {
   readonly text: string;
   /** Its place among the kept texts, below `TEXTS_KEPT`, or -1 for one read beyond them. */
   readonly id: number;
-  /** The whole number after the one "/" of "a/b". */
-  readonly second: number | undefined;
-  /** The number after the first "N" anywhere in the text. */
-  readonly near: number | undefined;
+  /** The whole number after the one "/" of "a/b"; NaN for none. */
+  readonly second: number;
+  /** The number after the first "N" anywhere in the text; NaN for none. */
+  readonly near: number;
   readonly worseThanNormal: boolean;
   readonly severity: AcuitySeverity;
   /** The text read leniently as a power in dioptres; NaN for none (no power reads as NaN). */
@@ -54,13 +54,13 @@ const magnitude = (power: number) => Math.abs(power) + 0;
 function newReading(text: string, id: number): TextReading {
   const parts = text.split('/');
   const power = readLenientDioptres(text) ?? NaN;
-  const second = parts.length === 2 ? wholeNumber(parts[1]!) : undefined;
+  const second = (parts.length === 2 ? wholeNumber(parts[1]!) : undefined) ?? NaN;
   const near = /N(\d+)/.exec(text);
   return {
     text,
     id,
     second,
-    near: near ? Number(near[1]) : undefined,
+    near: near ? Number(near[1]) : NaN,
     worseThanNormal: worseThanNormal(text, parts),
     severity: severityOf(second),
     power,
@@ -80,8 +80,8 @@ function worseThanNormal(text: string, parts: readonly string[]): boolean {
   return text !== 'Normal' && text !== 'normal';
 }
 
-function severityOf(d: number | undefined): AcuitySeverity {
-  if (d === undefined || d <= 6) return 'normal';
+function severityOf(d: number): AcuitySeverity {
+  if (Number.isNaN(d) || d <= 6) return 'normal';
   if (d <= 12) return 'mild';
   if (d <= 36) return 'moderate';
   return 'severe';
@@ -131,6 +131,8 @@ export const orUndefined = (value: number): number | undefined =>
 /** A stored yes/no answer ("yes" or "true", "no" or "false", in any case), or none. */
 export const answerOf = (value: unknown): Answer | undefined => readingOf(value)?.answer;
 
+// A comparison with NaN is false, so a text without its number leaves the right eye's.
+
 /** The worse of two distance acuities: the larger second number; the right eye when unsure. */
 export function worseDistance(
   right: TextReading | undefined,
@@ -138,7 +140,6 @@ export function worseDistance(
 ): TextReading | undefined {
   if (right === undefined) return left;
   if (left === undefined) return right;
-  if (right.second === undefined || left.second === undefined) return right;
   return left.second > right.second ? left : right;
 }
 
@@ -149,6 +150,5 @@ export function worseNear(
 ): TextReading | undefined {
   if (right === undefined) return left;
   if (left === undefined) return right;
-  if (right.near === undefined || left.near === undefined) return right;
   return left.near > right.near ? left : right;
 }
