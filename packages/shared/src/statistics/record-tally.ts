@@ -1,5 +1,7 @@
 // The record sections' numbers, counted in one pass over the patients' latest records: each
-// record's metrics are walked once, each value read once, and every count taken on the spot.
+// record's metrics are walked once into a row of what the sections read, each value read once,
+// and every count taken from the row on the spot. One row serves all records, so a camp of
+// thousands of records is counted without anything made per record.
 import { eyeMetricKey, visionMetricsKeys } from '../metrics';
 import {
   answerOf,
@@ -194,22 +196,38 @@ const AMSLER = 512;
 const worse = (reading: TextReading | undefined) =>
   reading !== undefined && reading.worseThanNormal;
 
-/** One record's values, read into a row kept for the next record. */
-class RecordValues {
-  present = 0;
-  dvRight: TextReading | undefined = undefined;
-  dvLeft: TextReading | undefined = undefined;
-  nvRight: TextReading | undefined = undefined;
-  nvLeft: TextReading | undefined = undefined;
-  distanceWithout: TextReading | undefined = undefined;
-  nearWithout: TextReading | undefined = undefined;
+/** What the sections read of one record, read from its metrics in one walk. */
+class RecordRow {
+  /** A right-eye distance or near acuity is recorded. */
+  assessed = false;
+  /** Both distance eyes are recorded and at least one is worse than normal. */
+  needsDistance = false;
+  /** Both near eyes are recorded and at least one is worse than normal. */
+  needsNear = false;
   colorDefect = false;
   amslerIssue = false;
+  /** A right-eye distance acuity, near acuity or pressure is recorded. */
+  referralConsidered = false;
+  // Either eye's key is present, whatever its value.
+  hasDistance = false;
+  hasNear = false;
+  hasIop = false;
+  hasColorVision = false;
+  hasAmsler = false;
+  hasPhotos = false;
+  // NaN for none.
   sphRight = NaN;
   sphLeft = NaN;
+  /** CYL magnitudes. */
   cylRight = NaN;
   cylLeft = NaN;
+  /** The mean of the eyes' pressures. */
   iop = NaN;
+  /** The worse eye of each pair. */
+  distance: TextReading | undefined = undefined;
+  distanceWithout: TextReading | undefined = undefined;
+  near: TextReading | undefined = undefined;
+  nearWithout: TextReading | undefined = undefined;
 
   read(record: StatisticsRecord): void {
     const m = record.metrics;
@@ -221,8 +239,9 @@ class RecordValues {
       // Own keys only. Written this way, the check costs nothing for a plain map: the engine knows
       // the keys it walks are the map's own, and checks only maps with a prototype of their own.
       if (!Object.prototype.hasOwnProperty.call(m, k)) continue;
-      // By length first, then one to three names of that length: keys and these names are both
-      // unique strings to the engine, so each comparison is one check.
+      // By length first (the lengths of the names in `K`), then one to three names of that
+      // length: keys and these names are both unique strings to the engine, so each comparison is
+      // one check. A walk down all eighteen names cost more than the rest of the walk.
       switch (k.length) {
         case 12:
           if (k === K.color) {
@@ -295,33 +314,46 @@ class RecordValues {
       }
     }
 
-    this.present = present;
-    this.dvRight = readingOf(dvR);
-    this.dvLeft = readingOf(dvL);
-    this.nvRight = readingOf(nvR);
-    this.nvLeft = readingOf(nvL);
-    this.distanceWithout =
-      dwR !== undefined || dwL !== undefined
-        ? worseDistance(readingOf(dwR), readingOf(dwL))
-        : undefined;
-    this.nearWithout =
-      nwR !== undefined || nwL !== undefined
-        ? worseNear(readingOf(nwR), readingOf(nwL))
-        : undefined;
+    const dvRight = readingOf(dvR);
+    const dvLeft = readingOf(dvL);
+    const nvRight = readingOf(nvR);
+    const nvLeft = readingOf(nvL);
+    this.assessed = (present & (DV_R | NV_R)) !== 0;
+    this.needsDistance =
+      (present & (DV_R | DV_L)) === (DV_R | DV_L) && (worse(dvRight) || worse(dvLeft));
+    this.needsNear =
+      (present & (NV_R | NV_L)) === (NV_R | NV_L) && (worse(nvRight) || worse(nvLeft));
     this.colorDefect = answerOf(color) === 'no';
     this.amslerIssue = answerOf(amsler) === 'yes';
+    this.referralConsidered = (present & (DV_R | NV_R | IOP_R)) !== 0;
+    this.hasDistance = (present & (DV_R | DV_L)) !== 0;
+    this.hasNear = (present & (NV_R | NV_L)) !== 0;
+    this.hasIop = (present & (IOP_R | IOP_L)) !== 0;
+    this.hasColorVision = (present & COLOR) !== 0;
+    this.hasAmsler = (present & AMSLER) !== 0;
+    this.hasPhotos = record.hasPhotos;
+    // SPH falls back to the distance power per eye, when its own key is missing.
     this.sphRight = powerValue(present & SPH_R ? sphR : dpR);
     this.sphLeft = powerValue(present & SPH_L ? sphL : dpL);
     this.cylRight = magnitudeValue(cylR);
     this.cylLeft = magnitudeValue(cylL);
     this.iop = meanValue(pressureValue(iopR), pressureValue(iopL));
+    this.distance = worseDistance(dvRight, dvLeft);
+    this.distanceWithout =
+      dwR === undefined && dwL === undefined
+        ? undefined
+        : worseDistance(readingOf(dwR), readingOf(dwL));
+    this.near = worseNear(nvRight, nvLeft);
+    this.nearWithout =
+      nwR === undefined && nwL === undefined
+        ? undefined
+        : worseNear(readingOf(nwR), readingOf(nwL));
   }
 }
 
 /**
- * Every record section's numbers, from the latest record of each patient. One function with the
- * counts in its own variables, so that the engine compiles the whole of a record's path together:
- * helpers called per record cost more than the counting they would hold.
+ * Every record section's numbers, from the latest record of each patient. The counts are this
+ * function's own variables, which the engine keeps closer at hand than an object's fields.
  */
 export function countRecords(records: readonly StatisticsRecord[]): RecordCounts {
   let assessed = 0;
@@ -375,27 +407,21 @@ export function countRecords(records: readonly StatisticsRecord[]): RecordCounts
   let withAmsler = 0;
   let withPhotos = 0;
 
-  const row = new RecordValues();
+  const row = new RecordRow();
   for (const record of records) {
     row.read(record);
     // Vision summary.
-    const { present, dvRight, dvLeft, nvRight, nvLeft } = row;
-    const isAssessed = (present & (DV_R | NV_R)) !== 0;
-    const needsDistance =
-      (present & (DV_R | DV_L)) === (DV_R | DV_L) && (worse(dvRight) || worse(dvLeft));
-    const needsNear =
-      (present & (NV_R | NV_L)) === (NV_R | NV_L) && (worse(nvRight) || worse(nvLeft));
+    const { needsDistance, needsNear } = row;
     if (needsDistance && needsNear) bifocals += 1;
     else if (needsDistance) distanceGlasses += 1;
     else if (needsNear) nearGlasses += 1;
-    else if (isAssessed) normalVision += 1;
-    if (isAssessed) assessed += 1;
-    const { colorDefect, amslerIssue } = row;
-    if (colorDefect) colorVisionIssues += 1;
-    if (amslerIssue) amslerIssues += 1;
+    else if (row.assessed) normalVision += 1;
+    if (row.assessed) assessed += 1;
+    if (row.colorDefect) colorVisionIssues += 1;
+    if (row.amslerIssue) amslerIssues += 1;
 
-    // Refraction: SPH falls back to the distance power per eye, when its own key is missing.
-    const { sphRight, sphLeft } = row;
+    // Refraction.
+    const { sphRight, sphLeft, cylRight, cylLeft } = row;
     if (!Number.isNaN(sphRight)) sphValues.push(sphRight);
     if (!Number.isNaN(sphLeft)) sphValues.push(sphLeft);
     const sph = meanValue(sphRight, sphLeft);
@@ -405,7 +431,6 @@ export function countRecords(records: readonly StatisticsRecord[]): RecordCounts
       else if (sph > 0.5) hyperopia += 1;
       else emmetropia += 1;
     }
-    const { cylRight, cylLeft } = row;
     if (!Number.isNaN(cylRight)) cylValues.push(cylRight);
     if (!Number.isNaN(cylLeft)) cylValues.push(cylLeft);
     const cyl = meanValue(cylRight, cylLeft);
@@ -430,8 +455,7 @@ export function countRecords(records: readonly StatisticsRecord[]): RecordCounts
     }
 
     // Severity, of the worse distance eye.
-    const worseDistanceEye = worseDistance(dvRight, dvLeft);
-    const severity = worseDistanceEye?.severity;
+    const severity = row.distance?.severity;
     if (severity !== undefined) {
       severityPatients += 1;
       if (severity === 'normal') severityNormal += 1;
@@ -440,36 +464,42 @@ export function countRecords(records: readonly StatisticsRecord[]): RecordCounts
       else severe += 1;
     }
 
-    // Referral: considered with a right-eye acuity or pressure.
-    if (present & (DV_R | NV_R | IOP_R)) {
+    // Referral.
+    if (row.referralConsidered) {
       considered += 1;
       const high = hasIop && iop > 21;
+      const severeLoss = severity === 'severe';
       if (high) highIop += 1;
-      if (severity === 'severe') severeVisionLoss += 1;
-      if (colorDefect) colorVisionDefect += 1;
-      if (amslerIssue) amslerGridIssues += 1;
-      if (high || severity === 'severe' || colorDefect || amslerIssue) referred += 1;
+      if (severeLoss) severeVisionLoss += 1;
+      if (row.colorDefect) colorVisionDefect += 1;
+      if (row.amslerIssue) amslerGridIssues += 1;
+      if (high || severeLoss || row.colorDefect || row.amslerIssue) referred += 1;
     }
 
-    // Distribution, of the worse eye of each pair.
-    distance.add(worseDistanceEye);
+    // Distribution.
+    distance.add(row.distance);
     distanceWithout.add(row.distanceWithout);
-    near.add(worseNear(nvRight, nvLeft));
+    near.add(row.near);
     nearWithout.add(row.nearWithout);
 
-    // Completeness: a key present counts, whatever its value.
-    if (present & (DV_R | DV_L)) withDistance += 1;
-    if (present & (NV_R | NV_L)) withNear += 1;
-    if (present & (IOP_R | IOP_L)) withIop += 1;
-    if (present & COLOR) withColorVision += 1;
-    if (present & AMSLER) withAmsler += 1;
-    if (record.hasPhotos) withPhotos += 1;
+    // Completeness.
+    if (row.hasDistance) withDistance += 1;
+    if (row.hasNear) withNear += 1;
+    if (row.hasIop) withIop += 1;
+    if (row.hasColorVision) withColorVision += 1;
+    if (row.hasAmsler) withAmsler += 1;
+    if (row.hasPhotos) withPhotos += 1;
   }
 
   return {
     visionSummary: {
       assessed,
-      classes: { normal: normalVision, distance: distanceGlasses, near: nearGlasses, bifocals },
+      classes: {
+        normal: normalVision,
+        distance: distanceGlasses,
+        near: nearGlasses,
+        bifocals,
+      },
       colorVisionIssues,
       amslerIssues,
     },
@@ -492,7 +522,11 @@ export function countRecords(records: readonly StatisticsRecord[]): RecordCounts
         ? null
         : {
             patients: iopPatients,
-            classes: { normal: iopNormal, elevated: iopElevated, highRisk: iopHighRisk },
+            classes: {
+              normal: iopNormal,
+              elevated: iopElevated,
+              highRisk: iopHighRisk,
+            },
             min: iopMin,
             avg: iopSum / iopPatients,
             max: iopMax,
@@ -502,7 +536,12 @@ export function countRecords(records: readonly StatisticsRecord[]): RecordCounts
         ? null
         : {
             patients: severityPatients,
-            classes: { normal: severityNormal, mild, moderate, severe },
+            classes: {
+              normal: severityNormal,
+              mild,
+              moderate,
+              severe,
+            },
           },
     referral:
       considered === 0
@@ -516,7 +555,10 @@ export function countRecords(records: readonly StatisticsRecord[]): RecordCounts
             total: referred,
           },
     distribution: {
-      distance: { withPhoropter: distance.counts(), withoutPhoropter: distanceWithout.counts() },
+      distance: {
+        withPhoropter: distance.counts(),
+        withoutPhoropter: distanceWithout.counts(),
+      },
       near: { withPhoropter: near.counts(), withoutPhoropter: nearWithout.counts() },
     },
     completeness:
