@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   ageClass,
@@ -86,6 +87,7 @@ describe('reading acuity', () => {
     [undefined, '6/60', '6/60'],
     [undefined, undefined, undefined],
     ['6', '6/60', '6'],
+    ['6/60', '6', '6/60'],
     ['6/x', '6/60', '6/x'],
   ])('the worse of %j and %j is %j', (right, left, worse) => {
     expect(worseVision(right, left)).toBe(worse);
@@ -100,6 +102,7 @@ describe('reading acuity', () => {
     ['N8', 'N12', 'N12'],
     ['N10', 'N10', 'N10'],
     ['N6', 'six', 'N6'],
+    ['six', 'N36', 'six'],
     [undefined, 'N18', 'N18'],
   ])('the worse near of %j and %j is %j', (right, left, worse) => {
     expect(worseNearVision(right, left)).toBe(worse);
@@ -901,6 +904,73 @@ describe('a generated camp', () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8])('counts camp %i as the rules read the records', (seed) => {
     const { patients, entries } = camp(seed);
     expect(computed(patients, entries)).toEqual(byTheRules(patients, entries));
+  });
+
+  const READ = KEYS.map(([k]) => k).filter((k) => k !== 'Chief Complaint');
+  // For each key read, one of the same length that differs by one letter.
+  const LOOKALIKES = READ.map((k) => `${k.slice(0, 3)}${k[3] === 'x' ? 'y' : 'x'}${k.slice(4)}`);
+
+  it('tells every key read by its whole name', () => {
+    const value = (k: string) => (k.includes('Tonometer') ? 30 : k.includes('V') ? '6/60' : '-2');
+    const one = (keys: readonly string[]): StatisticsEntry[] =>
+      keys.map((k, i) => ({ patientId: `p${i}`, healthRecord: rec({ [k]: value(k) }) }));
+    const none = campStatistics([], one(LOOKALIKES));
+    expect(none.completeness!.counts).toEqual(
+      campStatistics([], one(LOOKALIKES.map(() => 'Chief Complaint'))).completeness!.counts,
+    );
+    expect(computed([], one(LOOKALIKES))).toEqual(byTheRules([], one(LOOKALIKES)));
+    expect(computed([], one(READ))).toEqual(byTheRules([], one(READ)));
+  });
+
+  it('counts any camp as the rules read the records', () => {
+    const text = fc.oneof(
+      fc.constantFrom(...[...ACUITY, ...POWER, ...ANSWER].filter((v) => typeof v === 'string')),
+      // Near the shapes read: fractions, near texts, signed decimals, answers, odd spacing.
+      fc.stringMatching(/^[ +-]?[0-9N/.]{0,5}[ Dd]?$/),
+      fc.stringMatching(/^ ?(?:[yY][eE][sS]|[nN][oO]|[tT]rue|FALSE|[nN]ormal) ?$/),
+      fc.string({ maxLength: 6 }),
+      fc.string({ unit: 'grapheme', maxLength: 4 }),
+      fc.string({ unit: 'binary', maxLength: 4 }),
+    );
+    const value = fc.oneof(
+      { weight: 6, arbitrary: text },
+      fc.double(),
+      fc.integer({ min: -5, max: 60 }),
+      fc.boolean(),
+      fc.constantFrom(null, undefined),
+      fc.array(fc.integer({ min: 0, max: 9 }), { maxLength: 2 }),
+    );
+    const key = fc.constantFrom(...KEYS.map(([k]) => k), ...LOOKALIKES);
+    // Sometimes with no prototype (as the dictionary makes them), or one holding keys read.
+    const metrics = fc
+      .tuple(fc.dictionary(key, value, { maxKeys: 14 }), fc.nat(9))
+      .map(([m, form]) =>
+        form === 0
+          ? (Object.assign(
+              Object.create({ 'Color Vision': 'No', 'Near Vision (Left)': 'N36' }),
+              m,
+            ) as M)
+          : m,
+      );
+    const entry = fc.record({
+      patientId: fc.constantFrom('p1', 'p2', 'p10', 'p3', 'q', 'p20'),
+      healthRecord: fc
+        .tuple(metrics, fc.integer({ min: 1, max: 3 }), fc.boolean())
+        .map(([m, day, photos]) => rec(m, day, photos)),
+    });
+    const patient = fc.record({
+      age: fc.integer({ min: -2, max: 100 }),
+      gender: fc.constantFrom('Female', 'Male', 'male', ''),
+    });
+    fc.assert(
+      fc.property(
+        fc.array(patient, { maxLength: 6 }),
+        fc.array(entry, { maxLength: 30 }),
+        (patients, entries) => {
+          expect(computed(patients, entries)).toEqual(byTheRules(patients, entries));
+        },
+      ),
+    );
   });
 
   it('counts the same when a camp holds more distinct texts than are kept', () => {
