@@ -5,7 +5,7 @@
 // screen with its invitation dialogs, the question of a received invitation, and the profile with
 // its password dialog and language message.
 /* eslint-disable @typescript-eslint/no-explicit-any -- the page's own cloud hook, untyped here */
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
@@ -17,18 +17,9 @@ import { SignInPage } from '../pages/sign-in-page';
 import { registerAccount, signIn, skipDisclaimer, uniqueEmail } from '../pages/session';
 import { InvitationsPage, ShareCampPage } from '../pages/share-pages';
 import { routeGeoFixtures } from '../support/geo-fixtures';
-
-const artifacts = join(import.meta.dirname, '..', 'artifacts');
-mkdirSync(artifacts, { recursive: true });
+import { shot } from '../support/screenshots';
 
 const EYE_PHOTO = readFileSync(join(import.meta.dirname, '..', 'fixtures', 'eye-photo.jpg'));
-
-async function shoot(page: Page, screenName: string): Promise<void> {
-  await page.screenshot({
-    path: join(artifacts, `${test.info().project.name}-contrast-${screenName}.png`),
-    animations: 'disabled',
-  });
-}
 
 function failuresOf(
   screenName: string,
@@ -42,7 +33,7 @@ function failuresOf(
 }
 
 async function expectReadable(page: Page, screenName: string): Promise<void> {
-  await shoot(page, screenName);
+  await shot(page, `contrast-${screenName}`);
   const result = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
   expect(failuresOf(screenName, result)).toEqual([]);
 }
@@ -53,7 +44,7 @@ async function expectReadable(page: Page, screenName: string): Promise<void> {
  * once, where it stands).
  */
 async function expectAccessible(page: Page, screenName: string): Promise<void> {
-  await shoot(page, screenName);
+  await shot(page, `contrast-${screenName}`);
   const windows = await page.evaluate(() => {
     document.querySelector('[data-axe-scroller]')?.removeAttribute('data-axe-scroller');
     if (document.querySelector('[role="dialog"]')) return 1;

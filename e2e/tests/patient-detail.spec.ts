@@ -10,6 +10,7 @@ import { CampListPage } from '../pages/camp-pages';
 import { PatientDetailPage } from '../pages/patient-detail-page';
 import { registerAccount, signIn, uniqueEmail } from '../pages/session';
 import { routeGeoFixtures } from '../support/geo-fixtures';
+import { shot } from '../support/screenshots';
 
 const EYE_PHOTO = readFileSync(join(import.meta.dirname, '..', 'fixtures', 'eye-photo.jpg'));
 
@@ -134,11 +135,7 @@ test('a patient: records, AI summary, cataract analysis, report, offline, deleti
   await expect(newest.getByRole('img', { name: 'Left Eye' })).toBeVisible();
   await expect(newest.getByText('15.0 mmHg')).toBeVisible();
   await expect(page.getByText('Camp created successfully')).toHaveCount(0, { timeout: 10_000 });
-  await page.screenshot({
-    path: `e2e/artifacts/patient-detail-${info.project.name}.png`,
-    animations: 'disabled',
-    fullPage: true,
-  });
+  await shot(page, 'patient-detail', { fullPage: true });
 
   // The AI summary: the service's own dialog, then the summary in the card through the live list.
   await newest.getByRole('button', { name: /Generate AI Analysis/ }).click();
@@ -153,11 +150,7 @@ test('a patient: records, AI summary, cataract analysis, report, offline, deleti
   await expect(page.getByText('Cataract analysis completed successfully')).toHaveCount(0, {
     timeout: 10_000,
   });
-  await page.screenshot({
-    path: `e2e/artifacts/record-card-${info.project.name}.png`,
-    animations: 'disabled',
-    fullPage: true,
-  });
+  await shot(page, 'record-card', { fullPage: true });
 
   // Print: the report opens in the page's print frame.
   await newest.getByRole('button', { name: 'Download Report' }).click();

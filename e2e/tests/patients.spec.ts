@@ -2,17 +2,13 @@
 // photos, online and with the network cut (photos wait on the device through a reload), then
 // patient editing, a second record and a record edit.
 /* eslint-disable @typescript-eslint/no-explicit-any -- the page's own cloud hook, untyped here */
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { CampListPage, type CampDetailPage } from '../pages/camp-pages';
 import { RegisterPatientPage, HealthRecordFormPage, makeJpeg } from '../pages/patient-pages';
 import { registerAccount, signIn, uniqueEmail } from '../pages/session';
 import { routeGeoFixtures } from '../support/geo-fixtures';
+import { shot } from '../support/screenshots';
 import { installPageClock, passSnackBar } from '../support/snack-bars';
-
-const artifacts = join(import.meta.dirname, '..', 'artifacts');
-mkdirSync(artifacts, { recursive: true });
 
 async function openNewCamp(page: Page, context: BrowserContext, name: string) {
   await installPageClock(page);
@@ -90,10 +86,7 @@ test('register with a full assessment and three photos, then edit the patient an
   await page.getByRole('button', { name: 'Register New Patient' }).last().click();
   const form = new RegisterPatientPage(page);
   await expect(form.title).toBeVisible();
-  await page.screenshot({
-    path: join(artifacts, `${test.info().project.name}-register-patient.png`),
-    animations: 'disabled',
-  });
+  await shot(page, 'register-patient');
   await page.getByRole('button', { name: 'Back' }).click();
 
   await registerWithPhotos(page, detail, 'Kamla Bai');

@@ -2,23 +2,12 @@
 // capitals, a single-use link claimed by a signed-out user and refused to the next one, the
 // Invitations tab of a reader, a role change and a revocation that the cloud then enforces.
 /* eslint-disable @typescript-eslint/no-explicit-any -- the page's own cloud hook, untyped here */
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { CampListPage } from '../pages/camp-pages';
 import { registerAccount, signIn, skipDisclaimer, uniqueEmail } from '../pages/session';
 import { InvitationsPage, ShareCampPage } from '../pages/share-pages';
 import { SignInPage } from '../pages/sign-in-page';
-
-const artifacts = join(import.meta.dirname, '..', 'artifacts');
-mkdirSync(artifacts, { recursive: true });
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({
-    path: join(artifacts, `${test.info().project.name}-${name}.png`),
-    animations: 'disabled',
-  });
-}
+import { shot } from '../support/screenshots';
 
 async function newPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext();

@@ -1,21 +1,10 @@
 // What a phone's narrow screen must not cut: the offline search hint, and a long camp name in the
 // detail title bar.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { CampListPage } from '../pages/camp-pages';
 import { registerAccount, signIn, uniqueEmail } from '../pages/session';
 import { routeGeoFixtures } from '../support/geo-fixtures';
-
-const artifacts = join(import.meta.dirname, '..', 'artifacts');
-mkdirSync(artifacts, { recursive: true });
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({
-    path: join(artifacts, `${test.info().project.name}-${name}.png`),
-    animations: 'disabled',
-  });
-}
+import { shot } from '../support/screenshots';
 
 async function signedIn(page: Page, prefix: string): Promise<CampListPage> {
   const email = uniqueEmail(prefix, test.info().project.name);
