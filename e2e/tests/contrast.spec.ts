@@ -14,7 +14,7 @@ import { PatientDetailPage } from '../pages/patient-detail-page';
 import { ProfilePage } from '../pages/profile-page';
 import { RegisterPage } from '../pages/register-page';
 import { SignInPage } from '../pages/sign-in-page';
-import { registerAccount, signIn, skipDisclaimer, uniqueEmail } from '../pages/session';
+import { registerAccount, signIn, skipDisclaimer, uniqueEmail } from '../support/session';
 import { InvitationsPage, ShareCampPage } from '../pages/share-pages';
 import { routeGeoFixtures } from '../support/geo-fixtures';
 import { shot } from '../support/screenshots';

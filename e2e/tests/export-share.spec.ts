@@ -3,7 +3,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- the page's own cloud hook, untyped here */
 import { expect, test } from '@playwright/test';
 import { CampListPage } from '../pages/camp-pages';
-import { registerAccount, signIn, uniqueEmail } from '../pages/session';
+import { registerAccount, signIn, uniqueEmail } from '../support/session';
 import { routeGeoFixtures } from '../support/geo-fixtures';
 import { installPageClock, passSnackBar } from '../support/snack-bars';
 

@@ -4,7 +4,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- the page's own cloud hook, untyped here */
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { CampListPage } from '../pages/camp-pages';
-import { registerAccount, signIn, skipDisclaimer, uniqueEmail } from '../pages/session';
+import { registerAccount, signIn, skipDisclaimer, uniqueEmail } from '../support/session';
 import { shot } from '../support/screenshots';
 
 async function newPage(browser: Browser): Promise<Page> {

@@ -2,7 +2,7 @@
 // tiles says so and picks nothing, an unreachable geocoder says so, and a double-click only zooms.
 import { expect, test, type Page } from '@playwright/test';
 import { CampListPage, type CreateCampPage } from '../pages/camp-pages';
-import { registerAccount, signIn, uniqueEmail } from '../pages/session';
+import { registerAccount, signIn, uniqueEmail } from '../support/session';
 import { GEOCODER_BASE_URL, TILE_BASE_URL, routeGeoFixtures } from '../support/geo-fixtures';
 import { shot } from '../support/screenshots';
 

@@ -5,7 +5,7 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { CampListPage, type CampDetailPage } from '../pages/camp-pages';
 import { RegisterPatientPage, HealthRecordFormPage, makeJpeg } from '../pages/patient-pages';
-import { registerAccount, signIn, uniqueEmail } from '../pages/session';
+import { registerAccount, signIn, uniqueEmail } from '../support/session';
 import { routeGeoFixtures } from '../support/geo-fixtures';
 import { shot } from '../support/screenshots';
 import { installPageClock, passSnackBar } from '../support/snack-bars';

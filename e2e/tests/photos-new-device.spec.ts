@@ -7,7 +7,7 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { CampListPage, type CampDetailPage } from '../pages/camp-pages';
 import { RegisterPatientPage, makeJpeg } from '../pages/patient-pages';
-import { registerThroughUi, uniqueEmail } from '../pages/session';
+import { registerThroughUi, uniqueEmail } from '../support/session';
 import { routeGeoFixtures } from '../support/geo-fixtures';
 
 /** The device's database of photos waiting to upload. */

@@ -3,7 +3,7 @@
 // the app's origin as referrer, and no other site can frame it.
 import { expect, test } from '@playwright/test';
 import { CampListPage } from '../pages/camp-pages';
-import { registerAccount, signIn, uniqueEmail } from '../pages/session';
+import { registerAccount, signIn, uniqueEmail } from '../support/session';
 import { E2E_BASE_URL } from '../support/env';
 import { routeGeoFixtures, TILE_BASE_URL } from '../support/geo-fixtures';
 

@@ -3,7 +3,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- the page's own cloud hook, untyped here */
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { CampListPage } from '../pages/camp-pages';
-import { signIn, TEST_PASSWORD, uniqueEmail } from '../pages/session';
+import { signIn, TEST_PASSWORD, uniqueEmail } from '../support/session';
 import { artifactPath } from '../support/screenshots';
 
 /** The cloud's wire form of a stored value, for the test seed route. */
