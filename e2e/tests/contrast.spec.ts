@@ -8,14 +8,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { CampListPage } from '../pages/camp-pages';
 import { PatientDetailPage } from '../pages/patient-detail-page';
 import { ProfilePage } from '../pages/profile-page';
 import { RegisterPage } from '../pages/register-page';
 import { SignInPage } from '../pages/sign-in-page';
-import { registerAccount, signIn, skipDisclaimer, uniqueEmail } from '../support/session';
+import { newPage, registerAccount, signIn, skipDisclaimer, uniqueEmail } from '../support/session';
 import { InvitationsPage, ShareCampPage } from '../pages/share-pages';
+import { createCamp } from '../support/cloud-hook';
 import { routeGeoFixtures } from '../support/geo-fixtures';
 import { shot } from '../support/screenshots';
 
@@ -174,24 +175,6 @@ test('the location-services dialog of the current-location button', async ({ pag
   await expectReadable(page, 'location-services-dialog');
 });
 
-/** Creates a camp as the signed-in user through the page's cloud client; gives its id. */
-async function createCamp(page: Page, name: string): Promise<string> {
-  await page.waitForFunction(() => (window as any).__ocuvantaCloud?.auth.currentUser);
-  return page.evaluate(async (campName) => {
-    const c = (window as any).__ocuvantaCloud;
-    const uid = c.auth.currentUser.uid;
-    const ref = c.database.collection('camps').doc();
-    await c.database.setDoc(ref, {
-      name: campName,
-      createdBy: uid,
-      createdAt: c.values.serverTimestamp(),
-      shortCode: 'A11Y1',
-      usersWithAccess: [uid],
-    });
-    return ref.id as string;
-  }, name);
-}
-
 /**
  * A patient with one record: yes/no answers, a right/left table, and two eye photos, the right
  * one a plain frame the analysis cannot judge (so it answers "Invalid Image").
@@ -275,7 +258,7 @@ test('the patient detail screen: a record card offline and online, its analysis,
   const email = uniqueEmail('a11y-record', test.info().project.name);
   await registerAccount(page.request, email);
   await signIn(page, email);
-  const campId = await createCamp(page, 'Jhansi Eye Camp');
+  const campId = await createCamp(page, 'Jhansi Eye Camp', 'A11Y1');
   await seedPatient(page, campId);
   const list = new CampListPage(page);
   await page.reload();
@@ -340,14 +323,6 @@ test('the patient detail screen: a record card offline and online, its analysis,
   await expect(report).toBeEnabled();
 });
 
-async function newPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext();
-  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  const page = await context.newPage();
-  await skipDisclaimer(page);
-  return page;
-}
-
 test('the sharing screen, its invitation dialogs and the question of a received invitation', async ({
   browser,
   request,
@@ -358,9 +333,9 @@ test('the sharing screen, its invitation dialogs and the question of a received 
   for (const email of [admin!, guest!]) await registerAccount(request, email);
   const campName = `Access Camp ${project}`;
 
-  const adminPage = await newPage(browser);
+  const adminPage = await newPage(browser, { clipboard: true });
   await signIn(adminPage, admin!);
-  await createCamp(adminPage, campName);
+  await createCamp(adminPage, campName, 'A11Y1');
   await adminPage.reload();
   const detail = await new CampListPage(adminPage).open(campName);
   await detail.choose('Share Camp');
@@ -403,7 +378,7 @@ test('the sharing screen, its invitation dialogs and the question of a received 
   await expectAccessible(adminPage, 'sharing-invitations');
 
   // The addressee's question, and the message once joined.
-  const guestPage = await newPage(browser);
+  const guestPage = await newPage(browser, { clipboard: true });
   await signIn(guestPage, guest!);
   await guestPage.getByRole('button', { name: 'Account' }).click();
   await guestPage.getByRole('button', { name: 'Camp Invitations' }).click();
