@@ -8,6 +8,7 @@ import { registerAccount, signIn, uniqueEmail } from '../support/session';
 import { routeGeoFixtures } from '../support/geo-fixtures';
 import { installPageClock, passSnackBar } from '../support/snack-bars';
 import { shot } from '../support/screenshots';
+import { reconnect, untilWorkerControls } from '../support/device';
 
 function today(): string {
   const d = new Date();
@@ -136,9 +137,7 @@ test('a camp created offline is listed from the cache and reaches the cloud', as
   const list = new CampListPage(page);
   await list.expectEmpty();
   // The app shell must be in the service worker's cache before the reload offline.
-  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-    timeout: 30_000,
-  });
+  await untilWorkerControls(page);
 
   await context.setOffline(true);
   const create = await list.openCreate();
@@ -156,8 +155,7 @@ test('a camp created offline is listed from the cache and reaches the cloud', as
   await expect(list.card('Field Camp')).toBeVisible({ timeout: 20_000 });
   await shot(page, 'camp-list-offline');
 
-  await context.setOffline(false);
-  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await reconnect(page);
   await page.waitForFunction(() => (window as any).__ocuvantaCloud !== undefined);
   await page.evaluate(() => (window as any).__ocuvantaCloud.database.waitForPendingWrites());
 

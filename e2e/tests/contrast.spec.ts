@@ -19,6 +19,7 @@ import { InvitationsPage, ShareCampPage } from '../pages/share-pages';
 import { createCamp } from '../support/cloud-hook';
 import { routeGeoFixtures } from '../support/geo-fixtures';
 import { shot } from '../support/screenshots';
+import { disconnect, reconnect } from '../support/device';
 
 const EYE_PHOTO = readFileSync(join(import.meta.dirname, '..', 'fixtures', 'eye-photo.jpg'));
 
@@ -84,14 +85,12 @@ async function expectAccessible(page: Page, screenName: string): Promise<void> {
 }
 
 async function goOffline(page: Page): Promise<void> {
-  await page.context().setOffline(true);
-  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+  await disconnect(page);
   await expect(page.getByTestId('offline-banner')).toBeVisible();
 }
 
 async function goOnline(page: Page): Promise<void> {
-  await page.context().setOffline(false);
-  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await reconnect(page);
   await expect(page.getByTestId('offline-banner')).toHaveCount(0);
 }
 
@@ -252,7 +251,6 @@ async function seedPatient(page: Page, campId: string): Promise<void> {
 
 test('the patient detail screen: a record card offline and online, its analysis, the report sheet', async ({
   page,
-  context,
 }) => {
   test.setTimeout(120_000);
   const email = uniqueEmail('a11y-record', test.info().project.name);
@@ -278,9 +276,7 @@ test('the patient detail screen: a record card offline and online, its analysis,
   await expectAccessible(page, 'patient-detail');
 
   // Offline, both eyes' buttons say why they are off, in full, however narrow the column.
-  await context.setOffline(true);
-  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
-  await expect(page.getByTestId('offline-banner')).toBeVisible();
+  await goOffline(page);
   await expect(left).toHaveAccessibleName('Analyse Cataract - Internet Required (Left Eye)');
   await expect(right).toHaveAccessibleName('Analyse Cataract - Internet Required (Right Eye)');
   for (const button of [left, right]) {
@@ -294,9 +290,7 @@ test('the patient detail screen: a record card offline and online, its analysis,
   }
   await card.getByText('Eye Photos').scrollIntoViewIfNeeded();
   await expectAccessible(page, 'record-card-offline');
-  await context.setOffline(false);
-  await page.evaluate(() => window.dispatchEvent(new Event('online')));
-  await expect(page.getByTestId('offline-banner')).toHaveCount(0);
+  await goOnline(page);
 
   // A photo the analysis cannot judge: "Invalid Image" in the error hue, and the green message.
   await right.click();

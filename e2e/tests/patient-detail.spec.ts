@@ -11,6 +11,7 @@ import { PatientDetailPage } from '../pages/patient-detail-page';
 import { registerAccount, signIn, uniqueEmail } from '../support/session';
 import { routeGeoFixtures } from '../support/geo-fixtures';
 import { shot } from '../support/screenshots';
+import { untilWorkerControls } from '../support/device';
 
 const EYE_PHOTO = readFileSync(join(import.meta.dirname, '..', 'fixtures', 'eye-photo.jpg'));
 
@@ -112,16 +113,10 @@ test('a patient: records, AI summary, cataract analysis, report, offline, deleti
   const email = uniqueEmail('patient-detail', info.project.name);
   await registerAccount(page.request, email);
   await signIn(page, email);
-  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-    timeout: 30_000,
-  });
+  await untilWorkerControls(page);
   const list = new CampListPage(page);
   await list.expectEmpty();
-  const create = await list.openCreate();
-  await create.name.fill('Datia Camp');
-  await create.searchAndPick('Orchha', 'Orchha, Niwari, Madhya Pradesh, 472246, India');
-  await create.createButton.click();
-  const camp = await list.open('Datia Camp');
+  const camp = await list.createAndOpen('Datia Camp');
   await seedPatient(page, 'Datia Camp');
   await expect(camp.patientCards).toHaveCount(1);
   await camp.patientCards.first().click();

@@ -9,6 +9,7 @@ import { registerAccount, signIn, uniqueEmail } from '../support/session';
 import { routeGeoFixtures } from '../support/geo-fixtures';
 import { shot } from '../support/screenshots';
 import { installPageClock, passSnackBar } from '../support/snack-bars';
+import { disconnect, reconnect, untilWorkerControls } from '../support/device';
 
 async function openNewCamp(page: Page, context: BrowserContext, name: string) {
   await installPageClock(page);
@@ -18,11 +19,7 @@ async function openNewCamp(page: Page, context: BrowserContext, name: string) {
   await signIn(page, email);
   const list = new CampListPage(page);
   await list.expectEmpty();
-  const create = await list.openCreate();
-  await create.name.fill(name);
-  await create.searchAndPick('Orchha', 'Orchha, Niwari, Madhya Pradesh, 472246, India');
-  await create.createButton.click();
-  return list.open(name);
+  return list.createAndOpen(name);
 }
 
 /** The camp's patients and their records as the cloud itself holds them. */
@@ -191,12 +188,9 @@ test('offline: the patient and the waiting photos survive a reload and upload on
   // A reload offline and three uploads once back: a long road on a busy machine.
   test.slow();
   const detail = await openNewCamp(page, context, 'Prithvipur Camp');
-  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-    timeout: 0,
-  });
+  await untilWorkerControls(page, 0);
 
-  await context.setOffline(true);
-  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+  await disconnect(page);
   await page.getByRole('button', { name: 'Register New Patient' }).last().click();
   await expect(
     page.getByRole('button', { name: 'AI Analysis - Internet Required' }),
@@ -231,8 +225,7 @@ test('offline: the patient and the waiting photos survive a reload and upload on
   await expect(detail.patientCards.filter({ hasText: 'Sita Ahirwar' })).toHaveCount(1);
   expect(await waitingPhotos()).toBe(3);
 
-  await context.setOffline(false);
-  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await reconnect(page);
   await expect
     .poll(
       async () => {

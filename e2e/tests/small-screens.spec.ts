@@ -5,6 +5,7 @@ import { CampListPage } from '../pages/camp-pages';
 import { registerAccount, signIn, uniqueEmail } from '../support/session';
 import { routeGeoFixtures } from '../support/geo-fixtures';
 import { shot } from '../support/screenshots';
+import { disconnect } from '../support/device';
 
 async function signedIn(page: Page, prefix: string): Promise<CampListPage> {
   const email = uniqueEmail(prefix, test.info().project.name);
@@ -18,8 +19,7 @@ async function signedIn(page: Page, prefix: string): Promise<CampListPage> {
 test('the offline search hint wraps instead of being cut', async ({ page, context }) => {
   const list = await signedIn(page, 'offline-hint');
   const create = await list.openCreate();
-  await context.setOffline(true);
-  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+  await disconnect(page);
   await expect(create.search).toBeDisabled();
   await expect(create.search).toHaveAttribute('placeholder', 'Search unavailable offline');
   const fits = await create.search.evaluate((el) => el.scrollWidth <= el.clientWidth);
@@ -32,11 +32,7 @@ test('a long camp name stays readable in the detail title bar', async ({ page, c
   await routeGeoFixtures(context);
   const name = 'Orchha Government Higher Secondary School Eye Screening Camp, Block B';
   const list = await signedIn(page, 'long-name');
-  const create = await list.openCreate();
-  await create.name.fill(name);
-  await create.searchAndPick('Orchha', 'Orchha, Niwari, Madhya Pradesh, 472246, India');
-  await create.createButton.click();
-  const detail = await list.open(name);
+  const detail = await list.createAndOpen(name);
   await expect(detail.title).toHaveAttribute('title', name);
   await expect(detail.menuButton).toBeInViewport();
   await shot(page, 'long-camp-name');
