@@ -189,14 +189,18 @@ async function main(): Promise<void> {
   const raw = rawInsertsPerSecond();
 
   const dataDir = mkdtempSync(join(tmpdir(), 'ocuvanta-bench-cloud-'));
-  const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    staticDir: null,
-    testMode: true,
-    fastPasswordHashing: true,
-  });
+  const server = await startServer(
+    {
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      staticDir: null,
+      testMode: true,
+      fastPasswordHashing: true,
+    },
+    // One reader holds every listener's socket: more than a user's share of live sockets.
+    { liveLimits: { socketsPerUser: LISTENERS } },
+  );
   const writer = await signUp(server.url, 'writer@example.org');
   const reader = await signUp(server.url, 'reader@example.org');
   const campId = 'c1';
