@@ -21,15 +21,7 @@ export const sources = [
 ];
 
 // Known cycles, each as [importer, imported] paths from the root, with why it may stay for now.
-const allowed = [
-  // The device view reads the queue's pending-write type while the queue builds on the view; the
-  // device database's documents are getting one module of their own, which ends this cycle.
-  // Remove this entry when it does.
-  [
-    'app/src/platform/database/embedded-device-view.ts',
-    'app/src/platform/database/embedded-write-queue.ts',
-  ],
-];
+const allowed = [];
 
 const escape = (path) => path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 

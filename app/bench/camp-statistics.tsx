@@ -3,10 +3,17 @@
 // records together) and mixed; (2) opening the statistics screen until its sections are painted,
 // on the embedded cloud, against one bare read of the camp's records.
 import { ThemeProvider } from '@mui/material/styles';
+import {
+  CAMPS,
+  HEALTH_RECORDS,
+  PATIENTS,
+  healthRecordPath,
+  patientPath,
+} from '@ocuvanta/shared/collections';
 import { campStatistics, type StatisticsEntry } from '@ocuvanta/shared/statistics';
 import { createRoot } from 'react-dom/client';
 import { createEmbeddedAuth } from '../src/platform/auth/embedded-auth';
-import { createEmbeddedDatabase } from '../src/platform/database/embedded-database';
+import { createEmbeddedDatabase } from '../src/platform/database/embedded/database';
 import { query, where } from '../src/platform/database/types';
 import { CampAnalyticsScreen } from '../src/screens/camp-analytics-screen';
 import { Camp } from '../src/models/camp';
@@ -82,7 +89,8 @@ function computation(patients: number, records: number, grouped: boolean): Stati
   // Mixed: the patients take turns.
   if (grouped)
     entries.sort((a, b) => (a.patientId < b.patientId ? -1 : a.patientId > b.patientId ? 1 : 0));
-  // The floor: read every record once, each of its metric values.
+  // The floor: every record visited and each of its metric values read once, which any reader of
+  // the metrics does at least; all records, where the statistics read only each patient's latest.
   const bare = () => {
     let n = 0;
     for (const e of entries) {
@@ -129,37 +137,37 @@ async function seedCamp(
   const ts = (i: number) => ({ ts: { seconds: 1_700_000_000 + i, nanoseconds: 0 } });
   const docs: { path: string; data: [string, unknown][] }[] = [
     {
-      path: `camps/${campId}`,
+      path: `${CAMPS.name}/${campId}`,
       data: [
-        ['name', 'Bench Camp'],
-        ['createdBy', uid],
-        ['createdAt', ts(0)],
-        ['shortCode', 'BEN01'],
-        ['usersWithAccess', { arr: [uid] }],
+        [CAMPS.keys.name, 'Bench Camp'],
+        [CAMPS.keys.createdBy, uid],
+        [CAMPS.keys.createdAt, ts(0)],
+        [CAMPS.keys.shortCode, 'BEN01'],
+        [CAMPS.keys.usersWithAccess, { arr: [uid] }],
       ],
     },
   ];
   for (let p = 0; p < patients; p++) {
     docs.push({
-      path: `patients/${campId}p${p}`,
+      path: patientPath(`${campId}p${p}`),
       data: [
-        ['name', `Patient ${p}`],
-        ['age', p % 90],
-        ['gender', ['Female', 'Male', 'Other'][p % 3]],
-        ['campId', campId],
-        ['registeredAt', ts(p)],
+        [PATIENTS.keys.name, `Patient ${p}`],
+        [PATIENTS.keys.age, p % 90],
+        [PATIENTS.keys.gender, ['Female', 'Male', 'Other'][p % 3]],
+        [PATIENTS.keys.campId, campId],
+        [PATIENTS.keys.registeredAt, ts(p)],
       ],
     });
   }
   for (let r = 0; r < records; r++) {
     docs.push({
-      path: `patients/${campId}p${r % patients}/health_records/${campId}r${r}`,
+      path: healthRecordPath(`${campId}p${r % patients}`, `${campId}r${r}`),
       data: [
-        ['campId', campId],
-        ['recordedAt', ts(r)],
-        ['metrics', { map: Object.entries(metricsFor(r)) }],
-        ['notes', ''],
-        ['recordedBy', uid],
+        [HEALTH_RECORDS.keys.campId, campId],
+        [HEALTH_RECORDS.keys.recordedAt, ts(r)],
+        [HEALTH_RECORDS.keys.metrics, { map: Object.entries(metricsFor(r)) }],
+        [HEALTH_RECORDS.keys.notes, ''],
+        [HEALTH_RECORDS.keys.recordedBy, uid],
       ],
     });
   }
@@ -212,7 +220,12 @@ async function screenOpening(patients: number, records: number): Promise<Statist
     // A fresh client each time, so neither read comes from a cache.
     let db = createEmbeddedDatabase({ auth, firstResultWaitMs: 60_000 });
     let t = performance.now();
-    await db.getDocs(query(db.collectionGroup('health_records'), where('campId', '==', campId)));
+    await db.getDocs(
+      query(
+        db.collectionGroup(HEALTH_RECORDS.name),
+        where(HEALTH_RECORDS.keys.campId, '==', campId),
+      ),
+    );
     bareTimes.push(performance.now() - t);
     await db.dispose();
 

@@ -17,6 +17,8 @@ const sizes = (process.env.BENCH_SIZES ?? '1,100,10000').split(',').map(Number);
 const [statsPatients, statsRecords] = (process.env.BENCH_STATS ?? '10000,20000')
   .split(',')
   .map(Number);
+// BENCH_PARTS=statistics (or snapshot) runs one part alone.
+const parts = (process.env.BENCH_PARTS ?? 'snapshot,statistics').split(',');
 
 const dist = mkdtempSync(join(tmpdir(), 'ocuvanta-bench-dist-'));
 const dataDir = mkdtempSync(join(tmpdir(), 'ocuvanta-bench-data-'));
@@ -54,6 +56,16 @@ try {
       '--disable-sync',
     ],
   });
+  if (parts.includes('snapshot')) await snapshotBench(browser);
+  if (parts.includes('statistics')) await statisticsBench(browser);
+} finally {
+  await browser?.close();
+  cloud.kill('SIGTERM');
+  rmSync(dist, { recursive: true, force: true });
+  setTimeout(() => rmSync(dataDir, { recursive: true, force: true }), 500);
+}
+
+async function snapshotBench(browser) {
   const page = await browser.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(`${base}/index.html`);
@@ -97,7 +109,11 @@ try {
       };
     }),
   );
+  console.log(`${loadBefore} before, ${loadText()} after`);
+}
 
+async function statisticsBench(browser) {
+  const loadBefore = loadText();
   const stats = await browser.newPage();
   stats.on('pageerror', (e) => console.error('page error:', e.message));
   await stats.goto(`${base}/camp-statistics.html`);
@@ -127,9 +143,4 @@ try {
     }),
   );
   console.log(`${loadBefore} before, ${loadText()} after`);
-} finally {
-  await browser?.close();
-  cloud.kill('SIGTERM');
-  rmSync(dist, { recursive: true, force: true });
-  setTimeout(() => rmSync(dataDir, { recursive: true, force: true }), 500);
 }

@@ -7,7 +7,7 @@ import {
   createFirebaseDatabase,
   type FirebaseDatabase,
 } from '../src/platform/database/firebase-database';
-import { createEmbeddedDatabase } from '../src/platform/database/embedded-database';
+import { createEmbeddedDatabase } from '../src/platform/database/embedded/database';
 import {
   query,
   serverTimestamp,

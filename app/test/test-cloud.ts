@@ -24,10 +24,10 @@ import {
   createEmbeddedDatabase,
   type EmbeddedDatabase,
   type EmbeddedDatabaseOptions,
-} from '../src/platform/database/embedded-database';
+} from '../src/platform/database/embedded/database';
 import { createEmbeddedFunctions } from '../src/platform/functions/embedded-functions';
 import type { Functions } from '../src/platform/functions/types';
-import type { WebSocketLike } from '../src/platform/database/embedded-live-connection';
+import type { WebSocketLike } from '../src/platform/database/embedded/live-connection';
 import { createEmbeddedStorage } from '../src/platform/storage/embedded-storage';
 import type { Storage } from '../src/platform/storage/types';
 

@@ -9,7 +9,7 @@ import { ServicesProvider, type AppServices } from '../src/hooks/use-services';
 import { createUiHost } from '../src/navigation';
 import { createRecordingAnalyticsClient } from '../src/platform/analytics/recording-analytics-client';
 import { createEmbeddedAuth } from '../src/platform/auth/embedded-auth';
-import { createEmbeddedDatabase } from '../src/platform/database/embedded-database';
+import { createEmbeddedDatabase } from '../src/platform/database/embedded/database';
 import { createEmbeddedFunctions } from '../src/platform/functions/embedded-functions';
 import { createManualConnectivitySource } from '../src/platform/connectivity/manual-connectivity-source';
 import { createMemoryKeyValueStore } from '../src/platform/key-value/memory-key-value-store';

@@ -7,7 +7,7 @@ import { filter, firstValueFrom, timeout, type Observable } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createEmbeddedAuth } from './auth/embedded-auth';
 import { CloudError, Timestamp } from './cloud-types';
-import { createEmbeddedDatabase } from './database/embedded-database';
+import { createEmbeddedDatabase } from './database/embedded/database';
 import {
   arrayRemove,
   arrayUnion,

@@ -12,7 +12,7 @@ import { createEmbeddedAuth } from './auth/embedded-auth';
 import type { CloudPorts } from './cloud-ports';
 import { CloudError } from './cloud-types';
 import * as databaseValues from './database/types';
-import { createEmbeddedDatabase } from './database/embedded-database';
+import { createEmbeddedDatabase } from './database/embedded/database';
 import { createEmbeddedFunctions } from './functions/embedded-functions';
 import { createEmbeddedStorage } from './storage/embedded-storage';
 

@@ -4,7 +4,7 @@
 // instances on one cache, lists that neither lose a confirmed write nor go back in time.
 import { filter, firstValueFrom, timeout, type Observable } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CacheStore } from './database/embedded-cache-store';
+import { CacheStore } from './database/embedded/cache-store';
 import { query, serverTimestamp, where } from './database/types';
 import { TestCloud, type TestApp, type TestDevice } from '../../test/test-cloud';
 

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { campStatistics } from '@ocuvanta/shared/statistics';
 import { format } from 'date-fns';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import type { Camp } from '../models/camp';
 import type { CampStatisticsData } from '../services/camp-statistics-service';
 import { BackAppBar } from '../widgets/back-app-bar';
@@ -97,7 +98,10 @@ export function CampAnalyticsScreen({ camp }: { readonly camp: Camp }) {
     // The old numbers go at once: a refresh shows new data or the error, never the old numbers.
     setState({ kind: 'loading' });
     try {
-      setState({ kind: 'data', data: await campStatisticsService.loadCampData(camp.id) });
+      const data = await campStatisticsService.loadCampData(camp.id);
+      // Drawn in the task that brings the data: after a large read the device queues the storing of
+      // what the cloud sent, and the numbers need not wait behind it.
+      flushSync(() => setState({ kind: 'data', data }));
     } catch (error) {
       setState({ kind: 'error', error });
     }

@@ -2,6 +2,7 @@
 // Loading a camp's statistics data from the embedded cloud: every record of the camp across its
 // patients, the camp's patients in one query and any others by id in chunks, and the camp's
 // members only.
+import { PATIENTS } from '@ocuvanta/shared/collections';
 import { campStatistics } from '@ocuvanta/shared/statistics';
 import { describe, expect, it } from 'vitest';
 import {
@@ -48,8 +49,8 @@ function recording(
           if (byId) seen.idQueries.push([...(byId.value as string[])]);
           const ofCamp =
             q.source.kind === 'collection' &&
-            q.source.path === 'patients' &&
-            q.filters.some((f) => f.field === 'campId');
+            q.source.path === PATIENTS.name &&
+            q.filters.some((f) => f.field === PATIENTS.keys.campId);
           if (ofCamp) seen.campQueries += 1;
           const snapshot = await target.getDocs(q, options as never);
           if (!ofCamp || campQuery) return snapshot;

@@ -131,10 +131,9 @@ export class PatientService {
       {
         log: this.log,
         unreadable: `Failed to get patients for camp: ${campId}`,
-        onList: (patients) => {
-          patients.sort((x, y) => y.registeredAt.getTime() - x.registeredAt.getTime());
-          this.log.debug(`Retrieved ${patients.length} patients for camp: ${campId}`);
-        },
+        order: (x, y) => y.registeredAt.getTime() - x.registeredAt.getTime(),
+        onList: (patients) =>
+          this.log.debug(`Retrieved ${patients.length} patients for camp: ${campId}`),
         // Passed on: the camp screen shows it, and an export fails instead of waiting for ever.
         failed: `Failed to get patients for camp: ${campId}`,
       },

@@ -32,7 +32,11 @@ export interface BarChartSpec {
   readonly radius: number;
   /** The top of the scale; the chart's own choice when absent. */
   readonly yMax?: number;
-  /** Horizontal grid lines every this many counts; none when absent. */
+  /**
+   * Horizontal grid lines every this many counts, and labels on some of them; none when absent.
+   * Where the scale is too tall for lines that close, they come every 2, 5, 10, 20, 50, ... times
+   * as many.
+   */
   readonly gridEvery?: number;
   readonly boldLabels?: boolean;
 }
@@ -56,6 +60,32 @@ export interface PieChartSpec {
   readonly labelAt: number;
 }
 
+const MARGIN = { top: 8, right: 8, left: 0, bottom: 0 };
+/** Grid lines closer than this run together. */
+const MIN_GRID_GAP_PX = 6;
+/** Labels of 10-pixel text closer than this overlap. */
+const MIN_LABEL_GAP_PX = 18;
+
+/**
+ * The smallest of `every` times 1, 2, 5, 10, 20, 50, ... that is a multiple of `of` and whose
+ * steps lie at least `gap` pixels apart on a scale from 0 to `max` drawn `plotHeight` pixels high.
+ */
+export function scaleStep(
+  max: number,
+  plotHeight: number,
+  every: number,
+  gap: number,
+  of = every,
+): number {
+  const perCount = plotHeight / max;
+  for (let decade = every; ; decade *= 10) {
+    for (const factor of [1, 2, 5]) {
+      const step = decade * factor;
+      if (step % of === 0 && (step * perCount >= gap || step >= max)) return step;
+    }
+  }
+}
+
 const wholeTicks = (max: number, every: number) => {
   const ticks: number[] = [];
   for (let v = 0; v <= max; v += every) ticks.push(v);
@@ -75,25 +105,42 @@ export function gridLinesEvery(max: number, every: number): HorizontalCoordinate
     });
 }
 
+/**
+ * Where the page can measure the chart, it is drawn once at its measured width; elsewhere (no
+ * ResizeObserver) at a default width.
+ */
+const initialWidth = () => (typeof ResizeObserver === 'undefined' ? 300 : 0);
+
 export function StatisticsBarChart({ spec }: { readonly spec: BarChartSpec }) {
   const data = spec.bars.map((b) => ({ label: b.label, value: b.value }));
+  const xAxisHeight = spec.boldLabels ? 30 : 22;
+  const plotHeight = spec.height - MARGIN.top - MARGIN.bottom - xAxisHeight;
+  // A fixed scale gets its own steps: grid lines as close as they stay apart, labels on some of
+  // them, each label drawn (none to measure and drop).
+  const fixed = spec.yMax !== undefined && spec.yMax > 0 ? spec.yMax : undefined;
+  const gridStep =
+    fixed !== undefined && spec.gridEvery !== undefined
+      ? scaleStep(fixed, plotHeight, spec.gridEvery, MIN_GRID_GAP_PX)
+      : undefined;
+  const labelStep =
+    fixed !== undefined
+      ? scaleStep(fixed, plotHeight, spec.gridEvery ?? 1, MIN_LABEL_GAP_PX, gridStep)
+      : undefined;
   return (
     <Box data-chart-kind="bar" data-chart={JSON.stringify(spec)} sx={{ height: spec.height }}>
       <ResponsiveContainer
         width="100%"
         height="100%"
-        initialDimension={{ width: 300, height: spec.height }}
+        initialDimension={{ width: initialWidth(), height: spec.height }}
       >
-        <BarChart data={data} margin={{ top: 8, right: 8, left: 0, bottom: 0 }}>
+        <BarChart data={data} margin={MARGIN}>
           {spec.gridEvery !== undefined && (
             <CartesianGrid
               vertical={false}
               stroke="#E0E0E0"
               strokeWidth={1}
-              {...(spec.yMax !== undefined && spec.yMax > 0
-                ? {
-                    horizontalCoordinatesGenerator: gridLinesEvery(spec.yMax, spec.gridEvery),
-                  }
+              {...(fixed !== undefined && gridStep !== undefined
+                ? { horizontalCoordinatesGenerator: gridLinesEvery(fixed, gridStep) }
                 : {})}
             />
           )}
@@ -102,7 +149,7 @@ export function StatisticsBarChart({ spec }: { readonly spec: BarChartSpec }) {
             tickLine={false}
             axisLine={false}
             interval={0}
-            height={spec.boldLabels ? 30 : 22}
+            height={xAxisHeight}
             tick={{ fontSize: 10, fontWeight: spec.boldLabels ? 700 : 400 }}
           />
           <YAxis
@@ -117,7 +164,8 @@ export function StatisticsBarChart({ spec }: { readonly spec: BarChartSpec }) {
             {...(spec.yMax !== undefined
               ? {
                   domain: [0, spec.yMax],
-                  ticks: wholeTicks(spec.yMax, spec.gridEvery ?? 1),
+                  ticks: wholeTicks(spec.yMax, labelStep ?? 1),
+                  ...(labelStep !== undefined ? { interval: 0 } : {}),
                 }
               : {})}
           />
@@ -179,7 +227,7 @@ export function StatisticsPieChart({ spec }: { readonly spec: PieChartSpec }) {
       <ResponsiveContainer
         width="100%"
         height="100%"
-        initialDimension={{ width: 300, height: spec.height }}
+        initialDimension={{ width: initialWidth(), height: spec.height }}
       >
         <PieChart>
           <Pie

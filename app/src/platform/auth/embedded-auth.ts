@@ -11,7 +11,7 @@ import {
 import type { Observable } from 'rxjs';
 import { BehaviorSubject, Subject, distinctUntilChanged, map } from 'rxjs';
 import { CloudError } from '../cloud-types';
-import { withLock } from '../database/embedded-locks';
+import { withLock } from '../database/embedded/locks';
 import { isOfflineError, EmbeddedHttp, type FetchLike } from './embedded-http';
 import type { Auth, AuthUser, EmailPasswordCredential } from './types';
 

@@ -17,30 +17,23 @@ import {
   type WireWrite,
   type Write,
 } from '@ocuvanta/shared/protocol';
-import { CloudError } from '../cloud-types';
-import type { EmbeddedAuth } from '../auth/embedded-auth';
-import { isTransientFailure, OFFLINE_MESSAGE } from '../auth/embedded-http';
+import { CloudError } from '../../cloud-types';
+import type { EmbeddedAuth } from '../../auth/embedded-auth';
+import { isTransientFailure, OFFLINE_MESSAGE } from '../../auth/embedded-http';
+import type { MutationRow } from './cache-store';
 import {
+  baseFromWire,
+  confirmedDocs,
   rowFromWire,
+  type BaseDoc,
   type CachedDocRow,
   type KnownDocument,
-  type MutationRow,
-} from './embedded-cache-store';
-import { baseFromWire, confirmedDocs, type BaseDoc, type DeviceView } from './embedded-device-view';
-import type { UserCache } from './embedded-user-cache';
-import { toCloudError } from './embedded-values';
-import { logPath } from './log-paths';
-import { newId, type RefusedWrite } from './types';
-
-export interface PendingWrite {
-  mutationId: string;
-  seq: number | null;
-  order: number;
-  writes: DecodedWrite[];
-  wire: WireWrite[];
-  localTime: number;
-  paths: Set<string>;
-}
+  type PendingWrite,
+} from './documents';
+import type { UserCache } from './user-cache';
+import { toCloudError } from './values';
+import { logPath } from '../log-paths';
+import { newId, type RefusedWrite } from '../types';
 
 /** The documents the app has written and the cloud has not yet confirmed or refused. */
 export interface UnsettledPaths {
@@ -59,9 +52,19 @@ type TabMessage =
   | { type: 'done'; mutationId: string; ok: true; docs: KnownDocument[] }
   | { type: 'done'; mutationId: string; ok: false; error: WireError };
 
+/** What the queue needs of the device's view of documents. */
+export interface QueueView {
+  /** The cloud's copy the device holds. */
+  get(path: string): BaseDoc | undefined;
+  /** Keeps the cloud's copy unless the device already has a newer one; true when it was kept. */
+  setBase(path: string, base: BaseDoc): boolean;
+  /** Documents may show differently. */
+  changed(paths: Iterable<string>): void;
+}
+
 export interface WriteQueueHost {
   auth: EmbeddedAuth;
-  view: DeviceView;
+  view: QueueView;
   cache: UserCache;
   logError: (message: string, error: unknown) => void;
   now: () => number;
@@ -273,22 +276,29 @@ export class WriteQueue {
       const first = await this.cache.store.firstMutation();
       return first ? [first] : [];
     }
-    // A long offline queue is read a batch at a time, not whole for every batch.
-    const rows = await this.cache.store.mutations(MAX_COMMITS_PER_BATCH);
+    // A long offline queue is read no further than the batch takes, a few rows at a time: every
+    // write made offline tries to send it, and a few large ones fill a batch.
     const batch: MutationRow[] = [];
     let writes = 0;
     let chars = 0;
-    for (const row of rows) {
-      writes += row.writes.length;
-      chars += JSON.stringify(row.writes).length;
-      const fits =
-        batch.length < MAX_COMMITS_PER_BATCH &&
-        writes <= MAX_WRITES_PER_BATCH &&
-        chars <= BATCH_BODY_CHARS;
-      if (batch.length > 0 && !fits) break;
-      batch.push(row);
+    let after: number | undefined;
+    for (let page = 4; ; page *= 2) {
+      const want = Math.min(page, MAX_COMMITS_PER_BATCH - batch.length);
+      const rows = await this.cache.store.mutations(want, after);
+      for (const row of rows) {
+        writes += row.writes.length;
+        chars += JSON.stringify(row.writes).length;
+        const fits =
+          batch.length < MAX_COMMITS_PER_BATCH &&
+          writes <= MAX_WRITES_PER_BATCH &&
+          chars <= BATCH_BODY_CHARS;
+        if (batch.length > 0 && !fits) return batch;
+        batch.push(row);
+      }
+      after = rows[rows.length - 1]?.seq;
+      if (rows.length < want || batch.length >= MAX_COMMITS_PER_BATCH || after === undefined)
+        return batch;
     }
-    return batch;
   }
 
   /** Sends the queue, oldest first, many writes to a request (the leading tab only). */
@@ -448,6 +458,8 @@ export class WriteQueue {
       for (const d of confirmed) confirmedHere.set(d.path, baseFromWire(d));
       docs.push(confirmed);
     }
+    // The app's writes being stored go first: they show only once stored.
+    await this.cache.makeWayForWrites();
     // What the cloud sent before these answers is stored first, so an older copy waiting in the
     // cache's buffer (a document still missing, say) never lands on top of a confirmed one.
     await this.cache.docFlush;

@@ -1,22 +1,8 @@
 // The offline cache of the embedded-cloud adapter in IndexedDB: documents last seen from the cloud
 // and the queue of writes not yet confirmed. One database per signed-in user; shared by all tabs.
 import Dexie, { type Table } from 'dexie';
-import type { LiveDocument, WireFields, WireTimestamp, WireWrite } from '@ocuvanta/shared/protocol';
-
-export interface CachedDocRow {
-  path: string;
-  /** The collection path, for collection queries. */
-  parent: string;
-  /** The collection id, for collection-group queries. */
-  group: string;
-  /** 0 for a document known not to exist. */
-  exists: 0 | 1;
-  data: WireFields;
-  createTime: WireTimestamp | null;
-  updateTime: WireTimestamp | null;
-  bytes: number;
-  lastUsed: number;
-}
+import type { WireTimestamp, WireWrite } from '@ocuvanta/shared/protocol';
+import type { CachedDocRow } from './documents';
 
 export interface MutationRow {
   seq?: number;
@@ -46,58 +32,6 @@ class CacheDb extends Dexie {
       meta: 'key',
     });
   }
-}
-
-function parentOf(path: string): string {
-  return path.slice(0, path.lastIndexOf('/'));
-}
-
-function groupOf(path: string): string {
-  const parent = parentOf(path);
-  return parent.slice(parent.lastIndexOf('/') + 1);
-}
-
-/**
- * What the device knows of a document: the cloud's copy, or its absence with the time it was known
- * (read, removed, or a delete this device saw confirmed), so that neither an older copy arriving late
- * brings a deleted document back nor an older absence hides a newer copy.
- */
-export type KnownDocument = LiveDocument;
-
-/** The time a copy is current as of: its update time, or when its absence was known; null if untold. */
-export function knownTime(doc: KnownDocument): WireTimestamp | null {
-  return doc.exists ? doc.updateTime : (doc.readTime ?? null);
-}
-
-export function rowFromWire(doc: KnownDocument, now: number): CachedDocRow {
-  const data = doc.exists ? doc.data : [];
-  return {
-    path: doc.path,
-    parent: parentOf(doc.path),
-    group: groupOf(doc.path),
-    exists: doc.exists ? 1 : 0,
-    data,
-    createTime: doc.exists ? doc.createTime : null,
-    // A missing row keeps the time its absence was known in the same column.
-    updateTime: knownTime(doc),
-    bytes: doc.path.length + JSON.stringify(data).length,
-    lastUsed: now,
-  };
-}
-
-export function rowToWire(row: CachedDocRow): KnownDocument {
-  if (row.exists && row.createTime && row.updateTime) {
-    return {
-      path: row.path,
-      exists: true,
-      data: row.data,
-      createTime: row.createTime,
-      updateTime: row.updateTime,
-    };
-  }
-  return row.updateTime
-    ? { path: row.path, exists: false, readTime: row.updateTime }
-    : { path: row.path, exists: false };
 }
 
 export interface CacheStoreOptions {
@@ -225,9 +159,12 @@ export class CacheStore {
     return this.db.mutations.add(row);
   }
 
-  /** The queued writes, oldest first; the first `limit` of them when given. */
-  async mutations(limit?: number): Promise<MutationRow[]> {
-    const ordered = this.db.mutations.orderBy('seq');
+  /** The queued writes, oldest first; the first `limit` of them when given, after `afterSeq` when given. */
+  async mutations(limit?: number, afterSeq?: number): Promise<MutationRow[]> {
+    const ordered =
+      afterSeq === undefined
+        ? this.db.mutations.orderBy('seq')
+        : this.db.mutations.where('seq').above(afterSeq);
     return (limit === undefined ? ordered : ordered.limit(limit)).toArray();
   }
 
@@ -371,8 +308,9 @@ export class MemoryCacheStore implements CacheStoreLike {
     return seq;
   }
 
-  async mutations(limit?: number): Promise<MutationRow[]> {
-    return this.queue.slice(0, limit);
+  async mutations(limit?: number, afterSeq?: number): Promise<MutationRow[]> {
+    const after = afterSeq === undefined ? this.queue : this.queue.filter((m) => m.seq! > afterSeq);
+    return after.slice(0, limit);
   }
 
   async firstMutation(): Promise<MutationRow | undefined> {

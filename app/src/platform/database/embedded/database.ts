@@ -4,15 +4,15 @@
 // the user's cache, the write queue, the device view and the live targets.
 import type { Query as PQuery, Write } from '@ocuvanta/shared/protocol';
 import { Observable, Subject, type Subscription } from 'rxjs';
-import { CloudError } from '../cloud-types';
-import type { EmbeddedAuth } from '../auth/embedded-auth';
-import type { CacheStoreOptions } from './embedded-cache-store';
-import { DeviceView } from './embedded-device-view';
-import { LiveConnection, type WebSocketFactory } from './embedded-live-connection';
-import { LiveTargets } from './embedded-live-targets';
-import { OneShotReads } from './embedded-reads';
-import { runEmbeddedTransaction } from './embedded-transaction';
-import { UserCache } from './embedded-user-cache';
+import { CloudError } from '../../cloud-types';
+import type { EmbeddedAuth } from '../../auth/embedded-auth';
+import type { CacheStoreOptions } from './cache-store';
+import { DeviceView } from './device-view';
+import { LiveConnection, type WebSocketFactory } from './live-connection';
+import { LiveTargets } from './live-targets';
+import { OneShotReads } from './reads';
+import { runEmbeddedTransaction } from './transaction';
+import { UserCache } from './user-cache';
 import {
   createWriteBatch,
   deleteWrite,
@@ -20,9 +20,10 @@ import {
   toCloudError,
   toProtocolQuery,
   updateWrite,
-} from './embedded-values';
-import { WriteQueue, type PendingWrite } from './embedded-write-queue';
-import { logPath } from './log-paths';
+} from './values';
+import type { PendingWrite } from './documents';
+import { WriteQueue } from './write-queue';
+import { logPath } from '../log-paths';
 import {
   CollectionReference,
   DocumentReference,
@@ -40,7 +41,7 @@ import {
   type UpdateData,
   type WriteBatch,
   type WriteData,
-} from './types';
+} from '../types';
 
 export interface EmbeddedDatabaseOptions {
   auth: EmbeddedAuth;
@@ -65,6 +66,7 @@ interface Scope {
 }
 
 const NO_PENDING = new Map<string, PendingWrite[]>();
+const NOTHING_STORED = Promise.resolve();
 
 function rejected(e: unknown): Promise<never> {
   const p = Promise.reject(toCloudError(e));
@@ -176,15 +178,17 @@ export class EmbeddedDatabase implements Database {
   }
 
   private openScope(uid: string): Scope {
+    let queue: WriteQueue | null = null;
     const cache = new UserCache(uid, {
       storeOptions: this.storeOptions,
       logError: this.logError,
       now: this.now,
       inUse: () => this.targets.inUse(),
+      writesStored: () => queue?.persistChain ?? NOTHING_STORED,
     });
     const scope: Scope = {
       cache,
-      queue: new WriteQueue({
+      queue: (queue = new WriteQueue({
         auth: this.auth,
         view: this.view,
         cache,
@@ -194,7 +198,7 @@ export class EmbeddedDatabase implements Database {
         refused: (write) => this.refused.next(write),
         confirmed: (paths) => this.targets.adopt(paths),
         settled: () => this.targets.writesSettled(),
-      }),
+      })),
     };
     cache.open(
       () => scope.queue.loadPending(),

@@ -1,24 +1,30 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { MemoryCacheStore, rowFromWire } from './embedded-cache-store';
-import { UserCache } from './embedded-user-cache';
+import { MemoryCacheStore } from './cache-store';
+import { rowFromWire } from './documents';
+import { UserCache } from './user-cache';
 
-function cacheWithGatedStore() {
+const NO_WRITES = Promise.resolve();
+
+function cacheWithGatedStore(writesStored: () => Promise<unknown> = () => NO_WRITES) {
   const cache = new UserCache('u1', {
     storeOptions: {},
     logError: () => undefined,
     now: () => 1_000,
     inUse: () => new Set(),
+    writesStored,
   });
   const store = new MemoryCacheStore();
   const gates: (() => void)[] = [];
+  const sizes: number[] = [];
   const put = store.putDocs.bind(store);
   store.putDocs = async (rows) => {
+    sizes.push(rows.length);
     await new Promise<void>((open) => gates.push(open));
     await put(rows);
   };
   cache.store = store;
-  return { cache, store, gates };
+  return { cache, store, gates, sizes };
 }
 
 const until = async (check: () => boolean) => {
@@ -69,6 +75,30 @@ describe('the copies the cloud sent', () => {
     gates[1]!();
     await cache.docFlush;
     expect((await store.getDoc('patients/p'))?.exists).toBe(1);
+  });
+});
+
+describe("a camp's worth of copies", () => {
+  it('is stored in parts, and a write the app is storing goes before the next part', async () => {
+    let write: Promise<void> = Promise.resolve();
+    const { cache, store, gates, sizes } = cacheWithGatedStore(() => write);
+    cache.persistDocs(
+      Array.from({ length: 450 }, (_, i) => ({ path: `patients/p${i}`, exists: false as const })),
+    );
+    await until(() => gates.length === 1);
+    let stored!: () => void;
+    write = new Promise((resolve) => (stored = resolve));
+    gates[0]!();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(gates).toHaveLength(1);
+    stored();
+    await until(() => gates.length === 2);
+    gates[1]!();
+    await until(() => gates.length === 3);
+    gates[2]!();
+    await cache.docFlush;
+    expect(sizes).toEqual([200, 200, 50]);
+    expect(await store.getDoc('patients/p449')).toBeDefined();
   });
 });
 

@@ -1,17 +1,20 @@
 // One signed-in user's offline cache on this device: its store (IndexedDB, or memory where a browser
 // refuses it), the documents the cloud sent, and their eviction. One tab at a time leads: it sends
 // the queue and evicts.
-import { newId } from './types';
+import { newId } from '../types';
 import {
   CacheStore,
   MemoryCacheStore,
-  rowFromWire,
-  type CachedDocRow,
   type CacheStoreLike,
   type CacheStoreOptions,
-  type KnownDocument,
-} from './embedded-cache-store';
-import { holdLock } from './embedded-locks';
+} from './cache-store';
+import { rowFromWire, type CachedDocRow, type KnownDocument } from './documents';
+import { holdLock } from './locks';
+
+/** Documents stored (or marked used) in one transaction of the cache. */
+const STORE_ROWS_AT_ONCE = 200;
+/** How many writes made one after another the cache's own transactions wait for. */
+const MAX_ROUNDS_FOR_WRITES = 32;
 
 export interface UserCacheOptions {
   storeOptions: CacheStoreOptions;
@@ -19,6 +22,20 @@ export interface UserCacheOptions {
   now: () => number;
   /** Documents open live queries show: never evicted. */
   inUse: () => Set<string>;
+  /** Settles once the app's writes made so far are stored: the same promise until the app writes again. */
+  writesStored: () => Promise<unknown>;
+}
+
+/** Settles in a task of its own. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 // Tabs of one device share a lock and a channel by name. Where IndexedDB is passed in (tests run
@@ -109,14 +126,34 @@ export class UserCache {
       await previous;
       this.flushScheduled = false;
       const rows = this.docBuffer.splice(0);
-      if (this.closed || rows.length === 0) return;
       try {
-        await this.store.putDocs(rows);
-        this.scheduleEviction();
+        // In parts, each a transaction of its own: one over a whole camp would hold up the
+        // transactions of the app's writes behind it for as long as it takes to store them all.
+        for (let i = 0; i < rows.length; i += STORE_ROWS_AT_ONCE) {
+          await this.makeWayForWrites();
+          if (this.closed) return;
+          await this.store.putDocs(rows.slice(i, i + STORE_ROWS_AT_ONCE));
+        }
+        if (rows.length > 0) this.scheduleEviction();
       } catch (e) {
         this.options.logError('The offline cache could not store documents', e);
       }
     })();
+  }
+
+  /**
+   * Lets the app's writes go first: those being stored, and those it makes on what it has just
+   * been shown (a task later, without the throttling of timers in a hidden tab). The store runs one
+   * transaction that writes at a time, and a write shows only once stored. A few rounds at most, so
+   * a stream of writes holds the cache back only a little.
+   */
+  async makeWayForWrites(): Promise<void> {
+    for (let round = 0; round < MAX_ROUNDS_FOR_WRITES; round++) {
+      const writes = this.options.writesStored();
+      await writes;
+      await nextTask();
+      if (this.options.writesStored() === writes) return;
+    }
   }
 
   dropDocs(paths: string[]): void {
@@ -129,7 +166,15 @@ export class UserCache {
 
   /** Marks documents as just used, so eviction takes them last. */
   touch(paths: string[]): void {
-    void this.store.touch(paths, this.options.now()).catch(() => undefined);
+    const now = this.options.now();
+    void (async () => {
+      // In parts, as documents are stored.
+      for (let i = 0; i < paths.length; i += STORE_ROWS_AT_ONCE) {
+        if (i > 0) await this.makeWayForWrites();
+        if (this.closed) return;
+        await this.store.touch(paths.slice(i, i + STORE_ROWS_AT_ONCE), now);
+      }
+    })().catch(() => undefined);
   }
 
   scheduleEviction(): void {

@@ -10,15 +10,24 @@ import {
   type Timestamp as PTimestamp,
   type ValueMap,
 } from '@ocuvanta/shared/protocol';
-import { compareForQuery, inQuerySource, matchesQuery } from '@ocuvanta/shared/queries';
-import { CloudError } from '../cloud-types';
-import { rowToWire, type CachedDocRow, type KnownDocument } from './embedded-cache-store';
-import { baseFromWire, type DeviceView } from './embedded-device-view';
-import type { LiveConnection } from './embedded-live-connection';
-import { docSnapshot, querySnapshot, type ViewDoc } from './embedded-snapshots';
-import type { UserCache } from './embedded-user-cache';
-import type { PendingWrite, UnsettledPaths } from './embedded-write-queue';
-import { newId, type DocumentSnapshot, type ListenOptions, type QuerySnapshot } from './types';
+import { inQuerySource, matchesQuery } from '@ocuvanta/shared/queries';
+import { CloudError } from '../../cloud-types';
+import type { DeviceView } from './device-view';
+import {
+  baseFromRow,
+  baseFromWire,
+  type CachedDocRow,
+  type KnownDocument,
+  type PendingWrite,
+  type ResultDoc,
+  type ViewDoc,
+} from './documents';
+import type { LiveConnection } from './live-connection';
+import { QueryResult, type ResultChange } from './query-result';
+import { docSnapshot, querySnapshot } from './snapshots';
+import type { UserCache } from './user-cache';
+import type { UnsettledPaths } from './write-queue';
+import { newId, type DocumentSnapshot, type ListenOptions, type QuerySnapshot } from '../types';
 
 interface Target {
   id: string;
@@ -33,7 +42,10 @@ interface Target {
   cacheLoaded: boolean;
   waitedLongEnough: boolean;
   emitted: boolean;
+  /** A document's last view, once computed (document targets). */
   last: ViewDoc[] | null;
+  /** The query's result, once computed (query targets). */
+  result: QueryResult | null;
   lastMeta: string;
   includeMetadataChanges: boolean;
   next: (v: QuerySnapshot | DocumentSnapshot) => void;
@@ -143,6 +155,7 @@ export class LiveTargets {
       waitedLongEnough: false,
       emitted: false,
       last: null,
+      result: null,
       lastMeta: '',
       includeMetadataChanges: options.includeMetadataChanges ?? false,
       next,
@@ -336,8 +349,7 @@ export class LiveTargets {
       if (cache.closed || !this.targets.has(t.id)) return;
       const loaded: string[] = [];
       for (const r of rows) {
-        if (!view.has(r.path) && view.setBase(r.path, baseFromWire(rowToWire(r))))
-          loaded.push(r.path);
+        if (!view.has(r.path) && view.setBase(r.path, baseFromRow(r))) loaded.push(r.path);
       }
       if (!t.synced) for (const r of rows) if (r.exists || t.kind === 'doc') t.members.add(r.path);
       t.cacheLoaded = true;
@@ -490,44 +502,39 @@ export class LiveTargets {
       return;
     }
     const q = t.query!;
-    const result =
-      t.full || !t.last || q.limit !== null ? view.evaluate(q, t.members) : this.patchResult(t);
+    let changes: ResultChange[];
+    if (t.full || !t.result) {
+      t.result ??= new QueryResult(q);
+      changes = t.result.reset(view.evaluate({ ...q, limit: null }, t.members));
+    } else {
+      changes = t.result.update(this.changedDocs(t));
+    }
     t.full = false;
     t.changedPaths.clear();
-    const { snapshot, changed } = querySnapshot(result, t.last, fromCache, view.estimates);
-    const meta = `${snapshot.metadata.hasPendingWrites}|${fromCache}`;
-    if (t.emitted && !changed && !(t.includeMetadataChanges && meta !== t.lastMeta)) {
-      t.last = result;
+    const result = t.result;
+    const hasPendingWrites = result.hasPendingWrites();
+    const meta = `${hasPendingWrites}|${fromCache}`;
+    if (t.emitted && changes.length === 0 && !(t.includeMetadataChanges && meta !== t.lastMeta))
       return;
-    }
-    t.last = result;
     t.lastMeta = meta;
     t.emitted = true;
-    t.next(snapshot);
+    t.next(querySnapshot(result.shown(), changes, hasPendingWrites, fromCache, view.estimates));
   }
 
-  /** The last result with only the changed documents taken out and put back in their place. */
-  private patchResult(t: Target): ViewDoc[] {
+  /** What the target's changed documents now are in its result (undefined: not in it). */
+  private changedDocs(t: Target): Map<string, ResultDoc | undefined> {
     const q = t.query!;
-    const changed = t.changedPaths;
-    const out = t.last!.filter((v) => !changed.has(v.path));
     const pending = this.host.pendingByPath();
-    for (const path of changed) {
-      if (!t.members.has(path) && !(pending.has(path) && inQuerySource(q, path))) continue;
-      const v = this.host.view.viewOf(path);
-      if (!v || v.data === null) continue;
-      const doc = v as ViewDoc & { data: ValueMap };
-      if (!matchesQuery(q, doc)) continue;
-      let lo = 0;
-      let hi = out.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (compareForQuery(q, out[mid] as ViewDoc & { data: ValueMap }, doc) <= 0) lo = mid + 1;
-        else hi = mid;
+    const docs = new Map<string, ResultDoc | undefined>();
+    for (const path of t.changedPaths) {
+      let doc: ResultDoc | undefined;
+      if (t.members.has(path) || (pending.has(path) && inQuerySource(q, path))) {
+        const v = this.host.view.viewOf(path);
+        if (v && v.data !== null && matchesQuery(q, v as ResultDoc)) doc = v as ResultDoc;
       }
-      out.splice(lo, 0, doc);
+      docs.set(path, doc);
     }
-    return out;
+    return docs;
   }
 
   private hasDeviceResult(t: Target): boolean {

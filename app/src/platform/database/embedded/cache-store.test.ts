@@ -1,12 +1,8 @@
 // @vitest-environment node
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import {
-  CacheStore,
-  MemoryCacheStore,
-  rowFromWire,
-  type KnownDocument,
-} from './embedded-cache-store';
+import { CacheStore, MemoryCacheStore } from './cache-store';
+import { rowFromWire, type KnownDocument } from './documents';
 
 const doc = (name: string, seconds: number): KnownDocument => ({
   path: 'patients/p1',
@@ -74,7 +70,7 @@ describe('the queued writes', () => {
       },
     ],
     ['memory', async () => new MemoryCacheStore()],
-  ])('are read oldest first, all or the first few (%s)', async (_, make) => {
+  ])('are read oldest first, all, the first few or the few after one (%s)', async (_, make) => {
     const store = await make();
     for (const id of ['m1', 'm2', 'm3']) {
       await store.addMutation({ mutationId: id, writes: [], localTime: 0 });
@@ -82,6 +78,9 @@ describe('the queued writes', () => {
     const ids = (rows: { mutationId: string }[]) => rows.map((r) => r.mutationId);
     expect(ids(await store.mutations())).toEqual(['m1', 'm2', 'm3']);
     expect(ids(await store.mutations(2))).toEqual(['m1', 'm2']);
+    const [first] = await store.mutations(1);
+    expect(ids(await store.mutations(1, first!.seq))).toEqual(['m2']);
+    expect(ids(await store.mutations(undefined, first!.seq))).toEqual(['m2', 'm3']);
     store.close();
   });
 });

@@ -9,15 +9,15 @@ import {
   type WireDocument,
 } from '@ocuvanta/shared/protocol';
 import { inQuerySource } from '@ocuvanta/shared/queries';
-import { CloudError } from '../cloud-types';
-import type { EmbeddedAuth } from '../auth/embedded-auth';
-import { isOfflineError } from '../auth/embedded-http';
-import { rowToWire, type KnownDocument } from './embedded-cache-store';
-import { baseFromWire, type DeviceView } from './embedded-device-view';
-import { docSnapshot, querySnapshot } from './embedded-snapshots';
-import type { UserCache } from './embedded-user-cache';
-import { toCloudError } from './embedded-values';
-import type { DocumentReference, DocumentSnapshot, GetOptions, QuerySnapshot } from './types';
+import { CloudError } from '../../cloud-types';
+import type { EmbeddedAuth } from '../../auth/embedded-auth';
+import { isOfflineError } from '../../auth/embedded-http';
+import type { DeviceView } from './device-view';
+import { baseFromRow, type KnownDocument } from './documents';
+import { docSnapshot, readSnapshot } from './snapshots';
+import type { UserCache } from './user-cache';
+import { toCloudError } from './values';
+import type { DocumentReference, DocumentSnapshot, GetOptions, QuerySnapshot } from '../types';
 
 export interface OneShotReadsHost {
   auth: EmbeddedAuth;
@@ -83,7 +83,7 @@ export class OneShotReads {
     if (!this.host.view.has(ref.path)) {
       const row = await cache.store.getDoc(ref.path);
       if (row) {
-        this.host.view.setBase(row.path, baseFromWire(rowToWire(row)));
+        this.host.view.setBase(row.path, baseFromRow(row));
         this.host.view.changed([row.path]);
         cache.touch([row.path]);
       }
@@ -113,7 +113,7 @@ export class OneShotReads {
           pq,
           reply.documents.map((d) => d.path),
         );
-        return querySnapshot(result, null, false, this.host.view.estimates).snapshot;
+        return readSnapshot(result, false, this.host.view.estimates);
       } catch (e) {
         if (source === 'server' || !isOfflineError(e)) throw toCloudError(e);
       }
@@ -124,7 +124,7 @@ export class OneShotReads {
         : await cache.store.docsInGroup(pq.from.collectionGroup);
     const loaded: string[] = [];
     for (const r of rows) {
-      if (!this.host.view.has(r.path) && this.host.view.setBase(r.path, baseFromWire(rowToWire(r))))
+      if (!this.host.view.has(r.path) && this.host.view.setBase(r.path, baseFromRow(r)))
         loaded.push(r.path);
     }
     this.host.view.changed(loaded);
@@ -132,6 +132,6 @@ export class OneShotReads {
     for (const p of this.host.view.paths()) if (inQuerySource(pq, p)) candidates.add(p);
     const result = this.host.view.evaluate(pq, candidates);
     cache.touch(result.map((v) => v.path));
-    return querySnapshot(result, null, true, this.host.view.estimates).snapshot;
+    return readSnapshot(result, true, this.host.view.estimates);
   }
 }

@@ -5,9 +5,9 @@
 import { filter, firstValueFrom, timeout, type Observable } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import type { LiveServerMessage } from '@ocuvanta/shared/protocol';
-import { testCloudForFile } from '../../../test/cloud-test-support';
-import type { TestApp, TestDevice } from '../../../test/test-cloud';
-import type { CloudError } from '../cloud-types';
+import { testCloudForFile } from '../../../../test/cloud-test-support';
+import type { TestApp, TestDevice } from '../../../../test/test-cloud';
+import type { CloudError } from '../../cloud-types';
 import {
   query,
   serverTimestamp,
@@ -15,7 +15,7 @@ import {
   type Database,
   type DocumentSnapshot,
   type QuerySnapshot,
-} from './types';
+} from '../types';
 
 const cloud = testCloudForFile();
 

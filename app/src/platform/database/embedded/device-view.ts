@@ -4,58 +4,21 @@
 import {
   Timestamp as PTimestamp,
   applyWrite,
-  decodeDocument,
-  decodeWrite,
-  encodeDocument,
   timestampFromWire,
   valuesEqual,
-  type CommitReply,
   type Query as PQuery,
   type ValueMap,
-  type WireWrite,
 } from '@ocuvanta/shared/protocol';
 import { evaluateQuery, inQuerySource } from '@ocuvanta/shared/queries';
 import {
+  baseFromWire,
   knownTime,
-  rowToWire,
-  type CacheStoreLike,
+  type BaseDoc,
   type KnownDocument,
-} from './embedded-cache-store';
-import type { ViewDoc } from './embedded-snapshots';
-import type { PendingWrite } from './embedded-write-queue';
-
-/**
- * The cloud's copy of a document as this device last heard it; `data` null when it is gone, and then
- * `updateTime` is when its absence was known (null when the cloud did not say).
- */
-export interface BaseDoc {
-  data: ValueMap | null;
-  createTime: PTimestamp | null;
-  updateTime: PTimestamp | null;
-}
-
-export function baseFromWire(d: KnownDocument): BaseDoc {
-  if (!d.exists) {
-    const updateTime = d.readTime ? timestampFromWire(d.readTime) : null;
-    return { data: null, createTime: null, updateTime };
-  }
-  const doc = decodeDocument(d)!;
-  return { data: doc.data, createTime: doc.createTime, updateTime: doc.updateTime };
-}
-
-export function wireFromBase(path: string, b: BaseDoc): KnownDocument {
-  if (b.data && b.createTime && b.updateTime) {
-    return encodeDocument({
-      path,
-      data: b.data,
-      createTime: b.createTime,
-      updateTime: b.updateTime,
-    });
-  }
-  return b.updateTime
-    ? { path, exists: false, readTime: b.updateTime.toJSON() }
-    : { path, exists: false };
-}
+  type PendingWrite,
+  type ResultDoc,
+  type ViewDoc,
+} from './documents';
 
 function olderThan(a: BaseDoc | undefined, t: PTimestamp | null): boolean {
   if (!a || !a.updateTime) return true;
@@ -215,14 +178,14 @@ export class DeviceView {
   }
 
   /** The query's result over `candidates` and every document with a pending write. */
-  evaluate(query: PQuery, candidates: Iterable<string>): ViewDoc[] {
-    const docs: (ViewDoc & { data: ValueMap })[] = [];
+  evaluate(query: PQuery, candidates: Iterable<string>): ResultDoc[] {
+    const docs: ResultDoc[] = [];
     const seen = new Set<string>();
     const consider = (path: string) => {
       if (seen.has(path)) return;
       seen.add(path);
       const v = this.viewOf(path);
-      if (v && v.data !== null) docs.push(v as ViewDoc & { data: ValueMap });
+      if (v && v.data !== null) docs.push(v as ResultDoc);
     };
     for (const path of candidates) consider(path);
     for (const path of this.host.pendingByPath().keys()) {
@@ -230,43 +193,4 @@ export class DeviceView {
     }
     return evaluateQuery(query, docs);
   }
-}
-
-/** What the cloud now holds for each written document, computed from the confirmed commit. */
-export async function confirmedDocs(
-  view: Pick<DeviceView, 'get'>,
-  store: Pick<CacheStoreLike, 'getDoc'>,
-  wire: WireWrite[],
-  reply: CommitReply,
-): Promise<KnownDocument[]> {
-  const commitTime = timestampFromWire(reply.commitTime);
-  const next = new Map<string, BaseDoc>();
-  for (let i = 0; i < wire.length; i++) {
-    const w = decodeWrite(wire[i]!);
-    const updateTime = reply.writeResults[i]
-      ? timestampFromWire(reply.writeResults[i]!.updateTime)
-      : commitTime;
-    let prev = next.get(w.path) ?? view.get(w.path);
-    if (!prev) {
-      const row = await store.getDoc(w.path);
-      if (row) prev = baseFromWire(rowToWire(row));
-    }
-    if (prev && prev.updateTime && prev.updateTime.compareTo(updateTime) > 0) continue;
-    if (w.op === 'delete') {
-      next.set(w.path, { data: null, createTime: null, updateTime });
-      continue;
-    }
-    if (w.op === 'update' && !prev) continue;
-    try {
-      const data = applyWrite(prev?.data ?? null, w, { serverTimestamp: () => commitTime });
-      next.set(w.path, {
-        data,
-        createTime: prev?.data ? (prev.createTime ?? updateTime) : updateTime,
-        updateTime,
-      });
-    } catch {
-      // Unknown base: the live queries bring the cloud's copy.
-    }
-  }
-  return [...next].map(([path, b]) => wireFromBase(path, b));
 }

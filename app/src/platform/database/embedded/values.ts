@@ -11,7 +11,7 @@ import {
   type ValueMap,
   type Write,
 } from '@ocuvanta/shared/protocol';
-import { CloudError, Timestamp } from '../cloud-types';
+import { CloudError, Timestamp } from '../../cloud-types';
 import {
   DOCUMENT_ID,
   DocumentReference,
@@ -19,7 +19,7 @@ import {
   type Query,
   type SetOptions,
   type WriteBatch,
-} from './types';
+} from '../types';
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   if (typeof v !== 'object' || v === null) return false;

@@ -7,15 +7,15 @@ import {
   type ReadVersion,
   type Write,
 } from '@ocuvanta/shared/protocol';
-import { CloudError } from '../cloud-types';
-import type { EmbeddedAuth } from '../auth/embedded-auth';
-import { isOfflineError, OFFLINE_MESSAGE } from '../auth/embedded-http';
-import type { KnownDocument } from './embedded-cache-store';
-import { baseFromWire, confirmedDocs, type DeviceView } from './embedded-device-view';
-import { docSnapshot } from './embedded-snapshots';
-import type { UserCache } from './embedded-user-cache';
-import { deleteWrite, setWrite, toCloudError, updateWrite } from './embedded-values';
-import { newId, type Transaction } from './types';
+import { CloudError } from '../../cloud-types';
+import type { EmbeddedAuth } from '../../auth/embedded-auth';
+import { isOfflineError, OFFLINE_MESSAGE } from '../../auth/embedded-http';
+import type { DeviceView } from './device-view';
+import { baseFromWire, confirmedDocs, type KnownDocument } from './documents';
+import { docSnapshot } from './snapshots';
+import type { UserCache } from './user-cache';
+import { deleteWrite, setWrite, toCloudError, updateWrite } from './values';
+import { newId, type Transaction } from '../types';
 
 const MAX_TRANSACTION_ATTEMPTS = 5;
 
