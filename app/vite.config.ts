@@ -51,15 +51,19 @@ const CHUNK_WARNING_KB = 500;
 const pdfWriter = /[\\/]node_modules[\\/]pdfmake[\\/]build[\\/]/;
 
 // Vite's warning for chunks over the limit, chunk by chunk, leaving out pdfmake's prebuilt file
-// (about 830 kB, one module that cannot be split, fetched only when a report is made). Whatever
-// else shares its chunk still counts, and every other chunk over the limit is still named.
+// (about 830 kB, one module that cannot be split, fetched only when a report is made) and the files
+// of the first load, which are one file on purpose and held to their own budget (250 KiB gzip, in
+// the bundle report). Whatever else shares pdfmake's chunk still counts, and every other chunk over
+// the limit is still named.
+const firstLoadFiles = new Set(firstLoadGroups.map((group) => group.name));
+
 function warnLargeChunks(): Plugin {
   return {
     name: 'ocuvanta-large-chunks',
     apply: 'build',
     generateBundle(_, bundle) {
       for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk') continue;
+        if (chunk.type !== 'chunk' || firstLoadFiles.has(chunk.name)) continue;
         const writer = Object.entries(chunk.modules)
           .filter(([id]) => pdfWriter.test(id))
           .reduce((sum, [, module]) => sum + module.renderedLength, 0);

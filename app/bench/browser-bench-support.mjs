@@ -174,3 +174,23 @@ export async function timeNextScreen(page, { selector, text = '' }) {
   );
   return () => page.evaluate(() => window.__screenTime);
 }
+
+/**
+ * Watches the page for `text` to be shown. Call before the change that brings it; await the returned
+ * function for the time (`Date.now()`, the driver's clock) of the first frame painted with it.
+ */
+export async function watchForText(page, text) {
+  await page.evaluate((text) => {
+    window.__shown = new Promise((resolve) => {
+      const seen = () => document.body.textContent?.includes(text);
+      const observer = new MutationObserver(() => {
+        if (!seen()) return;
+        observer.disconnect();
+        // After the frame that shows it.
+        requestAnimationFrame(() => setTimeout(() => resolve(Date.now()), 0));
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+  }, text);
+  return () => page.evaluate(() => window.__shown);
+}

@@ -6,7 +6,6 @@
 // another device to appear, the JS heap, and the export of every patient with its record.
 // BENCH_CAMP_SIZES picks the sizes (default 100,1000,10000); BENCH_PROFILE_DIR, when set, keeps CPU
 // profiles of the last open and export there (open them in DevTools).
-/* global window, document, MutationObserver, requestAnimationFrame -- these run in the page */
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +20,7 @@ import {
   signIn,
   startTestCloud,
   timeNextScreen,
+  watchForText,
 } from './browser-bench-support.mjs';
 
 const sizes = (process.env.BENCH_CAMP_SIZES ?? '100,1000,10000').split(',').map(Number);
@@ -155,18 +155,7 @@ async function newcomersAndExport(page, cdp, screen, campId, size) {
   const appear = [];
   for (let k = 0; k < NEW_PATIENTS; k++) {
     const name = `Newcomer ${campId} ${k}`;
-    await page.evaluate((text) => {
-      window.__shown = new Promise((resolve) => {
-        const seen = () => document.body.textContent?.includes(text);
-        const observer = new MutationObserver(() => {
-          if (!seen()) return;
-          observer.disconnect();
-          // After the frame that shows it.
-          requestAnimationFrame(() => setTimeout(() => resolve(Date.now()), 0));
-        });
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-      });
-    }, name);
+    const shownAt = await watchForText(page, name);
     const sent = Date.now();
     await seed([
       [
@@ -174,7 +163,7 @@ async function newcomersAndExport(page, cdp, screen, campId, size) {
         { name, age: 33, gender: 'Female', campId, registeredAt: new Date() },
       ],
     ]);
-    const shown = await page.evaluate(() => window.__shown);
+    const shown = await shownAt();
     appear.push(shown - sent);
     await page.waitForTimeout(50);
   }

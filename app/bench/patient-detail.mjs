@@ -4,7 +4,6 @@
 // the first record cards, on BENCH_RUNS fresh devices (default 3; min / median / max); the time for a
 // record written by another device to appear, the record cards drawn, and the JS heap.
 // BENCH_RECORD_COUNTS picks the sizes (default 100,1000).
-/* global window, document, MutationObserver, requestAnimationFrame -- these run in the page */
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +18,7 @@ import {
   signIn,
   startTestCloud,
   timeNextScreen,
+  watchForText,
 } from './browser-bench-support.mjs';
 
 const sizes = (process.env.BENCH_RECORD_COUNTS ?? '100,1000').split(',').map(Number);
@@ -123,23 +123,12 @@ async function newRecords(page, cdp, detail, campId, patientId, uid) {
   const appear = [];
   for (let k = 0; k < NEW_RECORDS; k++) {
     const notes = `Newcomer record ${campId} ${k}`;
-    await page.evaluate((text) => {
-      window.__shown = new Promise((resolve) => {
-        const seen = () => document.body.textContent?.includes(text);
-        const observer = new MutationObserver(() => {
-          if (!seen()) return;
-          observer.disconnect();
-          // After the frame that shows it.
-          requestAnimationFrame(() => setTimeout(() => resolve(Date.now()), 0));
-        });
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-      });
-    }, notes);
+    const shownAt = await watchForText(page, notes);
     const sent = Date.now();
     await seed([
       [`patients/${patientId}/health_records/new${k}`, record(campId, uid, new Date(), notes)],
     ]);
-    const shown = await page.evaluate(() => window.__shown);
+    const shown = await shownAt();
     appear.push(shown - sent);
     await page.waitForTimeout(50);
   }

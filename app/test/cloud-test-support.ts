@@ -1,9 +1,13 @@
 // What the services' tests against the embedded cloud share: the cloud of the test file, a quiet
-// logger, waiting for a live value, and camp members written straight into the cloud.
+// logger, waiting for a live value, a user's camps service and camp, and camp members written
+// straight into the cloud.
 import { filter, firstValueFrom, timeout, type Observable } from 'rxjs';
 import { afterAll, beforeAll } from 'vitest';
 import type { Logger } from '../src/logger';
 import type { CampRole } from '../src/models/camp-role';
+import { CampAccessService } from '../src/services/camp-access-service';
+import { CampsService } from '../src/services/camps-service';
+import { StorageService } from '../src/services/storage-service';
 import { TestCloud, type TestUser } from './test-cloud';
 
 /**
@@ -39,6 +43,26 @@ export function until<T>(
   ms = 10_000,
 ): Promise<T> {
   return firstValueFrom(source.pipe(filter(predicate), timeout(ms)));
+}
+
+/** The user's camps service over their cloud ports, made as the app makes it. */
+export function campsServiceOf(
+  user: TestUser,
+  storage = new StorageService(user.storage, user.auth, user.database),
+): CampsService {
+  return new CampsService(
+    storage,
+    user.database,
+    user.auth,
+    new CampAccessService(user.database, user.auth),
+  );
+}
+
+/** A camp the user creates (with no location), once the cloud has it; gives its id. */
+export async function cloudCampOf(user: TestUser, name: string): Promise<string> {
+  const id = await campsServiceOf(user).createCamp(name, null);
+  await user.database.waitForPendingWrites();
+  return id;
 }
 
 /** Makes each user a member of the admin's camp with the role given, past the access policy. */

@@ -20,6 +20,12 @@ function open(): Promise<void> {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(url.replace(/^http/, 'ws') + API.live);
     socket.once('error', reject);
+    // A socket the server refuses ends before its snapshot: the bench fails instead of waiting.
+    socket.once('close', (code, reason) =>
+      reject(
+        new Error(`A listener's socket closed before its snapshot: ${code} ${String(reason)}`),
+      ),
+    );
     socket.once('open', () => {
       socket.send(JSON.stringify({ type: 'auth', token }));
       socket.send(JSON.stringify({ type: 'subscribe', id: 's', target: query }));

@@ -6,21 +6,18 @@ import { Session } from 'node:inspector/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { closeDatabase, openDatabase } from '../src/db/open-database';
 import {
-  AUTH_ROUTES,
-  decodeWrite,
   encodeFields,
   encodeQuery,
-  encodeWrite,
   Timestamp,
-  type AuthSessionReply,
   type ValueMap,
   type Write,
 } from '@ocuvanta/shared/protocol';
 import { startServer } from '../src/server';
-import { newPatient } from '../test/fixtures';
+import { newPatient, seedWrites, signUpAt } from '../test/fixtures';
+import { tsWorker } from './ts-worker';
 
 const LISTENERS = 100;
 const LISTENER_THREADS = 4;
@@ -79,13 +76,6 @@ function serverThreadCpuMs(): number | null {
   } catch {
     return null;
   }
-}
-
-/** Workers do not inherit tsx's loader on Node 20: register it in the worker, then load the file. */
-function tsWorker(file: string, data: object): Worker {
-  const entry = new URL(file, import.meta.url).href;
-  const boot = `import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(entry)}); })`;
-  return new Worker(boot, { eval: true, workerData: data });
 }
 
 class Listeners {
@@ -174,15 +164,8 @@ async function writeOver(
   };
 }
 
-async function signUp(url: string, email: string): Promise<AuthSessionReply> {
-  const res = await fetch(url + AUTH_ROUTES.signUp, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'bench password 1', displayName: email }),
-  });
-  if (res.status !== 200) throw new Error(`sign-up failed: ${await res.text()}`);
-  return (await res.json()) as AuthSessionReply;
-}
+const signUp = (url: string, email: string) =>
+  signUpAt(url, { email, password: 'bench password 1', displayName: email });
 
 /**
  * BENCH_CPU_PROFILE=file.cpuprofile: the server thread's profile over the measured writes only (the
@@ -206,19 +189,22 @@ async function main(): Promise<void> {
   const raw = rawInsertsPerSecond();
 
   const dataDir = mkdtempSync(join(tmpdir(), 'ocuvanta-bench-cloud-'));
-  const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    staticDir: null,
-    testMode: true,
-    fastPasswordHashing: true,
-  });
+  const server = await startServer(
+    {
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      staticDir: null,
+      testMode: true,
+      fastPasswordHashing: true,
+    },
+    // One reader holds every listener's socket: more than a user's share of live sockets.
+    { liveLimits: { socketsPerUser: LISTENERS } },
+  );
   const writer = await signUp(server.url, 'writer@example.org');
   const reader = await signUp(server.url, 'reader@example.org');
   const campId = 'c1';
-  const seed = (w: Write) =>
-    server.store.commit({ writes: [decodeWrite(JSON.parse(JSON.stringify(encodeWrite(w))))] });
+  const seed = (w: Write) => seedWrites(server, [w]);
   seed({
     op: 'set',
     path: `camps/${campId}`,

@@ -7,22 +7,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import {
   API,
-  AUTH_ROUTES,
-  decodeWrite,
   encodeQuery,
   encodeWrite,
   newId,
   Timestamp,
-  type AuthSessionReply,
   type LiveTarget,
   type StoredFile,
   type Write,
 } from '@ocuvanta/shared/protocol';
 import { startServer, type RunningServer } from '../src/server';
+import { seedWrites, signUpAt } from '../test/fixtures';
 import type { AttackResult, ClientCommand, ProbeReport } from './stall-clients.worker';
+import { tsWorker } from './ts-worker';
 
 const GOAL_ANSWER_MS = 200;
 const GOAL_LONGEST_TURN_MS = 50;
@@ -30,13 +29,6 @@ const GOAL_LONGEST_TURN_MS = 50;
 const GOAL_HEAP_GROWTH_MB = 64;
 
 const now = () => performance.timeOrigin + performance.now();
-
-/** Workers do not inherit tsx's loader on Node 20: register it in the worker, then load the file. */
-function tsWorker(file: string): Worker {
-  const entry = new URL(file, import.meta.url).href;
-  const boot = `import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(entry)}); })`;
-  return new Worker(boot, { eval: true });
-}
 
 class Clients {
   private next = 0;
@@ -67,21 +59,8 @@ class Clients {
   }
 }
 
-async function signUp(url: string, email: string): Promise<AuthSessionReply> {
-  const res = await fetch(url + AUTH_ROUTES.signUp, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'bench password 1', displayName: email }),
-  });
-  if (res.status !== 200) throw new Error(`sign-up failed: ${await res.text()}`);
-  return (await res.json()) as AuthSessionReply;
-}
-
-function seed(server: RunningServer, writes: Write[]): void {
-  server.store.commit({
-    writes: writes.map((w) => decodeWrite(JSON.parse(JSON.stringify(encodeWrite(w))))),
-  });
-}
+const signUp = (url: string, email: string) =>
+  signUpAt(url, { email, password: 'bench password 1', displayName: email });
 
 function camp(id: string, members: string[]): Write {
   return {
@@ -203,7 +182,7 @@ async function manySocketsOneUser(): Promise<boolean> {
   try {
     const mallory = await signUp(server.url, 'mallory@example.org');
     const victor = await signUp(server.url, 'victor@example.org');
-    seed(server, [camp('m', [mallory.user.uid]), camp('v', [victor.user.uid])]);
+    seedWrites(server, [camp('m', [mallory.user.uid]), camp('v', [victor.user.uid])]);
     const heapBefore = heapMb();
     const started = now();
     const r = await attackers.run<AttackResult>({
@@ -255,7 +234,7 @@ async function largeFanOut(): Promise<boolean> {
       Array.from({ length: CROWD_USERS }, (_, i) => signUp(server.url, `crowd${i}@example.org`)),
     );
     const victor = await signUp(server.url, 'victor@example.org');
-    seed(server, [
+    seedWrites(server, [
       camp(
         'crowd',
         users.map((u) => u.user.uid),
@@ -304,7 +283,7 @@ async function wrongSignIns(): Promise<boolean> {
     const nurse = await signUp(server.url, 'nurse@example.org');
     const uid = nurse.user.uid;
     const t = Timestamp.now();
-    seed(server, [
+    seedWrites(server, [
       camp('c', [uid]),
       {
         op: 'set',

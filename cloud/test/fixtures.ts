@@ -1,13 +1,23 @@
-// Small scenario builders for the cloud tests: camps with members, patients, records.
+// Small scenario builders for the cloud tests (and benches): camps with members, patients, records,
+// accounts signed up through the real auth routes.
 import {
+  AUTH_ROUTES,
   Timestamp,
   FieldValue,
+  type AuthSessionReply,
   type InputValue,
   decodeWrite,
   encodeWrite,
   type Write,
 } from '@ocuvanta/shared/protocol';
-import type { CloudHarness, User } from './cloud-harness';
+import type { RunningServer } from '../src/server';
+import {
+  TINY_JPEG,
+  type CloudClient,
+  type CloudHarness,
+  type Reply,
+  type User,
+} from './cloud-harness';
 
 export const alice: User = { uid: 'alice', email: 'alice@example.org' };
 export const bob: User = { uid: 'bob', email: 'bob@example.org' };
@@ -16,12 +26,54 @@ export const dave: User = { uid: 'dave', email: 'dave@example.org' };
 
 const T0 = Timestamp.fromDate(new Date('2024-01-01T00:00:00Z'));
 
+/** Commits `writes` in the server's own store, as it would after a request (no access checks). */
+export function seedWrites(server: RunningServer, writes: readonly Write[]): void {
+  server.store.commit({
+    writes: writes.map((w) => decodeWrite(JSON.parse(JSON.stringify(encodeWrite(w))))),
+  });
+}
+
 /** Writes documents as the server would (no access checks). */
 export function seed(h: CloudHarness, docs: Record<string, Record<string, InputValue>>): void {
-  const writes = Object.entries(docs).map(([path, data]) =>
-    decodeWrite(JSON.parse(JSON.stringify(encodeWrite({ op: 'set', path, data })))),
+  seedWrites(
+    h.server,
+    Object.entries(docs).map(([path, data]) => ({ op: 'set', path, data })),
   );
-  h.server.store.commit({ writes });
+}
+
+/** Signs an account up through the real auth route of the cloud at `url`; gives its session. */
+export async function signUpAt(
+  url: string,
+  account: { email: string; password: string; displayName?: string },
+): Promise<AuthSessionReply> {
+  const res = await fetch(url + AUTH_ROUTES.signUp, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(account),
+  });
+  if (res.status !== 200) throw new Error(`sign-up failed: ${await res.text()}`);
+  return (await res.json()) as AuthSessionReply;
+}
+
+/**
+ * Through the cloud's routes, as the client's user `uid`: camp c1 of theirs, its patient p1 with the
+ * record r1, and that record's photo; gives the upload's reply.
+ */
+export async function campWithPhoto(client: CloudClient, uid: string): Promise<Reply> {
+  await client.commit([
+    set('camps/c1', {
+      name: 'Camp',
+      createdBy: uid,
+      createdAt: FieldValue.serverTimestamp(),
+      shortCode: 'CAM01',
+      usersWithAccess: [uid],
+    }),
+  ]);
+  await client.commit([set('patients/p1', newPatient('c1', 'Asha'))]);
+  await client.commit([
+    set('patients/p1/health_records/r1', newRecord('c1', { uid, email: null })),
+  ]);
+  return client.upload('patients/p1/records/r1/photo.jpg', TINY_JPEG, { uploadedBy: uid });
 }
 
 /** A camp created by `creator` with members in the given roles. */

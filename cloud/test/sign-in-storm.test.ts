@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerAuth } from '../src/auth/index';
-import { AUTH_ROUTES, type AuthSessionReply, FieldValue } from '@ocuvanta/shared/protocol';
+import { AUTH_ROUTES } from '@ocuvanta/shared/protocol';
 import { startServer, type RunningServer } from '../src/server';
 import { CloudClient, TINY_JPEG } from './cloud-harness';
-import { newPatient, newRecord, set } from './fixtures';
+import { campWithPhoto, signUpAt } from './fixtures';
 
 let server: RunningServer;
 const dir = mkdtempSync(join(tmpdir(), 'ocuvanta-sign-in-storm-'));
@@ -41,28 +41,13 @@ afterAll(async () => {
 
 describe('64 wrong sign-ins at once', () => {
   it('leave a photo download and an upload answering meanwhile', async () => {
-    const res = await fetch(server.url + AUTH_ROUTES.signUp, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'nurse@example.org', password: 'nurse password' }),
+    const nurse = await signUpAt(server.url, {
+      email: 'nurse@example.org',
+      password: 'nurse password',
     });
-    const nurse = (await res.json()) as AuthSessionReply;
     const uid = nurse.user.uid;
     const client = new CloudClient(server.url, nurse.idToken);
-    await client.commit([
-      set('camps/c1', {
-        name: 'Camp',
-        createdBy: uid,
-        createdAt: FieldValue.serverTimestamp(),
-        shortCode: 'CAM01',
-        usersWithAccess: [uid],
-      }),
-    ]);
-    await client.commit([set('patients/p1', newPatient('c1', 'Patient'))]);
-    await client.commit([set('patients/p1/health_records/r1', newRecord('c1', nurse.user))]);
-    const photo = await client.upload('patients/p1/records/r1/photo.jpg', TINY_JPEG, {
-      uploadedBy: uid,
-    });
+    const photo = await campWithPhoto(client, uid);
     expect(photo.status).toBe(200);
     const downloadUrl = photo.body.downloadUrl as string;
 

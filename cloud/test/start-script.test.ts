@@ -1,7 +1,7 @@
 // `npm start` under a process manager: it announces the address once the port answers, and a
 // SIGTERM stops it with everything it started, leaving the port free.
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,15 +16,23 @@ afterAll(() => {
   rmSync(staticDir, { recursive: true, force: true });
 });
 
+/** Every process below `pid`, read from /proc (the test runs on Linux; no procps needed). */
 function descendants(pid: number): number[] {
-  let out = '';
-  try {
-    out = execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' });
-  } catch {
-    return []; // ps exits 1 when there are none
+  const parents = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue; // gone since the listing
+    }
+    // "pid (name) state ppid …": the name may hold spaces and parentheses, so read after the last ")".
+    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    parents.set(ppid, [...(parents.get(ppid) ?? []), Number(entry)]);
   }
-  const kids = out.split('\n').map(Number).filter(Boolean);
-  return kids.flatMap((k) => [k, ...descendants(k)]);
+  const below = (p: number): number[] => (parents.get(p) ?? []).flatMap((k) => [k, ...below(k)]);
+  return below(pid);
 }
 
 function alive(pid: number): boolean {

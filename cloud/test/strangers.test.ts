@@ -9,9 +9,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API, AUTH_ROUTES, encodeWrite, FieldValue, newId } from '@ocuvanta/shared/protocol';
+import { API, encodeWrite, newId } from '@ocuvanta/shared/protocol';
 import { CloudClient, CloudHarness, standInToken, TINY_JPEG } from './cloud-harness';
-import { alice, bob, newPatient, newRecord, seedCamp, set } from './fixtures';
+import { alice, bob, campWithPhoto, newPatient, seedCamp, set, signUpAt } from './fixtures';
 
 let h: CloudHarness;
 beforeAll(async () => {
@@ -340,30 +340,8 @@ describe('the request log', () => {
     const cloud = await startLoggingCloud(dataDir);
     try {
       const password = 'secret-horse-battery';
-      const signUp = await fetch(cloud.url + AUTH_ROUTES.signUp, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: 'operator-log@example.org', password }),
-      });
-      const session = (await signUp.json()) as {
-        idToken: string;
-        refreshToken: string;
-        user: { uid: string };
-      };
-      const uid = session.user.uid;
-      const c = new CloudClient(cloud.url, session.idToken);
-      await c.commit([
-        set('camps/c1', {
-          name: 'Camp',
-          createdBy: uid,
-          createdAt: FieldValue.serverTimestamp(),
-          shortCode: 'AB12C',
-          usersWithAccess: [uid],
-        }),
-      ]);
-      await c.commit([set('patients/p1', newPatient('c1', 'Asha'))]);
-      await c.commit([set('patients/p1/health_records/r1', newRecord('c1', { uid, email: null }))]);
-      const up = await c.upload('patients/p1/records/r1/photo.jpg', TINY_JPEG, { uploadedBy: uid });
+      const session = await signUpAt(cloud.url, { email: 'operator-log@example.org', password });
+      const up = await campWithPhoto(new CloudClient(cloud.url, session.idToken), session.user.uid);
       const downloadUrl = up.body.downloadUrl as string;
       expect((await fetch(downloadUrl)).status).toBe(200);
 

@@ -37,6 +37,15 @@ export class CampListPage {
     await expect(detail.title).toBeVisible();
     return detail;
   }
+
+  /** Creates a camp named `name` at Orchha (a place the geocoder fixtures know) and opens it. */
+  async createAndOpen(name: string): Promise<CampDetailPage> {
+    const create = await this.openCreate();
+    await create.name.fill(name);
+    await create.searchAndPick('Orchha', 'Orchha, Niwari, Madhya Pradesh, 472246, India');
+    await create.createButton.click();
+    return this.open(name);
+  }
 }
 
 export class CreateCampPage {

@@ -1,6 +1,13 @@
 // Sessions for the browser tests: fresh accounts at the cloud or through the registration screen,
-// signing in on the sign-in screen, and a profile that has already seen the medical disclaimer.
-import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+// signing in on the sign-in screen, a profile that has already seen the medical disclaimer, and a
+// page of another device.
+import {
+  expect,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
 import { RegisterPage } from '../pages/register-page';
 import { SignInPage } from '../pages/sign-in-page';
 
@@ -25,6 +32,21 @@ export async function skipDisclaimer(target: Page | BrowserContext): Promise<voi
       // No storage (opaque origin): nothing to preset.
     }
   }, DISCLAIMER_STORAGE_KEY);
+}
+
+/**
+ * A page in a browser context of its own (another device), with the disclaimer already seen;
+ * `clipboard` lets it read and write the clipboard.
+ */
+export async function newPage(
+  browser: Browser,
+  options: { readonly clipboard?: boolean } = {},
+): Promise<Page> {
+  const context = await browser.newContext();
+  if (options.clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const page = await context.newPage();
+  await skipDisclaimer(page);
+  return page;
 }
 
 /** Creates the account at the cloud, signed out. */

@@ -1,23 +1,11 @@
 // The user profile in a real browser against the embedded cloud: the language switch across the
 // app, setting a password on a Google-only account, switches that stick, and signing out.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { CampListPage } from '../pages/camp-pages';
 import { ProfilePage, profileTitles } from '../pages/profile-page';
 import { SignInPage } from '../pages/sign-in-page';
 import { registerAccount, signIn, skipDisclaimer, uniqueEmail } from '../support/session';
-
-const artifacts = join(import.meta.dirname, '..', 'artifacts');
-mkdirSync(artifacts, { recursive: true });
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({
-    path: join(artifacts, `${test.info().project.name}-${name}.png`),
-    animations: 'disabled',
-    fullPage: true,
-  });
-}
+import { shot } from '../support/screenshots';
 
 /** Makes a camp without a location, which the create screen allows while offline. */
 async function createCampOffline(page: Page, name: string): Promise<void> {
@@ -68,9 +56,9 @@ test('the language changes at once on the camp list, the profile and a dialog', 
   const profile = new ProfilePage(page);
   await profile.open('en');
   await expect(page.getByText('English • English')).toBeVisible();
-  await shot(page, 'profile-en');
+  await shot(page, 'profile-en', { fullPage: true });
   await page.getByTestId('version').scrollIntoViewIfNeeded();
-  await shot(page, 'profile-en-end');
+  await shot(page, 'profile-en-end', { fullPage: true });
   await page.getByRole('main').evaluate((main) => main.scrollTo(0, 0));
 
   let shown: 'en' | 'hi' | 'bn' = 'en';
@@ -82,7 +70,7 @@ test('the language changes at once on the camp list, the profile and a dialog', 
     await page.getByTestId('language-card').getByRole('radio').first().waitFor({ state: 'hidden' });
     await expect(page.getByText(language.confirmation)).toHaveCount(0);
     await page.getByRole('main').evaluate((main) => main.scrollTo(0, 0));
-    await shot(page, `profile-${language.code}`);
+    await shot(page, `profile-${language.code}`, { fullPage: true });
 
     await profile.back();
     await expect(page.getByRole('button', { name: language.createNewCamp })).toBeAttached();

@@ -1,22 +1,11 @@
 // Signing up, in and out in a real browser against the embedded cloud.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { RegisterPage } from '../pages/register-page';
 import { PasswordResetPage, SignInPage } from '../pages/sign-in-page';
 import { registerAccount, skipDisclaimer, uniqueEmail } from '../support/session';
+import { shot } from '../support/screenshots';
 
 const campListHeading = 'No camps yet';
-const artifacts = join(import.meta.dirname, '..', 'artifacts');
-mkdirSync(artifacts, { recursive: true });
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({
-    path: join(artifacts, `${test.info().project.name}-${name}.png`),
-    animations: 'disabled',
-  });
-}
-
 test.beforeEach(async ({ page }) => {
   await skipDisclaimer(page);
 });

@@ -1,23 +1,14 @@
 // The camp road in a real browser against the embedded cloud, with local tiles and geocoder answers:
 // create a camp by place search, see it listed, open it, export, delete; and create one offline.
 /* eslint-disable @typescript-eslint/no-explicit-any -- the page's own cloud hook, untyped here */
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { CampListPage } from '../pages/camp-pages';
-import { registerAccount, signIn, uniqueEmail } from '../pages/session';
+import { registerAccount, signIn, uniqueEmail } from '../support/session';
 import { routeGeoFixtures } from '../support/geo-fixtures';
 import { installPageClock, passSnackBar } from '../support/snack-bars';
-
-const artifacts = join(import.meta.dirname, '..', 'artifacts');
-mkdirSync(artifacts, { recursive: true });
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({
-    path: join(artifacts, `${test.info().project.name}-${name}.png`),
-    animations: 'disabled',
-  });
-}
+import { shot } from '../support/screenshots';
+import { reconnect, untilWorkerControls } from '../support/device';
 
 function today(): string {
   const d = new Date();
@@ -146,9 +137,7 @@ test('a camp created offline is listed from the cache and reaches the cloud', as
   const list = new CampListPage(page);
   await list.expectEmpty();
   // The app shell must be in the service worker's cache before the reload offline.
-  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-    timeout: 30_000,
-  });
+  await untilWorkerControls(page);
 
   await context.setOffline(true);
   const create = await list.openCreate();
@@ -166,8 +155,7 @@ test('a camp created offline is listed from the cache and reaches the cloud', as
   await expect(list.card('Field Camp')).toBeVisible({ timeout: 20_000 });
   await shot(page, 'camp-list-offline');
 
-  await context.setOffline(false);
-  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await reconnect(page);
   await page.waitForFunction(() => (window as any).__ocuvantaCloud !== undefined);
   await page.evaluate(() => (window as any).__ocuvantaCloud.database.waitForPendingWrites());
 

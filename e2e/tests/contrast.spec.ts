@@ -5,30 +5,23 @@
 // screen with its invitation dialogs, the question of a received invitation, and the profile with
 // its password dialog and language message.
 /* eslint-disable @typescript-eslint/no-explicit-any -- the page's own cloud hook, untyped here */
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { CampListPage } from '../pages/camp-pages';
 import { PatientDetailPage } from '../pages/patient-detail-page';
 import { ProfilePage } from '../pages/profile-page';
 import { RegisterPage } from '../pages/register-page';
 import { SignInPage } from '../pages/sign-in-page';
-import { registerAccount, signIn, skipDisclaimer, uniqueEmail } from '../pages/session';
+import { newPage, registerAccount, signIn, skipDisclaimer, uniqueEmail } from '../support/session';
 import { InvitationsPage, ShareCampPage } from '../pages/share-pages';
+import { createCamp } from '../support/cloud-hook';
 import { routeGeoFixtures } from '../support/geo-fixtures';
-
-const artifacts = join(import.meta.dirname, '..', 'artifacts');
-mkdirSync(artifacts, { recursive: true });
+import { shot } from '../support/screenshots';
+import { disconnect, reconnect } from '../support/device';
 
 const EYE_PHOTO = readFileSync(join(import.meta.dirname, '..', 'fixtures', 'eye-photo.jpg'));
-
-async function shoot(page: Page, screenName: string): Promise<void> {
-  await page.screenshot({
-    path: join(artifacts, `${test.info().project.name}-contrast-${screenName}.png`),
-    animations: 'disabled',
-  });
-}
 
 function failuresOf(
   screenName: string,
@@ -42,7 +35,7 @@ function failuresOf(
 }
 
 async function expectReadable(page: Page, screenName: string): Promise<void> {
-  await shoot(page, screenName);
+  await shot(page, `contrast-${screenName}`);
   const result = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
   expect(failuresOf(screenName, result)).toEqual([]);
 }
@@ -53,7 +46,7 @@ async function expectReadable(page: Page, screenName: string): Promise<void> {
  * once, where it stands).
  */
 async function expectAccessible(page: Page, screenName: string): Promise<void> {
-  await shoot(page, screenName);
+  await shot(page, `contrast-${screenName}`);
   const windows = await page.evaluate(() => {
     document.querySelector('[data-axe-scroller]')?.removeAttribute('data-axe-scroller');
     if (document.querySelector('[role="dialog"]')) return 1;
@@ -92,14 +85,12 @@ async function expectAccessible(page: Page, screenName: string): Promise<void> {
 }
 
 async function goOffline(page: Page): Promise<void> {
-  await page.context().setOffline(true);
-  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+  await disconnect(page);
   await expect(page.getByTestId('offline-banner')).toBeVisible();
 }
 
 async function goOnline(page: Page): Promise<void> {
-  await page.context().setOffline(false);
-  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await reconnect(page);
   await expect(page.getByTestId('offline-banner')).toHaveCount(0);
 }
 
@@ -183,24 +174,6 @@ test('the location-services dialog of the current-location button', async ({ pag
   await expectReadable(page, 'location-services-dialog');
 });
 
-/** Creates a camp as the signed-in user through the page's cloud client; gives its id. */
-async function createCamp(page: Page, name: string): Promise<string> {
-  await page.waitForFunction(() => (window as any).__ocuvantaCloud?.auth.currentUser);
-  return page.evaluate(async (campName) => {
-    const c = (window as any).__ocuvantaCloud;
-    const uid = c.auth.currentUser.uid;
-    const ref = c.database.collection('camps').doc();
-    await c.database.setDoc(ref, {
-      name: campName,
-      createdBy: uid,
-      createdAt: c.values.serverTimestamp(),
-      shortCode: 'A11Y1',
-      usersWithAccess: [uid],
-    });
-    return ref.id as string;
-  }, name);
-}
-
 /**
  * A patient with one record: yes/no answers, a right/left table, and two eye photos, the right
  * one a plain frame the analysis cannot judge (so it answers "Invalid Image").
@@ -278,13 +251,12 @@ async function seedPatient(page: Page, campId: string): Promise<void> {
 
 test('the patient detail screen: a record card offline and online, its analysis, the report sheet', async ({
   page,
-  context,
 }) => {
   test.setTimeout(120_000);
   const email = uniqueEmail('a11y-record', test.info().project.name);
   await registerAccount(page.request, email);
   await signIn(page, email);
-  const campId = await createCamp(page, 'Jhansi Eye Camp');
+  const campId = await createCamp(page, 'Jhansi Eye Camp', 'A11Y1');
   await seedPatient(page, campId);
   const list = new CampListPage(page);
   await page.reload();
@@ -304,9 +276,7 @@ test('the patient detail screen: a record card offline and online, its analysis,
   await expectAccessible(page, 'patient-detail');
 
   // Offline, both eyes' buttons say why they are off, in full, however narrow the column.
-  await context.setOffline(true);
-  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
-  await expect(page.getByTestId('offline-banner')).toBeVisible();
+  await goOffline(page);
   await expect(left).toHaveAccessibleName('Analyse Cataract - Internet Required (Left Eye)');
   await expect(right).toHaveAccessibleName('Analyse Cataract - Internet Required (Right Eye)');
   for (const button of [left, right]) {
@@ -320,9 +290,7 @@ test('the patient detail screen: a record card offline and online, its analysis,
   }
   await card.getByText('Eye Photos').scrollIntoViewIfNeeded();
   await expectAccessible(page, 'record-card-offline');
-  await context.setOffline(false);
-  await page.evaluate(() => window.dispatchEvent(new Event('online')));
-  await expect(page.getByTestId('offline-banner')).toHaveCount(0);
+  await goOnline(page);
 
   // A photo the analysis cannot judge: "Invalid Image" in the error hue, and the green message.
   await right.click();
@@ -349,14 +317,6 @@ test('the patient detail screen: a record card offline and online, its analysis,
   await expect(report).toBeEnabled();
 });
 
-async function newPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext();
-  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  const page = await context.newPage();
-  await skipDisclaimer(page);
-  return page;
-}
-
 test('the sharing screen, its invitation dialogs and the question of a received invitation', async ({
   browser,
   request,
@@ -367,9 +327,9 @@ test('the sharing screen, its invitation dialogs and the question of a received 
   for (const email of [admin!, guest!]) await registerAccount(request, email);
   const campName = `Access Camp ${project}`;
 
-  const adminPage = await newPage(browser);
+  const adminPage = await newPage(browser, { clipboard: true });
   await signIn(adminPage, admin!);
-  await createCamp(adminPage, campName);
+  await createCamp(adminPage, campName, 'A11Y1');
   await adminPage.reload();
   const detail = await new CampListPage(adminPage).open(campName);
   await detail.choose('Share Camp');
@@ -412,7 +372,7 @@ test('the sharing screen, its invitation dialogs and the question of a received 
   await expectAccessible(adminPage, 'sharing-invitations');
 
   // The addressee's question, and the message once joined.
-  const guestPage = await newPage(browser);
+  const guestPage = await newPage(browser, { clipboard: true });
   await signIn(guestPage, guest!);
   await guestPage.getByRole('button', { name: 'Account' }).click();
   await guestPage.getByRole('button', { name: 'Camp Invitations' }).click();

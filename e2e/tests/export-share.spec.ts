@@ -3,7 +3,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- the page's own cloud hook, untyped here */
 import { expect, test } from '@playwright/test';
 import { CampListPage } from '../pages/camp-pages';
-import { registerAccount, signIn, uniqueEmail } from '../pages/session';
+import { registerAccount, signIn, uniqueEmail } from '../support/session';
 import { routeGeoFixtures } from '../support/geo-fixtures';
 import { installPageClock, passSnackBar } from '../support/snack-bars';
 
@@ -24,11 +24,7 @@ test('a refused share sheet falls back to a download with the message', async ({
   await signIn(page, email);
   const list = new CampListPage(page);
   await list.expectEmpty();
-  const create = await list.openCreate();
-  await create.name.fill('Datia Camp');
-  await create.searchAndPick('Orchha', 'Orchha, Niwari, Madhya Pradesh, 472246, India');
-  await create.createButton.click();
-  const detail = await list.open('Datia Camp');
+  const detail = await list.createAndOpen('Datia Camp');
 
   await page.waitForFunction(() => (window as any).__ocuvantaCloud !== undefined);
   await page.evaluate(async () => {

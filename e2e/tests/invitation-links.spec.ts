@@ -2,27 +2,11 @@
 // was removed from: a link whose invitation id is empty or not an id, another account's e-mail
 // invitation (its address masked), and a revoked member opening the camp still on their list.
 /* eslint-disable @typescript-eslint/no-explicit-any -- the page's own cloud hook, untyped here */
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { CampListPage } from '../pages/camp-pages';
-import { registerAccount, signIn, skipDisclaimer, uniqueEmail } from '../pages/session';
-
-const artifacts = join(import.meta.dirname, '..', 'artifacts');
-mkdirSync(artifacts, { recursive: true });
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({
-    path: join(artifacts, `${test.info().project.name}-${name}.png`),
-    animations: 'disabled',
-  });
-}
-
-async function newPage(browser: Browser): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await skipDisclaimer(page);
-  return page;
-}
+import { createCamp } from '../support/cloud-hook';
+import { newPage, registerAccount, signIn, uniqueEmail } from '../support/session';
+import { shot } from '../support/screenshots';
 
 /** A camp of the signed-in user with an e-mail invitation and a link, made through the page's cloud. */
 async function campWithInvitations(
@@ -30,21 +14,13 @@ async function campWithInvitations(
   name: string,
   invitedEmail: string,
 ): Promise<{ campId: string; mailId: string; linkId: string }> {
-  await page.waitForFunction(() => (window as any).__ocuvantaCloud?.auth.currentUser);
-  return page.evaluate(
-    async ({ campName, email }) => {
+  const campId = await createCamp(page, name, 'LNK01');
+  const { mailId, linkId } = await page.evaluate(
+    async ({ campId, campName, email }) => {
       const c = (window as any).__ocuvantaCloud;
       const uid = c.auth.currentUser.uid;
-      const camp = c.database.collection('camps').doc();
-      await c.database.setDoc(camp, {
-        name: campName,
-        createdBy: uid,
-        createdAt: c.values.serverTimestamp(),
-        shortCode: 'LNK01',
-        usersWithAccess: [uid],
-      });
       const invitation = (to: string | null) => ({
-        campId: camp.id,
+        campId,
         campName,
         invitedUserId: null,
         invitedUserEmail: to,
@@ -56,13 +32,14 @@ async function campWithInvitations(
         declinedAt: null,
         isUrlInvitation: to === null,
       });
-      const invitations = camp.collection('camp_invitations');
+      const invitations = c.database.collection('camps', campId, 'camp_invitations');
       const mail = await c.database.addDoc(invitations, invitation(email));
       const link = await c.database.addDoc(invitations, invitation(null));
-      return { campId: camp.id as string, mailId: mail.id as string, linkId: link.id as string };
+      return { mailId: mail.id as string, linkId: link.id as string };
     },
-    { campName: name, email: invitedEmail },
+    { campId, campName: name, email: invitedEmail },
   );
+  return { campId, mailId, linkId };
 }
 
 /** Removes a member as the sharing screen does: the access entry and the id in the camp, at once. */

@@ -1,21 +1,10 @@
 // The create-camp location picker when its services fail, and its map gestures: a map without
 // tiles says so and picks nothing, an unreachable geocoder says so, and a double-click only zooms.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { CampListPage, type CreateCampPage } from '../pages/camp-pages';
-import { registerAccount, signIn, uniqueEmail } from '../pages/session';
+import { registerAccount, signIn, uniqueEmail } from '../support/session';
 import { GEOCODER_BASE_URL, TILE_BASE_URL, routeGeoFixtures } from '../support/geo-fixtures';
-
-const artifacts = join(import.meta.dirname, '..', 'artifacts');
-mkdirSync(artifacts, { recursive: true });
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({
-    path: join(artifacts, `${test.info().project.name}-${name}.png`),
-    animations: 'disabled',
-  });
-}
+import { shot } from '../support/screenshots';
 
 async function openCreateCamp(page: Page, prefix: string): Promise<CreateCampPage> {
   const email = uniqueEmail(prefix, test.info().project.name);

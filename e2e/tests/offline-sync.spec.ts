@@ -4,6 +4,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- the page's own objects, untyped here */
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_BASE_URL } from '../support/env';
+import { reconnect, untilWorkerControls } from '../support/device';
 
 declare global {
   interface Window {
@@ -45,9 +46,7 @@ test('a write made offline survives a reload and reaches the cloud', async ({ pa
   const email = `offline-${Date.now()}-${test.info().project.name}@example.org`;
   await page.goto('/');
   // The app shell must be cached by the service worker before the reload offline.
-  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-    timeout: 30_000,
-  });
+  await untilWorkerControls(page);
   await hook(page);
   const uid = await page.evaluate(async (address) => {
     const user = await window.__ocuvantaCloud.auth.createUserWithEmailAndPassword(
@@ -82,8 +81,7 @@ test('a write made offline survives a reload and reaches the cloud', async ({ pa
   expect(await page.evaluate(() => window.__ocuvantaCloud.auth.currentUser?.uid)).toBe(uid);
   expect(await liveCamps(page)).toMatchObject({ names: ['Written offline'], pending: true });
 
-  await context.setOffline(false);
-  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await reconnect(page);
   await page.evaluate(() => window.__ocuvantaCloud.database.waitForPendingWrites());
 
   // Ask the cloud itself, from outside the page.

@@ -8,8 +8,10 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { CampListPage } from '../pages/camp-pages';
 import { PatientDetailPage } from '../pages/patient-detail-page';
-import { registerAccount, signIn, uniqueEmail } from '../pages/session';
+import { registerAccount, signIn, uniqueEmail } from '../support/session';
 import { routeGeoFixtures } from '../support/geo-fixtures';
+import { shot } from '../support/screenshots';
+import { untilWorkerControls } from '../support/device';
 
 const EYE_PHOTO = readFileSync(join(import.meta.dirname, '..', 'fixtures', 'eye-photo.jpg'));
 
@@ -111,16 +113,10 @@ test('a patient: records, AI summary, cataract analysis, report, offline, deleti
   const email = uniqueEmail('patient-detail', info.project.name);
   await registerAccount(page.request, email);
   await signIn(page, email);
-  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-    timeout: 30_000,
-  });
+  await untilWorkerControls(page);
   const list = new CampListPage(page);
   await list.expectEmpty();
-  const create = await list.openCreate();
-  await create.name.fill('Datia Camp');
-  await create.searchAndPick('Orchha', 'Orchha, Niwari, Madhya Pradesh, 472246, India');
-  await create.createButton.click();
-  const camp = await list.open('Datia Camp');
+  const camp = await list.createAndOpen('Datia Camp');
   await seedPatient(page, 'Datia Camp');
   await expect(camp.patientCards).toHaveCount(1);
   await camp.patientCards.first().click();
@@ -134,11 +130,7 @@ test('a patient: records, AI summary, cataract analysis, report, offline, deleti
   await expect(newest.getByRole('img', { name: 'Left Eye' })).toBeVisible();
   await expect(newest.getByText('15.0 mmHg')).toBeVisible();
   await expect(page.getByText('Camp created successfully')).toHaveCount(0, { timeout: 10_000 });
-  await page.screenshot({
-    path: `e2e/artifacts/patient-detail-${info.project.name}.png`,
-    animations: 'disabled',
-    fullPage: true,
-  });
+  await shot(page, 'patient-detail', { fullPage: true });
 
   // The AI summary: the service's own dialog, then the summary in the card through the live list.
   await newest.getByRole('button', { name: /Generate AI Analysis/ }).click();
@@ -153,11 +145,7 @@ test('a patient: records, AI summary, cataract analysis, report, offline, deleti
   await expect(page.getByText('Cataract analysis completed successfully')).toHaveCount(0, {
     timeout: 10_000,
   });
-  await page.screenshot({
-    path: `e2e/artifacts/record-card-${info.project.name}.png`,
-    animations: 'disabled',
-    fullPage: true,
-  });
+  await shot(page, 'record-card', { fullPage: true });
 
   // Print: the report opens in the page's print frame.
   await newest.getByRole('button', { name: 'Download Report' }).click();

@@ -2,17 +2,14 @@
 // photos, online and with the network cut (photos wait on the device through a reload), then
 // patient editing, a second record and a record edit.
 /* eslint-disable @typescript-eslint/no-explicit-any -- the page's own cloud hook, untyped here */
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { CampListPage, type CampDetailPage } from '../pages/camp-pages';
 import { RegisterPatientPage, HealthRecordFormPage, makeJpeg } from '../pages/patient-pages';
-import { registerAccount, signIn, uniqueEmail } from '../pages/session';
+import { registerAccount, signIn, uniqueEmail } from '../support/session';
 import { routeGeoFixtures } from '../support/geo-fixtures';
+import { shot } from '../support/screenshots';
 import { installPageClock, passSnackBar } from '../support/snack-bars';
-
-const artifacts = join(import.meta.dirname, '..', 'artifacts');
-mkdirSync(artifacts, { recursive: true });
+import { disconnect, reconnect, untilWorkerControls } from '../support/device';
 
 async function openNewCamp(page: Page, context: BrowserContext, name: string) {
   await installPageClock(page);
@@ -22,11 +19,7 @@ async function openNewCamp(page: Page, context: BrowserContext, name: string) {
   await signIn(page, email);
   const list = new CampListPage(page);
   await list.expectEmpty();
-  const create = await list.openCreate();
-  await create.name.fill(name);
-  await create.searchAndPick('Orchha', 'Orchha, Niwari, Madhya Pradesh, 472246, India');
-  await create.createButton.click();
-  return list.open(name);
+  return list.createAndOpen(name);
 }
 
 /** The camp's patients and their records as the cloud itself holds them. */
@@ -90,10 +83,7 @@ test('register with a full assessment and three photos, then edit the patient an
   await page.getByRole('button', { name: 'Register New Patient' }).last().click();
   const form = new RegisterPatientPage(page);
   await expect(form.title).toBeVisible();
-  await page.screenshot({
-    path: join(artifacts, `${test.info().project.name}-register-patient.png`),
-    animations: 'disabled',
-  });
+  await shot(page, 'register-patient');
   await page.getByRole('button', { name: 'Back' }).click();
 
   await registerWithPhotos(page, detail, 'Kamla Bai');
@@ -198,12 +188,9 @@ test('offline: the patient and the waiting photos survive a reload and upload on
   // A reload offline and three uploads once back: a long road on a busy machine.
   test.slow();
   const detail = await openNewCamp(page, context, 'Prithvipur Camp');
-  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-    timeout: 0,
-  });
+  await untilWorkerControls(page, 0);
 
-  await context.setOffline(true);
-  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+  await disconnect(page);
   await page.getByRole('button', { name: 'Register New Patient' }).last().click();
   await expect(
     page.getByRole('button', { name: 'AI Analysis - Internet Required' }),
@@ -238,8 +225,7 @@ test('offline: the patient and the waiting photos survive a reload and upload on
   await expect(detail.patientCards.filter({ hasText: 'Sita Ahirwar' })).toHaveCount(1);
   expect(await waitingPhotos()).toBe(3);
 
-  await context.setOffline(false);
-  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await reconnect(page);
   await expect
     .poll(
       async () => {

@@ -7,13 +7,15 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { CampListPage, type CampDetailPage } from '../pages/camp-pages';
 import { RegisterPatientPage, makeJpeg } from '../pages/patient-pages';
-import { registerThroughUi, uniqueEmail } from '../pages/session';
+import { registerThroughUi, uniqueEmail } from '../support/session';
 import { routeGeoFixtures } from '../support/geo-fixtures';
-
-/** The device's database of photos waiting to upload. */
-const WAITING_PHOTOS_DB = 'ocuvanta-photos';
-/** The service worker's cache of downloaded photos. */
-const PHOTO_CACHE = 'ocuvanta-photo-cache';
+import {
+  disconnect,
+  PHOTO_CACHE,
+  reconnect,
+  untilWorkerControls,
+  WAITING_PHOTOS_DB,
+} from '../support/device';
 
 declare global {
   interface Window {
@@ -170,19 +172,12 @@ test('photos taken offline right after the first sign-in reach the cloud once ea
   await registerThroughUi(page, { email: uniqueEmail('new-device', test.info().project.name) });
   const list = new CampListPage(page);
   await list.expectEmpty();
-  const create = await list.openCreate();
-  await create.name.fill('Tikamgarh Camp');
-  await create.searchAndPick('Orchha', 'Orchha, Niwari, Madhya Pradesh, 472246, India');
-  await create.createButton.click();
-  const detail = await list.open('Tikamgarh Camp');
+  const detail = await list.createAndOpen('Tikamgarh Camp');
   await expect(detail.emptyTitle).toBeVisible();
   // The worker installs on the first visit; the device goes offline as soon as it controls the page.
-  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-    timeout: 30_000,
-  });
+  await untilWorkerControls(page);
 
-  await context.setOffline(true);
-  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+  await disconnect(page);
   await registerWithPhotos(page, detail, 'Radha Kushwaha', 200);
   await registerWithPhotos(page, detail, 'Meera Yadav', 240);
   await expect(
@@ -193,8 +188,7 @@ test('photos taken offline right after the first sign-in reach the cloud once ea
 
   // Back online with the patient list on screen: its cards show each photo as it reaches the
   // cloud, through the worker's photo cache.
-  await context.setOffline(false);
-  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await reconnect(page);
   await expect
     .poll(
       async () => {
@@ -246,17 +240,10 @@ test('photos waiting on the device survive a deletion of their database and uplo
   await registerThroughUi(page, { email: uniqueEmail('photo-db', test.info().project.name) });
   const list = new CampListPage(page);
   await list.expectEmpty();
-  const create = await list.openCreate();
-  await create.name.fill('Jatara Camp');
-  await create.searchAndPick('Orchha', 'Orchha, Niwari, Madhya Pradesh, 472246, India');
-  await create.createButton.click();
-  const detail = await list.open('Jatara Camp');
-  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-    timeout: 30_000,
-  });
+  const detail = await list.createAndOpen('Jatara Camp');
+  await untilWorkerControls(page);
 
-  await context.setOffline(true);
-  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+  await disconnect(page);
   await registerWithPhotos(page, detail, 'Kamla Ahirwar', 180);
   await expect.poll(() => waitingPhotos(page)).toBe(3);
   // Another connection deletes the database while the app runs: the app writes its photos back.
@@ -271,8 +258,7 @@ test('photos waiting on the device survive a deletion of their database and uplo
   );
   await expect.poll(() => waitingPhotos(page)).toBe(3);
 
-  await context.setOffline(false);
-  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await reconnect(page);
   await expect
     .poll(async () => allUploaded((await cloudPatients(page, 'Jatara Camp'))['Kamla Ahirwar']), {
       timeout: 60_000,

@@ -5,11 +5,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-
-/** The service worker's cache of downloaded photos. */
-const PHOTO_CACHE = 'ocuvanta-photo-cache';
-/** The device's database of photos waiting to upload, which earlier versions' photo cache shared. */
-const WAITING_PHOTOS_DB = 'ocuvanta-photos';
+import { PHOTO_CACHE, untilWorkerControls, WAITING_PHOTOS_DB } from '../support/device';
 
 declare global {
   interface Window {
@@ -42,9 +38,7 @@ function showPhoto(page: Page, url: string): Promise<number> {
 async function storedPhoto(page: Page): Promise<string> {
   const email = `photo-${Date.now()}-${test.info().project.name}@example.org`;
   await page.goto('/');
-  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-    timeout: 30_000,
-  });
+  await untilWorkerControls(page);
   await hook(page);
 
   return page.evaluate(async (address) => {

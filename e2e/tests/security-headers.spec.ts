@@ -3,9 +3,10 @@
 // the app's origin as referrer, and no other site can frame it.
 import { expect, test } from '@playwright/test';
 import { CampListPage } from '../pages/camp-pages';
-import { registerAccount, signIn, uniqueEmail } from '../pages/session';
+import { registerAccount, signIn, uniqueEmail } from '../support/session';
 import { E2E_BASE_URL } from '../support/env';
 import { routeGeoFixtures, TILE_BASE_URL } from '../support/geo-fixtures';
+import { untilWorkerControls } from '../support/device';
 
 test('the app works under its headers and policy, with no violation', async ({ page, context }) => {
   const violations: string[] = [];
@@ -41,9 +42,7 @@ test('the app works under its headers and policy, with no violation', async ({ p
   const email = uniqueEmail('headers', test.info().project.name);
   await registerAccount(page.request, email);
   await signIn(page, email);
-  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-    timeout: 30_000,
-  });
+  await untilWorkerControls(page);
   const list = new CampListPage(page);
   await list.expectEmpty();
 

@@ -2,49 +2,13 @@
 // capitals, a single-use link claimed by a signed-out user and refused to the next one, the
 // Invitations tab of a reader, a role change and a revocation that the cloud then enforces.
 /* eslint-disable @typescript-eslint/no-explicit-any -- the page's own cloud hook, untyped here */
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { CampListPage } from '../pages/camp-pages';
-import { registerAccount, signIn, skipDisclaimer, uniqueEmail } from '../pages/session';
+import { createCamp } from '../support/cloud-hook';
+import { newPage, registerAccount, signIn, uniqueEmail } from '../support/session';
 import { InvitationsPage, ShareCampPage } from '../pages/share-pages';
 import { SignInPage } from '../pages/sign-in-page';
-
-const artifacts = join(import.meta.dirname, '..', 'artifacts');
-mkdirSync(artifacts, { recursive: true });
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({
-    path: join(artifacts, `${test.info().project.name}-${name}.png`),
-    animations: 'disabled',
-  });
-}
-
-async function newPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext();
-  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  const page = await context.newPage();
-  await skipDisclaimer(page);
-  return page;
-}
-
-/** Creates a camp as the signed-in user through the page's cloud client; gives its id. */
-async function createCamp(page: Page, name: string): Promise<string> {
-  await page.waitForFunction(() => (window as any).__ocuvantaCloud?.auth.currentUser);
-  return page.evaluate(async (campName) => {
-    const c = (window as any).__ocuvantaCloud;
-    const uid = c.auth.currentUser.uid;
-    const ref = c.database.collection('camps').doc();
-    await c.database.setDoc(ref, {
-      name: campName,
-      createdBy: uid,
-      createdAt: c.values.serverTimestamp(),
-      shortCode: 'SHA01',
-      usersWithAccess: [uid],
-    });
-    return ref.id as string;
-  }, name);
-}
+import { shot } from '../support/screenshots';
 
 /** A read of the camp by the page's user: "ok", or the cloud's error code. */
 async function readCamp(page: Page, campId: string): Promise<string> {
@@ -80,9 +44,9 @@ test('share a camp by e-mail and by link, change a role and revoke access', asyn
   for (const email of [admin, bob, carol, dave]) await registerAccount(request, email!);
 
   // The creator makes the camp and opens its sharing screen.
-  const adminPage = await newPage(browser);
+  const adminPage = await newPage(browser, { clipboard: true });
   await signIn(adminPage, admin!);
-  const campId = await createCamp(adminPage, campName);
+  const campId = await createCamp(adminPage, campName, 'SHA01');
   await adminPage.reload();
   const share = await openSharing(adminPage, campName);
   await expect(share.member(admin!)).toContainText('ADMIN (Owner)');
@@ -94,7 +58,7 @@ test('share a camp by e-mail and by link, change a role and revoke access', asyn
   await share.invitationsTab.click();
   await expect(share.invitationCards.filter({ hasText: bob! })).toContainText('Pending - WRITER');
 
-  const bobPage = await newPage(browser);
+  const bobPage = await newPage(browser, { clipboard: true });
   await signIn(bobPage, bob!);
   await bobPage.getByRole('button', { name: 'Account' }).click();
   await bobPage.getByRole('button', { name: 'Camp Invitations' }).click();
@@ -126,7 +90,7 @@ test('share a camp by e-mail and by link, change a role and revoke access', asyn
   await adminPage.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
 
   // A signed-out user opens the link, signs in, confirms and joins.
-  const carolPage = await newPage(browser);
+  const carolPage = await newPage(browser, { clipboard: true });
   await carolPage.goto(link);
   const carolSignIn = new SignInPage(carolPage);
   await carolSignIn.expectShown();
@@ -140,7 +104,7 @@ test('share a camp by e-mail and by link, change a role and revoke access', asyn
   await expect(share.invitationCards.filter({ hasText: 'Invite Link (Claimed)' })).toHaveCount(1);
 
   // The next one to open the same link is told it is claimed.
-  const davePage = await newPage(browser);
+  const davePage = await newPage(browser, { clipboard: true });
   await signIn(davePage, dave!);
   await expect(new CampListPage(davePage).emptyTitle).toBeVisible({ timeout: 20_000 });
   await davePage.goto(link);

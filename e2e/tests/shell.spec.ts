@@ -1,21 +1,10 @@
 // The application shell in a real browser: the medical disclaimer on a fresh profile, what counts
 // as seen, and the offline banner above an open dialog.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { AppShellPage } from '../pages/app-shell-page';
 import { SignInPage } from '../pages/sign-in-page';
 import { DISCLAIMER_STORAGE_KEY, skipDisclaimer } from '../support/session';
-
-const artifacts = join(import.meta.dirname, '..', 'artifacts');
-mkdirSync(artifacts, { recursive: true });
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({
-    path: join(artifacts, `${test.info().project.name}-${name}.png`),
-    animations: 'disabled',
-  });
-}
+import { shot } from '../support/screenshots';
 
 /** The disclaimer dialog's content and its paper. */
 function disclaimer(page: Page) {

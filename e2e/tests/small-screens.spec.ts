@@ -1,21 +1,11 @@
 // What a phone's narrow screen must not cut: the offline search hint, and a long camp name in the
 // detail title bar.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { CampListPage } from '../pages/camp-pages';
-import { registerAccount, signIn, uniqueEmail } from '../pages/session';
+import { registerAccount, signIn, uniqueEmail } from '../support/session';
 import { routeGeoFixtures } from '../support/geo-fixtures';
-
-const artifacts = join(import.meta.dirname, '..', 'artifacts');
-mkdirSync(artifacts, { recursive: true });
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({
-    path: join(artifacts, `${test.info().project.name}-${name}.png`),
-    animations: 'disabled',
-  });
-}
+import { shot } from '../support/screenshots';
+import { disconnect } from '../support/device';
 
 async function signedIn(page: Page, prefix: string): Promise<CampListPage> {
   const email = uniqueEmail(prefix, test.info().project.name);
@@ -29,8 +19,7 @@ async function signedIn(page: Page, prefix: string): Promise<CampListPage> {
 test('the offline search hint wraps instead of being cut', async ({ page, context }) => {
   const list = await signedIn(page, 'offline-hint');
   const create = await list.openCreate();
-  await context.setOffline(true);
-  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+  await disconnect(page);
   await expect(create.search).toBeDisabled();
   await expect(create.search).toHaveAttribute('placeholder', 'Search unavailable offline');
   const fits = await create.search.evaluate((el) => el.scrollWidth <= el.clientWidth);
@@ -43,11 +32,7 @@ test('a long camp name stays readable in the detail title bar', async ({ page, c
   await routeGeoFixtures(context);
   const name = 'Orchha Government Higher Secondary School Eye Screening Camp, Block B';
   const list = await signedIn(page, 'long-name');
-  const create = await list.openCreate();
-  await create.name.fill(name);
-  await create.searchAndPick('Orchha', 'Orchha, Niwari, Madhya Pradesh, 472246, India');
-  await create.createButton.click();
-  const detail = await list.open(name);
+  const detail = await list.createAndOpen(name);
   await expect(detail.title).toHaveAttribute('title', name);
   await expect(detail.menuButton).toBeInViewport();
   await shot(page, 'long-camp-name');

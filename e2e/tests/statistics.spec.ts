@@ -1,14 +1,10 @@
 // The camp statistics in a real browser against the embedded cloud: a seeded camp, opened by a
 // reader of the camp from the camp menu; and a stranger whose direct query for its records is refused.
 /* eslint-disable @typescript-eslint/no-explicit-any -- the page's own cloud hook, untyped here */
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { CampListPage } from '../pages/camp-pages';
-import { signIn, TEST_PASSWORD, uniqueEmail } from '../pages/session';
-
-const artifacts = join(import.meta.dirname, '..', 'artifacts');
-mkdirSync(artifacts, { recursive: true });
+import { signIn, TEST_PASSWORD, uniqueEmail } from '../support/session';
+import { artifactPath } from '../support/screenshots';
 
 /** The cloud's wire form of a stored value, for the test seed route. */
 function wire(v: unknown): unknown {
@@ -134,7 +130,7 @@ async function shot(page: Page, name: string): Promise<void> {
   // In viewport-high parts, so each can be looked at in full.
   for (let part = 0, y = 0; y < Math.min(height, 6000); part++, y += size.height) {
     await page.screenshot({
-      path: join(artifacts, `${test.info().project.name}-${name}-${part}.png`),
+      path: artifactPath(`${name}-${part}`),
       animations: 'disabled',
       clip: { x: 0, y, width: size.width, height: Math.min(size.height, 6000 - y) },
     });

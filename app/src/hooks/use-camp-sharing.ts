@@ -2,7 +2,7 @@
 // change shown at once (an optimistic list), then sent to the cloud; a refused change is put right
 // by publishing the list as it was, or as the cloud reads it again. The screen draws the outcomes.
 import { useEffect, useRef, useState } from 'react';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, type Observable, type Subscription } from 'rxjs';
 import type { Camp } from '../models/camp';
 import type { CampAccess } from '../models/camp-access';
 import { CampInvitation } from '../models/camp-invitation';
@@ -26,6 +26,58 @@ export type LinkOutcome =
 
 const done: SharingOutcome = { ok: true };
 
+/**
+ * One of the screen's lists: the last list the cloud gave, with this screen's own changes since,
+ * and the holder the tabs draw from.
+ */
+class SharedList<T> {
+  readonly holder = new ListHolder<T>();
+  last: readonly T[] = [];
+
+  /** Keeps `list` as the last one and shows it. */
+  show(list: readonly T[]): void {
+    this.last = list;
+    this.holder.publish(list);
+  }
+
+  follow(source: Observable<readonly T[]>): Subscription {
+    return source.subscribe({
+      next: (list) => this.show(list),
+      error: (error: unknown) => this.holder.publishError(error),
+    });
+  }
+
+  /** Shows the last list with `entry` at its end, not kept: the cloud's next list replaces it. */
+  showWith(entry: T): void {
+    this.holder.publish([...this.last, entry]);
+  }
+
+  /** Shows the last list again, as it was before a refused `showWith`. */
+  restore(): void {
+    this.holder.publish(this.last);
+  }
+
+  /** Reads the list again after a refused change; a failed read leaves the shown list as it is. */
+  async reread(source: Observable<readonly T[]>): Promise<void> {
+    if (this.holder.closed) return;
+    try {
+      this.show(await firstValueFrom(source));
+    } catch {
+      // The published list stays as it is.
+    }
+  }
+
+  /** Shows the last list with the entries `matches` finds replaced by `change`, if there are any. */
+  replace(matches: (entry: T) => boolean, change: (entry: T) => T): void {
+    if (this.last.some(matches)) this.show(this.last.map((e) => (matches(e) ? change(e) : e)));
+  }
+
+  /** Shows the last list without the entries `matches` finds, if there are any. */
+  remove(matches: (entry: T) => boolean): void {
+    if (this.last.some(matches)) this.show(this.last.filter((e) => !matches(e)));
+  }
+}
+
 export function useCampSharing(camp: Camp) {
   const { campInvitationService, campAccessService, auth, clipboard, inviteBaseUrl, clock } =
     useServices();
@@ -35,36 +87,24 @@ export function useCampSharing(camp: Camp) {
     loading.current = value;
     setIsLoadingState(value);
   };
-  const [holders] = useState(() => ({
-    access: new ListHolder<CampAccess>(),
-    invitations: new ListHolder<CampInvitation>(),
+  const [lists] = useState(() => ({
+    access: new SharedList<CampAccess>(),
+    invitations: new SharedList<CampInvitation>(),
   }));
-  const accessList = useRef<readonly CampAccess[]>([]);
-  const invitationList = useRef<readonly CampInvitation[]>([]);
+  const members = () => campAccessService.getCampAccessUsers(camp.id);
+  const invitations = () => campInvitationService.getCampInvitations(camp.id);
 
   // Once the screen has gone the holders are closed, and nothing more is published.
   useEffect(() => {
-    const access = campAccessService.getCampAccessUsers(camp.id).subscribe({
-      next: (list) => {
-        accessList.current = list;
-        holders.access.publish(list);
-      },
-      error: (error: unknown) => holders.access.publishError(error),
-    });
-    const invitations = campInvitationService.getCampInvitations(camp.id).subscribe({
-      next: (list) => {
-        invitationList.current = list;
-        holders.invitations.publish(list);
-      },
-      error: (error: unknown) => holders.invitations.publishError(error),
-    });
+    const access = lists.access.follow(campAccessService.getCampAccessUsers(camp.id));
+    const invited = lists.invitations.follow(campInvitationService.getCampInvitations(camp.id));
     return () => {
       access.unsubscribe();
-      invitations.unsubscribe();
-      holders.access.close();
-      holders.invitations.close();
+      invited.unsubscribe();
+      lists.access.holder.close();
+      lists.invitations.holder.close();
     };
-  }, [campAccessService, campInvitationService, camp.id, holders]);
+  }, [campAccessService, campInvitationService, camp.id, lists]);
 
   // Never written to the cloud: it stands at the end of the list until the live query's next list.
   const temporaryInvitation = (email: string | undefined, role: CampRole) =>
@@ -79,41 +119,30 @@ export function useCampSharing(camp: Camp) {
       isUrlInvitation: email === undefined,
     });
 
-  const rereadInvitations = async () => {
-    if (holders.invitations.closed) return;
+  /** Sends a change the lists already show; a refusal puts them right with `putRight`. */
+  const send = async (
+    request: () => Promise<unknown>,
+    putRight: () => unknown,
+  ): Promise<SharingOutcome> => {
     try {
-      const list = await firstValueFrom(campInvitationService.getCampInvitations(camp.id));
-      invitationList.current = list;
-      holders.invitations.publish(list);
-    } catch {
-      // The published list stays as it is.
-    }
-  };
-
-  const rereadMembers = async () => {
-    if (holders.access.closed) return;
-    try {
-      const list = await firstValueFrom(campAccessService.getCampAccessUsers(camp.id));
-      accessList.current = list;
-      holders.access.publish(list);
-    } catch {
-      // The published list stays as it is.
+      await request();
+      return done;
+    } catch (error) {
+      await putRight();
+      return { ok: false, error };
+    } finally {
+      setIsLoading(false);
     }
   };
 
   /** Invites `email` (trimmed already) with `role`. */
   const inviteByEmail = async (email: string, role: CampRole): Promise<SharingOutcome> => {
     setIsLoading(true);
-    holders.invitations.publish([...invitationList.current, temporaryInvitation(email, role)]);
-    try {
-      await campInvitationService.createCampInvitation(camp.id, email, role);
-      return done;
-    } catch (error) {
-      holders.invitations.publish(invitationList.current);
-      return { ok: false, error };
-    } finally {
-      setIsLoading(false);
-    }
+    lists.invitations.showWith(temporaryInvitation(email, role));
+    return send(
+      () => campInvitationService.createCampInvitation(camp.id, email, role),
+      () => lists.invitations.restore(),
+    );
   };
 
   /**
@@ -122,7 +151,7 @@ export function useCampSharing(camp: Camp) {
    */
   const createLinkInvitation = async (role: CampRole): Promise<LinkOutcome> => {
     setIsLoading(true);
-    holders.invitations.publish([...invitationList.current, temporaryInvitation(undefined, role)]);
+    lists.invitations.showWith(temporaryInvitation(undefined, role));
     let giveLink!: (url: string) => void;
     let noLink!: (error: unknown) => void;
     const link = new Promise<string>((resolve, reject) => {
@@ -137,7 +166,7 @@ export function useCampSharing(camp: Camp) {
       url = invitationLink(inviteBaseUrl, camp.id, id);
     } catch (error) {
       noLink(error);
-      holders.invitations.publish(invitationList.current);
+      lists.invitations.restore();
       setIsLoading(false);
       return { ok: false, error };
     }
@@ -155,65 +184,42 @@ export function useCampSharing(camp: Camp) {
 
   const deleteInvitation = async (invitationId: string): Promise<SharingOutcome> => {
     setIsLoading(true);
-    if (invitationList.current.some((i) => i.id === invitationId)) {
-      invitationList.current = invitationList.current.filter((i) => i.id !== invitationId);
-      holders.invitations.publish(invitationList.current);
-    }
-    try {
-      await campInvitationService.deleteCampInvitation(camp.id, invitationId);
-      return done;
-    } catch (error) {
-      await rereadInvitations();
-      return { ok: false, error };
-    } finally {
-      setIsLoading(false);
-    }
+    lists.invitations.remove((i) => i.id === invitationId);
+    return send(
+      () => campInvitationService.deleteCampInvitation(camp.id, invitationId),
+      () => lists.invitations.reread(invitations()),
+    );
   };
 
   /** Null: ignored, since another change is running. */
   const updateUserRole = async (userId: string, role: CampRole): Promise<SharingOutcome | null> => {
     if (loading.current) return null;
     setIsLoading(true);
-    if (accessList.current.some((a) => a.userId === userId)) {
-      accessList.current = accessList.current.map((a) =>
-        a.userId === userId ? a.copyWith({ role }) : a,
-      );
-      holders.access.publish(accessList.current);
-    }
-    try {
-      await campAccessService.updateCampAccess(camp.id, userId, role);
-      return done;
-    } catch (error) {
-      await rereadMembers();
-      return { ok: false, error };
-    } finally {
-      setIsLoading(false);
-    }
+    lists.access.replace(
+      (a) => a.userId === userId,
+      (a) => a.copyWith({ role }),
+    );
+    return send(
+      () => campAccessService.updateCampAccess(camp.id, userId, role),
+      () => lists.access.reread(members()),
+    );
   };
 
   const revokeAccess = async (userId: string): Promise<SharingOutcome> => {
     setIsLoading(true);
-    if (accessList.current.some((a) => a.userId === userId)) {
-      accessList.current = accessList.current.filter((a) => a.userId !== userId);
-      holders.access.publish(accessList.current);
-    }
-    try {
-      await campAccessService.revokeCampAccess(camp.id, userId);
-      return done;
-    } catch (error) {
-      await rereadMembers();
-      return { ok: false, error };
-    } finally {
-      setIsLoading(false);
-    }
+    lists.access.remove((a) => a.userId === userId);
+    return send(
+      () => campAccessService.revokeCampAccess(camp.id, userId),
+      () => lists.access.reread(members()),
+    );
   };
 
   return {
-    accessStream: holders.access.stream,
-    invitationStream: holders.invitations.stream,
+    accessStream: lists.access.holder.stream,
+    invitationStream: lists.invitations.holder.stream,
     /** The last lists, for the first drawing of a tab. */
-    accessList: accessList.current,
-    invitationList: invitationList.current,
+    accessList: lists.access.last,
+    invitationList: lists.invitations.last,
     isLoading,
     /** Opening a form clears the busy flag. */
     clearLoading: () => setIsLoading(false),

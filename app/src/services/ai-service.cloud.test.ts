@@ -7,11 +7,14 @@ import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../l10n';
 import { EyePhotoType } from '../models/eye-photo-type';
 import type { TestUser } from '../../test/test-cloud';
-import { silentLogger, testCloudForFile, until } from '../../test/cloud-test-support';
+import {
+  campsServiceOf,
+  silentLogger,
+  testCloudForFile,
+  until,
+} from '../../test/cloud-test-support';
 import { createUiHost, type UiHost } from '../navigation';
 import { AIService } from './ai-service';
-import { CampAccessService } from './camp-access-service';
-import { CampsService } from './camps-service';
 import { PatientService } from './patient-service';
 import { StorageService } from './storage-service';
 
@@ -29,12 +32,7 @@ function services(user: TestUser, host: UiHost) {
   return {
     storage,
     patients: new PatientService(user.database, user.auth),
-    camps: new CampsService(
-      storage,
-      user.database,
-      user.auth,
-      new CampAccessService(user.database, user.auth),
-    ),
+    camps: campsServiceOf(user, storage),
     ai: new AIService(user.functions, {
       uiHost: host,
       logger: silentLogger,

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { silentLogger } from '../../test/cloud-test-support';
 import { CampInvitation, type CampInvitationInit } from '../models/camp-invitation';
 import {
   AlreadyAcceptedInvitationException,
@@ -152,12 +153,13 @@ describe('getCampInvitation on a cloud that refuses the read', () => {
       getDoc: () => Promise.reject(error),
     } as Partial<Database> as Database;
     const auth = { currentUser: user } as Auth;
-    return new CampInvitationService(database, auth, {} as CampsService, {} as CampAccessService, {
-      debug: () => undefined,
-      info: () => undefined,
-      warning: () => undefined,
-      error: () => undefined,
-    });
+    return new CampInvitationService(
+      database,
+      auth,
+      {} as CampsService,
+      {} as CampAccessService,
+      silentLogger,
+    );
   }
 
   it('takes a refusal as an invitation for another account, naming no address', async () => {

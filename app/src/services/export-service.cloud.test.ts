@@ -4,14 +4,16 @@
 import { describe, expect, it } from 'vitest';
 import { firstValueFrom } from 'rxjs';
 import type { TestUser } from '../../test/test-cloud';
-import { seedCampMembers, silentLogger, testCloudForFile } from '../../test/cloud-test-support';
+import {
+  cloudCampOf,
+  seedCampMembers,
+  silentLogger,
+  testCloudForFile,
+} from '../../test/cloud-test-support';
 import type { Patient } from '../models/patient';
 import type { SharePort } from '../platform/share/types';
-import { CampAccessService } from './camp-access-service';
-import { CampsService } from './camps-service';
 import { ExportService, type HealthRecordSource } from './export-service';
 import { PatientService } from './patient-service';
-import { StorageService } from './storage-service';
 
 const cloud = testCloudForFile();
 
@@ -34,17 +36,7 @@ function exporters(user: TestUser) {
   };
 }
 
-async function campOf(user: TestUser): Promise<string> {
-  const storage = new StorageService(user.storage, user.auth, user.database);
-  const id = await new CampsService(
-    storage,
-    user.database,
-    user.auth,
-    new CampAccessService(user.database, user.auth),
-  ).createCamp('Export', null);
-  await user.database.waitForPendingWrites();
-  return id;
-}
+const campOf = (user: TestUser) => cloudCampOf(user, 'Export');
 
 const at = (day: number, ms = 0) => new Date(Date.UTC(2025, 0, day, 9, 0, 0, ms));
 

@@ -5,39 +5,25 @@ import { describe, expect, it, vi } from 'vitest';
 import { Timestamp as CloudTimestamp } from '@ocuvanta/shared/protocol';
 import type { TestUser } from '../../test/test-cloud';
 import {
+  campsServiceOf,
+  cloudCampOf,
   seedCampMembers,
   silentLogger,
   testCloudForFile,
   until,
 } from '../../test/cloud-test-support';
 import { query, where } from '../platform/database/types';
-import { CampAccessService } from './camp-access-service';
-import { CampsService } from './camps-service';
 import { PatientService } from './patient-service';
-import { StorageService } from './storage-service';
 import { writeAccessDeniedMessage } from './camp-write-access';
 import type { Patient } from '../models/patient';
 
 const cloud = testCloudForFile();
 
 function services(user: TestUser) {
-  const storage = new StorageService(user.storage, user.auth, user.database);
-  return {
-    patients: new PatientService(user.database, user.auth),
-    camps: new CampsService(
-      storage,
-      user.database,
-      user.auth,
-      new CampAccessService(user.database, user.auth),
-    ),
-  };
+  return { patients: new PatientService(user.database, user.auth), camps: campsServiceOf(user) };
 }
 
-async function campOf(user: TestUser, name = 'Eye Camp'): Promise<string> {
-  const id = await services(user).camps.createCamp(name, null);
-  await user.database.waitForPendingWrites();
-  return id;
-}
+const campOf = (user: TestUser, name = 'Eye Camp') => cloudCampOf(user, name);
 
 const metrics = { 'Distance Vision (Right)': '6/6', 'Non Contact Tonometer IOP (Left)': 15 };
 

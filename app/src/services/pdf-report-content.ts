@@ -105,11 +105,6 @@ export function testExplanation(key: string, value: unknown): string | undefined
   return undefined;
 }
 
-/** The shared report's file name: spaces and slashes of the name become "_". */
-export function reportFileName(patientName: string): string {
-  return `${patientName.replace(/[ /\\]/g, '_')}_health_report.pdf`;
-}
-
 type PrescriptionColumn = 'SPH' | 'CYL' | 'Axis' | 'Add';
 const PRESCRIPTION_COLUMNS: readonly PrescriptionColumn[] = ['SPH', 'CYL', 'Axis', 'Add'];
 

@@ -11,10 +11,9 @@ import {
   buildReportDefinition,
   formatFieldName,
   prescriptionRows,
-  reportFileName,
   testExplanation,
 } from './pdf-report-content';
-import { PdfService } from './pdf-service';
+import { PdfService, reportFileName } from './pdf-service';
 
 const ARTIFACTS = join(__dirname, '..', '..', 'test-artifacts');
 

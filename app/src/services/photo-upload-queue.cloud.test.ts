@@ -11,13 +11,12 @@ import {
 } from '../platform/photo-store/indexeddb-photo-store';
 import type { TestUser } from '../../test/test-cloud';
 import {
+  cloudCampOf,
   seedCampMembers,
   silentLogger,
   testCloudForFile,
   until,
 } from '../../test/cloud-test-support';
-import { CampAccessService } from './camp-access-service';
-import { CampsService } from './camps-service';
 import { ConnectivityService } from './connectivity-service';
 import { PatientService } from './patient-service';
 import { PhotoUploadQueue, type PhotoSlot, type PhotoUploadStatus } from './photo-upload-queue';
@@ -75,14 +74,7 @@ function appRun(
 
 /** A camp (in the cloud) and a patient with a record (queued while offline). */
 async function registered(user: TestUser, beforePatient: () => void = () => undefined) {
-  const storage = new StorageService(user.storage, user.auth, user.database);
-  const campId = await new CampsService(
-    storage,
-    user.database,
-    user.auth,
-    new CampAccessService(user.database, user.auth),
-  ).createCamp('Camp', null);
-  await user.database.waitForPendingWrites();
+  const campId = await cloudCampOf(user, 'Camp');
   beforePatient();
   const ids = await new PatientService(user.database, user.auth).createPatientWithHealthRecord({
     campId,

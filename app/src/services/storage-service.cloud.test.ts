@@ -3,10 +3,8 @@
 // failures that only print a console line.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TestUser } from '../../test/test-cloud';
-import { seedCampMembers, testCloudForFile } from '../../test/cloud-test-support';
+import { campsServiceOf, seedCampMembers, testCloudForFile } from '../../test/cloud-test-support';
 import { EyePhotoType } from '../models/eye-photo-type';
-import { CampAccessService } from './camp-access-service';
-import { CampsService } from './camps-service';
 import { writeAccessDeniedMessage } from './camp-write-access';
 import { PatientService } from './patient-service';
 import { StorageService, localIsoTime } from './storage-service';
@@ -19,12 +17,7 @@ afterEach(() => vi.restoreAllMocks());
 
 async function registered(user: TestUser) {
   const storage = new StorageService(user.storage, user.auth, user.database);
-  const campId = await new CampsService(
-    storage,
-    user.database,
-    user.auth,
-    new CampAccessService(user.database, user.auth),
-  ).createCamp('Camp', null);
+  const campId = await campsServiceOf(user, storage).createCamp('Camp', null);
   const ids = await new PatientService(user.database, user.auth).createPatientWithHealthRecord({
     campId,
     patient: { name: 'Asha', age: 54, gender: 'Female' },

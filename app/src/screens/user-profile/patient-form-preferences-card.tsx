@@ -9,9 +9,8 @@ import { useServices } from '../../hooks/use-services';
 import { useAppLocalizations } from '../../l10n';
 import { AgeInputMode } from '../../models/age-input-mode';
 import type { UserPreferences } from '../../models/user-preferences';
-import { CommonColors, ModernUIColors, useAppColorScheme } from '../../theme';
-import { decorationSx } from '../../widgets/decoration-sx';
-import { CardHeading, RowLabel } from './preference-rows';
+import { CommonColors, useAppColorScheme } from '../../theme';
+import { PreferenceCard, RowLabel } from './preference-rows';
 import { usePreferenceSave } from './use-preference-save';
 
 const ageModeKey = 'defaultAgeInputMode';
@@ -36,16 +35,11 @@ export function PatientFormPreferencesCard({
     });
 
   return (
-    <Box
-      component="section"
-      aria-label={texts.patientFormPreferences}
-      sx={{ ...decorationSx(ModernUIColors.modernCardDecoration(scheme)), p: 2.5 }}
+    <PreferenceCard
+      icon={<PersonAddIcon color="primary" />}
+      title={texts.patientFormPreferences}
+      subtitle={texts.patientFormPreferencesHint}
     >
-      <CardHeading
-        icon={<PersonAddIcon color="primary" />}
-        title={texts.patientFormPreferences}
-        subtitle={texts.patientFormPreferencesHint}
-      />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         {busy && <CircularProgress size={16} thickness={4} />}
         <Typography sx={{ fontSize: 16, fontWeight: 500 }}>
@@ -78,6 +72,6 @@ export function PatientFormPreferencesCard({
           />
         ))}
       </Box>
-    </Box>
+    </PreferenceCard>
   );
 }

@@ -1,4 +1,4 @@
-// The parts the profile's preference cards are built from: the card's heading and a row's
+// The parts the profile's preference cards are built from: the card with its heading, and a row's
 // title over its subtitle, as a check box or a radio button.
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
@@ -6,29 +6,40 @@ import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { CommonColors, useAppColorScheme } from '../../theme';
+import { CommonColors, ModernUIColors, useAppColorScheme } from '../../theme';
+import { decorationSx } from '../../widgets/decoration-sx';
 
-export function CardHeading({
+/** A preference card: a section named by its title, the heading with its hint, then the rows. */
+export function PreferenceCard({
   icon,
   title,
   subtitle,
+  children,
 }: {
   readonly icon: ReactNode;
   readonly title: string;
   readonly subtitle: string;
+  readonly children: ReactNode;
 }) {
   const scheme = useAppColorScheme();
   return (
-    <Box sx={{ mb: 1.5 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        {icon}
-        <Typography component="h3" sx={{ fontSize: 16, fontWeight: 600 }}>
-          {title}
+    <Box
+      component="section"
+      aria-label={title}
+      sx={{ ...decorationSx(ModernUIColors.modernCardDecoration(scheme)), p: 2.5 }}
+    >
+      <Box sx={{ mb: 1.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          {icon}
+          <Typography component="h3" sx={{ fontSize: 16, fontWeight: 600 }}>
+            {title}
+          </Typography>
+        </Box>
+        <Typography sx={{ fontSize: 12, color: CommonColors.textSecondary(scheme), mt: 0.5 }}>
+          {subtitle}
         </Typography>
       </Box>
-      <Typography sx={{ fontSize: 12, color: CommonColors.textSecondary(scheme), mt: 0.5 }}>
-        {subtitle}
-      </Typography>
+      {children}
     </Box>
   );
 }

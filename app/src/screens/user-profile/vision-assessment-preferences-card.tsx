@@ -1,7 +1,6 @@
 // Which optional fields the vision assessment form shows: one switch per field, each saved on
 // its own. A switch shows the saved value, which comes back on the preferences stream.
 import VisibilityIcon from '@mui/icons-material/Visibility';
-import Box from '@mui/material/Box';
 import { useServices } from '../../hooks/use-services';
 import { useAppLocalizations } from '../../l10n';
 import {
@@ -9,9 +8,7 @@ import {
   type HealthRecordVisibilityKey,
 } from '../../models/health-record-fields-visibility';
 import type { UserPreferences } from '../../models/user-preferences';
-import { ModernUIColors, useAppColorScheme } from '../../theme';
-import { decorationSx } from '../../widgets/decoration-sx';
-import { CardHeading, PreferenceCheckbox } from './preference-rows';
+import { PreferenceCard, PreferenceCheckbox } from './preference-rows';
 import { usePreferenceSave } from './use-preference-save';
 
 export function VisionAssessmentPreferencesCard({
@@ -20,7 +17,6 @@ export function VisionAssessmentPreferencesCard({
   readonly preferences: UserPreferences;
 }) {
   const { analyticsService: analytics, userPreferencesService: preferencesService } = useServices();
-  const scheme = useAppColorScheme();
   const texts = useAppLocalizations().account;
   const { updating, saveWith } = usePreferenceSave<HealthRecordVisibilityKey>();
 
@@ -33,16 +29,11 @@ export function VisionAssessmentPreferencesCard({
     });
 
   return (
-    <Box
-      component="section"
-      aria-label={texts.visionAssessmentPreferences}
-      sx={{ ...decorationSx(ModernUIColors.modernCardDecoration(scheme)), p: 2.5 }}
+    <PreferenceCard
+      icon={<VisibilityIcon color="primary" />}
+      title={texts.visionAssessmentPreferences}
+      subtitle={texts.visionAssessmentPreferencesHint}
     >
-      <CardHeading
-        icon={<VisibilityIcon color="primary" />}
-        title={texts.visionAssessmentPreferences}
-        subtitle={texts.visionAssessmentPreferencesHint}
-      />
       {healthRecordVisibilityKeys.map((key) => (
         <PreferenceCheckbox
           key={key}
@@ -53,6 +44,6 @@ export function VisionAssessmentPreferencesCard({
           onChange={(value) => void updatePreference(key, value)}
         />
       ))}
-    </Box>
+    </PreferenceCard>
   );
 }

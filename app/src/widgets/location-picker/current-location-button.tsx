@@ -70,6 +70,14 @@ export function CurrentLocationButton({
       (answer) => answer === true,
     );
 
+  /** Offers a settings page in a dialog; a confirmation opens it. */
+  const offerSettings = async (
+    page: 'location' | 'app',
+    spec: Parameters<typeof askDialog>[0],
+  ): Promise<void> => {
+    if (await askDialog(spec)) await openSettingsPage(page);
+  };
+
   const confirmRequest = async (): Promise<boolean> => {
     setIsLoading(false);
     const confirmed = await askDialog({
@@ -93,35 +101,25 @@ export function CurrentLocationButton({
         onLocationSelected(outcome.fix);
         return;
       case 'serviceDisabled':
-        if (
-          await askDialog({
-            name: 'location_service_disabled',
-            color: theme.palette.error.main,
-            icon: <LocationOffIcon />,
-            title: texts.locationServicesDisabledTitle,
-            body: texts.locationServicesDisabledBody,
-            confirmLabel: texts.enable,
-            cancelLabel: texts.cancel,
-          })
-        ) {
-          await openSettingsPage('location');
-        }
-        return;
+        return offerSettings('location', {
+          name: 'location_service_disabled',
+          color: theme.palette.error.main,
+          icon: <LocationOffIcon />,
+          title: texts.locationServicesDisabledTitle,
+          body: texts.locationServicesDisabledBody,
+          confirmLabel: texts.enable,
+          cancelLabel: texts.cancel,
+        });
       case 'permanentlyDenied':
-        if (
-          await askDialog({
-            name: 'location_permission_permanently_denied',
-            color: PERMANENTLY_DENIED_COLOR,
-            icon: <SettingsIcon />,
-            title: texts.locationPermissionPermanentlyDeniedTitle,
-            body: texts.locationPermissionPermanentlyDeniedBody,
-            confirmLabel: texts.settings,
-            cancelLabel: texts.cancel,
-          })
-        ) {
-          await openSettingsPage('app');
-        }
-        return;
+        return offerSettings('app', {
+          name: 'location_permission_permanently_denied',
+          color: PERMANENTLY_DENIED_COLOR,
+          icon: <SettingsIcon />,
+          title: texts.locationPermissionPermanentlyDeniedTitle,
+          body: texts.locationPermissionPermanentlyDeniedBody,
+          confirmLabel: texts.settings,
+          cancelLabel: texts.cancel,
+        });
       case 'refused':
         host.showSnackBar(texts.locationPermissionDenied, {
           action: { label: texts.openSettings, onClick: () => void openSettingsPage('app') },

@@ -94,30 +94,27 @@ async function isLocationServiceEnabled(port: LocationPort, log: Logger): Promis
   }
 }
 
-async function checkLocationPermission(
-  port: LocationPort,
-  log: Logger,
-): Promise<LocationPermissionStatus> {
-  try {
-    const answer = await port.checkPermission();
-    log.debug(`Current permission: ${answer}`);
-    return mapPermission(answer);
-  } catch (error) {
-    log.error('Error checking location permission', error);
-    return 'denied';
-  }
-}
+const permissionLines = {
+  check: { answer: 'Current permission', failed: 'Error checking location permission' },
+  request: {
+    answer: 'Requested permission result',
+    failed: 'Error requesting location permission',
+  },
+} as const;
 
-async function requestLocationPermission(
+/** The permission as the platform answers a check or a request; a failure reads as refused. */
+async function locationPermission(
   port: LocationPort,
+  step: 'check' | 'request',
   log: Logger,
 ): Promise<LocationPermissionStatus> {
+  const lines = permissionLines[step];
   try {
-    const answer = await port.requestPermission();
-    log.debug(`Requested permission result: ${answer}`);
+    const answer = await (step === 'check' ? port.checkPermission() : port.requestPermission());
+    log.debug(`${lines.answer}: ${answer}`);
     return mapPermission(answer);
   } catch (error) {
-    log.error('Error requesting location permission', error);
+    log.error(lines.failed, error);
     return 'denied';
   }
 }
@@ -186,7 +183,7 @@ async function getCurrentLocationData(
       log.warning('Location service is not enabled');
       throw new Error('Location services are disabled. Please enable location services.');
     }
-    if ((await checkLocationPermission(port, log)) !== 'granted') {
+    if ((await locationPermission(port, 'check', log)) !== 'granted') {
       log.warning('Location permission not granted');
       throw new Error('Location permission not granted. Please allow location access.');
     }
@@ -237,7 +234,7 @@ export async function takeCurrentLocation(
     if (!stillWanted()) return { kind: 'abandoned' };
     if (!serviceOn) return { kind: 'serviceDisabled' };
 
-    const permission = await checkLocationPermission(port, log);
+    const permission = await locationPermission(port, 'check', log);
     if (!stillWanted()) return { kind: 'abandoned' };
     if (permission === 'deniedForever') return { kind: 'permanentlyDenied' };
     if (permission === 'granted') return await takeFix(ports, log, stillWanted);
@@ -248,7 +245,7 @@ export async function takeCurrentLocation(
       if (!stillWanted()) return { kind: 'abandoned' };
       if (!confirmed) return { kind: 'declined' };
     }
-    const requested = await requestLocationPermission(port, log);
+    const requested = await locationPermission(port, 'request', log);
     if (!stillWanted()) return { kind: 'abandoned' };
     if (requested === 'granted') return await takeFix(ports, log, stillWanted);
     return requested === 'deniedForever' ? { kind: 'permanentlyDenied' } : { kind: 'refused' };

@@ -75,11 +75,7 @@ function claimedByAnother(inv: ValueMap, caller: Caller): boolean {
 
 /** Whether the caller is the one an invitation is for: the addressee, or anyone while a link is unclaimed. */
 export function mayClaim(inv: ValueMap, caller: Caller): boolean {
-  if (isLink(inv)) {
-    const claimedBy = storedValue(CAMP_INVITATIONS, inv, 'invitedUserId');
-    return isNullish(claimedBy) || claimedBy === caller.uid;
-  }
-  return isAddressee(inv, caller);
+  return isLink(inv) ? !claimedByAnother(inv, caller) : isAddressee(inv, caller);
 }
 
 function filtersNull(query: Query, name: keyof typeof CAMP_INVITATIONS.fields): boolean {
