@@ -7,6 +7,7 @@ import {
   countRecords,
   eyeMean,
   type Completeness,
+  type CountMap,
   type PressureAnalysis,
   type Referral,
   type Refraction,
@@ -15,7 +16,6 @@ import {
   type VisionClass,
   type VisionDistribution,
   type VisionSummary,
-  type CountMap,
 } from './record-tally';
 import {
   magnitudeValue,
