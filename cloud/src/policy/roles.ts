@@ -31,6 +31,14 @@ export function atLeast(role: Role | null, needed: Role): boolean {
   return role !== null && RANK[role] >= RANK[needed];
 }
 
+/** Whether `uid` writes in a camp, asked of each camp a rule names (a record's, its patient's). */
+export function writerTest(
+  lookup: PolicyLookup,
+  uid: string,
+): (campId: Value | undefined) => boolean {
+  return (campId) => atLeast(campRole(lookup, campId, uid), 'writer');
+}
+
 /** The documents a role in the camp is read from: a change to either can change the role. */
 export function campDepends(campId: Value | undefined, uid: string): string[] {
   return typeof campId === 'string' && isValidId(campId)
