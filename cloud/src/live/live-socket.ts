@@ -116,14 +116,12 @@ export function serveLiveSocket(socket: WebSocket, deps: LiveSocketDeps): void {
     outbox.push({ id, changes, seq, resumeToken });
   };
   // Whatever the socket holds is given back once, however it ends.
-  let released = false;
   const release = () => {
+    if (closed) return;
     closed = true;
     jobs.length = 0;
     clearTimeout(authTimer);
     clearInterval(recheck);
-    if (released) return;
-    released = true;
     if (conn) {
       hub.removeConnection(conn);
       admission.removeUser(conn.caller.uid);
