@@ -297,7 +297,7 @@ export function serveLiveSocket(socket: WebSocket, deps: LiveSocketDeps): void {
         }
         const held = hub.countsOf(conn);
         const full =
-          hub.countFor(conn) >= limits.subscriptionsPerSocket
+          held.socket >= limits.subscriptionsPerSocket
             ? `${limits.subscriptionsPerSocket} subscriptions per socket`
             : held.user >= limits.subscriptionsPerUser
               ? `${limits.subscriptionsPerUser} subscriptions per user`
