@@ -157,9 +157,11 @@ export function blend(color: string, opacity: number, base: string = '#FFFFFF'):
 /**
  * Text in the hue of `color` that reads at 4.5:1 or more on the opaque `background`: the colour
  * itself when it does, else the same hue darkened step by step until it does. A tinted background
- * is given as `blend` makes it.
+ * is given as `blend` makes it. A colour that is not "#RRGGBB" (a translucent muted text, say)
+ * stays as it is.
  */
 export function readableTextColor(color: string, background: string = '#FFFFFF'): string {
+  if (!/^#[0-9A-Fa-f]{6}$/.test(color)) return color;
   const channels = channelsOf(color);
   for (let step = 0; step < 50; step++) {
     const candidate = hexOf(channels.map((c) => c * (1 - step * 0.02)));
@@ -400,7 +402,6 @@ export const MetricColors = {
    */
   getMetricStatusTextColor(value: string, scheme: AppColorScheme = appColorScheme): string {
     const colour = MetricColors.getMetricStatusColor(value, scheme);
-    if (!colour.startsWith('#')) return colour;
     return readableTextColor(colour, blend(colour, 0.1, scheme.surfaceContainer));
   },
 };
