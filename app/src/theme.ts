@@ -194,6 +194,8 @@ export const offlineBannerColors = { background: '#FFE0B2', text: '#9A4500' } as
 const amber = '#FFB74D';
 const indigo = '#3F51B5';
 const inputBorder = '#D0D5DD';
+// White on the error role reads at 3:1 only: the same hue, darkened until it reads.
+const errorFill = labelledFill(appColorScheme.error);
 
 function buildTheme(language: AppLanguage): Theme {
   const s = appColorScheme;
@@ -250,12 +252,11 @@ function buildTheme(language: AppLanguage): Theme {
               },
             },
             {
-              // White on the error role reads at 3:1 only: the same hue, darkened until it reads.
               props: { variant: 'contained', color: 'error' },
               style: {
-                backgroundColor: labelledFill(s.error),
+                backgroundColor: errorFill,
                 color: filledLabelColor,
-                '&:hover': { backgroundColor: darken(labelledFill(s.error), 0.08) },
+                '&:hover': { backgroundColor: darken(errorFill, 0.08) },
               },
             },
             {
