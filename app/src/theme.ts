@@ -157,12 +157,17 @@ export function blend(color: string, opacity: number, base: string = '#FFFFFF'):
 /**
  * Text in the hue of `color` that reads at 4.5:1 or more on the opaque `background`: the colour
  * itself when it does, else the same hue darkened step by step until it does. A tinted background
- * is given as `blend` makes it. A colour that is not "#RRGGBB" (a translucent muted text, say)
- * stays as it is.
+ * is given as `blend` makes it; text the design draws translucent is given its `opacity`, and is
+ * made opaque over the background first. A colour that is not "#RRGGBB" (a translucent muted
+ * text, say) stays as it is.
  */
-export function readableTextColor(color: string, background: string = '#FFFFFF'): string {
+export function readableTextColor(
+  color: string,
+  background: string = '#FFFFFF',
+  opacity = 1,
+): string {
   if (!/^#[0-9A-Fa-f]{6}$/.test(color)) return color;
-  const channels = channelsOf(color);
+  const channels = channelsOf(opacity < 1 ? blend(color, opacity, background) : color);
   for (let step = 0; step < 50; step++) {
     const candidate = hexOf(channels.map((c) => c * (1 - step * 0.02)));
     if (contrastRatio(candidate, background) >= 4.5) return candidate;
@@ -184,8 +189,9 @@ export function labelledFill(color: string): string {
  * in its hue until it reads there; a tab bar sits on the page or on white.
  */
 export const unselectedTabColor = readableTextColor(
-  blend('#413C3C', 0.6, appColorScheme.surfaceContainer),
+  '#413C3C',
   appColorScheme.surfaceContainer,
+  0.6,
 );
 
 /** The offline banner: a light orange strip whose text keeps the orange hue at 4.5:1 or more. */
