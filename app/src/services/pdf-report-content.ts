@@ -133,7 +133,8 @@ export function prescriptionRows(
   return rows;
 }
 
-function base64(bytes: Uint8Array): string {
+/** The bytes in base64, as the writer takes images and its virtual files. */
+export function base64(bytes: Uint8Array): string {
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
     binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
