@@ -2,6 +2,7 @@ import { HEALTH_RECORDS, PATIENTS } from '@ocuvanta/shared/collections';
 import { documentId, query, where, type Database } from '../platform/database/types';
 import { HealthRecord } from '../models/health-record';
 import { Patient } from '../models/patient';
+import { campPatientsQuery } from './patient-service';
 
 /** One loaded record with the id of the patient document that holds it. */
 export interface CampRecordEntry {
@@ -34,9 +35,7 @@ export class CampStatisticsService {
           where(HEALTH_RECORDS.keys.campId, '==', campId),
         ),
       ),
-      this.database.getDocs(
-        query(this.database.collection(PATIENTS.name), where(PATIENTS.keys.campId, '==', campId)),
-      ),
+      this.database.getDocs(campPatientsQuery(this.database, campId)),
     ]);
     const entries: CampRecordEntry[] = [];
     const ids = new Set<string>();

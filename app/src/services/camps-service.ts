@@ -24,6 +24,7 @@ import {
   type WriteBatch,
 } from '../platform/database/types';
 import type { CampAccessService } from './camp-access-service';
+import { campPatientsQuery } from './patient-service';
 import { requireUser } from './require-user';
 import type { StorageService } from './storage-service';
 import { writeFields, type WriteFields } from './write-fields';
@@ -225,9 +226,7 @@ export class CampsService {
     if (!(await this.access.hasAdminAccess(campId))) {
       throw new Error('Only camp admins can delete the camp');
     }
-    const patients = await this.database.getDocs(
-      query(this.database.collection(PATIENTS.name), where(PATIENTS.keys.campId, '==', campId)),
-    );
+    const patients = await this.database.getDocs(campPatientsQuery(this.database, campId));
 
     const photos: { patientId: string; recordId: string }[] = [];
     for (const patient of patients.docs) {
