@@ -228,28 +228,26 @@ export class CampsService {
     }
     const patients = await this.database.getDocs(campPatientsQuery(this.database, campId));
 
+    // One read of each patient's records gives what to delete and the photos of this camp's records
+    // (the patient's records of other camps go too; the cloud removes their photos).
     const photos: { patientId: string; recordId: string }[] = [];
-    for (const patient of patients.docs) {
-      const records = await this.database.getDocs(
-        query(
-          this.database.collection(PATIENTS.name, patient.id, HEALTH_RECORDS.name),
-          where(HEALTH_RECORDS.keys.campId, '==', campId),
-        ),
-      );
-      for (const record of records.docs) {
-        const photoUrl: unknown = record.get(HEALTH_RECORDS.keys.photoUrl);
-        if (photoUrl !== undefined && photoUrl !== null && String(photoUrl) !== '') {
-          photos.push({ patientId: patient.id, recordId: record.id });
-        }
-      }
-    }
-
     const batches = new DeleteBatches(this.database);
     for (const patient of patients.docs) {
       const records = await this.database.getDocs(
         this.database.collection(PATIENTS.name, patient.id, HEALTH_RECORDS.name),
       );
-      for (const record of records.docs) batches.delete(record.ref);
+      for (const record of records.docs) {
+        const photoUrl: unknown = record.get(HEALTH_RECORDS.keys.photoUrl);
+        if (
+          record.get(HEALTH_RECORDS.keys.campId) === campId &&
+          photoUrl !== undefined &&
+          photoUrl !== null &&
+          String(photoUrl) !== ''
+        ) {
+          photos.push({ patientId: patient.id, recordId: record.id });
+        }
+        batches.delete(record.ref);
+      }
       batches.delete(patient.ref);
     }
     const campRef = this.database.doc(CAMPS.name, campId);
