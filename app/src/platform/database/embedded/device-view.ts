@@ -12,6 +12,7 @@ import {
 import { evaluateQuery, inQuerySource } from '@ocuvanta/shared/queries';
 import {
   baseFromWire,
+  isOlderState,
   knownTime,
   type BaseDoc,
   type KnownDocument,
@@ -92,14 +93,12 @@ export class DeviceView {
 
   /**
    * True for a copy older than one this device has already seen (a reply that was on its way
-   * while the document changed): showing or storing it would take a list back in time. An absence
-   * known at the very time of a copy is older than the copy: that read came before its commit.
+   * while the document changed): showing or storing it would take a list back in time.
    */
   isStale(path: string, time: PTimestamp | null, exists: boolean): boolean {
     const newest = this.newest.get(path);
     if (!newest || !time) return false;
-    const order = time.compareTo(newest.time);
-    return order < 0 || (order === 0 && !exists && newest.exists);
+    return isOlderState(time.compareTo(newest.time), exists, newest.exists);
   }
 
   /**
