@@ -482,10 +482,16 @@ export class LiveTargets {
     if (cache && !cache.queueRead) return;
     const view = this.host.view;
     const fromCache = !t.synced;
+    // A query's whole result, the limit aside: computed once for its first showing, which also
+    // asks whether the device has anything to show.
+    let whole: ResultDoc[] | null = null;
+    const wholeResult = () => (whole ??= view.evaluate({ ...t.query!, limit: null }, t.members));
     if (!t.emitted) {
+      const hasDeviceResult = () =>
+        t.kind === 'doc' ? view.viewOf(t.path) !== undefined : wholeResult().length > 0;
       const ready =
         t.synced ||
-        (t.cacheLoaded && (this.isOffline() || t.waitedLongEnough || this.hasDeviceResult(t)));
+        (t.cacheLoaded && (this.isOffline() || t.waitedLongEnough || hasDeviceResult()));
       if (!ready) return;
     }
     if (t.kind === 'doc') {
@@ -505,7 +511,7 @@ export class LiveTargets {
     let changes: ResultChange[];
     if (t.full || !t.result) {
       t.result ??= new QueryResult(q);
-      changes = t.result.reset(view.evaluate({ ...q, limit: null }, t.members));
+      changes = t.result.reset(wholeResult());
     } else {
       changes = t.result.update(this.changedDocs(t));
     }
@@ -535,10 +541,5 @@ export class LiveTargets {
       docs.set(path, doc);
     }
     return docs;
-  }
-
-  private hasDeviceResult(t: Target): boolean {
-    if (t.kind === 'doc') return this.host.view.viewOf(t.path) !== undefined;
-    return this.host.view.evaluate(t.query!, t.members).length > 0;
   }
 }
