@@ -58,6 +58,12 @@ async function restartOffline(d: TestDevice, app: TestApp): Promise<TestApp> {
   return d.app();
 }
 
+/** The names of the user's camps the cache holds once the app has restarted offline. */
+async function campsCachedAfterRestart(d: TestDevice, app: TestApp, uid: string) {
+  const again = await restartOffline(d, app);
+  return names(await again.database.getDocs(campsOf(again.database, uid), { source: 'cache' }));
+}
+
 const removes = (path: string) => (m: LiveServerMessage) =>
   m.type === 'changes' && m.changes.some((c) => c.type === 'removed' && c.document.path === path);
 
@@ -101,11 +107,7 @@ describe(
       await aTurn();
       expect(names(shown!)).toEqual(['Made here']);
       sub.unsubscribe();
-      const again = await restartOffline(d, app);
-      const cached = await again.database.getDocs(campsOf(again.database, uid), {
-        source: 'cache',
-      });
-      expect(names(cached)).toEqual(['Made here']);
+      expect(await campsCachedAfterRestart(d, app, uid)).toEqual(['Made here']);
     });
 
     it('a removal that came before this device wrote the document again leaves the new copy', async () => {
@@ -128,11 +130,7 @@ describe(
       await aTurn();
       expect(names(shown!)).toEqual(['Twice']);
       sub.unsubscribe();
-      const again = await restartOffline(d, app);
-      const cached = await again.database.getDocs(campsOf(again.database, uid), {
-        source: 'cache',
-      });
-      expect(names(cached)).toEqual(['Twice']);
+      expect(await campsCachedAfterRestart(d, app, uid)).toEqual(['Twice']);
     });
   },
 );
