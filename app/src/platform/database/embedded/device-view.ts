@@ -4,7 +4,6 @@
 import {
   Timestamp as PTimestamp,
   applyWrite,
-  timestampFromWire,
   valuesEqual,
   type Query as PQuery,
   type ValueMap,
@@ -13,7 +12,7 @@ import { evaluateQuery, inQuerySource } from '@ocuvanta/shared/queries';
 import {
   baseFromWire,
   isOlderState,
-  knownTime,
+  knownTimestamp,
   type BaseDoc,
   type KnownDocument,
   type PendingWrite,
@@ -113,10 +112,7 @@ export class DeviceView {
   /** The documents of `docs` that are not older than what the device has seen. */
   fresh<T extends KnownDocument>(docs: T[]): T[] {
     // Only the time is needed: decoding whole documents here would decode each twice.
-    return docs.filter((d) => {
-      const time = knownTime(d);
-      return !this.isStale(d.path, time ? timestampFromWire(time) : null, d.exists);
-    });
+    return docs.filter((d) => !this.isStale(d.path, knownTimestamp(d), d.exists));
   }
 
   /** Takes what the cloud sent; tells which documents may now show differently. */

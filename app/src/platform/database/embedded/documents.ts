@@ -96,8 +96,14 @@ export function isOlderState(order: number, exists: boolean, newestExists: boole
 }
 
 /** The time a copy is current as of: its update time, or when its absence was known; null if untold. */
-export function knownTime(doc: KnownDocument): WireTimestamp | null {
+function knownTime(doc: KnownDocument): WireTimestamp | null {
   return doc.exists ? doc.updateTime : (doc.readTime ?? null);
+}
+
+/** `knownTime` as a timestamp. */
+export function knownTimestamp(doc: KnownDocument): PTimestamp | null {
+  const time = knownTime(doc);
+  return time ? timestampFromWire(time) : null;
 }
 
 export function rowFromWire(doc: KnownDocument, now: number): CachedDocRow {
@@ -132,10 +138,7 @@ export function rowToWire(row: CachedDocRow): KnownDocument {
 }
 
 export function baseFromWire(d: KnownDocument): BaseDoc {
-  if (!d.exists) {
-    const updateTime = d.readTime ? timestampFromWire(d.readTime) : null;
-    return { data: null, createTime: null, updateTime };
-  }
+  if (!d.exists) return { data: null, createTime: null, updateTime: knownTimestamp(d) };
   const doc = decodeDocument(d)!;
   return { data: doc.data, createTime: doc.createTime, updateTime: doc.updateTime };
 }

@@ -7,7 +7,6 @@ import {
   type LiveServerMessage,
   type LiveTarget,
   type Query as PQuery,
-  type Timestamp as PTimestamp,
   type ValueMap,
 } from '@ocuvanta/shared/protocol';
 import { inQuerySource, matchesQuery } from '@ocuvanta/shared/queries';
@@ -16,6 +15,7 @@ import type { DeviceView } from './device-view';
 import {
   baseFromRow,
   baseFromWire,
+  knownTimestamp,
   type CachedDocRow,
   type KnownDocument,
   type PendingWrite,
@@ -62,10 +62,6 @@ interface Target {
   retried: boolean;
   /** A write it depends on landed after it was last sent to the cloud, which may have refused it unseen. */
   landedSince: boolean;
-}
-
-function removalTime(d: { exists: boolean; readTime?: unknown }): PTimestamp | null {
-  return !d.exists && d.readTime ? timestampFromWire(d.readTime) : null;
 }
 
 function liveTarget(t: Target): LiveTarget {
@@ -437,7 +433,7 @@ export class LiveTargets {
         t.changedPaths.add(c.document.path);
         if (last.get(c.document.path) !== c) continue;
         if (c.type === 'removed') {
-          const at = removalTime(c.document);
+          const at = knownTimestamp(c.document);
           // Removed before a copy this device already holds (its own write, confirmed first).
           if (at && view.hasCopySince(c.document.path, at)) continue;
           t.members.delete(c.document.path);
