@@ -42,8 +42,8 @@ interface Target {
   cacheLoaded: boolean;
   waitedLongEnough: boolean;
   emitted: boolean;
-  /** A document's last view, once computed (document targets). */
-  last: ViewDoc[] | null;
+  /** The version of the document last shown, -1 for none (document targets). */
+  lastVersion: number | null;
   /** The query's result, once computed (query targets). */
   result: QueryResult | null;
   lastMeta: string;
@@ -150,7 +150,7 @@ export class LiveTargets {
       cacheLoaded: false,
       waitedLongEnough: false,
       emitted: false,
-      last: null,
+      lastVersion: null,
       result: null,
       lastMeta: '',
       includeMetadataChanges: options.includeMetadataChanges ?? false,
@@ -493,11 +493,10 @@ export class LiveTargets {
     if (t.kind === 'doc') {
       const doc = view.viewOf(t.path);
       const meta = `${doc?.pending ?? false}|${fromCache}`;
-      const key = doc ? doc.version : -1;
-      const prevKey = t.last ? (t.last[0]?.version ?? -1) : null;
-      const changed = !t.emitted || prevKey !== key;
+      const version = doc ? doc.version : -1;
+      const changed = !t.emitted || t.lastVersion !== version;
       if (!changed && !(t.includeMetadataChanges && meta !== t.lastMeta)) return;
-      t.last = doc ? [doc] : [];
+      t.lastVersion = version;
       t.lastMeta = meta;
       t.emitted = true;
       t.next(docSnapshot(t.path, doc, fromCache, view.estimates));
