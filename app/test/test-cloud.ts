@@ -28,6 +28,7 @@ import {
 import { createEmbeddedFunctions } from '../src/platform/functions/embedded-functions';
 import type { Functions } from '../src/platform/functions/types';
 import type { WebSocketLike } from '../src/platform/database/embedded/live-connection';
+import { cacheDatabaseName } from '../src/platform/database/embedded/user-cache';
 import { createEmbeddedStorage } from '../src/platform/storage/embedded-storage';
 import type { Storage } from '../src/platform/storage/types';
 
@@ -179,7 +180,7 @@ export class TestDevice {
    */
   async holdQueueStore(uid: string): Promise<() => Promise<void>> {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = this.idb.open(`ocuvanta-cache-${uid}`);
+      const open = this.idb.open(cacheDatabaseName(uid));
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });

@@ -21,6 +21,7 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
 } from './database/types';
+import { campFields, patientFields } from '../../test/cloud-documents';
 import { TestCloud, type TestApp, type TestDevice } from '../../test/test-cloud';
 
 /** A tab on the device, reading with the adapter's own default timeout rather than the services tests' shorter one. */
@@ -34,17 +35,6 @@ function until<T>(source: Observable<T>, predicate: (v: T) => boolean, ms = 10_0
 
 function names(s: QuerySnapshot): string[] {
   return s.docs.map((d) => String(d.data().name));
-}
-
-function camp(uid: string, name: string, extra: Record<string, unknown> = {}) {
-  return {
-    name,
-    createdBy: uid,
-    createdAt: serverTimestamp(),
-    shortCode: 'ABC12',
-    usersWithAccess: [uid],
-    ...extra,
-  };
 }
 
 async function rejection(p: Promise<unknown>): Promise<CloudError> {
@@ -186,9 +176,9 @@ describe('database port', () => {
     const b = db.collection('camps').doc();
     await db.setDoc(
       a,
-      camp(uid, 'Alpha', { location: { latitude: 1, longitude: 2, address: 'x' } }),
+      campFields(uid, 'Alpha', { location: { latitude: 1, longitude: 2, address: 'x' } }),
     );
-    await db.setDoc(b, camp(uid, 'Beta'));
+    await db.setDoc(b, campFields(uid, 'Beta'));
 
     const snap = await db.getDoc(a);
     expect(snap.exists()).toBe(true);
@@ -274,7 +264,7 @@ describe('database port', () => {
     const { tab, uid } = await signedIn(device());
     const db = tab.database;
     const ref = db.doc('camps', db.newId());
-    await db.setDoc(ref, camp(uid, 'T'));
+    await db.setDoc(ref, campFields(uid, 'T'));
     const result = await db.runTransaction(async (tx) => {
       const s = await tx.get(ref);
       tx.update(ref, { name: `${String(s.get('name'))}+` });
@@ -296,7 +286,7 @@ describe('database port', () => {
     const seen = until(other.database.querySnapshots(q), (s) => names(s).includes('Seen'));
     await one.tab.database.setDoc(
       one.tab.database.collection('camps').doc(),
-      camp(one.uid, 'Seen'),
+      campFields(one.uid, 'Seen'),
     );
     const s = await seen;
     expect(s.metadata.fromCache).toBe(false);
@@ -307,7 +297,10 @@ describe('database port', () => {
       where('usersWithAccess', 'array-contains', one.uid),
     );
     const back = until(one.tab.database.querySnapshots(q1), (x) => names(x).includes('Back'));
-    await other.database.setDoc(other.database.collection('camps').doc(), camp(one.uid, 'Back'));
+    await other.database.setDoc(
+      other.database.collection('camps').doc(),
+      campFields(one.uid, 'Back'),
+    );
     expect((await back).metadata.hasPendingWrites).toBe(false);
   });
 
@@ -319,7 +312,7 @@ describe('database port', () => {
     const snaps: QuerySnapshot[] = [];
     const sub = db.querySnapshots(q).subscribe((s) => snaps.push(s));
     const forged = db.collection('camps').doc();
-    const write = db.setDoc(forged, { ...camp(uid, 'Forged'), createdBy: 'someone-else' });
+    const write = db.setDoc(forged, { ...campFields(uid, 'Forged'), createdBy: 'someone-else' });
     const e = await rejection(write);
     expect(e.code).toBe('permission-denied');
     await vi.waitFor(() => expect(names(snaps[snaps.length - 1]!)).toEqual([]));
@@ -338,19 +331,8 @@ describe('storage and functions ports', () => {
     const campRef = db.collection('camps').doc();
     const patient = db.collection('patients').doc();
     const record = patient.collection('health_records').doc();
-    void db.setDoc(campRef, camp(uid, 'Photos'));
-    void db.setDoc(patient, {
-      name: 'P',
-      age: 40,
-      gender: 'Female',
-      campId: campRef.id,
-      registeredAt: serverTimestamp(),
-      latestPhotoUrl: null,
-      dateOfBirth: null,
-      phoneNumber: null,
-      address: null,
-      occupation: null,
-    });
+    void db.setDoc(campRef, campFields(uid, 'Photos'));
+    void db.setDoc(patient, patientFields(campRef.id, 'P'));
     void db.setDoc(record, {
       campId: campRef.id,
       metrics: {},
@@ -402,7 +384,7 @@ describe('offline', () => {
     const live = until(db.querySnapshots(q), (s) => s.size === 2);
     const started = Date.now();
     for (const [i, id] of ids.entries())
-      void db.setDoc(db.doc('camps', id), camp(uid, `Offline ${i}`));
+      void db.setDoc(db.doc('camps', id), campFields(uid, `Offline ${i}`));
     const s = await live;
     expect(Date.now() - started).toBeLessThan(1_000);
     expect(s.metadata).toEqual({ hasPendingWrites: true, fromCache: true });
@@ -459,7 +441,7 @@ describe('offline', () => {
     });
     // Alone, as a commit of its own.
     d.loseNextCommitReply = true;
-    await tab.database.setDoc(ref, camp(uid, 'One'));
+    await tab.database.setDoc(ref, campFields(uid, 'One'));
     await vi.waitFor(() => expect(changes).toEqual(['One']));
     // Queued together, as a batch: sent again whole, applied once.
     d.loseNextCommitReply = true;
@@ -491,7 +473,7 @@ describe('offline', () => {
     for (let step = 0; step < 60; step++) {
       const ref = refs[random(refs.length)]!;
       const op = random(3);
-      if (op === 0) void db.setDoc(ref, camp(uid, `n${random(20)}`));
+      if (op === 0) void db.setDoc(ref, campFields(uid, `n${random(20)}`));
       else if (op === 1) void db.setDoc(ref, { name: `m${random(20)}` }, { merge: true });
       else void db.deleteDoc(ref);
       const fresh = await db.getDocs(q, { source: 'cache' });
@@ -523,7 +505,7 @@ describe('offline', () => {
     const q = query(db.collection('camps'), where('usersWithAccess', 'array-contains', uid));
     await until(db.querySnapshots(q), (s) => !s.metadata.fromCache);
     d.goOffline();
-    const write = db.setDoc(db.collection('camps').doc(), camp(uid, 'In memory'));
+    const write = db.setDoc(db.collection('camps').doc(), campFields(uid, 'In memory'));
     expect((await until(db.querySnapshots(q), (s) => s.size === 1)).metadata.hasPendingWrites).toBe(
       true,
     );
@@ -538,7 +520,7 @@ describe('offline', () => {
     const d = device();
     const { tab, uid } = await signedIn(d);
     for (let i = 0; i < 12; i++)
-      await tab.database.setDoc(tab.database.collection('camps').doc(), camp(uid, `C${i}`));
+      await tab.database.setDoc(tab.database.collection('camps').doc(), campFields(uid, `C${i}`));
     await d.closeApp(tab);
     const small = tabOf(d, { cacheSizeBytes: 1500 });
     const q = query(
@@ -548,7 +530,7 @@ describe('offline', () => {
     await small.database.getDocs(q);
     d.goOffline();
     const pendingRef = small.database.collection('camps').doc();
-    void small.database.setDoc(pendingRef, camp(uid, 'Pending'));
+    void small.database.setDoc(pendingRef, campFields(uid, 'Pending'));
     expect(await small.database.evictNow()).toBeGreaterThan(0);
     const cached = await small.database.getDocs(q, { source: 'cache' });
     expect(cached.size).toBeLessThan(13);
@@ -567,8 +549,14 @@ describe('offline', () => {
     );
     await until(two.database.querySnapshots(q), (s) => !s.metadata.fromCache);
     d.goOffline();
-    const w1 = one.database.setDoc(one.database.collection('camps').doc(), camp(uid, 'From one'));
-    const w2 = two.database.setDoc(two.database.collection('camps').doc(), camp(uid, 'From two'));
+    const w1 = one.database.setDoc(
+      one.database.collection('camps').doc(),
+      campFields(uid, 'From one'),
+    );
+    const w2 = two.database.setDoc(
+      two.database.collection('camps').doc(),
+      campFields(uid, 'From two'),
+    );
     // Each tab sees the other's write from the shared cache.
     await until(one.database.querySnapshots(q), (s) => names(s).includes('From two'));
     await until(two.database.querySnapshots(q), (s) => names(s).includes('From one'));
@@ -606,7 +594,7 @@ describe('the write queue under server failures', () => {
     const sub = tab.database.refusedWrites$.subscribe((r) => refused.push(r));
     d.commitFailures.push(failure, failure);
     const ref = tab.database.collection('camps').doc();
-    await tab.database.setDoc(ref, camp(uid, 'Kept'));
+    await tab.database.setDoc(ref, campFields(uid, 'Kept'));
     expect(d.commitFailures).toHaveLength(0);
     expect((await cloud.doc(ref.path))?.name).toBe('Kept');
     expect(refused).toEqual([]);
@@ -621,7 +609,10 @@ describe('the write queue under server failures', () => {
       seen.push({ paths: r.paths, code: r.error.code }),
     );
     const forged = tab.database.collection('camps').doc();
-    const write = tab.database.setDoc(forged, { ...camp(uid, 'Forged'), createdBy: 'someone' });
+    const write = tab.database.setDoc(forged, {
+      ...campFields(uid, 'Forged'),
+      createdBy: 'someone',
+    });
     expect((await rejection(write)).code).toBe('permission-denied');
     expect(seen).toEqual([{ paths: [forged.path], code: 'permission-denied' }]);
     sub.unsubscribe();
@@ -629,7 +620,7 @@ describe('the write queue under server failures', () => {
     // Queued offline, refused after a reload: nobody awaits it any more, and it is still told.
     d.goOffline();
     const later = tab.database.collection('camps').doc();
-    void tab.database.setDoc(later, { ...camp(uid, 'Forged later'), createdBy: 'someone' });
+    void tab.database.setDoc(later, { ...campFields(uid, 'Forged later'), createdBy: 'someone' });
     await vi.waitFor(() => expect(tab.database.pendingWriteCount()).toBe(1));
     await d.closeApp(tab);
     const reloaded = tabOf(d);
@@ -667,12 +658,12 @@ describe('queued writes sent together', () => {
     const missing = db.collection('camps').doc();
     const d2 = db.collection('camps').doc();
     const outcomes = [
-      db.setDoc(a, camp(uid, 'A')),
-      db.setDoc(forged, { ...camp(uid, 'Forged'), createdBy: 'someone' }),
+      db.setDoc(a, campFields(uid, 'A')),
+      db.setDoc(forged, { ...campFields(uid, 'Forged'), createdBy: 'someone' }),
       // Needs the first write applied before it.
       db.updateDoc(a, { name: 'A2' }),
       db.updateDoc(missing, { name: 'Nobody' }),
-      db.setDoc(d2, camp(uid, 'D')),
+      db.setDoc(d2, campFields(uid, 'D')),
     ].map((p) =>
       p.then(
         () => 'ok',
@@ -713,7 +704,7 @@ describe('queued writes sent together', () => {
     // A cloud without the batch route, or one that finds the batch too large.
     d.commitFailures.push({ status: 404, body: { error: { code: 'not-found', message: 'x' } } });
     const refs = [0, 1, 2].map(() => db.collection('camps').doc());
-    const writes = refs.map((ref, i) => db.setDoc(ref, camp(uid, `W${i}`)));
+    const writes = refs.map((ref, i) => db.setDoc(ref, campFields(uid, `W${i}`)));
     await vi.waitFor(() => expect(db.pendingWriteCount()).toBe(3));
     d.goOnline();
     await Promise.all(writes);
@@ -743,7 +734,7 @@ describe('deleted documents stay deleted on the device', () => {
     const other = tabOf(device());
     await other.auth.signInWithEmailAndPassword(email, 'secret1');
     const ref = tab.database.collection('camps').doc();
-    await tab.database.setDoc(ref, camp(uid, 'Gone'));
+    await tab.database.setDoc(ref, campFields(uid, 'Gone'));
     const q = query(
       tab.database.collection('camps'),
       where('usersWithAccess', 'array-contains', uid),
@@ -777,7 +768,7 @@ describe('deleted documents stay deleted on the device', () => {
     const { tab, uid } = await signedIn(d);
     const db = tab.database;
     const ref = db.collection('camps').doc();
-    await db.setDoc(ref, camp(uid, 'Gone'));
+    await db.setDoc(ref, campFields(uid, 'Gone'));
     const q = query(db.collection('camps'), where('usersWithAccess', 'array-contains', uid));
 
     // A read the cloud answers before the delete, whose reply reaches the device after it.

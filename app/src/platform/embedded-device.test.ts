@@ -5,22 +5,12 @@
 import { filter, firstValueFrom, timeout, type Observable } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CacheStore } from './database/embedded/cache-store';
-import { query, serverTimestamp, where } from './database/types';
+import { query, where } from './database/types';
+import { campFields } from '../../test/cloud-documents';
 import { TestCloud, type TestApp, type TestDevice } from '../../test/test-cloud';
 
 function until<T>(source: Observable<T>, predicate: (v: T) => boolean, ms = 10_000): Promise<T> {
   return firstValueFrom(source.pipe(filter(predicate), timeout(ms)));
-}
-
-function camp(uid: string, name: string, extra: Record<string, unknown> = {}) {
-  return {
-    name,
-    createdBy: uid,
-    createdAt: serverTimestamp(),
-    shortCode: 'ABC12',
-    usersWithAccess: [uid],
-    ...extra,
-  };
 }
 
 function campsOf(app: TestApp, uid: string) {
@@ -69,7 +59,7 @@ describe('the write queue on the device', () => {
         if (s.size > stored) shownBeforeStored.push(s.size);
       });
       for (let i = 0; i < 5; i++)
-        void app.database.setDoc(app.database.collection('camps').doc(), camp(uid, `C${i}`));
+        void app.database.setDoc(app.database.collection('camps').doc(), campFields(uid, `C${i}`));
       await until(app.database.querySnapshots(campsOf(app, uid)), (s) => s.size === 5);
       expect(shownBeforeStored).toEqual([]);
       sub.unsubscribe();
@@ -85,7 +75,10 @@ describe('the write queue on the device', () => {
     const { app, uid } = await signedIn(d);
     await until(app.database.querySnapshots(campsOf(app, uid)), (s) => !s.metadata.fromCache);
     d.goOffline();
-    void app.database.setDoc(app.database.collection('camps').doc(), camp(uid, 'Just written'));
+    void app.database.setDoc(
+      app.database.collection('camps').doc(),
+      campFields(uid, 'Just written'),
+    );
     const first = await firstValueFrom(app.database.querySnapshots(campsOf(app, uid)));
     expect(first.docs.map((x) => x.get('name'))).toEqual(['Just written']);
     d.goOnline();
@@ -96,7 +89,7 @@ describe('the write queue on the device', () => {
     const d = cloud.device();
     const { app: first, uid } = await signedIn(d);
     const ref = first.database.collection('camps').doc();
-    await first.database.setDoc(ref, camp(uid, 'start'));
+    await first.database.setDoc(ref, campFields(uid, 'start'));
     // The first instance is still storing a burst of writes when a second one starts and writes.
     for (let i = 0; i < 30; i++) void first.database.updateDoc(ref, { name: `first ${i}` });
     const second = d.app();
@@ -121,7 +114,7 @@ describe('live lists on the device', () => {
     await until(db.querySnapshots(campsOf(app, uid)), (s) => !s.metadata.fromCache);
     d.holdSocketMessages = true;
     const ref = db.collection('camps').doc();
-    await db.setDoc(ref, camp(uid, 'Confirmed'));
+    await db.setDoc(ref, campFields(uid, 'Confirmed'));
     await db.updateDoc(ref, { name: 'Confirmed again' });
     d.releaseSocketMessages();
     await until(db.querySnapshots(campsOf(app, uid)), (s) => !s.metadata.hasPendingWrites);
@@ -137,7 +130,7 @@ describe('no list goes back in time', () => {
     const { app, uid } = await signedIn(d);
     const db = app.database;
     const ref = db.collection('camps').doc();
-    await db.setDoc(ref, camp(uid, 'Open'));
+    await db.setDoc(ref, campFields(uid, 'Open'));
     const open = query(
       db.collection('camps'),
       where('usersWithAccess', 'array-contains', uid),
@@ -205,7 +198,7 @@ describe('sessions on a flaky link', () => {
     };
     d.commitFailures.push(unauthenticated, unauthenticated, unauthenticated, unauthenticated);
     const ref = app.database.collection('camps').doc();
-    await app.database.setDoc(ref, camp(uid, 'Kept'));
+    await app.database.setDoc(ref, campFields(uid, 'Kept'));
     expect(d.commitFailures).toHaveLength(0);
     expect((await cloud.doc(ref.path))?.name).toBe('Kept');
     expect(refused).toEqual([]);

@@ -21,6 +21,7 @@ import {
   where,
   type QuerySnapshot,
 } from './database/types';
+import { campFields, patientFields } from '../../test/cloud-documents';
 import { TestDevice, type TestApp } from '../../test/test-cloud';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
@@ -218,13 +219,7 @@ describe('under faults', () => {
       const current = model.get(path) ?? null;
       const op = random(10);
       if (current === null) {
-        void db.setDoc(db.doc(path), {
-          name,
-          createdBy: uid,
-          createdAt: serverTimestamp(),
-          shortCode: 'ABC12',
-          usersWithAccess: [uid],
-        });
+        void db.setDoc(db.doc(path), campFields(uid, name));
         model.set(path, name);
       } else if (op < 7) {
         void db.updateDoc(db.doc(path), { name });
@@ -289,28 +284,11 @@ describe('under faults', () => {
       if (camps.length === 0 || pick === 0) {
         const campId = `camp${step}`;
         camps.push(campId);
-        void db.setDoc(db.doc(`camps/${campId}`), {
-          name: campId,
-          createdBy: uid,
-          createdAt: serverTimestamp(),
-          shortCode: 'ABC12',
-          usersWithAccess: [uid],
-        });
+        void db.setDoc(db.doc(`camps/${campId}`), campFields(uid, campId));
       } else if (known.length === 0 || pick < 5) {
         const campId = camps[random(camps.length)]!;
         const path = `patients/p${step}`;
-        void db.setDoc(db.doc(path), {
-          name: `s${step}`,
-          age: 40 + random(40),
-          gender: 'Female',
-          campId,
-          registeredAt: serverTimestamp(),
-          latestPhotoUrl: null,
-          dateOfBirth: null,
-          phoneNumber: null,
-          address: null,
-          occupation: null,
-        });
+        void db.setDoc(db.doc(path), patientFields(campId, `s${step}`, { age: 40 + random(40) }));
         patients.set(path, `s${step}`);
         records.set(`${path}/health_records/r${step}`, `n${step}`);
         void db.setDoc(db.doc(`${path}/health_records/r${step}`), {
@@ -404,20 +382,13 @@ describe('a batch of queued writes cut off', () => {
       const uid = app.auth.currentUser!.uid;
       const db = app.database;
       const tag = `cut${Date.now()}`;
-      const camp = (name: string) => ({
-        name,
-        createdBy: uid,
-        createdAt: serverTimestamp(),
-        shortCode: 'ABC12',
-        usersWithAccess: [uid],
-      });
       // Queued while offline: they go out together once the link is back.
       d.goOffline();
-      const settled: Promise<void>[] = [db.setDoc(db.doc(`camps/${tag}`), camp('u0'))];
+      const settled: Promise<void>[] = [db.setDoc(db.doc(`camps/${tag}`), campFields(uid, 'u0'))];
       for (let k = 1; k <= UPDATES; k++)
         settled.push(db.updateDoc(db.doc(`camps/${tag}`), { name: `u${k}` }));
       for (let k = 0; k < CREATES; k++)
-        settled.push(db.setDoc(db.doc(`camps/${tag}-${k}`), camp(`c${k}`)));
+        settled.push(db.setDoc(db.doc(`camps/${tag}-${k}`), campFields(uid, `c${k}`)));
       await new Promise((r) => setTimeout(r, 50));
 
       const batches: number[] = [];

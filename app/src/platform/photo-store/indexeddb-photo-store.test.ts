@@ -28,22 +28,25 @@ function photo(slot: string, captureId = `${slot}-1`, takenAt = 1): WaitingPhoto
   };
 }
 
+/** `idb` with databases opened through `open`; all else as it is. */
+function openingWith(idb: IDBFactory, open: IDBFactory['open']): IDBFactory {
+  return new Proxy(idb, {
+    get(target, prop) {
+      if (prop === 'open') return open;
+      const value = Reflect.get(target, prop, target) as unknown;
+      return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+    },
+  });
+}
+
 /** An IndexedDB that hands out its connections (to close them as the browser would). */
 function device() {
   const idb = new IDBFactory();
   const connections: IDBDatabase[] = [];
-  const watched = new Proxy(idb, {
-    get(target, prop) {
-      if (prop === 'open') {
-        return (name: string, version?: number) => {
-          const request = target.open(name, version);
-          request.addEventListener('success', () => connections.push(request.result));
-          return request;
-        };
-      }
-      const value = Reflect.get(target, prop, target) as unknown;
-      return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
-    },
+  const watched = openingWith(idb, (name, version) => {
+    const request = idb.open(name, version);
+    request.addEventListener('success', () => connections.push(request.result));
+    return request;
   });
   return {
     idb,
@@ -140,16 +143,9 @@ describe('the waiting-photo store when its database is taken away', () => {
   it('falls back to memory with the photos it held when IndexedDB refuses to reopen', async () => {
     const idb = new IDBFactory();
     let refuse = false;
-    const refusing = new Proxy(idb, {
-      get(target, prop) {
-        if (prop === 'open' && refuse) {
-          return () => {
-            throw new Error('IndexedDB is refused');
-          };
-        }
-        const value = Reflect.get(target, prop, target) as unknown;
-        return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
-      },
+    const refusing = openingWith(idb, (name, version) => {
+      if (refuse) throw new Error('IndexedDB is refused');
+      return idb.open(name, version);
     });
     const fallbacks: unknown[] = [];
     const store = createDevicePhotoStore((error) => fallbacks.push(error), {

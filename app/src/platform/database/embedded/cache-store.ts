@@ -2,7 +2,7 @@
 // and the queue of writes not yet confirmed. One database per signed-in user; shared by all tabs.
 import Dexie, { type Table } from 'dexie';
 import type { WireTimestamp, WireWrite } from '@ocuvanta/shared/protocol';
-import type { CachedDocRow } from './documents';
+import { isOlderState, type CachedDocRow } from './documents';
 
 export interface MutationRow {
   seq?: number;
@@ -202,17 +202,11 @@ function compareTimes(a: WireTimestamp, b: WireTimestamp): number {
   return a.seconds !== b.seconds ? a.seconds - b.seconds : a.nanoseconds - b.nanoseconds;
 }
 
-/**
- * Whether `next` is older than the stored `prev`: an earlier time, or an absence known at the very time
- * of a copy (the copy's commit came after that read). An absence without a time replaces anything.
- */
-export function isOlderCopy(
-  prev: Pick<CachedDocRow, 'exists' | 'updateTime'>,
-  next: Pick<CachedDocRow, 'exists' | 'updateTime'>,
-): boolean {
+/** Whether `next` is older than the stored `prev`. An absence without a time replaces anything. */
+function isOlderCopy(prev: CachedDocRow, next: CachedDocRow): boolean {
   if (!prev.updateTime || !next.updateTime) return false;
   const order = compareTimes(next.updateTime, prev.updateTime);
-  return order < 0 || (order === 0 && !next.exists && !!prev.exists);
+  return isOlderState(order, !!next.exists, !!prev.exists);
 }
 
 /** What the adapter needs of its cache; IndexedDB normally, memory where IndexedDB cannot open. */

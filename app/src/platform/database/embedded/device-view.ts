@@ -4,7 +4,6 @@
 import {
   Timestamp as PTimestamp,
   applyWrite,
-  timestampFromWire,
   valuesEqual,
   type Query as PQuery,
   type ValueMap,
@@ -12,7 +11,8 @@ import {
 import { evaluateQuery, inQuerySource } from '@ocuvanta/shared/queries';
 import {
   baseFromWire,
-  knownTime,
+  isOlderState,
+  knownTimestamp,
   type BaseDoc,
   type KnownDocument,
   type PendingWrite,
@@ -92,14 +92,12 @@ export class DeviceView {
 
   /**
    * True for a copy older than one this device has already seen (a reply that was on its way
-   * while the document changed): showing or storing it would take a list back in time. An absence
-   * known at the very time of a copy is older than the copy: that read came before its commit.
+   * while the document changed): showing or storing it would take a list back in time.
    */
   isStale(path: string, time: PTimestamp | null, exists: boolean): boolean {
     const newest = this.newest.get(path);
     if (!newest || !time) return false;
-    const order = time.compareTo(newest.time);
-    return order < 0 || (order === 0 && !exists && newest.exists);
+    return isOlderState(time.compareTo(newest.time), exists, newest.exists);
   }
 
   /**
@@ -114,10 +112,7 @@ export class DeviceView {
   /** The documents of `docs` that are not older than what the device has seen. */
   fresh<T extends KnownDocument>(docs: T[]): T[] {
     // Only the time is needed: decoding whole documents here would decode each twice.
-    return docs.filter((d) => {
-      const time = knownTime(d);
-      return !this.isStale(d.path, time ? timestampFromWire(time) : null, d.exists);
-    });
+    return docs.filter((d) => !this.isStale(d.path, knownTimestamp(d), d.exists));
   }
 
   /** Takes what the cloud sent; tells which documents may now show differently. */

@@ -86,9 +86,24 @@ function groupOf(path: string): string {
   return parent.slice(parent.lastIndexOf('/') + 1);
 }
 
+/**
+ * Whether a state of a document is older than the newest one seen of it, `order` comparing their
+ * times: an earlier time, or an absence known at the very time of a copy (that read came before the
+ * copy's commit). The device's view and the offline cache keep the newer by this same rule.
+ */
+export function isOlderState(order: number, exists: boolean, newestExists: boolean): boolean {
+  return order < 0 || (order === 0 && !exists && newestExists);
+}
+
 /** The time a copy is current as of: its update time, or when its absence was known; null if untold. */
-export function knownTime(doc: KnownDocument): WireTimestamp | null {
+function knownTime(doc: KnownDocument): WireTimestamp | null {
   return doc.exists ? doc.updateTime : (doc.readTime ?? null);
+}
+
+/** `knownTime` as a timestamp. */
+export function knownTimestamp(doc: KnownDocument): PTimestamp | null {
+  const time = knownTime(doc);
+  return time ? timestampFromWire(time) : null;
 }
 
 export function rowFromWire(doc: KnownDocument, now: number): CachedDocRow {
@@ -123,10 +138,7 @@ export function rowToWire(row: CachedDocRow): KnownDocument {
 }
 
 export function baseFromWire(d: KnownDocument): BaseDoc {
-  if (!d.exists) {
-    const updateTime = d.readTime ? timestampFromWire(d.readTime) : null;
-    return { data: null, createTime: null, updateTime };
-  }
+  if (!d.exists) return { data: null, createTime: null, updateTime: knownTimestamp(d) };
   const doc = decodeDocument(d)!;
   return { data: doc.data, createTime: doc.createTime, updateTime: doc.updateTime };
 }

@@ -5,17 +5,11 @@
 import { filter, firstValueFrom, timeout, type Observable } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import type { LiveServerMessage } from '@ocuvanta/shared/protocol';
+import { campFields, patientFields } from '../../../../test/cloud-documents';
 import { testCloudForFile } from '../../../../test/cloud-test-support';
 import type { TestApp, TestDevice } from '../../../../test/test-cloud';
 import type { CloudError } from '../../cloud-types';
-import {
-  query,
-  serverTimestamp,
-  where,
-  type Database,
-  type DocumentSnapshot,
-  type QuerySnapshot,
-} from '../types';
+import { query, where, type Database, type DocumentSnapshot, type QuerySnapshot } from '../types';
 
 const cloud = testCloudForFile();
 
@@ -32,31 +26,6 @@ function until<T>(source: Observable<T>, predicate: (v: T) => boolean): Promise<
 }
 
 const names = (s: QuerySnapshot) => s.docs.map((d) => String(d.get('name'))).sort();
-
-function camp(uid: string, name: string) {
-  return {
-    name,
-    createdBy: uid,
-    createdAt: serverTimestamp(),
-    shortCode: 'ABC12',
-    usersWithAccess: [uid],
-  };
-}
-
-function patient(campId: string, name: string) {
-  return {
-    name,
-    age: 40,
-    gender: 'Female',
-    campId,
-    registeredAt: serverTimestamp(),
-    latestPhotoUrl: null,
-    dateOfBirth: null,
-    phoneNumber: null,
-    address: null,
-    occupation: null,
-  };
-}
 
 const campsOf = (db: Database, uid: string) =>
   query(db.collection('camps'), where('usersWithAccess', 'array-contains', uid));
@@ -87,6 +56,12 @@ async function restartOffline(d: TestDevice, app: TestApp): Promise<TestApp> {
   d.releaseSocketMessages();
   d.goOffline();
   return d.app();
+}
+
+/** The names of the user's camps the cache holds once the app has restarted offline. */
+async function campsCachedAfterRestart(d: TestDevice, app: TestApp, uid: string) {
+  const again = await restartOffline(d, app);
+  return names(await again.database.getDocs(campsOf(again.database, uid), { source: 'cache' }));
 }
 
 const removes = (path: string) => (m: LiveServerMessage) =>
@@ -125,25 +100,21 @@ describe(
       let shown: QuerySnapshot | null = null;
       const sub = db.querySnapshots(campsOf(db, uid)).subscribe((s) => (shown = s));
       const held = await heldUntil(d, (m) => m.type === 'snapshot');
-      await db.setDoc(db.collection('camps').doc(), camp(uid, 'Made here'));
+      await db.setDoc(db.collection('camps').doc(), campFields(uid, 'Made here'));
       await eventually(() => expect(names(shown!)).toEqual(['Made here']));
 
       d.deliverHeldMessages(held);
       await aTurn();
       expect(names(shown!)).toEqual(['Made here']);
       sub.unsubscribe();
-      const again = await restartOffline(d, app);
-      const cached = await again.database.getDocs(campsOf(again.database, uid), {
-        source: 'cache',
-      });
-      expect(names(cached)).toEqual(['Made here']);
+      expect(await campsCachedAfterRestart(d, app, uid)).toEqual(['Made here']);
     });
 
     it('a removal that came before this device wrote the document again leaves the new copy', async () => {
       const { d, app, uid } = await signedIn();
       const db = app.database;
       const ref = db.collection('camps').doc();
-      await db.setDoc(ref, camp(uid, 'Twice'));
+      await db.setDoc(ref, campFields(uid, 'Twice'));
       let shown: QuerySnapshot | null = null;
       const sub = db
         .querySnapshots(campsOf(db, uid), { includeMetadataChanges: true })
@@ -152,18 +123,14 @@ describe(
       d.holdSocketMessages = true;
       await db.deleteDoc(ref);
       const held = await heldUntil(d, removes(ref.path));
-      await db.setDoc(ref, camp(uid, 'Twice'));
+      await db.setDoc(ref, campFields(uid, 'Twice'));
       await eventually(() => expect(names(shown!)).toEqual(['Twice']));
 
       d.deliverHeldMessages(held);
       await aTurn();
       expect(names(shown!)).toEqual(['Twice']);
       sub.unsubscribe();
-      const again = await restartOffline(d, app);
-      const cached = await again.database.getDocs(campsOf(again.database, uid), {
-        source: 'cache',
-      });
-      expect(names(cached)).toEqual(['Twice']);
+      expect(await campsCachedAfterRestart(d, app, uid)).toEqual(['Twice']);
     });
   },
 );
@@ -191,7 +158,7 @@ describe('a list that needs a write the app made', NO_RETRY, () => {
     let writing: Promise<void>;
     let sub;
     if (when === 'open') {
-      writing = db.setDoc(campRef, camp(uid, 'New'));
+      writing = db.setDoc(campRef, campFields(uid, 'New'));
       sub = open();
       // Whatever the device asked the cloud has been answered.
       await eventually(() => expect(d.liveAnswered).toBe(true));
@@ -199,7 +166,7 @@ describe('a list that needs a write the app made', NO_RETRY, () => {
       d.holdSocketMessages = true;
       sub = open();
       const held = await heldUntil(d, (m) => m.type === 'error');
-      writing = db.setDoc(campRef, camp(uid, 'New'));
+      writing = db.setDoc(campRef, campFields(uid, 'New'));
       if (when === 'refused-landed') await writing;
       d.deliverHeldMessages(held);
       d.holdSocketMessages = false;
@@ -212,7 +179,7 @@ describe('a list that needs a write the app made', NO_RETRY, () => {
       expect(errors).toEqual([]);
       expect(shown?.metadata.fromCache).toBe(false);
     });
-    await db.setDoc(db.collection('patients').doc(), patient(campRef.id, 'First'));
+    await db.setDoc(db.collection('patients').doc(), patientFields(campRef.id, 'First'));
     await eventually(() => expect(names(shown!)).toEqual(['First']));
     sub.unsubscribe();
   });
@@ -235,7 +202,7 @@ describe('after a restart with an edit still queued', NO_RETRY, () => {
     const { d, app, uid } = await signedIn();
     const db = app.database;
     const ref = db.collection('camps').doc();
-    await db.setDoc(ref, camp(uid, 'v0'));
+    await db.setDoc(ref, campFields(uid, 'v0'));
     d.goOffline();
     void db.updateDoc(ref, { name: 'v1' });
     await eventually(() => expect(db.pendingWriteCount()).toBe(1));

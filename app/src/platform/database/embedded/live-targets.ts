@@ -7,7 +7,6 @@ import {
   type LiveServerMessage,
   type LiveTarget,
   type Query as PQuery,
-  type Timestamp as PTimestamp,
   type ValueMap,
 } from '@ocuvanta/shared/protocol';
 import { inQuerySource, matchesQuery } from '@ocuvanta/shared/queries';
@@ -16,6 +15,7 @@ import type { DeviceView } from './device-view';
 import {
   baseFromRow,
   baseFromWire,
+  knownTimestamp,
   type CachedDocRow,
   type KnownDocument,
   type PendingWrite,
@@ -42,8 +42,8 @@ interface Target {
   cacheLoaded: boolean;
   waitedLongEnough: boolean;
   emitted: boolean;
-  /** A document's last view, once computed (document targets). */
-  last: ViewDoc[] | null;
+  /** The version of the document last shown, -1 for none (document targets). */
+  lastVersion: number | null;
   /** The query's result, once computed (query targets). */
   result: QueryResult | null;
   lastMeta: string;
@@ -62,10 +62,6 @@ interface Target {
   retried: boolean;
   /** A write it depends on landed after it was last sent to the cloud, which may have refused it unseen. */
   landedSince: boolean;
-}
-
-function removalTime(d: { exists: boolean; readTime?: unknown }): PTimestamp | null {
-  return !d.exists && d.readTime ? timestampFromWire(d.readTime) : null;
 }
 
 function liveTarget(t: Target): LiveTarget {
@@ -154,7 +150,7 @@ export class LiveTargets {
       cacheLoaded: false,
       waitedLongEnough: false,
       emitted: false,
-      last: null,
+      lastVersion: null,
       result: null,
       lastMeta: '',
       includeMetadataChanges: options.includeMetadataChanges ?? false,
@@ -437,7 +433,7 @@ export class LiveTargets {
         t.changedPaths.add(c.document.path);
         if (last.get(c.document.path) !== c) continue;
         if (c.type === 'removed') {
-          const at = removalTime(c.document);
+          const at = knownTimestamp(c.document);
           // Removed before a copy this device already holds (its own write, confirmed first).
           if (at && view.hasCopySince(c.document.path, at)) continue;
           t.members.delete(c.document.path);
@@ -482,20 +478,25 @@ export class LiveTargets {
     if (cache && !cache.queueRead) return;
     const view = this.host.view;
     const fromCache = !t.synced;
+    // A query's whole result, the limit aside: computed once for its first showing, which also
+    // asks whether the device has anything to show.
+    let whole: ResultDoc[] | null = null;
+    const wholeResult = () => (whole ??= view.evaluate({ ...t.query!, limit: null }, t.members));
     if (!t.emitted) {
+      const hasDeviceResult = () =>
+        t.kind === 'doc' ? view.viewOf(t.path) !== undefined : wholeResult().length > 0;
       const ready =
         t.synced ||
-        (t.cacheLoaded && (this.isOffline() || t.waitedLongEnough || this.hasDeviceResult(t)));
+        (t.cacheLoaded && (this.isOffline() || t.waitedLongEnough || hasDeviceResult()));
       if (!ready) return;
     }
     if (t.kind === 'doc') {
       const doc = view.viewOf(t.path);
       const meta = `${doc?.pending ?? false}|${fromCache}`;
-      const key = doc ? doc.version : -1;
-      const prevKey = t.last ? (t.last[0]?.version ?? -1) : null;
-      const changed = !t.emitted || prevKey !== key;
+      const version = doc ? doc.version : -1;
+      const changed = !t.emitted || t.lastVersion !== version;
       if (!changed && !(t.includeMetadataChanges && meta !== t.lastMeta)) return;
-      t.last = doc ? [doc] : [];
+      t.lastVersion = version;
       t.lastMeta = meta;
       t.emitted = true;
       t.next(docSnapshot(t.path, doc, fromCache, view.estimates));
@@ -505,7 +506,7 @@ export class LiveTargets {
     let changes: ResultChange[];
     if (t.full || !t.result) {
       t.result ??= new QueryResult(q);
-      changes = t.result.reset(view.evaluate({ ...q, limit: null }, t.members));
+      changes = t.result.reset(wholeResult());
     } else {
       changes = t.result.update(this.changedDocs(t));
     }
@@ -535,10 +536,5 @@ export class LiveTargets {
       docs.set(path, doc);
     }
     return docs;
-  }
-
-  private hasDeviceResult(t: Target): boolean {
-    if (t.kind === 'doc') return this.host.view.viewOf(t.path) !== undefined;
-    return this.host.view.evaluate(t.query!, t.members).length > 0;
   }
 }

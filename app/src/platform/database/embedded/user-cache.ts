@@ -38,6 +38,11 @@ function nextTask(): Promise<void> {
   });
 }
 
+/** The IndexedDB database of a user's offline cache. */
+export function cacheDatabaseName(uid: string): string {
+  return `ocuvanta-cache-${uid}`;
+}
+
 // Tabs of one device share a lock and a channel by name. Where IndexedDB is passed in (tests run
 // several "devices" in one process), each factory is a device of its own.
 const deviceIds = new WeakMap<object, string>();
@@ -74,7 +79,7 @@ export class UserCache {
     readonly uid: string,
     private readonly options: UserCacheOptions,
   ) {
-    this.name = `ocuvanta-cache-${uid}`;
+    this.name = cacheDatabaseName(uid);
     this.tabsName = `ocuvanta-sync-${this.name}${deviceSuffix(options.storeOptions.indexedDB)}`;
     this.store = new CacheStore(this.name, options.storeOptions);
   }
