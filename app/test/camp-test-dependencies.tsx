@@ -235,12 +235,14 @@ export function createTestKit(overrides: Overrides = {}): TestKit {
       createCamp: async () => 'camp-1',
       deleteCamp: async () => {},
     },
-    patientService: { getPatientsForCamp: (): Observable<Patient[]> => NEVER },
+    patientService: {
+      getPatientsForCamp: (): Observable<Patient[]> => NEVER,
+      readPatientsForCampOnce: async () => {},
+    },
     campStatisticsService: { loadCampData: async () => ({ patients: [], entries: [] }) },
     exportService: { exportCsv: async () => ({ kind: 'sheet' }) },
     locationSearchService: search.service,
     connectivityService: online.service,
-    readCampPatientsOnce: async () => {},
     ...overrides,
   };
   return {

@@ -47,6 +47,7 @@ interface Options {
   patients?: () => Observable<Patient[]>;
   exportCsv?: (list: readonly Patient[], name: string) => Promise<ShareOutcome>;
   deleteCamp?: (id: string) => Promise<void>;
+  readPatientsOnce?: (campId: string) => Promise<void>;
   camp?: Camp;
 }
 
@@ -58,9 +59,13 @@ function setup(options: Options = {}) {
     options.exportCsv ?? (async (): Promise<ShareOutcome> => ({ kind: 'sheet' })),
   );
   const deleteCamp = vi.fn(options.deleteCamp ?? (async () => {}));
+  const readPatientsForCampOnce = vi.fn(options.readPatientsOnce ?? (async () => {}));
   kit.deps = {
     ...kit.deps,
-    patientService: stub<PatientService>('patientService', { getPatientsForCamp }),
+    patientService: stub<PatientService>('patientService', {
+      getPatientsForCamp,
+      readPatientsForCampOnce,
+    }),
     exportService: { exportCsv },
     campsService: { ...kit.deps.campsService, deleteCamp },
   };
@@ -75,7 +80,7 @@ function setup(options: Options = {}) {
     fireEvent.click(screen.getByRole('button', { name: 'More Options' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: label }));
   };
-  return { kit, live, getPatientsForCamp, exportCsv, deleteCamp, choose };
+  return { kit, live, getPatientsForCamp, exportCsv, deleteCamp, readPatientsForCampOnce, choose };
 }
 
 describe('CampDetailScreen body', () => {
@@ -218,6 +223,31 @@ describe('CampDetailScreen export', () => {
     expect(
       await screen.findByText('Error exporting data: Exception: No app to share with'),
     ).toBeVisible();
+  });
+});
+
+describe('CampDetailScreen refresh', () => {
+  it("reads the camp's patients once while it runs, and says so", async () => {
+    const reading = deferred<void>();
+    const t = setup({ readPatientsOnce: () => reading.promise });
+    await t.choose('Refresh Data');
+    fireEvent.click(screen.getByRole('button', { name: 'More Options' }));
+    const busyItem = await screen.findByRole('menuitem', { name: 'Refreshing...' });
+    expect(busyItem).toHaveAttribute('aria-disabled', 'true');
+    fireEvent.keyDown(busyItem, { key: 'Escape' });
+    await act(async () => reading.resolve());
+    expect(await screen.findByText('Patient data refreshed')).toBeVisible();
+    expect(t.readPatientsForCampOnce.mock.calls).toEqual([['c1']]);
+  });
+
+  it('says why a refresh failed', async () => {
+    const t = setup({
+      readPatientsOnce: async () => {
+        throw new Error('unavailable');
+      },
+    });
+    await t.choose('Refresh Data');
+    expect(await screen.findByText('Error refreshing data: Exception: unavailable')).toBeVisible();
   });
 });
 

@@ -192,8 +192,7 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
   // What the screen says after a wait: nothing once it has gone.
   const ui = useShownUi();
   const isTop = useIsTopScreen();
-  const { patientService, campsService, campAccessService, exportService, readCampPatientsOnce } =
-    useServices();
+  const { patientService, campsService, campAccessService, exportService } = useServices();
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [isDeleting, setIsDeleting] = useState(false);
   const [isExporting, setIsExporting] = useState(false);
@@ -283,7 +282,7 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
     busy.current.refresh = true;
     setIsRefreshing(true);
     try {
-      await readCampPatientsOnce(camp.id);
+      await patientService.readPatientsForCampOnce(camp.id);
       ui.showSnackBar(texts.patientDataRefreshed);
       if (patients.status === 'error') setQueryGeneration((n) => n + 1);
     } catch (failure) {

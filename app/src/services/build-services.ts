@@ -172,8 +172,6 @@ export function buildServices(ports: ServicePorts) {
     connectivityService,
     /** Photos of records on their way to the cloud: kept on the device until they get there. */
     photoUploadQueue,
-    /** One read of the camp's patients from the database, for the detail screen's refresh. */
-    readCampPatientsOnce: (campId: string) => patientService.readPatientsForCampOnce(campId),
   };
 }
 

@@ -11,26 +11,10 @@ import {
   type Query,
   type QuerySnapshot,
 } from '../platform/database/types';
-import type { TestUser } from '../../test/test-cloud';
-import { CampAccessService } from './camp-access-service';
-import { CampsService } from './camps-service';
 import { CampStatisticsService } from './camp-statistics-service';
-import { seedCampMembers, testCloudForFile } from '../../test/cloud-test-support';
-import { StorageService } from './storage-service';
+import { cloudCampOf, seedCampMembers, testCloudForFile } from '../../test/cloud-test-support';
 
 const cloud = testCloudForFile();
-
-async function campOf(user: TestUser): Promise<string> {
-  const storage = new StorageService(user.storage, user.auth, user.database);
-  const id = await new CampsService(
-    storage,
-    user.database,
-    user.auth,
-    new CampAccessService(user.database, user.auth),
-  ).createCamp('Stats', null);
-  await user.database.waitForPendingWrites();
-  return id;
-}
 
 /**
  * The database, noting the ids of every patient query by id and every query of the camp's
@@ -110,7 +94,7 @@ async function seedCamp(campId: string, patients: number, recordsEach = 1): Prom
 describe('loading the statistics data', () => {
   it("reads the camp's patients in one query, in first-seen order, and none by id", async () => {
     const alice = await cloud.user();
-    const campId = await campOf(alice);
+    const campId = await cloudCampOf(alice, 'Stats');
     await seedCamp(campId, 23, 2);
     // A patient of the camp without a record is not loaded.
     await cloud.seed({ 'patients/pat99': { name: 'No record', age: 40, gender: 'Male', campId } });
@@ -129,8 +113,8 @@ describe('loading the statistics data', () => {
 
   it('asks by id, 10 at a time, for what the camp query does not give, with the same result', async () => {
     const alice = await cloud.user();
-    const campId = await campOf(alice);
-    const otherCamp = await campOf(alice);
+    const campId = await cloudCampOf(alice, 'Stats');
+    const otherCamp = await cloudCampOf(alice, 'Stats');
     await seedCamp(campId, 23, 2);
     // Records of this camp whose patient lies in another camp, or is gone.
     await cloud.seed({
@@ -174,7 +158,7 @@ describe('loading the statistics data', () => {
     const alice = await cloud.user();
     const bob = await cloud.user();
     const stranger = await cloud.user();
-    const campId = await campOf(alice);
+    const campId = await cloudCampOf(alice, 'Stats');
     await seedCampMembers(cloud, campId, alice, [[bob, 'reader']]);
     await seedCamp(campId, 2);
     await cloud.seed({
@@ -192,7 +176,7 @@ describe('loading the statistics data', () => {
 
   it('gives an empty camp no entries and asks for no patients', async () => {
     const alice = await cloud.user();
-    const campId = await campOf(alice);
+    const campId = await cloudCampOf(alice, 'Stats');
     const recorder = recording(alice.database);
     expect(await new CampStatisticsService(recorder.database).loadCampData(campId)).toEqual({
       patients: [],
