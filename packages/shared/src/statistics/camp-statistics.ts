@@ -28,25 +28,6 @@ import {
   type AcuitySeverity,
 } from './text-readings';
 
-export {
-  COMPLETENESS_ROWS,
-  eyeMean,
-  iopClass,
-  type Completeness,
-  type CompletenessRow,
-  type CountMap,
-  type IopClass,
-  type PressureAnalysis,
-  type Referral,
-  type Refraction,
-  type SeverityAnalysis,
-  type StatisticsRecord,
-  type VisionClass,
-  type VisionDistribution,
-  type VisionSummary,
-} from './record-tally';
-export type { AcuitySeverity } from './text-readings';
-
 // ---------------------------------------------------------------------------------------------
 // Inputs
 
