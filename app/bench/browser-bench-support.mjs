@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ensureChromium } from '../../scripts/chromium.mjs';
-import { freePort, waitForCloud } from '../../scripts/bench-support.mjs';
+import { freePort, spreadText, verdict, waitForCloud } from '../../scripts/bench-support.mjs';
 
 const appDir = new URL('..', import.meta.url).pathname;
 const root = new URL('../..', import.meta.url).pathname;
@@ -28,14 +28,12 @@ export function fields(o) {
 }
 
 /** A figure beside its goal and its verdict. */
-export const mark = (value, goal) => `${Math.round(value)} ${value <= goal ? 'MET' : 'NOT MET'}`;
+export const mark = (value, goal) => `${Math.round(value)} ${verdict(value <= goal)}`;
 
 /** "min / median / max" and the verdict of the median against the goal. */
 export const markSpread = (values, goal) => {
-  const s = [...values].sort((a, b) => a - b);
-  const median = s[Math.floor(s.length / 2)];
-  const r = (x) => Math.round(x);
-  return `${r(s[0])} / ${r(median)} / ${r(s[s.length - 1])} ${median <= goal ? 'MET' : 'NOT MET'}`;
+  const median = [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  return `${spreadText(values)} ${verdict(median <= goal)}`;
 };
 
 export const percentile = (xs, p) => {
