@@ -74,6 +74,20 @@ async function snapshotBench(browser) {
   const rows = await page.evaluate((s) => globalThis.runBench(s), sizes);
   const of = (adapter, n) => rows.find((r) => r.adapter === adapter && r.docs === n);
   const ms = (r) => `${r.medianMs.toFixed(1)} / ${r.p90Ms.toFixed(1)}`;
+  /** One adapter's times per size beside Firebase's, with the p90 goal. */
+  const againstFirebase = (adapter, column) =>
+    console.table(
+      sizes.map((n) => {
+        const [a, f] = [of(adapter, n), of('firebase', n)];
+        return {
+          docs: n,
+          [column]: ms(a),
+          'firebase offline ms': ms(f),
+          'p90 ratio': (a.p90Ms / f.p90Ms).toFixed(2),
+          'goal p90 <= firebase': verdict(a.p90Ms <= f.p90Ms),
+        };
+      }),
+    );
   console.log(
     `\nWrite to live snapshot on the same device, ${rows[0].samples} writes each (median / p90 ms);` +
       " goal: p90 no more than the Firebase SDK's offline cache in the same run.",
@@ -81,34 +95,12 @@ async function snapshotBench(browser) {
   console.log(
     'Like for like: the app offline and Firebase without a server, both holding only pending writes.',
   );
-  console.table(
-    sizes.map((n) => {
-      const [o, f] = [of('local-offline', n), of('firebase', n)];
-      return {
-        docs: n,
-        'app offline ms': ms(o),
-        'firebase offline ms': ms(f),
-        'p90 ratio': (o.p90Ms / f.p90Ms).toFixed(2),
-        'goal p90 <= firebase': verdict(o.p90Ms <= f.p90Ms),
-      };
-    }),
-  );
+  againstFirebase('local-offline', 'app offline ms');
   console.log(
     "The app online, its documents synced to the cloud (a state Firebase's cache cannot hold" +
       ' without a server), beside the same Firebase run.',
   );
-  console.table(
-    sizes.map((n) => {
-      const [l, f] = [of('local', n), of('firebase', n)];
-      return {
-        docs: n,
-        'app synced ms': ms(l),
-        'firebase offline ms': ms(f),
-        'p90 ratio': (l.p90Ms / f.p90Ms).toFixed(2),
-        'goal p90 <= firebase': verdict(l.p90Ms <= f.p90Ms),
-      };
-    }),
-  );
+  againstFirebase('local', 'app synced ms');
   console.log(`${loadBefore} before, ${loadText()} after`);
 }
 
