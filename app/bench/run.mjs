@@ -3,16 +3,16 @@
 // Firebase SDK's offline cache (like for like first: both holding only pending writes), then the camp
 // statistics: the computation against a bare loop, the screen against a bare read. Each figure
 // with its goal and verdict.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ensureChromium } from '../../scripts/chromium.mjs';
-import { freePort, loadText, verdict, waitForCloud } from '../../scripts/bench-support.mjs';
+import { loadText, verdict, waitForCloud } from '../../scripts/bench-support.mjs';
+import { startTestCloud } from './browser-bench-support.mjs';
 
 const appDir = new URL('..', import.meta.url).pathname;
-const root = new URL('../..', import.meta.url).pathname;
 const sizes = (process.env.BENCH_SIZES ?? '1,100,10000').split(',').map(Number);
 const [statsPatients, statsRecords] = (process.env.BENCH_STATS ?? '10000,20000')
   .split(',')
@@ -28,20 +28,8 @@ const build = spawnSync('npx', ['vite', 'build', '-c', 'bench/vite.config.ts', '
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const port = await freePort();
-const cloud = spawn(process.execPath, ['--import', 'tsx', 'cloud/src/main.ts'], {
-  cwd: root,
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: {
-    ...process.env,
-    CLOUD_PORT: String(port),
-    CLOUD_HOST: '127.0.0.1',
-    CLOUD_DATA_DIR: dataDir,
-    CLOUD_STATIC_DIR: dist,
-    CLOUD_TEST_MODE: '1',
-  },
-});
-const base = `http://127.0.0.1:${port}`;
+const cloud = await startTestCloud(dist, dataDir);
+const base = cloud.base;
 let browser;
 try {
   await waitForCloud(base);
@@ -60,9 +48,7 @@ try {
   if (parts.includes('statistics')) await statisticsBench(browser);
 } finally {
   await browser?.close();
-  cloud.kill('SIGTERM');
-  rmSync(dist, { recursive: true, force: true });
-  setTimeout(() => rmSync(dataDir, { recursive: true, force: true }), 500);
+  cloud.stop();
 }
 
 async function snapshotBench(browser) {
