@@ -174,10 +174,28 @@ export async function timeNextScreen(page, { selector, text = '' }) {
 }
 
 /**
+ * Milliseconds on the driver's clock from `write()` (a change made outside the page, as another
+ * device's) to the first frame the page paints with `text`.
+ */
+export async function timeToShow(page, text, write) {
+  const shownAt = await watchForText(page, text);
+  const sent = Date.now();
+  await write();
+  return (await shownAt()) - sent;
+}
+
+/** The page's JS heap in MiB, after a garbage collection. */
+export async function heapMiB(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / 2 ** 20;
+}
+
+/**
  * Watches the page for `text` to be shown. Call before the change that brings it; await the returned
  * function for the time (`Date.now()`, the driver's clock) of the first frame painted with it.
  */
-export async function watchForText(page, text) {
+async function watchForText(page, text) {
   await page.evaluate((text) => {
     window.__shown = new Promise((resolve) => {
       const seen = () => document.body.textContent?.includes(text);
