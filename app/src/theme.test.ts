@@ -97,6 +97,14 @@ describe('text contrast', () => {
     expect(labelledFill(appColorScheme.primary)).toBe(appColorScheme.primary.toUpperCase());
   });
 
+  it.each(['rgba(0, 0, 0, 0.6)', '#FFF', 'crimson'])(
+    'leaves %j, which is no "#RRGGBB" colour, as it is',
+    (colour) => {
+      expect(readableTextColor(colour, '#FFFFFF')).toBe(colour);
+      expect(labelledFill(colour)).toBe(colour);
+    },
+  );
+
   it.each([
     // Each colour on the background it stands on in the app.
     ['amber (reader role) on white', appColorScheme.secondary, '#FFFFFF'],

@@ -114,11 +114,23 @@ export const appColorScheme: AppColorScheme = Object.freeze({
 export const bodyFontFamily = 'Poppins, "Noto Sans Bengali", system-ui, sans-serif';
 export const monospaceFontFamily = '"Roboto Mono", ui-monospace, monospace';
 
+/** The red, green and blue channels (0 to 255) of an opaque "#RRGGBB" colour. */
+function channelsOf(hex: string): number[] {
+  return [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+}
+
+/** Channels (rounded to whole steps) as one "#RRGGBB" colour. */
+function hexOf(channels: readonly number[]): string {
+  return `#${channels
+    .map((c) => Math.round(c).toString(16).padStart(2, '0'))
+    .join('')}`.toUpperCase();
+}
+
 /** WCAG contrast ratio of two opaque "#RRGGBB" colours (1 to 21). */
 export function contrastRatio(a: string, b: string): number {
   const luminance = (hex: string) => {
-    const [r, g, b] = [1, 3, 5].map((i) => {
-      const v = parseInt(hex.slice(i, i + 2), 16) / 255;
+    const [r, g, b] = channelsOf(hex).map((c) => {
+      const v = c / 255;
       return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
     }) as [number, number, number];
     return 0.2126 * r + 0.7152 * g + 0.0722 * b;
@@ -138,48 +150,38 @@ export const filledLabelColor = '#FFFFFF';
 
 /** `color` at `opacity` laid over the opaque `base`, as one opaque "#RRGGBB" colour. */
 export function blend(color: string, opacity: number, base: string = '#FFFFFF'): string {
-  const channel = (hex: string, i: number) => parseInt(hex.slice(i, i + 2), 16);
-  return `#${[1, 3, 5]
-    .map((i) =>
-      Math.round(channel(color, i) * opacity + channel(base, i) * (1 - opacity))
-        .toString(16)
-        .padStart(2, '0'),
-    )
-    .join('')}`.toUpperCase();
+  const under = channelsOf(base);
+  return hexOf(channelsOf(color).map((c, i) => c * opacity + under[i]! * (1 - opacity)));
 }
 
-/** The colour itself when `reads` holds, else the same hue darkened step by step until it does. */
-function darkenedUntil(color: string, reads: (candidate: string) => boolean): string {
-  const channels = [1, 3, 5].map((i) => parseInt(color.slice(i, i + 2), 16));
-  const hex = (factor: number) =>
-    `#${channels
-      .map((c) =>
-        Math.round(c * factor)
-          .toString(16)
-          .padStart(2, '0'),
-      )
-      .join('')}`.toUpperCase();
+/**
+ * Text in the hue of `color` that reads at 4.5:1 or more on the opaque `background`: the colour
+ * itself when it does, else the same hue darkened step by step until it does. A tinted background
+ * is given as `blend` makes it; text the design draws translucent is given its `opacity`, and is
+ * made opaque over the background first. A colour that is not "#RRGGBB" (a translucent muted
+ * text, say) stays as it is.
+ */
+export function readableTextColor(
+  color: string,
+  background: string = '#FFFFFF',
+  opacity = 1,
+): string {
+  if (!/^#[0-9A-Fa-f]{6}$/.test(color)) return color;
+  const channels = channelsOf(opacity < 1 ? blend(color, opacity, background) : color);
   for (let step = 0; step < 50; step++) {
-    const candidate = hex(1 - step * 0.02);
-    if (reads(candidate)) return candidate;
+    const candidate = hexOf(channels.map((c) => c * (1 - step * 0.02)));
+    if (contrastRatio(candidate, background) >= 4.5) return candidate;
   }
   return '#000000';
 }
 
 /**
  * A button fill of the given hue under a white label at 4.5:1 or more: the colour itself when it
- * is dark enough, else the same hue darkened step by step until the label reads.
+ * is dark enough, else the same hue darkened until the label reads. The contrast is the same
+ * whichever of the two is the text, so it is the hue made readable on the label's white.
  */
 export function labelledFill(color: string): string {
-  return darkenedUntil(color, (fill) => contrastRatio(filledLabelColor, fill) >= 4.5);
-}
-
-/**
- * Text in the hue of `color` that reads at 4.5:1 or more on the opaque `background`: the colour
- * itself when it does, else darkened in its hue. A tinted background is given as `blend` makes it.
- */
-export function readableTextColor(color: string, background: string = '#FFFFFF'): string {
-  return darkenedUntil(color, (text) => contrastRatio(text, background) >= 4.5);
+  return readableTextColor(color, filledLabelColor);
 }
 
 /**
@@ -187,8 +189,9 @@ export function readableTextColor(color: string, background: string = '#FFFFFF')
  * in its hue until it reads there; a tab bar sits on the page or on white.
  */
 export const unselectedTabColor = readableTextColor(
-  blend('#413C3C', 0.6, appColorScheme.surfaceContainer),
+  '#413C3C',
   appColorScheme.surfaceContainer,
+  0.6,
 );
 
 /** The offline banner: a light orange strip whose text keeps the orange hue at 4.5:1 or more. */
@@ -197,6 +200,8 @@ export const offlineBannerColors = { background: '#FFE0B2', text: '#9A4500' } as
 const amber = '#FFB74D';
 const indigo = '#3F51B5';
 const inputBorder = '#D0D5DD';
+// White on the error role reads at 3:1 only: the same hue, darkened until it reads.
+const errorFill = labelledFill(appColorScheme.error);
 
 function buildTheme(language: AppLanguage): Theme {
   const s = appColorScheme;
@@ -253,12 +258,11 @@ function buildTheme(language: AppLanguage): Theme {
               },
             },
             {
-              // White on the error role reads at 3:1 only: the same hue, darkened until it reads.
               props: { variant: 'contained', color: 'error' },
               style: {
-                backgroundColor: labelledFill(s.error),
+                backgroundColor: errorFill,
                 color: filledLabelColor,
-                '&:hover': { backgroundColor: darken(labelledFill(s.error), 0.08) },
+                '&:hover': { backgroundColor: darken(errorFill, 0.08) },
               },
             },
             {
@@ -405,7 +409,6 @@ export const MetricColors = {
    */
   getMetricStatusTextColor(value: string, scheme: AppColorScheme = appColorScheme): string {
     const colour = MetricColors.getMetricStatusColor(value, scheme);
-    if (!colour.startsWith('#')) return colour;
     return readableTextColor(colour, blend(colour, 0.1, scheme.surfaceContainer));
   },
 };

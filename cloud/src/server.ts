@@ -9,19 +9,14 @@ import { bearer } from './auth/request-caller';
 import type { AuthApi, AuthContext } from './auth/types';
 import { buildCloud, type Cloud, type CloudOptions } from './cloud';
 import { documentRoutes } from './documents/document-routes';
-import type { DocumentStore } from './documents/document-store';
 import { functionRoutes } from './functions/function-routes';
-import type { FunctionRegistry, ServerBackend } from './functions/registry';
 import { appRoutes } from './http/app-routes';
 import { healthRoutes } from './http/health-routes';
 import { createHttpServer } from './http/http-server';
 import { testRoutes } from './http/test-routes';
-import type { LiveHub } from './live/live-hub';
 import type { LiveLimits } from './live/live-limits';
 import { liveRoutes } from './live/live-routes';
 import { withDefaults, type CloudSettings } from './settings';
-import type { FileStore } from './storage/file-store';
-import type { PhotoCascade } from './storage/photo-cascade';
 import { storageRoutes } from './storage/storage-routes';
 
 export type RegisterAuth = (
@@ -42,16 +37,14 @@ export interface ServerOptions extends CloudOptions {
   requestTimeoutMs?: number;
 }
 
-export interface RunningServer {
+/** The running server, with the parts of its cloud that tests and tools reach into. */
+export interface RunningServer extends Pick<
+  Cloud,
+  'store' | 'files' | 'photoCascade' | 'hub' | 'registry' | 'backend'
+> {
   url: string;
   port: number;
   app: FastifyInstance;
-  store: DocumentStore;
-  files: FileStore;
-  photoCascade: PhotoCascade;
-  hub: LiveHub;
-  registry: FunctionRegistry;
-  backend: ServerBackend;
   close(): Promise<void>;
 }
 

@@ -9,8 +9,8 @@ import {
   CAMPS,
   HEALTH_RECORDS,
   PATIENTS,
+  storedCredits,
   storedField,
-  USER_PREFERENCES,
 } from '@ocuvanta/shared/collections';
 import {
   AI_SUMMARY_FIELD,
@@ -170,24 +170,15 @@ export async function campRole(
 
 type Metering = 'metered' | 'unmetered';
 
-/** A user's credit count: a stored number, rounded towards zero; 0 when there is none. */
-function credits(
-  data: DocumentData,
-  key: (typeof CREDIT_FIELDS)[keyof typeof CREDIT_FIELDS],
-): number {
-  const value = storedField(USER_PREFERENCES, data, key);
-  return value !== undefined && Number.isFinite(value) ? Math.trunc(value) : 0;
-}
-
 /**
  * Takes one credit before the work, so two calls at once cannot both spend the last one. A user
  * without a grant ("totalAICredits" 0 or absent) is not metered.
  */
 export async function reserveCredit(backend: AiBackend, uid: string): Promise<Metering> {
   const outcome = await backend.updateInTransaction(userPreferencesPath(uid), (data) => {
-    if (!data || credits(data, CREDIT_FIELDS.total) <= 0)
+    if (!data || storedCredits(data, CREDIT_FIELDS.total) <= 0)
       return { update: null, result: 'unmetered' as const };
-    const left = credits(data, CREDIT_FIELDS.left);
+    const left = storedCredits(data, CREDIT_FIELDS.left);
     if (left <= 0) return { update: null, result: 'exhausted' as const };
     return { update: { [CREDIT_FIELDS.left]: left - 1 }, result: 'metered' as const };
   });
@@ -198,10 +189,10 @@ export async function reserveCredit(backend: AiBackend, uid: string): Promise<Me
 /** Gives back a credit taken for a call that then failed. */
 export async function refundCredit(backend: AiBackend, uid: string): Promise<void> {
   await backend.updateInTransaction(userPreferencesPath(uid), (data) => {
-    if (!data || credits(data, CREDIT_FIELDS.total) <= 0)
+    if (!data || storedCredits(data, CREDIT_FIELDS.total) <= 0)
       return { update: null, result: undefined };
     return {
-      update: { [CREDIT_FIELDS.left]: credits(data, CREDIT_FIELDS.left) + 1 },
+      update: { [CREDIT_FIELDS.left]: storedCredits(data, CREDIT_FIELDS.left) + 1 },
       result: undefined,
     };
   });

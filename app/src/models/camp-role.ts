@@ -9,13 +9,11 @@ export const CampRole = {
   reader: 'reader',
 } as const satisfies Record<CampRole, CampRole>;
 
-export const campRoles: readonly CampRole[] = CAMP_ROLES;
-
 /** Whether a role may create and change patients, records and photos. */
 export function canWrite(role: string | undefined): boolean {
   return role === CampRole.admin || role === CampRole.writer;
 }
 
 export function isCampRole(value: unknown): value is CampRole {
-  return typeof value === 'string' && (campRoles as readonly string[]).includes(value);
+  return typeof value === 'string' && (CAMP_ROLES as readonly string[]).includes(value);
 }

@@ -3,7 +3,6 @@ export { UiHostRoot } from './ui-host-root';
 export {
   useScreen,
   useUiHost,
-  useIsScreenShown,
   useIsTopScreen,
   useShownUi,
   type ScreenControls,

@@ -200,9 +200,7 @@ function HostSnackBar({ host }: { host: UiHost }) {
           ? {
               content: {
                 sx: {
-                  bgcolor: /^#[0-9A-Fa-f]{6}$/.test(snack.options.backgroundColor)
-                    ? labelledFill(snack.options.backgroundColor)
-                    : snack.options.backgroundColor,
+                  bgcolor: labelledFill(snack.options.backgroundColor),
                   color: filledLabelColor,
                 },
               },

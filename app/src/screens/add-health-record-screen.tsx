@@ -10,7 +10,7 @@ import {
   type HealthRecordSaveCallback,
 } from '../widgets/health-record/health-record-form';
 import { useServices } from '../hooks/use-services';
-import { useIsScreenShown, useScreen } from '../navigation';
+import { useScreen } from '../navigation';
 import { EntryScreenFrame } from './entry-screen-frame';
 
 export function AddHealthRecordScreen({
@@ -23,7 +23,6 @@ export function AddHealthRecordScreen({
   const texts = useAppLocalizations().patients;
   const { patientService, healthRecordActions, analyticsService } = useServices();
   const self = useScreen();
-  const isShown = useIsScreenShown();
   const form = useFormController();
   const [initialData] = useState(() => new VisionAssessmentData());
 
@@ -57,7 +56,7 @@ export function AddHealthRecordScreen({
         camp_id: campId,
         ai_summary_requested: withAi,
       });
-      if (isShown())
+      if (self.isShown())
         healthRecordActions.handleError(`Error adding health record: ${errorText(error)}`);
       return undefined;
     }
@@ -76,7 +75,7 @@ export function AddHealthRecordScreen({
         });
       }
     }
-    if (isShown()) {
+    if (self.isShown()) {
       if (aiError !== undefined) {
         healthRecordActions.handleSuccess(
           self,

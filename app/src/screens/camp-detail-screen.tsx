@@ -23,17 +23,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import {
-  lazy,
-  memo,
-  Suspense,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { firstValueFrom } from 'rxjs';
 import { errorText } from '../exceptions/error-text';
 import { useAppLocalizations } from '../l10n';
@@ -54,7 +44,6 @@ import type { CampAccessState } from '../services/camp-access-service';
 import { CAMP_ACCESS_LOST, type CampDetailResult } from './camp-detail-result';
 import { useObservableSnapshot } from '../hooks/use-observable';
 import { lazyScreen } from './lazy-screen';
-import { LoadingIndicator } from '../widgets/loading-indicator';
 import { LazyCreatePatientScreen } from './entry-screens';
 import { useServices } from '../hooks/use-services';
 
@@ -66,8 +55,8 @@ const ShareCampScreen = lazyScreen(() =>
 );
 
 // Loaded on demand: the statistics bring the chart library, which the first load does without.
-const CampAnalyticsScreen = lazy(() =>
-  import('./camp-analytics-screen').then((m) => ({ default: m.CampAnalyticsScreen })),
+const CampAnalyticsScreen = lazyScreen(() =>
+  import('./camp-analytics-screen').then((m) => m.CampAnalyticsScreen),
 );
 
 const poppins = 'Poppins, sans-serif';
@@ -260,12 +249,7 @@ export function CampDetailScreen({ camp }: { readonly camp: Camp }) {
     [host, camp.id],
   );
   const navigateToAnalytics = () =>
-    push(
-      'camp_analytics_screen',
-      <Suspense fallback={<LoadingIndicator />}>
-        <CampAnalyticsScreen camp={camp} />
-      </Suspense>,
-    );
+    push('camp_analytics_screen', <CampAnalyticsScreen camp={camp} />);
   const navigateToShareCamp = () => push('share_camp_screen', <ShareCampScreen camp={camp} />);
 
   const exportPatientData = async () => {

@@ -10,7 +10,7 @@ import {
   type HealthRecordSaveCallback,
 } from '../widgets/health-record/health-record-form';
 import { useServices } from '../hooks/use-services';
-import { useIsScreenShown, useScreen } from '../navigation';
+import { useScreen } from '../navigation';
 import { EntryScreenFrame } from './entry-screen-frame';
 
 export function EditHealthRecordScreen({
@@ -25,7 +25,6 @@ export function EditHealthRecordScreen({
   const texts = useAppLocalizations().patients;
   const { patientService, healthRecordActions } = useServices();
   const self = useScreen();
-  const isShown = useIsScreenShown();
   const form = useFormController();
   const [initialData] = useState(() => healthRecord.toVisionData());
   const ids = { healthRecordId: healthRecord.id, patientId: patient.id };
@@ -39,7 +38,7 @@ export function EditHealthRecordScreen({
         existingRecordId: healthRecord.id,
       });
     } catch (error) {
-      if (isShown()) {
+      if (self.isShown()) {
         healthRecordActions.handleError(`Error updating health record: ${errorText(error)}`);
       }
       // The record exists: photos taken here still belong to it.
@@ -50,14 +49,14 @@ export function EditHealthRecordScreen({
         await patientService.whenRecordInCloud(patient.id, healthRecord.id);
         await healthRecordActions.generateAiSummary(healthRecord.id, patient.id);
       }
-      if (isShown()) {
+      if (self.isShown()) {
         healthRecordActions.handleSuccess(
           self,
           withAi ? 'Health record updated with AI summary' : 'Health record updated successfully',
         );
       }
     } catch (error) {
-      if (isShown()) {
+      if (self.isShown()) {
         healthRecordActions.handleSuccess(
           self,
           `Health record updated but AI summary failed: ${errorText(error)}`,

@@ -1,48 +1,15 @@
 // The patient and record entry screens, each loaded when first opened.
-import { Suspense, lazy, type ComponentProps } from 'react';
-import { LoadingIndicator } from '../widgets/loading-indicator';
+import { lazyScreen } from './lazy-screen';
 
-const CreatePatient = lazy(() =>
-  import('./create-patient-screen').then((m) => ({ default: m.CreatePatientScreen })),
+export const LazyCreatePatientScreen = lazyScreen(() =>
+  import('./create-patient-screen').then((m) => m.CreatePatientScreen),
 );
-const AddHealthRecord = lazy(() =>
-  import('./add-health-record-screen').then((m) => ({ default: m.AddHealthRecordScreen })),
+export const LazyAddHealthRecordScreen = lazyScreen(() =>
+  import('./add-health-record-screen').then((m) => m.AddHealthRecordScreen),
 );
-const EditHealthRecord = lazy(() =>
-  import('./edit-health-record-screen').then((m) => ({ default: m.EditHealthRecordScreen })),
+export const LazyEditHealthRecordScreen = lazyScreen(() =>
+  import('./edit-health-record-screen').then((m) => m.EditHealthRecordScreen),
 );
-const EditPatient = lazy(() =>
-  import('./edit-patient-screen').then((m) => ({ default: m.EditPatientScreen })),
+export const LazyEditPatientScreen = lazyScreen(() =>
+  import('./edit-patient-screen').then((m) => m.EditPatientScreen),
 );
-
-export function LazyCreatePatientScreen(props: ComponentProps<typeof CreatePatient>) {
-  return (
-    <Suspense fallback={<LoadingIndicator />}>
-      <CreatePatient {...props} />
-    </Suspense>
-  );
-}
-
-export function LazyAddHealthRecordScreen(props: ComponentProps<typeof AddHealthRecord>) {
-  return (
-    <Suspense fallback={<LoadingIndicator />}>
-      <AddHealthRecord {...props} />
-    </Suspense>
-  );
-}
-
-export function LazyEditHealthRecordScreen(props: ComponentProps<typeof EditHealthRecord>) {
-  return (
-    <Suspense fallback={<LoadingIndicator />}>
-      <EditHealthRecord {...props} />
-    </Suspense>
-  );
-}
-
-export function LazyEditPatientScreen(props: ComponentProps<typeof EditPatient>) {
-  return (
-    <Suspense fallback={<LoadingIndicator />}>
-      <EditPatient {...props} />
-    </Suspense>
-  );
-}

@@ -1,7 +1,6 @@
 // Builds every service of the app once, from the ports it is given, into the one object that
 // screens reach through useServices(). Start-up calls it with the platform's ports; tests call it
 // with theirs. It also follows the authentication state to load the signed-in user's preferences.
-import { PATIENTS } from '@ocuvanta/shared/collections';
 import type { Clock } from '../clock';
 import type { BuildSettings } from '../config';
 import { errorText } from '../exceptions/error-text';
@@ -9,7 +8,6 @@ import { logger as appLogger, setLogEmailSource, type Logger } from '../logger';
 import type { UiHost } from '../navigation';
 import type { AuthUser } from '../platform/auth/types';
 import type { CloudPorts } from '../platform/cloud-ports';
-import { query, where } from '../platform/database/types';
 import type { Device } from '../platform/device';
 import { refreshShellLanguage } from '../shell-language';
 import { AIService } from './ai-service';
@@ -175,11 +173,7 @@ export function buildServices(ports: ServicePorts) {
     /** Photos of records on their way to the cloud: kept on the device until they get there. */
     photoUploadQueue,
     /** One read of the camp's patients from the database, for the detail screen's refresh. */
-    readCampPatientsOnce: async (campId: string): Promise<void> => {
-      await database.getDocs(
-        query(database.collection(PATIENTS.name), where(PATIENTS.keys.campId, '==', campId)),
-      );
-    },
+    readCampPatientsOnce: (campId: string) => patientService.readPatientsForCampOnce(campId),
   };
 }
 

@@ -2,6 +2,8 @@ import { HEALTH_RECORDS, PATIENTS } from '@ocuvanta/shared/collections';
 import { documentId, query, where, type Database } from '../platform/database/types';
 import { HealthRecord } from '../models/health-record';
 import { Patient } from '../models/patient';
+import { inOrder } from './in-order';
+import { campPatientsQuery } from './patient-service';
 
 /** One loaded record with the id of the patient document that holds it. */
 export interface CampRecordEntry {
@@ -34,9 +36,7 @@ export class CampStatisticsService {
           where(HEALTH_RECORDS.keys.campId, '==', campId),
         ),
       ),
-      this.database.getDocs(
-        query(this.database.collection(PATIENTS.name), where(PATIENTS.keys.campId, '==', campId)),
-      ),
+      this.database.getDocs(campPatientsQuery(this.database, campId)),
     ]);
     const entries: CampRecordEntry[] = [];
     const ids = new Set<string>();
@@ -54,7 +54,7 @@ export class CampStatisticsService {
     const chunks: string[][] = [];
     for (let i = 0; i < others.length; i += PATIENT_IDS_PER_QUERY)
       chunks.push(others.slice(i, i + PATIENT_IDS_PER_QUERY));
-    await inPool(chunks, QUERIES_AT_ONCE, async (chunk) => {
+    await inOrder(chunks, QUERIES_AT_ONCE, async (chunk) => {
       const snapshot = await this.database.getDocs(
         query(this.database.collection(PATIENTS.name), where(documentId(), 'in', chunk)),
       );
@@ -69,22 +69,4 @@ export class CampStatisticsService {
     }
     return { patients, entries };
   }
-}
-
-/** Maps every item with at most `size` calls running; results in item order; the first failure ends it. */
-async function inPool<T, R>(
-  items: readonly T[],
-  size: number,
-  map: (item: T) => Promise<R>,
-): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const i = next++;
-      results[i] = await map(items[i]!);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(size, items.length) }, worker));
-  return results;
 }

@@ -74,6 +74,17 @@ async function seedPatients(campId: string, count: number, prefix: string) {
   await cloud.seed(docs);
 }
 
+/** Uploads a record's photo as `user` and stores its address on the record, as the app does. */
+async function addRecordPhoto(user: TestUser, patientId: string, recordId: string) {
+  const url = await services(user).storage.uploadPatientPhoto(jpeg, patientId, recordId);
+  await user.database.updateDoc(
+    user.database.doc('patients', patientId, 'health_records', recordId),
+    {
+      photoUrl: url,
+    },
+  );
+}
+
 /** Counts the deletes of every batch the database hands out, and the order of commits. */
 function watchBatches(database: Database, events: string[], failCommit?: number) {
   const sizes: number[] = [];
@@ -314,12 +325,7 @@ describe('deleting a camp', () => {
       [b.patientId, bOther],
       [kept.patientId, kept.healthRecordId],
     ];
-    for (const [p, r] of withPhoto) {
-      const url = await storage.uploadPatientPhoto(jpeg, p!, r!);
-      await alice.database.updateDoc(alice.database.doc('patients', p!, 'health_records', r!), {
-        photoUrl: url,
-      });
-    }
+    for (const [p, r] of withPhoto) await addRecordPhoto(alice, p!, r!);
     await storage.uploadEyePhoto(jpeg, {
       patientId: a.patientId,
       recordId: a.healthRecordId,
@@ -384,11 +390,7 @@ describe('deleting a camp', () => {
       record: { metrics: {}, notes: '' },
     });
     await bob.database.waitForPendingWrites();
-    const url = await bobs.storage.uploadPatientPhoto(jpeg, ids.patientId, ids.healthRecordId);
-    await bob.database.updateDoc(
-      bob.database.doc('patients', ids.patientId, 'health_records', ids.healthRecordId),
-      { photoUrl: url },
-    );
+    await addRecordPhoto(bob, ids.patientId, ids.healthRecordId);
     await bobs.storage.uploadEyePhoto(jpeg, {
       patientId: ids.patientId,
       recordId: ids.healthRecordId,
@@ -403,7 +405,7 @@ describe('deleting a camp', () => {
 
   it('removes no photo itself when a commit fails, and raises no event', async () => {
     const alice = await cloud.user();
-    const { camps, storage } = services(alice);
+    const { camps } = services(alice);
     const campId = await camps.createCamp('Camp', null);
     await alice.database.waitForPendingWrites();
     await seedPatients(campId, 300, `fail-`);
@@ -411,12 +413,7 @@ describe('deleting a camp', () => {
     // the batch that fails.
     const ids = Array.from({ length: 300 }, (_, i) => `fail-${i}`).sort();
     const [first, last] = [ids[0]!, ids[ids.length - 1]!];
-    for (const p of [first, last]) {
-      const url = await storage.uploadPatientPhoto(jpeg, p, 'r');
-      await alice.database.updateDoc(alice.database.doc('patients', p, 'health_records', 'r'), {
-        photoUrl: url,
-      });
-    }
+    for (const p of [first, last]) await addRecordPhoto(alice, p, 'r');
 
     const watch = watchBatches(alice.database, [], 1);
     const remove = vi.spyOn(alice.storage, 'delete');

@@ -24,6 +24,7 @@ import {
   type WriteBatch,
 } from '../platform/database/types';
 import type { CampAccessService } from './camp-access-service';
+import { campPatientsQuery } from './patient-service';
 import { requireUser } from './require-user';
 import type { StorageService } from './storage-service';
 import { writeFields, type WriteFields } from './write-fields';
@@ -225,32 +226,28 @@ export class CampsService {
     if (!(await this.access.hasAdminAccess(campId))) {
       throw new Error('Only camp admins can delete the camp');
     }
-    const patients = await this.database.getDocs(
-      query(this.database.collection(PATIENTS.name), where(PATIENTS.keys.campId, '==', campId)),
-    );
+    const patients = await this.database.getDocs(campPatientsQuery(this.database, campId));
 
+    // One read of each patient's records gives what to delete and the photos of this camp's records
+    // (the patient's records of other camps go too; the cloud removes their photos).
     const photos: { patientId: string; recordId: string }[] = [];
-    for (const patient of patients.docs) {
-      const records = await this.database.getDocs(
-        query(
-          this.database.collection(PATIENTS.name, patient.id, HEALTH_RECORDS.name),
-          where(HEALTH_RECORDS.keys.campId, '==', campId),
-        ),
-      );
-      for (const record of records.docs) {
-        const photoUrl: unknown = record.get(HEALTH_RECORDS.keys.photoUrl);
-        if (photoUrl !== undefined && photoUrl !== null && String(photoUrl) !== '') {
-          photos.push({ patientId: patient.id, recordId: record.id });
-        }
-      }
-    }
-
     const batches = new DeleteBatches(this.database);
     for (const patient of patients.docs) {
       const records = await this.database.getDocs(
         this.database.collection(PATIENTS.name, patient.id, HEALTH_RECORDS.name),
       );
-      for (const record of records.docs) batches.delete(record.ref);
+      for (const record of records.docs) {
+        const photoUrl: unknown = record.get(HEALTH_RECORDS.keys.photoUrl);
+        if (
+          record.get(HEALTH_RECORDS.keys.campId) === campId &&
+          photoUrl !== undefined &&
+          photoUrl !== null &&
+          String(photoUrl) !== ''
+        ) {
+          photos.push({ patientId: patient.id, recordId: record.id });
+        }
+        batches.delete(record.ref);
+      }
       batches.delete(patient.ref);
     }
     const campRef = this.database.doc(CAMPS.name, campId);

@@ -15,9 +15,6 @@ import type { PatientService } from './patient-service';
 import { refusalMessage } from './photo-upload-queue';
 import type { StorageService } from './storage-service';
 
-/** Who is screened, as the patient form gives it. */
-export type ScreenedPatient = PatientDetails;
-
 export interface CataractScreeningDeps {
   readonly campsService: Pick<CampsService, 'getOrCreateDefaultCamp'>;
   readonly patientService: Pick<
@@ -63,7 +60,7 @@ export class CataractScreening {
 
   constructor(private readonly deps: CataractScreeningDeps) {}
 
-  async run(patient: ScreenedPatient, photo: Blob): Promise<ScreeningResult> {
+  async run(patient: PatientDetails, photo: Blob): Promise<ScreeningResult> {
     const { patientService, log } = this.deps;
     const texts = currentLocalizations().screening;
     const { campId, patientId, healthRecordId } = await this.register(patient);
@@ -78,7 +75,7 @@ export class CataractScreening {
   }
 
   private async register(
-    patient: ScreenedPatient,
+    patient: PatientDetails,
   ): Promise<HealthRecordIds & { readonly campId: string }> {
     if (this.registered) return this.registered;
     const campId = await this.deps.campsService.getOrCreateDefaultCamp();

@@ -2,6 +2,7 @@
 import { firstValueFrom, type Observable } from 'rxjs';
 import { errorText } from '../exceptions/error-text';
 import { isoDayText } from './date-text';
+import { inOrder } from './in-order';
 import type { HealthRecord } from '../models/health-record';
 import type { Patient } from '../models/patient';
 import { realText } from '../models/real-text';
@@ -84,33 +85,6 @@ export function metricText(key: string, value: unknown): string {
 /** The file name: spaces and "/" in the camp name become "-", then "_", the date and ".csv". */
 export function csvFileName(campName: string, today: Date): string {
   return `${campName.replace(/[ /]/g, '-')}_${_date(today)}.csv`;
-}
-
-/**
- * `read` of every item, at most `limit` at once, the results in the items' order. The first failure
- * is passed on and no further read starts.
- */
-async function inOrder<T, R>(
-  items: readonly T[],
-  limit: number,
-  read: (item: T) => Promise<R>,
-): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  let failed = false;
-  const worker = async () => {
-    while (!failed && next < items.length) {
-      const index = next++;
-      try {
-        results[index] = await read(items[index]!);
-      } catch (error) {
-        failed = true;
-        throw error;
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
 }
 
 export interface ExportServiceOptions {

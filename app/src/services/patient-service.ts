@@ -11,6 +11,7 @@ import {
   type CollectionReference,
   type Database,
   type DocumentReference,
+  type Query,
 } from '../platform/database/types';
 import { HealthRecord, type HealthRecordEntry } from '../models/health-record';
 import type { HealthRecordIds } from '../models/health-record-ids';
@@ -42,6 +43,11 @@ export interface HealthRecordPhotoUrl {
   readonly recordId: string;
   readonly field: PhotoUrlField;
   readonly url: string | null;
+}
+
+/** The patients registered in a camp: those whose document names it. */
+export function campPatientsQuery(database: Pick<Database, 'collection'>, campId: string): Query {
+  return query(database.collection(PATIENTS.name), where(PATIENTS.keys.campId, '==', campId));
 }
 
 /** Deletes per commit when a patient's records are removed (the cloud takes at most 500). */
@@ -126,7 +132,7 @@ export class PatientService {
     this.log.debug(`Getting patients for camp: ${campId}`);
     return liveList(
       this.database,
-      query(this.database.collection(PATIENTS.name), where(PATIENTS.keys.campId, '==', campId)),
+      campPatientsQuery(this.database, campId),
       (doc) => Patient.fromStored(doc),
       {
         log: this.log,
@@ -138,6 +144,11 @@ export class PatientService {
         failed: `Failed to get patients for camp: ${campId}`,
       },
     );
+  }
+
+  /** One read of the camp's patients from the database, for a screen's refresh of that list. */
+  async readPatientsForCampOnce(campId: string): Promise<void> {
+    await this.database.getDocs(campPatientsQuery(this.database, campId));
   }
 
   /** The patient's records of one camp, newest first, following every change. */

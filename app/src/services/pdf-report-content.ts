@@ -1,7 +1,13 @@
 // The patient report as a document definition: header and footer on every page, the patient, the
 // vision assessment as grouped on screen, the photos, the AI summary and the notes. Pure: the
 // fonts, photos and shaper come in, a definition for the PDF writer goes out.
-import { groupMetrics, parseIop, type MetricCategory } from '@ocuvanta/shared/metrics';
+import {
+  groupMetrics,
+  IOP_NORMAL_HIGH_MMHG,
+  IOP_NORMAL_LOW_MMHG,
+  parseIop,
+  type MetricCategory,
+} from '@ocuvanta/shared/metrics';
 import type { Column, Content, TDocumentDefinitions, TableCell } from 'pdfmake/interfaces';
 import type { HealthRecord } from '../models/health-record';
 import type { Patient } from '../models/patient';
@@ -98,8 +104,8 @@ export function testExplanation(key: string, value: unknown): string | undefined
   if (IOP_KEYS.has(key)) {
     const mmHg = parseIop(value);
     if (mmHg === undefined) return undefined;
-    if (mmHg < 10) return 'Below normal range. May indicate low eye pressure.';
-    if (mmHg <= 21) return 'Within normal range.';
+    if (mmHg < IOP_NORMAL_LOW_MMHG) return 'Below normal range. May indicate low eye pressure.';
+    if (mmHg <= IOP_NORMAL_HIGH_MMHG) return 'Within normal range.';
     return 'Above normal range. May indicate elevated eye pressure requiring further evaluation.';
   }
   return undefined;
@@ -133,7 +139,8 @@ export function prescriptionRows(
   return rows;
 }
 
-function base64(bytes: Uint8Array): string {
+/** The bytes in base64, as the writer takes images and its virtual files. */
+export function base64(bytes: Uint8Array): string {
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
     binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));

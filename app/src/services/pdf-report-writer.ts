@@ -4,7 +4,12 @@ import type { HealthRecord } from '../models/health-record';
 import type { Patient } from '../models/patient';
 import { IndicTextShaper, needsShaping } from './indic-text-shaper';
 import { textLayerFont } from './pdf-text-layer-font';
-import { buildReportDefinition, REPORT_FONT, type ReportPhotos } from './pdf-report-content';
+import {
+  base64,
+  buildReportDefinition,
+  REPORT_FONT,
+  type ReportPhotos,
+} from './pdf-report-content';
 import type { ReportAssets } from './report-assets';
 
 /** What one report is made of. */
@@ -24,14 +29,6 @@ function texts(record: HealthRecord, patient: Patient): string[] {
     Array.isArray(v) ? v.map(String) : [String(v)],
   );
   return [patient.name, patient.gender, record.notes, record.aiSummary ?? '', ...metricTexts];
-}
-
-function base64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
 }
 
 /** The report's bytes; fails when a font cannot be read or the document cannot be laid out. */

@@ -1,6 +1,5 @@
 // The profile's password card: a Google-only account sets a first password up, an account with a
 // password changes it, in a dialog that checks the input and shows the cloud's refusals.
-import ChevronRightIcon from '@mui/icons-material/ArrowForwardIos';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import LockIcon from '@mui/icons-material/Lock';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
@@ -10,7 +9,6 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -21,8 +19,8 @@ import { useId, useState } from 'react';
 import { useServices } from '../hooks/use-services';
 import { useAppLocalizations } from '../l10n';
 import { useUiHost, type DialogHandle } from '../navigation';
-import { CommonColors, ModernUIColors, errorTextColor, useAppColorScheme } from '../theme';
-import { decorationSx } from './decoration-sx';
+import { errorTextColor, useAppColorScheme } from '../theme';
+import { ForwardArrow, IconSquare, NavigationCard } from './navigation-card';
 import {
   accountKind,
   changePassword,
@@ -67,52 +65,13 @@ export function PasswordManagementWidget() {
   };
 
   return (
-    <ButtonBase
+    <NavigationCard
+      icon={isGoogleUser ? <LockOpenIcon color="primary" /> : <LockIcon color="primary" />}
+      title={isGoogleUser ? texts.setUpPassword : texts.updatePassword}
+      subtitle={isGoogleUser ? texts.enableEmailSignIn : texts.changeYourPassword}
+      end={<ForwardArrow />}
       onClick={onTap}
-      sx={{
-        ...decorationSx(ModernUIColors.modernCardDecoration(scheme)),
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 2,
-        p: 2.5,
-        textAlign: 'left',
-        borderRadius: '16px',
-      }}
-    >
-      <IconSquare>
-        {isGoogleUser ? <LockOpenIcon color="primary" /> : <LockIcon color="primary" />}
-      </IconSquare>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 16, fontWeight: 600 }}>
-          {isGoogleUser ? texts.setUpPassword : texts.updatePassword}
-        </Typography>
-        <Typography sx={{ fontSize: 12, color: CommonColors.textSecondary(scheme) }}>
-          {isGoogleUser ? texts.enableEmailSignIn : texts.changeYourPassword}
-        </Typography>
-      </Box>
-      <ChevronRightIcon sx={{ fontSize: 16, color: CommonColors.textQuaternary(scheme) }} />
-    </ButtonBase>
-  );
-}
-
-function IconSquare({ children, size = 48 }: { children: React.ReactNode; size?: number }) {
-  const scheme = useAppColorScheme();
-  return (
-    <Box
-      sx={{
-        width: size,
-        height: size,
-        flexShrink: 0,
-        borderRadius: '12px',
-        backgroundColor: alpha(scheme.primary, 0.1),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {children}
-    </Box>
+    />
   );
 }
 

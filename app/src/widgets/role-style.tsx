@@ -38,7 +38,6 @@ export function roleTextColor(
   tint = 0,
 ): string {
   const colour = roleColor(role, theme, fallback);
-  if (!/^#[0-9A-Fa-f]{6}$/.test(colour)) return colour;
   return readableTextColor(colour, tint > 0 ? blend(colour, tint) : '#FFFFFF');
 }
 

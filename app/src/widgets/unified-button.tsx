@@ -45,10 +45,10 @@ export interface UnifiedButtonProps {
   /** Wrap the label over as many lines as it needs instead of cutting it after two. */
   readonly wholeLabel?: boolean;
   /**
-   * What a screen reader calls the button (not busy), where the label alone does not tell two
-   * buttons apart; it should begin with the label shown.
+   * Where the label alone does not tell two buttons apart: what a screen reader hears after the
+   * label shown (not busy), in brackets.
    */
-  readonly accessibleName?: string;
+  readonly nameDetail?: string;
 }
 
 function sized(icon: ReactNode, size: number): ReactNode {
@@ -78,7 +78,7 @@ export function UnifiedButton({
   iconSize = 20,
   padding,
   wholeLabel = false,
-  accessibleName,
+  nameDetail,
 }: UnifiedButtonProps) {
   const scheme = useAppColorScheme();
   const online = useIsOnline();
@@ -143,13 +143,14 @@ export function UnifiedButton({
     />
   );
 
+  const detailedName = nameDetail === undefined ? undefined : `${label} (${nameDetail})`;
   const common = {
     variant: 'contained' as const,
     disabled: !usable,
     onClick: usable ? () => onPressed?.() : undefined,
     sx,
     'aria-busy': isLoading || undefined,
-    'aria-label': isLoading ? (loadingText ?? text) : accessibleName,
+    'aria-label': isLoading ? (loadingText ?? text) : detailedName,
     'data-button-type': type,
   };
 
@@ -216,7 +217,7 @@ export interface AiActionButtonProps {
   readonly padding?: string | number;
   readonly useIconStyle?: boolean;
   readonly wholeLabel?: boolean;
-  readonly accessibleName?: string;
+  readonly nameDetail?: string;
 }
 
 /** An `onlineRequired` button: off while offline, with a cloud-off icon and the offline label. */
@@ -231,7 +232,7 @@ UnifiedButton.aiAction = function UnifiedAiActionButton({
   padding,
   useIconStyle = false,
   wholeLabel,
-  accessibleName,
+  nameDetail,
 }: AiActionButtonProps) {
   return (
     <UnifiedButton
@@ -247,7 +248,7 @@ UnifiedButton.aiAction = function UnifiedAiActionButton({
       padding={padding}
       useIconStyle={useIconStyle}
       wholeLabel={wholeLabel}
-      accessibleName={accessibleName}
+      nameDetail={nameDetail}
     />
   );
 };

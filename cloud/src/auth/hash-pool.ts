@@ -65,14 +65,6 @@ export class HashPool {
     private readonly maxWaiting = HASH_QUEUE,
   ) {}
 
-  /** Hashes waiting for a thread and running, for tests and the busy answer. */
-  get load(): { running: number; waiting: number } {
-    return {
-      running: this.threads.filter((t) => t.current !== null).length,
-      waiting: this.queue.length,
-    };
-  }
-
   scrypt(job: ScryptJob): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('The password hasher is closed'));
     if (this.queue.length >= this.maxWaiting) return Promise.reject(new HashPoolBusyError());

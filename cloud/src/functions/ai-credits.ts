@@ -7,23 +7,18 @@ import { closeDatabase, openDatabase } from '../db/open-database';
 import { DocumentStore } from '../documents/document-store';
 import {
   readFields,
-  storedField,
+  storedCredits,
   USER_PREFERENCES,
   type UserPreferencesFields,
 } from '@ocuvanta/shared/collections';
 import { CREDIT_FIELDS, userPreferencesPath } from '@ocuvanta/shared/layout';
-import { CloudError, type ValueMap } from '@ocuvanta/shared/protocol';
+import { CloudError } from '@ocuvanta/shared/protocol';
 import { readCloudSettings } from '../settings';
 
 /** The most credits one grant may add, so a typo cannot hand out millions. */
 export const MAX_CREDIT_GRANT = 100_000;
 
 export type CreditCounts = Pick<UserPreferencesFields, 'totalAICredits' | 'aiCreditsLeft'>;
-
-function count(data: ValueMap, key: keyof CreditCounts): number {
-  const value = storedField(USER_PREFERENCES, data, key);
-  return value !== undefined && Number.isFinite(value) ? Math.trunc(value) : 0;
-}
 
 /**
  * Adds `credits` to both counts of "user_preferences"/{uid}, creating the document with the
@@ -60,8 +55,8 @@ export function grantAiCredits(
         return counts;
       }
       const counts = {
-        totalAICredits: count(doc.data, CREDIT_FIELDS.total) + credits,
-        aiCreditsLeft: Math.max(0, count(doc.data, CREDIT_FIELDS.left)) + credits,
+        totalAICredits: storedCredits(doc.data, CREDIT_FIELDS.total) + credits,
+        aiCreditsLeft: Math.max(0, storedCredits(doc.data, CREDIT_FIELDS.left)) + credits,
       };
       documents.commit({
         writes: [

@@ -12,6 +12,7 @@ export function functionRoutes(
 ) {
   const { store, policy, registry, backend } = cloud;
   const callers = earlyAuthentication(authenticate);
+  const lookup = { get: (p: string) => store.getData(p) };
   return async (app: FastifyInstance) => {
     app.post(API.call, { onRequest: callers.onRequest }, async (req): Promise<CallReply> => {
       const ctx = await callers.authenticate(req);
@@ -21,9 +22,7 @@ export function functionRoutes(
         throw new CloudError('not-found', `No function named "${String(name).slice(0, 128)}"`);
       }
       const data = bodyObject(body.data ?? {});
-      policy.checkFunctionCall(callerOf(ctx), name, registry.access(name), data, {
-        get: (p) => store.getData(p),
-      });
+      policy.checkFunctionCall(callerOf(ctx), name, registry.access(name), data, lookup);
       const reply = await registry.call(name, data, { auth: ctx, backend }, (e) =>
         req.log.error(e),
       );

@@ -3,7 +3,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { API, httpStatusFor, isCloudError } from '@ocuvanta/shared/protocol';
 
-export function mib(n: number): string {
+function mib(n: number): string {
   return `${Math.round((n / (1024 * 1024)) * 10) / 10} MiB`;
 }
 

@@ -14,7 +14,7 @@ const BODY_LIMIT_BYTES = 2 * 1024 * 1024;
  * not at all) cannot hold a connection and its buffered bytes for good: fastify switches Node's own
  * limit off. Long enough for a 10 MiB photo over a poor mobile link.
  */
-export const REQUEST_TIMEOUT_MS = 5 * 60_000;
+const REQUEST_TIMEOUT_MS = 5 * 60_000;
 /** The largest live-query message: a subscription's query, or an ID token. */
 const MAX_LIVE_MESSAGE_BYTES = 64 * 1024;
 

@@ -217,13 +217,13 @@ export class LiveHub {
     return views.size;
   }
 
-  countFor(conn: LiveConnection): number {
-    return this.connections.get(conn)?.size ?? 0;
-  }
-
-  /** Subscriptions held by the connection's user, and from its address, over all their sockets. */
-  countsOf(conn: LiveConnection): { user: number; address: number } {
-    return { user: this.perUser.get(conn.caller.uid), address: this.perAddress.get(conn.address) };
+  /** Subscriptions held by the connection, by its user and from its address over all their sockets. */
+  countsOf(conn: LiveConnection): { socket: number; user: number; address: number } {
+    return {
+      socket: this.connections.get(conn)?.size ?? 0,
+      user: this.perUser.get(conn.caller.uid),
+      address: this.perAddress.get(conn.address),
+    };
   }
 
   addConnection(conn: LiveConnection): void {

@@ -26,6 +26,13 @@ export class Counts {
     if (n <= 0) this.counts.delete(key);
     else this.counts.set(key, n);
   }
+
+  /** Adds one for `key` unless it holds `limit` already; answers whether it did. */
+  take(key: string, limit: number): boolean {
+    if (this.get(key) >= limit) return false;
+    this.add(key);
+    return true;
+  }
 }
 
 /** Which sockets are open, by client address and (once authenticated) by user. */
@@ -37,9 +44,7 @@ export class LiveAdmission {
 
   /** Takes a socket from `address`, or answers false when that address holds its share. */
   openSocket(address: string): boolean {
-    if (this.byAddress.get(address) >= this.limits.socketsPerAddress) return false;
-    this.byAddress.add(address);
-    return true;
+    return this.byAddress.take(address, this.limits.socketsPerAddress);
   }
 
   closeSocket(address: string): void {
@@ -48,9 +53,7 @@ export class LiveAdmission {
 
   /** Counts an authenticated socket for `uid`, or answers false when the user holds its share. */
   addUser(uid: string): boolean {
-    if (this.byUser.get(uid) >= this.limits.socketsPerUser) return false;
-    this.byUser.add(uid);
-    return true;
+    return this.byUser.take(uid, this.limits.socketsPerUser);
   }
 
   removeUser(uid: string): void {

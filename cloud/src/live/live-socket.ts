@@ -116,14 +116,12 @@ export function serveLiveSocket(socket: WebSocket, deps: LiveSocketDeps): void {
     outbox.push({ id, changes, seq, resumeToken });
   };
   // Whatever the socket holds is given back once, however it ends.
-  let released = false;
   const release = () => {
+    if (closed) return;
     closed = true;
     jobs.length = 0;
     clearTimeout(authTimer);
     clearInterval(recheck);
-    if (released) return;
-    released = true;
     if (conn) {
       hub.removeConnection(conn);
       admission.removeUser(conn.caller.uid);
@@ -299,7 +297,7 @@ export function serveLiveSocket(socket: WebSocket, deps: LiveSocketDeps): void {
         }
         const held = hub.countsOf(conn);
         const full =
-          hub.countFor(conn) >= limits.subscriptionsPerSocket
+          held.socket >= limits.subscriptionsPerSocket
             ? `${limits.subscriptionsPerSocket} subscriptions per socket`
             : held.user >= limits.subscriptionsPerUser
               ? `${limits.subscriptionsPerUser} subscriptions per user`

@@ -59,6 +59,24 @@ function rulesFor<K extends Known>(kind: K): CollectionRules<K> {
   return RULES[kind];
 }
 
+/**
+ * The rules that judge a read of a stored document and the request they judge, or null when the
+ * document does not exist (which reveals nothing); a path outside every collection is refused.
+ */
+function readOf(
+  caller: Caller,
+  path: string,
+  data: ValueMap | null,
+  lookup: PolicyLookup,
+  how: ReadKind,
+) {
+  const route = parseDocumentPath(path);
+  if (route.kind === 'unknown') throw new Denied(path, 'no access to this collection');
+  if (data === null) return null;
+  const request = { caller, path, route: route as never, data, lookup, how };
+  return { rules: rulesFor(route.kind), request };
+}
+
 export class AccessPolicy {
   /**
    * Whether the caller may read this document (`data` null: it does not exist, which reveals nothing),
@@ -71,17 +89,9 @@ export class AccessPolicy {
     lookup: PolicyLookup,
     how: ReadKind,
   ): ReadGrant {
-    const route = parseDocumentPath(path);
-    if (route.kind === 'unknown') throw new Denied(path, 'no access to this collection');
-    if (data === null) return { dependsOn: [] };
-    const grant = rulesFor(route.kind).read({
-      caller,
-      path,
-      route: route as never,
-      data,
-      lookup,
-      how,
-    });
+    const read = readOf(caller, path, data, lookup, how);
+    if (!read) return { dependsOn: [] };
+    const grant = read.rules.read(read.request);
     if (!grant) throw new Denied(path, 'not a member of this camp');
     return grant;
   }
@@ -98,20 +108,10 @@ export class AccessPolicy {
     doc: Document | null,
     lookup: PolicyLookup,
   ): Document | null {
-    const route = parseDocumentPath(path);
-    if (route.kind === 'unknown') throw new Denied(path, 'no access to this collection');
-    if (doc === null) return null;
-    const request = {
-      caller,
-      path,
-      route: route as never,
-      data: doc.data,
-      lookup,
-      how: 'get' as const,
-    };
-    const rules = rulesFor(route.kind);
-    if (rules.read(request)) return doc;
-    const part = rules.partialRead?.(request) ?? null;
+    const read = readOf(caller, path, doc?.data ?? null, lookup, 'get');
+    if (!read || !doc) return null;
+    if (read.rules.read(read.request)) return doc;
+    const part = read.rules.partialRead?.(read.request) ?? null;
     if (!part) throw new Denied(path, 'not a member of this camp');
     return { ...doc, data: part };
   }

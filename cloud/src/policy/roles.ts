@@ -1,16 +1,15 @@
 // A caller's role in a camp, from the camp document and the caller's access entry.
-import { CAMP_ACCESS, CAMPS } from '@ocuvanta/shared/collections';
+import { CAMP_ACCESS, CAMP_ROLES, CAMPS, type CampRoleName } from '@ocuvanta/shared/collections';
 import { campAccessPath, campPath } from '@ocuvanta/shared/layout';
 import { isValidId, type Value } from '@ocuvanta/shared/protocol';
 import { readField } from './fields';
 import type { PolicyLookup, QueryGrant } from './types';
 
-export const ROLES = ['admin', 'writer', 'reader'] as const;
-export type Role = (typeof ROLES)[number];
+export type Role = CampRoleName;
 const RANK: Record<Role, number> = { reader: 1, writer: 2, admin: 3 };
 
 export function isRole(v: Value | undefined): v is Role {
-  return typeof v === 'string' && (ROLES as readonly string[]).includes(v);
+  return typeof v === 'string' && (CAMP_ROLES as readonly string[]).includes(v);
 }
 
 /** The caller's role in a camp: the creator is admin; members have their access entry's role ("reader" if none). */
@@ -30,6 +29,14 @@ export function campRole(
 
 export function atLeast(role: Role | null, needed: Role): boolean {
   return role !== null && RANK[role] >= RANK[needed];
+}
+
+/** Whether `uid` writes in a camp, asked of each camp a rule names (a record's, its patient's). */
+export function writerTest(
+  lookup: PolicyLookup,
+  uid: string,
+): (campId: Value | undefined) => boolean {
+  return (campId) => atLeast(campRole(lookup, campId, uid), 'writer');
 }
 
 /** The documents a role in the camp is read from: a change to either can change the role. */

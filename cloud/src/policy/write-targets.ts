@@ -6,7 +6,7 @@ import { HEALTH_RECORDS, PATIENTS } from '@ocuvanta/shared/collections';
 import { campAccessPath, parseDocumentPath, patientPath } from '@ocuvanta/shared/layout';
 import { denierFor } from './denied';
 import { readField } from './fields';
-import { atLeast, campRole } from './roles';
+import { campRole, writerTest } from './roles';
 import { isPending, mayClaim } from './rules/camp-invitation-rules';
 import type { Caller, PolicyLookup } from './types';
 
@@ -16,7 +16,7 @@ export function checkWriteTargets(
   lookup: PolicyLookup,
 ): void {
   const uid = caller.uid;
-  const writerIn = (campId: string | undefined) => atLeast(campRole(lookup, campId, uid), 'writer');
+  const writerIn = writerTest(lookup, uid);
   const paths = new Set(writes.map((w) => w.path));
   // An acceptance writes the caller's access entry and, in the same commit, the invitation.
   const invitationCamps = new Set<string>();

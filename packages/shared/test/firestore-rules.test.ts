@@ -6,6 +6,7 @@ import {
   CAMP_ACCESS,
   CAMP_INVITATIONS,
   CAMP_LOCATION_FIELDS,
+  CAMP_ROLES,
   CAMPS,
   FIELDS_VISIBILITY_FIELDS,
   HEALTH_RECORDS,
@@ -79,6 +80,10 @@ describe('firestore.rules', () => {
     for (const [key, kind] of Object.entries(checkedKinds(body))) {
       expect(kind, key).toBe(rulesKind(table[key]!));
     }
+  });
+
+  it('knows the roles of the table', () => {
+    expect(quoted(functionBody('roles'))).toEqual([...CAMP_ROLES]);
   });
 
   it("keeps the health records' server-only fields to the cloud", () => {

@@ -4,7 +4,7 @@ import { useServices } from '../../hooks/use-services';
 import { useAppLocalizations } from '../../l10n';
 import { screen, useUiHost } from '../../navigation';
 import { lazyScreen } from '../lazy-screen';
-import { ForwardArrow, NavigationCard } from './navigation-card';
+import { ForwardArrow, NavigationCard } from '../../widgets/navigation-card';
 
 const CataractAnalysisScreen = lazyScreen(() =>
   import('../cataract-analysis-screen').then((m) => m.CataractAnalysisScreen),

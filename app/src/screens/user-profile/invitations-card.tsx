@@ -10,7 +10,7 @@ import type { CampInvitation } from '../../models/camp-invitation';
 import { screen, useUiHost } from '../../navigation';
 import { useAppColorScheme } from '../../theme';
 import { lazyScreen } from '../lazy-screen';
-import { ForwardArrow, NavigationCard } from './navigation-card';
+import { ForwardArrow, NavigationCard } from '../../widgets/navigation-card';
 
 const InvitationsScreen = lazyScreen(() =>
   import('../invitations-screen').then((m) => m.InvitationsScreen),

@@ -1,7 +1,7 @@
 // The product name and the installed version at the foot of the profile.
 import Typography from '@mui/material/Typography';
 import { useAppLocalizations } from '../../l10n';
-import { blend, readableTextColor, useAppColorScheme } from '../../theme';
+import { readableTextColor, useAppColorScheme } from '../../theme';
 
 export function VersionFooter({ version }: { readonly version: string }) {
   const scheme = useAppColorScheme();
@@ -11,10 +11,7 @@ export function VersionFooter({ version }: { readonly version: string }) {
       sx={{
         fontSize: 12,
         // The faint footer grey, as dark as the page needs for it to be read.
-        color: readableTextColor(
-          blend(scheme.onSurface, 0.4, scheme.surfaceContainer),
-          scheme.surfaceContainer,
-        ),
+        color: readableTextColor(scheme.onSurface, scheme.surfaceContainer, 0.4),
         textAlign: 'center',
       }}
       data-testid="version"

@@ -2,7 +2,6 @@
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { useState } from 'react';
 import { errorText } from '../../exceptions/error-text';
-import { useIsOnline } from '../../hooks/use-is-online';
 import { useServices } from '../../hooks/use-services';
 import { logger } from '../../logger';
 import { useShownUi } from '../../navigation';
@@ -36,7 +35,6 @@ export function AnalyseCataractButton({
   readonly existingAnalysis: Analysis | undefined;
 }) {
   const { aiService } = useServices();
-  const online = useIsOnline();
   const ui = useShownUi();
   // Taken once: a later record update does not bring the button back.
   const [analysis, setAnalysis] = useState<Analysis | undefined>(existingAnalysis);
@@ -59,16 +57,14 @@ export function AnalyseCataractButton({
     }
   };
 
-  const text = 'Analyse Cataract';
-  const offlineText = `${label} - Internet Required`;
   return (
     <UnifiedButton.aiAction
-      text={text}
-      offlineText={offlineText}
+      text="Analyse Cataract"
+      offlineText={`${label} - Internet Required`}
       // Half a phone's width: the reason the button is off must show whole.
       wholeLabel
       padding="16px 12px"
-      accessibleName={`${online ? text : offlineText} (${eyeName})`}
+      nameDetail={eyeName}
       loadingText="Analysing..."
       isLoading={isAnalysing}
       icon={<VisibilityOutlinedIcon />}

@@ -53,7 +53,7 @@ function band(colour: string, tint: string, icon: ReactNode, card: string): Band
   return {
     colour,
     text: readableTextColor(colour, background),
-    message: readableTextColor(blend(colour, 0.9, background), background),
+    message: readableTextColor(colour, background, 0.9),
     background,
     icon,
   };

@@ -147,26 +147,25 @@ export const campInvitationRules: CollectionRules<'invitation'> = {
   partialRead({ caller, data, how }) {
     if (how !== 'get') return null;
     const campId = storedValue(CAMP_INVITATIONS, data, 'campId');
-    const answers: StoredFields<typeof CAMP_INVITATIONS> = {};
-    for (const k of ['acceptedAt', 'declinedAt'] as const) {
-      const v = storedValue(CAMP_INVITATIONS, data, k);
-      if (v !== undefined) answers[k] = v;
-    }
+    const camp: StoredFields<typeof CAMP_INVITATIONS> = campId === undefined ? {} : { campId };
     if (isLink(data)) {
       // All the holder of a claimed link needs: it is a link, claimed (by no one named), and when
       // it was answered.
       if (!claimedByAnother(data, caller)) return null;
       const claimed: StoredFields<typeof CAMP_INVITATIONS> = {
-        ...(campId === undefined ? {} : { campId }),
+        ...camp,
         isUrlInvitation: true,
         invitedUserId: '',
-        ...answers,
       };
+      for (const k of ['acceptedAt', 'declinedAt'] as const) {
+        const v = storedValue(CAMP_INVITATIONS, data, k);
+        if (v !== undefined) claimed[k] = v;
+      }
       return claimed;
     }
     const to = readField(CAMP_INVITATIONS, data, 'invitedUserEmail');
     const masked: StoredFields<typeof CAMP_INVITATIONS> = {
-      ...(campId === undefined ? {} : { campId }),
+      ...camp,
       isUrlInvitation: false,
       invitedUserEmail: to === undefined ? '•••' : maskedAddress(to),
     };

@@ -4,7 +4,7 @@ import { CALLABLES, healthRecordPath, patientPath } from '@ocuvanta/shared/layou
 import { CloudError, isValidId } from '@ocuvanta/shared/protocol';
 import { denierFor, type Deny } from '../denied';
 import { readField } from '../fields';
-import { atLeast, campRole } from '../roles';
+import { writerTest } from '../roles';
 import type { Caller, PolicyLookup } from '../types';
 
 /** Who may call a function. "record-writer": writers of the camp of the record named by the request. */
@@ -38,8 +38,7 @@ export const functionRules = {
       const record = lookup.get(healthRecordPath(patientId, healthRecordId));
       if (!record) deny('no such health record');
       const patient = lookup.get(patientPath(patientId));
-      const writerIn = (campId: string | undefined) =>
-        atLeast(campRole(lookup, campId, caller.uid), 'writer');
+      const writerIn = writerTest(lookup, caller.uid);
       const ok =
         writerIn(readField(HEALTH_RECORDS, record, 'campId')) &&
         (!patient || writerIn(readField(PATIENTS, patient, 'campId')));

@@ -6,7 +6,7 @@ import type { ValueMap } from '@ocuvanta/shared/protocol';
 import { denierFor, type Deny } from '../denied';
 import { readField, storedValue, unchanged } from '../fields';
 import { eqValue } from '../routes';
-import { atLeast, campDepends, campRole, memberGrant } from '../roles';
+import { campDepends, campRole, memberGrant, writerTest } from '../roles';
 import { requireShape } from '../schemas';
 import type { CollectionRules } from './collection-rules';
 
@@ -48,8 +48,7 @@ export const healthRecordRules: CollectionRules<'record'> = {
   write({ caller, commit, path, route, before, after, isNow }) {
     const deny: Deny = denierFor(path);
     const uid = caller.uid;
-    const writerIn = (campId: string | undefined) =>
-      atLeast(campRole(commit, campId, uid), 'writer');
+    const writerIn = writerTest(commit, uid);
     const writerOfPatient = writerIn(patientCamp(commit.get(patientPath(route.patientId))));
     if (after === null) {
       if (!writerOfPatient && !writerIn(recordCamp(before))) {

@@ -4,7 +4,7 @@ import type { ValueMap } from '@ocuvanta/shared/protocol';
 import { denierFor, type Deny } from '../denied';
 import { readField, unchanged } from '../fields';
 import { eqValue } from '../routes';
-import { atLeast, campDepends, campRole, memberGrant } from '../roles';
+import { campDepends, campRole, memberGrant, writerTest } from '../roles';
 import { requireShape } from '../schemas';
 import type { CollectionRules } from './collection-rules';
 
@@ -24,8 +24,7 @@ export const patientRules: CollectionRules<'patient'> = {
   write({ caller, commit, path, before, after, isNow }) {
     const deny: Deny = denierFor(path);
     const uid = caller.uid;
-    const writerIn = (campId: string | undefined) =>
-      atLeast(campRole(commit, campId, uid), 'writer');
+    const writerIn = writerTest(commit, uid);
     if (after === null) {
       if (!writerIn(patientCamp(before))) deny('only writers of the camp can delete patients');
       return;

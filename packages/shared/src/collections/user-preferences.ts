@@ -1,5 +1,7 @@
 // A user's preferences: "user_preferences"/{user id}.
 import { defineCollection, defineFields, type DocumentFields } from './define-collection';
+import type { StoredData } from './read-fields';
+import { storedField } from './stored-field';
 
 /** Which optional sections of the assessment form are shown; all hidden by default. */
 export const FIELDS_VISIBILITY_FIELDS = defineFields({
@@ -32,6 +34,15 @@ export const USER_PREFERENCES = defineCollection({
 
 export type UserPreferencesFields = DocumentFields<typeof USER_PREFERENCES.fields>;
 export type FieldsVisibilityFlags = DocumentFields<typeof FIELDS_VISIBILITY_FIELDS>;
+
+/**
+ * One of a user's AI credit counts as the cloud side counts it: a stored number rounded towards zero,
+ * 0 when there is none (missing, or not a number).
+ */
+export function storedCredits(data: StoredData, key: 'totalAICredits' | 'aiCreditsLeft'): number {
+  const value = storedField(USER_PREFERENCES, data, key);
+  return value !== undefined && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
 
 export function userPreferencesPath(userId: string): string {
   return `${USER_PREFERENCES.name}/${userId}`;

@@ -1,13 +1,13 @@
-// A profile card that opens another screen: an icon square, a title (and subtitle), and what
-// stands at its end.
+// A profile card that opens another screen or a dialog: an icon square, a title (and subtitle),
+// and what stands at its end.
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { CommonColors, ModernUIColors, useAppColorScheme } from '../../theme';
-import { decorationSx } from '../../widgets/decoration-sx';
+import { CommonColors, ModernUIColors, useAppColorScheme } from '../theme';
+import { decorationSx } from './decoration-sx';
 
 export function NavigationCard({
   icon,
@@ -37,20 +37,7 @@ export function NavigationCard({
         flexShrink: 0,
       }}
     >
-      <Box
-        sx={{
-          width: 48,
-          height: 48,
-          borderRadius: '12px',
-          backgroundColor: alpha(scheme.primary, 0.1),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flexShrink: 0,
-        }}
-      >
-        {icon}
-      </Box>
+      <IconSquare>{icon}</IconSquare>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 16, fontWeight: 600 }}>{title}</Typography>
         {subtitle && (
@@ -68,4 +55,31 @@ export function NavigationCard({
 export function ForwardArrow() {
   const scheme = useAppColorScheme();
   return <ArrowForwardIosIcon sx={{ fontSize: 16, color: CommonColors.textQuaternary(scheme) }} />;
+}
+
+/** An icon on a light square of the primary colour. */
+export function IconSquare({
+  children,
+  size = 48,
+}: {
+  readonly children: ReactNode;
+  readonly size?: number;
+}) {
+  const scheme = useAppColorScheme();
+  return (
+    <Box
+      sx={{
+        width: size,
+        height: size,
+        flexShrink: 0,
+        borderRadius: '12px',
+        backgroundColor: alpha(scheme.primary, 0.1),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
 }
