@@ -9,7 +9,7 @@ export const sources = [
   'app/src/**/*.{ts,tsx}',
   'app/test/**/*.{ts,tsx}',
   'app/build-tools/**/*.ts',
-  'app/bench/**/*.ts',
+  'app/bench/**/*.{ts,tsx}',
   'cloud/src/**/*.ts',
   'cloud/test/**/*.ts',
   'cloud/bench/**/*.ts',

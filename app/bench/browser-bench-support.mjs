@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ensureChromium } from '../../scripts/chromium.mjs';
-import { freePort, waitForCloud } from '../../scripts/bench-support.mjs';
+import { freePort, spreadText, verdict, waitForCloud } from '../../scripts/bench-support.mjs';
 
 const appDir = new URL('..', import.meta.url).pathname;
 const root = new URL('../..', import.meta.url).pathname;
@@ -28,14 +28,12 @@ export function fields(o) {
 }
 
 /** A figure beside its goal and its verdict. */
-export const mark = (value, goal) => `${Math.round(value)} ${value <= goal ? 'MET' : 'NOT MET'}`;
+export const mark = (value, goal) => `${Math.round(value)} ${verdict(value <= goal)}`;
 
 /** "min / median / max" and the verdict of the median against the goal. */
 export const markSpread = (values, goal) => {
-  const s = [...values].sort((a, b) => a - b);
-  const median = s[Math.floor(s.length / 2)];
-  const r = (x) => Math.round(x);
-  return `${r(s[0])} / ${r(median)} / ${r(s[s.length - 1])} ${median <= goal ? 'MET' : 'NOT MET'}`;
+  const median = [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  return `${spreadText(values)} ${verdict(median <= goal)}`;
 };
 
 export const percentile = (xs, p) => {
@@ -176,10 +174,28 @@ export async function timeNextScreen(page, { selector, text = '' }) {
 }
 
 /**
+ * Milliseconds on the driver's clock from `write()` (a change made outside the page, as another
+ * device's) to the first frame the page paints with `text`.
+ */
+export async function timeToShow(page, text, write) {
+  const shownAt = await watchForText(page, text);
+  const sent = Date.now();
+  await write();
+  return (await shownAt()) - sent;
+}
+
+/** The page's JS heap in MiB, after a garbage collection. */
+export async function heapMiB(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / 2 ** 20;
+}
+
+/**
  * Watches the page for `text` to be shown. Call before the change that brings it; await the returned
  * function for the time (`Date.now()`, the driver's clock) of the first frame painted with it.
  */
-export async function watchForText(page, text) {
+async function watchForText(page, text) {
   await page.evaluate((text) => {
     window.__shown = new Promise((resolve) => {
       const seen = () => document.body.textContent?.includes(text);

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { loadText } from '../../scripts/bench-support.mjs';
 import {
   buildApp,
+  heapMiB,
   launchBrowser,
   mark,
   markSpread,
@@ -20,7 +21,7 @@ import {
   signIn,
   startTestCloud,
   timeNextScreen,
-  watchForText,
+  timeToShow,
 } from './browser-bench-support.mjs';
 
 const sizes = (process.env.BENCH_CAMP_SIZES ?? '100,1000,10000').split(',').map(Number);
@@ -155,22 +156,15 @@ async function newcomersAndExport(page, cdp, screen, campId, size) {
   const appear = [];
   for (let k = 0; k < NEW_PATIENTS; k++) {
     const name = `Newcomer ${campId} ${k}`;
-    const shownAt = await watchForText(page, name);
-    const sent = Date.now();
-    await seed([
-      [
-        `patients/${campId}new${k}`,
-        { name, age: 33, gender: 'Female', campId, registeredAt: new Date() },
-      ],
-    ]);
-    const shown = await shownAt();
-    appear.push(shown - sent);
+    const patient = [
+      `patients/${campId}new${k}`,
+      { name, age: 33, gender: 'Female', campId, registeredAt: new Date() },
+    ];
+    appear.push(await timeToShow(page, name, () => seed([patient])));
     await page.waitForTimeout(50);
   }
 
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  const heapMiB = usedSize / 2 ** 20;
+  const heap = await heapMiB(cdp);
 
   await screen.getByRole('button', { name: 'More Options' }).click();
   const download = page.waitForEvent('download', { timeout: 300_000 });
@@ -200,7 +194,7 @@ async function newcomersAndExport(page, cdp, screen, campId, size) {
   return {
     newP50Ms: percentile(appear, 50),
     newP90Ms: percentile(appear, 90),
-    heapMiB,
+    heapMiB: heap,
     exportMs,
     rowsInOrder: inOrder,
   };

@@ -22,6 +22,7 @@ import { CampStatisticsService } from '../src/services/camp-statistics-service';
 import { AppTheme } from '../src/theme';
 import { ServicesProvider, type AppServices } from '../src/hooks/use-services';
 import { UiHostRoot, createUiHost } from '../src/navigation';
+import { seedDocuments, status, type SeedDocument } from './page-support';
 
 export interface StatisticsRow {
   measure: string;
@@ -62,10 +63,6 @@ function metricsFor(i: number): Record<string, unknown> {
 function spread(xs: number[]): [number, number, number] {
   const s = [...xs].sort((a, b) => a - b);
   return [s[0]!, s[Math.floor(s.length / 2)]!, s[s.length - 1]!];
-}
-
-function status(text: string): void {
-  document.getElementById('status')!.textContent = text;
 }
 
 /**
@@ -135,7 +132,7 @@ async function seedCamp(
   records: number,
 ) {
   const ts = (i: number) => ({ ts: { seconds: 1_700_000_000 + i, nanoseconds: 0 } });
-  const docs: { path: string; data: [string, unknown][] }[] = [
+  const docs: SeedDocument[] = [
     {
       path: `${CAMPS.name}/${campId}`,
       data: [
@@ -171,14 +168,7 @@ async function seedCamp(
       ],
     });
   }
-  for (let i = 0; i < docs.length; i += 500) {
-    const r = await fetch(`${origin}/v1/test/seed`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ documents: docs.slice(i, i + 500) }),
-    });
-    if (!r.ok) throw new Error(`seeding failed: ${r.status} ${await r.text()}`);
-  }
+  await seedDocuments(origin, docs);
 }
 
 /** Resolves on the first frame painted after `ready()` holds. */

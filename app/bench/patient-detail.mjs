@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { loadText } from '../../scripts/bench-support.mjs';
 import {
   buildApp,
+  heapMiB,
   launchBrowser,
   mark,
   markSpread,
@@ -18,7 +19,7 @@ import {
   signIn,
   startTestCloud,
   timeNextScreen,
-  watchForText,
+  timeToShow,
 } from './browser-bench-support.mjs';
 
 const sizes = (process.env.BENCH_RECORD_COUNTS ?? '100,1000').split(',').map(Number);
@@ -123,24 +124,20 @@ async function newRecords(page, cdp, detail, campId, patientId, uid) {
   const appear = [];
   for (let k = 0; k < NEW_RECORDS; k++) {
     const notes = `Newcomer record ${campId} ${k}`;
-    const shownAt = await watchForText(page, notes);
-    const sent = Date.now();
-    await seed([
-      [`patients/${patientId}/health_records/new${k}`, record(campId, uid, new Date(), notes)],
-    ]);
-    const shown = await shownAt();
-    appear.push(shown - sent);
+    const newer = [
+      `patients/${patientId}/health_records/new${k}`,
+      record(campId, uid, new Date(), notes),
+    ];
+    appear.push(await timeToShow(page, notes, () => seed([newer])));
     await page.waitForTimeout(50);
   }
 
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return {
     newP50Ms: percentile(appear, 50),
     newP90Ms: percentile(appear, 90),
     drawn,
     setSize: Number(setSize),
-    heapMiB: usedSize / 2 ** 20,
+    heapMiB: await heapMiB(cdp),
   };
 }
 

@@ -3,16 +3,16 @@
 // Firebase SDK's offline cache (like for like first: both holding only pending writes), then the camp
 // statistics: the computation against a bare loop, the screen against a bare read. Each figure
 // with its goal and verdict.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ensureChromium } from '../../scripts/chromium.mjs';
-import { freePort, loadText, verdict, waitForCloud } from '../../scripts/bench-support.mjs';
+import { loadText, verdict, waitForCloud } from '../../scripts/bench-support.mjs';
+import { startTestCloud } from './browser-bench-support.mjs';
 
 const appDir = new URL('..', import.meta.url).pathname;
-const root = new URL('../..', import.meta.url).pathname;
 const sizes = (process.env.BENCH_SIZES ?? '1,100,10000').split(',').map(Number);
 const [statsPatients, statsRecords] = (process.env.BENCH_STATS ?? '10000,20000')
   .split(',')
@@ -28,20 +28,8 @@ const build = spawnSync('npx', ['vite', 'build', '-c', 'bench/vite.config.ts', '
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const port = await freePort();
-const cloud = spawn(process.execPath, ['--import', 'tsx', 'cloud/src/main.ts'], {
-  cwd: root,
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: {
-    ...process.env,
-    CLOUD_PORT: String(port),
-    CLOUD_HOST: '127.0.0.1',
-    CLOUD_DATA_DIR: dataDir,
-    CLOUD_STATIC_DIR: dist,
-    CLOUD_TEST_MODE: '1',
-  },
-});
-const base = `http://127.0.0.1:${port}`;
+const cloud = await startTestCloud(dist, dataDir);
+const base = cloud.base;
 let browser;
 try {
   await waitForCloud(base);
@@ -60,9 +48,7 @@ try {
   if (parts.includes('statistics')) await statisticsBench(browser);
 } finally {
   await browser?.close();
-  cloud.kill('SIGTERM');
-  rmSync(dist, { recursive: true, force: true });
-  setTimeout(() => rmSync(dataDir, { recursive: true, force: true }), 500);
+  cloud.stop();
 }
 
 async function snapshotBench(browser) {
@@ -74,6 +60,20 @@ async function snapshotBench(browser) {
   const rows = await page.evaluate((s) => globalThis.runBench(s), sizes);
   const of = (adapter, n) => rows.find((r) => r.adapter === adapter && r.docs === n);
   const ms = (r) => `${r.medianMs.toFixed(1)} / ${r.p90Ms.toFixed(1)}`;
+  /** One adapter's times per size beside Firebase's, with the p90 goal. */
+  const againstFirebase = (adapter, column) =>
+    console.table(
+      sizes.map((n) => {
+        const [a, f] = [of(adapter, n), of('firebase', n)];
+        return {
+          docs: n,
+          [column]: ms(a),
+          'firebase offline ms': ms(f),
+          'p90 ratio': (a.p90Ms / f.p90Ms).toFixed(2),
+          'goal p90 <= firebase': verdict(a.p90Ms <= f.p90Ms),
+        };
+      }),
+    );
   console.log(
     `\nWrite to live snapshot on the same device, ${rows[0].samples} writes each (median / p90 ms);` +
       " goal: p90 no more than the Firebase SDK's offline cache in the same run.",
@@ -81,34 +81,12 @@ async function snapshotBench(browser) {
   console.log(
     'Like for like: the app offline and Firebase without a server, both holding only pending writes.',
   );
-  console.table(
-    sizes.map((n) => {
-      const [o, f] = [of('local-offline', n), of('firebase', n)];
-      return {
-        docs: n,
-        'app offline ms': ms(o),
-        'firebase offline ms': ms(f),
-        'p90 ratio': (o.p90Ms / f.p90Ms).toFixed(2),
-        'goal p90 <= firebase': verdict(o.p90Ms <= f.p90Ms),
-      };
-    }),
-  );
+  againstFirebase('local-offline', 'app offline ms');
   console.log(
     "The app online, its documents synced to the cloud (a state Firebase's cache cannot hold" +
       ' without a server), beside the same Firebase run.',
   );
-  console.table(
-    sizes.map((n) => {
-      const [l, f] = [of('local', n), of('firebase', n)];
-      return {
-        docs: n,
-        'app synced ms': ms(l),
-        'firebase offline ms': ms(f),
-        'p90 ratio': (l.p90Ms / f.p90Ms).toFixed(2),
-        'goal p90 <= firebase': verdict(l.p90Ms <= f.p90Ms),
-      };
-    }),
-  );
+  againstFirebase('local', 'app synced ms');
   console.log(`${loadBefore} before, ${loadText()} after`);
 }
 

@@ -15,6 +15,7 @@ import {
   type Database,
   type QuerySnapshot,
 } from '../src/platform/database/types';
+import { seedDocuments, status, type SeedDocument } from './page-support';
 
 export interface Row {
   adapter: 'local' | 'local-offline' | 'firebase';
@@ -34,10 +35,6 @@ function camp(uid: string, name: string) {
     shortCode: 'BEN01',
     usersWithAccess: [uid],
   };
-}
-
-function status(text: string): void {
-  document.getElementById('status')!.textContent = text;
 }
 
 /** Subscribes to `q` and resolves on the first snapshot that `until` accepts, each time asked. */
@@ -100,27 +97,20 @@ async function localRun(sizes: number[]): Promise<Row[]> {
     const uid = auth.currentUser!.uid;
     const db = createEmbeddedDatabase({ auth, firstResultWaitMs: 60_000 });
     status(`local: seeding ${n}`);
-    for (let i = 0; i < n; i += 500) {
-      const documents = [];
-      for (let j = i; j < Math.min(n, i + 500); j++) {
-        documents.push({
-          path: `camps/b${n}u${uid.slice(0, 8)}d${j}`,
-          data: [
-            ['name', `seed ${j}`],
-            ['createdBy', uid],
-            ['createdAt', { ts: { seconds: 1_700_000_000 + j, nanoseconds: 0 } }],
-            ['shortCode', 'BEN01'],
-            ['usersWithAccess', { arr: [uid] }],
-          ],
-        });
-      }
-      const r = await fetch(`${origin}/v1/test/seed`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ documents }),
+    const documents: SeedDocument[] = [];
+    for (let j = 0; j < n; j++) {
+      documents.push({
+        path: `camps/b${n}u${uid.slice(0, 8)}d${j}`,
+        data: [
+          ['name', `seed ${j}`],
+          ['createdBy', uid],
+          ['createdAt', { ts: { seconds: 1_700_000_000 + j, nanoseconds: 0 } }],
+          ['shortCode', 'BEN01'],
+          ['usersWithAccess', { arr: [uid] }],
+        ],
       });
-      if (!r.ok) throw new Error(`seeding failed: ${r.status} ${await r.text()}`);
     }
+    await seedDocuments(origin, documents);
     status(`local: measuring ${n}`);
     rows.push(summarise('local', n, await measure(db, uid, 'camps', n)));
     await db.dispose();

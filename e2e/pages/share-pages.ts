@@ -57,4 +57,10 @@ export class InvitationsPage {
     this.screen = page.locator('[data-screen="invitations_screen"]');
     this.cards = this.screen.getByTestId('received-invitation');
   }
+
+  /** Opens the screen from the camp list's account button. */
+  async open(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Account' }).click();
+    await this.page.getByRole('button', { name: 'Camp Invitations' }).click();
+  }
 }

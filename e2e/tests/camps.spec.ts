@@ -9,6 +9,7 @@ import { routeGeoFixtures } from '../support/geo-fixtures';
 import { installPageClock, passSnackBar } from '../support/snack-bars';
 import { shot } from '../support/screenshots';
 import { reconnect, untilWorkerControls } from '../support/device';
+import { untilCloudHook } from '../support/cloud-hook';
 
 function today(): string {
   const d = new Date();
@@ -18,7 +19,7 @@ function today(): string {
 
 /** Adds a patient to the camp as another device would, through the page's cloud client. */
 async function addPatient(page: Page, campId: string, name: string): Promise<void> {
-  await page.waitForFunction(() => (window as any).__ocuvantaCloud !== undefined);
+  await untilCloudHook(page);
   await page.evaluate(
     ([id, patientName]) => {
       const c = (window as any).__ocuvantaCloud;
@@ -156,7 +157,7 @@ test('a camp created offline is listed from the cache and reaches the cloud', as
   await shot(page, 'camp-list-offline');
 
   await reconnect(page);
-  await page.waitForFunction(() => (window as any).__ocuvantaCloud !== undefined);
+  await untilCloudHook(page);
   await page.evaluate(() => (window as any).__ocuvantaCloud.database.waitForPendingWrites());
 
   // Another device, with nothing cached, finds the camp in the cloud.

@@ -374,9 +374,8 @@ test('the sharing screen, its invitation dialogs and the question of a received 
   // The addressee's question, and the message once joined.
   const guestPage = await newPage(browser, { clipboard: true });
   await signIn(guestPage, guest!);
-  await guestPage.getByRole('button', { name: 'Account' }).click();
-  await guestPage.getByRole('button', { name: 'Camp Invitations' }).click();
   const received = new InvitationsPage(guestPage);
+  await received.open();
   await expect(received.cards).toHaveCount(1);
   await expectAccessible(guestPage, 'received-invitations');
   await received.cards.getByRole('button', { name: 'View Invitation' }).click();

@@ -6,6 +6,7 @@ import { CampListPage } from '../pages/camp-pages';
 import { registerAccount, signIn, uniqueEmail } from '../support/session';
 import { routeGeoFixtures } from '../support/geo-fixtures';
 import { installPageClock, passSnackBar } from '../support/snack-bars';
+import { untilCloudHook } from '../support/cloud-hook';
 
 test('a refused share sheet falls back to a download with the message', async ({
   page,
@@ -26,7 +27,7 @@ test('a refused share sheet falls back to a download with the message', async ({
   await list.expectEmpty();
   const detail = await list.createAndOpen('Datia Camp');
 
-  await page.waitForFunction(() => (window as any).__ocuvantaCloud !== undefined);
+  await untilCloudHook(page);
   await page.evaluate(async () => {
     const c = (window as any).__ocuvantaCloud;
     const { query, where } = c.values;

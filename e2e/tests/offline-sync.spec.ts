@@ -5,18 +5,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_BASE_URL } from '../support/env';
 import { reconnect, untilWorkerControls } from '../support/device';
+import { untilCloudHook } from '../support/cloud-hook';
 
 declare global {
   interface Window {
     // The app's cloud ports plus the database value builders (see app/src/platform/cloud.ts).
     __ocuvantaCloud?: any;
   }
-}
-
-async function hook(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.__ocuvantaCloud !== undefined, undefined, {
-    timeout: 15_000,
-  });
 }
 
 /** The camps of the signed-in user as the page's live query shows them. */
@@ -47,7 +42,7 @@ test('a write made offline survives a reload and reaches the cloud', async ({ pa
   await page.goto('/');
   // The app shell must be cached by the service worker before the reload offline.
   await untilWorkerControls(page);
-  await hook(page);
+  await untilCloudHook(page, 15_000);
   const uid = await page.evaluate(async (address) => {
     const user = await window.__ocuvantaCloud.auth.createUserWithEmailAndPassword(
       address,
@@ -77,7 +72,7 @@ test('a write made offline survives a reload and reaches the cloud', async ({ pa
   });
 
   await page.reload();
-  await hook(page);
+  await untilCloudHook(page, 15_000);
   expect(await page.evaluate(() => window.__ocuvantaCloud.auth.currentUser?.uid)).toBe(uid);
   expect(await liveCamps(page)).toMatchObject({ names: ['Written offline'], pending: true });
 
@@ -102,14 +97,14 @@ test('two tabs share one offline cache and send each write once', async ({ conte
   const email = `tabs-${Date.now()}-${test.info().project.name}@example.org`;
   const one = await context.newPage();
   await one.goto('/');
-  await hook(one);
+  await untilCloudHook(one, 15_000);
   await one.evaluate(
     (address) => window.__ocuvantaCloud.auth.createUserWithEmailAndPassword(address, 'secret1'),
     email,
   );
   const two = await context.newPage();
   await two.goto('/');
-  await hook(two);
+  await untilCloudHook(two, 15_000);
   expect(await two.evaluate(() => window.__ocuvantaCloud.auth.currentUser?.email)).toBe(email);
 
   await context.setOffline(true);

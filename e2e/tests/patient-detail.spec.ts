@@ -12,12 +12,13 @@ import { registerAccount, signIn, uniqueEmail } from '../support/session';
 import { routeGeoFixtures } from '../support/geo-fixtures';
 import { shot } from '../support/screenshots';
 import { untilWorkerControls } from '../support/device';
+import { untilCloudHook } from '../support/cloud-hook';
 
 const EYE_PHOTO = readFileSync(join(import.meta.dirname, '..', 'fixtures', 'eye-photo.jpg'));
 
 /** Seeds a patient with an older and a newer record, the newer with a left eye photo. */
 async function seedPatient(page: Page, campName: string) {
-  await page.waitForFunction(() => (window as any).__ocuvantaCloud !== undefined);
+  await untilCloudHook(page);
   return page.evaluate(
     async ({ campName, photo }) => {
       const c = (window as any).__ocuvantaCloud;

@@ -6,17 +6,12 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { PHOTO_CACHE, untilWorkerControls, WAITING_PHOTOS_DB } from '../support/device';
+import { untilCloudHook } from '../support/cloud-hook';
 
 declare global {
   interface Window {
     __ocuvantaCloud?: any;
   }
-}
-
-async function hook(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.__ocuvantaCloud !== undefined, undefined, {
-    timeout: 15_000,
-  });
 }
 
 /** Shows `url` in an image on the page; resolves with its decoded width (0 when it failed). */
@@ -39,7 +34,7 @@ async function storedPhoto(page: Page): Promise<string> {
   const email = `photo-${Date.now()}-${test.info().project.name}@example.org`;
   await page.goto('/');
   await untilWorkerControls(page);
-  await hook(page);
+  await untilCloudHook(page, 15_000);
 
   return page.evaluate(async (address) => {
     const c = window.__ocuvantaCloud;

@@ -60,9 +60,8 @@ test('share a camp by e-mail and by link, change a role and revoke access', asyn
 
   const bobPage = await newPage(browser, { clipboard: true });
   await signIn(bobPage, bob!);
-  await bobPage.getByRole('button', { name: 'Account' }).click();
-  await bobPage.getByRole('button', { name: 'Camp Invitations' }).click();
   const received = new InvitationsPage(bobPage);
+  await received.open();
   await expect(received.cards).toHaveCount(1);
   await expect(received.cards).toContainText(campName);
   await expect(received.cards).toContainText('Role: WRITER');

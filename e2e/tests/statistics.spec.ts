@@ -5,6 +5,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { CampListPage } from '../pages/camp-pages';
 import { signIn, TEST_PASSWORD, uniqueEmail } from '../support/session';
 import { artifactPath } from '../support/screenshots';
+import { untilCloudHook } from '../support/cloud-hook';
 
 /** The cloud's wire form of a stored value, for the test seed route. */
 function wire(v: unknown): unknown {
@@ -190,7 +191,7 @@ test("a stranger's direct query for the camp's records is refused", async ({ pag
 
   await signIn(page, stranger.email);
   await new CampListPage(page).expectEmpty();
-  await page.waitForFunction(() => (window as any).__ocuvantaCloud !== undefined);
+  await untilCloudHook(page);
   const outcome = await page.evaluate(async (campId) => {
     const c = (window as any).__ocuvantaCloud;
     const { query, where } = c.values;

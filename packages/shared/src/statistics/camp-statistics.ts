@@ -5,7 +5,6 @@
 import { eyeMetricKey, readStoredNumber, type MetricEye } from '../metrics';
 import {
   countRecords,
-  eyeMean,
   type Completeness,
   type CountMap,
   type PressureAnalysis,
@@ -27,25 +26,6 @@ import {
   worseNear,
   type AcuitySeverity,
 } from './text-readings';
-
-export {
-  COMPLETENESS_ROWS,
-  eyeMean,
-  iopClass,
-  type Completeness,
-  type CompletenessRow,
-  type CountMap,
-  type IopClass,
-  type PressureAnalysis,
-  type Referral,
-  type Refraction,
-  type SeverityAnalysis,
-  type StatisticsRecord,
-  type VisionClass,
-  type VisionDistribution,
-  type VisionSummary,
-} from './record-tally';
-export type { AcuitySeverity } from './text-readings';
 
 // ---------------------------------------------------------------------------------------------
 // Inputs
@@ -137,6 +117,13 @@ export function readSph(metrics: Metrics, eye: MetricEye): number | undefined {
 /** One eye's CYL magnitude. */
 export function readCylMagnitude(metrics: Metrics, eye: MetricEye): number | undefined {
   return orUndefined(magnitudeValue(valueOf(metrics, key('subjectiveAcceptanceCyl', eye))));
+}
+
+/** The mean of the eyes present, or undefined when neither is. */
+export function eyeMean(right: number | undefined, left: number | undefined): number | undefined {
+  if (right === undefined) return left;
+  if (left === undefined) return right;
+  return (right + left) / 2;
 }
 
 /** The patient's pressure: the mean of the eyes' stored numbers. */

@@ -25,13 +25,6 @@ export interface StatisticsRecord {
   readonly hasPhotos: boolean;
 }
 
-/** The mean of the eyes present, or undefined when neither is. */
-export function eyeMean(right: number | undefined, left: number | undefined): number | undefined {
-  if (right === undefined) return left;
-  if (left === undefined) return right;
-  return (right + left) / 2;
-}
-
 export type VisionClass = 'normal' | 'distance' | 'near' | 'bifocals';
 
 export interface VisionSummary {
