@@ -4,7 +4,8 @@
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { API, encodeWrite } from '@ocuvanta/shared/protocol';
-import { query, serverTimestamp, where } from '../src/platform/database/types';
+import { query, where } from '../src/platform/database/types';
+import { patientFields } from '../test/cloud-documents';
 import { TestDevice, type TestApp } from '../test/test-cloud';
 
 const { url, emails, writers, watch, perSecond, durationMs, settleMs } = workerData as {
@@ -119,18 +120,10 @@ function write(c: Client, k: number): Promise<void> {
   const db = c.app.database;
   const sent = now();
   return db
-    .setDoc(db.collection('patients').doc(), {
-      name: `Patient ${k}`,
-      age: 40,
-      gender: 'Female',
-      campId,
-      registeredAt: serverTimestamp(),
-      latestPhotoUrl: null,
-      dateOfBirth: null,
-      phoneNumber: null,
-      address: c.uid,
-      occupation: String(sent),
-    })
+    .setDoc(
+      db.collection('patients').doc(),
+      patientFields(campId, `Patient ${k}`, { address: c.uid, occupation: String(sent) }),
+    )
     .then(
       () => void c.confirmed.push(now() - sent),
       () => void c.failed++,

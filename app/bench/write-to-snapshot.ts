@@ -8,13 +8,8 @@ import {
   type FirebaseDatabase,
 } from '../src/platform/database/firebase-database';
 import { createEmbeddedDatabase } from '../src/platform/database/embedded/database';
-import {
-  query,
-  serverTimestamp,
-  where,
-  type Database,
-  type QuerySnapshot,
-} from '../src/platform/database/types';
+import { query, where, type Database, type QuerySnapshot } from '../src/platform/database/types';
+import { campFields } from '../test/cloud-documents';
 import { seedDocuments, status, type SeedDocument } from './page-support';
 
 export interface Row {
@@ -27,15 +22,7 @@ export interface Row {
 
 const SAMPLES = 15;
 
-function camp(uid: string, name: string) {
-  return {
-    name,
-    createdBy: uid,
-    createdAt: serverTimestamp(),
-    shortCode: 'BEN01',
-    usersWithAccess: [uid],
-  };
-}
+const camp = (uid: string, name: string) => campFields(uid, name, { shortCode: 'BEN01' });
 
 /** Subscribes to `q` and resolves on the first snapshot that `until` accepts, each time asked. */
 function watch(db: Database, q: ReturnType<typeof query>) {
